@@ -1,0 +1,32 @@
+import type { SecureStore } from './types';
+
+// The web build is for development and browser tests. expo-secure-store does nothing on
+// web, so entries live in memory and in this tab's sessionStorage: a reload of the tab
+// keeps the session, closing the tab ends it, and other origins cannot read it.
+const PREFIX = 'halvora.secure.';
+const memory = new Map<string, string>();
+
+function session(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+export const secureStore: SecureStore = {
+  async getItem(key) {
+    if (memory.has(key)) return memory.get(key) ?? null;
+    const stored = session()?.getItem(PREFIX + key) ?? null;
+    if (stored !== null) memory.set(key, stored);
+    return stored;
+  },
+  async setItem(key, value) {
+    memory.set(key, value);
+    session()?.setItem(PREFIX + key, value);
+  },
+  async deleteItem(key) {
+    memory.delete(key);
+    session()?.removeItem(PREFIX + key);
+  },
+};

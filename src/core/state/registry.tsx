@@ -1,0 +1,111 @@
+import React, { createContext, useContext, useState, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from './ChangeNotifier';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+
+type Entry = { create: () => ChangeNotifier; instance?: ChangeNotifier };
+
+/**
+ * The application-wide registry of state holders. Registering constructs nothing: a holder
+ * is built on its first lookup, once per run, and then lives until the app ends.
+ */
+export class Registry {
+  private readonly entries = new Map<HolderType<ChangeNotifier>, Entry>();
+
+  register<T extends ChangeNotifier>(type: HolderType<T>, create: () => T): void {
+    if (this.entries.has(type)) throw new Error(`${type.name} is already registered`);
+    this.entries.set(type, { create });
+  }
+
+  lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
+    const entry = this.entries.get(type);
+    if (!entry) throw new Error(`${type.name} is not registered`);
+    entry.instance ??= entry.create();
+    return entry.instance as T;
+  }
+
+  /** Whether a holder has been built yet (for tests and diagnostics). */
+  isConstructed(type: HolderType<ChangeNotifier>): boolean {
+    return this.entries.get(type)?.instance !== undefined;
+  }
+
+  get registeredTypes(): HolderType<ChangeNotifier>[] {
+    return [...this.entries.keys()];
+  }
+}
+
+export const appRegistry = new Registry();
+
+type Scope = { type: HolderType<ChangeNotifier>; instance: ChangeNotifier; parent: Scope | null };
+
+const ScopeContext = createContext<Scope | null>(null);
+const RegistryContext = createContext<Registry>(appRegistry);
+
+/** Lets tests (or a second app root) use a registry of their own. */
+export function RegistryProvider({
+  registry,
+  children,
+}: {
+  registry: Registry;
+  children: React.ReactNode;
+}) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+/**
+ * Puts a screen's own instance of a holder type in front of the registry for everything
+ * below it. The instance is made once per mount and dropped with it.
+ */
+export function ScopedHolder<T extends ChangeNotifier>({
+  type,
+  create,
+  children,
+}: {
+  type: HolderType<T>;
+  create: () => T;
+  children: React.ReactNode;
+}) {
+  const parent = useContext(ScopeContext);
+  const [scope] = useState<Scope>(() => ({ type, instance: create(), parent }));
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+function findHolder<T extends ChangeNotifier>(
+  type: HolderType<T>,
+  scope: Scope | null,
+  registry: Registry,
+): T {
+  for (let s = scope; s; s = s.parent) {
+    if (s.type === type) return s.instance as T;
+  }
+  return registry.lookup(type);
+}
+
+/** Reads a holder once: the caller is not redrawn by its notifications. */
+export function useReadHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
+  const scope = useContext(ScopeContext);
+  const registry = useContext(RegistryContext);
+  // The lookup is stable for the component's life: the first result is kept.
+  const [holder] = useState(() => findHolder(type, scope, registry));
+  return holder;
+}
+
+/** Subscribes to a holder: the caller is redrawn after each of its notifications. */
+export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
+  const holder = useReadHolder(type);
+  useSyncExternalStore(
+    (onChange) => holder.addListener(onChange),
+    () => holder.version,
+    () => holder.version,
+  );
+  return holder;
+}
+
+/** The lookup function that non-React code (the watch link) is given by a screen. */
+export function useHolderLookup(): <T extends ChangeNotifier>(type: HolderType<T>) => T {
+  const scope = useContext(ScopeContext);
+  const registry = useContext(RegistryContext);
+  return (type) => findHolder(type, scope, registry);
+}
