@@ -3,8 +3,9 @@ declare const __nodeHttp: Record<string, unknown>;
 // Real sockets for HTTP code (see appEnvironment.js).
 Object.assign(globalThis, __nodeHttp);
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // Native secure storage does not exist in Jest: use the in-memory store of the web build.

@@ -5,7 +5,8 @@ import { backendBaseUrl } from './config';
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** A JSON value as decoded from a reply body. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** A reply with a status from 200 to 299. */
 export type ApiReply = {
@@ -68,11 +69,14 @@ export function joinUrl(baseUrl: string, path: string): string {
 }
 
 /** Merges header maps; names match whatever their letter case, the later map wins. */
-export function mergeHeaders(...maps: (Record<string, string> | undefined)[]): Record<string, string> {
+export function mergeHeaders(
+  ...maps: (Record<string, string> | undefined)[]
+): Record<string, string> {
   const byLowerName = new Map<string, [string, string]>();
   for (const map of maps) {
     if (!map) continue;
-    for (const [name, value] of Object.entries(map)) byLowerName.set(name.toLowerCase(), [name, value]);
+    for (const [name, value] of Object.entries(map))
+      byLowerName.set(name.toLowerCase(), [name, value]);
   }
   return Object.fromEntries(byLowerName.values());
 }
@@ -183,11 +187,11 @@ export class ApiClient {
 
     if (!ok) {
       const replyBody = decoded.ok ? decoded.value : decoded.text;
-      throw new TransportFailure(
-        'errorStatus',
-        `${method} ${url}: status ${response.status}`,
-        { status: response.status, body: replyBody, headers: replyHeaders },
-      );
+      throw new TransportFailure('errorStatus', `${method} ${url}: status ${response.status}`, {
+        status: response.status,
+        body: replyBody,
+        headers: replyHeaders,
+      });
     }
     if (!decoded.ok) {
       throw new TransportFailure(
@@ -300,5 +304,4 @@ export class ApiClient {
       return { ok: false, text };
     }
   }
-
 }

@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { ChangeNotifier } from './ChangeNotifier';
+import { Registry, RegistryProvider, ScopedHolder, useHolder, useReadHolder } from './registry';
+
+class Counter extends ChangeNotifier {
+  static built = 0;
+  value = 0;
+  constructor(readonly label = 'app') {
+    super();
+    Counter.built += 1;
+  }
+  increment() {
+    this.value += 1;
+    this.notifyListeners();
+  }
+}
+
+class Other extends ChangeNotifier {}
+
+beforeEach(() => {
+  Counter.built = 0;
+});
+
+function Subscribed({ renders }: { renders: string[] }) {
+  const counter = useHolder(Counter);
+  renders.push(`sub:${counter.value}`);
+  return <Text>{`${counter.label} ${counter.value}`}</Text>;
+}
+
+function ReadOnce({ renders }: { renders: string[] }) {
+  const counter = useReadHolder(Counter);
+  renders.push(`once:${counter.value}`);
+  return <Text>{`once ${counter.value}`}</Text>;
+}
+
+describe('Registry', () => {
+  it('builds nothing on registration and each holder once, on its first lookup', () => {
+    const registry = new Registry();
+    registry.register(Counter, () => new Counter());
+    registry.register(Other, () => new Other());
+    expect(Counter.built).toBe(0);
+    const first = registry.lookup(Counter);
+    expect(registry.lookup(Counter)).toBe(first);
+    expect(Counter.built).toBe(1);
+    expect(registry.isConstructed(Other)).toBe(false);
+  });
+
+  it('keeps the registration order and refuses a second registration of a type', () => {
+    const registry = new Registry();
+    registry.register(Other, () => new Other());
+    registry.register(Counter, () => new Counter());
+    expect(registry.registeredTypes).toEqual([Other, Counter]);
+    expect(() => registry.register(Other, () => new Other())).toThrow(/already registered/);
+  });
+
+  it('redraws subscribers on every notification and read-once users never', () => {
+    const registry = new Registry();
+    registry.register(Counter, () => new Counter());
+    const renders: string[] = [];
+    render(
+      <RegistryProvider registry={registry}>
+        <Subscribed renders={renders} />
+        <ReadOnce renders={renders} />
+      </RegistryProvider>,
+    );
+    act(() => registry.lookup(Counter).increment());
+    act(() => registry.lookup(Counter).increment());
+    expect(renders).toEqual(['sub:0', 'once:0', 'sub:1', 'sub:2']);
+  });
+
+  it('lets a screen put its own instance in front of the registry, fresh on each mount', () => {
+    const registry = new Registry();
+    registry.register(Counter, () => new Counter());
+    const renders: string[] = [];
+    const tree = (
+      <RegistryProvider registry={registry}>
+        <ScopedHolder type={Counter} create={() => new Counter('scoped')}>
+          <Subscribed renders={renders} />
+        </ScopedHolder>
+      </RegistryProvider>
+    );
+    const { unmount } = render(tree);
+    expect(screen.getByText('scoped 0')).toBeTruthy();
+    expect(registry.isConstructed(Counter)).toBe(false);
+    unmount();
+    render(tree);
+    expect(Counter.built).toBe(2);
+    expect(registry.isConstructed(Counter)).toBe(false);
+  });
+});

@@ -1,0 +1,29 @@
+/** Colours that carry meaning in the app, named after that meaning. */
+export const colors = {
+  navy: '#000080',
+  white: '#FFFFFF',
+  black87: 'rgba(0, 0, 0, 0.87)',
+  grey: '#9E9E9E',
+  greyText: '#757575',
+  lightGrey: '#E0E0E0',
+  border: '#EEEEEE',
+  pageBackground: '#FFFFFF',
+  danger: '#F44336',
+  warningOrange: '#FF9800',
+
+  moodVeryGood: '#4CAF50',
+  moodGood: '#8BC34A',
+  moodNeutral: '#FFC107',
+  moodNotGreat: '#FF9800',
+  moodStressed: '#F44336',
+  moodUnknown: '#9E9E9E',
+} as const;
+
+/** A colour at the given opacity, for tints such as "navy at 20 %". */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = hex.replace('#', '');
+  const r = parseInt(value.slice(0, 2), 16);
+  const g = parseInt(value.slice(2, 4), 16);
+  const b = parseInt(value.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}

@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme/colors';
+
+export type AppBarAction = {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+};
+
+/** A screen's top bar: back arrow when there is a screen below, title, optional action. */
+export function AppBar({
+  title,
+  bold = false,
+  elevated = false,
+  action,
+}: {
+  title: string;
+  bold?: boolean;
+  elevated?: boolean;
+  action?: AppBarAction;
+}) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const canGoBack = navigation.canGoBack();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }, elevated && styles.elevated]}>
+      <View style={styles.row}>
+        {canGoBack ? (
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#1A1B23" />
+          </Pressable>
+        ) : (
+          <View style={styles.spacer} />
+        )}
+        <Text
+          style={[styles.title, bold && styles.bold]}
+          accessibilityRole="header"
+          numberOfLines={1}
+        >
+          {title}
+        </Text>
+        {action ? (
+          <Pressable
+            onPress={action.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name={action.icon} size={24} color="#1A1B23" />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.white },
+  elevated: {
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  spacer: { width: 12 },
+  title: { flex: 1, fontSize: 20, color: '#1A1B23', marginLeft: 4 },
+  bold: { fontWeight: 'bold' },
+});

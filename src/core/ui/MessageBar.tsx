@@ -1,0 +1,67 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme/colors';
+
+export const MESSAGE_BAR_DURATION_MS = 4000;
+
+type Message = { id: number; text: string; backgroundColor: string };
+type Listener = (message: Message) => void;
+
+const listeners = new Set<Listener>();
+let nextId = 1;
+
+/**
+ * Shows a transient message at the bottom of the screen for 4 seconds. It lives above the
+ * screen stack, so a message shown just before a screen closes stays over the next one.
+ */
+export function showMessageBar(text: string, options: { backgroundColor?: string } = {}): void {
+  const message = { id: nextId++, text, backgroundColor: options.backgroundColor ?? '#323232' };
+  for (const listener of listeners) listener(message);
+}
+
+/** Mounted once by the shell. */
+export function MessageBarHost() {
+  const [message, setMessage] = useState<Message | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const listener: Listener = (next) => {
+      if (timer.current) clearTimeout(timer.current);
+      setMessage(next);
+      timer.current = setTimeout(() => setMessage(null), MESSAGE_BAR_DURATION_MS);
+    };
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  if (!message) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.bar, { backgroundColor: message.backgroundColor, bottom: insets.bottom }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="message-bar"
+    >
+      <Text style={styles.text}>{message.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+  },
+  text: { color: colors.white, fontSize: 14 },
+});

@@ -1,0 +1,49 @@
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MyApp } from './MyApp';
+import { backendBaseUrl } from './core/network/config';
+import { appRegistry, type Registry } from './core/state/registry';
+import { AuthProvider } from './features/auth/providers/AuthProvider';
+import { DiagnosticProvider } from './features/diagnostics/providers/DiagnosticProvider';
+import { InformationProvider } from './features/informations/providers/InformationProvider';
+import { RelaxationProvider } from './features/relaxation/providers/RelaxationProvider';
+import { EmotionProvider } from './features/tracker/providers/EmotionProvider';
+
+/** Registers the five state holders, in this order; none is built until first looked up. */
+export function registerStateHolders(registry: Registry): void {
+  registry.register(AuthProvider, () => new AuthProvider());
+  registry.register(DiagnosticProvider, () => new DiagnosticProvider());
+  registry.register(EmotionProvider, () => new EmotionProvider());
+  registry.register(RelaxationProvider, () => new RelaxationProvider());
+  registry.register(InformationProvider, () => new InformationProvider());
+}
+
+function ConfigurationError({ message }: { message: string }) {
+  return (
+    <View style={styles.error}>
+      <Text style={styles.errorTitle}>Configuration invalide</Text>
+      <Text>{message}</Text>
+    </View>
+  );
+}
+
+export function main(): void {
+  try {
+    backendBaseUrl();
+  } catch (error) {
+    // A backend address that would send the token in the clear stops the app here.
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(message);
+    registerRootComponent(() => <ConfigurationError message={message} />);
+    return;
+  }
+  registerStateHolders(appRegistry);
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  errorTitle: { fontSize: 20, fontWeight: 'bold' },
+});

@@ -1,0 +1,122 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+};
+
+export type ScriptedReply = {
+  status?: number;
+  /** An object or array is sent as JSON; a string as is. */
+  body?: unknown;
+  contentType?: string;
+  /** Accept the request but never answer. */
+  hang?: boolean;
+  /** Close the socket without a reply. */
+  drop?: boolean;
+};
+
+type Route = (request: RecordedRequest) => ScriptedReply;
+
+/**
+ * A real HTTP server on 127.0.0.1 for service tests: script its replies per
+ * "METHOD /path", read back what the app sent.
+ */
+export class HttpTestServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+  private readonly server: http.Server;
+  private readonly hanging = new Set<http.ServerResponse>();
+  private port = 0;
+
+  constructor() {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const recorded: RecordedRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        this.requests.push(recorded);
+        const route = this.routes.get(`${recorded.method} ${recorded.path}`);
+        const reply = route ? route(recorded) : { status: 404, body: { message: 'Not scripted' } };
+        this.answer(res, reply);
+      });
+    });
+  }
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  /** The API base URL, ending in "/api" like the real backend's. */
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}/api`;
+  }
+
+  /** Scripts the reply of "METHOD /api/path"; `route` may be a reply or a function. */
+  on(methodAndPath: string, route: ScriptedReply | Route): this {
+    const [method, path] = methodAndPath.split(' ');
+    this.routes.set(`${method} /api${path}`, typeof route === 'function' ? route : () => route);
+    return this;
+  }
+
+  reset(): void {
+    this.routes.clear();
+    this.requests.length = 0;
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.hanging) res.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private answer(res: http.ServerResponse, reply: ScriptedReply): void {
+    if (reply.drop) {
+      res.socket?.destroy();
+      return;
+    }
+    if (reply.hang) {
+      this.hanging.add(res);
+      return;
+    }
+    const status = reply.status ?? 200;
+    if (reply.body === undefined) {
+      if (reply.contentType) res.setHeader('Content-Type', reply.contentType);
+      res.writeHead(status).end();
+      return;
+    }
+    const isText = typeof reply.body === 'string';
+    const contentType =
+      reply.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json');
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(isText ? (reply.body as string) : JSON.stringify(reply.body));
+  }
+}
+
+/** Starts a server for one test file and stops it afterwards. */
+export function useHttpTestServer(): HttpTestServer {
+  const server = new HttpTestServer();
+  beforeAll(() => server.start());
+  afterEach(() => server.reset());
+  afterAll(() => server.stop());
+  return server;
+}
+
+/** A base URL on which nothing listens: connections are refused. */
+export async function refusedBaseUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
