@@ -104,7 +104,7 @@ export class HttpTestServer {
 }
 
 /** Starts a server for one test file and stops it afterwards. */
-export function useHttpTestServer(): HttpTestServer {
+export function startHttpTestServer(): HttpTestServer {
   const server = new HttpTestServer();
   beforeAll(() => server.start());
   afterEach(() => server.reset());

@@ -1,11 +1,11 @@
 import http from 'node:http';
 
-import { refusedBaseUrl, useHttpTestServer } from '../../testing/httpTestServer';
+import { refusedBaseUrl, startHttpTestServer } from '../../testing/httpTestServer';
 import type { SecureStore } from '../platform/secureStore/types';
 import { ApiClient, TransportFailure, joinUrl, mergeHeaders } from './ApiClient';
 import { checkBackendBaseUrl } from './config';
 
-const server = useHttpTestServer();
+const server = startHttpTestServer();
 
 function memoryStore(token?: string): SecureStore {
   const entries = new Map<string, string>(token === undefined ? [] : [['token', token]]);

@@ -2,7 +2,6 @@ import React, { createContext, useContext, useState, useSyncExternalStore } from
 
 import type { ChangeNotifier } from './ChangeNotifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
 type Entry = { create: () => ChangeNotifier; instance?: ChangeNotifier };

@@ -61,9 +61,11 @@ describe('outgoing calls', () => {
   ])('rejects on %s', async (_case, reply, kind) => {
     const { bridge, channel } = setUp();
     bridge.setWatchSide(() => reply);
-    const failure = await channel.invokeMethod('sendAuthStatus', { status: 'x' }).catch((e) => e);
+    const failure: unknown = await channel
+      .invokeMethod('sendAuthStatus', { status: 'x' })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(WatchChannelError);
-    expect(failure.kind).toBe(kind);
+    expect((failure as WatchChannelError).kind).toBe(kind);
   });
 
   it('rejects as not implemented when there is no watch side at all', async () => {
