@@ -17,6 +17,17 @@ export const colors = {
   moodNotGreat: '#FF9800',
   moodStressed: '#F44336',
   moodUnknown: '#9E9E9E',
+
+  activityCategory: '#F57C00',
+  imagePlaceholder: '#EEEEEE',
+  cardBorderLight: '#F5F5F5',
+  nearBlack: '#212121',
+  disclaimerBackground: '#FAFAFA',
+  articlePrevention: '#2196F3',
+  articleSleep: '#3F51B5',
+  articleStress: '#FF9800',
+  articleExercises: '#FF5252',
+  articleGeneral: '#009688',
 } as const;
 
 /** A colour at the given opacity, for tints such as "navy at 20 %". */
