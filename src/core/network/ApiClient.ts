@@ -13,6 +13,8 @@ export type ApiReply = {
   status: number;
   /** Decoded JSON for a JSON reply (undefined when its body is empty), else UTF-8 text. */
   body: unknown;
+  /** The body as received, as UTF-8 text: for readers that need more than JSON.parse keeps. */
+  text: string;
   headers: Record<string, string>;
 };
 
@@ -199,7 +201,12 @@ export class ApiClient {
         `${method} ${url}: status ${response.status} with a malformed JSON body`,
       );
     }
-    return { status: response.status, body: decoded.value, headers: replyHeaders };
+    return {
+      status: response.status,
+      body: decoded.value,
+      text: decodeUtf8(bytes),
+      headers: replyHeaders,
+    };
   }
 
   // The token is read for every request: a sign-in that lands mid-flight must reach the
