@@ -1,3 +1,7 @@
+// Every test runs under a zone that is not UTC, so that a time stamp printed in the device's
+// zone instead of its own clock time shows up. Set before anything reads a Date.
+process.env.TZ = 'Europe/Paris';
+
 // App tests run under jest-expo; the dev backend's tests run in plain Node.
 module.exports = {
   projects: [
