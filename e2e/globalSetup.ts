@@ -1,0 +1,33 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../backend/src/server';
+import { findChromium } from './chromium';
+import { serveStatic } from './staticServer';
+import { exportWeb } from './webExport';
+
+/**
+ * One dev backend (in-memory database, fault switch on) and one web export pointed at it,
+ * served on 127.0.0.1, for every journey of the run.
+ */
+export default async function globalSetup(): Promise<void> {
+  const chromium = findChromium();
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'halvora-web-'));
+  const site = await serveStatic(outDir);
+  const backend = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    faults: true,
+    corsOrigins: [site.url],
+    log: false,
+  });
+  exportWeb(outDir, { EXPO_PUBLIC_API_BASE_URL: `${backend.url}/api` });
+  mkdirSync(path.resolve(__dirname, '.out/screenshots'), { recursive: true });
+
+  process.env.HALVORA_E2E_APP_URL = site.url;
+  process.env.HALVORA_E2E_BACKEND_URL = backend.url;
+  process.env.HALVORA_E2E_CHROMIUM = chromium;
+  (globalThis as Record<string, unknown>).__halvoraE2E = { site, backend };
+}

@@ -1,0 +1,147 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS } from './chromium';
+
+export const appUrl = (): string => required('HALVORA_E2E_APP_URL');
+export const backendUrl = (): string => required('HALVORA_E2E_BACKEND_URL');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys with npm run test:e2e`);
+  return value;
+}
+
+export type TestUser = { name: string; email: string; password: string; token: string; id: number };
+
+/** What a journey watches besides the screen: page errors and console lines. */
+export type OpenedApp = {
+  context: BrowserContext;
+  page: Page;
+  pageErrors: string[];
+  consoleLines: string[];
+};
+
+export type OpenOptions = {
+  viewport?: { width: number; height: number };
+  /** Opens the app with this user's token already stored, as after an earlier sign-in. */
+  user?: TestUser;
+};
+
+/**
+ * One browser per test file. Call at the top of a journey file; each `open()` gives a fresh
+ * context (its own storage), closed after the test.
+ */
+export function useBrowser() {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: required('HALVORA_E2E_CHROMIUM'),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+  });
+
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    async open(options: OpenOptions = {}): Promise<OpenedApp> {
+      if (!browser) throw new Error('the browser is not started');
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 412, height: 915 },
+        locale: 'fr-FR',
+      });
+      contexts.push(context);
+      if (options.user) {
+        await context.addInitScript((token: string) => {
+          if (!sessionStorage.getItem('halvora.secure.token')) {
+            sessionStorage.setItem('halvora.secure.token', token);
+          }
+        }, options.user.token);
+      }
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      const consoleLines: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(String(error)));
+      page.on('console', (message) => consoleLines.push(message.text()));
+      await page.goto(appUrl());
+      return { context, page, pageErrors, consoleLines };
+    },
+  };
+}
+
+async function api(method: string, pathname: string, body?: unknown, token?: string) {
+  const response = await fetch(`${backendUrl()}${pathname}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : undefined };
+}
+
+/** Registers a fresh account on the dev backend, straight through its API. */
+export async function registerUser(name = 'Camille Martin'): Promise<TestUser> {
+  const email = `camille.${randomUUID().slice(0, 8)}@exemple.fr`;
+  const password = 'motdepasse-solide';
+  const reply = await api('POST', '/api/register', {
+    name,
+    email,
+    password,
+    password_confirmation: password,
+  });
+  if (reply.status !== 201) throw new Error(`registration failed: ${reply.status}`);
+  const body = reply.body as { token: string; user: { id: number } };
+  return { name, email, password, token: body.token, id: body.user.id };
+}
+
+/** Adds a journal entry for a user through the API. */
+export async function addEntry(user: TestUser, emotionName: string, note = ''): Promise<void> {
+  const reply = await api('POST', '/api/emotions', { emotion_name: emotionName, note }, user.token);
+  if (reply.status !== 201 && reply.status !== 200) throw new Error(`add failed: ${reply.status}`);
+}
+
+export type Fault = {
+  method: string;
+  /** Exact, or a prefix when it ends with "*". */
+  path: string;
+  delayMs?: number;
+  drop?: boolean;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  malformedJson?: boolean;
+  times?: number;
+};
+
+/** The dev backend's fault switch. */
+export const faults = {
+  async set(fault: Fault): Promise<void> {
+    const reply = await api('POST', '/__faults', fault);
+    if (reply.status >= 300) throw new Error(`fault not set: ${reply.status}`);
+  },
+  async clear(): Promise<void> {
+    await api('DELETE', '/__faults');
+  },
+};
+
+/** Saves the journey's last screen under e2e/.out/screenshots. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const file = path.resolve(__dirname, '.out/screenshots', `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
