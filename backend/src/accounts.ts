@@ -1,0 +1,195 @@
+import type { Context } from './context';
+import { emailKey, type UserRow } from './database';
+import { ApiError, member, refuse, type Reply } from './http';
+import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';
+
+export const TEXTS = {
+  nameRequired: 'Le nom est obligatoire.',
+  nameNotText: 'Le nom doit être un texte.',
+  nameTooLong: 'Le nom ne doit pas dépasser 255 caractères.',
+  emailRequired: "L'adresse e-mail est obligatoire.",
+  emailNotText: "L'adresse e-mail doit être un texte.",
+  emailInvalid: "L'adresse e-mail n'est pas valide.",
+  emailTooLong: "L'adresse e-mail ne doit pas dépasser 255 caractères.",
+  emailTaken: 'Cette adresse e-mail est déjà utilisée.',
+  passwordRequired: 'Le mot de passe est obligatoire.',
+  passwordNotText: 'Le mot de passe doit être un texte.',
+  passwordTooShort: 'Le mot de passe doit contenir au moins 8 caractères.',
+  confirmationMismatch: 'La confirmation du mot de passe ne correspond pas.',
+  invalidData: 'Les données envoyées ne sont pas valides.',
+  loginFieldsRequired: "L'adresse e-mail et le mot de passe sont obligatoires.",
+  badCredentials: 'Identifiants incorrects.',
+  currentPasswordWrong: 'Mot de passe actuel incorrect.',
+  profileUpdated: 'Profil mis à jour.',
+  registered: 'Inscription réussie.',
+} as const;
+
+const MAX_TEXT_LENGTH = 255;
+const MIN_PASSWORD_LENGTH = 8;
+
+export function userJson(user: UserRow) {
+  return { id: user.id, name: user.name, email: user.email, created_at: user.created_at };
+}
+
+function characters(text: string): number {
+  return [...text].length;
+}
+
+// Lenient on purpose: an "@" with something on each side and no spaces. Stricter rules
+// refuse real addresses more often than they catch typing errors.
+function looksLikeEmail(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(email);
+}
+
+/** The refusal text for a name, or undefined when it is acceptable. */
+function nameProblem(value: unknown): string | undefined {
+  if (value === undefined || value === null) return TEXTS.nameRequired;
+  if (typeof value !== 'string') return TEXTS.nameNotText;
+  if (value.trim() === '') return TEXTS.nameRequired;
+  if (characters(value.trim()) > MAX_TEXT_LENGTH) return TEXTS.nameTooLong;
+  return undefined;
+}
+
+/** The refusal text for the shape of an e-mail address (not whether it is taken). */
+function emailProblem(value: unknown): string | undefined {
+  if (value === undefined || value === null) return TEXTS.emailRequired;
+  if (typeof value !== 'string') return TEXTS.emailNotText;
+  const email = value.trim();
+  if (email === '') return TEXTS.emailRequired;
+  if (!looksLikeEmail(email)) return TEXTS.emailInvalid;
+  if (characters(email) > MAX_TEXT_LENGTH) return TEXTS.emailTooLong;
+  return undefined;
+}
+
+function passwordProblem(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return TEXTS.passwordRequired;
+  if (typeof value !== 'string') return TEXTS.passwordNotText;
+  if (characters(value) < MIN_PASSWORD_LENGTH) return TEXTS.passwordTooShort;
+  return undefined;
+}
+
+function issueToken(ctx: Context, user: UserRow): string {
+  const token = newToken();
+  ctx.store.insertToken(hashToken(token), user.id);
+  return token;
+}
+
+/** POST /login: a fresh token for a matching e-mail and password. */
+export async function login(ctx: Context): Promise<Reply> {
+  const body = await ctx.body();
+  const email = member(body, 'email');
+  const password = member(body, 'password');
+  if (
+    typeof email !== 'string' ||
+    typeof password !== 'string' ||
+    email.trim() === '' ||
+    password === ''
+  ) {
+    throw refuse(422, TEXTS.loginFieldsRequired);
+  }
+  const user = ctx.store.userByEmail(email);
+  const matches = user
+    ? await verifyPassword(password, user.password_hash)
+    : await verifyAgainstNothing(password);
+  if (!user || !matches) throw refuse(401, TEXTS.badCredentials);
+  return { status: 200, body: { token: issueToken(ctx, user), user: userJson(user) } };
+}
+
+/** POST /register: every failing field with its texts, in the order of the form. */
+export async function register(ctx: Context): Promise<Reply> {
+  const body = await ctx.body();
+  const name = member(body, 'name');
+  const email = member(body, 'email');
+  const password = member(body, 'password');
+  const confirmation = member(body, 'password_confirmation');
+
+  const errors: Record<string, string[]> = {};
+  const add = (field: string, text: string | undefined) => {
+    if (text !== undefined) (errors[field] ??= []).push(text);
+  };
+  add('name', nameProblem(name));
+  const emailShape = emailProblem(email);
+  add('email', emailShape);
+  if (emailShape === undefined && ctx.store.userByEmail(email as string))
+    add('email', TEXTS.emailTaken);
+  add('password', passwordProblem(password));
+  if (typeof password === 'string' && password !== '' && confirmation !== password) {
+    add('password_confirmation', TEXTS.confirmationMismatch);
+  }
+  const refusal = () => new ApiError(422, { message: TEXTS.invalidData, errors });
+  if (Object.keys(errors).length > 0) throw refusal();
+
+  const passwordHash = await hashPassword(password as string);
+  // Checked again by the unique index: another registration may have taken the address
+  // while the password was being hashed.
+  const user = ctx.store.insertUser(
+    (name as string).trim(),
+    (email as string).trim(),
+    passwordHash,
+  );
+  if (!user) {
+    add('email', TEXTS.emailTaken);
+    throw refusal();
+  }
+  return {
+    status: 201,
+    body: { message: TEXTS.registered, token: issueToken(ctx, user), user: userJson(user) },
+  };
+}
+
+/** GET /profile: the token's user, as the whole body. */
+export function profile(ctx: Context): Reply {
+  return { status: 200, body: userJson(ctx.user()) };
+}
+
+/**
+ * POST /update-profile. Changing the e-mail address or giving a password needs the
+ * account's current password under "current_password"; a given password is then stored
+ * as the new one once it passes the same rules as at registration.
+ */
+export async function updateProfile(ctx: Context): Promise<Reply> {
+  const user = ctx.user();
+  const body = await ctx.body();
+  const name = member(body, 'name');
+  const email = member(body, 'email');
+  const current = member(body, 'current_password');
+  const password = member(body, 'password');
+  const confirmation = member(body, 'password_confirmation');
+
+  const problem = nameProblem(name) ?? emailProblem(email);
+  if (problem) throw refuse(422, problem);
+  if (password !== undefined && password !== null && typeof password !== 'string') {
+    throw refuse(422, TEXTS.passwordNotText);
+  }
+  const newName = (name as string).trim();
+  const newEmail = (email as string).trim();
+  const owner = ctx.store.userByEmail(newEmail);
+  if (owner && owner.id !== user.id) throw refuse(422, TEXTS.emailTaken);
+
+  const passwordGiven = typeof password === 'string' && password !== '';
+  const emailChanges = emailKey(newEmail) !== emailKey(user.email);
+  if (emailChanges || passwordGiven) {
+    const confirmed =
+      typeof current === 'string' &&
+      current !== '' &&
+      (await verifyPassword(current, user.password_hash));
+    if (!confirmed) throw refuse(422, TEXTS.currentPasswordWrong);
+  }
+  let newHash: string | undefined;
+  if (passwordGiven) {
+    const passwordText = password as string;
+    if (characters(passwordText) < MIN_PASSWORD_LENGTH) throw refuse(422, TEXTS.passwordTooShort);
+    if (confirmation !== passwordText) throw refuse(422, TEXTS.confirmationMismatch);
+    newHash = await hashPassword(passwordText);
+  }
+
+  // Name, e-mail and password change together or not at all.
+  const saved = ctx.store.db.transaction(() => {
+    if (!ctx.store.updateUser(user.id, newName, newEmail)) return false;
+    if (newHash !== undefined) ctx.store.updatePassword(user.id, newHash);
+    return true;
+  })();
+  if (!saved) throw refuse(422, TEXTS.emailTaken);
+  const updated = ctx.store.userById(user.id) as UserRow;
+  return { status: 200, body: { message: TEXTS.profileUpdated, user: userJson(updated) } };
+}

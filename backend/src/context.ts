@@ -1,0 +1,54 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { Store, UserRow } from './database';
+import { ApiError, asObject, readJsonBody } from './http';
+import { hashToken } from './secrets';
+
+export const NOT_AUTHENTICATED = 'Non authentifié.';
+
+/** What a handler gets for one request. */
+export type Context = {
+  req: IncomingMessage;
+  store: Store;
+  /** "http://host:port" as the client reached this server; image addresses start with it. */
+  publicOrigin: string;
+  /** The captures of the route's pattern (an entry's id, for instance). */
+  params: string[];
+  /** The JSON object body; 400, 413, 415 or 422 when it is anything else. */
+  body(): Promise<Record<string, unknown>>;
+  /** The user of the bearer token; 401 without a valid one. */
+  user(): UserRow;
+};
+
+export function createContext(
+  req: IncomingMessage,
+  store: Store,
+  publicOrigin: string,
+  params: string[],
+): Context {
+  let body: Promise<Record<string, unknown>> | undefined;
+  return {
+    req,
+    store,
+    publicOrigin,
+    params,
+    body() {
+      body ??= readJsonBody(req).then(asObject);
+      return body;
+    },
+    user() {
+      const token = bearerToken(req.headers.authorization);
+      const user = token === undefined ? undefined : store.userByTokenHash(hashToken(token));
+      if (!user) {
+        throw new ApiError(401, { message: NOT_AUTHENTICATED }, { 'WWW-Authenticate': 'Bearer' });
+      }
+      return user;
+    },
+  };
+}
+
+function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match ? match[1] : undefined;
+}

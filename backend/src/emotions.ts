@@ -1,0 +1,61 @@
+import type { Context } from './context';
+import type { EntryRow } from './database';
+import { member, refuse, type Reply } from './http';
+
+export const ENTRY_TEXTS = {
+  nameRequired: "Le nom de l'émotion est obligatoire.",
+  nameNotText: "Le nom de l'émotion doit être un texte.",
+  nameTooLong: "Le nom de l'émotion ne doit pas dépasser 100 caractères.",
+  noteNotText: 'La note doit être un texte.',
+  noteTooLong: 'La note ne doit pas dépasser 2000 caractères.',
+  notFound: 'Entrée introuvable.',
+} as const;
+
+const MAX_NAME_LENGTH = 100;
+const MAX_NOTE_LENGTH = 2000;
+
+export function entryJson(entry: EntryRow) {
+  return {
+    id: entry.id,
+    emotion_name: entry.emotion_name,
+    note: entry.note,
+    created_at: entry.created_at,
+  };
+}
+
+/** GET /emotions: the token's user's entries, oldest first (the app sorts them itself). */
+export function listEmotions(ctx: Context): Reply {
+  const user = ctx.user();
+  return { status: 200, body: ctx.store.entriesOf(user.id).map(entryJson) };
+}
+
+/** POST /emotions: stores the mood and note exactly as sent, stamped now in UTC. */
+export async function addEmotion(ctx: Context): Promise<Reply> {
+  const user = ctx.user();
+  const body = await ctx.body();
+  const name = member(body, 'emotion_name');
+  const note = member(body, 'note');
+  if (name === undefined || name === null) throw refuse(422, ENTRY_TEXTS.nameRequired);
+  if (typeof name !== 'string') throw refuse(422, ENTRY_TEXTS.nameNotText);
+  if (name.trim() === '') throw refuse(422, ENTRY_TEXTS.nameRequired);
+  if ([...name].length > MAX_NAME_LENGTH) throw refuse(422, ENTRY_TEXTS.nameTooLong);
+  if (note !== undefined && note !== null && typeof note !== 'string') {
+    throw refuse(422, ENTRY_TEXTS.noteNotText);
+  }
+  if (typeof note === 'string' && [...note].length > MAX_NOTE_LENGTH) {
+    throw refuse(422, ENTRY_TEXTS.noteTooLong);
+  }
+  const entry = ctx.store.insertEntry(user.id, name, note ?? null, new Date().toISOString());
+  return { status: 201, body: entryJson(entry) };
+}
+
+/** DELETE /emotions/:id: only the owner's entry; anyone else's reads as missing (404). */
+export function deleteEmotion(ctx: Context): Reply {
+  const user = ctx.user();
+  const raw = ctx.params[0];
+  const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id) || !ctx.store.deleteEntry(user.id, id)) {
+    throw refuse(404, ENTRY_TEXTS.notFound);
+  }
+  return { status: 204 };
+}

@@ -1,0 +1,133 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** A refusal a handler throws; the dispatcher sends it as a JSON reply. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly payload: Record<string, unknown>;
+  readonly headers: Record<string, string>;
+
+  constructor(
+    status: number,
+    payload: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ) {
+    super(typeof payload.message === 'string' ? payload.message : `status ${status}`);
+    this.name = 'ApiError';
+    this.status = status;
+    this.payload = payload;
+    this.headers = headers;
+  }
+}
+
+export function refuse(status: number, message: string): ApiError {
+  return new ApiError(status, { message });
+}
+
+/** What a handler answers: a status and, unless it is 204, a JSON body. */
+export type Reply = { status: number; body?: unknown };
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export function sendEmpty(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, headers);
+  res.end();
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  if (value === undefined) return true;
+  const mediaType = value.split(';')[0].trim().toLowerCase();
+  return mediaType === '' || mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+/**
+ * Reads a request body of at most 64 KiB and parses it as JSON; an empty body reads as
+ * undefined. Every refusal is an ApiError (400, 413, 415), never a crash.
+ */
+export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > BODY_LIMIT_BYTES) throw tooLarge(req);
+  // Only JSON is read: a text/plain post is what a foreign page can send without a
+  // preflight, so refusing it keeps cross-site forms from creating accounts or entries.
+  if (!isJsonContentType(req.headers['content-type'])) {
+    req.resume();
+    throw refuse(415, 'Le corps de la requête doit être du JSON (application/json).');
+  }
+
+  const chunks: Buffer[] = [];
+  let size = 0;
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT_BYTES) {
+        req.off('data', onData);
+        reject(tooLarge(req));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve());
+    req.on('error', reject);
+  });
+
+  const raw = Buffer.concat(chunks);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+  } catch {
+    throw refuse(400, "Le corps de la requête n'est pas un JSON valide.");
+  }
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The parser's own message quotes the body, so it is never passed on or logged.
+    throw refuse(400, "Le corps de la requête n'est pas un JSON valide.");
+  }
+}
+
+function tooLarge(req: IncomingMessage): ApiError {
+  // The rest of the upload is drained, not stored, and the connection closes after the
+  // reply so a client still sending cannot keep it busy.
+  req.resume();
+  return new ApiError(
+    413,
+    { message: 'Le corps de la requête est trop volumineux (64 Kio au plus).' },
+    { Connection: 'close' },
+  );
+}
+
+/** A JSON object body, or a 422 for anything else (an array, a number, nothing). */
+export function asObject(body: unknown): Record<string, unknown> {
+  if (body === undefined) return {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw refuse(422, 'Le corps de la requête doit être un objet JSON.');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** Reads an own member only, so keys such as "constructor" never come from the prototype. */
+export function member(body: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
+}

@@ -1,0 +1,65 @@
+import path from 'node:path';
+
+import { DEFAULT_CORS_ORIGINS, startServer } from './server';
+
+const DEFAULT_DB = path.join(__dirname, '..', 'data', 'halvora.sqlite');
+
+function fail(message: string): never {
+  console.error(`Halvora dev backend: ${message}`);
+  process.exit(1);
+}
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8000;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    fail(`HALVORA_BACKEND_PORT must be a port number from 0 to 65535, not "${raw}".`);
+  }
+  return port;
+}
+
+function readOrigins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_CORS_ORIGINS;
+  return raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
+async function main() {
+  const host = process.env.HALVORA_BACKEND_HOST?.trim() || '127.0.0.1';
+  const port = readPort(process.env.HALVORA_BACKEND_PORT);
+  const dbPath = process.env.HALVORA_BACKEND_DB?.trim() || DEFAULT_DB;
+  const faults = process.env.HALVORA_BACKEND_FAULTS === '1';
+
+  let server;
+  try {
+    server = await startServer({
+      host,
+      port,
+      dbPath,
+      faults,
+      corsOrigins: readOrigins(process.env.HALVORA_BACKEND_CORS_ORIGINS),
+      log: true,
+    });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE')
+      fail(`port ${port} on ${host} is already in use; set HALVORA_BACKEND_PORT.`);
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  const where =
+    dbPath === ':memory:' ? 'in memory' : path.relative(process.cwd(), dbPath) || dbPath;
+  console.log(
+    `Halvora dev backend: ${server.url}/api (database ${where}${faults ? ', fault switch on' : ''})`,
+  );
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+void main();
