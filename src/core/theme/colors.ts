@@ -18,6 +18,11 @@ export const colors = {
   moodStressed: '#F44336',
   moodUnknown: '#9E9E9E',
 
+  riskLow: '#4CAF50',
+  riskModerate: '#FF9800',
+  riskHigh: '#F44336',
+  progressTrack: '#EEEEEE',
+
   activityCategory: '#F57C00',
   imagePlaceholder: '#EEEEEE',
   cardBorderLight: '#F5F5F5',
