@@ -1,3 +1,200 @@
+import { debugLog, errorText } from '../../../core/log';
+import {
+  MethodChannel,
+  WatchChannelError,
+  wearableChannel,
+} from '../../../core/platform/watchChannel/MethodChannel';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import type { User } from '../models/User';
+import {
+  AuthService,
+  MalformedReplyError,
+  TokenStoreError,
+  type AuthResult,
+} from '../services/AuthService';
 
-export class AuthProvider extends ChangeNotifier {}
+/** Shown when the backend says "success" but its reply cannot be used. */
+export const MALFORMED_REPLY_TEXT = 'Réponse inattendue du serveur. Veuillez réessayer.';
+/** Shown when the token cannot be read from or written to the device's secure storage. */
+export const STORE_FAILURE_TEXT = "Impossible d'accéder au stockage sécurisé de l'appareil.";
+/** Shown for any other failure that the account service did not turn into a result. */
+export const UNEXPECTED_FAILURE_TEXT = 'Une erreur inattendue est survenue. Veuillez réessayer.';
+
+const REGISTRATION_FALLBACK_TEXT = "Erreur lors de l'inscription";
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text of a failure's "message": a text is kept; anything else leaves the screen's own. */
+function messageText(result: AuthResult): string | null {
+  const message = 'message' in result ? result.message : undefined;
+  return typeof message === 'string' ? message : null;
+}
+
+/**
+ * The text of a refused registration: the first text of the first field of an "errors"
+ * object, in the backend's order; a text unchanged; a number or boolean as written; the
+ * first text of a list. A shape with no usable text gives the generic registration text.
+ */
+export function registrationErrorText(result: AuthResult): string | null {
+  if (!('errors' in result)) return messageText(result);
+  const errors = result.errors;
+  if (typeof errors === 'string') return errors;
+  if (typeof errors === 'number' || typeof errors === 'boolean') return String(errors);
+  let first: unknown;
+  if (isObject(errors)) {
+    const values = Object.values(errors);
+    first = values.length > 0 ? values[0] : undefined;
+    if (typeof first === 'string') return first;
+  } else {
+    first = errors;
+  }
+  if (Array.isArray(first) && typeof first[0] === 'string') return first[0];
+  return REGISTRATION_FALLBACK_TEXT;
+}
+
+function unexpectedFailureText(error: unknown): string {
+  if (error instanceof MalformedReplyError) return MALFORMED_REPLY_TEXT;
+  if (error instanceof TokenStoreError) return STORE_FAILURE_TEXT;
+  return UNEXPECTED_FAILURE_TEXT;
+}
+
+/**
+ * The session: who is signed in, whether an account operation is under way, and the text
+ * of the last failure. There is no sign-out: once a user is present, it stays present.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private readonly authService: AuthService;
+  private readonly channel: MethodChannel;
+  private _user: User | null = null;
+  private _isLoading: boolean;
+  private _errorMessage: string | null = null;
+
+  constructor(authService?: AuthService, channel: MethodChannel = wearableChannel) {
+    super();
+    this._isLoading = false;
+    this.authService = authService ?? new AuthService();
+    this.channel = channel;
+    // This handler is in force only until the watch link registers its own.
+    this.channel.setMethodCallHandler(({ method }) => {
+      if (method === 'requestStatusUpdate') this._syncWithWear();
+      return undefined;
+    });
+    void this._checkInitialAuth();
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._user !== null;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this.runAccountOperation(
+      'login',
+      () => this.authService.login(email, password),
+      messageText,
+    );
+  }
+
+  register(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<boolean> {
+    return this.runAccountOperation(
+      'register',
+      () => this.authService.register(name, email, password, passwordConfirmation),
+      registrationErrorText,
+    );
+  }
+
+  updateProfile(name: string, email: string, password?: string | null): Promise<boolean> {
+    return this.runAccountOperation(
+      'updateProfile',
+      () => this.authService.updateProfile(name, email, password),
+      messageText,
+    );
+  }
+
+  /**
+   * Tells the watch who is signed in. It starts the call and returns at once: the answer,
+   * and a failure the bridge reports with it, are ignored.
+   */
+  _syncWithWear(): void {
+    const status = {
+      status: this._user ? 'authenticated' : 'unauthenticated',
+      userName: this._user ? this._user.name : '',
+    };
+    const logFailure = (error: unknown) => debugLog(`Wear OS sync failed: ${errorText(error)}`);
+    try {
+      this.channel.invokeMethod('sendAuthStatus', status).catch((error: unknown) => {
+        // An error or not-implemented answer is the watch's reply; anything else means the
+        // call never reached the bridge.
+        if (!(error instanceof WatchChannelError)) logFailure(error);
+      });
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  private async _checkInitialAuth(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    let result: AuthResult;
+    try {
+      result = await this.authService.getProfile();
+    } catch (error) {
+      // getProfile reports by value; this only guards against a broken store double.
+      result = { status: 'error', message: errorText(error) };
+    }
+    if (result.status === 'success') {
+      this._user = result.user;
+      this._syncWithWear();
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  // Each operation notifies exactly twice: busy with the error cleared, then done with the
+  // user or the error set (and, on success, after the watch has been told).
+  private async runAccountOperation(
+    name: string,
+    call: () => Promise<AuthResult>,
+    failureText: (result: AuthResult) => string | null,
+  ): Promise<boolean> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    let result: AuthResult | null = null;
+    let failure: unknown = undefined;
+    try {
+      result = await call();
+    } catch (error) {
+      failure = error;
+      debugLog(`Erreur ${name}: ${errorText(error)}`);
+    }
+    this._isLoading = false;
+    if (result?.status === 'success') {
+      this._user = result.user;
+      this._syncWithWear();
+      this.notifyListeners();
+      return true;
+    }
+    this._errorMessage = result ? failureText(result) : unexpectedFailureText(failure);
+    this.notifyListeners();
+    return false;
+  }
+}

@@ -1,8 +1,52 @@
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient, TransportFailure } from '../../../core/network/ApiClient';
+import { errorText } from '../../../core/log';
 import { secureStore as platformSecureStore } from '../../../core/platform/secureStore/secureStore';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { User } from '../models/User';
 
 export const TOKEN_KEY = 'token';
+
+/**
+ * The value of every account call. Ordinary failures come back as this value, never raised:
+ * "message" is a text for the user, or the backend's own "message" member as received;
+ * "errors" is a registration's "errors" member as received, or a text.
+ */
+export type AuthResult =
+  | { status: 'success'; user: User }
+  | { status: 'error'; message: unknown }
+  | { status: 'error'; errors: unknown };
+
+/** A success reply that lacks a text token or a well-formed user. */
+export class MalformedReplyError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'MalformedReplyError';
+  }
+}
+
+/** The secure store could not be read or written. */
+export class TokenStoreError extends Error {
+  constructor(operation: 'read' | 'write', cause: unknown) {
+    super(`secure store ${operation} failed: ${errorText(cause)}`);
+    this.name = 'TokenStoreError';
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A member of the error reply's JSON object. A failure without a reply, or whose body is
+ * not a JSON object (an HTML error page, say), has no members: the caller's fallback text
+ * applies.
+ */
+function replyMember(error: TransportFailure, key: string): unknown {
+  const body = error.reply?.body;
+  if (!isObject(body)) return undefined;
+  const value = body[key];
+  return value === null ? undefined : value;
+}
 
 /** The account calls, and the owner of the one persistent item: the access token. */
 export class AuthService {
@@ -14,5 +58,126 @@ export class AuthService {
   /** The stored token, or null when none is stored. */
   getToken(): Promise<string | null> {
     return this.store.getItem(TOKEN_KEY);
+  }
+
+  /**
+   * Exactly 200 is a success. A success reply without a text token or with a malformed user
+   * raises `MalformedReplyError`; a failed token write raises `TokenStoreError`.
+   */
+  async login(email: string, password: string): Promise<AuthResult> {
+    let reply;
+    try {
+      reply = await this.client.post('/login', { email, password });
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      return { status: 'error', message: replyMember(error, 'message') ?? 'Erreur de connexion' };
+    }
+    if (reply.status !== 200) return { status: 'error', message: 'Erreur inconnue' };
+    return { status: 'success', user: await this.keepSession(reply.body) };
+  }
+
+  /** Exactly 201 is a success; raises like `login` on a malformed success reply. */
+  async register(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<AuthResult> {
+    let reply;
+    try {
+      reply = await this.client.post('/register', {
+        name,
+        email,
+        password,
+        password_confirmation: passwordConfirmation,
+      });
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      return {
+        status: 'error',
+        errors: replyMember(error, 'errors') ?? "Erreur lors de l'inscription",
+      };
+    }
+    if (reply.status !== 201) return { status: 'error', message: 'Erreur inconnue' };
+    return { status: 'success', user: await this.keepSession(reply.body) };
+  }
+
+  /** Never raises; without a stored token it sends nothing. */
+  async getProfile(): Promise<AuthResult> {
+    try {
+      const token = await this.getToken();
+      if (token === null || token === undefined) return { status: 'error', message: 'No token' };
+      const reply = await this.client.get('/profile', { Authorization: `Bearer ${token}` });
+      if (reply.status !== 200) return { status: 'error', message: 'Session expirée' };
+      // The whole body is the user object here, not a "user" member.
+      return { status: 'success', user: User.fromJson(reply.body) };
+    } catch (error) {
+      const description = error instanceof TransportFailure ? error.description : errorText(error);
+      return { status: 'error', message: description };
+    }
+  }
+
+  /**
+   * Exactly 200 is a success. A password is sent only when given and not empty. A malformed
+   * success reply raises `MalformedReplyError`; a failed token read raises `TokenStoreError`.
+   */
+  async updateProfile(name: string, email: string, password?: string | null): Promise<AuthResult> {
+    const token = await this.readToken();
+    const body: Record<string, string> = { name, email };
+    if (password) {
+      body.current_password = password;
+      body.password = password;
+      body.password_confirmation = password;
+    }
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    let reply;
+    try {
+      reply = await this.client.post('/update-profile', body, headers);
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      return {
+        status: 'error',
+        message: replyMember(error, 'message') ?? 'Erreur lors de la modification du profil',
+      };
+    }
+    if (reply.status !== 200) {
+      return { status: 'error', message: 'Erreur lors de la mise à jour' };
+    }
+    const payload = isObject(reply.body) ? reply.body.user : undefined;
+    return { status: 'success', user: userOf(payload) };
+  }
+
+  private async readToken(): Promise<string | null> {
+    try {
+      return await this.getToken();
+    } catch (error) {
+      throw new TokenStoreError('read', error);
+    }
+  }
+
+  // The token is written before the user is read, and the write is awaited: the next
+  // request of any service must carry it.
+  private async keepSession(body: unknown): Promise<User> {
+    const token = isObject(body) ? body.token : undefined;
+    if (typeof token !== 'string') throw new MalformedReplyError('the reply has no text "token"');
+    try {
+      await this.store.setItem(TOKEN_KEY, token);
+    } catch (error) {
+      throw new TokenStoreError('write', error);
+    }
+    return userOf((body as Record<string, unknown>).user);
+  }
+}
+
+function userOf(payload: unknown): User {
+  if (!isObject(payload)) throw new MalformedReplyError('the reply has no "user" object');
+  try {
+    return User.fromJson(payload);
+  } catch (error) {
+    throw new MalformedReplyError(errorText(error));
   }
 }

@@ -1,0 +1,48 @@
+/** A user record that does not have the expected shape. */
+export class MalformedUserError extends Error {
+  constructor(reason: string) {
+    super(`Malformed user: ${reason}`);
+    this.name = 'MalformedUserError';
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The signed-in person, as the backend describes them. Built only from JSON. */
+export class User {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly email: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads "id", "name" and "email"; other keys are ignored. There are no defaults: a missing
+   * key, a null or a value of another type raises, so a bad reply never becomes a half user.
+   */
+  static fromJson(json: unknown): User {
+    if (!isObject(json)) throw new MalformedUserError('not a JSON object');
+    const { id, name, email } = json;
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      throw new MalformedUserError('"id" is not an integer');
+    }
+    const big = BigInt(id);
+    if (big < INT64_MIN || big > INT64_MAX) {
+      throw new MalformedUserError('"id" is outside the 64-bit range');
+    }
+    if (typeof name !== 'string') throw new MalformedUserError('"name" is not a text');
+    if (typeof email !== 'string') throw new MalformedUserError('"email" is not a text');
+    return new User(id, name, email);
+  }
+
+  toJson(): { id: number; name: string; email: string } {
+    return { id: this.id, name: this.name, email: this.email };
+  }
+}
