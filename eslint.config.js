@@ -6,6 +6,18 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'e2e/.out/*', 'bench/.out/*', 'backend/data/*', '.expo/*'],
+    // Node-side code: the dev backend, browser journeys, benchmarks and scripts.
+    files: ['backend/**', 'e2e/**', 'bench/**', 'scripts/**', 'jest/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'e2e/.out/*',
+      'bench/.out/*',
+      'backend/data/*',
+      '.expo/*',
+    ],
   },
 ]);

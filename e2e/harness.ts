@@ -34,7 +34,7 @@ export type OpenOptions = {
  * One browser per test file. Call at the top of a journey file; each `open()` gives a fresh
  * context (its own storage), closed after the test.
  */
-export function useBrowser() {
+export function startBrowser() {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 

@@ -1,6 +1,6 @@
-import { screenshot, useBrowser } from './harness';
+import { screenshot, startBrowser } from './harness';
 
-const browser = useBrowser();
+const browser = startBrowser();
 
 describe('opening the app', () => {
   it('shows the home screen with its title and no page error', async () => {
