@@ -1,0 +1,94 @@
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { RelaxationService } from './RelaxationService';
+
+const server = startHttpTestServer();
+
+function store(token: string | null = null): SecureStore {
+  return {
+    getItem: async () => token,
+    setItem: async () => undefined,
+    deleteItem: async () => undefined,
+  };
+}
+
+function service(baseUrl = server.baseUrl, token: string | null = null) {
+  return new RelaxationService(
+    new ApiClient({ baseUrl, store: store(token), receiveTimeoutMs: 500 }),
+  );
+}
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const meditation = { id: 1, title: 'Respirer', description: 'Calme', category: 'Méditation' };
+const sport = { id: 2, title: 'Marcher', description: 'Dehors', category: 'Sport', video_url: 'v' };
+
+describe('fetchActivities', () => {
+  it('asks GET /activities with the stored token and keeps the reply order', async () => {
+    server.on('GET /activities', { body: [sport, meditation] });
+    const activities = await service(server.baseUrl, 'tok').fetchActivities();
+    expect(activities.map((a) => a.title)).toEqual(['Marcher', 'Respirer']);
+    expect(activities[0].video_url).toBe('v');
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(logs).toEqual([]);
+  });
+
+  it('gives an empty catalogue for an empty array without a console line', async () => {
+    server.on('GET /activities', { body: [] });
+    expect(await service().fetchActivities()).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['an element without id', [meditation, { title: 'Sans id' }]],
+    ['an id given as text', [meditation, { ...sport, id: '7' }]],
+    ['an element that is not an object', [meditation, 'Sport']],
+    ['a title that is a number', [{ ...meditation, title: 12 }]],
+  ])('empties the whole catalogue for %s and says so on the console', async (_case, body) => {
+    server.on('GET /activities', { body });
+    expect(await service().fetchActivities()).toEqual([]);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^Erreur fetchActivities: .+/);
+  });
+
+  it.each([
+    ['an object', { data: [meditation] }],
+    ['a text', 'pas du JSON'],
+  ])('gives an empty catalogue when the body is %s, not an array', async (_case, body) => {
+    server.on('GET /activities', { body });
+    expect(await service().fetchActivities()).toEqual([]);
+    expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: /)]);
+  });
+
+  it('gives an empty catalogue for a status 500 and logs the transport failure', async () => {
+    server.on('GET /activities', { status: 500, body: { message: 'boom' } });
+    expect(await service().fetchActivities()).toEqual([]);
+    expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: GET .*status 500/)]);
+  });
+
+  it('gives an empty catalogue for a 204 success that is not the expected 200', async () => {
+    server.on('GET /activities', { status: 204 });
+    expect(await service().fetchActivities()).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('gives an empty catalogue when nothing listens', async () => {
+    expect(await service(await refusedBaseUrl()).fetchActivities()).toEqual([]);
+    expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: /)]);
+  });
+
+  it('gives an empty catalogue when the reply never comes', async () => {
+    server.on('GET /activities', { hang: true });
+    expect(await service().fetchActivities()).toEqual([]);
+    expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: .*no reply/)]);
+  });
+});

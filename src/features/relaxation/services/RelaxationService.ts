@@ -1,0 +1,25 @@
+import { ApiClient, TransportFailure } from '../../../core/network/ApiClient';
+import { debugLog, errorText } from '../../../core/log';
+import { Activity } from '../models/Activity';
+
+/** The relaxation activities of the backend. Every failure gives an empty catalogue. */
+export class RelaxationService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  async fetchActivities(): Promise<Activity[]> {
+    try {
+      const reply = await this.api.get('/activities');
+      if (reply.status !== 200) return [];
+      if (!Array.isArray(reply.body)) {
+        throw new Error('the reply body is not an array');
+      }
+      // One unreadable element empties the whole list: a half-read catalogue would hide
+      // a backend fault behind a plausible screen.
+      return reply.body.map((element: unknown) => Activity.fromJson(element));
+    } catch (error) {
+      const description = error instanceof TransportFailure ? error.description : errorText(error);
+      debugLog(`Erreur fetchActivities: ${description}`);
+      return [];
+    }
+  }
+}
