@@ -33,6 +33,11 @@ export const colors = {
   articleStress: '#FF9800',
   articleExercises: '#FF5252',
   articleGeneral: '#009688',
+
+  breathingIndigo: '#3F51B5',
+  breathingTeal: '#009688',
+  breathingOrange: '#FF9800',
+  stopButtonBackground: '#FFEBEE',
 } as const;
 
 /** A colour at the given opacity, for tints such as "navy at 20 %". */
