@@ -1,0 +1,33 @@
+import { MalformedUserError, User } from './User';
+
+describe('User.fromJson', () => {
+  it('reads the three fields and ignores other keys', () => {
+    const user = User.fromJson({ id: 7, name: 'Camille', email: 'c@exemple.fr', role: 'admin' });
+    expect(user.toJson()).toEqual({ id: 7, name: 'Camille', email: 'c@exemple.fr' });
+    expect(Object.keys(user.toJson())).toEqual(['id', 'name', 'email']);
+    expect(Object.isFrozen(user)).toBe(true);
+  });
+
+  it.each([
+    ['a missing id', { name: 'A', email: 'a@b' }],
+    ['a text id', { id: '7', name: 'A', email: 'a@b' }],
+    ['a fractional id', { id: 7.5, name: 'A', email: 'a@b' }],
+    ['an id beyond 64 bits', { id: 2 ** 64, name: 'A', email: 'a@b' }],
+    ['a null name', { id: 7, name: null, email: 'a@b' }],
+    ['a numeric name', { id: 7, name: 42, email: 'a@b' }],
+    ['a missing e-mail', { id: 7, name: 'A' }],
+    ['an array', [7, 'A', 'a@b']],
+    ['null', null],
+    ['a text', '{"id":7}'],
+  ])('raises on %s', (_case, json) => {
+    expect(() => User.fromJson(json)).toThrow(MalformedUserError);
+  });
+
+  it('keeps empty texts: only absence or another type is malformed', () => {
+    expect(User.fromJson({ id: 0, name: '', email: '' }).toJson()).toEqual({
+      id: 0,
+      name: '',
+      email: '',
+    });
+  });
+});

@@ -1,0 +1,321 @@
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { AuthService, MalformedReplyError, TokenStoreError } from './AuthService';
+
+const server = startHttpTestServer();
+
+const USER = { id: 12, name: 'Camille Martin', email: 'camille@exemple.fr' };
+
+type TestStore = SecureStore & { entries: Map<string, string>; writes: string[] };
+
+function memoryStore(token?: string): TestStore {
+  const entries = new Map<string, string>(token === undefined ? [] : [['token', token]]);
+  const writes: string[] = [];
+  return {
+    entries,
+    writes,
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => {
+      writes.push(key);
+      entries.set(key, value);
+    },
+    deleteItem: async (key) => {
+      entries.delete(key);
+    },
+  };
+}
+
+function serviceWith(
+  store: SecureStore = memoryStore(),
+  baseUrl = server.baseUrl,
+  timeoutMs = 2000,
+) {
+  return new AuthService(new ApiClient({ baseUrl, store, receiveTimeoutMs: timeoutMs }), store);
+}
+
+const sentBody = (index = 0) => JSON.parse(server.requests[index].body) as unknown;
+
+describe('login', () => {
+  it('sends the texts as typed, stores the token and gives the user', async () => {
+    server.on('POST /login', { status: 200, body: { token: 'tok-1', user: USER } });
+    const store = memoryStore();
+    const result = await serviceWith(store).login(' a@b.fr ', ' secret ');
+    expect(sentBody()).toEqual({ email: ' a@b.fr ', password: ' secret ' });
+    expect(result).toEqual({ status: 'success', user: expect.objectContaining(USER) });
+    expect(store.entries.get('token')).toBe('tok-1');
+  });
+
+  it('carries an earlier stored token, and the next request carries the new one', async () => {
+    server.on('POST /login', { status: 200, body: { token: 'new-token', user: USER } });
+    server.on('GET /profile', { status: 200, body: USER });
+    const service = serviceWith(memoryStore('old-token'));
+    await service.login('a@b.fr', 'pw');
+    await service.getProfile();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer old-token',
+      'Bearer new-token',
+    ]);
+    await expect(service.getToken()).resolves.toBe('new-token');
+  });
+
+  it.each([
+    ['a 201', { status: 201, body: { token: 't', user: USER } }, 'Erreur inconnue'],
+    ['a 204', { status: 204 }, 'Erreur inconnue'],
+    [
+      'a 401 with a message',
+      { status: 401, body: { message: 'Identifiants incorrects.' } },
+      'Identifiants incorrects.',
+    ],
+    ['a 401 without a message', { status: 401, body: { error: 'no' } }, 'Erreur de connexion'],
+    ['a 401 with a null message', { status: 401, body: { message: null } }, 'Erreur de connexion'],
+    [
+      'a 500 with an HTML page',
+      { status: 500, body: '<h1>down</h1>', contentType: 'text/html' },
+      'Erreur de connexion',
+    ],
+    ['a dropped connection', { drop: true }, 'Erreur de connexion'],
+  ])('gives an error result for %s and stores nothing', async (_case, reply, message) => {
+    server.on('POST /login', reply);
+    const store = memoryStore();
+    await expect(serviceWith(store).login('a@b.fr', 'pw')).resolves.toEqual({
+      status: 'error',
+      message,
+    });
+    expect(store.writes).toEqual([]);
+  });
+
+  it('keeps the backend message as received, even when it is not a text', async () => {
+    server.on('POST /login', { status: 422, body: { message: ['a', 'b'] } });
+    await expect(serviceWith().login('a@b.fr', 'pw')).resolves.toEqual({
+      status: 'error',
+      message: ['a', 'b'],
+    });
+  });
+
+  it('gives "Erreur de connexion" on a time-out', async () => {
+    server.on('POST /login', { hang: true });
+    await expect(
+      serviceWith(memoryStore(), server.baseUrl, 200).login('a@b.fr', 'pw'),
+    ).resolves.toEqual({
+      status: 'error',
+      message: 'Erreur de connexion',
+    });
+  });
+
+  it('gives "Erreur de connexion" when nothing listens', async () => {
+    const result = await serviceWith(memoryStore(), await refusedBaseUrl()).login('a@b.fr', 'pw');
+    expect(result).toEqual({ status: 'error', message: 'Erreur de connexion' });
+  });
+
+  it.each([
+    ['no token', { user: USER }],
+    ['a numeric token', { token: 5, user: USER }],
+    ['a text body', 'ok'],
+  ])('raises on a success reply with %s and stores nothing', async (_case, body) => {
+    server.on('POST /login', { status: 200, body });
+    const store = memoryStore();
+    await expect(serviceWith(store).login('a@b.fr', 'pw')).rejects.toBeInstanceOf(
+      MalformedReplyError,
+    );
+    expect(store.writes).toEqual([]);
+  });
+
+  it('writes the token before it reads a malformed user', async () => {
+    server.on('POST /login', {
+      status: 200,
+      body: { token: 'kept', user: { id: '12', name: 'A', email: 'a@b' } },
+    });
+    const store = memoryStore();
+    await expect(serviceWith(store).login('a@b.fr', 'pw')).rejects.toBeInstanceOf(
+      MalformedReplyError,
+    );
+    expect(store.entries.get('token')).toBe('kept');
+  });
+
+  it('raises a store failure when the token cannot be written', async () => {
+    server.on('POST /login', { status: 200, body: { token: 't', user: USER } });
+    const store = memoryStore();
+    store.setItem = async () => {
+      throw new Error('keystore locked');
+    };
+    await expect(serviceWith(store).login('a@b.fr', 'pw')).rejects.toBeInstanceOf(TokenStoreError);
+  });
+});
+
+describe('register', () => {
+  it('sends the four members and stores the token on 201', async () => {
+    server.on('POST /register', { status: 201, body: { token: 'reg-token', user: USER } });
+    const store = memoryStore();
+    const result = await serviceWith(store).register('  ', 'x@', 'p1', 'p2');
+    expect(sentBody()).toEqual({
+      name: '  ',
+      email: 'x@',
+      password: 'p1',
+      password_confirmation: 'p2',
+    });
+    expect(result.status).toBe('success');
+    expect(store.entries.get('token')).toBe('reg-token');
+  });
+
+  it.each([
+    ['a 200', { status: 200, body: { token: 't', user: USER } }, { message: 'Erreur inconnue' }],
+    [
+      'a 422 with field errors',
+      {
+        status: 422,
+        body: { message: 'invalid', errors: { email: ['déjà prise', 'autre'], name: ['court'] } },
+      },
+      { errors: { email: ['déjà prise', 'autre'], name: ['court'] } },
+    ],
+    [
+      'a 422 with a text "errors"',
+      { status: 422, body: { errors: 'refusé' } },
+      { errors: 'refusé' },
+    ],
+    [
+      'a 500 without "errors"',
+      { status: 500, body: { message: 'boom' } },
+      { errors: "Erreur lors de l'inscription" },
+    ],
+    [
+      'a null "errors"',
+      { status: 422, body: { errors: null } },
+      { errors: "Erreur lors de l'inscription" },
+    ],
+    ['no reply at all', { drop: true }, { errors: "Erreur lors de l'inscription" }],
+  ])('gives an error result for %s and stores nothing', async (_case, reply, expected) => {
+    server.on('POST /register', reply);
+    const store = memoryStore();
+    await expect(serviceWith(store).register('A', 'a@b', '12345678', '12345678')).resolves.toEqual({
+      status: 'error',
+      ...expected,
+    });
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe('getProfile', () => {
+  it('sends nothing and gives "No token" without a stored token', async () => {
+    await expect(serviceWith().getProfile()).resolves.toEqual({
+      status: 'error',
+      message: 'No token',
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('reads the whole body as the user, with the bearer header', async () => {
+    server.on('GET /profile', { status: 200, body: USER });
+    const result = await serviceWith(memoryStore('tok')).getProfile();
+    expect(result).toEqual({ status: 'success', user: expect.objectContaining(USER) });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['a 204', { status: 204 }, 'Session expirée'],
+    [
+      'a 401',
+      { status: 401, body: { message: 'Unauthenticated.' } },
+      expect.stringContaining('status 401'),
+    ],
+    [
+      'a malformed user',
+      { status: 200, body: { id: 1, name: 'A' } },
+      expect.stringContaining('"email"'),
+    ],
+    [
+      'a "user" member instead of the body',
+      { status: 200, body: { user: USER } },
+      expect.stringContaining('Malformed user'),
+    ],
+  ])(
+    'never raises: %s gives an error result and keeps the token',
+    async (_case, reply, message) => {
+      server.on('GET /profile', reply);
+      const store = memoryStore('kept');
+      await expect(serviceWith(store).getProfile()).resolves.toEqual({ status: 'error', message });
+      expect(store.entries.get('token')).toBe('kept');
+    },
+  );
+
+  it('never raises when the store read fails', async () => {
+    const store = memoryStore('tok');
+    store.getItem = async () => {
+      throw new Error('keystore unavailable');
+    };
+    await expect(serviceWith(store).getProfile()).resolves.toEqual({
+      status: 'error',
+      message: 'keystore unavailable',
+    });
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('updateProfile', () => {
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])('sends name and e-mail only when the password is %s', async (_case, password) => {
+    server.on('POST /update-profile', { status: 200, body: { user: USER } });
+    await serviceWith(memoryStore('tok')).updateProfile('Nom', 'n@e.fr', password);
+    expect(sentBody()).toEqual({ name: 'Nom', email: 'n@e.fr' });
+  });
+
+  it('sends the password three times, in order, and gives the user of the reply', async () => {
+    server.on('POST /update-profile', {
+      status: 200,
+      body: { user: { ...USER, name: 'From server' } },
+    });
+    const result = await serviceWith(memoryStore('tok')).updateProfile(
+      'Sent',
+      'n@e.fr',
+      'nouveau1',
+    );
+    const raw = server.requests[0].body;
+    expect(Object.entries(JSON.parse(raw) as object)).toEqual([
+      ['name', 'Sent'],
+      ['email', 'n@e.fr'],
+      ['current_password', 'nouveau1'],
+      ['password', 'nouveau1'],
+      ['password_confirmation', 'nouveau1'],
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(result.status === 'success' && result.user.name).toBe('From server');
+  });
+
+  it('leaves the bearer header out without a stored token', async () => {
+    server.on('POST /update-profile', { status: 401, body: { message: 'Non autorisé' } });
+    await expect(serviceWith().updateProfile('A', 'a@b')).resolves.toEqual({
+      status: 'error',
+      message: 'Non autorisé',
+    });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a 201', { status: 201, body: { user: USER } }, 'Erreur lors de la mise à jour'],
+    [
+      'a 422 without a message',
+      { status: 422, body: { errors: {} } },
+      'Erreur lors de la modification du profil',
+    ],
+    ['no reply', { drop: true }, 'Erreur lors de la modification du profil'],
+  ])('gives an error result for %s', async (_case, reply, message) => {
+    server.on('POST /update-profile', reply);
+    await expect(serviceWith(memoryStore('tok')).updateProfile('A', 'a@b')).resolves.toEqual({
+      status: 'error',
+      message,
+    });
+  });
+
+  it('raises on a success reply without a well-formed user', async () => {
+    server.on('POST /update-profile', {
+      status: 200,
+      body: { user: { id: 1, name: 2, email: 'a@b' } },
+    });
+    await expect(serviceWith(memoryStore('tok')).updateProfile('A', 'a@b')).rejects.toBeInstanceOf(
+      MalformedReplyError,
+    );
+  });
+});
