@@ -1,0 +1,101 @@
+import { formatDateAndTime } from '../../../core/time/datePatterns';
+import { EmotionEntry, EmotionEntryFormatError } from './EmotionEntry';
+
+const STAMP = '2024-03-05T14:07:00.000000Z';
+
+describe('EmotionEntry.fromJson', () => {
+  it.each([
+    [
+      'a full record',
+      { id: 7, emotion_name: 'Stressé', note: 'Réunion', created_at: STAMP },
+      { id: 7, emotionName: 'Stressé', note: 'Réunion' },
+    ],
+    [
+      'the older "emotion" key when "emotion_name" is missing',
+      { id: 3, emotion: 'Bien', created_at: STAMP },
+      { id: 3, emotionName: 'Bien', note: undefined },
+    ],
+    [
+      'the older "emotion" key when "emotion_name" is null',
+      { id: 3, emotion_name: null, emotion: 'Neutre', created_at: STAMP },
+      { id: 3, emotionName: 'Neutre', note: undefined },
+    ],
+    [
+      '"emotion_name" over "emotion" when both are there',
+      { id: 3, emotion_name: 'Pas top', emotion: 'Bien', created_at: STAMP },
+      { id: 3, emotionName: 'Pas top', note: undefined },
+    ],
+    [
+      'an ignored "emotion" of another type when "emotion_name" is given',
+      { id: 3, emotion_name: 'Bien', emotion: 5, created_at: STAMP },
+      { id: 3, emotionName: 'Bien', note: undefined },
+    ],
+    [
+      'the empty name when neither key is there',
+      { id: 4, created_at: STAMP },
+      { id: 4, emotionName: '', note: undefined },
+    ],
+    [
+      'the empty name when both are null',
+      { id: 4, emotion_name: null, emotion: null, created_at: STAMP },
+      { id: 4, emotionName: '', note: undefined },
+    ],
+    [
+      'no id when it is null, and an empty note kept as empty',
+      { id: null, emotion_name: 'Bien', note: '', created_at: STAMP },
+      { id: undefined, emotionName: 'Bien', note: '' },
+    ],
+    [
+      'no id and no note when the keys are missing; other keys ignored',
+      { emotion_name: 'Très bien', user_id: 'x', created_at: STAMP },
+      { id: undefined, emotionName: 'Très bien', note: undefined },
+    ],
+    [
+      'names the backend sends, unchanged',
+      { id: 1, emotion_name: '  très bien ', note: null, created_at: STAMP },
+      { id: 1, emotionName: '  très bien ', note: undefined },
+    ],
+  ])('decodes %s', (_case, json, expected) => {
+    const entry = EmotionEntry.fromJson(json);
+    expect({ id: entry.id, emotionName: entry.emotionName, note: entry.note }).toEqual(expected);
+    expect(formatDateAndTime(entry.createdAt)).toBe('05/03/2024 14:07');
+  });
+
+  it.each([
+    ['a missing "created_at"', { id: 1, emotion_name: 'Bien' }, /"created_at" is missing/],
+    ['a null "created_at"', { id: 1, emotion_name: 'Bien', created_at: null }, /created_at/],
+    [
+      'a numeric "created_at"',
+      { id: 1, emotion_name: 'Bien', created_at: 1709647620 },
+      /created_at/,
+    ],
+    ['an unreadable "created_at"', { id: 1, emotion_name: 'Bien', created_at: 'hier' }, /hier/],
+    ['an "id" given as a string', { id: '1', emotion_name: 'Bien', created_at: STAMP }, /"id"/],
+    ['a fractional "id"', { id: 1.5, emotion_name: 'Bien', created_at: STAMP }, /"id"/],
+    ['an "id" past exact integers', { id: 2 ** 60, emotion_name: 'B', created_at: STAMP }, /"id"/],
+    ['a numeric "note"', { id: 1, emotion_name: 'Bien', note: 3, created_at: STAMP }, /"note"/],
+    ['a numeric "emotion_name"', { id: 1, emotion_name: 2, created_at: STAMP }, /"emotion_name"/],
+    [
+      'an object "emotion" used as fallback',
+      { id: 1, emotion: {}, created_at: STAMP },
+      /"emotion"/,
+    ],
+    ['an array', [STAMP], /an array/],
+    ['null', null, /null/],
+    ['a string', 'Bien', /a string/],
+  ])('refuses %s', (_case, json, message) => {
+    expect(() => EmotionEntry.fromJson(json)).toThrow(EmotionEntryFormatError);
+    expect(() => EmotionEntry.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('EmotionEntry.toJson', () => {
+  it('gives exactly the two keys of the add request', () => {
+    const entry = EmotionEntry.fromJson({ id: 9, emotion: 'Bien', note: 'n', created_at: STAMP });
+    expect(entry.toJson()).toEqual({ emotion_name: 'Bien', note: 'n' });
+    expect(Object.keys(EmotionEntry.fromJson({ created_at: STAMP }).toJson())).toEqual([
+      'emotion_name',
+      'note',
+    ]);
+  });
+});

@@ -1,0 +1,77 @@
+import { DateTime, parseIsoDateTime } from '../../../core/time/DateTime';
+
+/** Raised when one object of the journal reply is not a well-formed entry. */
+export class EmotionEntryFormatError extends Error {
+  constructor(reason: string) {
+    super(`Malformed emotion entry: ${reason}`);
+    this.name = 'EmotionEntryFormatError';
+  }
+}
+
+function describeType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new EmotionEntryFormatError(`"${key}" must be a string, got ${describeType(value)}`);
+  }
+  return value;
+}
+
+/** One mood the user noted, with an optional note and when the backend stamped it. */
+export class EmotionEntry {
+  constructor(
+    readonly id: number | undefined,
+    readonly emotionName: string,
+    readonly note: string | undefined,
+    readonly createdAt: DateTime,
+  ) {}
+
+  /** Decodes one object of the journal reply; throws `EmotionEntryFormatError` when malformed. */
+  static fromJson(json: unknown): EmotionEntry {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new EmotionEntryFormatError(`expected an object, got ${describeType(json)}`);
+    }
+    const record = json as Record<string, unknown>;
+
+    const rawId = record.id;
+    let id: number | undefined;
+    if (rawId !== undefined && rawId !== null) {
+      if (typeof rawId !== 'number' || !Number.isSafeInteger(rawId)) {
+        throw new EmotionEntryFormatError(`"id" must be an integer, got ${describeType(rawId)}`);
+      }
+      id = rawId;
+    }
+
+    // Older records name the mood "emotion"; it only counts when "emotion_name" is absent.
+    const emotionName =
+      optionalText(record, 'emotion_name') ?? optionalText(record, 'emotion') ?? '';
+    const note = optionalText(record, 'note');
+
+    const rawCreatedAt = record.created_at;
+    if (typeof rawCreatedAt !== 'string') {
+      throw new EmotionEntryFormatError(
+        rawCreatedAt === undefined
+          ? '"created_at" is missing'
+          : `"created_at" must be a string, got ${describeType(rawCreatedAt)}`,
+      );
+    }
+    let createdAt: DateTime;
+    try {
+      createdAt = parseIsoDateTime(rawCreatedAt);
+    } catch (error) {
+      throw new EmotionEntryFormatError(`"created_at": ${(error as Error).message}`);
+    }
+    return new EmotionEntry(id, emotionName, note, createdAt);
+  }
+
+  /** The shape of the add request's body. */
+  toJson(): { emotion_name: string; note: string | null } {
+    return { emotion_name: this.emotionName, note: this.note ?? null };
+  }
+}

@@ -1,0 +1,261 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { formatDateAndTime } from '../../../core/time/datePatterns';
+import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { AuthService } from '../../auth/services/AuthService';
+import { EmotionService } from '../services/EmotionService';
+import { EmotionProvider } from './EmotionProvider';
+
+const server = startHttpTestServer();
+
+const store: SecureStore = {
+  getItem: async (key) => (key === 'token' ? 'tok' : null),
+  setItem: async () => undefined,
+  deleteItem: async () => undefined,
+};
+
+function providerFor(baseUrl: string): EmotionProvider {
+  return new EmotionProvider(
+    new EmotionService(
+      new ApiClient({ baseUrl, store }),
+      new AuthService(new ApiClient({ baseUrl, store }), store),
+    ),
+  );
+}
+
+/** Records, at each notification, the flag and the list as a listener sees them. */
+function watch(provider: EmotionProvider) {
+  const seen: { isLoading: boolean; names: string[] }[] = [];
+  provider.addListener(() =>
+    seen.push({ isLoading: provider.isLoading, names: provider.entries.map((e) => e.emotionName) }),
+  );
+  return seen;
+}
+
+const entry = (id: number | null, name: string, createdAt: string) => ({
+  id,
+  emotion_name: name,
+  note: null,
+  created_at: createdAt,
+});
+
+const dates = (provider: EmotionProvider) =>
+  provider.entries.map((e) => formatDateAndTime(e.createdAt));
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('creation', () => {
+  it('starts empty and idle, and sends nothing', async () => {
+    const provider = providerFor(server.baseUrl);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(provider.entries).toEqual([]);
+    expect(provider.isLoading).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('loadEmotions', () => {
+  it('raises the flag, then keeps the list newest first and lowers it', async () => {
+    server.on('GET /emotions', {
+      body: [
+        entry(1, 'Bien', '2024-05-01T09:00:00Z'),
+        entry(2, 'Stressé', '2024-05-02T09:00:00Z'),
+        entry(3, 'Neutre', '2024-04-30T09:00:00Z'),
+      ],
+    });
+    const provider = providerFor(server.baseUrl);
+    const seen = watch(provider);
+    await provider.loadEmotions();
+    expect(dates(provider)).toEqual(['02/05/2024 09:00', '01/05/2024 09:00', '30/04/2024 09:00']);
+    expect(seen).toEqual([
+      { isLoading: true, names: [] },
+      { isLoading: false, names: ['Stressé', 'Bien', 'Neutre'] },
+    ]);
+  });
+
+  it('orders by instant across zones and local stamps', async () => {
+    server.on('GET /emotions', {
+      body: [
+        entry(1, 'a', '2024-03-05T14:00:00+02:00'), // 12:00Z
+        entry(2, 'b', '2024-03-05T13:00:00Z'), // 13:00Z
+        entry(3, 'c', '2024-03-05T13:30:00'), // Paris local: 12:30Z
+      ],
+    });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+    expect(provider.entries.map((e) => e.emotionName)).toEqual(['b', 'c', 'a']);
+  });
+
+  it('gives an empty journal for an empty reply', async () => {
+    server.on('GET /emotions', { body: [] });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+    expect(provider.entries).toEqual([]);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('replaces the list with an empty one when a reload fails', async () => {
+    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z'), { id: 2 }] });
+    await provider.loadEmotions();
+    expect(provider.entries).toEqual([]);
+    expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe('addEmotion', () => {
+  it.each([201, 200])('reloads after a %d before it gives true', async (status) => {
+    const stored: ReturnType<typeof entry>[] = [entry(1, 'Bien', '2024-05-01T09:00:00Z')];
+    server
+      .on('POST /emotions', (request) => {
+        const body = JSON.parse(request.body);
+        stored.push(entry(2, body.emotion_name, '2024-05-03T09:00:00Z'));
+        return { status };
+      })
+      .on('GET /emotions', () => ({ body: stored }));
+    const provider = providerFor(server.baseUrl);
+    const seen = watch(provider);
+    expect(await provider.addEmotion('Stressé', '')).toBe(true);
+    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+    expect(provider.entries.map((e) => [e.id, e.emotionName])).toEqual([
+      [2, 'Stressé'],
+      [1, 'Bien'],
+    ]);
+    expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a 202', { status: 202 }],
+    ['a refusal', { status: 500, body: { message: 'Erreur' } }],
+  ])('changes nothing and notifies nobody after %s', async (_case, reply) => {
+    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+    const before = provider.entries;
+    server.reset();
+    server.on('POST /emotions', reply).on('GET /emotions', { body: [] });
+    const seen = watch(provider);
+    expect(await provider.addEmotion('Bien', '')).toBe(false);
+    expect(server.requests.map((r) => r.method)).toEqual(['POST']);
+    expect(provider.entries).toBe(before);
+    expect(seen).toEqual([]);
+  });
+
+  it('gives false offline, leaves the list and writes the console line', async () => {
+    const provider = providerFor(await refusedBaseUrl());
+    const seen = watch(provider);
+    expect(await provider.addEmotion('Bien', '')).toBe(false);
+    expect(provider.entries).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur addEmotion: /));
+  });
+});
+
+describe('deleteEmotion', () => {
+  async function loaded() {
+    server.on('GET /emotions', {
+      body: [
+        entry(1, 'Bien', '2024-05-01T09:00:00Z'),
+        entry(2, 'Stressé', '2024-05-02T09:00:00Z'),
+        entry(2, 'Stressé bis', '2024-05-02T08:00:00Z'),
+        entry(null, 'Sans id', '2024-04-01T08:00:00Z'),
+      ],
+    });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+    server.reset();
+    return provider;
+  }
+
+  it.each([204, 200])(
+    'removes every entry with that id after a %d, without a reload',
+    async (status) => {
+      const provider = await loaded();
+      server.on('DELETE /emotions/2', { status }).on('GET /emotions', { body: [] });
+      const seen = watch(provider);
+      expect(await provider.deleteEmotion(2)).toBe(true);
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'DELETE /api/emotions/2',
+      ]);
+      expect(seen).toEqual([{ isLoading: false, names: ['Bien', 'Sans id'] }]);
+    },
+  );
+
+  it('leaves the list as it was after a 404', async () => {
+    const provider = await loaded();
+    const before = provider.entries;
+    server.on('DELETE /emotions/2', { status: 404 });
+    const seen = watch(provider);
+    expect(await provider.deleteEmotion(2)).toBe(false);
+    expect(provider.entries).toBe(before);
+    expect(seen).toEqual([]);
+  });
+
+  it('sends nothing and changes nothing for an entry without an id', async () => {
+    const provider = await loaded();
+    const before = provider.entries;
+    const seen = watch(provider);
+    expect(await provider.deleteEmotion(provider.entries[3].id)).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(provider.entries).toBe(before);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('overlapping loads', () => {
+  // A server that holds each list request until the test answers it.
+  let held: ((body: unknown) => void)[];
+  let heldServer: http.Server;
+  let heldBaseUrl: string;
+
+  beforeAll(async () => {
+    heldServer = http.createServer((_req, res) => {
+      held.push((body) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(body));
+      });
+    });
+    await new Promise<void>((resolve) => heldServer.listen(0, '127.0.0.1', resolve));
+    heldBaseUrl = `http://127.0.0.1:${(heldServer.address() as AddressInfo).port}/api`;
+  });
+  beforeEach(() => {
+    held = [];
+  });
+  afterAll(async () => {
+    heldServer.closeAllConnections();
+    await new Promise<void>((resolve) => heldServer.close(() => resolve()));
+  });
+
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  it('lowers the flag with the first to end and keeps the list of the last to end', async () => {
+    const provider = providerFor(heldBaseUrl);
+    const seen = watch(provider);
+    const first = provider.loadEmotions();
+    const second = provider.loadEmotions();
+    await until(() => held.length === 2);
+
+    // The second request is answered first.
+    held[1]([entry(2, 'Deuxième', '2024-05-02T09:00:00Z')]);
+    await second;
+    expect(provider.isLoading).toBe(false);
+    expect(provider.entries.map((e) => e.emotionName)).toEqual(['Deuxième']);
+
+    held[0]([entry(1, 'Première', '2024-05-01T09:00:00Z')]);
+    await first;
+    expect(seen).toEqual([
+      { isLoading: true, names: [] },
+      { isLoading: true, names: [] },
+      { isLoading: false, names: ['Deuxième'] },
+      { isLoading: false, names: ['Première'] },
+    ]);
+  });
+});

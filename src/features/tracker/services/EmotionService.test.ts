@@ -1,0 +1,220 @@
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { formatDateAndTime } from '../../../core/time/datePatterns';
+import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { AuthService } from '../../auth/services/AuthService';
+import { EmotionService } from './EmotionService';
+
+const server = startHttpTestServer();
+const TOKEN = 'tok-secret-123';
+const STAMP = '2024-03-05T14:07:00.000000Z';
+
+function memoryStore(token: string | null): SecureStore {
+  const items = new Map<string, string>(token === null ? [] : [['token', token]]);
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    deleteItem: async (key) => void items.delete(key),
+  };
+}
+
+function serviceFor(baseUrl: string, token: string | null = TOKEN): EmotionService {
+  const store = memoryStore(token);
+  return new EmotionService(
+    new ApiClient({ baseUrl, store, receiveTimeoutMs: 2000 }),
+    new AuthService(new ApiClient({ baseUrl, store }), store),
+  );
+}
+
+let consoleLines: string[];
+beforeEach(() => {
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    consoleLines.push(args.join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('request headers', () => {
+  it('sends the bearer token and Accept on each of the three calls', async () => {
+    server
+      .on('GET /emotions', { body: [] })
+      .on('POST /emotions', { status: 201, body: {} })
+      .on('DELETE /emotions/5', { status: 204 });
+    const service = serviceFor(server.baseUrl);
+    await service.fetchEmotions();
+    await service.addEmotion('Bien', '');
+    await service.deleteEmotion(5);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/emotions',
+      'POST /api/emotions',
+      'DELETE /api/emotions/5',
+    ]);
+    for (const request of server.requests) {
+      expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(request.headers.accept).toBe('application/json');
+    }
+  });
+
+  it('sends no Authorization when no token is stored', async () => {
+    server.on('GET /emotions', { body: [] });
+    await serviceFor(server.baseUrl, null).fetchEmotions();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('fetchEmotions', () => {
+  it('decodes the entries in the order of the reply', async () => {
+    server.on('GET /emotions', {
+      body: [
+        { id: 1, emotion_name: 'Bien', note: null, created_at: '2024-05-01T10:00:00Z' },
+        { id: 2, emotion: 'Stressé', created_at: '2024-05-02T10:00:00Z' },
+        { id: 3, emotion_name: 'Neutre', note: 'n', created_at: '2024-04-30T10:00:00Z' },
+      ],
+    });
+    const entries = await serviceFor(server.baseUrl).fetchEmotions();
+    expect(entries.map((e) => [e.id, e.emotionName, e.note])).toEqual([
+      [1, 'Bien', undefined],
+      [2, 'Stressé', undefined],
+      [3, 'Neutre', 'n'],
+    ]);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('gives an empty list for an empty array, without a console line', async () => {
+    server.on('GET /emotions', { body: [] });
+    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual([]);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it.each([201, 203, 206])(
+    'gives an empty list for a %d reply, without a console line',
+    async (status) => {
+      server.on('GET /emotions', { status, body: [{ id: 1, emotion: 'Bien', created_at: STAMP }] });
+      expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual([]);
+      expect(consoleLines).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['an error status', { status: 500, body: { message: 'boom' } }, /status 500/],
+    ['a 401', { status: 401, body: { message: 'Unauthenticated.' } }, /status 401/],
+    ['an object instead of an array', { body: { data: [] } }, /not an array/],
+    ['a text body', { body: 'hello', contentType: 'text/plain' }, /not an array/],
+    [
+      'one object without "created_at"',
+      {
+        body: [
+          { id: 1, emotion_name: 'Bien', created_at: STAMP },
+          { id: 2, emotion_name: 'Bien' },
+        ],
+      },
+      /created_at/,
+    ],
+    ['an element that is not an object', { body: [{ id: 1, created_at: STAMP }, 3] }, /object/],
+    ['malformed JSON', { body: '[{"id": 1,', contentType: 'application/json' }, /malformed/],
+  ])('gives an empty list and one console line for %s', async (_case, reply, detail) => {
+    server.on('GET /emotions', reply);
+    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual([]);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^Erreur fetchEmotions: /);
+    expect(consoleLines[0]).toMatch(detail);
+  });
+
+  it('gives an empty list and one console line when offline', async () => {
+    const entries = await serviceFor(await refusedBaseUrl()).fetchEmotions();
+    expect(entries).toEqual([]);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^Erreur fetchEmotions: .+/);
+  });
+
+  it('keeps the stamps as the backend wrote them', async () => {
+    server.on('GET /emotions', {
+      body: [
+        { id: 1, emotion_name: 'Bien', created_at: '2024-03-05T16:07:00+02:00' },
+        { id: 2, emotion_name: 'Bien', created_at: '2024-03-05 14:07:00' },
+      ],
+    });
+    const entries = await serviceFor(server.baseUrl).fetchEmotions();
+    expect(entries.map((e) => formatDateAndTime(e.createdAt))).toEqual([
+      '05/03/2024 14:07',
+      '05/03/2024 14:07',
+    ]);
+  });
+});
+
+describe('addEmotion', () => {
+  it.each([201, 200])(
+    'gives true for %d and sends exactly the mood and the note',
+    async (status) => {
+      server.on('POST /emotions', { status, body: { id: 1 } });
+      expect(await serviceFor(server.baseUrl).addEmotion('Stressé', '')).toBe(true);
+      expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Stressé', note: '' });
+      expect(server.requests[0].headers['content-type']).toBe('application/json');
+      expect(consoleLines).toEqual([]);
+    },
+  );
+
+  it('sends the note untouched', async () => {
+    server.on('POST /emotions', { status: 201 });
+    const note = '  deux lignes\net des accents : é à ü 😫  ';
+    await serviceFor(server.baseUrl).addEmotion('Pas top', note);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Pas top', note });
+  });
+
+  it.each([202, 204])('gives false for %d, without a console line', async (status) => {
+    server.on('POST /emotions', { status });
+    expect(await serviceFor(server.baseUrl).addEmotion('Bien', '')).toBe(false);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('gives false and one console line for a refusal, with neither token nor note in it', async () => {
+    server.on('POST /emotions', { status: 422, body: { message: 'Invalide' } });
+    expect(await serviceFor(server.baseUrl).addEmotion('Bien', 'mon secret')).toBe(false);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^Erreur addEmotion: .*422/);
+    expect(consoleLines[0]).not.toContain(TOKEN);
+    expect(consoleLines[0]).not.toContain('mon secret');
+  });
+
+  it('gives false and one console line when offline', async () => {
+    expect(await serviceFor(await refusedBaseUrl()).addEmotion('Bien', '')).toBe(false);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^Erreur addEmotion: .+/);
+  });
+});
+
+describe('deleteEmotion', () => {
+  it.each([204, 200])('gives true for %d and names the entry in the path', async (status) => {
+    server.on('DELETE /emotions/42', { status });
+    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].path).toBe('/api/emotions/42');
+    expect(server.requests[0].body).toBe('');
+  });
+
+  it('gives false for 202, without a console line', async () => {
+    server.on('DELETE /emotions/42', { status: 202 });
+    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(false);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('gives false and one console line for a 404', async () => {
+    server.on('DELETE /emotions/42', { status: 404, body: { message: 'Introuvable' } });
+    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(false);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^Erreur deleteEmotion: .*404/);
+  });
+
+  it('gives false and one console line when offline', async () => {
+    expect(await serviceFor(await refusedBaseUrl()).deleteEmotion(42)).toBe(false);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^Erreur deleteEmotion: .+/);
+  });
+
+  it.each([Number.NaN, 1.5, 2 ** 60])('sends nothing for the non-identifier %p', async (id) => {
+    expect(await serviceFor(server.baseUrl).deleteEmotion(id)).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});
