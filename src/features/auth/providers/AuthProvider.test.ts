@@ -14,7 +14,9 @@ const server = startHttpTestServer();
 
 const USER = { id: 3, name: 'Camille Martin', email: 'camille@exemple.fr' };
 
-function memoryStore(token?: string): SecureStore & { entries: Map<string, string> } {
+type TestStore = SecureStore & { entries: Map<string, string> };
+
+function memoryStore(token?: string): TestStore {
   const entries = new Map<string, string>(token === undefined ? [] : [['token', token]]);
   return {
     entries,
@@ -66,7 +68,7 @@ function untilSettled(provider: AuthProvider): Promise<void> {
 
 /** A holder whose start-up check has ended; the profile reply is scripted first. */
 async function settledProvider(
-  options: { token?: string; profile?: ScriptedReply; store?: SecureStore } = {},
+  options: { token?: string; profile?: ScriptedReply; store?: TestStore } = {},
 ) {
   if (options.profile) server.on('GET /profile', options.profile);
   const store = options.store ?? memoryStore(options.token);
