@@ -17,6 +17,10 @@ export const colors = {
   moodNotGreat: '#FF9800',
   moodStressed: '#F44336',
   moodUnknown: '#9E9E9E',
+  compactMoodBackground: '#000022',
+  dialogScrim: 'rgba(0, 0, 0, 0.5)',
+  historyBand: '#FAFAFA',
+  shadow: '#000000',
 
   riskLow: '#4CAF50',
   riskModerate: '#FF9800',
