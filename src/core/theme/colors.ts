@@ -11,6 +11,13 @@ export const colors = {
   danger: '#F44336',
   warningOrange: '#FF9800',
 
+  menuTracker: '#4DB6AC',
+  menuDiagnostics: '#FFCC80',
+  menuBreathing: '#7986CB',
+  menuRelaxation: '#E57373',
+  menuInformation: '#4FC3F7',
+  greetingAccent: '#FF9800',
+
   moodVeryGood: '#4CAF50',
   moodGood: '#8BC34A',
   moodNeutral: '#FFC107',
