@@ -1,3 +1,71 @@
+import { ApiClient, type ApiClientOptions } from '../../../core/network/ApiClient';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import type { Question } from '../models/Question';
+import { DiagnosticService } from '../services/DiagnosticService';
 
-export class DiagnosticProvider extends ChangeNotifier {}
+/**
+ * One run of the questionnaire: its questions, where the user is and the running total.
+ * There is no going back and no restart; a new questionnaire takes a new holder.
+ */
+export class DiagnosticProvider extends ChangeNotifier {
+  private readonly service: DiagnosticService;
+  private _questions: readonly Question[] = [];
+  private _currentQuestionIndex = 0;
+  private _totalScore = 0;
+  private _isFinished = false;
+  private _isLoading = true;
+  private loadGeneration = 0;
+
+  /** The app passes nothing; tests point the client at their own server. */
+  constructor(clientOptions: ApiClientOptions = {}) {
+    super();
+    this.service = new DiagnosticService(new ApiClient(clientOptions));
+    void this.loadQuestions();
+  }
+
+  get questions(): readonly Question[] {
+    return this._questions;
+  }
+
+  get currentQuestionIndex(): number {
+    return this._currentQuestionIndex;
+  }
+
+  get totalScore(): number {
+    return this._totalScore;
+  }
+
+  get isFinished(): boolean {
+    return this._isFinished;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  async loadQuestions(): Promise<void> {
+    // Only the latest load may land: an older reply arriving late must not replace it.
+    const generation = ++this.loadGeneration;
+    this._isLoading = true;
+    this.notifyListeners();
+    const questions = await this.service.fetchStressEvents();
+    if (generation !== this.loadGeneration) return;
+    this._questions = questions;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Records one answer with the points of the chosen option. */
+  answerQuestion(points: number): void {
+    // Once the last answer is in, the total is the result on screen: a second tap on the
+    // last button must not change it.
+    if (this._isFinished) return;
+    this._totalScore += points;
+    if (this._currentQuestionIndex < this._questions.length - 1) {
+      this._currentQuestionIndex += 1;
+    } else {
+      this._isFinished = true;
+    }
+    this.notifyListeners();
+  }
+}

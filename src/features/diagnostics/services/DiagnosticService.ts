@@ -1,0 +1,35 @@
+import type { ApiClient, ApiReply } from '../../../core/network/ApiClient';
+import { debugLog, errorText } from '../../../core/log';
+import { Question } from '../models/Question';
+import { parseJsonKeepingNumberText } from '../models/jsonNumberText';
+
+/** The life events of the questionnaire, read from the backend. */
+export class DiagnosticService {
+  constructor(private readonly client: ApiClient) {}
+
+  /** The questions in the backend's order; empty on any failure, never a rejection. */
+  async fetchStressEvents(): Promise<Question[]> {
+    try {
+      const reply = await this.client.get('/stress-events');
+      // Only 200 counts; another 2xx is a failure that leaves no console line.
+      if (reply.status !== 200) return [];
+      return questionsFrom(reply);
+    } catch (error) {
+      debugLog(`Erreur lors de la récupération des événements : ${errorText(error)}`);
+      return [];
+    }
+  }
+}
+
+function questionsFrom(reply: ApiReply): Question[] {
+  if (!Array.isArray(reply.body)) throw new Error("la réponse n'est pas une liste d'événements");
+  // Read again from the text: the decoded body no longer tells the points 25.0 from 25.
+  const events = parseJsonKeepingNumberText(reply.text);
+  if (!Array.isArray(events)) throw new Error("la réponse n'est pas une liste d'événements");
+  const questions: Question[] = [];
+  for (const event of events) {
+    const question = Question.fromStressEvent(event);
+    if (question) questions.push(question);
+  }
+  return questions;
+}
