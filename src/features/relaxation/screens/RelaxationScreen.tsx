@@ -1,12 +1,219 @@
-import React from 'react';
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import { useHolder } from '../../../core/state/registry';
+import { colors, withOpacity } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import type { Activity } from '../models/Activity';
+import { ALL_CATEGORIES, RelaxationProvider } from '../providers/RelaxationProvider';
+
+/** The filter chips, in display order. */
+export const CATEGORY_CHIPS = [ALL_CATEGORIES, 'Méditation', 'Musique', 'Lecture', 'Sport'];
+
+const IMAGE_HEIGHT = 150;
 
 export function RelaxationScreen() {
+  const provider = useHolder(RelaxationProvider);
+
+  // Started after the first drawing, without waiting: that drawing shows what the holder
+  // already has, and the spinner replaces it as soon as the load begins.
+  useEffect(() => {
+    void provider.loadActivities();
+  }, [provider]);
+
+  const activities = provider.activities;
+
+  let content: React.ReactNode;
+  if (provider.isLoading) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          size="large"
+          color={colors.navy}
+          accessibilityLabel="Chargement des activités"
+        />
+      </View>
+    );
+  } else if (activities.length === 0) {
+    content = (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>Aucune activité trouvée.</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        data={activities}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <ActivityCard activity={item} />}
+        contentContainerStyle={styles.list}
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.page}>
       <AppBar title="Espace Détente" />
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          {CATEGORY_CHIPS.map((label) => (
+            <CategoryChip
+              key={label}
+              label={label}
+              selected={label === provider.selectedCategory}
+              onPress={() => provider.setCategory(label)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.content}>{content}</View>
     </View>
   );
 }
+
+function CategoryChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      {selected ? (
+        <MaterialIcons name="check" size={18} color={colors.navy} style={styles.chipCheck} />
+      ) : null}
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ActivityCard({ activity }: { activity: Activity }) {
+  return (
+    <View style={styles.card}>
+      {activity.image_url !== null ? (
+        // Keyed by address: a recycled card must not inherit another picture's failure.
+        <ActivityPicture key={activity.image_url} uri={activity.image_url} title={activity.title} />
+      ) : null}
+      <View style={styles.cardBody}>
+        <View style={styles.cardHeader}>
+          <Text style={styles.category}>{activity.category}</Text>
+          {activity.video_url !== null ? (
+            <MaterialIcons
+              name="play-circle-fill"
+              size={24}
+              color={colors.navy}
+              accessibilityRole="image"
+              accessibilityLabel="Vidéo disponible"
+            />
+          ) : null}
+        </View>
+        <Text style={styles.title}>{activity.title}</Text>
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {activity.description}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The network picture, or a grey box with a crossed-out picture when it cannot load. */
+function ActivityPicture({ uri, title }: { uri: string; title: string }) {
+  // An empty address can never load, and some platforms do not report it as an error.
+  const [failed, setFailed] = useState(uri.trim() === '');
+  if (failed) {
+    return (
+      <View
+        style={styles.placeholder}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Image indisponible : ${title}`}
+      >
+        <MaterialIcons name="image-not-supported" size={40} color={colors.grey} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.picture}
+      resizeMode="cover"
+      onError={() => setFailed(true)}
+      accessibilityRole="image"
+      accessibilityLabel={`Illustration : ${title}`}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    backgroundColor: colors.white,
+  },
+  chipSelected: {
+    backgroundColor: withOpacity(colors.navy, 0.2),
+    borderColor: 'transparent',
+  },
+  chipCheck: { marginRight: 4, marginLeft: -4 },
+  chipLabel: { fontSize: 14, color: colors.black87 },
+  chipLabelSelected: { color: colors.navy, fontWeight: '600' },
+  content: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, color: colors.greyText, textAlign: 'center' },
+  list: { padding: 16 },
+  card: {
+    borderRadius: 15,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    marginBottom: 16,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+  },
+  picture: { width: '100%', height: IMAGE_HEIGHT },
+  placeholder: {
+    width: '100%',
+    height: IMAGE_HEIGHT,
+    backgroundColor: colors.imagePlaceholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardBody: { padding: 15 },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 24,
+  },
+  category: { fontSize: 12, fontWeight: 'bold', color: colors.activityCategory },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.black87, marginTop: 5 },
+  description: { fontSize: 14, color: colors.greyText, marginTop: 5 },
+});

@@ -1,0 +1,240 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { RelaxationProvider } from '../providers/RelaxationProvider';
+import { RelaxationService } from '../services/RelaxationService';
+import { RelaxationScreen } from './RelaxationScreen';
+
+const server = startHttpTestServer();
+
+const noToken: SecureStore = {
+  getItem: async () => null,
+  setItem: async () => undefined,
+  deleteItem: async () => undefined,
+};
+
+const Stack = createNativeStackNavigator();
+
+function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Détente"
+      onPress={() => navigation.navigate('Relaxation')}
+    >
+      <Text>Accueil</Text>
+    </Pressable>
+  );
+}
+
+/** The screen inside a real stack, with a registry whose holder talks to the test server. */
+function renderApp(receiveTimeoutMs?: number) {
+  const registry = new Registry();
+  registry.register(
+    RelaxationProvider,
+    () =>
+      new RelaxationProvider(
+        new RelaxationService(
+          new ApiClient({ baseUrl: server.baseUrl, store: noToken, receiveTimeoutMs }),
+        ),
+      ),
+  );
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Start" component={StartScreen} />
+          <Stack.Screen name="Relaxation" component={RelaxationScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RegistryProvider>,
+  );
+  return registry;
+}
+
+async function openRelaxation() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Détente' }));
+  await screen.findByText('Espace Détente');
+}
+
+const catalogue = [
+  {
+    id: 1,
+    title: 'Scan corporel',
+    description: 'Relâchez chaque zone du corps.',
+    category: 'Méditation',
+    image_url: 'http://127.0.0.1:9/scan.png',
+  },
+  {
+    id: 2,
+    title: 'Yoga doux',
+    description: 'Des postures simples pour le matin.',
+    category: 'Sport',
+    image_url: 'http://127.0.0.1:9/yoga.png',
+    video_url: 'https://videos.example/yoga.mp4',
+  },
+  { id: 3, title: 'Marche consciente', description: 'Un pas après l’autre.', category: 'Sport' },
+  { id: 4, title: 'Pause thé', description: 'Une boisson chaude, lentement.' },
+  { id: 5, title: 'Poèmes', description: 'À voix basse.', category: 'lecture' },
+];
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('RelaxationScreen', () => {
+  it('shows the five chips in order with "Toutes" selected, and loads on opening', async () => {
+    server.on('GET /activities', { body: catalogue });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Scan corporel');
+    const chips = ['Toutes', 'Méditation', 'Musique', 'Lecture', 'Sport'].map((name) =>
+      screen.getByRole('button', { name }),
+    );
+    const labels = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel)
+      .filter((label) => chips.some((chip) => chip.props.accessibilityLabel === label));
+    expect(labels).toEqual(['Toutes', 'Méditation', 'Musique', 'Lecture', 'Sport']);
+    expect(chips[0]).toBeSelected();
+    chips.slice(1).forEach((chip) => expect(chip).not.toBeSelected());
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/activities']);
+  });
+
+  it('shows a spinner while the catalogue is loading, then the empty text if it times out', async () => {
+    server.on('GET /activities', { hang: true });
+    renderApp(300);
+    await openRelaxation();
+    expect(await screen.findByLabelText('Chargement des activités')).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune activité trouvée.')).toBeNull();
+    expect(await screen.findByText('Aucune activité trouvée.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chargement des activités')).toBeNull();
+  });
+
+  it('draws each card with its category, title, description, picture and video mark', async () => {
+    server.on('GET /activities', { body: catalogue });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Yoga doux');
+    expect(screen.getByText('Des postures simples pour le matin.').props.numberOfLines).toBe(2);
+    expect(screen.getByText('Détente')).toBeOnTheScreen();
+    // Pictures only where an address is given, the play mark only where a video is.
+    expect(
+      screen.getAllByLabelText(/^Illustration : /).map((i) => i.props.accessibilityLabel),
+    ).toEqual(['Illustration : Scan corporel', 'Illustration : Yoga doux']);
+    expect(screen.getByLabelText('Illustration : Yoga doux').props.source).toEqual({
+      uri: 'http://127.0.0.1:9/yoga.png',
+    });
+    expect(screen.getAllByLabelText('Vidéo disponible')).toHaveLength(1);
+    // A card is only shown: no title is a control.
+    for (const title of ['Scan corporel', 'Yoga doux', 'Pause thé']) {
+      expect(screen.queryByRole('button', { name: new RegExp(title) })).toBeNull();
+    }
+  });
+
+  it('replaces a picture that fails by the placeholder, only for that card', async () => {
+    server.on('GET /activities', { body: catalogue });
+    renderApp();
+    await openRelaxation();
+    fireEvent(await screen.findByLabelText('Illustration : Scan corporel'), 'error', {
+      nativeEvent: { error: 'refused' },
+    });
+    expect(screen.getByLabelText('Image indisponible : Scan corporel')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Illustration : Scan corporel')).toBeNull();
+    expect(screen.getByLabelText('Illustration : Yoga doux')).toBeOnTheScreen();
+
+    // Under "Sport" the yoga card takes the first place: it must not inherit the failure.
+    fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    expect(screen.getByLabelText('Illustration : Yoga doux')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Image indisponible/)).toBeNull();
+  });
+
+  it.each([
+    ['Sport', ['Yoga doux', 'Marche consciente']],
+    ['Méditation', ['Scan corporel']],
+    ['Lecture', []],
+    ['Musique', []],
+    ['Toutes', ['Scan corporel', 'Yoga doux', 'Marche consciente', 'Pause thé', 'Poèmes']],
+  ])('under "%s" lists only the exact matches', async (chip, titles) => {
+    server.on('GET /activities', { body: catalogue });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Scan corporel');
+    fireEvent.press(screen.getByRole('button', { name: chip }));
+    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+    for (const activity of catalogue) {
+      const shown = screen.queryByText(activity.title) !== null;
+      expect([activity.title, shown]).toEqual([activity.title, titles.includes(activity.title)]);
+    }
+    if (titles.length === 0) {
+      expect(screen.getByText('Aucune activité trouvée.')).toBeOnTheScreen();
+    }
+  });
+
+  it('keeps the chips usable when the filter matches nothing', async () => {
+    server.on('GET /activities', { body: catalogue });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Scan corporel');
+    fireEvent.press(screen.getByRole('button', { name: 'Musique' }));
+    expect(screen.getByText('Aucune activité trouvée.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Méditation' }));
+    expect(screen.getByText('Scan corporel')).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune activité trouvée.')).toBeNull();
+  });
+
+  it.each([
+    ['an empty catalogue', { body: [] }],
+    ['a failed load', { status: 500, body: { message: 'panne' } }],
+    ['an unreadable element', { body: [...catalogue, { title: 'sans id' }] }],
+  ])('shows the empty text for %s, with no error display', async (_case, reply) => {
+    server.on('GET /activities', reply);
+    renderApp();
+    await openRelaxation();
+    expect(await screen.findByText('Aucune activité trouvée.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Erreur/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sport' })).toBeOnTheScreen();
+  });
+
+  it('keeps the chosen filter after going back and reloads on each opening', async () => {
+    server.on('GET /activities', { body: catalogue });
+    const registry = renderApp();
+    await openRelaxation();
+    await screen.findByText('Scan corporel');
+    fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await screen.findByRole('button', { name: 'Détente' });
+
+    server.on('GET /activities', {
+      body: [...catalogue, { id: 6, title: 'Course lente', category: 'Sport' }],
+    });
+    await openRelaxation();
+    expect(await screen.findByText('Course lente')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sport' })).toBeSelected();
+    expect(screen.queryByText('Scan corporel')).toBeNull();
+    expect(server.requests).toHaveLength(2);
+    expect(registry.isConstructed(RelaxationProvider)).toBe(true);
+  });
+
+  it('lets the load run on when the screen is closed', async () => {
+    let answer: (() => void) | undefined;
+    server.on('GET /activities', { body: catalogue });
+    const registry = renderApp();
+    await openRelaxation();
+    const holder = registry.lookup(RelaxationProvider);
+    const done = new Promise<void>((resolve) => (answer = resolve));
+    holder.addListener(() => {
+      if (!holder.isLoading) answer?.();
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await act(() => done);
+    expect(holder.activities.map((a) => a.title)).toContain('Pause thé');
+    expect(await screen.findByRole('button', { name: 'Détente' })).toBeOnTheScreen();
+  });
+});
