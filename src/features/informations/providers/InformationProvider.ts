@@ -1,3 +1,46 @@
+import { errorText } from '../../../core/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import { InformationService, type Article } from '../services/InformationService';
 
-export class InformationProvider extends ChangeNotifier {}
+function describeFailure(error: unknown): string {
+  const description = (error as { description?: unknown } | null)?.description;
+  return typeof description === 'string' ? description : errorText(error);
+}
+
+/** The health articles as last loaded, the loading flag and the last failure's text. */
+export class InformationProvider extends ChangeNotifier {
+  private _informations: readonly Article[] = [];
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+
+  constructor(private readonly service: InformationService = new InformationService()) {
+    super();
+  }
+
+  get informations(): readonly Article[] {
+    return this._informations;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  /** Reloads the articles; a failure keeps the previous list and sets `errorMessage`. */
+  async fetchInformations(): Promise<void> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      this._informations = await this.service.getInformations();
+    } catch (error) {
+      this._errorMessage = describeFailure(error);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,117 @@
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import {
+  InformationFormatError,
+  InformationLoadError,
+  InformationService,
+} from './InformationService';
+
+const server = startHttpTestServer();
+
+function store(token: string | null): SecureStore {
+  return {
+    getItem: async () => token,
+    setItem: async () => undefined,
+    deleteItem: async () => undefined,
+  };
+}
+
+function service(baseUrl = server.baseUrl, token: string | null = null) {
+  return new InformationService(
+    new ApiClient({ baseUrl, store: store(token), receiveTimeoutMs: 500 }),
+  );
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<Error & { description: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error & { description: string };
+  }
+  throw new Error('the load succeeded');
+}
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const articles = [
+  { id: 1, title: 'Le stress', content: '<p>Texte</p>', category: 'Stress', author: 'x' },
+  { id: 2, title: 'Dormir', content: '' },
+];
+
+describe('getInformations', () => {
+  it.each([
+    ['wrapped in "data"', { data: articles }],
+    ['as a bare array', articles],
+  ])('returns the articles unchanged and in order when %s', async (_case, body) => {
+    server.on('GET /informations', { body });
+    expect(await service(server.baseUrl, 'tok').getInformations()).toEqual(articles);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['{"data": []}', { data: [] }],
+    ['[]', []],
+  ])('gives an empty list for %s', async (_case, body) => {
+    server.on('GET /informations', { body });
+    expect(await service().getInformations()).toEqual([]);
+  });
+
+  it('passes odd elements through as they came', async () => {
+    server.on('GET /informations', { body: [42, null, 'texte', { title: 3 }] });
+    expect(await service().getInformations()).toEqual([42, null, 'texte', { title: 3 }]);
+  });
+
+  it.each([
+    ['a status 500', { status: 500, body: {} }],
+    ['a status 401', { status: 401, body: { message: 'Non autorisé' } }],
+    ['a malformed JSON body', { body: '{"data": [', contentType: 'application/json' }],
+  ])('fails with the network message and one console line for %s', async (_case, reply) => {
+    server.on('GET /informations', reply);
+    const failure = await failureOf(service().getInformations());
+    expect(failure).toBeInstanceOf(InformationLoadError);
+    expect(failure.description).toBe(
+      'Exception: Erreur réseau lors du chargement des informations',
+    );
+    expect(logs).toEqual([expect.stringMatching(/^Erreur InformationService: GET .+/)]);
+  });
+
+  it('fails with the network message when nothing listens', async () => {
+    const failure = await failureOf(service(await refusedBaseUrl()).getInformations());
+    expect(failure.description).toBe(
+      'Exception: Erreur réseau lors du chargement des informations',
+    );
+    expect(logs).toHaveLength(1);
+  });
+
+  it('fails with the load message and no console line for a 204', async () => {
+    server.on('GET /informations', { status: 204 });
+    const failure = await failureOf(service().getInformations());
+    expect(failure).toBeInstanceOf(InformationLoadError);
+    expect(failure.description).toBe('Exception: Erreur lors du chargement des informations');
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['an object without "data"', { items: articles }, 'application/json'],
+    ['"data" set to null', { data: null }, 'application/json'],
+    ['"data" that is an object', { data: { title: 'x' } }, 'application/json'],
+    ['an empty JSON body', undefined, 'application/json'],
+    ['a plain text body', 'Bienvenue', 'text/plain'],
+  ])('fails with a reading error and no console line for %s', async (_case, body, contentType) => {
+    server.on('GET /informations', { body, contentType });
+    const failure = await failureOf(service().getInformations());
+    expect(failure).toBeInstanceOf(InformationFormatError);
+    expect(failure.description).not.toMatch(/^Exception: Erreur/);
+    expect(failure.description.length).toBeGreaterThan(0);
+    expect(logs).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+import { ApiClient, TransportFailure } from '../../../core/network/ApiClient';
+import { debugLog } from '../../../core/log';
+
+/** One article exactly as the backend sent it; the screen reads its keys. */
+export type Article = unknown;
+
+export const NETWORK_ERROR_MESSAGE = 'Erreur réseau lors du chargement des informations';
+export const LOAD_ERROR_MESSAGE = 'Erreur lors du chargement des informations';
+
+/** A failure of the article request; its description is what the screen shows. */
+export class InformationLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InformationLoadError';
+  }
+
+  get description(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A reply whose body holds no article list. */
+export class InformationFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InformationFormatError';
+  }
+
+  get description(): string {
+    return this.message;
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The health articles of the backend. */
+export class InformationService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  /**
+   * The articles in reply order, unchanged. Rejects with an `InformationLoadError` or an
+   * `InformationFormatError`.
+   */
+  async getInformations(): Promise<Article[]> {
+    let reply;
+    try {
+      reply = await this.api.get('/informations');
+    } catch (error) {
+      const description = error instanceof TransportFailure ? error.description : String(error);
+      debugLog(`Erreur InformationService: ${description}`);
+      throw new InformationLoadError(NETWORK_ERROR_MESSAGE);
+    }
+    if (reply.status !== 200) throw new InformationLoadError(LOAD_ERROR_MESSAGE);
+
+    const body = reply.body;
+    // The backend wraps the list in "data"; a bare list is accepted too.
+    const list =
+      isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : body;
+    if (!Array.isArray(list)) {
+      throw new InformationFormatError(
+        'Réponse inattendue du serveur : la liste des informations est introuvable',
+      );
+    }
+    return [...list];
+  }
+}
