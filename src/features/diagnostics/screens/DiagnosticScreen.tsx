@@ -1,12 +1,207 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { memo } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAppNavigation } from '../../../core/navigation/routes';
+import { ScopedHolder, useHolder } from '../../../core/state/registry';
+import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import { assessRisk, type Question, type RiskLevel } from '../models/Question';
+import { DiagnosticProvider } from '../providers/DiagnosticProvider';
 
+/**
+ * The life-event questionnaire. Each visit gets a holder of its own, in front of the
+ * registry, so every visit starts over at the first question and fetches the events again.
+ */
 export function DiagnosticScreen() {
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="Diagnostic" />
+    <ScopedHolder type={DiagnosticProvider} create={() => new DiagnosticProvider()}>
+      <_DiagnosticView />
+    </ScopedHolder>
+  );
+}
+
+const _DiagnosticView = memo(function DiagnosticView() {
+  const diagnostic = useHolder(DiagnosticProvider);
+  const { questions, currentQuestionIndex, isFinished, isLoading, totalScore } = diagnostic;
+
+  if (isLoading) {
+    return (
+      <View style={styles.loadingPage}>
+        <ActivityIndicator
+          size="large"
+          color={colors.navy}
+          accessibilityLabel="Chargement des questions"
+        />
+      </View>
+    );
+  }
+  if (questions.length === 0) {
+    return (
+      <View style={styles.page}>
+        <AppBar title="Diagnostic" />
+        <View style={styles.centred}>
+          <Text style={styles.emptyText}>Aucun événement trouvé.</Text>
+        </View>
+      </View>
+    );
+  }
+  if (isFinished) return <ResultView totalScore={totalScore} />;
+  return (
+    <QuestionView
+      question={questions[currentQuestionIndex]}
+      index={currentQuestionIndex}
+      count={questions.length}
+      onAnswer={(points) => diagnostic.answerQuestion(points)}
+    />
+  );
+});
+
+function QuestionView({
+  question,
+  index,
+  count,
+  onAnswer,
+}: {
+  question: Question;
+  index: number;
+  count: number;
+  onAnswer: (points: number) => void;
+}) {
+  const position = `${index + 1}/${count}`;
+  return (
+    <View style={styles.page}>
+      <AppBar title={`Question ${position}`} />
+      <ScrollView contentContainerStyle={styles.questionBody}>
+        <View
+          style={styles.progressTrack}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={`Progression : question ${position}`}
+          accessibilityValue={{ min: 0, max: count, now: index + 1 }}
+        >
+          <View style={[styles.progressFill, { width: `${((index + 1) / count) * 100}%` }]} />
+        </View>
+        <Text style={styles.questionText} accessibilityRole="text">
+          {question.text}
+        </Text>
+        <View style={styles.answers}>
+          {question.options.map((option, order) => (
+            <Pressable
+              // Text and order together: two answers may share a label.
+              key={`${order}:${option.text}`}
+              accessibilityRole="button"
+              accessibilityLabel={option.text}
+              onPress={() => onAnswer(option.points)}
+              style={({ pressed }) => [styles.raisedButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.buttonLabel}>{option.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+function ResultView({ totalScore }: { totalScore: number }) {
+  const navigation = useAppNavigation();
+  const risk = assessRisk(totalScore);
+  return (
+    <View style={styles.page}>
+      <AppBar title="Résultat du Diagnostic" />
+      <ScrollView contentContainerStyle={styles.resultBody}>
+        <Text style={styles.resultIntro}>Votre niveau de stress est :</Text>
+        <Text
+          style={[styles.levelLabel, { color: _getColorForLevel(risk.level) }]}
+          accessibilityRole="header"
+        >
+          {risk.label}
+        </Text>
+        <Text style={styles.advice}>{risk.advice}</Text>
+        <Text style={styles.disclaimer}>
+          Ce questionnaire est indicatif et ne remplace pas un avis médical.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retour à l'accueil"
+          onPress={() => navigation.goBack()}
+          style={({ pressed }) => [
+            styles.raisedButton,
+            styles.homeButton,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.buttonLabel}>Retour à l&apos;accueil</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _getColorForLevel(level: RiskLevel): string {
+  switch (level) {
+    case 'low':
+      return colors.riskLow;
+    case 'moderate':
+      return colors.riskModerate;
+    case 'high':
+      return colors.riskHigh;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  loadingPage: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
+
+  questionBody: { padding: 20, alignItems: 'stretch' },
+  progressTrack: {
+    height: 4,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  progressFill: { height: '100%', backgroundColor: colors.navy },
+  questionText: {
+    marginTop: 40,
+    fontSize: 20,
+    fontWeight: '500',
+    textAlign: 'center',
+    color: colors.black87,
+  },
+  answers: { marginTop: 40, gap: 12 },
+
+  raisedButton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 15,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    shadowColor: colors.black87,
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  pressed: { backgroundColor: colors.border },
+  buttonLabel: { fontSize: 16, fontWeight: '500', color: colors.navy },
+
+  resultBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  resultIntro: { fontSize: 18, color: colors.black87, textAlign: 'center' },
+  levelLabel: { marginTop: 10, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
+  advice: {
+    marginTop: 20,
+    fontSize: 16,
+    fontStyle: 'italic',
+    textAlign: 'center',
+    color: colors.black87,
+  },
+  disclaimer: { marginTop: 12, fontSize: 12, color: colors.greyText, textAlign: 'center' },
+  homeButton: { marginTop: 40, alignSelf: 'center', paddingHorizontal: 24 },
+});

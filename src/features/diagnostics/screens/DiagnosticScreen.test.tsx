@@ -1,0 +1,202 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/routes';
+import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { colors } from '../../../core/theme/colors';
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { DiagnosticProvider } from '../providers/DiagnosticProvider';
+import { DiagnosticScreen } from './DiagnosticScreen';
+
+const server = startHttpTestServer();
+
+beforeAll(() => {
+  // The screen builds its client as the app does, from the configured base URL.
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+});
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Home() {
+  const navigation = useAppNavigation();
+  return (
+    <View>
+      <Text>Accueil</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Diagnostics"
+        onPress={() => navigation.navigate('Diagnostic')}
+      >
+        <Text>Diagnostics</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The app's stack with the home screen below, and a registry whose holder is watched. */
+function renderApp() {
+  const registry = new Registry();
+  registry.register(DiagnosticProvider, () => new DiagnosticProvider());
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Diagnostic" component={DiagnosticScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RegistryProvider>,
+  );
+  return registry;
+}
+
+function events(...points: number[]) {
+  const names = ['Décès du conjoint', 'Divorce', 'Séparation conjugale', 'Peine de prison'];
+  server.on('GET /stress-events', {
+    body: points.map((p, i) => ({ id: i + 1, event_name: names[i], points: p })),
+  });
+}
+
+async function openDiagnostic() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Diagnostics' }));
+}
+
+const answer = (label: 'Oui' | 'Non') =>
+  fireEvent.press(screen.getByRole('button', { name: label }));
+
+/** What the bar tells assistive technology, and how far its fill reaches. */
+function progress() {
+  const bar = screen.getByRole('progressbar');
+  const fill = bar.children[0] as { props: { style: unknown } };
+  return {
+    ...bar.props.accessibilityValue,
+    fill: parseFloat(String(StyleSheet.flatten(fill.props.style as object).width)),
+  };
+}
+
+function colorOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+describe('the questionnaire', () => {
+  it('runs from loading to the result and back home, without the registered holder', async () => {
+    events(100, 73, 65);
+    const registry = renderApp();
+    await openDiagnostic();
+
+    // The first frame, before any reply: a plain loading page.
+    expect(screen.getByLabelText('Chargement des questions')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+
+    expect(await screen.findByRole('header', { name: 'Question 1/3' })).toBeTruthy();
+    expect(screen.getByText('Avez-vous vécu : Décès du conjoint ?')).toBeTruthy();
+    expect(progress()).toEqual({ min: 0, max: 3, now: 1, fill: expect.closeTo(100 / 3) });
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons.slice(-2)).toEqual(['Oui', 'Non']);
+
+    answer('Oui');
+    expect(screen.getByRole('header', { name: 'Question 2/3' })).toBeTruthy();
+    expect(screen.getByText('Avez-vous vécu : Divorce ?')).toBeTruthy();
+    answer('Non');
+    expect(screen.getByRole('header', { name: 'Question 3/3' })).toBeTruthy();
+    expect(progress()).toEqual({ min: 0, max: 3, now: 3, fill: 100 });
+    answer('Oui');
+
+    expect(screen.getByRole('header', { name: 'Résultat du Diagnostic' })).toBeTruthy();
+    expect(screen.getByText('Votre niveau de stress est :')).toBeTruthy();
+    expect(colorOf('Risque Modéré (50%)')).toBe(colors.riskModerate);
+    expect(
+      screen.getByText(
+        'Vous avez vécu beaucoup de changements. Il y a un risque modéré que cela affecte votre santé. Prenez du temps pour vous reposer.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('Ce questionnaire est indicatif et ne remplace pas un avis médical.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/165/)).toBeNull();
+    expect(server.requests).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: "Retour à l'accueil" }));
+    expect(await screen.findByText('Accueil')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Résultat du Diagnostic')).toBeNull());
+
+    // A new visit is a new questionnaire, fetched again.
+    await openDiagnostic();
+    expect(await screen.findByRole('header', { name: 'Question 1/3' })).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
+    expect(registry.isConstructed(DiagnosticProvider)).toBe(false);
+  });
+
+  it('fills the bar one twelfth per question and is full on the last of twelve', async () => {
+    server.on('GET /stress-events', {
+      body: Array.from({ length: 12 }, (_, i) => ({ event_name: `Événement ${i + 1}`, points: 1 })),
+    });
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/12' });
+    expect(progress()).toEqual({ min: 0, max: 12, now: 1, fill: expect.closeTo(100 / 12) });
+    for (let i = 0; i < 11; i += 1) answer('Non');
+    expect(screen.getByRole('header', { name: 'Question 12/12' })).toBeTruthy();
+    expect(screen.getByText('Avez-vous vécu : Événement 12 ?')).toBeTruthy();
+    expect(progress()).toEqual({ min: 0, max: 12, now: 12, fill: 100 });
+  });
+
+  it.each([
+    [0, 'Risque Faible', colors.riskLow, /gérable/],
+    [149, 'Risque Faible', colors.riskLow, /gérable/],
+    [300, 'Risque Élevé (80%)', colors.riskHigh, /consulter un professionnel/],
+  ])('shows a total of %i as %s in its colour', async (points, label, colour, advice) => {
+    events(points);
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/1' });
+    answer('Oui');
+    expect(colorOf(label)).toBe(colour);
+    expect(screen.getByText(advice)).toBeTruthy();
+  });
+
+  it('starts again at question 1 with a total of 0 after leaving midway', async () => {
+    events(300, 0);
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/2' });
+    answer('Oui');
+    expect(screen.getByRole('header', { name: 'Question 2/2' })).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'Retour' }));
+    await screen.findByText('Accueil');
+
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/2' });
+    answer('Non');
+    answer('Oui');
+    // 300 carried over would read as a high risk.
+    expect(screen.getByText('Risque Faible')).toBeTruthy();
+  });
+});
+
+describe('no questions', () => {
+  it.each([
+    ['an empty list', { body: [] }],
+    ['a server error', { status: 500, body: { message: 'panne' } }],
+    ['a lost connection', { drop: true }],
+    [
+      'bad points',
+      { body: '[{"event_name": "Divorce", "points": 73.0}]', contentType: 'application/json' },
+    ],
+  ])('shows "Aucun événement trouvé." under "Diagnostic" on %s', async (_case, reply) => {
+    server.on('GET /stress-events', reply);
+    renderApp();
+    await openDiagnostic();
+    expect(await screen.findByText('Aucun événement trouvé.')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Diagnostic' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Oui' })).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+});
