@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/routes';
 import { Registry, RegistryProvider } from '../../../core/state/registry';
@@ -74,10 +74,10 @@ const answer = (label: 'Oui' | 'Non') =>
 /** What the bar tells assistive technology, and how far its fill reaches. */
 function progress() {
   const bar = screen.getByRole('progressbar');
-  const fill = bar.children[0] as { props: { style: unknown } };
+  const fill = bar.children[0] as { props: { style: StyleProp<ViewStyle> } };
   return {
     ...bar.props.accessibilityValue,
-    fill: parseFloat(String(StyleSheet.flatten(fill.props.style as object).width)),
+    fill: parseFloat(String(StyleSheet.flatten(fill.props.style)?.width)),
   };
 }
 
