@@ -1,50 +1,432 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation, type RouteName } from './core/navigation/routes';
+import { useHolder, useHolderLookup } from './core/state/registry';
 import { colors } from './core/theme/colors';
+import { showMessageBar } from './core/ui/MessageBar';
+import { AuthProvider } from './features/auth/providers/AuthProvider';
+import { CompactMoodView } from './features/tracker/screens/CompactMoodView';
+import { WearSyncService } from './features/wear/services/WearSyncService';
 
-const ENTRIES: { title: string; route: RouteName }[] = [
-  { title: 'Tracker', route: 'Tracker' },
-  { title: 'Diagnostics', route: 'Diagnostic' },
-  { title: 'Respiration', route: 'Breathing' },
-  { title: 'Détente', route: 'Relaxation' },
-  { title: 'Informations', route: 'Info' },
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+type MenuEntry = {
+  title: string;
+  icon: IconName;
+  iconColor: string;
+  lockedForVisitors: boolean;
+  route: RouteName;
+};
+
+const MENU: MenuEntry[] = [
+  {
+    title: 'Tracker',
+    icon: 'access-time',
+    iconColor: colors.menuTracker,
+    lockedForVisitors: true,
+    route: 'Tracker',
+  },
+  {
+    title: 'Diagnostics',
+    icon: 'insert-chart-outlined',
+    iconColor: colors.menuDiagnostics,
+    lockedForVisitors: true,
+    route: 'Diagnostic',
+  },
+  {
+    title: 'Respiration',
+    icon: 'explore',
+    iconColor: colors.menuBreathing,
+    lockedForVisitors: false,
+    route: 'Breathing',
+  },
+  {
+    title: 'Détente',
+    icon: 'play-arrow',
+    iconColor: colors.menuRelaxation,
+    lockedForVisitors: false,
+    route: 'Relaxation',
+  },
+  {
+    title: 'Informations',
+    icon: 'info-outline',
+    iconColor: colors.menuInformation,
+    lockedForVisitors: false,
+    route: 'Info',
+  },
 ];
 
-/** The root of the stack. The session-aware layout replaces this first menu. */
-export function HomeScreen() {
-  const navigation = useAppNavigation();
+export const LOCKED_HINT = 'Connectez-vous pour accéder à cette fonctionnalité';
+
+const GRID_GAP = 20;
+const PAGE_PADDING = 20;
+/** Empty space under the last row, so that the floating button never covers a card. */
+const GRID_BOTTOM_SPACE = 100;
+const CARD_MAX_HEIGHT = 180;
+
+/** The quick-mood window sizes, in either orientation, bounds included. */
+export function isCompactWindow(width: number, height: number): boolean {
+  const within = (value: number, low: number, high: number) => value >= low && value <= high;
   return (
-    <View style={styles.page}>
-      <Text style={styles.greeting}>Bonjour,</Text>
-      <Text style={styles.name}>Visiteur</Text>
-      {ENTRIES.map((entry) => (
-        <Pressable
-          key={entry.route}
-          accessibilityRole="button"
-          accessibilityLabel={entry.title}
-          onPress={() => navigation.navigate(entry.route)}
-          style={styles.card}
-        >
-          <Text>{entry.title}</Text>
-        </Pressable>
-      ))}
+    (within(width, 620, 630) && within(height, 375, 385)) ||
+    (within(width, 375, 385) && within(height, 620, 630))
+  );
+}
+
+/** One menu card. A locked card ignores its action and shows the sign-in hint instead. */
+function _buildMenuCard(
+  title: string,
+  icon: IconName,
+  iconColor: string,
+  onTap: () => void,
+  { isLocked = false }: { isLocked?: boolean } = {},
+) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={isLocked ? 'Connexion requise' : undefined}
+      onPress={
+        isLocked
+          ? () => showMessageBar(LOCKED_HINT, { backgroundColor: colors.navy })
+          : () => onTap()
+      }
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      testID={`menu-card-${title}`}
+    >
+      {isLocked ? (
+        <MaterialIcons name="lock-outline" size={16} color={colors.grey} style={styles.cardLock} />
+      ) : null}
+      <MaterialIcons name={icon} size={36} color={isLocked ? colors.lightGrey : iconColor} />
+      <Text style={[styles.cardTitle, isLocked && styles.cardTitleLocked]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const EXTENDED_RADIUS = 15;
+const COLLAPSED_RADIUS = 30;
+const BUTTON_HEIGHT = 60;
+const BUTTON_ICON_LEFT = 18;
+const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
+const LABEL_RIGHT_PADDING = 20;
+
+/**
+ * The floating personal-space button: a navy block with a lock and, when extended, the
+ * label. Size and radius follow over 300 ms; the label fades over 200 ms.
+ */
+function PersonalSpaceButton({
+  extended,
+  signedIn,
+  onPress,
+}: {
+  extended: boolean;
+  signedIn: boolean;
+  onPress: () => void;
+}) {
+  const [size] = useState(() => new Animated.Value(extended ? 1 : 0));
+  const [labelOpacity] = useState(() => new Animated.Value(extended ? 1 : 0));
+  // Until the label has been measured, a width that fits it in the default font.
+  const [labelWidth, setLabelWidth] = useState(110);
+
+  const shownExtended = useRef(extended);
+
+  useEffect(() => {
+    // Nothing to animate until the flag changes.
+    if (shownExtended.current === extended) return;
+    shownExtended.current = extended;
+    const target = extended ? 1 : 0;
+    // A new animation on the same values stops the running one by itself.
+    Animated.parallel([
+      Animated.timing(size, {
+        toValue: target,
+        duration: 300,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }),
+      Animated.timing(labelOpacity, { toValue: target, duration: 200, useNativeDriver: false }),
+    ]).start();
+  }, [extended, size, labelOpacity]);
+
+  const onLabelLayout = (event: LayoutChangeEvent) => {
+    const measured = Math.ceil(event.nativeEvent.layout.width);
+    if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
+  };
+
+  const width = size.interpolate({
+    inputRange: [0, 1],
+    outputRange: [BUTTON_HEIGHT, LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING],
+  });
+  const borderRadius = size.interpolate({
+    inputRange: [0, 1],
+    outputRange: [COLLAPSED_RADIUS, EXTENDED_RADIUS],
+  });
+
+  return (
+    <Animated.View style={[styles.fab, { width, borderRadius }]} testID="personal-space-button">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Espace Santé"
-        onPress={() => navigation.navigate('Login')}
-        style={styles.card}
+        accessibilityHint={signedIn ? 'Ouvre votre profil' : 'Ouvre la connexion'}
+        onPress={onPress}
+        style={styles.fabPressable}
       >
-        <Text>Espace Santé</Text>
+        <MaterialIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
+        <Animated.View
+          style={[styles.fabLabelBox, { opacity: labelOpacity }]}
+          pointerEvents="none"
+          testID="personal-space-label"
+        >
+          <Text style={styles.fabLabel} numberOfLines={1} onLayout={onLabelLayout}>
+            Espace Santé
+          </Text>
+        </Animated.View>
       </Pressable>
-    </View>
+    </Animated.View>
+  );
+}
+
+/**
+ * The root of the stack: loading view while the session is checked, then the visitor or
+ * signed-in menu; on the quick-mood window sizes, only the quick mood entry.
+ */
+export function HomeScreen() {
+  const auth = useHolder(AuthProvider);
+  const { width, height } = useWindowDimensions();
+  const navigation = useAppNavigation();
+  const lookup = useHolderLookup();
+  const lookupAtMount = useRef(lookup);
+
+  const _scrollController = useRef<FlatList<MenuEntry>>(null);
+  const [_isExtended, setIsExtended] = useState(true);
+  const lastOffset = useRef(0);
+  const isShown = useRef(true);
+  const checkedUserIds = useRef(new Set<number>());
+  const [gridWidth, setGridWidth] = useState(width - 2 * PAGE_PADDING);
+
+  // Mount effects run once React has committed the first frame, so the session's handler
+  // (registered while that frame was drawn) is always in place before the watch link
+  // replaces it.
+  useEffect(() => {
+    isShown.current = true;
+    WearSyncService.initialize(lookupAtMount.current);
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const compact = isCompactWindow(width, height);
+  const user = auth.user;
+  const checkUser = !compact && user ? user : null;
+
+  // One watch check per signed-in user per run: redraws (scrolling, rotation, a profile
+  // update) must not stack prompts.
+  useEffect(() => {
+    if (!checkUser || checkedUserIds.current.has(checkUser.id)) return;
+    checkedUserIds.current.add(checkUser.id);
+    WearSyncService.checkAndPromptWearSync(() => isShown.current, checkUser.name).catch(
+      () => undefined,
+    );
+  }, [checkUser]);
+
+  if (compact) {
+    return (
+      <SafeAreaView style={styles.compact}>
+        <CompactMoodView />
+      </SafeAreaView>
+    );
+  }
+
+  if (auth.isLoading && !user) {
+    return (
+      <SafeAreaView style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.navy} accessibilityLabel="Chargement" />
+        <Text style={styles.loadingText}>Synchronisation en cours...</Text>
+      </SafeAreaView>
+    );
+  }
+
+  const signedIn = user !== null;
+
+  const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // Overscroll bounces past either end are not a change of direction.
+    const maxOffset = Math.max(0, contentSize.height - layoutMeasurement.height);
+    const offset = Math.min(Math.max(contentOffset.y, 0), maxOffset);
+    const previous = lastOffset.current;
+    lastOffset.current = offset;
+    if (offset > previous) setIsExtended(false);
+    else if (offset < previous) setIsExtended(true);
+  };
+
+  const cellWidth = Math.max(0, (gridWidth - GRID_GAP) / 2);
+  const cellHeight = Math.min(cellWidth, CARD_MAX_HEIGHT);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.header}>
+        <Image
+          source={require('../assets/images/orvelle.png')}
+          style={styles.partnerLogo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Orvelle"
+        />
+        <Image
+          source={require('../assets/images/Halvora.png')}
+          style={styles.productLogo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Halvora"
+        />
+      </View>
+
+      <View style={styles.greeting}>
+        <Text style={styles.hello}>Bonjour,</Text>
+        <Text style={styles.name} accessibilityRole="header">
+          {signedIn ? user.name : 'Visiteur'}
+        </Text>
+        <View style={styles.accentBar} />
+      </View>
+
+      <View style={styles.intro}>
+        <Text style={styles.introTitle}>Prenez soin de vous</Text>
+        <Text style={styles.introText}>Retrouvez vos outils de suivi et de détente.</Text>
+      </View>
+
+      <FlatList
+        ref={_scrollController}
+        data={MENU}
+        keyExtractor={(entry) => entry.route}
+        numColumns={2}
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        columnWrapperStyle={styles.gridRow}
+        onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
+        onScroll={_onScroll}
+        scrollEventThrottle={16}
+        showsVerticalScrollIndicator={false}
+        testID="menu-grid"
+        renderItem={({ item }) => (
+          <View style={{ width: cellWidth, height: cellHeight }}>
+            {_buildMenuCard(
+              item.title,
+              item.icon,
+              item.iconColor,
+              () => navigation.navigate(item.route),
+              { isLocked: item.lockedForVisitors && !signedIn },
+            )}
+          </View>
+        )}
+      />
+
+      <PersonalSpaceButton
+        extended={_isExtended}
+        signedIn={signedIn}
+        onPress={() => navigation.navigate(signedIn ? 'Profile' : 'Login')}
+      />
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, padding: 24, gap: 12 },
-  greeting: { color: colors.grey, fontSize: 18 },
-  name: { fontSize: 28, fontWeight: 'bold' },
-  card: { padding: 16, borderWidth: 1, borderColor: colors.border, borderRadius: 20 },
+  compact: { flex: 1, backgroundColor: colors.compactMoodBackground },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
+    backgroundColor: colors.white,
+  },
+  loadingText: { color: colors.navy, fontWeight: 'bold', fontSize: 16 },
+  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: PAGE_PADDING },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 12,
+  },
+  partnerLogo: { height: 60, width: 180 },
+  productLogo: { height: 40, width: 140 },
+  greeting: { marginTop: 20 },
+  hello: { color: colors.greyText, fontSize: 18 },
+  name: { color: colors.nearBlack, fontSize: 30, fontWeight: 'bold', marginTop: 2 },
+  accentBar: {
+    marginTop: 8,
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.greetingAccent,
+  },
+  intro: {
+    marginTop: 20,
+    marginBottom: 20,
+    padding: 16,
+    borderRadius: 15,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  introTitle: { color: colors.navy, fontWeight: 'bold', fontSize: 18 },
+  introText: { color: colors.greyText, fontSize: 14, marginTop: 6 },
+  grid: { flex: 1 },
+  gridContent: { gap: GRID_GAP, paddingBottom: GRID_BOTTOM_SPACE, paddingTop: 4 },
+  gridRow: { gap: GRID_GAP },
+  card: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  cardPressed: { opacity: 0.7 },
+  cardLock: { position: 'absolute', top: 12, right: 12 },
+  cardTitle: { fontSize: 14, fontWeight: '600', color: colors.black87 },
+  cardTitleLocked: { color: colors.grey },
+  fab: {
+    position: 'absolute',
+    right: PAGE_PADDING,
+    bottom: 20,
+    height: BUTTON_HEIGHT,
+    backgroundColor: colors.navy,
+    overflow: 'hidden',
+    shadowColor: colors.navy,
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },
+  fabLabelBox: { position: 'absolute', left: LABEL_LEFT, width: 400 },
+  fabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, alignSelf: 'flex-start' },
 });

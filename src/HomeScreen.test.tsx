@@ -1,0 +1,324 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+
+import { HomeScreen, LOCKED_HINT } from './HomeScreen';
+import { ApiClient } from './core/network/ApiClient';
+import type { RootStackParamList } from './core/navigation/routes';
+import type { SecureStore } from './core/platform/secureStore/types';
+import { watchBridge } from './core/platform/watchChannel/bridge.memory';
+import { WEARABLE_CHANNEL_NAME } from './core/platform/watchChannel/MethodChannel';
+import { Registry, RegistryProvider } from './core/state/registry';
+import { MessageBarHost } from './core/ui/MessageBar';
+import { AuthProvider } from './features/auth/providers/AuthProvider';
+import { AuthService } from './features/auth/services/AuthService';
+import { WearSyncService } from './features/wear/services/WearSyncService';
+import { startHttpTestServer } from './testing/httpTestServer';
+
+// The quick mood entry is its own screen's business; here only its presence matters.
+jest.mock('./features/tracker/screens/CompactMoodView', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { CompactMoodView: () => <MockText>Saisie rapide de l’humeur</MockText> };
+});
+
+const server = startHttpTestServer();
+const USER = { id: 4, name: 'Camille Martin', email: 'camille@exemple.fr' };
+const DEFAULT_WINDOW = Dimensions.get('window');
+
+/** A store whose first token read waits until the test releases it. */
+function gatedStore() {
+  let release: (token: string | null) => void = () => undefined;
+  const gate = new Promise<string | null>((resolve) => (release = resolve));
+  let token: string | null = null;
+  let first = true;
+  const store: SecureStore = {
+    getItem: async () => {
+      if (first) {
+        first = false;
+        token = await gate;
+      }
+      return token;
+    },
+    setItem: async (_key, value) => {
+      token = value;
+    },
+    deleteItem: async () => {
+      token = null;
+    },
+  };
+  return { store, release };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const stub = (label: string) =>
+  function Stub() {
+    return <Text>{label}</Text>;
+  };
+
+function renderHome(store: SecureStore) {
+  const registry = new Registry();
+  let auth: AuthProvider | undefined;
+  registry.register(AuthProvider, () => {
+    auth = new AuthProvider(
+      new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
+    );
+    return auth;
+  });
+  const view = render(
+    <RegistryProvider registry={registry}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Login" component={stub('Écran de connexion')} />
+          <Stack.Screen name="Profile" component={stub('Écran du profil')} />
+          <Stack.Screen name="Tracker" component={stub('Écran du journal')} />
+          <Stack.Screen name="Diagnostic" component={stub('Écran du diagnostic')} />
+          <Stack.Screen name="Breathing" component={stub('Écran de respiration')} />
+          <Stack.Screen name="Relaxation" component={stub('Écran de détente')} />
+          <Stack.Screen name="Info" component={stub('Écran des informations')} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </RegistryProvider>,
+  );
+  return { ...view, auth: () => auth as AuthProvider };
+}
+
+async function visitorHome() {
+  const gated = gatedStore();
+  const home = renderHome(gated.store);
+  await act(async () => gated.release(null));
+  await screen.findByText('Visiteur');
+  return home;
+}
+
+async function signedInHome() {
+  server.on('GET /profile', { body: USER });
+  const gated = gatedStore();
+  const home = renderHome(gated.store);
+  await act(async () => gated.release('tok'));
+  await screen.findByText('Camille Martin');
+  return home;
+}
+
+function setWindow(width: number, height: number) {
+  act(() => {
+    Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 } });
+  });
+}
+
+let initialize: jest.SpyInstance;
+let check: jest.SpyInstance;
+
+beforeEach(() => {
+  watchBridge.reset();
+  initialize = jest.spyOn(WearSyncService, 'initialize');
+  check = jest.spyOn(WearSyncService, 'checkAndPromptWearSync');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  setWindow(DEFAULT_WINDOW.width, DEFAULT_WINDOW.height);
+});
+
+describe('choice of view', () => {
+  it.each([
+    [625, 380],
+    [380, 625],
+    [620, 375],
+    [630, 385],
+    [375, 630],
+  ])(
+    'a %d × %d window shows only the quick mood entry, even while the session is checked',
+    async (width, height) => {
+      setWindow(width, height);
+      const gated = gatedStore();
+      renderHome(gated.store);
+      expect(screen.getByText('Saisie rapide de l’humeur')).toBeTruthy();
+      expect(screen.queryByText('Synchronisation en cours...')).toBeNull();
+      server.on('GET /profile', { body: USER });
+      await act(async () => gated.release('tok'));
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(screen.queryByText('Bonjour,')).toBeNull();
+      expect(screen.queryByText('Espace Santé')).toBeNull();
+      expect(check).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [631, 380],
+    [625, 386],
+    [619, 380],
+    [380, 631],
+  ])(
+    'a %d × %d window shows the loading view while checking, then the full layout',
+    async (width, height) => {
+      setWindow(width, height);
+      const gated = gatedStore();
+      renderHome(gated.store);
+      expect(screen.getByText('Synchronisation en cours...')).toBeTruthy();
+      expect(screen.queryByText('Saisie rapide de l’humeur')).toBeNull();
+      expect(screen.queryByText('Bonjour,')).toBeNull();
+      await act(async () => gated.release(null));
+      expect(await screen.findByText('Visiteur')).toBeTruthy();
+      expect(screen.queryByText('Synchronisation en cours...')).toBeNull();
+    },
+  );
+
+  it('switches to the quick mood entry when the window turns to the compact size', async () => {
+    await visitorHome();
+    setWindow(625, 380);
+    expect(screen.getByText('Saisie rapide de l’humeur')).toBeTruthy();
+    expect(screen.queryByText('Visiteur')).toBeNull();
+  });
+
+  it('keeps the full layout while a profile update runs with a user present', async () => {
+    const home = await signedInHome();
+    server.on('POST /update-profile', { hang: true });
+    act(() => {
+      void home.auth().updateProfile('Autre', 'a@b.fr');
+    });
+    expect(home.auth().isLoading).toBe(true);
+    expect(screen.getByText('Camille Martin')).toBeTruthy();
+    expect(screen.queryByText('Synchronisation en cours...')).toBeNull();
+  });
+});
+
+describe('visitor view', () => {
+  it.each(['Tracker', 'Diagnostics'])(
+    '"%s" shows the sign-in hint and opens nothing',
+    async (title) => {
+      await visitorHome();
+      fireEvent.press(screen.getByRole('button', { name: title }));
+      expect(await screen.findByText(LOCKED_HINT)).toBeTruthy();
+      const bar = screen.getByTestId('message-bar');
+      expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe('#000080');
+      expect(screen.queryByText(/^Écran/)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['Respiration', 'Écran de respiration'],
+    ['Détente', 'Écran de détente'],
+    ['Informations', 'Écran des informations'],
+  ])('"%s" opens its screen', async (title, opened) => {
+    await visitorHome();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(await screen.findByText(opened)).toBeTruthy();
+    expect(screen.queryByText(LOCKED_HINT)).toBeNull();
+  });
+
+  it('the personal-space button opens the login screen', async () => {
+    await visitorHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Espace Santé' }));
+    expect(await screen.findByText('Écran de connexion')).toBeTruthy();
+  });
+});
+
+describe('signed-in view', () => {
+  it.each([
+    ['Tracker', 'Écran du journal'],
+    ['Diagnostics', 'Écran du diagnostic'],
+  ])('"%s" is unlocked and opens its screen', async (title, opened) => {
+    await signedInHome();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(await screen.findByText(opened)).toBeTruthy();
+  });
+
+  it('the personal-space button opens the profile screen', async () => {
+    await signedInHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Espace Santé' }));
+    expect(await screen.findByText('Écran du profil')).toBeTruthy();
+  });
+
+  it('a sign-in on the same home screen turns the visitor view into the signed-in view', async () => {
+    const home = await visitorHome();
+    server.on('POST /login', { body: { token: 't', user: USER } });
+    await act(async () => {
+      await home.auth().login('camille@exemple.fr', 'pw');
+    });
+    expect(screen.getByText('Camille Martin')).toBeTruthy();
+    expect(screen.queryByText('Visiteur')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Tracker' }));
+    expect(await screen.findByText('Écran du journal')).toBeTruthy();
+  });
+});
+
+describe('personal-space button', () => {
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('menu-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 1200 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+  const look = () => ({
+    radius: StyleSheet.flatten(screen.getByTestId('personal-space-button').props.style)
+      .borderRadius as number,
+    labelOpacity: StyleSheet.flatten(screen.getByTestId('personal-space-label').props.style)
+      .opacity as number,
+  });
+  const settle = () => act(() => jest.advanceTimersByTime(400));
+
+  it('collapses while the grid scrolls down and extends when it scrolls up', async () => {
+    await visitorHome();
+    jest.useFakeTimers();
+    try {
+      expect(look()).toEqual({ radius: 15, labelOpacity: 1 });
+      scrollTo(120);
+      settle();
+      expect(look()).toEqual({ radius: 30, labelOpacity: 0 });
+      scrollTo(240);
+      settle();
+      expect(look()).toEqual({ radius: 30, labelOpacity: 0 });
+      scrollTo(60);
+      settle();
+      expect(look()).toEqual({ radius: 15, labelOpacity: 1 });
+      // An overscroll bounce past the top is no change of direction.
+      scrollTo(0);
+      scrollTo(-30);
+      settle();
+      expect(look()).toEqual({ radius: 15, labelOpacity: 1 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('watch link', () => {
+  it('starts after the session registered its handler, once, and checks once per user', async () => {
+    let sessionHandlerInPlace = false;
+    initialize.mockImplementation(() => {
+      sessionHandlerInPlace = watchBridge.hasHandler(WEARABLE_CHANNEL_NAME);
+    });
+    const home = await visitorHome();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(sessionHandlerInPlace).toBe(true);
+    expect(check).not.toHaveBeenCalled();
+
+    server.on('POST /login', { body: { token: 't', user: USER } });
+    await act(async () => {
+      await home.auth().login('camille@exemple.fr', 'pw');
+    });
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(check.mock.calls[0][1]).toBe('Camille Martin');
+    const isScreenShown = check.mock.calls[0][0] as () => boolean;
+    expect(isScreenShown()).toBe(true);
+
+    // Redraws for the same user start no new check, whatever causes them.
+    server.on('POST /update-profile', { body: { user: { ...USER, name: 'Camille M.' } } });
+    await act(async () => {
+      await home.auth().updateProfile('Camille M.', USER.email);
+    });
+    setWindow(500, 900);
+    await screen.findByText('Camille M.');
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(initialize).toHaveBeenCalledTimes(1);
+
+    home.unmount();
+    expect(isScreenShown()).toBe(false);
+  });
+});
