@@ -1,12 +1,444 @@
-import React from 'react';
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useHolder } from '../../../core/state/registry';
+import { colors, withOpacity } from '../../../core/theme/colors';
+import { formatDateAndTime } from '../../../core/time/datePatterns';
 import { AppBar } from '../../../core/ui/AppBar';
+import { showMessageBar } from '../../../core/ui/MessageBar';
+import type { EmotionEntry } from '../models/EmotionEntry';
+import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '../models/moods';
+import { EmotionProvider } from '../providers/EmotionProvider';
 
-export function TrackerScreen() {
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+const MOOD_ICONS: Record<(typeof MOOD_NAMES)[number], IconName> = {
+  'Très bien': 'sentiment-very-satisfied',
+  Bien: 'sentiment-satisfied',
+  Neutre: 'sentiment-neutral',
+  'Pas top': 'sentiment-dissatisfied',
+  Stressé: 'sentiment-very-dissatisfied',
+};
+
+const DEFAULT_MOOD = 'Bien';
+
+/** The glyph and colour of a mood's badge; any other name gets the grey neutral face. */
+export function emotionIconFor(emotionName: string): { icon: IconName; color: string } {
+  if (isMoodName(emotionName)) {
+    return { icon: MOOD_ICONS[emotionName], color: MOOD_COLORS[emotionName] };
+  }
+  return { icon: 'sentiment-neutral', color: colors.moodUnknown };
+}
+
+/** A round badge: the mood's colour at 10 % behind its face in the full colour. */
+function _getEmotionIcon(emotionName: string) {
+  const { icon, color } = emotionIconFor(emotionName);
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="Journal des Émotions" />
+    <View
+      style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}
+      testID={`mood-badge-${icon}`}
+    >
+      <MaterialIcons name={icon} size={26} color={color} testID="mood-icon" />
     </View>
   );
 }
+
+const EmotionRow = memo(function EmotionRow({
+  entry,
+  onDelete,
+}: {
+  entry: EmotionEntry;
+  onDelete: (entry: EmotionEntry) => void;
+}) {
+  const date = formatDateAndTime(entry.createdAt);
+  return (
+    <View style={styles.card}>
+      {_getEmotionIcon(entry.emotionName)}
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{entry.emotionName}</Text>
+        {entry.note ? <Text style={styles.cardNote}>{entry.note}</Text> : null}
+        <Text style={styles.cardDate}>{date}</Text>
+      </View>
+      <Pressable
+        onPress={() => onDelete(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={`Supprimer l'entrée ${entry.emotionName} du ${date}`}
+        hitSlop={4}
+        style={styles.deleteButton}
+      >
+        <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
+      </Pressable>
+    </View>
+  );
+});
+
+function keyOf(entry: EmotionEntry, index: number): string {
+  // The backend gives every stored entry an identifier; the index only covers odd data.
+  return entry.id === undefined ? `index-${index}` : `id-${entry.id}-${index}`;
+}
+
+/** The emotion journal: the shared list, newest first, with adding and deleting. */
+export function TrackerScreen() {
+  const provider = useHolder(EmotionProvider);
+  const insets = useSafeAreaInsets();
+  // Each opening of the dialog gets its own number, so that a save finishing late closes
+  // only the dialog it came from.
+  const [dialogId, setDialogId] = useState<number | null>(null);
+  const nextDialogId = useRef(1);
+  const shown = useRef(true);
+  const loadQueued = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!loadQueued.current) {
+      loadQueued.current = true;
+      void provider.loadEmotions();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [provider]);
+
+  const _showAddEmotionDialog = () => setDialogId(nextDialogId.current++);
+
+  const closeDialog = useCallback(
+    (id: number) => setDialogId((current) => (current === id ? null : current)),
+    [],
+  );
+
+  const save = useCallback(
+    async (id: number, emotionName: string, note: string) => {
+      const stored = await provider.addEmotion(emotionName, note);
+      if (!shown.current) return;
+      closeDialog(id);
+      if (!stored) showMessageBar("Erreur lors de l'ajout");
+    },
+    [provider, closeDialog],
+  );
+
+  const onDelete = useCallback(
+    (entry: EmotionEntry) => {
+      void provider.deleteEmotion(entry.id);
+    },
+    [provider],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: EmotionEntry }) => <EmotionRow entry={item} onDelete={onDelete} />,
+    [onDelete],
+  );
+
+  let body: React.ReactNode;
+  if (provider.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          size="large"
+          color={colors.navy}
+          accessibilityLabel="Chargement du journal"
+        />
+      </View>
+    );
+  } else if (provider.entries.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>Aucune entrée pour le moment.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={provider.entries}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + 72 + insets.bottom }]}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+        accessibilityLabel="Entrées du journal"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Journal des Émotions" />
+      <View style={styles.body}>{body}</View>
+      <Pressable
+        onPress={_showAddEmotionDialog}
+        accessibilityRole="button"
+        accessibilityLabel="Ajouter une entrée"
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+      >
+        <MaterialIcons name="add" size={28} color={colors.white} />
+      </Pressable>
+      {dialogId !== null ? (
+        <AddEmotionDialog
+          key={dialogId}
+          onCancel={() => closeDialog(dialogId)}
+          onSave={(emotionName, note) => void save(dialogId, emotionName, note)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The add dialog; its mood and note live only as long as it is open. */
+function AddEmotionDialog({
+  onCancel,
+  onSave,
+}: {
+  onCancel: () => void;
+  onSave: (emotionName: string, note: string) => void;
+}) {
+  const [selectedMood, setSelectedMood] = useState<string>(DEFAULT_MOOD);
+  const [note, setNote] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={onCancel}>
+      <KeyboardAvoidingView
+        style={styles.modalRoot}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer sans enregistrer"
+        >
+          <View style={styles.scrim} />
+        </Pressable>
+        <View style={styles.dialog}>
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            Comment vous sentez-vous ?
+          </Text>
+
+          <View style={styles.dropdownWrap}>
+            <Pressable
+              onPress={() => setMenuOpen((open) => !open)}
+              accessibilityRole="combobox"
+              accessibilityLabel="Humeur"
+              accessibilityValue={{ text: selectedMood }}
+              accessibilityState={{ expanded: menuOpen }}
+              style={styles.dropdown}
+            >
+              <Text style={styles.dropdownText}>{selectedMood}</Text>
+              <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
+            </Pressable>
+            {menuOpen ? (
+              <View style={styles.menu} accessibilityRole="menu">
+                {MOOD_NAMES.map((mood) => (
+                  <Pressable
+                    key={mood}
+                    onPress={() => {
+                      setSelectedMood(mood);
+                      setMenuOpen(false);
+                    }}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={mood}
+                    accessibilityState={{ selected: mood === selectedMood }}
+                    style={({ pressed }) => [
+                      styles.menuItem,
+                      (pressed || mood === selectedMood) && styles.menuItemActive,
+                    ]}
+                  >
+                    <View style={[styles.menuDot, { backgroundColor: MOOD_COLORS[mood] }]} />
+                    <Text style={styles.menuText}>{mood}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
+          </View>
+
+          <View style={styles.noteField}>
+            <Text style={styles.noteLabel}>Note (optionnel)</Text>
+            <TextInput
+              value={note}
+              onChangeText={setNote}
+              multiline
+              numberOfLines={3}
+              accessibilityLabel="Note (optionnel)"
+              style={styles.noteInput}
+              textAlignVertical="top"
+            />
+          </View>
+
+          <View style={styles.actions}>
+            <Pressable
+              onPress={onCancel}
+              accessibilityRole="button"
+              accessibilityLabel="ANNULER"
+              style={styles.textButton}
+            >
+              <Text style={styles.textButtonLabel}>ANNULER</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => onSave(selectedMood, note)}
+              accessibilityRole="button"
+              accessibilityLabel="ENREGISTRER"
+              style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
+            >
+              <Text style={styles.raisedButtonLabel}>ENREGISTRER</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const NOTE_LINE_HEIGHT = 20;
+const NOTE_PADDING = 12;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: { fontSize: 16, color: colors.black87 },
+  list: { padding: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 15,
+    marginBottom: 12,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, marginLeft: 16 },
+  cardTitle: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
+  cardNote: { fontSize: 14, color: colors.black87, marginTop: 2 },
+  cardDate: { fontSize: 12, color: colors.grey, marginTop: 4 },
+  deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  modalRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: colors.dialogScrim },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.white,
+    borderRadius: 24,
+    padding: 24,
+    elevation: 24,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  dialogTitle: { fontSize: 22, color: colors.black87, marginBottom: 16 },
+  dropdownWrap: { zIndex: 10, marginBottom: 20 },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.grey,
+    paddingVertical: 10,
+  },
+  dropdownText: { fontSize: 16, color: colors.black87 },
+  menu: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  menuItemActive: { backgroundColor: colors.border },
+  menuDot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
+  menuText: { fontSize: 16, color: colors.black87 },
+  noteField: { marginTop: 0 },
+  noteLabel: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+    fontSize: 12,
+    color: colors.greyText,
+    zIndex: 1,
+  },
+  noteInput: {
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 4,
+    paddingHorizontal: NOTE_PADDING,
+    paddingVertical: NOTE_PADDING,
+    fontSize: 16,
+    lineHeight: NOTE_LINE_HEIGHT,
+    minHeight: NOTE_LINE_HEIGHT + 2 * NOTE_PADDING,
+    // Three lines at most; longer notes scroll inside the field.
+    maxHeight: 3 * NOTE_LINE_HEIGHT + 2 * NOTE_PADDING + 2,
+    color: colors.black87,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  textButtonLabel: { color: colors.navy, fontSize: 14, fontWeight: '600' },
+  raisedButton: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.navy,
+    elevation: 2,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  raisedPressed: { opacity: 0.85 },
+  raisedButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+});

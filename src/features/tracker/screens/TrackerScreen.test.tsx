@@ -1,0 +1,377 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { colors } from '../../../core/theme/colors';
+import { MessageBarHost } from '../../../core/ui/MessageBar';
+import { startHttpTestServer, type RecordedRequest } from '../../../testing/httpTestServer';
+import { AuthService } from '../../auth/services/AuthService';
+import { EmotionProvider } from '../providers/EmotionProvider';
+import { EmotionService } from '../services/EmotionService';
+import { TrackerScreen, emotionIconFor } from './TrackerScreen';
+
+const server = startHttpTestServer();
+
+const store: SecureStore = {
+  getItem: async (key) => (key === 'token' ? 'tok' : null),
+  setItem: async () => undefined,
+  deleteItem: async () => undefined,
+};
+
+const Stack = createNativeStackNavigator();
+
+function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Tracker"
+      onPress={() => navigation.navigate('Tracker')}
+    >
+      <Text>Accueil</Text>
+    </Pressable>
+  );
+}
+
+function renderApp(receiveTimeoutMs = 10_000) {
+  const registry = new Registry();
+  const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
+  registry.register(
+    EmotionProvider,
+    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
+  );
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Start" component={StartScreen} />
+          <Stack.Screen name="Tracker" component={TrackerScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </RegistryProvider>,
+  );
+  return registry;
+}
+
+async function openJournal() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }));
+  await screen.findByText('Journal des Émotions');
+}
+
+type Json = { id: number | null; emotion_name: string; note: string | null; created_at: string };
+const entry = (id: number | null, name: string, note: string | null, createdAt: string): Json => ({
+  id,
+  emotion_name: name,
+  note,
+  created_at: createdAt,
+});
+
+/** A small backend: a list the test can grow, with the adds and deletes it accepts. */
+function scriptJournal(initial: Json[], options: { addStatus?: number } = {}) {
+  const stored = [...initial];
+  let nextId = 100;
+  server
+    .on('GET /emotions', () => ({ body: stored }))
+    .on('POST /emotions', (request: RecordedRequest) => {
+      const status = options.addStatus ?? 201;
+      if (status === 201 || status === 200) {
+        const body = JSON.parse(request.body);
+        stored.push(entry(nextId++, body.emotion_name, body.note, '2024-06-01T08:30:00Z'));
+      }
+      return { status, body: status >= 300 ? { message: 'Refusé' } : {} };
+    });
+  return stored;
+}
+
+const requestsOf = (method: string) => server.requests.filter((r) => r.method === method);
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('the journal body', () => {
+  it('shows the empty text when the journal is empty, and the add button still works', async () => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
+    expect(await screen.findByText('Comment vous sentez-vous ?')).toBeOnTheScreen();
+  });
+
+  it('shows a progress indicator while the list loads, then the empty text on a time-out', async () => {
+    server.on('GET /emotions', { hang: true });
+    renderApp(300);
+    await openJournal();
+    expect(await screen.findByLabelText('Chargement du journal')).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune entrée pour le moment.')).toBeNull();
+    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chargement du journal')).toBeNull();
+  });
+
+  it.each([
+    ['a refused load', { status: 500, body: { message: 'panne' } }],
+    ['a malformed entry', { body: [{ id: 1, emotion_name: 'Bien' }] }],
+  ])('shows the empty text after %s', async (_case, reply) => {
+    server.on('GET /emotions', reply);
+    renderApp();
+    await openJournal();
+    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Erreur/)).toBeNull();
+  });
+
+  it('lists the entries newest first with their note and date', async () => {
+    scriptJournal([
+      entry(1, 'Bien', null, '2024-05-01T09:00:00Z'),
+      entry(2, 'Pas top', 'Fatigué', '2024-03-05T14:07:00.000000Z'),
+      entry(3, 'Stressé', 'Examen', '2024-05-02T16:45:00+02:00'),
+    ]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Pas top');
+    const titles = screen.getAllByText(/^(Bien|Pas top|Stressé)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Stressé', 'Bien', 'Pas top']);
+    expect(screen.getByText('Fatigué')).toBeOnTheScreen();
+    // Zoned stamps print their UTC clock time, whatever the device's zone.
+    expect(screen.getByText('05/03/2024 14:07')).toBeOnTheScreen();
+    expect(screen.getByText('02/05/2024 14:45')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty note', ''],
+    ['no note', null],
+  ])('shows only the date under the title for %s', async (_case, note) => {
+    scriptJournal([entry(1, 'Bien', note, '2024-03-05T14:07:00Z')]);
+    renderApp();
+    await openJournal();
+    const title = await screen.findByText('Bien');
+    const texts = within(title.parent!.parent!)
+      .getAllByText(/.*/)
+      .map((t) => t.props.children);
+    expect(texts).toEqual(['Bien', '05/03/2024 14:07']);
+  });
+
+  it('draws every row through a virtualized list, not all at once', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      entry(i + 1, 'Neutre', null, new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString()),
+    );
+    scriptJournal(many);
+    renderApp();
+    await openJournal();
+    await screen.findAllByText('Neutre');
+    const rendered = screen.getAllByRole('button', { name: /^Supprimer l'entrée/ }).length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(200);
+    // Newest first: the last stamp of the reply heads the list.
+    expect(screen.getAllByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/)[0].props.children).toBe(
+      '03/01/2020 01:59',
+    );
+  });
+});
+
+describe('the badges', () => {
+  it.each([
+    ['Très bien', 'sentiment-very-satisfied', colors.moodVeryGood],
+    ['Bien', 'sentiment-satisfied', colors.moodGood],
+    ['Neutre', 'sentiment-neutral', colors.moodNeutral],
+    ['Pas top', 'sentiment-dissatisfied', colors.moodNotGreat],
+    ['Stressé', 'sentiment-very-dissatisfied', colors.moodStressed],
+    ['très bien', 'sentiment-neutral', colors.moodUnknown],
+    ['Stresse', 'sentiment-neutral', colors.moodUnknown],
+    ['Joyeux', 'sentiment-neutral', colors.moodUnknown],
+    ['', 'sentiment-neutral', colors.moodUnknown],
+  ])('gives %p the %s face', (name, icon, color) => {
+    expect(emotionIconFor(name)).toEqual({ icon, color });
+  });
+
+  it('draws the face in the full colour on a 10 % tint of it', async () => {
+    scriptJournal([
+      entry(1, 'Pas top', 'Fatigué', '2024-03-05T14:07:00Z'),
+      entry(2, 'très bien', null, '2024-03-04T14:07:00Z'),
+    ]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Pas top');
+    const badge = screen.getByTestId('mood-badge-sentiment-dissatisfied');
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('rgba(255, 152, 0, 0.1)');
+    const face = within(badge).getByTestId('mood-icon');
+    expect(StyleSheet.flatten(face.props.style).color).toBe(colors.moodNotGreat);
+    const grey = within(screen.getByTestId('mood-badge-sentiment-neutral')).getByTestId(
+      'mood-icon',
+    );
+    expect(StyleSheet.flatten(grey.props.style).color).toBe(colors.moodUnknown);
+    // An unknown spelling keeps its name as title and gets the grey face.
+    expect(screen.getByText('très bien')).toBeOnTheScreen();
+  });
+});
+
+describe('the add dialog', () => {
+  async function openDialog() {
+    fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
+    await screen.findByText('Comment vous sentez-vous ?');
+  }
+
+  async function choose(mood: string) {
+    fireEvent.press(screen.getByRole('combobox', { name: 'Humeur' }));
+    expect(screen.getAllByRole('menuitem').map((i) => i.props.accessibilityLabel)).toEqual([
+      'Très bien',
+      'Bien',
+      'Neutre',
+      'Pas top',
+      'Stressé',
+    ]);
+    fireEvent.press(screen.getByRole('menuitem', { name: mood }));
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+  }
+
+  it('opens on "Bien" with an empty note of at most three lines', async () => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Aucune entrée pour le moment.');
+    await openDialog();
+    const combo = screen.getByRole('combobox', { name: 'Humeur' });
+    expect(combo.props.accessibilityValue).toEqual({ text: 'Bien' });
+    const note = screen.getByLabelText('Note (optionnel)');
+    expect(note.props.value).toBe('');
+    expect(note.props.multiline).toBe(true);
+    expect(note.props.numberOfLines).toBe(3);
+    expect(screen.getByRole('button', { name: 'ANNULER' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeOnTheScreen();
+  });
+
+  it('saves "Stressé" without a note, closes, and shows it at the head of the list', async () => {
+    scriptJournal([entry(1, 'Bien', null, '2024-05-01T09:00:00Z')]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Bien');
+    await openDialog();
+    await choose('Stressé');
+    expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
+      text: 'Stressé',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+    expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
+      { emotion_name: 'Stressé', note: '' },
+    ]);
+    await screen.findByText('Stressé');
+    const titles = screen.getAllByText(/^(Bien|Stressé)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Stressé', 'Bien']);
+    expect(screen.getByText('01/06/2024 08:30')).toBeOnTheScreen();
+    expect(screen.queryByText("Erreur lors de l'ajout")).toBeNull();
+  });
+
+  it('sends the note exactly as typed', async () => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    await openDialog();
+    fireEvent.changeText(
+      screen.getByLabelText('Note (optionnel)'),
+      '  Longue journée\nmais ça va ',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    expect(await screen.findByText('  Longue journée\nmais ça va ')).toBeOnTheScreen();
+    expect(JSON.parse(requestsOf('POST')[0].body)).toEqual({
+      emotion_name: 'Bien',
+      note: '  Longue journée\nmais ça va ',
+    });
+  });
+
+  it.each([
+    ['ANNULER', 'ANNULER'],
+    ['a tap outside', 'Fermer sans enregistrer'],
+  ])('closes on %s, sends nothing, and starts afresh next time', async (_case, control) => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Aucune entrée pour le moment.');
+    await openDialog();
+    await choose('Pas top');
+    fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'brouillon');
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
+    await openDialog();
+    expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
+      text: 'Bien',
+    });
+    expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('');
+    expect(requestsOf('POST')).toEqual([]);
+  });
+
+  it('closes and reports "Erreur lors de l\'ajout" when the backend refuses', async () => {
+    scriptJournal([entry(1, 'Neutre', null, '2024-05-01T09:00:00Z')], { addStatus: 500 });
+    renderApp();
+    await openJournal();
+    await screen.findByText('Neutre');
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
+    expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
+    expect(screen.getByText('Neutre')).toBeOnTheScreen();
+    expect(requestsOf('GET')).toHaveLength(1);
+  });
+
+  it('sends one entry per press of ENREGISTRER', async () => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    await openDialog();
+    const save = screen.getByRole('button', { name: 'ENREGISTRER' });
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await waitFor(() => expect(screen.getAllByText('Bien')).toHaveLength(2));
+    expect(requestsOf('POST')).toHaveLength(2);
+  });
+});
+
+describe('deleting', () => {
+  it('removes the row once the backend confirms, without reloading', async () => {
+    scriptJournal([
+      entry(7, 'Bien', null, '2024-05-01T09:00:00Z'),
+      entry(8, 'Neutre', null, '2024-05-02T09:00:00Z'),
+    ]);
+    server.on('DELETE /emotions/7', { status: 204 });
+    renderApp();
+    await openJournal();
+    await screen.findByText('Bien');
+    fireEvent.press(
+      screen.getByRole('button', { name: "Supprimer l'entrée Bien du 01/05/2024 09:00" }),
+    );
+    await waitFor(() => expect(screen.queryByText('Bien')).toBeNull());
+    expect(screen.getByText('Neutre')).toBeOnTheScreen();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/emotions',
+      'DELETE /api/emotions/7',
+    ]);
+  });
+
+  it('keeps the row, silently, when the backend refuses', async () => {
+    scriptJournal([entry(7, 'Bien', null, '2024-05-01T09:00:00Z')]);
+    server.on('DELETE /emotions/7', { status: 404, body: { message: 'Introuvable' } });
+    renderApp();
+    await openJournal();
+    await screen.findByText('Bien');
+    fireEvent.press(screen.getByRole('button', { name: /^Supprimer l'entrée Bien/ }));
+    await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.getByText('Bien')).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('sends nothing for an entry without an identifier', async () => {
+    scriptJournal([entry(null, 'Bien', null, '2024-05-01T09:00:00Z')]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Bien');
+    fireEvent.press(screen.getByRole('button', { name: /^Supprimer l'entrée Bien/ }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.getByText('Bien')).toBeOnTheScreen();
+    expect(requestsOf('DELETE')).toEqual([]);
+  });
+});
