@@ -1,0 +1,440 @@
+import {
+  BreathingSession,
+  _formatTime,
+  breathingScale,
+  type ScaleController,
+  type SessionTimers,
+} from './BreathingSession';
+
+/** A controller that moves linearly on the (fake) clock and records how it is used. */
+class FakeController implements ScaleController {
+  readonly moves: { target: 0 | 1; fullDurationMs: number }[] = [];
+  resets = 0;
+  disposed = false;
+  usesAfterDispose = 0;
+  private from = 0;
+  private to = 0;
+  private startedAt = 0;
+  private durationMs = 0;
+
+  get value(): number {
+    if (this.durationMs <= 0) return this.to;
+    const share = Math.min(1, (Date.now() - this.startedAt) / this.durationMs);
+    return this.from + (this.to - this.from) * share;
+  }
+
+  animateTo(target: 0 | 1, fullDurationMs: number): void {
+    if (this.disposed) this.usesAfterDispose += 1;
+    this.moves.push({ target, fullDurationMs });
+    this.from = this.value;
+    this.durationMs = fullDurationMs * Math.abs(target - this.from);
+    this.to = target;
+    this.startedAt = Date.now();
+  }
+
+  reset(): void {
+    if (this.disposed) this.usesAfterDispose += 1;
+    this.resets += 1;
+    this.from = 0;
+    this.to = 0;
+    this.durationMs = 0;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+type PhaseRecord = [atMs: number, instruction: string, seconds: number];
+
+/** A shown session on fake timers, with its notifications and phase starts recorded. */
+function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
+  const startedAt = Date.now();
+  const controllers: FakeController[] = [];
+  const phases: PhaseRecord[] = [];
+  const session = new BreathingSession({
+    createController: () => {
+      const controller = new FakeController();
+      controllers.push(controller);
+      return controller;
+    },
+    timers: options.timers,
+    onPhaseStart: ({ instruction, seconds }) =>
+      phases.push([Date.now() - startedAt, instruction, seconds]),
+  });
+  session._setupController();
+  const counts: number[] = [];
+  let notifications = 0;
+  session.addListener(() => {
+    notifications += 1;
+    counts.push(session._phaseSecondsLeft);
+  });
+  if (options.mode) {
+    const mode = session._modes.find((m) => m.name === options.mode);
+    if (!mode) throw new Error(`no pattern ${options.mode}`);
+    session.selectMode(mode);
+  }
+  return {
+    session,
+    phases,
+    counts,
+    controller: () => controllers[controllers.length - 1],
+    controllers,
+    notifications: () => notifications,
+    /** Moves the fake clock to `ms` after the session was opened. */
+    at: (ms: number) => jest.advanceTimersByTimeAsync(ms - (Date.now() - startedAt)),
+    elapsed: () => Date.now() - startedAt,
+  };
+}
+
+/** The ease-in-out curve solved independently, by bisection on the Bézier parameter. */
+function cssEaseInOut(x: number): number {
+  const bezier = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 60; i += 1) {
+    const mid = (low + high) / 2;
+    if (bezier(mid, 0.42, 0.58) < x) low = mid;
+    else high = mid;
+  }
+  return bezier((low + high) / 2, 0, 1);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the patterns', () => {
+  it('offers the three patterns in card order, with "5-5" selected at first', () => {
+    const { session } = openSession();
+    expect(
+      session._modes.map((m) => [
+        m.name,
+        m.description,
+        m.inhaleSeconds,
+        m.holdSeconds,
+        m.exhaleSeconds,
+        m.color,
+      ]),
+    ).toEqual([
+      ['7-4-8', 'Sommeil & Détente profonde', 7, 4, 8, '#3F51B5'],
+      ['5-5', 'Cohérence Cardiaque classique', 5, 0, 5, '#009688'],
+      ['4-6', 'Réduction rapide du stress', 4, 0, 6, '#FF9800'],
+    ]);
+    expect(session._selectedMode).toBe(session._modes[1]);
+    expect(session._isRunning).toBe(false);
+    expect(session._instruction).toBe('Prêt ?');
+  });
+
+  it('moves the selection on a tap and redraws, but not for the card already selected', () => {
+    const { session, notifications } = openSession();
+    session.selectMode(session._modes[1]);
+    expect(notifications()).toBe(0);
+    session.selectMode(session._modes[0]);
+    expect(session._selectedMode.name).toBe('7-4-8');
+    expect(notifications()).toBe(1);
+  });
+
+  it('keeps the pattern of a running session', () => {
+    const { session } = openSession({ mode: '4-6' });
+    session._startExercise();
+    session.selectMode(session._modes[0]);
+    expect(session._selectedMode.name).toBe('4-6');
+  });
+});
+
+describe('the phase loop', () => {
+  it.each<[string, PhaseRecord[]]>([
+    [
+      '5-5',
+      [
+        [0, 'Inspirez', 5],
+        [5000, 'Expirez', 5],
+        [10000, 'Inspirez', 5],
+        [15000, 'Expirez', 5],
+        [20000, 'Inspirez', 5],
+      ],
+    ],
+    [
+      '4-6',
+      [
+        [0, 'Inspirez', 4],
+        [4000, 'Expirez', 6],
+        [10000, 'Inspirez', 4],
+        [14000, 'Expirez', 6],
+        [20000, 'Inspirez', 4],
+      ],
+    ],
+    [
+      '7-4-8',
+      [
+        [0, 'Inspirez', 7],
+        [7000, 'Bloquez', 4],
+        [11000, 'Expirez', 8],
+        [19000, 'Inspirez', 7],
+      ],
+    ],
+  ])('runs "%s" through its phases at their lengths', async (mode, expected) => {
+    const { session, phases, at } = openSession({ mode });
+    session._startExercise();
+    await at(20_500);
+    expect(phases).toEqual(expected);
+  });
+
+  it('shows 5:00, "Inspirez" and the inhale length the moment a session starts', () => {
+    const { session } = openSession({ mode: '7-4-8' });
+    session._startExercise();
+    expect([session._secondsRemaining, session._instruction, session._phaseSecondsLeft]).toEqual([
+      300,
+      'Inspirez',
+      7,
+    ]);
+    expect(_formatTime(session._secondsRemaining)).toBe('5:00');
+  });
+
+  it('counts each phase down from its length to 1, never showing 0 while running', async () => {
+    const { session, at } = openSession({ mode: '7-4-8' });
+    session._startExercise();
+    const shown: number[] = [];
+    for (let second = 0; second < 20; second += 1) {
+      await at(second * 1000 + 500);
+      shown.push(session._phaseSecondsLeft);
+    }
+    expect(shown).toEqual([7, 6, 5, 4, 3, 2, 1, 4, 3, 2, 1, 8, 7, 6, 5, 4, 3, 2, 1, 7]);
+  });
+
+  it('grows the circle over the inhale, holds it full during "Bloquez" and shrinks it over the exhale', async () => {
+    const { session, controller, at } = openSession({ mode: '7-4-8' });
+    session._startExercise();
+    expect(controller().moves).toEqual([{ target: 1, fullDurationMs: 7000 }]);
+    await at(3500);
+    expect(session._animation).toBeCloseTo(0.8, 6);
+    const held: number[] = [];
+    for (const ms of [7000, 8000, 9500, 10_900]) {
+      await at(ms);
+      held.push(session._animation);
+      expect(session._instruction).toBe('Bloquez');
+    }
+    expect(held).toEqual([1, 1, 1, 1]);
+    expect(controller().moves).toHaveLength(1);
+    await at(11_000);
+    expect(controller().moves[1]).toEqual({ target: 0, fullDurationMs: 8000 });
+    await at(15_000);
+    expect(session._animation).toBeCloseTo(0.8, 6);
+    await at(19_000);
+    expect(session._animation).toBeCloseTo(0.6, 6);
+  });
+
+  it('redraws on phase changes and whole seconds only', async () => {
+    const { session, notifications, at } = openSession({ mode: '5-5' });
+    session._startExercise();
+    // The start itself: the clock set and the first instruction.
+    expect(notifications()).toBe(2);
+    await at(10_000);
+    // Each second: one clock tick and one step of the phase count; two phase starts.
+    expect(notifications()).toBe(2 + 10 + 10 + 2);
+  });
+});
+
+describe('the circle scale', () => {
+  it.each([0, 0.1, 0.25, 0.5, 0.75, 0.9, 1])(
+    'is 0.6 + 0.4 × the CSS ease-in-out curve at %p',
+    (value) => {
+      expect(breathingScale(value)).toBeCloseTo(0.6 + 0.4 * cssEaseInOut(value), 4);
+    },
+  );
+});
+
+describe('the session clock', () => {
+  it('counts down each second and shows 0:00 after five minutes, then stops at the next tick', async () => {
+    const { session, controller, at } = openSession({ mode: '7-4-8' });
+    session._startExercise();
+    await at(1000);
+    expect(_formatTime(session._secondsRemaining)).toBe('4:59');
+    await at(65_000);
+    expect(_formatTime(session._secondsRemaining)).toBe('3:55');
+    await at(300_000);
+    // The sixteenth cycle is still breathing out when the time runs out.
+    expect([_formatTime(session._secondsRemaining), session._isRunning]).toEqual(['0:00', true]);
+    expect(session._instruction).toBe('Expirez');
+    await at(300_999);
+    expect(session._isRunning).toBe(true);
+    await at(301_000);
+    expect(session._isRunning).toBe(false);
+    expect(session._instruction).toBe('Prêt ?');
+    expect(session._selectedMode.name).toBe('7-4-8');
+    expect(session._animation).toBe(0.6);
+    expect(controller().resets).toBe(1);
+  });
+
+  it.each(['7-4-8', '5-5', '4-6'])(
+    'starts no phase once "%s" has run out, and leaves no timer behind',
+    async (mode) => {
+      const { session, phases, at, notifications } = openSession({ mode });
+      session._startExercise();
+      await at(301_000);
+      expect(session._isRunning).toBe(false);
+      expect(phases.every(([ms]) => ms < 300_000)).toBe(true);
+      await at(302_000);
+      expect(jest.getTimerCount()).toBe(0);
+      const settled = notifications();
+      await at(400_000);
+      expect(notifications()).toBe(settled);
+    },
+  );
+
+  it('lets the phase loop end the session when it finds no time left before the clock does', async () => {
+    // Phase waits that run a little late, as chained delays do on a device.
+    const lateTimers: SessionTimers = {
+      every(periodMs, tick) {
+        const handle = setInterval(tick, periodMs);
+        return () => clearInterval(handle);
+      },
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms + 2)),
+    };
+    const { session, phases, at } = openSession({ mode: '5-5', timers: lateTimers });
+    session._startExercise();
+    await at(300_000);
+    expect([session._secondsRemaining, session._isRunning]).toEqual([0, true]);
+    // Thirty cycles of 300 waits, 2 ms late each: the last exhale ends at 300.6 s.
+    await at(300_599);
+    expect(session._isRunning).toBe(true);
+    await at(300_600);
+    expect(session._isRunning).toBe(false);
+    expect(session._instruction).toBe('Prêt ?');
+    expect(phases.filter(([, instruction]) => instruction === 'Inspirez')).toHaveLength(30);
+  });
+});
+
+describe('stopping', () => {
+  it('brings the circle back to rest at once in the middle of an inhale', async () => {
+    const { session, controller, at, notifications, phases } = openSession({ mode: '5-5' });
+    session._startExercise();
+    await at(2500);
+    expect(session._animation).toBeGreaterThan(0.7);
+    const before = notifications();
+    session._stopExercise();
+    expect(session._animation).toBe(0.6);
+    expect(controller().resets).toBe(1);
+    expect([session._isRunning, session._instruction]).toEqual([false, 'Prêt ?']);
+    expect(session._selectedMode.name).toBe('5-5');
+    expect(notifications()).toBe(before + 1);
+    // The stopped loop's pending second passes without a trace.
+    await at(20_000);
+    expect(notifications()).toBe(before + 1);
+    expect(phases).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('runs a single phase loop when "GO" follows a stop within the same second', async () => {
+    const { session, at, phases, counts } = openSession({ mode: '5-5' });
+    session._startExercise();
+    await at(2300);
+    session._stopExercise();
+    await at(2600);
+    session._startExercise();
+    counts.length = 0;
+    const shown: number[] = [];
+    for (const ms of [3100, 3700, 4700, 5700, 6700, 7700, 8700]) {
+      await at(ms);
+      shown.push(session._phaseSecondsLeft);
+    }
+    // The old loop's second at 3.0 s must not count the new phase down.
+    expect(shown).toEqual([5, 4, 3, 2, 1, 5, 4]);
+    expect(counts.slice(0, 6)).toEqual([5, 4, 4, 3, 3, 2]);
+    expect(phases).toEqual([
+      [0, 'Inspirez', 5],
+      [2600, 'Inspirez', 5],
+      [7600, 'Expirez', 5],
+    ]);
+    expect(session._secondsRemaining).toBe(294);
+  });
+
+  it('starts each session with five full minutes and an inhale, whatever was stopped', async () => {
+    const { session, at, phases } = openSession({ mode: '7-4-8' });
+    session._startExercise();
+    await at(9000);
+    expect(session._instruction).toBe('Bloquez');
+    session._stopExercise();
+    session._startExercise();
+    expect([session._secondsRemaining, session._instruction, session._phaseSecondsLeft]).toEqual([
+      300,
+      'Inspirez',
+      7,
+    ]);
+    await at(16_000);
+    expect(phases.slice(2)).toEqual([
+      [9000, 'Inspirez', 7],
+      [16_000, 'Bloquez', 4],
+    ]);
+  });
+
+  it('keeps one clock when "GO" is pressed twice', async () => {
+    const { session, at } = openSession();
+    session._startExercise();
+    session._startExercise();
+    await at(10_000);
+    expect(session._secondsRemaining).toBe(290);
+  });
+});
+
+describe('closing the screen', () => {
+  it('makes no change, no redraw and no use of the released controller after closing mid-session', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { session, at, notifications, phases, controller } = openSession({ mode: '7-4-8' });
+    session._startExercise();
+    await at(8500);
+    const released = controller();
+    const before = notifications();
+    session.dispose();
+    expect(released.disposed).toBe(true);
+    await at(60_000);
+    expect(notifications()).toBe(before);
+    expect(session._instruction).toBe('Bloquez');
+    expect(session._phaseSecondsLeft).toBe(3);
+    expect(phases).toHaveLength(2);
+    expect(released.usesAfterDispose).toBe(0);
+    expect(released.moves).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+    // Late taps on a closed screen do nothing either.
+    session._stopExercise();
+    session._startExercise();
+    expect(notifications()).toBe(before);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('starts over with a fresh controller when shown again after a close', () => {
+    const { session, controllers } = openSession();
+    session.dispose();
+    session._setupController();
+    session._startExercise();
+    expect(controllers).toHaveLength(2);
+    expect(controllers[0].moves).toHaveLength(0);
+    expect(controllers[1].moves).toEqual([{ target: 1, fullDurationMs: 5000 }]);
+  });
+});
+
+describe('_formatTime', () => {
+  it.each([
+    [300, '5:00'],
+    [299, '4:59'],
+    [65, '1:05'],
+    [60, '1:00'],
+    [59, '0:59'],
+    [10, '0:10'],
+    [9, '0:09'],
+    [1, '0:01'],
+    [0, '0:00'],
+    [600, '10:00'],
+    [3599, '59:59'],
+  ])('formats %p seconds as %p', (seconds, text) => {
+    expect(_formatTime(seconds)).toBe(text);
+  });
+});
