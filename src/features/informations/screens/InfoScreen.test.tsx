@@ -1,0 +1,342 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { InformationProvider } from '../providers/InformationProvider';
+import { InformationService } from '../services/InformationService';
+import { InfoScreen, _getCategoryColor, _stripHtml, readArticle } from './InfoScreen';
+
+describe('_stripHtml', () => {
+  it.each([
+    ['two paragraphs on two lines', '<p>Un</p>\n<p>Deux</p>', ' Un \n Deux '],
+    ['a line-break tag, which gives no line feed', 'Un<br>Deux<br/>Trois', 'Un Deux Trois'],
+    ['a tag spread over lines', '<a\nhref="x">lien</a>', ' lien '],
+    ['each &nbsp; as one space', 'a&nbsp;b&nbsp;&nbsp;c', 'a b  c'],
+    ['&nbsp; in capitals, left alone', 'a&NBSP;b&Nbsp;c', 'a&NBSP;b&Nbsp;c'],
+    ['other entities, left alone', 'Sucre &amp; sel', 'Sucre &amp; sel'],
+    ['a lone "<", left alone', 'si 1 < 2 alors', 'si 1 < 2 alors'],
+    ['spaces, neither trimmed nor merged', '  <b> x </b>  ', '    x    '],
+    ['an empty text', '', ''],
+  ])('handles %s', (_case, input, expected) => {
+    expect(_stripHtml(input)).toBe(expected);
+  });
+});
+
+describe('_getCategoryColor', () => {
+  it.each([
+    ['prévention', '#2196F3'],
+    ['PRÉVENTION', '#2196F3'],
+    ['PréVenTion', '#2196F3'],
+    ['Sommeil', '#3F51B5'],
+    ['sOMMEIL', '#3F51B5'],
+    [' sommeil', '#009688'],
+    ['sommeil ', '#009688'],
+    ['Stress', '#FF9800'],
+    ['EXERCICES', '#FF5252'],
+    ['Exercice', '#009688'],
+    ['Prevention', '#009688'],
+    ['Général', '#009688'],
+    ['', '#009688'],
+  ])('gives "%s" the colour %s', (category, colour) => {
+    expect(_getCategoryColor(category)).toBe(colour);
+  });
+});
+
+describe('readArticle', () => {
+  const defaults = { title: 'Sans titre', content: '', category: 'Général' };
+  it.each([
+    ['an empty object', {}, defaults],
+    ['null values', { title: null, content: null, category: null }, defaults],
+    ['values that are not text', { title: 3, content: ['<p>x</p>'], category: { a: 1 } }, defaults],
+    ['a number instead of an object', 42, defaults],
+    ['a text instead of an object', 'Le stress', defaults],
+    ['an array instead of an object', [{ title: 'x' }], defaults],
+    ['null', null, defaults],
+    [
+      'text values, kept even when empty',
+      { title: '', content: '<p>x</p>', category: 'Stress' },
+      { title: '', content: '<p>x</p>', category: 'Stress' },
+    ],
+  ])('reads %s', (_case, article, expected) => {
+    expect(readArticle(article)).toEqual(expected);
+  });
+});
+
+const server = startHttpTestServer();
+
+const noToken: SecureStore = {
+  getItem: async () => null,
+  setItem: async () => undefined,
+  deleteItem: async () => undefined,
+};
+
+const Stack = createNativeStackNavigator();
+
+function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Informations"
+      onPress={() => navigation.navigate('Info')}
+    >
+      <Text>Accueil</Text>
+    </Pressable>
+  );
+}
+
+function renderApp(receiveTimeoutMs?: number) {
+  const registry = new Registry();
+  registry.register(
+    InformationProvider,
+    () =>
+      new InformationProvider(
+        new InformationService(
+          new ApiClient({ baseUrl: server.baseUrl, store: noToken, receiveTimeoutMs }),
+        ),
+      ),
+  );
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Start" component={StartScreen} />
+          <Stack.Screen name="Info" component={InfoScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RegistryProvider>,
+  );
+  return registry;
+}
+
+async function openInfo() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Informations' }));
+  await screen.findByText('Informations Santé');
+}
+
+const stress = {
+  id: 1,
+  title: 'Comprendre le stress',
+  category: 'Stress',
+  content: '<p>Le stress&nbsp;est naturel.</p>\n<p>Il peut durer.</p>',
+};
+const general = {
+  id: 2,
+  title: "Demander de l'aide",
+  content: 'Parlez-en.<br>Appelez le 3114.',
+};
+
+function flat(element: { props: { style?: unknown } }) {
+  return StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('InfoScreen list', () => {
+  it('shows one card per article with its badge, excerpt and "Lire la suite"', async () => {
+    server.on('GET /informations', { body: { data: [stress, general, 7] } });
+    renderApp();
+    await openInfo();
+    expect(await screen.findByText('Comprendre le stress')).toBeOnTheScreen();
+
+    expect(flat(screen.getByText('Stress')).color).toBe('#FF9800');
+    // The excerpt stops at the first line feed; line-break tags are no line feed.
+    const excerpt = screen.getByText(' Le stress est naturel. ');
+    expect(excerpt.props.numberOfLines).toBe(2);
+    expect(screen.queryByText(/Il peut durer/)).toBeNull();
+    expect(screen.getByText('Parlez-en. Appelez le 3114.')).toBeOnTheScreen();
+
+    // No category, and an element that is not even an object: both fall back to defaults.
+    expect(screen.getAllByText('Général').map((badge) => flat(badge).color)).toEqual([
+      '#009688',
+      '#009688',
+    ]);
+    expect(screen.getByText('Sans titre')).toBeOnTheScreen();
+    expect(screen.getAllByText('Lire la suite')).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /Lire la suite$/ })).toHaveLength(3);
+  });
+
+  it('shows the empty text for an empty list, with no error', async () => {
+    server.on('GET /informations', { body: [] });
+    renderApp();
+    await openInfo();
+    expect(
+      await screen.findByText('Aucune information disponible pour le moment.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/Erreur/)).toBeNull();
+  });
+
+  it('shows a navy spinner while the request is out, then the network error on a time-out', async () => {
+    server.on('GET /informations', { hang: true });
+    renderApp(300);
+    await openInfo();
+    const spinner = await screen.findByLabelText('Chargement des informations');
+    expect(spinner.props.color).toBe('#000080');
+    expect(
+      await screen.findByText(
+        'Erreur : Exception: Erreur réseau lors du chargement des informations',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chargement des informations')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a transport failure',
+      { status: 500, body: {} },
+      'Erreur : Exception: Erreur réseau lors du chargement des informations',
+    ],
+    [
+      'a 204 reply',
+      { status: 204 },
+      'Erreur : Exception: Erreur lors du chargement des informations',
+    ],
+  ])('shows the error display for %s', async (_case, reply, text) => {
+    server.on('GET /informations', reply);
+    renderApp();
+    await openInfo();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
+  });
+
+  it('puts the error above the articles still held, and "Réessayer" brings them back', async () => {
+    server.on('GET /informations', { body: [stress] });
+    renderApp();
+    await openInfo();
+    await screen.findByText('Comprendre le stress');
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+
+    server.on('GET /informations', { status: 503, body: {} });
+    await openInfo();
+    await screen.findByText(/^Erreur : /);
+    expect(screen.queryByText('Comprendre le stress')).toBeNull();
+
+    server.on('GET /informations', { body: { data: [stress, general] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.queryByText(/^Erreur : /)).toBeNull();
+    expect(await screen.findByText("Demander de l'aide")).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(3);
+  });
+});
+
+describe('InfoScreen detail sheet', () => {
+  async function openSheet(article: unknown, title: string) {
+    server.on('GET /informations', { body: [article] });
+    renderApp();
+    await openInfo();
+    fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${title}`) }));
+    return screen.findByTestId('article-sheet');
+  }
+
+  it('shows the upper-cased category, the whole body and the disclaimer', async () => {
+    const sheet = await openSheet(stress, 'Comprendre le stress');
+    expect(flat(sheet).height).toBeCloseTo((Dimensions.get('window').height * 9) / 16);
+    const category = screen.getByText('STRESS');
+    expect(flat(category).color).toBe('#FF9800');
+    const body = screen.getByText(' Le stress est naturel. \n Il peut durer. ');
+    expect(flat(body).lineHeight).toBeCloseTo((flat(body).fontSize as number) * 1.6);
+    expect(
+      screen.getByText(
+        'Ces informations sont fournies à titre indicatif et ne remplacent pas un avis médical.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('writes "Général" in capitals with its accents for an article without category', async () => {
+    await openSheet(general, "Demander de l'aide");
+    expect(flat(screen.getByText('GÉNÉRAL')).color).toBe('#009688');
+  });
+
+  it('closes on a tap on the dimmed area', async () => {
+    await openSheet(stress, 'Comprendre le stress');
+    fireEvent.press(screen.getByRole('button', { name: "Fermer l'article" }));
+    await waitForElementToBeRemoved(() => screen.queryByTestId('article-sheet'));
+    expect(screen.getByText('Comprendre le stress')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a long downward swipe', 'closes', 300],
+    ['a small downward nudge', 'stays open', 20],
+  ])('after %s the sheet %s', async (_case, outcome, distance) => {
+    const sheet = await openSheet(stress, 'Comprendre le stress');
+    swipeDown(sheet, distance);
+    if (outcome === 'closes') {
+      await waitForElementToBeRemoved(() => screen.queryByTestId('article-sheet'));
+    } else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(screen.getByTestId('article-sheet')).toBeOnTheScreen();
+    }
+  });
+
+  it('keeps the article it was opened with while the list reloads', async () => {
+    const registry = renderApp();
+    server.on('GET /informations', { body: [stress] });
+    await openInfo();
+    fireEvent.press(await screen.findByRole('button', { name: /^Comprendre le stress/ }));
+    await screen.findByTestId('article-sheet');
+    server.on('GET /informations', { body: [general] });
+    await act(() => registry.lookup(InformationProvider).fetchInformations());
+    expect(screen.getByText('STRESS')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText("Demander de l'aide")).toBeOnTheScreen());
+  });
+});
+
+/** Drives the sheet's pan handlers the way the responder system does for one finger. */
+function swipeDown(sheet: { props: Record<string, (event: unknown) => unknown> }, dy: number) {
+  const start = Date.now();
+  const touch = {
+    touchActive: true,
+    startPageX: 100,
+    startPageY: 100,
+    startTimeStamp: start,
+    currentPageX: 100,
+    currentPageY: 100,
+    currentTimeStamp: start,
+    previousPageX: 100,
+    previousPageY: 100,
+    previousTimeStamp: start,
+  };
+  const touchHistory = {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: start,
+    touchBank: [touch],
+  };
+  const event = () => ({
+    nativeEvent: { touches: [{}], changedTouches: [{}], pageX: 100, pageY: touch.currentPageY },
+    touchHistory,
+  });
+  const moveTo = (y: number, time: number) => {
+    Object.assign(touch, {
+      previousPageY: touch.currentPageY,
+      previousTimeStamp: touch.currentTimeStamp,
+      currentPageY: y,
+      currentTimeStamp: time,
+    });
+    touchHistory.mostRecentTimeStamp = time;
+  };
+  act(() => {
+    // The sheet takes the gesture after a few units; the drag counts from there.
+    moveTo(110, start + 50);
+    expect(sheet.props.onMoveShouldSetResponderCapture(event())).toBe(true);
+    sheet.props.onResponderGrant(event());
+    moveTo(100 + dy, start + 1000);
+    sheet.props.onResponderMove(event());
+    touch.touchActive = false;
+    touchHistory.numberActiveTouches = 0;
+    sheet.props.onResponderRelease(event());
+  });
+}
