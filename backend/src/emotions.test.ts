@@ -1,0 +1,166 @@
+import { serverForTests } from './testing/testServer';
+
+const { call, register } = serverForTests();
+
+const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+
+describe('journal entries', () => {
+  it('stores an entry with its id and UTC time stamp, and lists it', async () => {
+    const { token } = await register();
+    const before = Date.now();
+    const added = await call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Stressé', note: 'Réunion difficile 😫' },
+    });
+    expect(added.status).toBe(201);
+    expect(added.json).toEqual({
+      id: expect.any(Number),
+      emotion_name: 'Stressé',
+      note: 'Réunion difficile 😫',
+      created_at: expect.stringMatching(ISO_UTC),
+    });
+    const stamp = Date.parse(added.json.created_at);
+    expect(stamp).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamp).toBeLessThanOrEqual(Date.now() + 1000);
+
+    const list = await call('GET', '/api/emotions', { token });
+    expect(list.status).toBe(200);
+    expect(list.json).toEqual([added.json]);
+  });
+
+  it.each([
+    ['an empty note, kept empty', { note: '' }, ''],
+    ['a null note', { note: null }, null],
+    ['no note at all', {}, null],
+    ['a note with spaces around it, kept as sent', { note: '  à la plage  ' }, '  à la plage  '],
+  ])('accepts %s', async (_label, note, stored) => {
+    const { token } = await register();
+    const added = await call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Bien', ...note },
+    });
+    expect(added.status).toBe(201);
+    const list = await call('GET', '/api/emotions', { token });
+    expect(list.json[0].note).toBe(stored);
+  });
+
+  it('keeps a mood text it does not know, as the watch may send one', async () => {
+    const { token } = await register();
+    const added = await call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Joyeux', note: 'Enregistré depuis la montre' },
+    });
+    expect(added.status).toBe(201);
+    expect((await call('GET', '/api/emotions', { token })).json[0].emotion_name).toBe('Joyeux');
+  });
+
+  it.each([
+    [{ note: '' }, "Le nom de l'émotion est obligatoire."],
+    [{ emotion_name: '   ', note: '' }, "Le nom de l'émotion est obligatoire."],
+    [{ emotion_name: 3, note: '' }, "Le nom de l'émotion doit être un texte."],
+    [
+      { emotion_name: 'x'.repeat(101), note: '' },
+      "Le nom de l'émotion ne doit pas dépasser 100 caractères.",
+    ],
+    [{ emotion_name: 'Bien', note: 5 }, 'La note doit être un texte.'],
+    [{ emotion_name: 'Bien', note: ['a'] }, 'La note doit être un texte.'],
+    [
+      { emotion_name: 'Bien', note: 'é'.repeat(2001) },
+      'La note ne doit pas dépasser 2000 caractères.',
+    ],
+  ])('refuses %j with 422 and stores nothing', async (body, message) => {
+    const { token } = await register();
+    const reply = await call('POST', '/api/emotions', { token, body });
+    expect(reply.status).toBe(422);
+    expect(reply.json).toEqual({ message });
+    expect((await call('GET', '/api/emotions', { token })).json).toEqual([]);
+  });
+
+  it('lists entries in the order they were stored', async () => {
+    const { token } = await register();
+    for (const mood of ['Très bien', 'Bien', 'Neutre', 'Pas top', 'Stressé']) {
+      await call('POST', '/api/emotions', { token, body: { emotion_name: mood, note: '' } });
+    }
+    const list = await call('GET', '/api/emotions', { token });
+    expect(list.json.map((entry: { emotion_name: string }) => entry.emotion_name)).toEqual([
+      'Très bien',
+      'Bien',
+      'Neutre',
+      'Pas top',
+      'Stressé',
+    ]);
+    const ids = list.json.map((entry: { id: number }) => entry.id);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(new Set(ids).size).toBe(5);
+  });
+
+  it('deletes an entry with 204, after which it is gone and a second delete is 404', async () => {
+    const { token } = await register();
+    const keep = await call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Bien', note: '' },
+    });
+    const drop = await call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Neutre', note: '' },
+    });
+    const deleted = await call('DELETE', `/api/emotions/${drop.json.id}`, { token });
+    expect(deleted.status).toBe(204);
+    expect(deleted.text).toBe('');
+    expect((await call('GET', '/api/emotions', { token })).json).toEqual([keep.json]);
+    const again = await call('DELETE', `/api/emotions/${drop.json.id}`, { token });
+    expect(again.status).toBe(404);
+    expect(again.json).toEqual({ message: 'Entrée introuvable.' });
+  });
+
+  it('never gives a deleted entry id to a new entry', async () => {
+    const { token } = await register();
+    const first = await call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Bien', note: '' },
+    });
+    await call('DELETE', `/api/emotions/${first.json.id}`, { token });
+    const second = await call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Bien', note: '' },
+    });
+    expect(second.json.id).toBeGreaterThan(first.json.id);
+  });
+
+  it.each(['abc', '0', '-1', '1.5', '1e3', '99999999999999999999', '%20'])(
+    'answers 404 for the id "%s"',
+    async (id) => {
+      const { token } = await register();
+      const reply = await call('DELETE', `/api/emotions/${id}`, { token });
+      expect(reply.status).toBe(404);
+      expect(reply.json).toEqual({ message: 'Entrée introuvable.' });
+    },
+  );
+});
+
+describe('one user and another', () => {
+  it("cannot see or delete each other's entries", async () => {
+    const alice = await register('Alice');
+    const bruno = await register('Bruno');
+    const aliceEntry = await call('POST', '/api/emotions', {
+      token: alice.token,
+      body: { emotion_name: 'Pas top', note: 'privé' },
+    });
+    await call('POST', '/api/emotions', {
+      token: bruno.token,
+      body: { emotion_name: 'Bien', note: '' },
+    });
+
+    const brunoList = await call('GET', '/api/emotions', { token: bruno.token });
+    expect(brunoList.json.map((entry: { note: string }) => entry.note)).toEqual(['']);
+
+    const stolen = await call('DELETE', `/api/emotions/${aliceEntry.json.id}`, {
+      token: bruno.token,
+    });
+    expect(stolen.status).toBe(404);
+    expect(stolen.json).toEqual({ message: 'Entrée introuvable.' });
+
+    const aliceList = await call('GET', '/api/emotions', { token: alice.token });
+    expect(aliceList.json).toEqual([aliceEntry.json]);
+  });
+});

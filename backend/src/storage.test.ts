@@ -1,0 +1,150 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from './server';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'halvora-backend-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(url: string, pathname: string, body: unknown, token?: string) {
+  const response = await fetch(url + pathname, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as any };
+}
+
+const account = {
+  name: 'Camille',
+  email: 'camille@exemple.fr',
+  password: 'secret-tres-personnel',
+  password_confirmation: 'secret-tres-personnel',
+};
+
+describe('a database file', () => {
+  it('keeps accounts and entries across restarts, and seeds the catalogue only once', async () => {
+    const dbPath = path.join(dir, 'nested', 'halvora.sqlite');
+    const first = await startServer({ port: 0, dbPath });
+    const registered = await post(first.url, '/api/register', account);
+    await post(
+      first.url,
+      '/api/emotions',
+      { emotion_name: 'Bien', note: 'avant' },
+      registered.json.token,
+    );
+    await first.close();
+
+    const second = await startServer({ port: 0, dbPath });
+    try {
+      const login = await post(second.url, '/api/login', {
+        email: account.email,
+        password: account.password,
+      });
+      expect(login.status).toBe(200);
+      const headers = { Authorization: `Bearer ${registered.json.token}` };
+      const entries = await (await fetch(`${second.url}/api/emotions`, { headers })).json();
+      expect(entries).toEqual([expect.objectContaining({ emotion_name: 'Bien', note: 'avant' })]);
+      const events = await (await fetch(`${second.url}/api/stress-events`, { headers })).json();
+      expect(events).toHaveLength(43);
+      const articles = await (await fetch(`${second.url}/api/informations`)).json();
+      const titles = articles.data.map((a: { title: string }) => a.title);
+      expect(new Set(titles).size).toBe(titles.length);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('holds neither the password nor the token in the clear', async () => {
+    const dbPath = path.join(dir, 'halvora.sqlite');
+    const server = await startServer({ port: 0, dbPath });
+    const registered = await post(server.url, '/api/register', account);
+    const login = await post(server.url, '/api/login', {
+      email: account.email,
+      password: account.password,
+    });
+    await server.close();
+
+    const db = new Database(dbPath, { readonly: true });
+    const dump = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .flatMap(({ name }: any) => db.prepare(`SELECT * FROM "${name}"`).all())
+      .map((row) => JSON.stringify(row))
+      .join('\n');
+    const tokenRows = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    db.close();
+    const files = [dbPath, `${dbPath}-wal`]
+      .map((file) => {
+        try {
+          return readFileSync(file).toString('latin1');
+        } catch {
+          return '';
+        }
+      })
+      .join('');
+
+    for (const secret of [account.password, registered.json.token, login.json.token]) {
+      expect(dump).not.toContain(secret);
+      expect(files).not.toContain(secret);
+    }
+    expect(tokenRows).toHaveLength(2);
+    for (const row of tokenRows) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('the request log', () => {
+  it('names method, path and status, never a token, password or note', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'error', 'warn', 'info'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      }),
+    );
+    const server = await startServer({ port: 0, log: true });
+    try {
+      const registered = await post(server.url, '/api/register', account);
+      await post(server.url, '/api/login', {
+        email: account.email,
+        password: 'mauvais-mot-de-passe',
+      });
+      await post(
+        server.url,
+        '/api/emotions',
+        { emotion_name: 'Stressé', note: 'note-tres-intime' },
+        registered.json.token,
+      );
+      await fetch(`${server.url}/api/emotions?token=${registered.json.token}`, {
+        headers: { Authorization: `Bearer ${registered.json.token}` },
+      });
+      const log = lines.join('\n');
+      expect(log).toContain('POST /api/register 201');
+      expect(log).toContain('POST /api/login 401');
+      expect(log).toContain('POST /api/emotions 201');
+      expect(log).toContain('GET /api/emotions 200');
+      for (const secret of [
+        account.password,
+        'mauvais-mot-de-passe',
+        registered.json.token,
+        'note-tres-intime',
+        account.email,
+        'Bearer',
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
