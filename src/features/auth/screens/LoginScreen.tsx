@@ -1,12 +1,160 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 
+import { useAppNavigation } from '../../../core/navigation/routes';
+import { useHolder } from '../../../core/state/registry';
+import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import { showMessageBar } from '../../../core/ui/MessageBar';
+import { AuthProvider } from '../providers/AuthProvider';
+import { AuthTextField } from './AuthTextField';
 
+type FieldErrors = { email: string | null; password: string | null };
+
+// Nothing is trimmed: a text of spaces is not empty, and only an "@" makes an e-mail.
+function validateEmail(email: string): string | null {
+  if (email.length === 0) return 'Veuillez entrer votre email';
+  if (!email.includes('@')) return 'Email invalide';
+  return null;
+}
+
+function validatePassword(password: string): string | null {
+  return password.length === 0 ? 'Veuillez entrer votre mot de passe' : null;
+}
+
+/** Sign-in form; on success it closes itself and the home screen shows the user. */
 export function LoginScreen() {
+  const auth = useHolder(AuthProvider);
+  const navigation = useAppNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  const passwordField = useRef<TextInput>(null);
+  const isShown = useRef(true);
+
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  // Validators run on submit only, never while typing.
+  async function _login() {
+    const found = { email: validateEmail(email), password: validatePassword(password) };
+    setErrors(found);
+    if (found.email || found.password) return;
+    const success = await auth.login(email, password);
+    if (!isShown.current) return;
+    if (success) {
+      showMessageBar('Connexion réussie');
+      navigation.goBack();
+    } else {
+      showMessageBar(auth.errorMessage ?? 'Échec de la connexion');
+    }
+  }
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.page}>
       <AppBar title="Connexion Halvora" />
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading} accessibilityRole="header">
+            Bienvenue sur Halvora
+          </Text>
+          <AuthTextField
+            label="Email"
+            icon="email"
+            value={email}
+            onChangeText={setEmail}
+            error={errors.email}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <AuthTextField
+            ref={passwordField}
+            label="Mot de passe"
+            icon="lock"
+            value={password}
+            onChangeText={setPassword}
+            error={errors.password}
+            secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!auth.isLoading) void _login();
+            }}
+          />
+          <View style={styles.submitArea}>
+            {auth.isLoading ? (
+              <ActivityIndicator
+                size="large"
+                color={colors.navy}
+                accessibilityLabel="Connexion en cours"
+              />
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Se connecter"
+                onPress={() => void _login()}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.buttonText}>Se connecter</Text>
+              </Pressable>
+            )}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Pas encore de compte ? S'inscrire"
+            onPress={() => navigation.navigate('Register')}
+            style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.textButtonLabel}>Pas encore de compte ? S&apos;inscrire</Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 18 },
+  heading: {
+    fontSize: 26,
+    fontWeight: 'bold',
+    color: colors.navy,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  submitArea: { minHeight: 52, justifyContent: 'center', marginTop: 8 },
+  button: {
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  textButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 },
+  textButtonLabel: { color: colors.navy, fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,12 +1,185 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 
+import { useAppNavigation } from '../../../core/navigation/routes';
+import { useHolder } from '../../../core/state/registry';
+import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import { showMessageBar } from '../../../core/ui/MessageBar';
+import { AuthProvider } from '../providers/AuthProvider';
+import { AuthTextField } from './AuthTextField';
 
+type Fields = { name: string; email: string; password: string; confirmation: string };
+type FieldErrors = { [K in keyof Fields]: string | null };
+
+const NO_ERRORS: FieldErrors = { name: null, email: null, password: null, confirmation: null };
+
+// Nothing is trimmed, lengths count UTF-16 code units, and the confirmation is compared
+// with the password as it stands at the submit.
+function validate(fields: Fields): FieldErrors {
+  return {
+    name: fields.name.length === 0 ? 'Entrez votre nom' : null,
+    email: fields.email.includes('@') ? null : 'Email invalide',
+    password: fields.password.length < 8 ? '8 caractères minimum' : null,
+    confirmation:
+      fields.confirmation === fields.password ? null : 'Les mots de passe ne correspondent pas',
+  };
+}
+
+/** Account creation; on success every screen above the home screen closes. */
 export function RegisterScreen() {
+  const auth = useHolder(AuthProvider);
+  const navigation = useAppNavigation();
+  const [fields, setFields] = useState<Fields>({
+    name: '',
+    email: '',
+    password: '',
+    confirmation: '',
+  });
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const confirmationField = useRef<TextInput>(null);
+  const isShown = useRef(true);
+
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const setField = (key: keyof Fields) => (text: string) =>
+    setFields((current) => ({ ...current, [key]: text }));
+
+  async function _register() {
+    const found = validate(fields);
+    setErrors(found);
+    if (Object.values(found).some((error) => error !== null)) return;
+    const success = await auth.register(
+      fields.name,
+      fields.email,
+      fields.password,
+      fields.confirmation,
+    );
+    if (!isShown.current) return;
+    if (success) {
+      showMessageBar('Compte créé avec succès !');
+      navigation.popToTop();
+    } else {
+      showMessageBar(auth.errorMessage ?? "Échec de l'inscription");
+    }
+  }
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.page}>
       <AppBar title="Inscription Halvora" />
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AuthTextField
+            label="Nom complet"
+            icon="person"
+            value={fields.name}
+            onChangeText={setField('name')}
+            error={errors.name}
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => emailField.current?.focus()}
+          />
+          <AuthTextField
+            ref={emailField}
+            label="Email"
+            icon="email"
+            value={fields.email}
+            onChangeText={setField('email')}
+            error={errors.email}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <AuthTextField
+            ref={passwordField}
+            label="Mot de passe"
+            icon="lock"
+            value={fields.password}
+            onChangeText={setField('password')}
+            error={errors.password}
+            secureTextEntry
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => confirmationField.current?.focus()}
+          />
+          <AuthTextField
+            ref={confirmationField}
+            label="Confirmer le mot de passe"
+            icon="lock-outline"
+            value={fields.confirmation}
+            onChangeText={setField('confirmation')}
+            error={errors.confirmation}
+            secureTextEntry
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!auth.isLoading) void _register();
+            }}
+          />
+          <View style={styles.submitArea}>
+            {auth.isLoading ? (
+              <ActivityIndicator
+                size="large"
+                color={colors.navy}
+                accessibilityLabel="Inscription en cours"
+              />
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="S'inscrire"
+                onPress={() => void _register()}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.buttonText}>S&apos;inscrire</Text>
+              </Pressable>
+            )}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, padding: 24, gap: 18 },
+  submitArea: { minHeight: 52, justifyContent: 'center', marginTop: 8 },
+  button: {
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,113 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { openStack, sentBody } from './authScreensTestKit';
+
+const server = startHttpTestServer();
+const USER = { id: 9, name: 'Camille Martin', email: 'camille@exemple.fr' };
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), password);
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+
+describe('validators', () => {
+  it.each([
+    ['', 'pw', 'Veuillez entrer votre email'],
+    ['camille.exemple.fr', 'pw', 'Email invalide'],
+    ['a@b.fr', '', 'Veuillez entrer votre mot de passe'],
+  ])('refuses %j / %j with "%s" and sends nothing', async (email, password, text) => {
+    await openStack(server, ['Home', 'Login']);
+    fill(email, password);
+    expect(screen.queryByText(text)).toBeNull();
+    submit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('shows both texts at once when both fields fail', async () => {
+    await openStack(server, ['Home', 'Login']);
+    submit();
+    expect(await screen.findByText('Veuillez entrer votre email')).toBeTruthy();
+    expect(screen.getByText('Veuillez entrer votre mot de passe')).toBeTruthy();
+  });
+
+  it('runs only on submit: typing after a failure keeps the old text until the next submit', async () => {
+    await openStack(server, ['Home', 'Login']);
+    fill('x', 'pw');
+    submit();
+    await screen.findByText('Email invalide');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'x@');
+    expect(screen.getByText('Email invalide')).toBeTruthy();
+  });
+
+  it.each([
+    ['one letter before "@"', 'a@', 'pw'],
+    ['spaces around the texts, sent untrimmed', '  a@b.fr ', '   '],
+  ])('accepts %s', async (_case, email, password) => {
+    server.on('POST /login', { status: 401, body: { message: 'Identifiants incorrects.' } });
+    await openStack(server, ['Home', 'Login']);
+    fill(email, password);
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(sentBody(server)).toEqual({ email, password });
+  });
+});
+
+describe('submitting', () => {
+  it('closes itself on success with "Connexion réussie", back to the signed-in home', async () => {
+    server.on('POST /login', { body: { token: 'tok', user: USER } });
+    await openStack(server, ['Home', 'Login']);
+    fill('camille@exemple.fr', 'motdepasse');
+    submit();
+    expect(await screen.findByText('Accueil de Camille Martin')).toBeTruthy();
+    expect(screen.getByText('Connexion réussie')).toBeTruthy();
+    expect(screen.queryByText('Connexion Halvora')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the backend message',
+      { status: 401, body: { message: 'Identifiants incorrects.' } },
+      'Identifiants incorrects.',
+    ],
+    ['"Erreur de connexion" without a reply', { drop: true }, 'Erreur de connexion'],
+    [
+      'its own text when there is no message text',
+      { status: 401, body: { message: 42 } },
+      'Échec de la connexion',
+    ],
+  ])('stays open with the typed values and shows %s', async (_case, reply, text) => {
+    server.on('POST /login', reply);
+    await openStack(server, ['Home', 'Login']);
+    fill('camille@exemple.fr', 'mauvais');
+    submit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Connexion Halvora')).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('camille@exemple.fr');
+    expect(screen.getByLabelText('Mot de passe').props.value).toBe('mauvais');
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
+  });
+
+  it('shows the progress indicator instead of the button while signing in', async () => {
+    server.on('POST /login', { hang: true });
+    const auth = await openStack(server, ['Home', 'Login']);
+    fill('camille@exemple.fr', 'pw');
+    submit();
+    expect(await screen.findByLabelText('Connexion en cours')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    expect(auth.isLoading).toBe(true);
+    // The fields stay editable meanwhile.
+    fireEvent.changeText(screen.getByLabelText('Email'), 'autre@exemple.fr');
+    expect(screen.getByLabelText('Email').props.value).toBe('autre@exemple.fr');
+  });
+
+  it('opens the registration screen on top', async () => {
+    await openStack(server, ['Home', 'Login']);
+    fireEvent.press(screen.getByRole('button', { name: "Pas encore de compte ? S'inscrire" }));
+    expect(await screen.findByText('Inscription Halvora')).toBeTruthy();
+    await act(async () => undefined);
+  });
+});

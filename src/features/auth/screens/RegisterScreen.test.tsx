@@ -1,0 +1,165 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { openStack, sentBody } from './authScreensTestKit';
+
+const server = startHttpTestServer();
+const USER = { id: 21, name: 'Nouvel Utilisateur', email: 'nouveau@exemple.fr' };
+
+type Form = { name: string; email: string; password: string; confirmation: string };
+const VALID: Form = {
+  name: 'Nouvel Utilisateur',
+  email: 'nouveau@exemple.fr',
+  password: 'motdepasse',
+  confirmation: 'motdepasse',
+};
+
+function fill(form: Partial<Form>) {
+  const labels: Record<keyof Form, string> = {
+    name: 'Nom complet',
+    email: 'Email',
+    password: 'Mot de passe',
+    confirmation: 'Confirmer le mot de passe',
+  };
+  for (const [key, value] of Object.entries(form) as [keyof Form, string][]) {
+    fireEvent.changeText(screen.getByLabelText(labels[key]), value);
+  }
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
+
+const ALL_TEXTS = [
+  'Entrez votre nom',
+  'Email invalide',
+  '8 caractères minimum',
+  'Les mots de passe ne correspondent pas',
+];
+
+describe('validators', () => {
+  it.each([
+    ['an empty name', { name: '' }, 'Entrez votre nom'],
+    ['an empty e-mail', { email: '' }, 'Email invalide'],
+    ['an e-mail without "@"', { email: 'nouveau.exemple.fr' }, 'Email invalide'],
+    [
+      'a password of 7 code units',
+      { password: '1234567', confirmation: '1234567' },
+      '8 caractères minimum',
+    ],
+    // Three emoji of two code units each and one letter: 7 units.
+    [
+      '7 units of emoji and a letter',
+      { password: '😀😀😀a', confirmation: '😀😀😀a' },
+      '8 caractères minimum',
+    ],
+    [
+      'a confirmation that differs by case',
+      { confirmation: 'Motdepasse' },
+      'Les mots de passe ne correspondent pas',
+    ],
+  ])('refuses %s with exactly its text, and sends nothing', async (_case, change, text) => {
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill({ ...VALID, ...change });
+    submit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    for (const other of ALL_TEXTS.filter((t) => t !== text)) {
+      expect(screen.queryByText(other)).toBeNull();
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it('shows every failing field at once on an empty form', async () => {
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill({ password: 'x' });
+    submit();
+    for (const text of ALL_TEXTS) expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('compares the confirmation with the password as it stands at the submit', async () => {
+    server.on('POST /register', { status: 422, body: { errors: { email: ['déjà utilisée'] } } });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    fill({ password: 'motdepasse2' });
+    submit();
+    expect(await screen.findByText('Les mots de passe ne correspondent pas')).toBeTruthy();
+    fill({ confirmation: 'motdepasse2' });
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.queryByText('Les mots de passe ne correspondent pas')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a name of spaces and 8 emoji code units',
+      { name: '   ', password: '😀😀😀😀', confirmation: '😀😀😀😀' },
+    ],
+    ['an e-mail that is only "@"', { email: '@' }],
+  ])('accepts %s and sends the texts as typed', async (_case, change) => {
+    server.on('POST /register', { status: 422, body: { errors: { email: ['x'] } } });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    const form = { ...VALID, ...change };
+    fill(form);
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(sentBody(server)).toEqual({
+      name: form.name,
+      email: form.email,
+      password: form.password,
+      password_confirmation: form.confirmation,
+    });
+  });
+});
+
+describe('submitting', () => {
+  it('closes the registration and login screens on success; the home shows the new user', async () => {
+    server.on('POST /register', { status: 201, body: { token: 'reg', user: USER } });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    expect(await screen.findByText('Accueil de Nouvel Utilisateur')).toBeTruthy();
+    expect(screen.getByText('Compte créé avec succès !')).toBeTruthy();
+    expect(screen.queryByText('Inscription Halvora')).toBeNull();
+    expect(screen.queryByText('Connexion Halvora')).toBeNull();
+  });
+
+  it.each([
+    [
+      "the backend's first field error",
+      {
+        status: 422,
+        body: {
+          message: 'Données invalides',
+          errors: { email: ['Cette adresse e-mail est déjà utilisée.'], password: ['Trop court'] },
+        },
+      },
+      'Cette adresse e-mail est déjà utilisée.',
+    ],
+    [
+      '"Erreur lors de l\'inscription" without a reply',
+      { drop: true },
+      "Erreur lors de l'inscription",
+    ],
+    [
+      '"Erreur inconnue" for a 200',
+      { status: 200, body: { token: 't', user: USER } },
+      'Erreur inconnue',
+    ],
+  ])('stays open with the typed values and shows %s', async (_case, reply, text) => {
+    server.on('POST /register', reply);
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Inscription Halvora')).toBeTruthy();
+    expect(screen.getByLabelText('Nom complet').props.value).toBe(VALID.name);
+    expect(screen.getByRole('button', { name: "S'inscrire" })).toBeTruthy();
+  });
+
+  it('shows the progress indicator instead of the button while registering', async () => {
+    server.on('POST /register', { hang: true });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    expect(await screen.findByLabelText('Inscription en cours')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "S'inscrire" })).toBeNull();
+  });
+});
