@@ -99,7 +99,7 @@ function CategoryChip({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.chip, selected && styles.chipSelected]}
     >
       {selected ? (

@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+
+import { screenshot, startBrowser } from './harness';
+
+const browser = startBrowser();
+
+const SPORT = ['Yoga doux du matin', 'Marche consciente', 'Étirements au bureau'];
+const NOT_SPORT = ['Méditation de pleine conscience', 'Sons de la pluie', 'Un chapitre sans écran'];
+
+async function openRelaxation(page: Page) {
+  await page.getByRole('button', { name: 'Détente', exact: true }).click();
+  await page.getByText('Espace Détente').waitFor();
+}
+
+function chip(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function expectOnlySport(page: Page) {
+  for (const title of SPORT) await page.getByText(title, { exact: true }).waitFor();
+  for (const title of NOT_SPORT) {
+    expect(await page.getByText(title, { exact: true }).count()).toBe(0);
+  }
+}
+
+describe('relaxation activities', () => {
+  it('lists the seeded activities, filters by "Sport" and keeps the filter on return', async () => {
+    const { page, pageErrors } = await browser.open();
+    await openRelaxation(page);
+
+    for (const title of NOT_SPORT) await page.getByText(title, { exact: true }).waitFor();
+    await expect(chip(page, 'Toutes').getAttribute('aria-selected')).resolves.toBe('true');
+    // The card of a picture that cannot be reached shows the placeholder; others their picture.
+    await page.getByLabel('Image indisponible : Scan corporel du soir').waitFor();
+    await page.getByLabel('Illustration : Méditation de pleine conscience').waitFor();
+    expect(await page.getByLabel('Vidéo disponible').count()).toBeGreaterThan(0);
+
+    await chip(page, 'Sport').click();
+    await expectOnlySport(page);
+    await expect(chip(page, 'Sport').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(chip(page, 'Toutes').getAttribute('aria-selected')).resolves.not.toBe('true');
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Visiteur').waitFor();
+    await openRelaxation(page);
+    await expectOnlySport(page);
+    await expect(chip(page, 'Sport').getAttribute('aria-selected')).resolves.toBe('true');
+
+    await screenshot(page, 'relaxation-sport');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the placeholder of an unreachable picture and files the uncategorised activity under "Détente"', async () => {
+    const { page, pageErrors } = await browser.open();
+    await openRelaxation(page);
+    const placeholder = page.getByLabel('Image indisponible : Scan corporel du soir');
+    await placeholder.scrollIntoViewIfNeeded();
+    const box = await placeholder.boundingBox();
+    expect(box?.height).toBe(150);
+    await screenshot(page, 'relaxation-placeholder');
+
+    // The uncategorised activity comes last, under its default label, which no chip bears.
+    const lastCard = page.getByText('Pause thé en pleine conscience', { exact: true });
+    await lastCard.scrollIntoViewIfNeeded();
+    // The home screen below keeps its own, hidden "Détente": the card's label is the last one.
+    await page.getByText('Détente', { exact: true }).last().waitFor();
+    await screenshot(page, 'relaxation-all-bottom');
+    expect(pageErrors).toEqual([]);
+  });
+});
