@@ -1,12 +1,292 @@
-import React from 'react';
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { colors, withOpacity } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import { AnimatedScaleController } from '../engine/AnimatedScaleController';
+import { BreathingSession, _formatTime } from '../engine/BreathingSession';
+import { announcePhase, keepScreenAwake } from '../engine/sessionFeedback';
+import type { BreathingMode } from '../models/BreathingMode';
 
+const logo = require('../../../../assets/images/Halvora logo.png');
+
+type Session = BreathingSession<AnimatedScaleController>;
+
+const CIRCLE_SIZE = 250;
+const CIRCLE_BORDER = 8;
+const KEEP_AWAKE_TAG = 'breathing-session';
+
+/** Guided breathing: the choice of pattern, then a five-minute session. */
 export function BreathingScreen() {
+  const session = useBreathingSession();
+  const reduceMotion = useReduceMotion();
+  const running = session._isRunning;
+
+  useEffect(() => {
+    session._controller?.setReduceMotion(reduceMotion);
+  }, [session, reduceMotion]);
+
+  // The screen stays lit for the whole session: it is followed without touching the phone.
+  useEffect(() => (running ? keepScreenAwake(KEEP_AWAKE_TAG) : undefined), [running]);
+
+  const accent = session._selectedMode.color;
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="Respiration Guidée" />
+    <View style={styles.page}>
+      <AppBar title="Respiration Guidée" bold />
+      {running ? (
+        <ScrollView contentContainerStyle={styles.runningColumn}>
+          <Text
+            style={styles.time}
+            accessibilityLabel={`Temps restant ${_formatTime(session._secondsRemaining)}`}
+          >
+            {_formatTime(session._secondsRemaining)}
+          </Text>
+          <View style={styles.flexSpace} />
+          {_buildAnimatedCircle(session, accent)}
+          <View style={styles.smallGap} />
+          {/* The slot keeps its height so that the circle never jumps between two phases. */}
+          <View style={styles.phaseCountSlot}>
+            {session._phaseSecondsLeft > 0 ? (
+              <Text
+                style={[styles.phaseCount, { color: accent }]}
+                accessibilityLabel={_secondsLabel(session._phaseSecondsLeft)}
+              >
+                {session._phaseSecondsLeft}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.flexSpace} />
+          <Pressable
+            onPress={() => session._stopExercise()}
+            accessibilityRole="button"
+            accessibilityLabel="ARRÊTER LA SESSION"
+            style={({ pressed }) => [styles.stopButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.stopText}>ARRÊTER LA SESSION</Text>
+          </Pressable>
+          <View style={styles.bottomMargin} />
+        </ScrollView>
+      ) : (
+        <ScrollView contentContainerStyle={styles.idleColumn}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Choisissez votre exercice
+          </Text>
+          {session._modes.map((mode) => _buildModeCard(session, mode))}
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+/**
+ * The screen's own session: made with the screen, its controller set up when shown and
+ * everything released when the screen closes. The screen redraws on the session's
+ * notifications only; the circle's frames go straight to its transform.
+ */
+function useBreathingSession(): Session {
+  const [session] = useState(
+    () =>
+      new BreathingSession({
+        createController: () => new AnimatedScaleController(),
+        onPhaseStart: announcePhase,
+      }),
+  );
+  const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
+  useSyncExternalStore(
+    subscribe,
+    () => session.version,
+    () => session.version,
+  );
+  useEffect(() => {
+    session._setupController();
+    return () => session.dispose();
+  }, [session]);
+  return session;
+}
+
+/** The system's reduce-motion setting, followed while the screen is open. */
+function useReduceMotion(): boolean {
+  const [enabled, setEnabled] = useState(false);
+  useEffect(() => {
+    let active = true;
+    let changed = false;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => {
+        // A change event that came first is newer than this answer.
+        if (active && !changed) setEnabled(value);
+      },
+      () => {},
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => {
+      changed = true;
+      if (active) setEnabled(value);
+    });
+    return () => {
+      active = false;
+      // The web build returns nothing where the browser cannot report the setting.
+      subscription?.remove();
+    };
+  }, []);
+  return enabled;
+}
+
+function _secondsLabel(seconds: number): string {
+  return seconds === 1 ? '1 seconde' : `${seconds} secondes`;
+}
+
+function _buildModeCard(session: Session, mode: BreathingMode) {
+  const selected = mode === session._selectedMode;
+  return (
+    <View
+      key={mode.name}
+      style={[
+        styles.card,
+        selected
+          ? {
+              backgroundColor: withOpacity(mode.color, 0.05),
+              borderColor: mode.color,
+              borderWidth: 2,
+            }
+          : styles.cardIdle,
+      ]}
+    >
+      <Pressable
+        onPress={() => session.selectMode(mode)}
+        accessibilityRole="button"
+        accessibilityLabel={`${mode.name}, ${mode.description}`}
+        accessibilityState={{ selected }}
+        style={styles.cardSelectArea}
+      >
+        <View style={[styles.badge, { backgroundColor: withOpacity(mode.color, 0.1) }]}>
+          <MaterialIcons name="air" size={28} color={mode.color} />
+        </View>
+        <View style={styles.cardTexts}>
+          <Text style={styles.modeName}>{mode.name}</Text>
+          <Text style={styles.modeDescription}>{mode.description}</Text>
+        </View>
+      </Pressable>
+      {selected ? (
+        <Pressable
+          onPress={() => session._startExercise()}
+          accessibilityRole="button"
+          accessibilityLabel={`GO, démarrer la session ${mode.name}`}
+          style={({ pressed }) => [
+            styles.goButton,
+            { backgroundColor: mode.color },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.goText}>GO</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function _buildAnimatedCircle(session: Session, accent: string) {
+  const scale = session._controller?.scale ?? session._animation;
+  const radius = CIRCLE_SIZE / 2;
+  return (
+    <Animated.View testID="breathing-circle" style={[styles.circle, { transform: [{ scale }] }]}>
+      <Svg width={CIRCLE_SIZE} height={CIRCLE_SIZE} style={StyleSheet.absoluteFill}>
+        <Defs>
+          <RadialGradient id="breathingCircleFill" cx="50%" cy="50%" r="50%">
+            <Stop offset="0" stopColor={accent} stopOpacity={0.2} />
+            <Stop offset="1" stopColor={accent} stopOpacity={0.05} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={radius} cy={radius} r={radius} fill="url(#breathingCircleFill)" />
+        <Circle
+          cx={radius}
+          cy={radius}
+          r={radius - CIRCLE_BORDER / 2}
+          fill="none"
+          stroke={accent}
+          strokeOpacity={0.3}
+          strokeWidth={CIRCLE_BORDER}
+        />
+      </Svg>
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />
+      <Text
+        style={[styles.instruction, { color: accent }]}
+        accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
+      >
+        {session._instruction}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  idleColumn: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20 },
+  runningColumn: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 20 },
+  heading: { fontSize: 18, color: colors.greyText, marginBottom: 20 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    marginBottom: 15,
+    overflow: 'hidden',
+  },
+  cardIdle: { backgroundColor: colors.white, borderColor: colors.border, borderWidth: 1 },
+  cardSelectArea: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 20 },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTexts: { flex: 1, marginLeft: 16 },
+  modeName: { fontSize: 20, fontWeight: 'bold', color: colors.nearBlack },
+  modeDescription: { fontSize: 13, color: colors.greyText, marginTop: 2 },
+  goButton: {
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    marginRight: 20,
+  },
+  goText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  pressed: { opacity: 0.8 },
+  time: {
+    fontSize: 48,
+    fontWeight: 'bold',
+    letterSpacing: 4,
+    color: colors.nearBlack,
+    fontVariant: ['tabular-nums'],
+  },
+  flexSpace: { flexGrow: 1, minHeight: 24 },
+  circle: {
+    width: CIRCLE_SIZE,
+    height: CIRCLE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { position: 'absolute', width: 150, height: 150, opacity: 0.1 },
+  instruction: { fontSize: 28, fontWeight: 'bold' },
+  smallGap: { height: 20 },
+  phaseCountSlot: { minHeight: 48, justifyContent: 'center' },
+  phaseCount: { fontSize: 40, lineHeight: 48, fontWeight: '300', fontVariant: ['tabular-nums'] },
+  stopButton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: colors.stopButtonBackground,
+    borderRadius: 15,
+    paddingVertical: 16,
+  },
+  stopText: { color: colors.danger, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+  bottomMargin: { height: 40 },
+});
