@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '../../../core/state/registry';
@@ -30,9 +30,6 @@ export function _getEmojiForEmotion(emotionName: string, moods: readonly QuickMo
 export function CompactMoodView() {
   const provider = useHolder(EmotionProvider);
   const latest = provider.entries.length > 0 ? provider.entries[0] : undefined;
-  // Two cells per row with a fixed gap: the cell width follows the measured grid width.
-  const [gridWidth, setGridWidth] = useState(0);
-  const cellWidth = gridWidth > 0 ? (gridWidth - GRID_GAP) / 2 : undefined;
 
   const logMood = (mood: QuickMood) => {
     // Not awaited: a stored mood shows up through the reload, a refused one changes nothing.
@@ -70,27 +67,28 @@ export function CompactMoodView() {
         <View style={styles.divider} />
         <View style={styles.column}>
           <Text style={styles.heading}>Comment allez-vous ?</Text>
-          <View
-            style={styles.grid}
-            onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
-          >
-            {QUICK_MOODS.map((mood) => (
-              <Pressable
-                key={mood.label}
-                onPress={() => logMood(mood)}
-                accessibilityRole="button"
-                accessibilityLabel={`Noter l'humeur ${mood.label}`}
-                style={({ pressed }) => [
-                  styles.moodButton,
-                  cellWidth !== undefined && { width: cellWidth, height: cellWidth / 2.5 },
-                  { backgroundColor: withOpacity(mood.color, pressed ? 0.35 : 0.2) },
-                ]}
-              >
-                <Text style={styles.moodEmoji}>{mood.emoji}</Text>
-                <Text style={styles.moodLabel} numberOfLines={1} ellipsizeMode="tail">
-                  {mood.label}
-                </Text>
-              </Pressable>
+          <View style={styles.grid}>
+            {GRID_ROWS.map((row) => (
+              <View key={row[0].label} style={styles.gridRow}>
+                {row.map((mood) => (
+                  <Pressable
+                    key={mood.label}
+                    onPress={() => logMood(mood)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Noter l'humeur ${mood.label}`}
+                    style={({ pressed }) => [
+                      styles.moodButton,
+                      { backgroundColor: withOpacity(mood.color, pressed ? 0.35 : 0.2) },
+                    ]}
+                  >
+                    <Text style={styles.moodEmoji}>{mood.emoji}</Text>
+                    <Text style={styles.moodLabel} numberOfLines={1} ellipsizeMode="tail">
+                      {mood.label}
+                    </Text>
+                  </Pressable>
+                ))}
+                {row.length === 1 ? <View style={styles.gridFiller} /> : null}
+              </View>
             ))}
           </View>
         </View>
@@ -100,6 +98,13 @@ export function CompactMoodView() {
 }
 
 const GRID_GAP = 10;
+
+// Two cells a row, filled left to right: rows of two, two and one.
+const GRID_ROWS: readonly (readonly QuickMood[])[] = [
+  QUICK_MOODS.slice(0, 2),
+  QUICK_MOODS.slice(2, 4),
+  QUICK_MOODS.slice(4),
+];
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.compactMoodBackground, padding: 16 },
@@ -126,16 +131,13 @@ const styles = StyleSheet.create({
   latestEmoji: { fontSize: 40 },
   latestName: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 4 },
   latestDate: { color: withOpacity(colors.white, 0.6), fontSize: 12, marginTop: 4 },
-  grid: {
-    marginTop: 10,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    columnGap: GRID_GAP,
-    rowGap: GRID_GAP,
-  },
+  grid: { marginTop: 10, rowGap: GRID_GAP },
+  gridRow: { flexDirection: 'row', columnGap: GRID_GAP },
+  gridFiller: { flex: 1 },
   moodButton: {
-    // Until the grid is measured: close to two per row, 2.5 times as wide as high.
-    width: '48%',
+    // Equal halves of the row, each 2.5 times as wide as high.
+    flex: 1,
+    minWidth: 0,
     aspectRatio: 2.5,
     flexDirection: 'row',
     alignItems: 'center',
