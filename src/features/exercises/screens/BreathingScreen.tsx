@@ -166,7 +166,7 @@ function _buildModeCard(session: Session, mode: BreathingMode) {
         onPress={() => session.selectMode(mode)}
         accessibilityRole="button"
         accessibilityLabel={`${mode.name}, ${mode.description}`}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         style={styles.cardSelectArea}
       >
         <View style={[styles.badge, { backgroundColor: withOpacity(mode.color, 0.1) }]}>

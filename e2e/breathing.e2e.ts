@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+
+import { screenshot, startBrowser } from './harness';
+
+const browser = startBrowser();
+
+async function openBreathing(page: Page) {
+  await page.getByRole('button', { name: 'Respiration', exact: true }).click();
+  await page.getByText('Choisissez votre exercice').waitFor();
+}
+
+const card = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}, `) });
+const goButton = (page: Page) => page.getByRole('button', { name: /^GO, démarrer la session/ });
+
+async function circleWidth(page: Page): Promise<number> {
+  const box = await page.getByTestId('breathing-circle').boundingBox();
+  if (!box) throw new Error('the breathing circle is not on the screen');
+  return box.width;
+}
+
+describe('guided breathing', () => {
+  it('runs a "7-4-8" session, counts down and returns to the cards with "7-4-8" selected', async () => {
+    const { page, pageErrors } = await browser.open();
+    await openBreathing(page);
+    await expect(card(page, '5-5').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(goButton(page).count()).resolves.toBe(1);
+
+    await card(page, '7-4-8').click();
+    await expect(card(page, '7-4-8').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(card(page, '5-5').getAttribute('aria-selected')).resolves.not.toBe('true');
+    await expect(goButton(page).getAttribute('aria-label')).resolves.toBe(
+      'GO, démarrer la session 7-4-8',
+    );
+
+    await goButton(page).click();
+    await page.getByText('Inspirez', { exact: true }).waitFor();
+    await page.getByText('5:00', { exact: true }).waitFor();
+    await page.getByText('7', { exact: true }).waitFor();
+    const startWidth = await circleWidth(page);
+
+    // A second later the clock and the phase count have both gone down, and the circle grown.
+    await page.getByText('4:59', { exact: true }).waitFor();
+    await page.getByText('6', { exact: true }).waitFor();
+    await page.getByText('5', { exact: true }).waitFor();
+    expect(await circleWidth(page)).toBeGreaterThan(startWidth + 10);
+    await screenshot(page, 'breathing-running');
+
+    await page.getByRole('button', { name: 'ARRÊTER LA SESSION' }).click();
+    await page.getByText('Choisissez votre exercice').waitFor();
+    await expect(card(page, '7-4-8').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(goButton(page).getAttribute('aria-label')).resolves.toBe(
+      'GO, démarrer la session 7-4-8',
+    );
+    expect(await page.getByText('Inspirez', { exact: true }).count()).toBe(0);
+    await screenshot(page, 'breathing-stopped');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('sizes the circle without animating when the system reduces motion', async () => {
+    const { page, pageErrors } = await browser.open();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openBreathing(page);
+    await goButton(page).click();
+    await page.getByText('Inspirez', { exact: true }).waitFor();
+    // "5-5" breathes in for five seconds: the circle is at its full 250 at once and stays so.
+    const first = await circleWidth(page);
+    await page.getByText('4', { exact: true }).waitFor();
+    expect(first).toBeCloseTo(250, 0);
+    expect(await circleWidth(page)).toBeCloseTo(250, 0);
+    await screenshot(page, 'breathing-reduced-motion');
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: 'Respiration', exact: true }).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});
