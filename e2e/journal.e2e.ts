@@ -172,3 +172,47 @@ describe('the quick mood entry', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe('the profile', () => {
+  it('lists the journal with its 30-day chart, and saves a new e-mail with the password', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Stressé', 'Réunion tendue');
+    await addEntry(user, 'Stressé');
+    await addEntry(user, 'Très bien', 'Balade en forêt');
+    const { page, pageErrors } = await browser.open({ user });
+    await page.getByText(user.name).waitFor();
+    await page.getByRole('button', { name: 'Espace Santé' }).click();
+    await page.getByText('Mon Espace Santé').waitFor();
+
+    await page.getByText('Balade en forêt').waitFor();
+    await page.getByText('Réunion tendue').waitFor();
+    await page
+      .getByRole('img', {
+        name:
+          'Humeurs des 30 derniers jours, 3 saisies : Très bien : 1, Bien : 0, Neutre : 0, ' +
+          'Pas top : 0, Stressé : 2.',
+      })
+      .waitFor();
+    await screenshot(page, 'profile-history');
+
+    await page.getByRole('button', { name: 'Modifier le profil' }).click();
+    await page.getByLabel('Nouveau mot de passe').waitFor();
+    const newEmail = user.email.replace('@', '.nouveau@');
+    await page.getByLabel('Email', { exact: true }).fill(newEmail);
+    await page.getByLabel('Mot de passe requis').waitFor();
+    await page.getByLabel('Nom', { exact: true }).fill('Camille Dupont');
+    await page.getByLabel('Mot de passe requis').fill(user.password);
+    await screenshot(page, 'profile-editing');
+    await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
+
+    await page.getByText('Profil mis à jour avec succès', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Modifier le profil' }).waitFor();
+    await expect(page.getByLabel('Email', { exact: true }).inputValue()).resolves.toBe(newEmail);
+    await screenshot(page, 'profile-saved');
+
+    // The session now holds the new name: the home screen greets it.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Camille Dupont', { exact: true }).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,311 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { colors, withOpacity } from '../../../core/theme/colors';
+import { MessageBarHost } from '../../../core/ui/MessageBar';
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
+import { EmotionService } from '../../tracker/services/EmotionService';
+import { AuthProvider } from '../providers/AuthProvider';
+import { AuthService } from '../services/AuthService';
+import { ProfileScreen, moodEmojiFor } from './ProfileScreen';
+
+const server = startHttpTestServer();
+
+const store: SecureStore = {
+  getItem: async (key) => (key === 'token' ? 'tok' : null),
+  setItem: async () => undefined,
+  deleteItem: async () => undefined,
+};
+
+const CAMILLE = { id: 7, name: 'Camille Martin', email: 'camille@exemple.fr' };
+const Stack = createNativeStackNavigator();
+
+function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Espace Santé"
+      onPress={() => navigation.navigate('Profile')}
+    >
+      <Text>Accueil</Text>
+    </Pressable>
+  );
+}
+
+type Json = { id: number | null; emotion_name: string; note: string | null; created_at: string };
+
+/** A backend with Camille signed in, her journal, and an update that echoes what it got. */
+function scriptBackend(journal: Json[] = []) {
+  server
+    .on('GET /profile', { body: CAMILLE })
+    .on('GET /emotions', () => ({ body: journal }))
+    .on('POST /update-profile', (request) => {
+      const body = JSON.parse(request.body);
+      return { body: { user: { id: 7, name: body.name, email: body.email } } };
+    });
+}
+
+async function openProfile(authTimeoutMs = 10_000) {
+  const client = (receiveTimeoutMs = 10_000) =>
+    new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
+  const auth = new AuthProvider(new AuthService(client(authTimeoutMs), store));
+  const emotions = new EmotionProvider(
+    new EmotionService(client(), new AuthService(client(), store)),
+  );
+  const registry = new Registry();
+  registry.register(AuthProvider, () => auth);
+  registry.register(EmotionProvider, () => emotions);
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Start" component={StartScreen} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </RegistryProvider>,
+  );
+  await waitFor(() => expect(auth.user?.name).toBe('Camille Martin'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Espace Santé' }));
+  await screen.findByText('Mon Espace Santé');
+  await waitFor(() => expect(emotions.isLoading).toBe(false));
+  return { auth, emotions };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const startEditing = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Modifier le profil' }));
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+const updates = () =>
+  server.requests.filter((r) => r.path === '/api/update-profile').map((r) => JSON.parse(r.body));
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('view and edit modes', () => {
+  it('opens on the user, with locked fields and no password or save button', async () => {
+    scriptBackend();
+    await openProfile();
+    expect(field('Nom').props.value).toBe('Camille Martin');
+    expect(field('Nom').props.editable).toBe(false);
+    expect(field('Email').props.value).toBe('camille@exemple.fr');
+    expect(field('Email').props.editable).toBe(false);
+    expect(screen.queryByLabelText('Nouveau mot de passe')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ENREGISTRER' })).toBeNull();
+    expect(screen.getByText('Journal Émotionnel')).toBeOnTheScreen();
+    expect(screen.getByText('Historique de vos saisies (Mobile & Montre)')).toBeOnTheScreen();
+  });
+
+  it('unlocks the fields and shows the password field and the save button in edit mode', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    expect(field('Nom').props.editable).toBe(true);
+    expect(field('Email').props.editable).toBe(true);
+    expect(field('Nouveau mot de passe').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Annuler la modification' })).toBeOnTheScreen();
+  });
+
+  it('restores the user and empties the password on cancel', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    fireEvent.changeText(field('Nom'), 'Camille M.');
+    fireEvent.changeText(field('Email'), 'autre@exemple.fr');
+    fireEvent.changeText(field('Mot de passe requis'), 'secret-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler la modification' }));
+    expect(field('Nom').props.value).toBe('Camille Martin');
+    expect(field('Email').props.value).toBe('camille@exemple.fr');
+    startEditing();
+    expect(field('Nouveau mot de passe').props.value).toBe('');
+    expect(updates()).toEqual([]);
+  });
+});
+
+describe('the password label', () => {
+  it('asks for the password while the trimmed e-mail differs from the known one', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    fireEvent.changeText(field('Email'), 'camille@exemple.f');
+    expect(screen.getByLabelText('Mot de passe requis')).toBeOnTheScreen();
+    fireEvent.changeText(field('Email'), '  camille@exemple.fr ');
+    expect(screen.getByLabelText('Nouveau mot de passe')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Mot de passe requis')).toBeNull();
+  });
+
+  it('compares with the new e-mail after a successful save', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    fireEvent.changeText(field('Email'), 'nouvelle@exemple.fr');
+    save();
+    await screen.findByText('Profil mis à jour avec succès');
+    startEditing();
+    expect(screen.getByLabelText('Nouveau mot de passe')).toBeOnTheScreen();
+    fireEvent.changeText(field('Email'), 'camille@exemple.fr');
+    expect(screen.getByLabelText('Mot de passe requis')).toBeOnTheScreen();
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['a name of spaces', { Nom: '   ' }, 'Veuillez entrer un nom'],
+    ['an e-mail of spaces', { Email: '   ' }, 'Veuillez entrer un email'],
+    ['an e-mail without "@"', { Email: 'camille.exemple.fr' }, 'Email invalide'],
+  ])('refuses %s and sends nothing', async (_case, edits: Record<string, string>, message) => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    for (const [label, text] of Object.entries(edits)) fireEvent.changeText(field(label), text);
+    save();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(updates()).toEqual([]);
+    expect(field('Nom').props.editable).toBe(true);
+  });
+
+  it('sends the trimmed name and e-mail without password members, then leaves edit mode', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    fireEvent.changeText(field('Nom'), '  Camille Dupont ');
+    fireEvent.changeText(field('Email'), ' camille.dupont@exemple.fr  ');
+    save();
+    expect(await screen.findByText('Profil mis à jour avec succès')).toBeOnTheScreen();
+    expect(updates()).toEqual([{ name: 'Camille Dupont', email: 'camille.dupont@exemple.fr' }]);
+    expect(field('Nom').props.editable).toBe(false);
+    // The fields keep the texts as typed.
+    expect(field('Nom').props.value).toBe('  Camille Dupont ');
+    expect(screen.queryByRole('button', { name: 'ENREGISTRER' })).toBeNull();
+  });
+
+  it('sends a password untrimmed under all three members, and empties the field after', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    fireEvent.changeText(field('Nouveau mot de passe'), ' nouveau secret ');
+    save();
+    await screen.findByText('Profil mis à jour avec succès');
+    expect(updates()).toEqual([
+      {
+        name: 'Camille Martin',
+        email: 'camille@exemple.fr',
+        current_password: ' nouveau secret ',
+        password: ' nouveau secret ',
+        password_confirmation: ' nouveau secret ',
+      },
+    ]);
+    startEditing();
+    expect(field('Nouveau mot de passe').props.value).toBe('');
+  });
+
+  it("shows the backend's text and keeps the form as typed when the update is refused", async () => {
+    scriptBackend();
+    server.on('POST /update-profile', {
+      status: 422,
+      body: { message: 'Le mot de passe actuel est incorrect.' },
+    });
+    await openProfile();
+    startEditing();
+    fireEvent.changeText(field('Email'), 'nouvelle@exemple.fr');
+    fireEvent.changeText(field('Mot de passe requis'), 'faux');
+    save();
+    expect(await screen.findByText('Le mot de passe actuel est incorrect.')).toBeOnTheScreen();
+    expect(field('Email').props.value).toBe('nouvelle@exemple.fr');
+    expect(field('Mot de passe requis').props.value).toBe('faux');
+    expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
+  });
+
+  it('disables the save button while the update runs', async () => {
+    scriptBackend();
+    server.on('POST /update-profile', { hang: true });
+    await openProfile(300);
+    startEditing();
+    save();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeDisabled());
+    expect(await screen.findByText('Erreur lors de la modification du profil')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
+  });
+});
+
+describe('the history', () => {
+  it('lists the journal newest first with emoji, note or "Saisie rapide", and date', async () => {
+    scriptBackend([
+      { id: 1, emotion_name: 'Bien', note: null, created_at: '2024-03-04T09:00:00Z' },
+      { id: 2, emotion_name: 'Stressé', note: 'Examen', created_at: '2024-03-05T14:07:00Z' },
+      { id: 3, emotion_name: 'Calme', note: '', created_at: '2024-03-03T09:00:00' },
+    ]);
+    await openProfile();
+    await screen.findByText('Examen');
+    const avatars = screen.getAllByTestId('history-mood-avatar');
+    const drawn = avatars.map((avatar) => [
+      within(avatar).getByText(/./).props.children,
+      StyleSheet.flatten(avatar.props.style).backgroundColor,
+    ]);
+    expect(drawn).toEqual([
+      ['😫', withOpacity(colors.moodStressed, 0.1)],
+      ['🙂', withOpacity(colors.moodGood, 0.1)],
+      ['😐', withOpacity(colors.moodUnknown, 0.1)],
+    ]);
+    expect(screen.getByText('Saisie rapide')).toBeOnTheScreen();
+    expect(screen.getByText('05/03/2024 14:07')).toBeOnTheScreen();
+    expect(screen.getByText('03/03/2024 09:00')).toBeOnTheScreen();
+    // The empty note is an empty line, not "Saisie rapide".
+    expect(screen.getAllByText('Saisie rapide')).toHaveLength(1);
+    expect(screen.getByText('')).toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.path === '/api/emotions')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty journal', { body: [] }],
+    ['a failed load', { status: 500, body: { message: 'panne' } }],
+  ])('shows "Aucun historique pour le moment." for %s, and no chart', async (_case, reply) => {
+    scriptBackend();
+    server.on('GET /emotions', reply);
+    await openProfile();
+    expect(await screen.findByText('Aucun historique pour le moment.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('mood-month-chart')).toBeNull();
+  });
+
+  it('redraws when a mood arrives later, as from the watch', async () => {
+    const journal: Json[] = [];
+    scriptBackend(journal);
+    server.on('POST /emotions', (request) => {
+      const body = JSON.parse(request.body);
+      journal.push({ id: 9, ...body, created_at: '2024-03-05T14:07:00Z' });
+      return { status: 201 };
+    });
+    const { emotions } = await openProfile();
+    await screen.findByText('Aucun historique pour le moment.');
+    await act(async () => {
+      await emotions.addEmotion('Très bien', 'Enregistré depuis la montre');
+    });
+    expect(screen.getByText('Enregistré depuis la montre')).toBeOnTheScreen();
+    expect(screen.getByText('😊')).toBeOnTheScreen();
+    expect(screen.getByTestId('mood-month-chart')).toBeOnTheScreen();
+  });
+});
+
+describe('moodEmojiFor', () => {
+  it.each([
+    ['Très bien', '😊', colors.moodVeryGood],
+    ['Bien', '🙂', colors.moodGood],
+    ['Neutre', '😐', colors.moodNeutral],
+    ['Pas top', '🙁', colors.moodNotGreat],
+    ['Stressé', '😫', colors.moodStressed],
+    ['stressé', '😐', colors.moodUnknown],
+    ['', '😐', colors.moodUnknown],
+  ])('gives %p %s', (name, emoji, color) => {
+    expect(moodEmojiFor(name)).toEqual({ emoji, color });
+  });
+});

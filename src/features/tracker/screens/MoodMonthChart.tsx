@@ -1,0 +1,128 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../../core/theme/colors';
+import type { EmotionEntry } from '../models/EmotionEntry';
+import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '../models/moods';
+
+export const CHART_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const OTHER_LABEL = 'Autres';
+
+export type MoodCount = { label: string; count: number; color: string };
+
+/**
+ * How many entries of each mood fall in the last 30 days before `nowMs`, in the order of
+ * the moods; names outside the five are counted together, and listed only when present.
+ */
+export function countRecentMoods(entries: readonly EmotionEntry[], nowMs: number): MoodCount[] {
+  const since = nowMs - CHART_DAYS * DAY_MS;
+  const counts = new Map<string, number>(MOOD_NAMES.map((name) => [name, 0]));
+  let others = 0;
+  for (const entry of entries) {
+    if (entry.createdAt.instantMs <= since) continue;
+    if (isMoodName(entry.emotionName)) {
+      counts.set(entry.emotionName, (counts.get(entry.emotionName) ?? 0) + 1);
+    } else {
+      others += 1;
+    }
+  }
+  const rows: MoodCount[] = MOOD_NAMES.map((name) => ({
+    label: name,
+    count: counts.get(name) ?? 0,
+    color: MOOD_COLORS[name],
+  }));
+  if (others > 0) rows.push({ label: OTHER_LABEL, count: others, color: colors.moodUnknown });
+  return rows;
+}
+
+const entriesText = (count: number) => `${count} ${count > 1 ? 'saisies' : 'saisie'}`;
+
+/** The sentence a screen reader gives for the chart. */
+export function describeMoodCounts(rows: readonly MoodCount[]): string {
+  const total = rows.reduce((sum, row) => sum + row.count, 0);
+  if (total === 0) return `Aucune saisie ces ${CHART_DAYS} derniers jours.`;
+  const parts = rows.map((row) => `${row.label} : ${row.count}`).join(', ');
+  return `Humeurs des ${CHART_DAYS} derniers jours, ${entriesText(total)} : ${parts}.`;
+}
+
+/** A bar per mood: how often each was noted over the last 30 days. */
+export function MoodMonthChart({
+  entries,
+  nowMs,
+}: {
+  entries: readonly EmotionEntry[];
+  /** The end of the window; the moment the chart first appears when not given. */
+  nowMs?: number;
+}) {
+  const [shownAt] = useState(() => Date.now());
+  const rows = countRecentMoods(entries, nowMs ?? shownAt);
+  const total = rows.reduce((sum, row) => sum + row.count, 0);
+  const highest = Math.max(1, ...rows.map((row) => row.count));
+  return (
+    <View
+      style={styles.card}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={describeMoodCounts(rows)}
+      testID="mood-month-chart"
+    >
+      <View style={styles.header}>
+        <Text style={styles.title}>{`Vos ${CHART_DAYS} derniers jours`}</Text>
+        <Text style={styles.total}>{entriesText(total)}</Text>
+      </View>
+      {rows.map((row) => (
+        <View key={row.label} style={styles.row}>
+          <Text style={styles.label} numberOfLines={1}>
+            {row.label}
+          </Text>
+          <View style={styles.track}>
+            <View
+              testID={`mood-bar-${row.label}`}
+              style={[
+                styles.bar,
+                {
+                  backgroundColor: row.color,
+                  width: `${(row.count / highest) * 100}%`,
+                },
+              ]}
+            />
+          </View>
+          <Text style={styles.count}>{row.count}</Text>
+        </View>
+      ))}
+      {total === 0 ? (
+        <Text style={styles.none}>{`Aucune saisie ces ${CHART_DAYS} derniers jours.`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 4,
+    padding: 16,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    gap: 8,
+  },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  title: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
+  total: { fontSize: 12, color: colors.greyText },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { width: 72, fontSize: 12, color: colors.black87 },
+  track: {
+    flex: 1,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  bar: { height: '100%', borderRadius: 6 },
+  count: { width: 28, textAlign: 'right', fontSize: 12, color: colors.black87 },
+  none: { fontSize: 12, color: colors.greyText },
+});
