@@ -1,0 +1,138 @@
+import * as fc from 'fast-check';
+
+import { ApiClient } from '../../../core/network/ApiClient';
+import {
+  REMOVE,
+  decodedBody,
+  extraMembers,
+  jsonReply,
+  noiseReply,
+  scriptOneReply,
+  type ArbitraryReply,
+} from '../../../testing/arbitraryReplies';
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { InformationProvider } from '../providers/InformationProvider';
+import { InformationService } from '../services/InformationService';
+import { readArticle } from './InfoScreen';
+
+const server = startHttpTestServer();
+
+const DEFAULTS = { title: 'Sans titre', content: '', category: 'Général' } as const;
+const KEYS = ['title', 'content', 'category'] as const;
+
+const articleText = fc.oneof(
+  fc.string({ unit: 'grapheme' }),
+  // Bodies arrive as HTML.
+  fc
+    .array(fc.string({ unit: 'grapheme', maxLength: 30 }), { maxLength: 4 })
+    .map((paragraphs) => paragraphs.map((p) => `<p>${p}</p>&nbsp;<br>`).join('\n')),
+);
+
+const article: fc.Arbitrary<Record<string, unknown>> = fc
+  .record({
+    title: fc.oneof(fc.constant(REMOVE), fc.constant(null), articleText),
+    content: fc.oneof(fc.constant(REMOVE), fc.constant(null), articleText),
+    category: fc.oneof(fc.constant(REMOVE), fc.constant(null), articleText),
+    extra: extraMembers([...KEYS]),
+  })
+  .map(({ extra, ...members }) => {
+    const json: Record<string, unknown> = { ...extra };
+    for (const [key, value] of Object.entries(members)) if (value !== REMOVE) json[key] = value;
+    return json;
+  });
+
+/** Each field: the member when it is a text, else its default. */
+function fieldsOf(json: unknown) {
+  const record =
+    typeof json === 'object' && json !== null && !Array.isArray(json)
+      ? (json as Record<string, unknown>)
+      : {};
+  const fields = { ...DEFAULTS } as Record<(typeof KEYS)[number], string>;
+  for (const key of KEYS) if (typeof record[key] === 'string') fields[key] = record[key];
+  return fields;
+}
+
+describe('reading an article', () => {
+  it('shows the title, body and category of a well-formed article, or their defaults', () => {
+    fc.assert(
+      fc.property(article, (json) => {
+        const expected = { ...DEFAULTS } as Record<string, unknown>;
+        for (const key of KEYS)
+          if (json[key] !== undefined && json[key] !== null) expected[key] = json[key];
+        expect(readArticle(JSON.parse(JSON.stringify(json)))).toEqual(expected);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('gives three texts for any element at all, falling back field by field', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), article), (json) => {
+        const fields = readArticle(json);
+        expect(fields).toEqual(fieldsOf(json));
+        for (const key of KEYS) expect(typeof fields[key]).toBe('string');
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('the article request over HTTP', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  const NETWORK = 'Exception: Erreur réseau lors du chargement des informations';
+  const LOAD = 'Exception: Erreur lors du chargement des informations';
+  const PREVIOUS = [{ title: 'Article déjà chargé' }];
+
+  /** What the holder must end with after a good load followed by this reply. */
+  function expectedAfter(reply: ArbitraryReply) {
+    const body = decodedBody(reply);
+    if (reply.status < 200 || reply.status > 299 || !body.ok) {
+      return { informations: PREVIOUS, errorMessage: NETWORK };
+    }
+    if (reply.status !== 200) return { informations: PREVIOUS, errorMessage: LOAD };
+    const value = body.value as Record<string, unknown> | null;
+    const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
+    const list = isObject && value.data !== undefined && value.data !== null ? value.data : value;
+    if (!Array.isArray(list)) return { informations: PREVIOUS, errorMessage: expect.any(String) };
+    return { informations: list, errorMessage: null };
+  }
+
+  const articleReplies = fc.oneof(
+    jsonReply(fc.array(article, { maxLength: 5 }).map((data) => ({ data }))),
+    jsonReply(fc.array(article, { maxLength: 5 })),
+    jsonReply(fc.record({ data: fc.jsonValue() })),
+    noiseReply,
+  );
+
+  it('keeps the articles of a usable reply, and for anything else the old list and a message', async () => {
+    const answer = scriptOneReply(server, 'GET /informations');
+    await fc.assert(
+      fc.asyncProperty(articleReplies, async (reply) => {
+        const provider = new InformationProvider(
+          new InformationService(
+            new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: 2000 }),
+          ),
+        );
+        answer({ status: 200, contentType: 'application/json', text: JSON.stringify(PREVIOUS) });
+        await provider.fetchInformations();
+        expect(provider.informations).toEqual(PREVIOUS);
+
+        answer(reply);
+        await expect(provider.fetchInformations()).resolves.toBeUndefined();
+        expect(provider.isLoading).toBe(false);
+        const expected = expectedAfter(reply);
+        expect({
+          informations: provider.informations,
+          errorMessage: provider.errorMessage,
+        }).toEqual(expected);
+        if (provider.errorMessage !== null) expect(provider.errorMessage).not.toBe('');
+        // Whatever was kept, the screen can read every element.
+        for (const element of provider.informations)
+          expect(readArticle(element)).toEqual(fieldsOf(element));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

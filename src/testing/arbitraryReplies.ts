@@ -1,0 +1,135 @@
+import * as fc from 'fast-check';
+
+import type { HttpTestServer, ScriptedReply } from './httpTestServer';
+
+/** One reply as a backend, a proxy or a captive portal might send it. */
+export type ArbitraryReply = { status: number; contentType: string; text: string };
+
+const JSON_TYPES = ['application/json', 'application/json; charset=utf-8', 'application/hal+json'];
+const OTHER_TYPES = ['text/html; charset=utf-8', 'text/plain', 'application/octet-stream'];
+
+/** Statuses a service meets: its own success, other successes, refusals and outages. */
+export const anyStatus: fc.Arbitrary<number> = fc.oneof(
+  { weight: 4, arbitrary: fc.constant(200) },
+  { weight: 1, arbitrary: fc.constantFrom(201, 202, 204) },
+  { weight: 2, arbitrary: fc.constantFrom(400, 401, 404, 422, 500, 502, 503) },
+);
+
+const htmlPage = fc
+  .string({ maxLength: 40 })
+  .map(
+    (title) => `<!DOCTYPE html><html><head><title>${title}</title></head><body>502</body></html>`,
+  );
+
+// JSON cut off somewhere, or text that was never JSON.
+const brokenJson = fc.oneof(
+  fc.jsonValue().map((value) => {
+    const text = JSON.stringify(value) ?? 'null';
+    return text.length > 1 ? text.slice(0, Math.max(1, text.length - 1)) + '\u0000' : '{';
+  }),
+  fc.string(),
+  fc.constantFrom('', ' ', '{', '[1,', 'NaN', 'undefined', '{"a":}', '\uFEFF[]'),
+);
+
+/**
+ * A reply whose JSON body is `body` (any value, a record or a broken one), with a JSON
+ * content type most of the time.
+ */
+export function jsonReply(
+  body: fc.Arbitrary<unknown>,
+  status: fc.Arbitrary<number> = anyStatus,
+): fc.Arbitrary<ArbitraryReply> {
+  return fc
+    .record({
+      status,
+      contentType: fc.oneof(
+        { weight: 5, arbitrary: fc.constantFrom(...JSON_TYPES) },
+        { weight: 1, arbitrary: fc.constantFrom(...OTHER_TYPES) },
+      ),
+      text: body.map((value) => JSON.stringify(value) ?? 'null'),
+    })
+    .map(withoutBodyOn204);
+}
+
+// A 204 carries no body: the server drops it, so the scripted text must not pretend.
+function withoutBodyOn204(reply: ArbitraryReply): ArbitraryReply {
+  return reply.status === 204 ? { ...reply, text: '' } : reply;
+}
+
+/** Anything at all: random JSON, malformed JSON, HTML pages, empty bodies. */
+export const noiseReply: fc.Arbitrary<ArbitraryReply> = fc.oneof(
+  jsonReply(fc.jsonValue()),
+  fc
+    .record({
+      status: anyStatus,
+      contentType: fc.constantFrom(...JSON_TYPES, ...OTHER_TYPES),
+      text: fc.oneof(brokenJson, htmlPage),
+    })
+    .map(withoutBodyOn204),
+);
+
+/**
+ * The body as the app must read it: JSON for a JSON content type (no value when empty),
+ * text otherwise; `ok` is false for a JSON type whose body does not parse.
+ */
+export function decodedBody(reply: ArbitraryReply): { ok: true; value: unknown } | { ok: false } {
+  const mediaType = reply.contentType.split(';')[0].trim();
+  // UTF-8 decoding drops a leading byte-order mark.
+  const text = reply.text.replace(/^\uFEFF/, '');
+  if (mediaType !== 'application/json' && !mediaType.endsWith('+json')) {
+    return { ok: true, value: text };
+  }
+  if (text.trim() === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Scripts `route` ("METHOD /path") to answer the reply of the current run. */
+export function scriptOneReply(server: HttpTestServer, route: string) {
+  let current: ArbitraryReply = { status: 200, contentType: 'application/json', text: '[]' };
+  server.on(route, (): ScriptedReply => ({
+    status: current.status,
+    contentType: current.contentType,
+    body: current.text,
+  }));
+  return (reply: ArbitraryReply) => {
+    current = reply;
+  };
+}
+
+/** Stands for "the key is missing" among the wrong values of `corrupted`. */
+export const REMOVE = Symbol('remove');
+
+/** A key of `record` set to a value of the wrong type, or removed. */
+export function corrupted<T extends Record<string, unknown>>(
+  record: fc.Arbitrary<T>,
+  wrongValues: { [K in keyof T]?: fc.Arbitrary<unknown> },
+): fc.Arbitrary<Record<string, unknown>> {
+  const keys = Object.keys(wrongValues) as (keyof T & string)[];
+  return fc.tuple(record, fc.constantFrom(...keys)).chain(([value, key]) =>
+    (wrongValues[key] as fc.Arbitrary<unknown>).map((wrong) => {
+      const copy: Record<string, unknown> = { ...value };
+      if (wrong === REMOVE) delete copy[key];
+      else copy[key] = wrong;
+      return copy;
+    }),
+  );
+}
+
+/** Members other than `known`, which a decoder must ignore. */
+export function extraMembers(known: string[]): fc.Arbitrary<Record<string, unknown>> {
+  return fc
+    .dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 })
+    .map((extra) => {
+      const kept: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(extra)) {
+        if (!known.includes(key)) {
+          Object.defineProperty(kept, key, { value, enumerable: true, writable: true });
+        }
+      }
+      return kept;
+    });
+}
