@@ -11,6 +11,8 @@ import { seedEmotions } from './devSeed';
 import { addEmotion, deleteEmotion, listEmotions } from './emotions';
 import { FaultSwitch, MALFORMED_JSON_BODY, type Fault } from './faults';
 import { ApiError, asObject, readJsonBody, refuse, sendEmpty, sendJson, type Reply } from './http';
+import { createWatchRelay } from './watchRelay';
+import { serveWatchSimulator } from './watchSimulator';
 
 export type ServerOptions = {
   /** 127.0.0.1 unless told otherwise: the dev backend is not meant for the network. */
@@ -176,6 +178,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ) {
     const image = /^\/static\/images\/([^/]+)$/.exec(pathname);
     if (image) return serveImage(method, image[1], res);
+    if (await serveWatchSimulator(method, pathname, res)) return;
 
     const routes = faults ? [...ROUTES, ...DEV_ROUTES] : ROUTES;
     const matching = routes
@@ -257,6 +260,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     void handle(req, res);
   });
 
+  // The watch simulator's relay; the backend's own origin is known once it listens.
+  let ownOrigins: string[] = [];
+  const relay = createWatchRelay({
+    appOrigins: origins,
+    ownOrigins: () => ownOrigins,
+    log: log ? (line) => console.log(line) : undefined,
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!relay.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -272,6 +286,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const port = (server.address() as AddressInfo).port;
   ownUrl = `http://${formatHost(host)}:${port}`;
+  ownOrigins = [ownUrl, ...['localhost', '127.0.0.1', '[::1]'].map((h) => `http://${h}:${port}`)];
 
   let closed: Promise<void> | undefined;
   return {
@@ -285,6 +300,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           pending.resolve();
         }
         pendingDelays.clear();
+        relay.close();
         server.close(() => {
           store.close();
           resolve();
