@@ -105,7 +105,11 @@ describe('the emotion journal', () => {
     await openJournal(page, user);
     await page.getByText('Aucune entrée pour le moment.').waitFor();
     await addFromDialog(page, 'Pas top', 'Nuit trop courte');
-    await page.getByText('Nuit trop courte', { exact: true }).waitFor();
+    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page
+      .getByLabel('Entrées du journal')
+      .getByText('Nuit trop courte', { exact: true })
+      .waitFor();
     expect(await rowTitles(page)).toEqual(['Pas top']);
     expect((await storedEntries(user)).map((e) => [e.emotion_name, e.note])).toEqual([
       ['Pas top', 'Nuit trop courte'],
@@ -143,6 +147,45 @@ describe('the emotion journal', () => {
     await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
     expect(await rowTitles(page)).toEqual(['Bien']);
     await screenshot(page, 'journal-add-refused');
+    expect(pageErrors).toEqual([]);
+  });
+  it('opens a journal of thousands of entries and scrolls to the oldest', async () => {
+    const user = await registerUser();
+    const seeded = await fetch(`${backendUrl()}/__seed/emotions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: user.email, count: 5000 }),
+    });
+    expect(seeded.status).toBe(201);
+    const stored = await storedEntries(user);
+    const byTime = [...stored].sort((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at));
+    const newest = printed(byTime[byTime.length - 1].created_at);
+    const oldest = printed(byTime[0].created_at);
+
+    const { page, pageErrors } = await browser.open({ user });
+    await openJournal(page, user);
+    await page.getByText(newest, { exact: true }).waitFor();
+    // Virtualized: only a window of the 5000 rows is in the page.
+    expect(await page.getByRole('button', { name: /^Supprimer l'entrée / }).count()).toBeLessThan(
+      300,
+    );
+
+    const list = page.getByLabel('Entrées du journal');
+    for (let i = 0; i < 400; i += 1) {
+      if ((await page.getByText(oldest, { exact: true }).count()) > 0) break;
+      await list.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      await page.waitForTimeout(50);
+    }
+    await page.getByText(oldest, { exact: true }).waitFor();
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    expect(await page.getByRole('button', { name: /^Supprimer l'entrée / }).count()).toBeLessThan(
+      300,
+    );
+    await screenshot(page, 'journal-thousands-bottom');
     expect(pageErrors).toEqual([]);
   });
 });
