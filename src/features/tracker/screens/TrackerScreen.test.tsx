@@ -343,6 +343,7 @@ describe('deleting', () => {
     fireEvent.press(
       screen.getByRole('button', { name: "Supprimer l'entrée Bien du 01/05/2024 09:00" }),
     );
+    await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Bien')).toBeNull());
     expect(screen.getByText('Neutre')).toBeOnTheScreen();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
