@@ -1,34 +1,126 @@
+import { debugLog, errorText } from '../../../core/log';
+import { requestBluetoothConnect } from '../../../core/platform/permissions/bluetooth';
+import type { PermissionAnswer } from '../../../core/platform/permissions/types';
+import {
+  WatchCallError,
+  wearableChannel,
+  type MethodCall,
+  type MethodChannel,
+} from '../../../core/platform/watchChannel/MethodChannel';
 import type { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import type { HolderType } from '../../../core/state/registry';
+import { AuthProvider } from '../../auth/providers/AuthProvider';
+import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
+import { watchPrompts, type WatchPromptQueue } from '../providers/WatchPromptQueue';
 
 /** How the watch link reaches state holders through the screen that started it. */
 export type HolderLookup = <T extends ChangeNotifier>(type: HolderType<T>) => T;
 
+/** The note of every mood that comes from the watch. */
+export const WATCH_MOOD_NOTE = 'Enregistré depuis la montre';
+
+/** What the watch link works with; the app uses the defaults, tests give their own. */
+export type WearSyncDependencies = {
+  channel: MethodChannel;
+  requestPermission: () => Promise<PermissionAnswer>;
+  prompts: WatchPromptQueue;
+};
+
+/** The status message the watch gets: both entries, always, in this order. */
+export function statusMessage(userName: string | null | undefined) {
+  const signedIn = userName !== null && userName !== undefined;
+  return {
+    status: signedIn ? 'authenticated' : 'unauthenticated',
+    userName: signedIn ? userName : '',
+  };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<void> {
+  const mood = isMap(args) ? args.mood : undefined;
+  if (typeof mood !== 'string') {
+    // Nothing to store, and the watch must learn that its message was unusable.
+    throw new WatchCallError('INVALID_ARGUMENT', 'saveMoodFromWear: "mood" must be a text');
+  }
+  debugLog(`Humeur reçue de la montre : '${mood}'`);
+  if (mood === '') return;
+  try {
+    // Read once: this builds the journal's state holder when no screen has needed it yet.
+    const journal = lookup(EmotionProvider);
+    // Whether the backend took it is the journal's business; the watch only gets its reply
+    // once the attempt has ended.
+    await journal.addEmotion(mood, WATCH_MOOD_NOTE);
+    debugLog(`Humeur '${mood}' envoyée au backend`);
+  } catch (error) {
+    debugLog(`Journal des émotions inaccessible pour l'humeur '${mood}' : ${errorText(error)}`);
+  }
+}
+
+function sendCurrentStatus(lookup: HolderLookup): void {
+  try {
+    lookup(AuthProvider)._syncWithWear();
+  } catch (error) {
+    debugLog(`Statut de session inaccessible pour la montre : ${errorText(error)}`);
+  }
+}
+
 /**
- * The app's side of the link with the companion watch app. Stateless.
+ * The app's side of the link with the companion watch app. Stateless: every call works on
+ * the channel and on what its caller hands it.
  *
  * Contract with the home screen, which is its only caller:
  * - `initialize(lookup)` is called once, at the end of the home screen's first frame, so
  *   always after the session has registered its own handler on the watch channel. It
- *   registers the watch link's handler (replacing the session's) and returns at once; state
- *   holders such as the journal's are reached through `lookup`, from the home screen.
- * - `checkAndPromptWearSync(isScreenShown, userName)` is started without being awaited,
- *   once per signed-in user per run. It may ask for the Bluetooth permission, ask the bridge
- *   whether a watch is nearby and offer to link it while `isScreenShown()` is true. It never
- *   rejects: every failure ends the check silently.
- *
- * Until the watch link lands, both leave the channel as the session set it up.
+ *   registers the watch link's handler (replacing the session's) for the rest of the run and
+ *   returns at once; state holders such as the journal's are reached through `lookup`.
+ * - `checkAndPromptWearSync(isScreenShown, userName)` is started without being awaited. It
+ *   asks for the Bluetooth permission, asks the bridge whether a watch is nearby and, while
+ *   `isScreenShown()` is true, opens a watch prompt in `prompts` (drawn by the home screen).
+ *   It never rejects: every failure ends the check with one console line at most.
  */
-export const WearSyncService = {
-  initialize(lookup: HolderLookup): void {
-    void lookup;
-  },
+export function createWearSyncService(dependencies: WearSyncDependencies) {
+  const { channel, requestPermission, prompts } = dependencies;
 
-  async checkAndPromptWearSync(
-    isScreenShown: () => boolean,
-    userName: string | null,
-  ): Promise<void> {
-    void isScreenShown;
-    void userName;
-  },
-};
+  return {
+    initialize(lookup: HolderLookup): void {
+      channel.setMethodCallHandler(async ({ method, args }: MethodCall) => {
+        switch (method) {
+          case 'requestStatusUpdate':
+            // The watch asks exactly when it needs to know who is signed in.
+            sendCurrentStatus(lookup);
+            return undefined;
+          case 'saveMoodFromWear':
+            await saveMoodFromWear(lookup, args);
+            return undefined;
+          default:
+            return undefined;
+        }
+      });
+    },
+
+    async checkAndPromptWearSync(
+      isScreenShown: () => boolean,
+      userName: string | null,
+    ): Promise<void> {
+      try {
+        if ((await requestPermission()) !== 'granted') return;
+        if ((await channel.invokeMethod('isWatchNearby')) !== true) return;
+        if (!isScreenShown()) return;
+        if ((await prompts.show()) !== 'link') return;
+        // The prompt is closed by now; a failure here reaches only the console.
+        await channel.invokeMethod('sendAuthStatus', statusMessage(userName));
+      } catch (error) {
+        debugLog(`Liaison avec la montre interrompue : ${errorText(error)}`);
+      }
+    },
+  };
+}
+
+export const WearSyncService = createWearSyncService({
+  channel: wearableChannel,
+  requestPermission: requestBluetoothConnect,
+  prompts: watchPrompts,
+});

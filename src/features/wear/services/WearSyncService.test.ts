@@ -1,0 +1,371 @@
+import { ApiClient } from '../../../core/network/ApiClient';
+import type { PermissionAnswer } from '../../../core/platform/permissions/types';
+import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { MemoryWatchBridge } from '../../../core/platform/watchChannel/bridge.memory';
+import {
+  MethodChannel,
+  WEARABLE_CHANNEL_NAME,
+} from '../../../core/platform/watchChannel/MethodChannel';
+import type { WatchReply } from '../../../core/platform/watchChannel/types';
+import { Registry } from '../../../core/state/registry';
+import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { AuthProvider } from '../../auth/providers/AuthProvider';
+import { AuthService } from '../../auth/services/AuthService';
+import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
+import { EmotionService } from '../../tracker/services/EmotionService';
+import { WatchPromptQueue } from '../providers/WatchPromptQueue';
+import { createWearSyncService, WATCH_MOOD_NOTE } from './WearSyncService';
+
+const server = startHttpTestServer();
+const USER = { id: 7, name: 'Camille Martin', email: 'camille@exemple.fr' };
+
+function storeWith(token: string | null): SecureStore {
+  return {
+    getItem: async (key) => (key === 'token' ? token : null),
+    setItem: async () => undefined,
+    deleteItem: async () => undefined,
+  };
+}
+
+type Posted = { emotion_name: unknown; note: unknown };
+
+/** The backend's journal: what was posted is listed back, oldest first. */
+function backendJournal() {
+  const stored: (Posted & { id: number; created_at: string })[] = [];
+  server.on('POST /emotions', (request) => {
+    const body = JSON.parse(request.body) as Posted;
+    const entry = { id: stored.length + 1, ...body, created_at: '2025-03-14T09:30:00Z' };
+    stored.push(entry);
+    return { status: 201, body: entry };
+  });
+  server.on('GET /emotions', () => ({ body: [...stored] }));
+  return stored;
+}
+
+const requestsSeen = () => server.requests.map((request) => `${request.method} ${request.path}`);
+
+type SetUpOptions = { permission?: () => Promise<PermissionAnswer>; receiveTimeoutMs?: number };
+
+function setUp(options: SetUpOptions = {}) {
+  const bridge = new MemoryWatchBridge();
+  const channel = new MethodChannel(WEARABLE_CHANNEL_NAME, bridge);
+  const prompts = new WatchPromptQueue();
+  const store = storeWith('tok');
+  const receiveTimeoutMs = options.receiveTimeoutMs ?? 2000;
+  const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
+  const registry = new Registry();
+  registry.register(
+    AuthProvider,
+    () => new AuthProvider(new AuthService(client(), store), channel),
+  );
+  registry.register(
+    EmotionProvider,
+    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
+  );
+  const service = createWearSyncService({
+    channel,
+    requestPermission: options.permission ?? (async () => 'granted'),
+    prompts,
+  });
+  const lookup = registry.lookup.bind(registry) as Parameters<typeof service.initialize>[0];
+  const fromWatch = (method: string, args?: unknown) =>
+    bridge.callApp(WEARABLE_CHANNEL_NAME, method, args);
+  const sent = (method: string) =>
+    bridge.sentCalls.filter((call) => call.method === method).map((call) => call.args);
+  return { bridge, channel, prompts, registry, service, lookup, fromWatch, sent };
+}
+
+let consoleLines: string[];
+beforeEach(() => {
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    consoleLines.push(String(line));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('calls from the watch', () => {
+  const EMPTY: WatchReply = { kind: 'value', value: undefined };
+  const INVALID = { kind: 'error', code: 'INVALID_ARGUMENT' };
+
+  it.each([
+    ['a journal mood', 'saveMoodFromWear', { mood: 'Bien' }, EMPTY, ['Bien']],
+    [
+      'a mood outside the five, unchanged',
+      'saveMoodFromWear',
+      { mood: ' Épuisé ' },
+      EMPTY,
+      [' Épuisé '],
+    ],
+    ['the empty mood', 'saveMoodFromWear', { mood: '' }, EMPTY, []],
+    ['no "mood"', 'saveMoodFromWear', { note: 'Bien' }, INVALID, []],
+    ['a number as the mood', 'saveMoodFromWear', { mood: 3 }, INVALID, []],
+    ['a null mood', 'saveMoodFromWear', { mood: null }, INVALID, []],
+    ['no argument at all', 'saveMoodFromWear', undefined, INVALID, []],
+    ['a list instead of a map', 'saveMoodFromWear', ['Bien'], INVALID, []],
+    ['an unknown method', 'deleteEverything', { mood: 'Bien' }, EMPTY, []],
+  ])('%s: replies and stores as it should', async (_case, method, args, reply, storedMoods) => {
+    const stored = backendJournal();
+    const { service, lookup, fromWatch } = setUp();
+    service.initialize(lookup);
+    const answer = await fromWatch(method, args);
+    expect(answer).toMatchObject(reply);
+    expect(stored.map((entry) => entry.emotion_name)).toEqual(storedMoods);
+    for (const entry of stored) expect(entry.note).toBe(WATCH_MOOD_NOTE);
+    // Stored moods are reloaded before the reply; nothing else reaches the backend.
+    expect(requestsSeen()).toEqual(
+      storedMoods.length > 0 ? ['POST /api/emotions', 'GET /api/emotions'] : [],
+    );
+  });
+
+  it('replies only once the journal holds the mood, and reports it between single quotes', async () => {
+    backendJournal();
+    const { service, lookup, registry, fromWatch } = setUp();
+    service.initialize(lookup);
+    expect(registry.isConstructed(EmotionProvider)).toBe(false);
+
+    await fromWatch('saveMoodFromWear', { mood: 'Stressé' });
+
+    // The journal was never opened: the mood built its state holder and is in its list.
+    const journal = registry.lookup(EmotionProvider);
+    expect(journal.entries.map((entry) => [entry.emotionName, entry.note])).toEqual([
+      ['Stressé', WATCH_MOOD_NOTE],
+    ]);
+    expect(consoleLines.filter((line) => line.includes("'Stressé'"))).toHaveLength(2);
+    expect(consoleLines.join('\n')).not.toContain(WATCH_MOOD_NOTE);
+  });
+
+  it('still replies empty, without a reload, when the backend refuses the mood', async () => {
+    server.on('POST /emotions', { status: 422, body: { message: 'Refusé.' } });
+    const { service, lookup, registry, fromWatch } = setUp();
+    service.initialize(lookup);
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual({
+      kind: 'value',
+      value: undefined,
+    });
+    expect(requestsSeen()).toEqual(['POST /api/emotions']);
+    expect(registry.lookup(EmotionProvider).entries).toEqual([]);
+  });
+
+  it('drops the mood with a console line when the journal cannot be reached', async () => {
+    const { service, fromWatch } = setUp();
+    service.initialize(() => {
+      throw new Error('EmotionProvider is not registered');
+    });
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual({
+      kind: 'value',
+      value: undefined,
+    });
+    expect(server.requests).toEqual([]);
+    expect(consoleLines.some((line) => line.includes('EmotionProvider is not registered'))).toBe(
+      true,
+    );
+  });
+
+  it('does not hold the next mood back while one waits for the backend', async () => {
+    backendJournal();
+    const journalRoute = (request: { body: string }) =>
+      JSON.parse(request.body).emotion_name === 'Bien'
+        ? { hang: true }
+        : {
+            status: 201,
+            body: { id: 99, emotion_name: 'Neutre', created_at: '2025-03-14T09:30:00Z' },
+          };
+    server.on('POST /emotions', journalRoute);
+    // The hanging post ends by the client's time-out, so the first reply comes in the end.
+    const { service, lookup, fromWatch } = setUp({ receiveTimeoutMs: 300 });
+    service.initialize(lookup);
+    let firstSettled = false;
+    const first = fromWatch('saveMoodFromWear', { mood: 'Bien' }).then((reply) => {
+      firstSettled = true;
+      return reply;
+    });
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Neutre' })).resolves.toMatchObject({
+      kind: 'value',
+    });
+    expect(firstSettled).toBe(false);
+    await expect(first).resolves.toMatchObject({ kind: 'value' });
+  });
+});
+
+describe('which handler answers the watch', () => {
+  it("the session's until the watch link starts, then the watch link's", async () => {
+    backendJournal();
+    server.on('GET /profile', { body: USER });
+    const { service, lookup, fromWatch, sent } = setUp();
+    const auth = lookup(AuthProvider);
+    await new Promise<void>((resolve) => auth.addListener(() => !auth.isLoading && resolve()));
+
+    // The session stores nothing that comes from the watch.
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual({
+      kind: 'value',
+      value: undefined,
+    });
+    expect(requestsSeen()).toEqual(['GET /api/profile']);
+
+    service.initialize(lookup);
+    await fromWatch('saveMoodFromWear', { mood: 'Bien' });
+    expect(requestsSeen()).toEqual(['GET /api/profile', 'POST /api/emotions', 'GET /api/emotions']);
+    // Only the start-up check told the watch anything.
+    expect(sent('sendAuthStatus')).toEqual([{ status: 'authenticated', userName: USER.name }]);
+  });
+
+  it.each([
+    ['signed in', { body: USER }, { status: 'authenticated', userName: USER.name }],
+    [
+      'signed out',
+      { status: 401, body: { message: 'Non authentifié.' } },
+      { status: 'unauthenticated', userName: '' },
+    ],
+  ])(
+    'a status request while %s sends the current status and replies empty',
+    async (_case, profile, status) => {
+      server.on('GET /profile', profile);
+      const { service, lookup, fromWatch, sent } = setUp();
+      const auth = lookup(AuthProvider);
+      await new Promise<void>((resolve) => auth.addListener(() => !auth.isLoading && resolve()));
+      service.initialize(lookup);
+      const before = sent('sendAuthStatus').length;
+
+      await expect(fromWatch('requestStatusUpdate')).resolves.toEqual({
+        kind: 'value',
+        value: undefined,
+      });
+      expect(sent('sendAuthStatus').slice(before)).toEqual([status]);
+    },
+  );
+});
+
+/** The id of the prompt on screen once it is another than `previous`. */
+function promptAfter(prompts: WatchPromptQueue, previous: number | null): Promise<number> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const current = prompts.current;
+      if (current && current.id !== previous) {
+        stop();
+        resolve(current.id);
+      }
+    };
+    const stop = prompts.addListener(look);
+    look();
+  });
+}
+
+describe('the watch check', () => {
+  it.each<PermissionAnswer | 'unexpected'>(['denied', 'blocked', 'unexpected'])(
+    'stops when the permission answer is %s, before asking for a watch',
+    async (answer) => {
+      const { bridge, service, prompts } = setUp({
+        permission: async () => answer as PermissionAnswer,
+      });
+      bridge.setWatchSide(() => ({ kind: 'value', value: true }));
+      await service.checkAndPromptWearSync(() => true, USER.name);
+      expect(bridge.sentCalls).toEqual([]);
+      expect(prompts.current).toBeNull();
+    },
+  );
+
+  it('stops quietly when the permission request itself fails', async () => {
+    const { bridge, service, prompts } = setUp({
+      permission: async () => {
+        throw new Error('activity gone');
+      },
+    });
+    await expect(service.checkAndPromptWearSync(() => true, USER.name)).resolves.toBeUndefined();
+    expect(bridge.sentCalls).toEqual([]);
+    expect(prompts.current).toBeNull();
+    expect(consoleLines.some((line) => line.includes('activity gone'))).toBe(true);
+  });
+
+  it.each<[string, WatchReply]>([
+    ['false', { kind: 'value', value: false }],
+    ['an empty reply', { kind: 'value' }],
+    ['the text "true"', { kind: 'value', value: 'true' }],
+    ['the number 1', { kind: 'value', value: 1 }],
+    ['an error', { kind: 'error', code: 'BLUETOOTH_OFF' }],
+    ['not implemented', { kind: 'notImplemented' }],
+  ])('shows no prompt when the bridge answers %s', async (_case, reply) => {
+    const { bridge, service, prompts } = setUp();
+    bridge.setWatchSide(() => reply);
+    await service.checkAndPromptWearSync(() => true, USER.name);
+    expect(bridge.sentCalls.map((call) => call.method)).toEqual(['isWatchNearby']);
+    expect(prompts.current).toBeNull();
+  });
+
+  it('shows no prompt once the screen is gone', async () => {
+    const { bridge, service, prompts } = setUp();
+    bridge.setWatchSide(() => ({ kind: 'value', value: true }));
+    await service.checkAndPromptWearSync(() => false, USER.name);
+    expect(prompts.current).toBeNull();
+  });
+
+  /** Runs a check with a watch nearby up to its prompt. */
+  async function checkUpToPrompt(userName: string | null) {
+    const setup = setUp();
+    const promptOpenWhenSent: boolean[] = [];
+    setup.bridge.setWatchSide((method) => {
+      if (method === 'sendAuthStatus') promptOpenWhenSent.push(setup.prompts.current !== null);
+      return method === 'isWatchNearby' ? { kind: 'value', value: true } : { kind: 'value' };
+    });
+    const check = setup.service.checkAndPromptWearSync(() => true, userName);
+    const promptId = await promptAfter(setup.prompts, null);
+    return { ...setup, check, promptId, promptOpenWhenSent };
+  }
+
+  it.each([
+    ['a signed-in user', USER.name, { status: 'authenticated', userName: USER.name }],
+    ['no user', null, { status: 'unauthenticated', userName: '' }],
+  ])(
+    '"ACTIVER LA LIAISON" for %s closes the prompt, then sends the status',
+    async (_case, userName, status) => {
+      const { prompts, check, promptId, sent, promptOpenWhenSent } =
+        await checkUpToPrompt(userName);
+      prompts.answer(promptId, 'link');
+      await check;
+      expect(sent('sendAuthStatus')).toEqual([status]);
+      expect(promptOpenWhenSent).toEqual([false]);
+    },
+  );
+
+  it('"PLUS TARD" closes the prompt and sends nothing', async () => {
+    const { prompts, check, promptId, bridge } = await checkUpToPrompt(USER.name);
+    prompts.answer(promptId, 'later');
+    await check;
+    expect(prompts.current).toBeNull();
+    expect(bridge.sentCalls.map((call) => call.method)).toEqual(['isWatchNearby']);
+  });
+
+  it('ends quietly when the watch refuses the status', async () => {
+    const { bridge, prompts, service } = setUp();
+    bridge.setWatchSide((method) =>
+      method === 'isWatchNearby'
+        ? { kind: 'value', value: true }
+        : { kind: 'error', code: 'WATCH_UNREACHABLE' },
+    );
+    const check = service.checkAndPromptWearSync(() => true, USER.name);
+    prompts.answer(await promptAfter(prompts, null), 'link');
+    await expect(check).resolves.toBeUndefined();
+    expect(consoleLines.some((line) => line.includes('WATCH_UNREACHABLE'))).toBe(true);
+  });
+
+  it('keeps no memory: every check asks again and opens its own prompt', async () => {
+    const permission = jest.fn(async (): Promise<PermissionAnswer> => 'granted');
+    const { bridge, prompts, service, sent } = setUp({ permission });
+    bridge.setWatchSide((method) =>
+      method === 'isWatchNearby' ? { kind: 'value', value: true } : { kind: 'value' },
+    );
+    const first = service.checkAndPromptWearSync(() => true, 'Camille');
+    const second = service.checkAndPromptWearSync(() => true, 'Camille');
+
+    const firstPrompt = await promptAfter(prompts, null);
+    prompts.answer(firstPrompt, 'later');
+    await first;
+    const secondPrompt = await promptAfter(prompts, firstPrompt);
+    prompts.answer(secondPrompt, 'link');
+    await second;
+
+    expect(permission).toHaveBeenCalledTimes(2);
+    expect(sent('isWatchNearby')).toHaveLength(2);
+    expect(sent('sendAuthStatus')).toEqual([{ status: 'authenticated', userName: 'Camille' }]);
+  });
+});
