@@ -23,6 +23,7 @@ import { colors } from './core/theme/colors';
 import { showMessageBar } from './core/ui/MessageBar';
 import { AuthProvider } from './features/auth/providers/AuthProvider';
 import { CompactMoodView } from './features/tracker/screens/CompactMoodView';
+import { WatchPromptHost } from './features/wear/screens/WatchPromptHost';
 import { WearSyncService } from './features/wear/services/WearSyncService';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -204,9 +205,19 @@ function PersonalSpaceButton({
 
 /**
  * The root of the stack: loading view while the session is checked, then the visitor or
- * signed-in menu; on the quick-mood window sizes, only the quick mood entry.
+ * signed-in menu; on the quick-mood window sizes, only the quick mood entry. The watch
+ * prompt is drawn beside whichever view is shown, so that a change of layout keeps it open.
  */
 export function HomeScreen() {
+  return (
+    <>
+      <HomeView />
+      <WatchPromptHost />
+    </>
+  );
+}
+
+function HomeView() {
   const auth = useHolder(AuthProvider);
   const { width, height } = useWindowDimensions();
   const navigation = useAppNavigation();

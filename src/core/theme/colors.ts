@@ -49,6 +49,8 @@ export const colors = {
   breathingTeal: '#009688',
   breathingOrange: '#FF9800',
   stopButtonBackground: '#FFEBEE',
+
+  watchLinkButton: '#000091',
 } as const;
 
 /** A colour at the given opacity, for tints such as "navy at 20 %". */
