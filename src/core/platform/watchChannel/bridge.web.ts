@@ -1,3 +1,23 @@
-// The web build has no watch hardware: an in-memory bridge with no watch side, so every
-// outgoing call is answered as not implemented.
-export { watchBridge } from './bridge.memory';
+import { debugLog } from '../../log';
+import { MemoryWatchBridge } from './bridge.memory';
+import { appRelayUrl, RelayWatchBridge, type RelaySocket } from './relayBridge';
+import type { WatchBridge } from './types';
+
+// The web build has no watch hardware. With EXPO_PUBLIC_WATCH_BRIDGE_URL set (npm start and
+// the browser journeys set it), the dev backend's watch simulator plays the watch through
+// its relay; without it, an in-memory bridge with no watch side answers every outgoing call
+// as not implemented, so the app simply finds no watch.
+// Read with this literal expression: Expo inlines it into the bundle at build time.
+const relayUrl = appRelayUrl(process.env.EXPO_PUBLIC_WATCH_BRIDGE_URL);
+
+if (process.env.EXPO_PUBLIC_WATCH_BRIDGE_URL && !relayUrl) {
+  debugLog(
+    'EXPO_PUBLIC_WATCH_BRIDGE_URL is ignored: use wss://, or ws:// only towards this machine.',
+  );
+}
+
+export const watchBridge: WatchBridge = relayUrl
+  ? new RelayWatchBridge(relayUrl, (url) => new WebSocket(url) as unknown as RelaySocket, {
+      channel: 'com.halvora/wearable',
+    })
+  : new MemoryWatchBridge();
