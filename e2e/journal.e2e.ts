@@ -104,6 +104,14 @@ describe('the emotion journal', () => {
     const { page, pageErrors } = await browser.open({ user });
     await openJournal(page, user);
     await page.getByText('Aucune entrée pour le moment.').waitFor();
+
+    // A tap outside the dialog closes it and sends nothing.
+    await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
+    await page.getByLabel('Note (optionnel)').fill('brouillon');
+    await page.mouse.click(10, 200);
+    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    expect(await storedEntries(user)).toEqual([]);
+
     await addFromDialog(page, 'Pas top', 'Nuit trop courte');
     await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
     await page
