@@ -75,3 +75,8 @@ export class EmotionEntry {
     return { emotion_name: this.emotionName, note: this.note ?? null };
   }
 }
+
+/** Newest `createdAt` first; entries stamped alike keep no particular order. */
+export function newestFirst(a: EmotionEntry, b: EmotionEntry): number {
+  return b.createdAt.compareTo(a.createdAt);
+}

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import type { EmotionEntry } from '../models/EmotionEntry';
+import { newestFirst, type EmotionEntry } from '../models/EmotionEntry';
 import { EmotionService } from '../services/EmotionService';
 
 /**
@@ -31,7 +31,7 @@ export class EmotionProvider extends ChangeNotifier {
     this.notifyListeners();
     const fetched = await this.service.fetchEmotions();
     // A new array each time: list views compare by reference.
-    this._entries = [...fetched].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    this._entries = [...fetched].sort(newestFirst);
     this._isLoading = false;
     this.notifyListeners();
   }
