@@ -1,0 +1,138 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { openPage } from './browser';
+import { figure, median, type Figure } from './figures';
+import { markerShown, probeState, watchMarker } from './pageProbes';
+
+const LOADS = 5;
+const ROW_SELECTOR = `[aria-label^="Supprimer l'entrée "]`;
+
+export type JournalUser = { name: string; email: string; token: string };
+
+async function api(
+  backendUrl: string,
+  pathname: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(`${backendUrl}${pathname}`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : undefined };
+}
+
+/** A fresh account on the dev backend with `count` seeded journal entries. */
+export async function userWithJournal(backendUrl: string, count: number): Promise<JournalUser> {
+  const name = `Banc ${count}`;
+  const email = `banc.${count}.${randomUUID().slice(0, 8)}@exemple.fr`;
+  const password = 'motdepasse-solide';
+  const registered = await api(backendUrl, '/api/register', {
+    name,
+    email,
+    password,
+    password_confirmation: password,
+  });
+  if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
+  const seeded = await api(backendUrl, '/__seed/emotions', { email, count });
+  if (seeded.status !== 201) throw new Error(`seeding failed: ${seeded.status}`);
+  return { name, email, token: (registered.body as { token: string }).token };
+}
+
+type Opening = { firstRowMs: number; mounted: number; visible: number };
+
+/** Rows in the DOM, once their number has held for a second (the list fills in batches). */
+async function settledRows(page: Page): Promise<{ mounted: number; visible: number }> {
+  let last = -1;
+  let stableSince = Date.now();
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const count = await page.locator(ROW_SELECTOR).count();
+    if (count !== last) {
+      last = count;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince >= 1000 || Date.now() > deadline) {
+      break;
+    }
+    await page.waitForTimeout(100);
+  }
+  return page.evaluate((selector) => {
+    const rows = [...document.querySelectorAll(selector)];
+    const visible = rows.filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
+    });
+    return { mounted: rows.length, visible: visible.length };
+  }, ROW_SELECTOR);
+}
+
+/** A cold start signed in, then a tap on "Tracker", timed from the tap to the first row shown. */
+async function openJournal(browser: Browser, appUrl: string, user: JournalUser): Promise<Opening> {
+  const { context, page, pageErrors } = await openPage(browser, appUrl, {
+    marker: { text: user.name },
+    token: user.token,
+  });
+  try {
+    await markerShown(page, 60_000);
+    await watchMarker(page, { selector: ROW_SELECTOR });
+    await page.getByRole('button', { name: 'Tracker', exact: true }).click();
+    const shownAt = await markerShown(page, 60_000);
+    const tappedAt = (await probeState(page)).lastPointerDownAt;
+    if (tappedAt === null) throw new Error('the tap on "Tracker" was not seen');
+    const rows = await settledRows(page);
+    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
+    return { firstRowMs: shownAt - tappedAt, ...rows };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureJournal(
+  browser: Browser,
+  appUrl: string,
+  large: JournalUser,
+  small: JournalUser,
+): Promise<Figure[]> {
+  // One untimed opening of each first, as for start-up.
+  await openJournal(browser, appUrl, small);
+  await openJournal(browser, appUrl, large);
+  const largeRuns: Opening[] = [];
+  const smallRuns: Opening[] = [];
+  for (let i = 0; i < LOADS; i += 1) {
+    if (i % 2 === 0) {
+      smallRuns.push(await openJournal(browser, appUrl, small));
+      largeRuns.push(await openJournal(browser, appUrl, large));
+    } else {
+      largeRuns.push(await openJournal(browser, appUrl, large));
+      smallRuns.push(await openJournal(browser, appUrl, small));
+    }
+  }
+  const mounted = Math.max(...largeRuns.map((run) => run.mounted));
+  const visible = Math.min(...largeRuns.map((run) => run.visible));
+  return [
+    figure({
+      name: 'journal.firstRow.10000',
+      unit: 'ms',
+      value: median(largeRuns.map((run) => run.firstRowMs)),
+      baseline: median(smallRuns.map((run) => run.firstRowMs)),
+      baselineLabel: '10 entries',
+      target: { on: 'ratio', max: 1.5 },
+      details: {
+        samples10000: largeRuns.map((run) => run.firstRowMs),
+        samples10: smallRuns.map((run) => run.firstRowMs),
+      },
+    }),
+    figure({
+      name: 'journal.mountedRows.10000',
+      unit: 'rows',
+      value: mounted,
+      baseline: visible,
+      baselineLabel: 'rows visible',
+      target: { on: 'ratio', max: 3 },
+      details: { runs: largeRuns, runs10: smallRuns },
+    }),
+  ];
+}
