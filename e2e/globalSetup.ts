@@ -23,7 +23,11 @@ export default async function globalSetup(): Promise<void> {
     corsOrigins: [site.url],
     log: false,
   });
-  exportWeb(outDir, { EXPO_PUBLIC_API_BASE_URL: `${backend.url}/api` });
+  exportWeb(outDir, {
+    EXPO_PUBLIC_API_BASE_URL: `${backend.url}/api`,
+    // The watch simulator's relay: a journey opens the simulator page to play the watch.
+    EXPO_PUBLIC_WATCH_BRIDGE_URL: `${backend.url.replace(/^http/, 'ws')}/watch/relay`,
+  });
   mkdirSync(path.resolve(__dirname, '.out/screenshots'), { recursive: true });
 
   process.env.HALVORA_E2E_APP_URL = site.url;

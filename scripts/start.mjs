@@ -7,6 +7,10 @@ const backendHost = process.env.HALVORA_BACKEND_HOST ?? '127.0.0.1';
 const backendPort = process.env.HALVORA_BACKEND_PORT ?? '8000';
 const apiBaseUrl =
   process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://${backendHost}:${backendPort}/api`;
+// The web build plays the watch through the dev backend's simulator page and its relay.
+const watchSimulatorUrl = `http://${backendHost}:${backendPort}/watch`;
+const watchBridgeUrl =
+  process.env.EXPO_PUBLIC_WATCH_BRIDGE_URL ?? `ws://${backendHost}:${backendPort}/watch/relay`;
 
 const children = [];
 
@@ -50,12 +54,14 @@ start('The dev backend', 'npx', ['tsx', 'backend/src/main.ts'], {
 
 start('Expo', 'npx', ['expo', 'start'], {
   EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+  EXPO_PUBLIC_WATCH_BRIDGE_URL: watchBridgeUrl,
 });
 
 console.log(`
 Halvora
   backend:  ${apiBaseUrl}
   web app:  http://localhost:8081  (press "w" in Expo, or open it in a browser)
+  watch:    ${watchSimulatorUrl}  (the watch simulator, for the web app)
   Android:  press "a" for an emulator, or scan the QR code with Expo Go
   Ctrl-C stops both.
 `);
