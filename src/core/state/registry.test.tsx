@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Text } from 'react-native';
+import { act, render, renderAsync, screen } from '@testing-library/react-native';
+import React, { Suspense, use } from 'react';
+import { Text, View } from 'react-native';
 
 import { ChangeNotifier } from './ChangeNotifier';
 import { Registry, RegistryProvider, ScopedHolder, useHolder, useReadHolder } from './registry';
@@ -89,5 +89,39 @@ describe('Registry', () => {
     render(tree);
     expect(Counter.built).toBe(2);
     expect(registry.isConstructed(Counter)).toBe(false);
+  });
+
+  it('makes one scoped instance per mount even when a first render is thrown away', async () => {
+    // A holder may start work when it is built (the questionnaire fetches its events), so a
+    // render that React discards and retries must not build a second one.
+    const registry = new Registry();
+    registry.register(Counter, () => new Counter());
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    function WaitsOnce() {
+      use(gate);
+      return null;
+    }
+    await renderAsync(
+      <RegistryProvider registry={registry}>
+        <View>
+          <Suspense fallback={<Text>chargement</Text>}>
+            <ScopedHolder type={Counter} create={() => new Counter('scoped')}>
+              <WaitsOnce />
+              <Subscribed renders={[]} />
+            </ScopedHolder>
+          </Suspense>
+        </View>
+      </RegistryProvider>,
+    );
+    expect(screen.getByText('chargement')).toBeTruthy();
+    await act(async () => {
+      release();
+      await gate;
+    });
+    expect(await screen.findByText('scoped 0')).toBeTruthy();
+    expect(Counter.built).toBe(1);
   });
 });

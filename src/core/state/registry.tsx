@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { ChangeNotifier } from './ChangeNotifier';
 
@@ -67,7 +74,18 @@ export function ScopedHolder<T extends ChangeNotifier>({
   children: React.ReactNode;
 }) {
   const parent = useContext(ScopeContext);
-  const [scope] = useState<Scope>(() => ({ type, instance: create(), parent }));
+  // React may throw a render away and run it again (a suspended or interrupted mount), so
+  // the instance is made once the mount is committed: a holder that starts work when built
+  // must not start it twice. The layout effect runs before the first paint.
+  const made = useRef<Scope | null>(null);
+  const [scope, setScope] = useState<Scope | null>(null);
+  useLayoutEffect(() => {
+    made.current ??= { type, instance: create(), parent };
+    setScope(made.current);
+    // The instance belongs to this mount: later props do not replace it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (!scope) return null;
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
