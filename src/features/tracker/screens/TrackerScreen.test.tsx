@@ -317,6 +317,46 @@ describe('the add dialog', () => {
     expect(requestsOf('GET')).toHaveLength(1);
   });
 
+  it('keeps what was typed after a refused add, until an add is stored', async () => {
+    const stored = scriptJournal([], { addStatus: 503 });
+    renderApp();
+    await openJournal();
+    await screen.findByText('Aucune entrée pour le moment.');
+    await openDialog();
+    await choose('Pas top');
+    fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'Une longue note à garder');
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
+    expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
+
+    // The next opening brings the refused mood and note back, ready to be sent again.
+    await openDialog();
+    expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
+      text: 'Pas top',
+    });
+    expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('Une longue note à garder');
+
+    server.on('POST /emotions', (request: RecordedRequest) => {
+      const body = JSON.parse(request.body);
+      stored.push(entry(7, body.emotion_name, body.note, '2024-06-01T08:30:00Z'));
+      return { status: 201, body: {} };
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    expect(await screen.findByText('Une longue note à garder')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+    expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
+      { emotion_name: 'Pas top', note: 'Une longue note à garder' },
+      { emotion_name: 'Pas top', note: 'Une longue note à garder' },
+    ]);
+
+    // Once stored, the dialog starts afresh.
+    await openDialog();
+    expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
+      text: 'Bien',
+    });
+    expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('');
+  });
+
   it('sends one entry per press of ENREGISTRER', async () => {
     scriptJournal([]);
     renderApp();

@@ -35,6 +35,10 @@ const MOOD_ICONS: Record<(typeof MOOD_NAMES)[number], IconName> = {
 
 const DEFAULT_MOOD = 'Bien';
 
+/** What the add dialog holds: kept after a failed save, so that nothing typed is lost. */
+type Draft = { mood: string; note: string };
+const freshDraft = (): Draft => ({ mood: DEFAULT_MOOD, note: '' });
+
 /** The glyph and colour of a mood's badge; any other name gets the grey neutral face. */
 export function emotionIconFor(emotionName: string): { icon: IconName; color: string } {
   if (isMoodName(emotionName)) {
@@ -96,10 +100,14 @@ export function TrackerScreen() {
   const insets = useSafeAreaInsets();
   // Each opening of the dialog gets its own number, so that a save finishing late closes
   // only the dialog it came from.
-  const [dialogId, setDialogId] = useState<number | null>(null);
+  const [dialog, setDialog] = useState<{ id: number; draft: Draft } | null>(null);
   const nextDialogId = useRef(1);
+  const openDialogId = useRef<number | null>(null);
   const shown = useRef(true);
   const loadQueued = useRef(false);
+  // Written by the dialog as the user types; the next opening starts from it. Only a
+  // cancel or a stored entry clears it.
+  const draft = useRef<Draft>(freshDraft());
 
   useEffect(() => {
     shown.current = true;
@@ -112,17 +120,25 @@ export function TrackerScreen() {
     };
   }, [provider]);
 
-  const _showAddEmotionDialog = () => setDialogId(nextDialogId.current++);
+  const _showAddEmotionDialog = () => {
+    const id = nextDialogId.current++;
+    openDialogId.current = id;
+    setDialog({ id, draft: draft.current });
+  };
 
-  const closeDialog = useCallback(
-    (id: number) => setDialogId((current) => (current === id ? null : current)),
-    [],
-  );
+  const closeDialog = useCallback((id: number) => {
+    if (openDialogId.current === id) openDialogId.current = null;
+    setDialog((current) => (current?.id === id ? null : current));
+  }, []);
 
   const save = useCallback(
     async (id: number, emotionName: string, note: string) => {
       const stored = await provider.addEmotion(emotionName, note);
       if (!shown.current) return;
+      // A later opening of the dialog may already hold something new: leave it alone.
+      if (stored && (openDialogId.current === id || openDialogId.current === null)) {
+        draft.current = freshDraft();
+      }
       closeDialog(id);
       if (!stored) showMessageBar("Erreur lors de l'ajout");
     },
@@ -186,28 +202,47 @@ export function TrackerScreen() {
       >
         <MaterialIcons name="add" size={28} color={colors.white} />
       </Pressable>
-      {dialogId !== null ? (
+      {dialog !== null ? (
         <AddEmotionDialog
-          key={dialogId}
-          onCancel={() => closeDialog(dialogId)}
-          onSave={(emotionName, note) => void save(dialogId, emotionName, note)}
+          key={dialog.id}
+          draft={dialog.draft}
+          onChange={(next) => {
+            draft.current = next;
+          }}
+          onCancel={() => {
+            draft.current = freshDraft();
+            closeDialog(dialog.id);
+          }}
+          onSave={(emotionName, note) => void save(dialog.id, emotionName, note)}
         />
       ) : null}
     </View>
   );
 }
 
-/** The add dialog; its mood and note live only as long as it is open. */
+/** The add dialog; it starts from the screen's draft and reports every change to it. */
 function AddEmotionDialog({
+  draft,
+  onChange,
   onCancel,
   onSave,
 }: {
+  draft: Draft;
+  onChange: (draft: Draft) => void;
   onCancel: () => void;
   onSave: (emotionName: string, note: string) => void;
 }) {
-  const [selectedMood, setSelectedMood] = useState<string>(DEFAULT_MOOD);
-  const [note, setNote] = useState('');
+  const [selectedMood, setSelectedMoodState] = useState<string>(draft.mood);
+  const [note, setNoteState] = useState(draft.note);
   const [menuOpen, setMenuOpen] = useState(false);
+  const setSelectedMood = (mood: string) => {
+    setSelectedMoodState(mood);
+    onChange({ mood, note });
+  };
+  const setNote = (text: string) => {
+    setNoteState(text);
+    onChange({ mood: selectedMood, note: text });
+  };
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onCancel}>
