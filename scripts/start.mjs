@@ -2,6 +2,10 @@
 // Starts the dev backend and Expo's dev server together, the app pointed at the backend.
 // Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const backendHost = process.env.HALVORA_BACKEND_HOST ?? '127.0.0.1';
 const backendPort = process.env.HALVORA_BACKEND_PORT ?? '8000';
@@ -13,17 +17,23 @@ const watchBridgeUrl =
   process.env.EXPO_PUBLIC_WATCH_BRIDGE_URL ?? `ws://${backendHost}:${backendPort}/watch/relay`;
 
 const children = [];
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
+// The children stay in this process group, so that Expo keeps the terminal for its keys
+// and a Ctrl-C reaches everyone; other signals are passed on.
 function start(name, command, args, env) {
   const child = spawn(command, args, {
+    cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env },
-    detached: true,
   });
   child.on('exit', (code, signal) => {
+    children.splice(children.indexOf(child), 1);
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
       stop(code ?? 1);
+    } else if (children.length === 0) {
+      process.exit(exitCode);
     }
   });
   children.push(child);
@@ -31,28 +41,34 @@ function start(name, command, args, env) {
 }
 
 let stopping = false;
+let exitCode = 0;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  setTimeout(() => process.exit(code), 500);
+  exitCode = code;
+  if (children.length === 0) process.exit(code);
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(code);
+  }, 5000).unref();
 }
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
+// npm does not pass a SIGTERM on through its shell: stop when the parent goes away.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 1000).unref();
 
-start('The dev backend', 'npx', ['tsx', 'backend/src/main.ts'], {
+start('The dev backend', bin('tsx'), ['backend/src/main.ts'], {
   HALVORA_BACKEND_HOST: backendHost,
   HALVORA_BACKEND_PORT: backendPort,
 });
 
-start('Expo', 'npx', ['expo', 'start'], {
+start('Expo', bin('expo'), ['start'], {
   EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
   EXPO_PUBLIC_WATCH_BRIDGE_URL: watchBridgeUrl,
 });
