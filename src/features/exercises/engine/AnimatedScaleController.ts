@@ -17,12 +17,22 @@ export type AnimatedScaleControllerOptions = {
   now?: () => number;
 };
 
+/** What the breathing screen needs from the circle's controller on every platform. */
+export interface CircleController extends ScaleController {
+  /** Style for the circle's view: where its transform comes from. */
+  readonly circleStyle: object;
+  /** The circle's view as it mounts (null as it unmounts), for a controller that drives it. */
+  readonly bindCircle: (view: unknown) => void;
+  /** Follows the system's reduce-motion setting; a move under way ends at its bound at once. */
+  setReduceMotion(enabled: boolean): void;
+}
+
 /**
  * The breathing circle's controller on React Native's Animated. The frames never go through
  * React: the screen hands `scale` to the circle's transform and redraws only on the
  * session's own notifications.
  */
-export class AnimatedScaleController implements ScaleController {
+export class AnimatedScaleController implements CircleController {
   /** The controller value, linear in time from 0 to 1. */
   readonly progress = new Animated.Value(0);
   /** The circle's scale factor, 0.6 to 1.0 through the ease-in-out curve. */
@@ -31,6 +41,9 @@ export class AnimatedScaleController implements ScaleController {
     outputRange: OUTPUT_RANGE,
     extrapolate: 'clamp',
   });
+  readonly circleStyle = { transform: [{ scale: this.scale }] };
+  /** Animated reaches the view through its style; it needs no handle on it. */
+  readonly bindCircle = (_view: unknown): void => {};
 
   private readonly useNativeDriver: boolean;
   private readonly now: () => number;

@@ -196,10 +196,17 @@ function _buildModeCard(session: Session, mode: BreathingMode) {
 }
 
 function _buildAnimatedCircle(session: Session, accent: string) {
-  const scale = session._controller?.scale ?? session._animation;
+  const controller = session._controller;
   const radius = CIRCLE_SIZE / 2;
   return (
-    <Animated.View testID="breathing-circle" style={[styles.circle, { transform: [{ scale }] }]}>
+    <Animated.View
+      testID="breathing-circle"
+      ref={controller?.bindCircle}
+      style={[
+        styles.circle,
+        controller?.circleStyle ?? { transform: [{ scale: session._animation }] },
+      ]}
+    >
       <Svg width={CIRCLE_SIZE} height={CIRCLE_SIZE} style={StyleSheet.absoluteFill}>
         <Defs>
           <RadialGradient id="breathingCircleFill" cx="50%" cy="50%" r="50%">
