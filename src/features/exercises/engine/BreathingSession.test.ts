@@ -236,8 +236,9 @@ describe('the phase loop', () => {
     // The start itself: the clock set and the first instruction.
     expect(notifications()).toBe(2);
     await at(10_000);
-    // Each second: one clock tick and one step of the phase count; two phase starts.
-    expect(notifications()).toBe(2 + 10 + 10 + 2);
+    // Each second: one clock tick and one step of the phase count, but the step that ends a
+    // phase leaves the redraw to the phase start that follows it; two phase starts.
+    expect(notifications()).toBe(2 + 10 + 8 + 2);
   });
 });
 

@@ -212,7 +212,9 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
       await this.timers.delay(1000);
       if (!this.isCurrent(session)) return;
       this.phaseSecondsLeft -= 1;
-      this.redraw();
+      // The step that ends a phase draws nothing of its own: 0 is never shown, and the next
+      // phase (or the stop) redraws before the task ends, so one commit covers both.
+      if (this.phaseSecondsLeft > 0) this.redraw();
     }
   }
 
