@@ -33,6 +33,12 @@ describe('journal entries', () => {
     ['a null note', { note: null }, null],
     ['no note at all', {}, null],
     ['a note with spaces around it, kept as sent', { note: '  à la plage  ' }, '  à la plage  '],
+    ['a note of 20 000 characters', { note: 'é'.repeat(20_000) }, 'é'.repeat(20_000)],
+    [
+      'a note of 10 000 code units in several scripts',
+      { note: 'שלום 😊 Ça va — نعم '.repeat(500) },
+      'שלום 😊 Ça va — نعم '.repeat(500),
+    ],
   ])('accepts %s', async (_label, note, stored) => {
     const { token } = await register();
     const added = await call('POST', '/api/emotions', {
@@ -65,8 +71,8 @@ describe('journal entries', () => {
     [{ emotion_name: 'Bien', note: 5 }, 'La note doit être un texte.'],
     [{ emotion_name: 'Bien', note: ['a'] }, 'La note doit être un texte.'],
     [
-      { emotion_name: 'Bien', note: 'é'.repeat(2001) },
-      'La note ne doit pas dépasser 2000 caractères.',
+      { emotion_name: 'Bien', note: 'é'.repeat(20_001) },
+      'La note ne doit pas dépasser 20 000 caractères.',
     ],
   ])('refuses %j with 422 and stores nothing', async (body, message) => {
     const { token } = await register();

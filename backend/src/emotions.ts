@@ -7,12 +7,14 @@ export const ENTRY_TEXTS = {
   nameNotText: "Le nom de l'émotion doit être un texte.",
   nameTooLong: "Le nom de l'émotion ne doit pas dépasser 100 caractères.",
   noteNotText: 'La note doit être un texte.',
-  noteTooLong: 'La note ne doit pas dépasser 2000 caractères.',
+  noteTooLong: 'La note ne doit pas dépasser 20 000 caractères.',
   notFound: 'Entrée introuvable.',
 } as const;
 
 const MAX_NAME_LENGTH = 100;
-const MAX_NOTE_LENGTH = 2000;
+// Long enough for a note written at length (the app sets no limit); a body stays within
+// the 64 KiB limit up to this length of non-astral text.
+const MAX_NOTE_LENGTH = 20_000;
 
 export function entryJson(entry: EntryRow) {
   return {
