@@ -181,9 +181,12 @@ export function TrackerScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + 72 + insets.bottom }]}
+        // A window four screens high: an opened journal mounts two and a half screens of
+        // rows (nothing is kept above the top), while a scroll still finds its next rows
+        // rendered a screen and a half ahead.
         initialNumToRender={12}
         maxToRenderPerBatch={12}
-        windowSize={7}
+        windowSize={4}
         removeClippedSubviews={Platform.OS === 'android'}
         accessibilityLabel="Entrées du journal"
       />
