@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { openPage } from './browser';
+import { VIEWPORT, openPage } from './browser';
 import { figure, median, type Figure } from './figures';
 import { markerShown, probeState, watchMarker } from './pageProbes';
 
@@ -42,10 +42,11 @@ export async function userWithJournal(backendUrl: string, count: number): Promis
   return { name, email, token: (registered.body as { token: string }).token };
 }
 
-type Opening = { firstRowMs: number; mounted: number; visible: number };
+type Rows = { mounted: number; visible: number };
+type Opening = { firstRowMs: number; atTop: Rows; scrolled: Rows[] };
 
 /** Rows in the DOM, once their number has held for a second (the list fills in batches). */
-async function settledRows(page: Page): Promise<{ mounted: number; visible: number }> {
+async function settledRows(page: Page): Promise<Rows> {
   let last = -1;
   let stableSince = Date.now();
   const deadline = Date.now() + 15_000;
@@ -82,9 +83,17 @@ async function openJournal(browser: Browser, appUrl: string, user: JournalUser):
     const shownAt = await markerShown(page, 60_000);
     const tappedAt = (await probeState(page)).lastPointerDownAt;
     if (tappedAt === null) throw new Error('the tap on "Tracker" was not seen');
-    const rows = await settledRows(page);
+    const atTop = await settledRows(page);
+    // Well into the list, where rows are kept on both sides of the visible ones, at a few
+    // offsets that cut the rows differently.
+    await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+    const scrolled: Rows[] = [];
+    for (const screens of [7.3, 3.6, 5.2]) {
+      await page.mouse.wheel(0, screens * VIEWPORT.height);
+      scrolled.push(await settledRows(page));
+    }
     if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
-    return { firstRowMs: shownAt - tappedAt, ...rows };
+    return { firstRowMs: shownAt - tappedAt, atTop, scrolled };
   } finally {
     await context.close();
   }
@@ -110,8 +119,10 @@ export async function measureJournal(
       smallRuns.push(await openJournal(browser, appUrl, small));
     }
   }
-  const mounted = Math.max(...largeRuns.map((run) => run.mounted));
-  const visible = Math.min(...largeRuns.map((run) => run.visible));
+  const worstOf = (rows: Rows[]) =>
+    rows.reduce((a, b) => (b.mounted / b.visible > a.mounted / a.visible ? b : a));
+  const opened = worstOf(largeRuns.map((run) => run.atTop));
+  const scrolled = worstOf(largeRuns.flatMap((run) => run.scrolled));
   return [
     figure({
       name: 'journal.firstRow.10000',
@@ -128,11 +139,20 @@ export async function measureJournal(
     figure({
       name: 'journal.mountedRows.10000',
       unit: 'rows',
-      value: mounted,
-      baseline: visible,
+      value: opened.mounted,
+      baseline: opened.visible,
       baselineLabel: 'rows visible',
       target: { on: 'ratio', max: 3 },
       details: { runs: largeRuns, runs10: smallRuns },
+    }),
+    // Mid-list the window reaches above the visible rows as well, and the list keeps its
+    // first rows for a return to the top: shown for context.
+    figure({
+      name: 'journal.mountedRows.scrolled',
+      unit: 'rows',
+      value: scrolled.mounted,
+      baseline: scrolled.visible,
+      baselineLabel: 'rows visible',
     }),
   ];
 }
