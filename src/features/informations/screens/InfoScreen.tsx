@@ -303,6 +303,8 @@ const styles = StyleSheet.create({
   },
   badge: {
     alignSelf: 'flex-start',
+    // A long category wraps inside the card instead of running out of it.
+    maxWidth: '100%',
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 10,
