@@ -171,27 +171,46 @@ describe('the sign-in over HTTP', () => {
     );
   });
 
-  it('always ends the session operation: not busy, and a text whenever it gives false', async () => {
-    const answer = scriptOneReply(server, 'POST /login');
-    await fc.assert(
-      fc.asyncProperty(loginReplies, async (reply) => {
-        answer(reply);
-        const store = memoryStore();
-        const provider = new AuthProvider(new AuthService(client(store), store));
-        const signedIn = await provider.login('a@b.fr', 'secret');
-        expect(provider.isLoading).toBe(false);
-        if (signedIn) {
-          expect(provider.user).toBeInstanceOf(User);
-          expect(provider.errorMessage).toBeNull();
-        } else {
-          expect(provider.user).toBeNull();
-          // A backend "message" that is not a text leaves the screen's own fallback (null).
-          if (provider.errorMessage !== null) expect(typeof provider.errorMessage).toBe('string');
-        }
-      }),
-      { numRuns: 200 },
-    );
-  });
+  const operations: [string, string, (provider: AuthProvider) => Promise<boolean>][] = [
+    ['a sign-in', 'POST /login', (provider) => provider.login('a@b.fr', 'secret')],
+    [
+      'a registration',
+      'POST /register',
+      (provider) => provider.register('Léa', 'a@b.fr', 'secret-1', 'secret-1'),
+    ],
+    [
+      'a profile update',
+      'POST /update-profile',
+      (provider) => provider.updateProfile('Léa', 'a@b.fr', 'secret-1'),
+    ],
+  ];
+
+  it.each(operations)(
+    'always ends %s: not busy, a user only on true, and a text or nothing on false',
+    async (_name, route, operate) => {
+      const answer = scriptOneReply(server, route);
+      await fc.assert(
+        fc.asyncProperty(loginReplies, async (reply) => {
+          answer(reply);
+          const store = memoryStore();
+          const provider = new AuthProvider(new AuthService(client(store), store));
+          const done = await operate(provider);
+          expect(provider.isLoading).toBe(false);
+          if (done) {
+            expect(provider.user).toBeInstanceOf(User);
+            expect(provider.errorMessage).toBeNull();
+          } else {
+            expect(provider.user).toBeNull();
+            // A backend text that is not a text leaves the screen's own fallback (null).
+            if (provider.errorMessage !== null) {
+              expect(typeof provider.errorMessage).toBe('string');
+            }
+          }
+        }),
+        { numRuns: 200 },
+      );
+    },
+  );
 });
 
 type UserJsonReply = { token?: unknown; user?: unknown } | null;
