@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { DateTime, DateTimeFormatError, parseIsoDateTime } from './DateTime';
 import { formatDateAndTime, formatDateTime, formatDayMonthAndTime } from './datePatterns';
 
@@ -91,6 +93,55 @@ describe('parsing', () => {
     '2024-03-05T14:07:00+02:60',
   ])('refuses %p', (stamp) => {
     expect(() => parseIsoDateTime(stamp)).toThrow(DateTimeFormatError);
+  });
+});
+
+describe("the backend's own form", () => {
+  const stamps = fc.record({
+    date: fc.date({
+      min: new Date(Date.UTC(1, 0, 1)),
+      max: new Date(Date.UTC(9999, 11, 31, 23, 59, 59, 999)),
+      noInvalidDate: true,
+    }),
+    microsecond: fc.integer({ min: 0, max: 999 }),
+    fractionDigits: fc.integer({ min: 0, max: 9 }),
+    separator: fc.constantFrom('T', 't', ' '),
+    mark: fc.constantFrom('.', ','),
+    zone: fc.constantFrom('Z', 'z'),
+  });
+
+  function write(stamp: typeof stamps extends fc.Arbitrary<infer T> ? T : never) {
+    const iso = stamp.date.toISOString();
+    const fraction = (
+      String(stamp.date.getUTCMilliseconds()).padStart(3, '0') +
+      String(stamp.microsecond).padStart(3, '0') +
+      '987'
+    ).slice(0, stamp.fractionDigits);
+    const time = iso.slice(11, 19) + (fraction ? stamp.mark + fraction : '');
+    return { date: iso.slice(0, 10), separator: stamp.separator, time, zone: stamp.zone };
+  }
+
+  it('reads the same instant and clock fields as the same stamp written with an offset', () => {
+    fc.assert(
+      fc.property(stamps, (stamp) => {
+        const { date, separator, time, zone } = write(stamp);
+        const read = parseIsoDateTime(`${date}${separator}${time}${zone}`);
+        const withOffset = parseIsoDateTime(`${date}T${time}+00:00`);
+        expect(read.isUtc).toBe(true);
+        expect(read.instantMs).toBe(withOffset.instantMs);
+        expect(read.toString()).toBe(withOffset.toString());
+      }),
+    );
+  });
+
+  it.each([
+    ['2023-02-29T10:00:00.000Z', 'day out of range'],
+    ['2024-13-05T10:00:00.000Z', 'month out of range'],
+    ['2024-03-05T24:00:00.000Z', 'time of day out of range'],
+    ['2024-03-05T10:00:00.1x3Z', 'not an ISO 8601 date-time'],
+    ['2024-03-05T10:00:00.Z', 'not an ISO 8601 date-time'],
+  ])('refuses %p with the reason %p', (stamp, reason) => {
+    expect(() => parseIsoDateTime(stamp)).toThrow(reason);
   });
 });
 

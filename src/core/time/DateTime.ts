@@ -34,6 +34,35 @@ export class DateTime {
     );
   }
 
+  /** A UTC value from its clock fields, already checked to be in range. */
+  static utcFromFields(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+  ): DateTime {
+    const instantMs =
+      daysFromCivil(year, month, day) * 86_400_000 +
+      ((hour * 60 + minute) * 60 + second) * 1000 +
+      millisecond;
+    return new DateTime(
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+      true,
+      instantMs,
+    );
+  }
+
   /** Local wall-clock time, kept as given even where the zone skips that hour. */
   static local(
     year: number,
@@ -98,8 +127,87 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : MONTH_LENGTHS[month - 1];
 }
 
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, as Date counts them. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The number written by `count` digits at `start`, or -1 where one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The backend's own form, 2024-03-05T14:07:00.123456Z, read without a regular expression or
+ * a Date: a long journal is thousands of these. Null for any other text, valid or not, which
+ * then takes the general path (and its error messages).
+ */
+function parseExtendedUtc(text: string): DateTime | null {
+  const length = text.length;
+  const zone = text.charCodeAt(length - 1);
+  if (length < 20 || (zone !== 90 && zone !== 122)) return null; // Z, z
+  const separator = text.charCodeAt(10);
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    (separator !== 84 && separator !== 116 && separator !== 32) || // T, t, space
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return null;
+  }
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return null;
+  }
+  let micros = 0;
+  if (length > 20) {
+    const mark = text.charCodeAt(19);
+    if ((mark !== 46 && mark !== 44) || length < 22) return null; // . or ,
+    // Kept to the microsecond; finer digits are dropped.
+    const kept = Math.min(length - 1, 26);
+    micros = digitsAt(text, 20, kept - 20);
+    if (micros < 0 || (kept < length - 1 && digitsAt(text, kept, length - 1 - kept) < 0)) {
+      return null;
+    }
+    for (let i = kept; i < 26; i += 1) micros *= 10;
+  }
+  return DateTime.utcFromFields(
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    Math.floor(micros / 1000),
+    micros % 1000,
+  );
+}
+
 /** Parses an ISO 8601 date-time; throws `DateTimeFormatError` for anything else. */
 export function parseIsoDateTime(text: string): DateTime {
+  const common = parseExtendedUtc(text);
+  if (common) return common;
   const match = ISO_PATTERN.exec(text);
   if (!match) throw new DateTimeFormatError(text, 'not an ISO 8601 date-time');
   const [, y, , mo, d, h, , mi, s, fraction, zone] = match;
