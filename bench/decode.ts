@@ -1,15 +1,11 @@
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { EmotionEntry, newestFirst } from '../src/features/tracker/models/EmotionEntry';
 import { figure, median, type Figure } from './figures';
 import type { JournalUser } from './journal';
 
-const ROUNDS = 15;
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
+const WARM_UP = 3;
+const ROUNDS = 25;
 
 /** What the journal does with the reply body: JSON, one record per object, newest first. */
 function decodeAndSort(body: string): EmotionEntry[] {
@@ -19,7 +15,6 @@ function decodeAndSort(body: string): EmotionEntry[] {
 }
 
 function timed(run: () => unknown): number {
-  collectGarbage();
   const start = performance.now();
   run();
   return performance.now() - start;
@@ -27,8 +22,9 @@ function timed(run: () => unknown): number {
 
 /**
  * The decoding and sorting of the 10,000-entry reply against a plain JSON.parse of the same
- * body, in this process's V8 (Chromium's engine too): the median of alternating rounds,
- * each after a full collection so that one round's garbage is not charged to the next.
+ * body, in this process's V8 (Chromium's engine too): the median of alternating rounds after
+ * a warm-up. No collection is forced between rounds: a forced full collection shrinks the
+ * young generation, which then overcharges whichever side allocates more.
  */
 export async function measureDecode(backendUrl: string, user: JournalUser): Promise<Figure[]> {
   const response = await fetch(`${backendUrl}/api/emotions`, {
@@ -40,9 +36,12 @@ export async function measureDecode(backendUrl: string, user: JournalUser): Prom
 
   const parse: number[] = [];
   const decode: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    parse.push(timed(() => JSON.parse(body)));
-    decode.push(timed(() => decodeAndSort(body)));
+  for (let i = 0; i < WARM_UP + ROUNDS; i += 1) {
+    const parsed = timed(() => JSON.parse(body));
+    const decoded = timed(() => decodeAndSort(body));
+    if (i < WARM_UP) continue;
+    parse.push(parsed);
+    decode.push(decoded);
   }
   return [
     figure({
