@@ -20,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation, type RouteName } from './core/navigation/routes';
 import { useHolder, useHolderLookup } from './core/state/registry';
 import { colors } from './core/theme/colors';
-import { showMessageBar } from './core/ui/MessageBar';
+import { showMessageBar, useMessageBarInset } from './core/ui/MessageBar';
 import { AuthProvider } from './features/auth/providers/AuthProvider';
 import { CompactMoodView } from './features/tracker/screens/CompactMoodView';
 import { WatchPromptHost } from './features/wear/screens/WatchPromptHost';
@@ -92,6 +92,8 @@ export function isCompactWindow(width: number, height: number): boolean {
 }
 
 /** One menu card. A locked card ignores its action and shows the sign-in hint instead. */
+const FAB_BOTTOM = 20;
+
 function _buildMenuCard(
   title: string,
   icon: IconName,
@@ -145,6 +147,8 @@ function PersonalSpaceButton({
   const [labelOpacity] = useState(() => new Animated.Value(extended ? 1 : 0));
   // Until the label has been measured, a width that fits it in the default font.
   const [labelWidth, setLabelWidth] = useState(110);
+  // The button rises above a message bar rather than hiding under it.
+  const barInset = useMessageBarInset();
 
   const shownExtended = useRef(extended);
 
@@ -180,7 +184,10 @@ function PersonalSpaceButton({
   });
 
   return (
-    <Animated.View style={[styles.fab, { width, borderRadius }]} testID="personal-space-button">
+    <Animated.View
+      style={[styles.fab, { width, borderRadius, bottom: FAB_BOTTOM + barInset }]}
+      testID="personal-space-button"
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Espace Santé"
@@ -426,7 +433,7 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: PAGE_PADDING,
-    bottom: 20,
+    bottom: FAB_BOTTOM,
     height: BUTTON_HEIGHT,
     backgroundColor: colors.navy,
     overflow: 'hidden',

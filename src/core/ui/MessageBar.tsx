@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,28 @@ type Listener = (message: Message) => void;
 
 const listeners = new Set<Listener>();
 let nextId = 1;
+
+// The height the bar covers at the bottom of the screen, so that floating buttons can rise
+// above it instead of being hidden under it.
+let coveredHeight = 0;
+const insetListeners = new Set<() => void>();
+function setCoveredHeight(height: number): void {
+  if (height === coveredHeight) return;
+  coveredHeight = height;
+  for (const listener of insetListeners) listener();
+}
+
+/** How much of the bottom of the screen the message bar covers now (0 when hidden). */
+export function useMessageBarInset(): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      insetListeners.add(onChange);
+      return () => insetListeners.delete(onChange);
+    },
+    () => coveredHeight,
+    () => coveredHeight,
+  );
+}
 
 /**
  * Shows a transient message at the bottom of the screen for 4 seconds. It lives above the
@@ -37,8 +59,13 @@ export function MessageBarHost() {
     return () => {
       listeners.delete(listener);
       if (timer.current) clearTimeout(timer.current);
+      setCoveredHeight(0);
     };
   }, []);
+
+  useEffect(() => {
+    if (!message) setCoveredHeight(0);
+  }, [message]);
 
   if (!message) return null;
   return (
@@ -48,6 +75,7 @@ export function MessageBarHost() {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID="message-bar"
+      onLayout={(event) => setCoveredHeight(event.nativeEvent.layout.height)}
     >
       <Text style={styles.text}>{message.text}</Text>
     </View>

@@ -18,7 +18,7 @@ import { useHolder } from '../../../core/state/registry';
 import { colors, withOpacity } from '../../../core/theme/colors';
 import { formatDateAndTime } from '../../../core/time/datePatterns';
 import { AppBar } from '../../../core/ui/AppBar';
-import { showMessageBar } from '../../../core/ui/MessageBar';
+import { showMessageBar, useMessageBarInset } from '../../../core/ui/MessageBar';
 import type { EmotionEntry } from '../models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '../models/moods';
 import { EmotionProvider } from '../providers/EmotionProvider';
@@ -98,6 +98,8 @@ function keyOf(entry: EmotionEntry, index: number): string {
 export function TrackerScreen() {
   const provider = useHolder(EmotionProvider);
   const insets = useSafeAreaInsets();
+  // The add button rises above a message bar rather than hiding under it.
+  const barInset = useMessageBarInset();
   // Each opening of the dialog gets its own number, so that a save finishing late closes
   // only the dialog it came from.
   const [dialog, setDialog] = useState<{ id: number; draft: Draft } | null>(null);
@@ -201,7 +203,7 @@ export function TrackerScreen() {
         onPress={_showAddEmotionDialog}
         accessibilityRole="button"
         accessibilityLabel="Ajouter une entrée"
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        style={[styles.fab, { bottom: 16 + insets.bottom + barInset }]}
       >
         <MaterialIcons name="add" size={28} color={colors.white} />
       </Pressable>
