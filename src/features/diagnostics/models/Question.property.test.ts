@@ -34,7 +34,7 @@ const brokenEvent = corrupted(stressEvent, {
   points: fc.constantFrom<unknown>(REMOVE, null, 25.5, '25.5', '', 'vingt', true, [], {}),
 });
 
-/** The question an event must give, read from the spec's rule. */
+/** The question an event must give: its name in the wording, its points on "Oui". */
 function questionOf(event: Record<string, unknown>) {
   return {
     text: `Avez-vous vécu : ${event.event_name as string} ?`,
