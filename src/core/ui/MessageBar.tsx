@@ -43,6 +43,15 @@ export function showMessageBar(text: string, options: { backgroundColor?: string
   for (const listener of listeners) listener(message);
 }
 
+/** Shows `text`, or `fallback` when there is no text to read (none, empty or blank). */
+export function showMessageBarOr(
+  text: string | null | undefined,
+  fallback: string,
+  options: { backgroundColor?: string } = {},
+): void {
+  showMessageBar(text && text.trim() !== '' ? text : fallback, options);
+}
+
 /** Mounted once by the shell. */
 export function MessageBarHost() {
   const [message, setMessage] = useState<Message | null>(null);

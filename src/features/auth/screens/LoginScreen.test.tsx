@@ -79,6 +79,11 @@ describe('submitting', () => {
       { status: 401, body: { message: 42 } },
       'Échec de la connexion',
     ],
+    [
+      'its own text when the message is blank',
+      { status: 401, body: { message: '  ' } },
+      'Échec de la connexion',
+    ],
   ])('stays open with the typed values and shows %s', async (_case, reply, text) => {
     server.on('POST /login', reply);
     await openStack(server, ['Home', 'Login']);

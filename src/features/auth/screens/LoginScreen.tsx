@@ -15,7 +15,7 @@ import { useAppNavigation } from '../../../core/navigation/routes';
 import { useHolder } from '../../../core/state/registry';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
-import { showMessageBar } from '../../../core/ui/MessageBar';
+import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
 import { AuthProvider } from '../providers/AuthProvider';
 import { AuthTextField } from './AuthTextField';
 
@@ -60,7 +60,7 @@ export function LoginScreen() {
       showMessageBar('Connexion réussie');
       navigation.goBack();
     } else {
-      showMessageBar(auth.errorMessage ?? 'Échec de la connexion');
+      showMessageBarOr(auth.errorMessage, 'Échec de la connexion');
     }
   }
 

@@ -17,7 +17,7 @@ import { useHolder } from '../../../core/state/registry';
 import { colors, withOpacity } from '../../../core/theme/colors';
 import { formatDateAndTime } from '../../../core/time/datePatterns';
 import { AppBar } from '../../../core/ui/AppBar';
-import { showMessageBar } from '../../../core/ui/MessageBar';
+import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
 import type { EmotionEntry } from '../../tracker/models/EmotionEntry';
 import { MOOD_COLORS, isMoodName } from '../../tracker/models/moods';
 import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
@@ -138,7 +138,7 @@ export function ProfileScreen() {
       setCurrentEmail(email);
       setPasswordText('');
     } else {
-      showMessageBar(auth.errorMessage ?? 'Erreur lors de la mise à jour');
+      showMessageBarOr(auth.errorMessage, 'Erreur lors de la mise à jour');
     }
   }
 

@@ -15,7 +15,7 @@ import { useAppNavigation } from '../../../core/navigation/routes';
 import { useHolder } from '../../../core/state/registry';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
-import { showMessageBar } from '../../../core/ui/MessageBar';
+import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
 import { AuthProvider } from '../providers/AuthProvider';
 import { AuthTextField } from './AuthTextField';
 
@@ -77,7 +77,7 @@ export function RegisterScreen() {
       showMessageBar('Compte créé avec succès !');
       navigation.popToTop();
     } else {
-      showMessageBar(auth.errorMessage ?? "Échec de l'inscription");
+      showMessageBarOr(auth.errorMessage, "Échec de l'inscription");
     }
   }
 
