@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -17,6 +16,7 @@ import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
 import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
 import { AuthProvider } from '../providers/AuthProvider';
+import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
 
 type FieldErrors = { email: string | null; password: string | null };
@@ -103,24 +103,12 @@ export function LoginScreen() {
               if (!auth.isLoading) void _login();
             }}
           />
-          <View style={styles.submitArea}>
-            {auth.isLoading ? (
-              <ActivityIndicator
-                size="large"
-                color={colors.navy}
-                accessibilityLabel="Connexion en cours"
-              />
-            ) : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Se connecter"
-                onPress={() => void _login()}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text style={styles.buttonText}>Se connecter</Text>
-              </Pressable>
-            )}
-          </View>
+          <AuthSubmitButton
+            label="Se connecter"
+            busyLabel="Connexion en cours"
+            busy={auth.isLoading}
+            onPress={() => void _login()}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Pas encore de compte ? S'inscrire"
@@ -145,15 +133,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
   },
-  submitArea: { minHeight: 52, justifyContent: 'center', marginTop: 8 },
-  button: {
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   textButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 },
   textButtonLabel: { color: colors.navy, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.7 },

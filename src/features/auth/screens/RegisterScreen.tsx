@@ -1,12 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type TextInput,
 } from 'react-native';
@@ -17,6 +14,7 @@ import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
 import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
 import { AuthProvider } from '../providers/AuthProvider';
+import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
 
 type Fields = { name: string; email: string; password: string; confirmation: string };
@@ -145,24 +143,12 @@ export function RegisterScreen() {
               if (!auth.isLoading) void _register();
             }}
           />
-          <View style={styles.submitArea}>
-            {auth.isLoading ? (
-              <ActivityIndicator
-                size="large"
-                color={colors.navy}
-                accessibilityLabel="Inscription en cours"
-              />
-            ) : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="S'inscrire"
-                onPress={() => void _register()}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text style={styles.buttonText}>S&apos;inscrire</Text>
-              </Pressable>
-            )}
-          </View>
+          <AuthSubmitButton
+            label="S'inscrire"
+            busyLabel="Inscription en cours"
+            busy={auth.isLoading}
+            onPress={() => void _register()}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -172,14 +158,4 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, padding: 24, gap: 18 },
-  submitArea: { minHeight: 52, justifyContent: 'center', marginTop: 8 },
-  button: {
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
-  pressed: { opacity: 0.7 },
 });
