@@ -1,37 +1,60 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { forwardRef, useState } from 'react';
+import React, { forwardRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '../../../core/theme/colors';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
+/** What the field holds: it sets the keyboard, the autofill hints and the masking. */
+export type AuthFieldKind = 'name' | 'email' | 'currentPassword' | 'newPassword';
+
+const KIND_INPUT_PROPS: Record<AuthFieldKind, TextInputProps> = {
+  name: { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
+  email: { keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress' },
+  currentPassword: {
+    secureTextEntry: true,
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  newPassword: {
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+};
+
 export type AuthTextFieldProps = {
   label: string;
   icon: IconName;
+  kind: AuthFieldKind;
   value: string;
   onChangeText: (text: string) => void;
   /** The validator's text from the last submit, shown under the field. */
   error?: string | null;
-} & Pick<
-  TextInputProps,
-  | 'keyboardType'
-  | 'secureTextEntry'
-  | 'autoComplete'
-  | 'textContentType'
-  | 'returnKeyType'
-  | 'onSubmitEditing'
-  | 'submitBehavior'
-  | 'autoCapitalize'
->;
+  /** The field the keyboard's return key moves to. */
+  next?: RefObject<TextInput | null>;
+  /** What the keyboard's return key does on the form's last field. */
+  onSubmit?: () => void;
+};
 
 /** An outlined form field with its label, a leading icon and the error under it. */
 export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function AuthTextField(
-  { label, icon, value, onChangeText, error, autoCapitalize, ...inputProps },
+  { label, icon, kind, value, onChangeText, error, next, onSubmit },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
   const tint = error ? colors.danger : focused ? colors.navy : colors.greyText;
+  // The return key either moves on, keeping the keyboard up, or submits the form.
+  const returnKeyProps: TextInputProps = next
+    ? {
+        returnKeyType: 'next',
+        submitBehavior: 'submit',
+        onSubmitEditing: () => next.current?.focus(),
+      }
+    : onSubmit
+      ? { returnKeyType: 'go', onSubmitEditing: onSubmit }
+      : {};
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: tint }]}>{label}</Text>
@@ -49,11 +72,12 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           accessibilityLabel={label}
-          autoCapitalize={autoCapitalize ?? 'none'}
+          autoCapitalize="none"
           autoCorrect={false}
           style={styles.input}
           placeholderTextColor={colors.grey}
-          {...inputProps}
+          {...KIND_INPUT_PROPS[kind]}
+          {...returnKeyProps}
         />
       </View>
       {error ? (

@@ -96,6 +96,17 @@ describe('submitting', () => {
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
   });
 
+  it("signs in from the masked password field's return key", async () => {
+    server.on('POST /login', { body: { token: 'tok', user: USER } });
+    await openStack(server, ['Home', 'Login']);
+    fill('camille@exemple.fr', 'motdepasse');
+    expect(screen.getByLabelText('Email').props.secureTextEntry).toBeFalsy();
+    expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(true);
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    expect(await screen.findByText('Accueil de Camille Martin')).toBeTruthy();
+    expect(sentBody(server)).toEqual({ email: 'camille@exemple.fr', password: 'motdepasse' });
+  });
+
   it('shows the progress indicator instead of the button while signing in', async () => {
     server.on('POST /login', { hang: true });
     const auth = await openStack(server, ['Home', 'Login']);

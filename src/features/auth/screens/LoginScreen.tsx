@@ -78,28 +78,21 @@ export function LoginScreen() {
           <AuthTextField
             label="Email"
             icon="email"
+            kind="email"
             value={email}
             onChangeText={setEmail}
             error={errors.email}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
+            next={passwordField}
           />
           <AuthTextField
             ref={passwordField}
             label="Mot de passe"
             icon="lock"
+            kind="currentPassword"
             value={password}
             onChangeText={setPassword}
             error={errors.password}
-            secureTextEntry
-            autoComplete="current-password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => {
+            onSubmit={() => {
               if (!auth.isLoading) void _login();
             }}
           />

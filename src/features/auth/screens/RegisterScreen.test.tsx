@@ -154,6 +154,19 @@ describe('submitting', () => {
     expect(screen.getByRole('button', { name: "S'inscrire" })).toBeTruthy();
   });
 
+  it("registers from the confirmation's return key, with both passwords masked", async () => {
+    server.on('POST /register', { status: 201, body: { token: 'reg', user: USER } });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    expect(screen.getByLabelText('Nom complet').props.secureTextEntry).toBeFalsy();
+    expect(screen.getByLabelText('Email').props.secureTextEntry).toBeFalsy();
+    expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Confirmer le mot de passe').props.secureTextEntry).toBe(true);
+    fireEvent(screen.getByLabelText('Confirmer le mot de passe'), 'submitEditing');
+    expect(await screen.findByText('Accueil de Nouvel Utilisateur')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('shows the progress indicator instead of the button while registering', async () => {
     server.on('POST /register', { hang: true });
     await openStack(server, ['Home', 'Login', 'Register']);

@@ -90,56 +90,41 @@ export function RegisterScreen() {
           <AuthTextField
             label="Nom complet"
             icon="person"
+            kind="name"
             value={fields.name}
             onChangeText={setField('name')}
             error={errors.name}
-            autoCapitalize="words"
-            autoComplete="name"
-            textContentType="name"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => emailField.current?.focus()}
+            next={emailField}
           />
           <AuthTextField
             ref={emailField}
             label="Email"
             icon="email"
+            kind="email"
             value={fields.email}
             onChangeText={setField('email')}
             error={errors.email}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
+            next={passwordField}
           />
           <AuthTextField
             ref={passwordField}
             label="Mot de passe"
             icon="lock"
+            kind="newPassword"
             value={fields.password}
             onChangeText={setField('password')}
             error={errors.password}
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmationField.current?.focus()}
+            next={confirmationField}
           />
           <AuthTextField
             ref={confirmationField}
             label="Confirmer le mot de passe"
             icon="lock-outline"
+            kind="newPassword"
             value={fields.confirmation}
             onChangeText={setField('confirmation')}
             error={errors.confirmation}
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="go"
-            onSubmitEditing={() => {
+            onSubmit={() => {
               if (!auth.isLoading) void _register();
             }}
           />
