@@ -1,21 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { HomeScreen, LOCKED_HINT } from './HomeScreen';
 import { ApiClient } from './core/network/ApiClient';
-import type { RootStackParamList } from './core/navigation/routes';
 import type { SecureStore } from './core/platform/secureStore/types';
 import { watchBridge } from './core/platform/watchChannel/bridge.memory';
 import { WEARABLE_CHANNEL_NAME } from './core/platform/watchChannel/MethodChannel';
-import { Registry, RegistryProvider } from './core/state/registry';
-import { MessageBarHost } from './core/ui/MessageBar';
+import { Registry } from './core/state/registry';
 import { AuthProvider } from './features/auth/providers/AuthProvider';
 import { AuthService } from './features/auth/services/AuthService';
 import { WearSyncService } from './features/wear/services/WearSyncService';
 import { startHttpTestServer } from './testing/httpTestServer';
+import { renderInStack, stubScreen } from './testing/renderInStack';
 
 // The quick mood entry is its own screen's business; here only its presence matters.
 jest.mock('./features/tracker/screens/CompactMoodView', () => {
@@ -51,12 +48,6 @@ function gatedStore() {
   return { store, release };
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const stub = (label: string) =>
-  function Stub() {
-    return <Text>{label}</Text>;
-  };
-
 function renderHome(store: SecureStore) {
   const registry = new Registry();
   let auth: AuthProvider | undefined;
@@ -66,22 +57,18 @@ function renderHome(store: SecureStore) {
     );
     return auth;
   });
-  const view = render(
-    <RegistryProvider registry={registry}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="Login" component={stub('Écran de connexion')} />
-          <Stack.Screen name="Profile" component={stub('Écran du profil')} />
-          <Stack.Screen name="Tracker" component={stub('Écran du journal')} />
-          <Stack.Screen name="Diagnostic" component={stub('Écran du diagnostic')} />
-          <Stack.Screen name="Breathing" component={stub('Écran de respiration')} />
-          <Stack.Screen name="Relaxation" component={stub('Écran de détente')} />
-          <Stack.Screen name="Info" component={stub('Écran des informations')} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
-    </RegistryProvider>,
+  const view = renderInStack(
+    {
+      Home: HomeScreen,
+      Login: stubScreen('Écran de connexion'),
+      Profile: stubScreen('Écran du profil'),
+      Tracker: stubScreen('Écran du journal'),
+      Diagnostic: stubScreen('Écran du diagnostic'),
+      Breathing: stubScreen('Écran de respiration'),
+      Relaxation: stubScreen('Écran de détente'),
+      Info: stubScreen('Écran des informations'),
+    },
+    { registry, withMessageBar: true },
   );
   return { ...view, auth: () => auth as AuthProvider };
 }

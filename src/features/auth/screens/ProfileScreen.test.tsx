@@ -1,15 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
-import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { Registry } from '../../../core/state/registry';
 import { colors, withOpacity } from '../../../core/theme/colors';
-import { MessageBarHost } from '../../../core/ui/MessageBar';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
 import { EmotionService } from '../../tracker/services/EmotionService';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -25,19 +22,7 @@ const store: SecureStore = {
 };
 
 const CAMILLE = { id: 7, name: 'Camille Martin', email: 'camille@exemple.fr' };
-const Stack = createNativeStackNavigator();
-
-function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Espace Santé"
-      onPress={() => navigation.navigate('Profile')}
-    >
-      <Text>Accueil</Text>
-    </Pressable>
-  );
-}
+const StartScreen = startScreen('Espace Santé', 'Profile');
 
 type Json = { id: number | null; emotion_name: string; note: string | null; created_at: string };
 
@@ -62,17 +47,7 @@ async function openProfile(authTimeoutMs = 10_000) {
   const registry = new Registry();
   registry.register(AuthProvider, () => auth);
   registry.register(EmotionProvider, () => emotions);
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Start" component={StartScreen} />
-          <Stack.Screen name="Profile" component={ProfileScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
-    </RegistryProvider>,
-  );
+  renderInStack({ Start: StartScreen, Profile: ProfileScreen }, { registry, withMessageBar: true });
   await waitFor(() => expect(auth.user?.name).toBe('Camille Martin'));
   fireEvent.press(await screen.findByRole('button', { name: 'Espace Santé' }));
   await screen.findByText('Mon Espace Santé');

@@ -1,21 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { RootStackParamList, RouteName } from '../../../core/navigation/routes';
+import type { RouteName } from '../../../core/navigation/routes';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
-import { Registry, RegistryProvider, useHolder } from '../../../core/state/registry';
-import { MessageBarHost } from '../../../core/ui/MessageBar';
+import { Registry, useHolder } from '../../../core/state/registry';
 import type { HttpTestServer } from '../../../testing/httpTestServer';
+import { renderInStack } from '../../../testing/renderInStack';
 import { AuthProvider } from '../providers/AuthProvider';
 import { AuthService } from '../services/AuthService';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HomeStub() {
   const auth = useHolder(AuthProvider);
@@ -46,19 +42,9 @@ export async function openStack(server: HttpTestServer, routes: RouteName[]) {
   );
   const registry = new Registry();
   registry.register(AuthProvider, () => auth);
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigationContainer
-        initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeStub} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Register" component={RegisterScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
-    </RegistryProvider>,
+  renderInStack(
+    { Home: HomeStub, Login: LoginScreen, Register: RegisterScreen },
+    { registry, initialRoutes: routes, withMessageBar: true },
   );
   // Let the start-up check (no token) end.
   await act(async () => undefined);

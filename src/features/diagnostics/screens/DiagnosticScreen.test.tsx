@@ -1,13 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/routes';
-import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { Registry } from '../../../core/state/registry';
 import { colors } from '../../../core/theme/colors';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { DiagnosticProvider } from '../providers/DiagnosticProvider';
 import { DiagnosticScreen } from './DiagnosticScreen';
 
@@ -22,38 +19,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Home() {
-  const navigation = useAppNavigation();
-  return (
-    <View>
-      <Text>Accueil</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Diagnostics"
-        onPress={() => navigation.navigate('Diagnostic')}
-      >
-        <Text>Diagnostics</Text>
-      </Pressable>
-    </View>
-  );
-}
+const Home = startScreen('Diagnostics', 'Diagnostic');
 
 /** The app's stack with the home screen below, and a registry whose holder is watched. */
 function renderApp() {
   const registry = new Registry();
   registry.register(DiagnosticProvider, () => new DiagnosticProvider());
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Diagnostic" component={DiagnosticScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </RegistryProvider>,
-  );
+  renderInStack({ Home, Diagnostic: DiagnosticScreen }, { registry });
   return registry;
 }
 

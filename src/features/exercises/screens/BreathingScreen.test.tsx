@@ -1,11 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import React from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { BreathingScreen } from './BreathingScreen';
 
 let mockAppBarRenders = 0;
@@ -52,29 +50,10 @@ const letSleep = deactivateKeepAwake as jest.Mock;
 const announce = AccessibilityInfo.announceForAccessibility as jest.Mock;
 const reduceMotionQuery = AccessibilityInfo.isReduceMotionEnabled as jest.Mock;
 
-const Stack = createNativeStackNavigator();
-
-function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Respiration"
-      onPress={() => navigation.navigate('Breathing')}
-    >
-      <Text>Accueil</Text>
-    </Pressable>
-  );
-}
+const StartScreen = startScreen('Respiration', 'Breathing');
 
 async function openBreathing() {
-  render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Start" component={StartScreen} />
-        <Stack.Screen name="Breathing" component={BreathingScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderInStack({ Start: StartScreen, Breathing: BreathingScreen });
   fireEvent.press(await screen.findByRole('button', { name: 'Respiration' }));
   await screen.findByText('Respiration Guidée');
 }

@@ -1,20 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   act,
   fireEvent,
-  render,
   screen,
   waitFor,
   waitForElementToBeRemoved,
 } from '@testing-library/react-native';
-import React from 'react';
-import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
-import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { Registry } from '../../../core/state/registry';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { InformationProvider } from '../providers/InformationProvider';
 import { InformationService } from '../services/InformationService';
 import { InfoScreen, _getCategoryColor, _stripHtml, readArticle } from './InfoScreen';
@@ -83,19 +80,7 @@ const noToken: SecureStore = {
   deleteItem: async () => undefined,
 };
 
-const Stack = createNativeStackNavigator();
-
-function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Informations"
-      onPress={() => navigation.navigate('Info')}
-    >
-      <Text>Accueil</Text>
-    </Pressable>
-  );
-}
+const StartScreen = startScreen('Informations', 'Info');
 
 function renderApp(receiveTimeoutMs?: number) {
   const registry = new Registry();
@@ -108,16 +93,7 @@ function renderApp(receiveTimeoutMs?: number) {
         ),
       ),
   );
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Start" component={StartScreen} />
-          <Stack.Screen name="Info" component={InfoScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </RegistryProvider>,
-  );
+  renderInStack({ Start: StartScreen, Info: InfoScreen }, { registry });
   return registry;
 }
 

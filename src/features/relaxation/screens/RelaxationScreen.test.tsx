@@ -1,13 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
-import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { Registry } from '../../../core/state/registry';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { RelaxationProvider } from '../providers/RelaxationProvider';
 import { RelaxationService } from '../services/RelaxationService';
 import { RelaxationScreen } from './RelaxationScreen';
@@ -20,19 +17,7 @@ const noToken: SecureStore = {
   deleteItem: async () => undefined,
 };
 
-const Stack = createNativeStackNavigator();
-
-function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Détente"
-      onPress={() => navigation.navigate('Relaxation')}
-    >
-      <Text>Accueil</Text>
-    </Pressable>
-  );
-}
+const StartScreen = startScreen('Détente', 'Relaxation');
 
 /** The screen inside a real stack, with a registry whose holder talks to the test server. */
 function renderApp(receiveTimeoutMs?: number) {
@@ -46,16 +31,7 @@ function renderApp(receiveTimeoutMs?: number) {
         ),
       ),
   );
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Start" component={StartScreen} />
-          <Stack.Screen name="Relaxation" component={RelaxationScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </RegistryProvider>,
-  );
+  renderInStack({ Start: StartScreen, Relaxation: RelaxationScreen }, { registry });
   return registry;
 }
 

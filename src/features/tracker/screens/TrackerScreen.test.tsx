@@ -1,15 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
-import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { Registry } from '../../../core/state/registry';
 import { colors } from '../../../core/theme/colors';
-import { MessageBarHost } from '../../../core/ui/MessageBar';
 import { startHttpTestServer, type RecordedRequest } from '../../../testing/httpTestServer';
+import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionProvider } from '../providers/EmotionProvider';
 import { EmotionService } from '../services/EmotionService';
@@ -23,19 +20,7 @@ const store: SecureStore = {
   deleteItem: async () => undefined,
 };
 
-const Stack = createNativeStackNavigator();
-
-function StartScreen({ navigation }: { navigation: { navigate: (name: string) => void } }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Tracker"
-      onPress={() => navigation.navigate('Tracker')}
-    >
-      <Text>Accueil</Text>
-    </Pressable>
-  );
-}
+const StartScreen = startScreen('Tracker', 'Tracker');
 
 function renderApp(receiveTimeoutMs = 10_000) {
   const registry = new Registry();
@@ -44,17 +29,7 @@ function renderApp(receiveTimeoutMs = 10_000) {
     EmotionProvider,
     () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
   );
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Start" component={StartScreen} />
-          <Stack.Screen name="Tracker" component={TrackerScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
-    </RegistryProvider>,
-  );
+  renderInStack({ Start: StartScreen, Tracker: TrackerScreen }, { registry, withMessageBar: true });
   return registry;
 }
 

@@ -1,17 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { HomeScreen } from '../../../HomeScreen';
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { RootStackParamList } from '../../../core/navigation/routes';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { watchBridge } from '../../../core/platform/watchChannel/bridge.memory';
 import { WEARABLE_CHANNEL_NAME } from '../../../core/platform/watchChannel/MethodChannel';
-import { Registry, RegistryProvider } from '../../../core/state/registry';
+import { Registry } from '../../../core/state/registry';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { renderInStack, stubScreen } from '../../../testing/renderInStack';
 import { AuthProvider } from '../../auth/providers/AuthProvider';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
@@ -99,11 +97,6 @@ describe('the watch prompt', () => {
 describe('the watch link from the home screen', () => {
   const server = startHttpTestServer();
   const USER = { id: 4, name: 'Camille Martin', email: 'camille@exemple.fr' };
-  const Stack = createNativeStackNavigator<RootStackParamList>();
-  const stub = (label: string) =>
-    function Stub() {
-      return <Text>{label}</Text>;
-    };
 
   const store: SecureStore = {
     getItem: async (key) => (key === 'token' ? 'tok' : null),
@@ -135,16 +128,7 @@ describe('the watch link from the home screen', () => {
       EmotionProvider,
       () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
     );
-    render(
-      <RegistryProvider registry={registry}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="Tracker" component={stub('Écran du journal')} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </RegistryProvider>,
-    );
+    renderInStack({ Home: HomeScreen, Tracker: stubScreen('Écran du journal') }, { registry });
     return { registry, stored };
   }
 
