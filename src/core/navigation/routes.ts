@@ -1,21 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-/** Every screen of the stack; none takes parameters. The home screen is always the root. */
-export type RootStackParamList = {
-  Home: undefined;
-  Login: undefined;
-  Register: undefined;
-  Profile: undefined;
-  Tracker: undefined;
-  Diagnostic: undefined;
-  Breathing: undefined;
-  Relaxation: undefined;
-  Info: undefined;
-};
+import type { AppNavigation, RootStackParamList } from './types';
 
-export type RouteName = keyof RootStackParamList;
+export type { AppNavigation, RootStackParamList, RouteName } from './types';
 
-export function useAppNavigation() {
+export function useAppNavigation(): AppNavigation {
   return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 }

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppNavigation } from '../navigation/routes';
 import { colors } from '../theme/colors';
 
 export type AppBarAction = {
@@ -24,7 +24,7 @@ export function AppBar({
   elevated?: boolean;
   action?: AppBarAction;
 }) {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const canGoBack = navigation.canGoBack();
   return (

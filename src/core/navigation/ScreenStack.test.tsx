@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ScreenStack, useStackNavigation } from './ScreenStack';
+import type { AppNavigation, RouteName } from './types';
+
+const mounted: string[] = [];
+const unmounted: string[] = [];
+const navigations: Partial<Record<RouteName, AppNavigation>> = {};
+
+/** A screen that shows its name and a counter of its own, and keeps its navigation. */
+function screenNamed(name: RouteName) {
+  return function TestScreen() {
+    const navigation = useStackNavigation();
+    const [taps, setTaps] = useState(0);
+    navigations[name] = navigation;
+    useEffect(() => {
+      mounted.push(name);
+      return () => {
+        unmounted.push(name);
+      };
+    }, []);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name} ${taps}`}
+        onPress={() => setTaps((n) => n + 1)}
+      >
+        <Text>{name}</Text>
+      </Pressable>
+    );
+  };
+}
+
+const ROUTES: RouteName[] = [
+  'Home',
+  'Login',
+  'Register',
+  'Profile',
+  'Tracker',
+  'Diagnostic',
+  'Breathing',
+  'Relaxation',
+  'Info',
+];
+const screens = {} as Record<RouteName, React.ComponentType>;
+for (const name of ROUTES) screens[name] = screenNamed(name);
+
+function openStack() {
+  render(<ScreenStack screens={screens} initialRoute="Home" backgroundColor="#FFFFFF" />);
+}
+
+type Node = NonNullable<typeof screen.root>;
+
+/** The routes of the stack, bottom to top, and which of them is shown. */
+function stack() {
+  const slots = screen.root.findAll(
+    (node: Node) =>
+      typeof node.type === 'string' &&
+      typeof node.props.testID === 'string' &&
+      node.props.testID.startsWith('stack-screen-'),
+  );
+  return slots.map((slot: Node) => {
+    const name = slot.props.testID.replace('stack-screen-', '');
+    return StyleSheet.flatten(slot.props.style).display === 'none' ? name : `[${name}]`;
+  });
+}
+
+const nav = (name: RouteName) => navigations[name]!;
+
+beforeEach(() => {
+  mounted.length = 0;
+  unmounted.length = 0;
+});
+
+describe('the web screen stack', () => {
+  it('opens on the root alone, with nothing to go back to', () => {
+    openStack();
+    expect(stack()).toEqual(['[Home]']);
+    expect(nav('Home').canGoBack()).toBe(false);
+  });
+
+  it('opens screens on top and keeps the ones below mounted, with their state, but hidden', () => {
+    openStack();
+    fireEvent.press(screen.getByRole('button', { name: 'Home 0' }));
+    act(() => nav('Home').navigate('Login'));
+    act(() => nav('Login').navigate('Register'));
+    expect(stack()).toEqual(['Home', 'Login', '[Register]']);
+    expect(nav('Register').canGoBack()).toBe(true);
+    act(() => nav('Register').goBack());
+    act(() => nav('Login').goBack());
+    expect(stack()).toEqual(['[Home]']);
+    // The home screen was never remounted: its counter kept its value.
+    expect(screen.getByRole('button', { name: 'Home 1' })).toBeTruthy();
+    expect(mounted.filter((name) => name === 'Home')).toHaveLength(1);
+    expect(unmounted).toEqual(['Register', 'Login']);
+  });
+
+  it('does nothing when asked for the screen already on top, even twice in one tap', () => {
+    openStack();
+    act(() => {
+      nav('Home').navigate('Tracker');
+      nav('Home').navigate('Tracker');
+    });
+    expect(stack()).toEqual(['Home', '[Tracker]']);
+    act(() => nav('Tracker').navigate('Tracker'));
+    expect(stack()).toEqual(['Home', '[Tracker]']);
+  });
+
+  it('opens a second copy of a screen that is below the top', () => {
+    openStack();
+    act(() => nav('Home').navigate('Login'));
+    act(() => nav('Login').navigate('Register'));
+    act(() => nav('Register').navigate('Login'));
+    expect(stack()).toEqual(['Home', 'Login', 'Register', '[Login]']);
+  });
+
+  it('closes only its own screen when a covered screen goes back', () => {
+    openStack();
+    act(() => nav('Home').navigate('Login'));
+    const login = nav('Login');
+    act(() => login.navigate('Register'));
+    act(() => login.goBack());
+    expect(stack()).toEqual(['Home', '[Register]']);
+    expect(unmounted).toEqual(['Login']);
+  });
+
+  it('closes every screen above the root on popToTop, and never closes the root', () => {
+    openStack();
+    act(() => nav('Home').navigate('Login'));
+    act(() => nav('Login').navigate('Register'));
+    act(() => nav('Register').popToTop());
+    expect(stack()).toEqual(['[Home]']);
+    act(() => nav('Home').goBack());
+    act(() => nav('Home').popToTop());
+    expect(stack()).toEqual(['[Home]']);
+  });
+
+  it('hides the covered screens from assistive technology', () => {
+    openStack();
+    act(() => nav('Home').navigate('Breathing'));
+    const slot = (name: string) =>
+      screen.getByTestId(`stack-screen-${name}`, { includeHiddenElements: true });
+    expect(slot('Home').props['aria-hidden']).toBe(true);
+    expect(slot('Breathing').props['aria-hidden']).toBe(false);
+  });
+});

@@ -1,0 +1,10 @@
+import { useStackNavigation } from './ScreenStack';
+import type { AppNavigation } from './types';
+
+export type { AppNavigation, RootStackParamList, RouteName } from './types';
+
+// The web build draws its stack itself (see MyApp.web.tsx): React Navigation would be most
+// of the start-up bundle there, for screens that are plain views on the web anyway.
+export function useAppNavigation(): AppNavigation {
+  return useStackNavigation();
+}
