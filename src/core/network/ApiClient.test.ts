@@ -1,26 +1,14 @@
 import http from 'node:http';
 
 import { refusedBaseUrl, startHttpTestServer } from '../../testing/httpTestServer';
+import { memorySecureStore } from '../../testing/memorySecureStore';
 import type { SecureStore } from '../platform/secureStore/types';
 import { ApiClient, TransportFailure, joinUrl, mergeHeaders } from './ApiClient';
 import { checkBackendBaseUrl } from './config';
 
 const server = startHttpTestServer();
 
-function memoryStore(token?: string): SecureStore {
-  const entries = new Map<string, string>(token === undefined ? [] : [['token', token]]);
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      entries.set(key, value);
-    },
-    deleteItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
-
-function client(store: SecureStore = memoryStore(), receiveTimeoutMs?: number) {
+function client(store: SecureStore = memorySecureStore(), receiveTimeoutMs?: number) {
   return new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
 }
 
@@ -50,13 +38,13 @@ describe('request headers', () => {
     ['an empty token', '', 'Bearer'],
   ])('sends the bearer header with %s, also to /login', async (_case, token, expected) => {
     server.on('POST /login', { body: {} });
-    await client(memoryStore(token)).post('/login', { email: 'a@b.fr' });
+    await client(memorySecureStore(token)).post('/login', { email: 'a@b.fr' });
     expect(server.requests[0].headers.authorization).toBe(expected);
   });
 
   it("overrides a service's own Authorization, whatever its letter case", async () => {
     server.on('GET /profile', { body: {} });
-    await client(memoryStore('stored')).get('/profile', { authorization: 'Bearer stale' });
+    await client(memorySecureStore('stored')).get('/profile', { authorization: 'Bearer stale' });
     expect(server.requests[0].headers.authorization).toBe('Bearer stored');
   });
 
@@ -68,7 +56,7 @@ describe('request headers', () => {
   });
 
   it('reads the token afresh for every request', async () => {
-    const store = memoryStore();
+    const store = memorySecureStore();
     const api = client(store);
     server.on('GET /ping', { body: {} });
     await api.get('/ping');
@@ -81,7 +69,7 @@ describe('request headers', () => {
   });
 
   it('fails with kind other and sends nothing when the store read fails', async () => {
-    const store = memoryStore();
+    const store = memorySecureStore();
     store.getItem = async () => {
       throw new Error('keystore locked');
     };
@@ -134,7 +122,7 @@ describe('bodies', () => {
     try {
       const reply = await new ApiClient({
         baseUrl: `http://127.0.0.1:${port}`,
-        store: memoryStore(),
+        store: memorySecureStore(),
       }).get('/');
       expect(reply.body).toBe('a\uFFFDb');
     } finally {
@@ -168,13 +156,13 @@ describe('failures', () => {
 
   it('a server that accepts and never answers gives a receive time-out', async () => {
     server.on('GET /slow', { hang: true });
-    const failure = await failureOf(client(memoryStore(), 150).get('/slow'));
+    const failure = await failureOf(client(memorySecureStore(), 150).get('/slow'));
     expect(failure.kind).toBe('receiveTimeout');
     expect(failure.reply).toBeUndefined();
   });
 
   it('a refused port gives a connection error', async () => {
-    const api = new ApiClient({ baseUrl: await refusedBaseUrl(), store: memoryStore() });
+    const api = new ApiClient({ baseUrl: await refusedBaseUrl(), store: memorySecureStore() });
     const failure = await failureOf(api.get('/ping'));
     expect(failure.kind).toBe('connectionError');
     expect(failure.reply).toBeUndefined();
@@ -188,7 +176,7 @@ describe('failures', () => {
 
   it('never puts the token into the description', async () => {
     server.on('GET /profile', { status: 401, body: { message: 'Non authentifié.' } });
-    const failure = await failureOf(client(memoryStore('s3cret-token')).get('/profile'));
+    const failure = await failureOf(client(memorySecureStore('s3cret-token')).get('/profile'));
     expect(failure.description).not.toContain('s3cret-token');
   });
 

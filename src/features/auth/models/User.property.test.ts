@@ -13,6 +13,7 @@ import {
   type ArbitraryReply,
 } from '../../../testing/arbitraryReplies';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthProvider } from '../providers/AuthProvider';
 import { AuthService, MalformedReplyError } from '../services/AuthService';
 import { MalformedUserError, User } from './User';
@@ -42,20 +43,6 @@ function isWellFormed(json: unknown): json is UserJson {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return false;
   const { id, name, email } = json as Record<string, unknown>;
   return Number.isSafeInteger(id) && typeof name === 'string' && typeof email === 'string';
-}
-
-function memoryStore(token: string | null = null): SecureStore & { token: string | null } {
-  const store = {
-    token,
-    getItem: async () => store.token,
-    setItem: async (_key: string, value: string) => {
-      store.token = value;
-    },
-    deleteItem: async () => {
-      store.token = null;
-    },
-  };
-  return store;
 }
 
 // The session writes a console line for each unusable reply; thousands of them say nothing.
@@ -117,7 +104,10 @@ describe('the profile read over HTTP', () => {
     await fc.assert(
       fc.asyncProperty(profileReplies, async (reply: ArbitraryReply) => {
         answer(reply);
-        const result = await new AuthService(client(memoryStore('tok')), memoryStore('tok'))
+        const result = await new AuthService(
+          client(memorySecureStore('tok')),
+          memorySecureStore('tok'),
+        )
           .getProfile()
           .catch((error: unknown) => ({ escaped: error }));
         const body = decodedBody(reply);
@@ -148,7 +138,7 @@ describe('the sign-in over HTTP', () => {
     await fc.assert(
       fc.asyncProperty(loginReplies, async (reply) => {
         answer(reply);
-        const store = memoryStore();
+        const store = memorySecureStore();
         let result: unknown;
         try {
           result = await new AuthService(client(store), store).login('a@b.fr', 'secret');
@@ -162,7 +152,7 @@ describe('the sign-in over HTTP', () => {
         const reply200 = reply.status === 200 && body.ok ? (body.value as UserJsonReply) : null;
         if (reply200 && typeof reply200.token === 'string' && isWellFormed(reply200.user)) {
           expect(result).toMatchObject({ status: 'success' });
-          expect(store.token).toBe(reply200.token);
+          expect(store.entries.get('token')).toBe(reply200.token);
         } else {
           expect(result).toEqual({ status: 'error', message: expect.anything() });
         }
@@ -192,7 +182,7 @@ describe('the sign-in over HTTP', () => {
       await fc.assert(
         fc.asyncProperty(loginReplies, async (reply) => {
           answer(reply);
-          const store = memoryStore();
+          const store = memorySecureStore();
           const provider = new AuthProvider(new AuthService(client(store), store));
           const done = await operate(provider);
           expect(provider.isLoading).toBe(false);

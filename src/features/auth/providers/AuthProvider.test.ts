@@ -1,5 +1,4 @@
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { watchBridge } from '../../../core/platform/watchChannel/bridge.memory';
 import {
   MethodChannel,
@@ -7,28 +6,13 @@ import {
 } from '../../../core/platform/watchChannel/MethodChannel';
 import type { WatchBridge } from '../../../core/platform/watchChannel/types';
 import { startHttpTestServer, type ScriptedReply } from '../../../testing/httpTestServer';
+import { memorySecureStore, type MemorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthService } from '../services/AuthService';
 import { AuthProvider, MALFORMED_REPLY_TEXT, STORE_FAILURE_TEXT } from './AuthProvider';
 
 const server = startHttpTestServer();
 
 const USER = { id: 3, name: 'Camille Martin', email: 'camille@exemple.fr' };
-
-type TestStore = SecureStore & { entries: Map<string, string> };
-
-function memoryStore(token?: string): TestStore {
-  const entries = new Map<string, string>(token === undefined ? [] : [['token', token]]);
-  return {
-    entries,
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      entries.set(key, value);
-    },
-    deleteItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
 
 type Snapshot = {
   isLoading: boolean;
@@ -68,10 +52,10 @@ function untilSettled(provider: AuthProvider): Promise<void> {
 
 /** A holder whose start-up check has ended; the profile reply is scripted first. */
 async function settledProvider(
-  options: { token?: string; profile?: ScriptedReply; store?: TestStore } = {},
+  options: { token?: string; profile?: ScriptedReply; store?: MemorySecureStore } = {},
 ) {
   if (options.profile) server.on('GET /profile', options.profile);
-  const store = options.store ?? memoryStore(options.token);
+  const store = options.store ?? memorySecureStore(options.token);
   const service = new AuthService(
     new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs: 300 }),
     store,
@@ -94,7 +78,7 @@ beforeEach(() => {
 
 describe('creation and the start-up check', () => {
   it('without a stored token: loading at once, then signed out; nothing sent anywhere', async () => {
-    const store = memoryStore();
+    const store = memorySecureStore();
     const provider = new AuthProvider(
       new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
     );
@@ -113,7 +97,7 @@ describe('creation and the start-up check', () => {
 
   it('with a valid token: the profile user, then the watch is told, then the notification', async () => {
     server.on('GET /profile', { body: USER });
-    const store = memoryStore('tok');
+    const store = memorySecureStore('tok');
     const provider = new AuthProvider(
       new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
     );
@@ -284,7 +268,7 @@ describe('updateProfile', () => {
 
 describe('failures outside the result maps', () => {
   const brokenStore = () => {
-    const store = memoryStore('tok');
+    const store = memorySecureStore('tok');
     store.setItem = async () => {
       throw new Error('keystore locked');
     };
@@ -402,7 +386,7 @@ describe('the watch channel', () => {
         invoke: invoke as WatchBridge['invoke'],
         setIncomingHandler: () => undefined,
       };
-      const store = memoryStore();
+      const store = memorySecureStore();
       const provider = new AuthProvider(
         new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
         new MethodChannel(WEARABLE_CHANNEL_NAME, bridge),

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { Registry } from '../../../core/state/registry';
 import { colors, withOpacity } from '../../../core/theme/colors';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
 import { EmotionService } from '../../tracker/services/EmotionService';
@@ -15,11 +15,7 @@ import { ProfileScreen, moodEmojiFor } from './ProfileScreen';
 
 const server = startHttpTestServer();
 
-const store: SecureStore = {
-  getItem: async (key) => (key === 'token' ? 'tok' : null),
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const store = memorySecureStore('tok');
 
 const CAMILLE = { id: 7, name: 'Camille Martin', email: 'camille@exemple.fr' };
 const StartScreen = startScreen('Espace Santé', 'Profile');

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
 import type { RouteName } from '../../../core/navigation/routes';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { Registry, useHolder } from '../../../core/state/registry';
 import type { HttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { renderInStack } from '../../../testing/renderInStack';
 import { AuthProvider } from '../providers/AuthProvider';
 import { AuthService } from '../services/AuthService';
@@ -18,25 +18,12 @@ function HomeStub() {
   return <Text>{`Accueil de ${auth.user?.name ?? 'Visiteur'}`}</Text>;
 }
 
-function memoryStore(): SecureStore {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      entries.set(key, value);
-    },
-    deleteItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
-
 /**
  * Opens the given stack over a home screen that shows who is signed in, with a session
  * that talks to the test server and starts signed out.
  */
 export async function openStack(server: HttpTestServer, routes: RouteName[]) {
-  const store = memoryStore();
+  const store = memorySecureStore();
   const auth = new AuthProvider(
     new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
   );

@@ -1,33 +1,15 @@
 import { ApiClient } from '../../../core/network/ApiClient';
 import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthService, MalformedReplyError, TokenStoreError } from './AuthService';
 
 const server = startHttpTestServer();
 
 const USER = { id: 12, name: 'Camille Martin', email: 'camille@exemple.fr' };
 
-type TestStore = SecureStore & { entries: Map<string, string>; writes: string[] };
-
-function memoryStore(token?: string): TestStore {
-  const entries = new Map<string, string>(token === undefined ? [] : [['token', token]]);
-  const writes: string[] = [];
-  return {
-    entries,
-    writes,
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      writes.push(key);
-      entries.set(key, value);
-    },
-    deleteItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
-
 function serviceWith(
-  store: SecureStore = memoryStore(),
+  store: SecureStore = memorySecureStore(),
   baseUrl = server.baseUrl,
   timeoutMs = 2000,
 ) {
@@ -39,7 +21,7 @@ const sentBody = (index = 0) => JSON.parse(server.requests[index].body) as unkno
 describe('login', () => {
   it('sends the texts as typed, stores the token and gives the user', async () => {
     server.on('POST /login', { status: 200, body: { token: 'tok-1', user: USER } });
-    const store = memoryStore();
+    const store = memorySecureStore();
     const result = await serviceWith(store).login(' a@b.fr ', ' secret ');
     expect(sentBody()).toEqual({ email: ' a@b.fr ', password: ' secret ' });
     expect(result).toEqual({ status: 'success', user: expect.objectContaining(USER) });
@@ -49,7 +31,7 @@ describe('login', () => {
   it('carries an earlier stored token, and the next request carries the new one', async () => {
     server.on('POST /login', { status: 200, body: { token: 'new-token', user: USER } });
     server.on('GET /profile', { status: 200, body: USER });
-    const service = serviceWith(memoryStore('old-token'));
+    const service = serviceWith(memorySecureStore('old-token'));
     await service.login('a@b.fr', 'pw');
     await service.getProfile();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
@@ -77,7 +59,7 @@ describe('login', () => {
     ['a dropped connection', { drop: true }, 'Erreur de connexion'],
   ])('gives an error result for %s and stores nothing', async (_case, reply, message) => {
     server.on('POST /login', reply);
-    const store = memoryStore();
+    const store = memorySecureStore();
     await expect(serviceWith(store).login('a@b.fr', 'pw')).resolves.toEqual({
       status: 'error',
       message,
@@ -96,7 +78,7 @@ describe('login', () => {
   it('gives "Erreur de connexion" on a time-out', async () => {
     server.on('POST /login', { hang: true });
     await expect(
-      serviceWith(memoryStore(), server.baseUrl, 200).login('a@b.fr', 'pw'),
+      serviceWith(memorySecureStore(), server.baseUrl, 200).login('a@b.fr', 'pw'),
     ).resolves.toEqual({
       status: 'error',
       message: 'Erreur de connexion',
@@ -104,7 +86,10 @@ describe('login', () => {
   });
 
   it('gives "Erreur de connexion" when nothing listens', async () => {
-    const result = await serviceWith(memoryStore(), await refusedBaseUrl()).login('a@b.fr', 'pw');
+    const result = await serviceWith(memorySecureStore(), await refusedBaseUrl()).login(
+      'a@b.fr',
+      'pw',
+    );
     expect(result).toEqual({ status: 'error', message: 'Erreur de connexion' });
   });
 
@@ -114,7 +99,7 @@ describe('login', () => {
     ['a text body', 'ok'],
   ])('raises on a success reply with %s and stores nothing', async (_case, body) => {
     server.on('POST /login', { status: 200, body });
-    const store = memoryStore();
+    const store = memorySecureStore();
     await expect(serviceWith(store).login('a@b.fr', 'pw')).rejects.toBeInstanceOf(
       MalformedReplyError,
     );
@@ -126,7 +111,7 @@ describe('login', () => {
       status: 200,
       body: { token: 'kept', user: { id: '12', name: 'A', email: 'a@b' } },
     });
-    const store = memoryStore();
+    const store = memorySecureStore();
     await expect(serviceWith(store).login('a@b.fr', 'pw')).rejects.toBeInstanceOf(
       MalformedReplyError,
     );
@@ -135,7 +120,7 @@ describe('login', () => {
 
   it('raises a store failure when the token cannot be written', async () => {
     server.on('POST /login', { status: 200, body: { token: 't', user: USER } });
-    const store = memoryStore();
+    const store = memorySecureStore();
     store.setItem = async () => {
       throw new Error('keystore locked');
     };
@@ -146,7 +131,7 @@ describe('login', () => {
 describe('register', () => {
   it('sends the four members and stores the token on 201', async () => {
     server.on('POST /register', { status: 201, body: { token: 'reg-token', user: USER } });
-    const store = memoryStore();
+    const store = memorySecureStore();
     const result = await serviceWith(store).register('  ', 'x@', 'p1', 'p2');
     expect(sentBody()).toEqual({
       name: '  ',
@@ -186,7 +171,7 @@ describe('register', () => {
     ['no reply at all', { drop: true }, { errors: "Erreur lors de l'inscription" }],
   ])('gives an error result for %s and stores nothing', async (_case, reply, expected) => {
     server.on('POST /register', reply);
-    const store = memoryStore();
+    const store = memorySecureStore();
     await expect(serviceWith(store).register('A', 'a@b', '12345678', '12345678')).resolves.toEqual({
       status: 'error',
       ...expected,
@@ -206,7 +191,7 @@ describe('getProfile', () => {
 
   it('reads the whole body as the user, with the bearer header', async () => {
     server.on('GET /profile', { status: 200, body: USER });
-    const result = await serviceWith(memoryStore('tok')).getProfile();
+    const result = await serviceWith(memorySecureStore('tok')).getProfile();
     expect(result).toEqual({ status: 'success', user: expect.objectContaining(USER) });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
   });
@@ -232,14 +217,14 @@ describe('getProfile', () => {
     'never raises: %s gives an error result and keeps the token',
     async (_case, reply, message) => {
       server.on('GET /profile', reply);
-      const store = memoryStore('kept');
+      const store = memorySecureStore('kept');
       await expect(serviceWith(store).getProfile()).resolves.toEqual({ status: 'error', message });
       expect(store.entries.get('token')).toBe('kept');
     },
   );
 
   it('never raises when the store read fails', async () => {
-    const store = memoryStore('tok');
+    const store = memorySecureStore('tok');
     store.getItem = async () => {
       throw new Error('keystore unavailable');
     };
@@ -258,7 +243,7 @@ describe('updateProfile', () => {
     ['empty', ''],
   ])('sends name and e-mail only when the password is %s', async (_case, password) => {
     server.on('POST /update-profile', { status: 200, body: { user: USER } });
-    await serviceWith(memoryStore('tok')).updateProfile('Nom', 'n@e.fr', password);
+    await serviceWith(memorySecureStore('tok')).updateProfile('Nom', 'n@e.fr', password);
     expect(sentBody()).toEqual({ name: 'Nom', email: 'n@e.fr' });
   });
 
@@ -267,7 +252,7 @@ describe('updateProfile', () => {
       status: 200,
       body: { user: { ...USER, name: 'From server' } },
     });
-    const result = await serviceWith(memoryStore('tok')).updateProfile(
+    const result = await serviceWith(memorySecureStore('tok')).updateProfile(
       'Sent',
       'n@e.fr',
       'nouveau1',
@@ -303,7 +288,7 @@ describe('updateProfile', () => {
     ['no reply', { drop: true }, 'Erreur lors de la modification du profil'],
   ])('gives an error result for %s', async (_case, reply, message) => {
     server.on('POST /update-profile', reply);
-    await expect(serviceWith(memoryStore('tok')).updateProfile('A', 'a@b')).resolves.toEqual({
+    await expect(serviceWith(memorySecureStore('tok')).updateProfile('A', 'a@b')).resolves.toEqual({
       status: 'error',
       message,
     });
@@ -314,8 +299,8 @@ describe('updateProfile', () => {
       status: 200,
       body: { user: { id: 1, name: 2, email: 'a@b' } },
     });
-    await expect(serviceWith(memoryStore('tok')).updateProfile('A', 'a@b')).rejects.toBeInstanceOf(
-      MalformedReplyError,
-    );
+    await expect(
+      serviceWith(memorySecureStore('tok')).updateProfile('A', 'a@b'),
+    ).rejects.toBeInstanceOf(MalformedReplyError);
   });
 });

@@ -1,16 +1,12 @@
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { assessRisk } from '../models/Question';
 import { DiagnosticService } from '../services/DiagnosticService';
 import { DiagnosticProvider } from './DiagnosticProvider';
 
 const server = startHttpTestServer();
 
-const noToken: SecureStore = {
-  getItem: async () => null,
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const noToken = memorySecureStore();
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

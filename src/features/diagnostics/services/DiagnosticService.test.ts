@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import type { Question } from '../models/Question';
 import { DiagnosticService } from './DiagnosticService';
 
@@ -16,17 +16,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function tokenStore(token: string | null): SecureStore {
-  return {
-    getItem: async () => token,
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
-  };
-}
-
 function service(baseUrl = server.baseUrl, token: string | null = null) {
   return new DiagnosticService(
-    new ApiClient({ baseUrl, store: tokenStore(token), receiveTimeoutMs: 2000 }),
+    new ApiClient({ baseUrl, store: memorySecureStore(token), receiveTimeoutMs: 2000 }),
   );
 }
 

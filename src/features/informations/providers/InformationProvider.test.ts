@@ -2,15 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { InformationService } from '../services/InformationService';
 import { InformationProvider } from './InformationProvider';
 
-const noToken: SecureStore = {
-  getItem: async () => null,
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const noToken = memorySecureStore();
 
 type Pending = { status: number; body: string; respond: () => void };
 

@@ -8,9 +8,9 @@ import {
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { Registry } from '../../../core/state/registry';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { InformationProvider } from '../providers/InformationProvider';
 import { InformationService } from '../services/InformationService';
@@ -74,11 +74,7 @@ describe('readArticle', () => {
 
 const server = startHttpTestServer();
 
-const noToken: SecureStore = {
-  getItem: async () => null,
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const noToken = memorySecureStore();
 
 const StartScreen = startScreen('Informations', 'Info');
 

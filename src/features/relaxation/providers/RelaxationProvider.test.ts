@@ -1,16 +1,12 @@
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { RelaxationService } from '../services/RelaxationService';
 import { RelaxationProvider } from './RelaxationProvider';
 
 const server = startHttpTestServer();
 
-const noToken: SecureStore = {
-  getItem: async () => null,
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const noToken = memorySecureStore();
 
 function provider() {
   return new RelaxationProvider(

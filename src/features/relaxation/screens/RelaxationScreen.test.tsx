@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { Registry } from '../../../core/state/registry';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { RelaxationProvider } from '../providers/RelaxationProvider';
 import { RelaxationService } from '../services/RelaxationService';
@@ -11,11 +11,7 @@ import { RelaxationScreen } from './RelaxationScreen';
 
 const server = startHttpTestServer();
 
-const noToken: SecureStore = {
-  getItem: async () => null,
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const noToken = memorySecureStore();
 
 const StartScreen = startScreen('Détente', 'Relaxation');
 

@@ -1,21 +1,13 @@
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { RelaxationService } from './RelaxationService';
 
 const server = startHttpTestServer();
 
-function store(token: string | null = null): SecureStore {
-  return {
-    getItem: async () => token,
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
-  };
-}
-
 function service(baseUrl = server.baseUrl, token: string | null = null) {
   return new RelaxationService(
-    new ApiClient({ baseUrl, store: store(token), receiveTimeoutMs: 500 }),
+    new ApiClient({ baseUrl, store: memorySecureStore(token), receiveTimeoutMs: 500 }),
   );
 }
 

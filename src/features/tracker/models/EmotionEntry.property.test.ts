@@ -1,7 +1,6 @@
 import * as fc from 'fast-check';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import {
   REMOVE,
   corrupted,
@@ -12,6 +11,7 @@ import {
   scriptOneReply,
 } from '../../../testing/arbitraryReplies';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionService } from '../services/EmotionService';
 import { EmotionEntry, EmotionEntryFormatError } from './EmotionEntry';
@@ -168,11 +168,7 @@ describe('EmotionEntry.fromJson', () => {
 });
 
 describe('the journal requests over HTTP', () => {
-  const store: SecureStore = {
-    getItem: async () => 'tok',
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
-  };
+  const store = memorySecureStore('tok');
   const service = () => {
     const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs: 2000 });
     return new EmotionService(client(), new AuthService(client(), store));

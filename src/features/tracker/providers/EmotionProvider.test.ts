@@ -2,20 +2,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { formatDateAndTime } from '../../../core/time/datePatterns';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionService } from '../services/EmotionService';
 import { EmotionProvider } from './EmotionProvider';
 
 const server = startHttpTestServer();
 
-const store: SecureStore = {
-  getItem: async (key) => (key === 'token' ? 'tok' : null),
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const store = memorySecureStore('tok');
 
 function providerFor(baseUrl: string): EmotionProvider {
   return new EmotionProvider(

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { Registry, RegistryProvider } from '../../../core/state/registry';
 import { MessageBarHost } from '../../../core/ui/MessageBar';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionProvider } from '../providers/EmotionProvider';
 import { EmotionService } from '../services/EmotionService';
@@ -13,11 +13,7 @@ import { CompactMoodView, QUICK_MOODS, _getEmojiForEmotion } from './CompactMood
 
 const server = startHttpTestServer();
 
-const store: SecureStore = {
-  getItem: async (key) => (key === 'token' ? 'tok' : null),
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const store = memorySecureStore('tok');
 
 function makeProvider() {
   const client = () => new ApiClient({ baseUrl: server.baseUrl, store });

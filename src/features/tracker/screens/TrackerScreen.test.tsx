@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { Registry } from '../../../core/state/registry';
 import { colors } from '../../../core/theme/colors';
 import { startHttpTestServer, type RecordedRequest } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { renderInStack, startScreen } from '../../../testing/renderInStack';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionProvider } from '../providers/EmotionProvider';
@@ -14,11 +14,7 @@ import { TrackerScreen, emotionIconFor } from './TrackerScreen';
 
 const server = startHttpTestServer();
 
-const store: SecureStore = {
-  getItem: async (key) => (key === 'token' ? 'tok' : null),
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-};
+const store = memorySecureStore('tok');
 
 const StartScreen = startScreen('Tracker', 'Tracker');
 

@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { formatDateAndTime } from '../../../core/time/datePatterns';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionService } from './EmotionService';
 
@@ -9,17 +9,8 @@ const server = startHttpTestServer();
 const TOKEN = 'tok-secret-123';
 const STAMP = '2024-03-05T14:07:00.000000Z';
 
-function memoryStore(token: string | null): SecureStore {
-  const items = new Map<string, string>(token === null ? [] : [['token', token]]);
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    deleteItem: async (key) => void items.delete(key),
-  };
-}
-
 function serviceFor(baseUrl: string, token: string | null = TOKEN): EmotionService {
-  const store = memoryStore(token);
+  const store = memorySecureStore(token);
   return new EmotionService(
     new ApiClient({ baseUrl, store, receiveTimeoutMs: 2000 }),
     new AuthService(new ApiClient({ baseUrl, store }), store),

@@ -4,11 +4,11 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { HomeScreen } from '../../../HomeScreen';
 import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { watchBridge } from '../../../core/platform/watchChannel/bridge.memory';
 import { WEARABLE_CHANNEL_NAME } from '../../../core/platform/watchChannel/MethodChannel';
 import { Registry } from '../../../core/state/registry';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { renderInStack, stubScreen } from '../../../testing/renderInStack';
 import { AuthProvider } from '../../auth/providers/AuthProvider';
 import { AuthService } from '../../auth/services/AuthService';
@@ -98,11 +98,7 @@ describe('the watch link from the home screen', () => {
   const server = startHttpTestServer();
   const USER = { id: 4, name: 'Camille Martin', email: 'camille@exemple.fr' };
 
-  const store: SecureStore = {
-    getItem: async (key) => (key === 'token' ? 'tok' : null),
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
-  };
+  const store = memorySecureStore('tok');
 
   function renderSignedInHome(watchNearby: boolean) {
     const stored: { emotion_name: string; note: string }[] = [];

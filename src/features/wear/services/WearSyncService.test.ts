@@ -1,6 +1,5 @@
 import { ApiClient } from '../../../core/network/ApiClient';
 import type { PermissionAnswer } from '../../../core/platform/permissions/types';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
 import { MemoryWatchBridge } from '../../../core/platform/watchChannel/bridge.memory';
 import {
   MethodChannel,
@@ -9,6 +8,7 @@ import {
 import type { WatchReply } from '../../../core/platform/watchChannel/types';
 import { Registry } from '../../../core/state/registry';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
+import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthProvider } from '../../auth/providers/AuthProvider';
 import { AuthService } from '../../auth/services/AuthService';
 import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
@@ -18,14 +18,6 @@ import { createWearSyncService, WATCH_MOOD_NOTE } from './WearSyncService';
 
 const server = startHttpTestServer();
 const USER = { id: 7, name: 'Camille Martin', email: 'camille@exemple.fr' };
-
-function storeWith(token: string | null): SecureStore {
-  return {
-    getItem: async (key) => (key === 'token' ? token : null),
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
-  };
-}
 
 type Posted = { emotion_name: unknown; note: unknown };
 
@@ -50,7 +42,7 @@ function setUp(options: SetUpOptions = {}) {
   const bridge = new MemoryWatchBridge();
   const channel = new MethodChannel(WEARABLE_CHANNEL_NAME, bridge);
   const prompts = new WatchPromptQueue();
-  const store = storeWith('tok');
+  const store = memorySecureStore('tok');
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 2000;
   const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
   const registry = new Registry();
