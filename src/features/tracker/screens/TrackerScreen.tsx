@@ -3,8 +3,6 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -19,6 +17,7 @@ import { colors, withOpacity } from '../../../core/theme/colors';
 import { formatDateAndTime } from '../../../core/time/datePatterns';
 import { AppBar } from '../../../core/ui/AppBar';
 import { showMessageBar, useMessageBarInset } from '../../../core/ui/MessageBar';
+import { ModalDialog } from '../../../core/ui/ModalDialog';
 import type { EmotionEntry } from '../models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '../models/moods';
 import { EmotionProvider } from '../providers/EmotionProvider';
@@ -250,95 +249,81 @@ function AddEmotionDialog({
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onCancel}>
-      <KeyboardAvoidingView
-        style={styles.modalRoot}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+    <ModalDialog
+      title="Comment vous sentez-vous ?"
+      onDismiss={onCancel}
+      dismissLabel="Fermer sans enregistrer"
+      avoidKeyboard
+    >
+      <View style={styles.dropdownWrap}>
         <Pressable
-          style={StyleSheet.absoluteFill}
+          onPress={() => setMenuOpen((open) => !open)}
+          accessibilityRole="combobox"
+          accessibilityLabel="Humeur"
+          accessibilityValue={{ text: selectedMood }}
+          accessibilityState={{ expanded: menuOpen }}
+          style={styles.dropdown}
+        >
+          <Text style={styles.dropdownText}>{selectedMood}</Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
+        </Pressable>
+        {menuOpen ? (
+          <View style={styles.menu} accessibilityRole="menu">
+            {MOOD_NAMES.map((mood) => (
+              <Pressable
+                key={mood}
+                onPress={() => {
+                  setSelectedMood(mood);
+                  setMenuOpen(false);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={mood}
+                accessibilityState={{ selected: mood === selectedMood }}
+                style={({ pressed }) => [
+                  styles.menuItem,
+                  (pressed || mood === selectedMood) && styles.menuItemActive,
+                ]}
+              >
+                <View style={[styles.menuDot, { backgroundColor: MOOD_COLORS[mood] }]} />
+                <Text style={styles.menuText}>{mood}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.noteField}>
+        <Text style={styles.noteLabel}>Note (optionnel)</Text>
+        <TextInput
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={3}
+          accessibilityLabel="Note (optionnel)"
+          style={styles.noteInput}
+          textAlignVertical="top"
+        />
+      </View>
+
+      <View style={styles.actions}>
+        <Pressable
           onPress={onCancel}
           accessibilityRole="button"
-          accessibilityLabel="Fermer sans enregistrer"
+          accessibilityLabel="ANNULER"
+          style={styles.textButton}
         >
-          <View style={styles.scrim} />
+          <Text style={styles.textButtonLabel}>ANNULER</Text>
         </Pressable>
-        <View style={styles.dialog}>
-          <Text style={styles.dialogTitle} accessibilityRole="header">
-            Comment vous sentez-vous ?
-          </Text>
-
-          <View style={styles.dropdownWrap}>
-            <Pressable
-              onPress={() => setMenuOpen((open) => !open)}
-              accessibilityRole="combobox"
-              accessibilityLabel="Humeur"
-              accessibilityValue={{ text: selectedMood }}
-              accessibilityState={{ expanded: menuOpen }}
-              style={styles.dropdown}
-            >
-              <Text style={styles.dropdownText}>{selectedMood}</Text>
-              <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
-            </Pressable>
-            {menuOpen ? (
-              <View style={styles.menu} accessibilityRole="menu">
-                {MOOD_NAMES.map((mood) => (
-                  <Pressable
-                    key={mood}
-                    onPress={() => {
-                      setSelectedMood(mood);
-                      setMenuOpen(false);
-                    }}
-                    accessibilityRole="menuitem"
-                    accessibilityLabel={mood}
-                    accessibilityState={{ selected: mood === selectedMood }}
-                    style={({ pressed }) => [
-                      styles.menuItem,
-                      (pressed || mood === selectedMood) && styles.menuItemActive,
-                    ]}
-                  >
-                    <View style={[styles.menuDot, { backgroundColor: MOOD_COLORS[mood] }]} />
-                    <Text style={styles.menuText}>{mood}</Text>
-                  </Pressable>
-                ))}
-              </View>
-            ) : null}
-          </View>
-
-          <View style={styles.noteField}>
-            <Text style={styles.noteLabel}>Note (optionnel)</Text>
-            <TextInput
-              value={note}
-              onChangeText={setNote}
-              multiline
-              numberOfLines={3}
-              accessibilityLabel="Note (optionnel)"
-              style={styles.noteInput}
-              textAlignVertical="top"
-            />
-          </View>
-
-          <View style={styles.actions}>
-            <Pressable
-              onPress={onCancel}
-              accessibilityRole="button"
-              accessibilityLabel="ANNULER"
-              style={styles.textButton}
-            >
-              <Text style={styles.textButtonLabel}>ANNULER</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => onSave(selectedMood, note)}
-              accessibilityRole="button"
-              accessibilityLabel="ENREGISTRER"
-              style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
-            >
-              <Text style={styles.raisedButtonLabel}>ENREGISTRER</Text>
-            </Pressable>
-          </View>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <Pressable
+          onPress={() => onSave(selectedMood, note)}
+          accessibilityRole="button"
+          accessibilityLabel="ENREGISTRER"
+          style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
+        >
+          <Text style={styles.raisedButtonLabel}>ENREGISTRER</Text>
+        </Pressable>
+      </View>
+    </ModalDialog>
   );
 }
 
@@ -393,21 +378,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  modalRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { flex: 1, backgroundColor: colors.dialogScrim },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.white,
-    borderRadius: 24,
-    padding: 24,
-    elevation: 24,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
-  },
-  dialogTitle: { fontSize: 22, color: colors.black87, marginBottom: 16 },
   dropdownWrap: { zIndex: 10, marginBottom: 20 },
   dropdown: {
     flexDirection: 'row',

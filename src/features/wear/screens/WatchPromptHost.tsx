@@ -1,7 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../core/theme/colors';
+import { ModalDialog } from '../../../core/ui/ModalDialog';
 import {
   watchPrompts,
   type WatchPromptChoice,
@@ -29,67 +30,40 @@ export function WatchPromptHost({ queue = watchPrompts }: { queue?: WatchPromptQ
 function WatchPrompt({ onChoose }: { onChoose: (choice: WatchPromptChoice) => void }) {
   const later = () => onChoose('later');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={later}>
-      <View style={styles.root}>
+    <ModalDialog
+      title="Montre connectée détectée"
+      onDismiss={later}
+      dismissLabel="Fermer, plus tard"
+      testID="watch-prompt"
+    >
+      <Text style={styles.text}>
+        Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet ?
+      </Text>
+      <View style={styles.actions}>
         <Pressable
-          style={StyleSheet.absoluteFill}
           onPress={later}
           accessibilityRole="button"
-          accessibilityLabel="Fermer, plus tard"
-          testID="watch-prompt-outside"
+          accessibilityLabel="PLUS TARD"
+          style={({ pressed }) => [styles.flatButton, pressed && styles.flatPressed]}
+          testID="watch-prompt-later"
         >
-          <View style={styles.scrim} />
+          <Text style={styles.flatLabel}>PLUS TARD</Text>
         </Pressable>
-        <View style={styles.dialog} testID="watch-prompt">
-          <Text style={styles.title} accessibilityRole="header">
-            Montre connectée détectée
-          </Text>
-          <Text style={styles.text}>
-            Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet
-            ?
-          </Text>
-          <View style={styles.actions}>
-            <Pressable
-              onPress={later}
-              accessibilityRole="button"
-              accessibilityLabel="PLUS TARD"
-              style={({ pressed }) => [styles.flatButton, pressed && styles.flatPressed]}
-              testID="watch-prompt-later"
-            >
-              <Text style={styles.flatLabel}>PLUS TARD</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => onChoose('link')}
-              accessibilityRole="button"
-              accessibilityLabel="ACTIVER LA LIAISON"
-              style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
-              testID="watch-prompt-link"
-            >
-              <Text style={styles.raisedLabel}>ACTIVER LA LIAISON</Text>
-            </Pressable>
-          </View>
-        </View>
+        <Pressable
+          onPress={() => onChoose('link')}
+          accessibilityRole="button"
+          accessibilityLabel="ACTIVER LA LIAISON"
+          style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
+          testID="watch-prompt-link"
+        >
+          <Text style={styles.raisedLabel}>ACTIVER LA LIAISON</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { flex: 1, backgroundColor: colors.dialogScrim },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.white,
-    borderRadius: 24,
-    padding: 24,
-    elevation: 24,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
-  },
-  title: { fontSize: 22, color: colors.black87, marginBottom: 16 },
   text: { fontSize: 16, lineHeight: 22, color: colors.greyText },
   actions: {
     flexDirection: 'row',

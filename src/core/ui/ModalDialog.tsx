@@ -1,0 +1,88 @@
+import React from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors } from '../theme/colors';
+
+type ModalDialogProps = {
+  /** The card's heading. */
+  title: string;
+  /** A tap outside the card or the system's back action. */
+  onDismiss: () => void;
+  /** The accessible name of the area outside the card, which dismisses it. */
+  dismissLabel: string;
+  /** Lifts the card above the keyboard, for a dialog with a text field. */
+  avoidKeyboard?: boolean;
+  /** The card's test id; the area outside it gets the same with "-outside". */
+  testID?: string;
+  children: React.ReactNode;
+};
+
+/** A dialog over everything: a dimmed scrim, and a white card with its title on top. */
+export function ModalDialog({
+  title,
+  onDismiss,
+  dismissLabel,
+  avoidKeyboard = false,
+  testID,
+  children,
+}: ModalDialogProps) {
+  const content = (
+    <>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel={dismissLabel}
+        testID={testID && `${testID}-outside`}
+      >
+        <View style={styles.scrim} />
+      </Pressable>
+      <View style={styles.card} testID={testID}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {children}
+      </View>
+    </>
+  );
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={onDismiss}>
+      {avoidKeyboard ? (
+        <KeyboardAvoidingView
+          style={styles.root}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          {content}
+        </KeyboardAvoidingView>
+      ) : (
+        <View style={styles.root}>{content}</View>
+      )}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: colors.dialogScrim },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.white,
+    borderRadius: 24,
+    padding: 24,
+    elevation: 24,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: { fontSize: 22, color: colors.black87, marginBottom: 16 },
+});
