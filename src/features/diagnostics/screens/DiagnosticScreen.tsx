@@ -1,10 +1,11 @@
 import React, { memo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../../core/navigation/routes';
 import { ScopedHolder, useHolder } from '../../../core/state/registry';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import { CentredLoading, CentredText } from '../../../core/ui/Centred';
 import { assessRisk, type Question, type RiskLevel } from '../models/Question';
 import { DiagnosticProvider } from '../providers/DiagnosticProvider';
 
@@ -25,23 +26,13 @@ const _DiagnosticView = memo(function DiagnosticView() {
   const { questions, currentQuestionIndex, isFinished, isLoading, totalScore } = diagnostic;
 
   if (isLoading) {
-    return (
-      <View style={styles.loadingPage}>
-        <ActivityIndicator
-          size="large"
-          color={colors.navy}
-          accessibilityLabel="Chargement des questions"
-        />
-      </View>
-    );
+    return <CentredLoading label="Chargement des questions" style={styles.page} />;
   }
   if (questions.length === 0) {
     return (
       <View style={styles.page}>
         <AppBar title="Diagnostic" />
-        <View style={styles.centred}>
-          <Text style={styles.emptyText}>Aucun événement trouvé.</Text>
-        </View>
+        <CentredText>Aucun événement trouvé.</CentredText>
       </View>
     );
   }
@@ -151,14 +142,6 @@ function _getColorForLevel(level: RiskLevel): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  loadingPage: {
-    flex: 1,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
 
   questionBody: { padding: 20, alignItems: 'stretch' },
   progressTrack: {

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   Modal,
@@ -18,6 +17,7 @@ import {
 import { useHolder } from '../../../core/state/registry';
 import { colors, withOpacity } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import { Centred, CentredLoading, CentredText } from '../../../core/ui/Centred';
 import { InformationProvider } from '../providers/InformationProvider';
 import type { Article } from '../services/InformationService';
 
@@ -108,19 +108,11 @@ export function InfoScreen() {
 
   let content: React.ReactNode;
   if (provider.isLoading) {
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={colors.navy}
-          accessibilityLabel="Chargement des informations"
-        />
-      </View>
-    );
+    content = <CentredLoading label="Chargement des informations" />;
   } else if (provider.errorMessage !== null) {
     // Shown even when older articles are still held: they may be stale.
     content = (
-      <View style={styles.centre}>
+      <Centred>
         <MaterialIcons name="error-outline" size={64} color={colors.danger} />
         <Text style={styles.errorText}>{`Erreur : ${provider.errorMessage}`}</Text>
         <Pressable
@@ -131,13 +123,13 @@ export function InfoScreen() {
         >
           <Text style={styles.retryText}>Réessayer</Text>
         </Pressable>
-      </View>
+      </Centred>
     );
   } else if (provider.informations.length === 0) {
     content = (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>Aucune information disponible pour le moment.</Text>
-      </View>
+      <CentredText color={colors.greyText}>
+        Aucune information disponible pour le moment.
+      </CentredText>
     );
   } else {
     content = (
@@ -276,8 +268,6 @@ const BODY_FONT_SIZE = 16;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, color: colors.greyText, textAlign: 'center' },
   errorText: { fontSize: 16, color: colors.black87, textAlign: 'center', marginVertical: 16 },
   retryButton: {
     paddingHorizontal: 24,

@@ -1,19 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '../../../core/state/registry';
 import { colors, withOpacity } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/ui/AppBar';
+import { CentredLoading, CentredText } from '../../../core/ui/Centred';
 import type { Activity } from '../models/Activity';
 import { ALL_CATEGORIES, RelaxationProvider } from '../providers/RelaxationProvider';
 
@@ -35,21 +27,9 @@ export function RelaxationScreen() {
 
   let content: React.ReactNode;
   if (provider.isLoading) {
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={colors.navy}
-          accessibilityLabel="Chargement des activités"
-        />
-      </View>
-    );
+    content = <CentredLoading label="Chargement des activités" />;
   } else if (activities.length === 0) {
-    content = (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>Aucune activité trouvée.</Text>
-      </View>
-    );
+    content = <CentredText color={colors.greyText}>Aucune activité trouvée.</CentredText>;
   } else {
     content = (
       <FlatList
@@ -188,8 +168,6 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 14, color: colors.black87 },
   chipLabelSelected: { color: colors.navy, fontWeight: '600' },
   content: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, color: colors.greyText, textAlign: 'center' },
   list: { padding: 16 },
   card: {
     borderRadius: 15,

@@ -1,21 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../core/state/registry';
 import { colors, withOpacity } from '../../../core/theme/colors';
 import { formatDateAndTime } from '../../../core/time/datePatterns';
 import { AppBar } from '../../../core/ui/AppBar';
+import { CentredLoading, CentredText } from '../../../core/ui/Centred';
 import { showMessageBar, useMessageBarInset } from '../../../core/ui/MessageBar';
 import { ModalDialog } from '../../../core/ui/ModalDialog';
 import type { EmotionEntry } from '../models/EmotionEntry';
@@ -160,21 +152,9 @@ export function TrackerScreen() {
 
   let body: React.ReactNode;
   if (provider.isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={colors.navy}
-          accessibilityLabel="Chargement du journal"
-        />
-      </View>
-    );
+    body = <CentredLoading label="Chargement du journal" />;
   } else if (provider.entries.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>Aucune entrée pour le moment.</Text>
-      </View>
-    );
+    body = <CentredText>Aucune entrée pour le moment.</CentredText>;
   } else {
     body = (
       <FlatList
@@ -333,8 +313,6 @@ const NOTE_PADDING = 12;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  emptyText: { fontSize: 16, color: colors.black87 },
   list: { padding: 16 },
   card: {
     flexDirection: 'row',

@@ -1,0 +1,58 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from '../theme/colors';
+
+/** Fills the space it is given and centres what it holds: a screen body's loading, empty or error view. */
+export function Centred({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}) {
+  return <View style={[styles.centre, style]}>{children}</View>;
+}
+
+/** A large progress indicator in the middle, named for assistive technology. */
+export function CentredLoading({
+  label,
+  style,
+}: {
+  /** What is loading, as a screen reader says it. */
+  label: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Centred style={style}>
+      <ActivityIndicator size="large" color={colors.navy} accessibilityLabel={label} />
+    </Centred>
+  );
+}
+
+/** One text in the middle, such as a list's empty text. */
+export function CentredText({
+  children,
+  color = colors.black87,
+}: {
+  children: string;
+  color?: string;
+}) {
+  return (
+    <Centred>
+      <Text style={[styles.text, { color }]}>{children}</Text>
+    </Centred>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 16, textAlign: 'center' },
+});
