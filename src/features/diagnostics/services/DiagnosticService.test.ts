@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../core/network/ApiClient';
+import { captureConsoleLines } from '../../../testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
 import { memorySecureStore } from '../../../testing/memorySecureStore';
 import type { Question } from '../models/Question';
@@ -7,14 +8,7 @@ import { DiagnosticService } from './DiagnosticService';
 const server = startHttpTestServer();
 const LINE = 'Erreur lors de la récupération des événements : ';
 
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const consoleLines = captureConsoleLines();
 
 function service(baseUrl = server.baseUrl, token: string | null = null) {
   return new DiagnosticService(

@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../core/network/ApiClient';
+import { captureConsoleLines } from '../../../testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
 import { memorySecureStore } from '../../../testing/memorySecureStore';
 import {
@@ -24,14 +25,7 @@ async function failureOf(promise: Promise<unknown>): Promise<Error & { descripti
   throw new Error('the load succeeded');
 }
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const logs = captureConsoleLines();
 
 const articles = [
   { id: 1, title: 'Le stress', content: '<p>Texte</p>', category: 'Stress', author: 'x' },

@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../core/network/ApiClient';
+import { captureConsoleLines } from '../../../testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
 import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { RelaxationService } from './RelaxationService';
@@ -11,14 +12,7 @@ function service(baseUrl = server.baseUrl, token: string | null = null) {
   );
 }
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const logs = captureConsoleLines();
 
 const meditation = { id: 1, title: 'Respirer', description: 'Calme', category: 'Méditation' };
 const sport = { id: 2, title: 'Marcher', description: 'Dehors', category: 'Sport', video_url: 'v' };

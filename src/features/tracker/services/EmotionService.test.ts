@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../core/network/ApiClient';
 import { formatDateAndTime } from '../../../core/time/datePatterns';
+import { captureConsoleLines } from '../../../testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
 import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthService } from '../../auth/services/AuthService';
@@ -17,14 +18,7 @@ function serviceFor(baseUrl: string, token: string | null = TOKEN): EmotionServi
   );
 }
 
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const consoleLines = captureConsoleLines();
 
 describe('request headers', () => {
   it('sends the bearer token and Accept on each of the three calls', async () => {

@@ -7,6 +7,7 @@ import {
 } from '../../../core/platform/watchChannel/MethodChannel';
 import type { WatchReply } from '../../../core/platform/watchChannel/types';
 import { Registry } from '../../../core/state/registry';
+import { captureConsoleLines } from '../../../testing/consoleLines';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
 import { memorySecureStore } from '../../../testing/memorySecureStore';
 import { AuthProvider } from '../../auth/providers/AuthProvider';
@@ -67,14 +68,7 @@ function setUp(options: SetUpOptions = {}) {
   return { bridge, channel, prompts, registry, service, lookup, fromWatch, sent };
 }
 
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const consoleLines = captureConsoleLines();
 
 describe('calls from the watch', () => {
   const EMPTY: WatchReply = { kind: 'value', value: undefined };
