@@ -68,6 +68,35 @@ export const noiseReply: fc.Arbitrary<ArbitraryReply> = fc.oneof(
     .map(withoutBodyOn204),
 );
 
+/** Well-formed elements with one unusable element put in at any place. */
+export function listWithOneBroken(
+  element: fc.Arbitrary<unknown>,
+  broken: fc.Arbitrary<unknown>,
+  maxLength: number,
+): fc.Arbitrary<unknown[]> {
+  return fc.tuple(fc.array(element, { maxLength }), broken, fc.nat()).map(([elements, bad, at]) => {
+    const list: unknown[] = [...elements];
+    list.splice(at % (list.length + 1), 0, bad);
+    return list;
+  });
+}
+
+/**
+ * What a list request meets: well-formed lists, lists with one unusable element somewhere,
+ * and anything at all.
+ */
+export function listReplies(
+  element: fc.Arbitrary<unknown>,
+  broken: fc.Arbitrary<unknown>,
+  lengths: { maxLength: number; maxLengthAroundBroken: number },
+): fc.Arbitrary<ArbitraryReply> {
+  return fc.oneof(
+    jsonReply(fc.array(element, { maxLength: lengths.maxLength })),
+    jsonReply(listWithOneBroken(element, broken, lengths.maxLengthAroundBroken)),
+    noiseReply,
+  );
+}
+
 /**
  * The body as the app must read it: JSON for a JSON content type (no value when empty),
  * text otherwise; `ok` is false for a JSON type whose body does not parse.

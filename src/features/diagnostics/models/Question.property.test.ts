@@ -6,8 +6,7 @@ import {
   corrupted,
   decodedBody,
   extraMembers,
-  jsonReply,
-  noiseReply,
+  listReplies,
   scriptOneReply,
   type ArbitraryReply,
 } from '../../../testing/arbitraryReplies';
@@ -120,19 +119,10 @@ describe('the life-event request over HTTP', () => {
   const service = () =>
     new DiagnosticService(new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: 2000 }));
 
-  const eventReplies = fc.oneof(
-    jsonReply(fc.array(stressEvent, { maxLength: 8 })),
-    jsonReply(
-      fc
-        .tuple(fc.array(stressEvent, { maxLength: 5 }), brokenEvent, fc.nat())
-        .map(([events, broken, at]) => {
-          const body: unknown[] = [...events];
-          body.splice(at % (body.length + 1), 0, broken);
-          return body;
-        }),
-    ),
-    noiseReply,
-  );
+  const eventReplies = listReplies(stressEvent, brokenEvent, {
+    maxLength: 8,
+    maxLengthAroundBroken: 5,
+  });
 
   it('gives the whole questionnaire of a usable list, and an empty one for anything else', async () => {
     const answer = scriptOneReply(server, 'GET /stress-events');

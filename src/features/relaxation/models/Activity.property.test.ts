@@ -6,8 +6,7 @@ import {
   corrupted,
   decodedBody,
   extraMembers,
-  jsonReply,
-  noiseReply,
+  listReplies,
   scriptOneReply,
 } from '../../../testing/arbitraryReplies';
 import { startHttpTestServer } from '../../../testing/httpTestServer';
@@ -121,20 +120,10 @@ describe('Activity.fromJson', () => {
 });
 
 describe('the catalogue request over HTTP', () => {
-  // Well-formed lists, lists with one unusable element somewhere, and anything at all.
-  const catalogueReplies = fc.oneof(
-    jsonReply(fc.array(activityJson, { maxLength: 6 })),
-    jsonReply(
-      fc
-        .tuple(fc.array(activityJson, { maxLength: 4 }), brokenActivity, fc.nat())
-        .map(([records, broken, at]) => {
-          const body: unknown[] = [...records];
-          body.splice(at % (body.length + 1), 0, broken);
-          return body;
-        }),
-    ),
-    noiseReply,
-  );
+  const catalogueReplies = listReplies(activityJson, brokenActivity, {
+    maxLength: 6,
+    maxLengthAroundBroken: 4,
+  });
 
   it('loads the whole catalogue of a well-formed 200 list, and an empty one for anything else', async () => {
     const answer = scriptOneReply(server, 'GET /activities');

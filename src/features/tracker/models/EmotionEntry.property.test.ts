@@ -7,6 +7,7 @@ import {
   decodedBody,
   extraMembers,
   jsonReply,
+  listWithOneBroken,
   noiseReply,
   scriptOneReply,
 } from '../../../testing/arbitraryReplies';
@@ -189,16 +190,16 @@ describe('the journal requests over HTTP', () => {
         expected: { kind: 'entries', cases } as ListCase,
       })),
     ),
-    fc
-      .tuple(fc.array(entryCase, { maxLength: 4 }), brokenEntry, fc.nat())
-      .chain(([cases, broken, at]) => {
-        const body: unknown[] = cases.map((c) => c.json);
-        body.splice(at % (body.length + 1), 0, broken);
-        return jsonReply(fc.constant(body)).map((reply) => ({
-          reply,
-          expected: { kind: 'one broken', body } as ListCase,
-        }));
-      }),
+    listWithOneBroken(
+      entryCase.map((c) => c.json),
+      brokenEntry,
+      4,
+    ).chain((body) =>
+      jsonReply(fc.constant(body)).map((reply) => ({
+        reply,
+        expected: { kind: 'one broken', body } as ListCase,
+      })),
+    ),
     noiseReply.map((reply) => ({ reply, expected: { kind: 'noise' } as ListCase })),
   );
 
