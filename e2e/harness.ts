@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { Fault as InstalledFault } from '../backend/src/faults';
 import { CHROMIUM_ARGS } from './chromium';
 
 export const appUrl = (): string => required('HALVORA_E2E_APP_URL');
@@ -115,18 +116,11 @@ export async function addEntry(user: TestUser, emotionName: string, note = ''): 
   if (reply.status !== 201 && reply.status !== 200) throw new Error(`add failed: ${reply.status}`);
 }
 
-export type Fault = {
-  method: string;
-  /** Exact, or a prefix when it ends with "*". */
-  path: string;
-  delayMs?: number;
-  drop?: boolean;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  malformedJson?: boolean;
-  times?: number;
-};
+/**
+ * A fault as the switch takes it: the backend's own fault without the id and count it
+ * adds, and how many requests it lasts ("times"), unlimited when absent.
+ */
+export type Fault = Omit<InstalledFault, 'id' | 'remaining'> & { times?: number };
 
 /** The dev backend's fault switch. */
 export const faults = {
