@@ -1,21 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { useAppNavigation } from '../../../core/navigation/routes';
 import { useHolder } from '../../../core/state/registry';
 import { colors } from '../../../core/theme/colors';
-import { AppBar } from '../../../core/ui/AppBar';
 import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
 import { AuthProvider } from '../providers/AuthProvider';
+import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
 
@@ -65,60 +56,50 @@ export function LoginScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Connexion Halvora" />
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <AuthFormPage title="Connexion Halvora" centred>
+      <Text style={styles.heading} accessibilityRole="header">
+        Bienvenue sur Halvora
+      </Text>
+      <AuthTextField
+        label="Email"
+        icon="email"
+        kind="email"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        next={passwordField}
+      />
+      <AuthTextField
+        ref={passwordField}
+        label="Mot de passe"
+        icon="lock"
+        kind="currentPassword"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        onSubmit={() => {
+          if (!auth.isLoading) void _login();
+        }}
+      />
+      <AuthSubmitButton
+        label="Se connecter"
+        busyLabel="Connexion en cours"
+        busy={auth.isLoading}
+        onPress={() => void _login()}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pas encore de compte ? S'inscrire"
+        onPress={() => navigation.navigate('Register')}
+        style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.heading} accessibilityRole="header">
-            Bienvenue sur Halvora
-          </Text>
-          <AuthTextField
-            label="Email"
-            icon="email"
-            kind="email"
-            value={email}
-            onChangeText={setEmail}
-            error={errors.email}
-            next={passwordField}
-          />
-          <AuthTextField
-            ref={passwordField}
-            label="Mot de passe"
-            icon="lock"
-            kind="currentPassword"
-            value={password}
-            onChangeText={setPassword}
-            error={errors.password}
-            onSubmit={() => {
-              if (!auth.isLoading) void _login();
-            }}
-          />
-          <AuthSubmitButton
-            label="Se connecter"
-            busyLabel="Connexion en cours"
-            busy={auth.isLoading}
-            onPress={() => void _login()}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Pas encore de compte ? S'inscrire"
-            onPress={() => navigation.navigate('Register')}
-            style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.textButtonLabel}>Pas encore de compte ? S&apos;inscrire</Text>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+        <Text style={styles.textButtonLabel}>Pas encore de compte ? S&apos;inscrire</Text>
+      </Pressable>
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 18 },
   heading: {
     fontSize: 26,
     fontWeight: 'bold',

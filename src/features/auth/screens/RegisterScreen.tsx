@@ -1,19 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput,
-} from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { useAppNavigation } from '../../../core/navigation/routes';
 import { useHolder } from '../../../core/state/registry';
-import { colors } from '../../../core/theme/colors';
-import { AppBar } from '../../../core/ui/AppBar';
 import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
 import { AuthProvider } from '../providers/AuthProvider';
+import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
 
@@ -80,67 +72,54 @@ export function RegisterScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Inscription Halvora" />
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <AuthTextField
-            label="Nom complet"
-            icon="person"
-            kind="name"
-            value={fields.name}
-            onChangeText={setField('name')}
-            error={errors.name}
-            next={emailField}
-          />
-          <AuthTextField
-            ref={emailField}
-            label="Email"
-            icon="email"
-            kind="email"
-            value={fields.email}
-            onChangeText={setField('email')}
-            error={errors.email}
-            next={passwordField}
-          />
-          <AuthTextField
-            ref={passwordField}
-            label="Mot de passe"
-            icon="lock"
-            kind="newPassword"
-            value={fields.password}
-            onChangeText={setField('password')}
-            error={errors.password}
-            next={confirmationField}
-          />
-          <AuthTextField
-            ref={confirmationField}
-            label="Confirmer le mot de passe"
-            icon="lock-outline"
-            kind="newPassword"
-            value={fields.confirmation}
-            onChangeText={setField('confirmation')}
-            error={errors.confirmation}
-            onSubmit={() => {
-              if (!auth.isLoading) void _register();
-            }}
-          />
-          <AuthSubmitButton
-            label="S'inscrire"
-            busyLabel="Inscription en cours"
-            busy={auth.isLoading}
-            onPress={() => void _register()}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <AuthFormPage title="Inscription Halvora">
+      <AuthTextField
+        label="Nom complet"
+        icon="person"
+        kind="name"
+        value={fields.name}
+        onChangeText={setField('name')}
+        error={errors.name}
+        next={emailField}
+      />
+      <AuthTextField
+        ref={emailField}
+        label="Email"
+        icon="email"
+        kind="email"
+        value={fields.email}
+        onChangeText={setField('email')}
+        error={errors.email}
+        next={passwordField}
+      />
+      <AuthTextField
+        ref={passwordField}
+        label="Mot de passe"
+        icon="lock"
+        kind="newPassword"
+        value={fields.password}
+        onChangeText={setField('password')}
+        error={errors.password}
+        next={confirmationField}
+      />
+      <AuthTextField
+        ref={confirmationField}
+        label="Confirmer le mot de passe"
+        icon="lock-outline"
+        kind="newPassword"
+        value={fields.confirmation}
+        onChangeText={setField('confirmation')}
+        error={errors.confirmation}
+        onSubmit={() => {
+          if (!auth.isLoading) void _register();
+        }}
+      />
+      <AuthSubmitButton
+        label="S'inscrire"
+        busyLabel="Inscription en cours"
+        busy={auth.isLoading}
+        onPress={() => void _register()}
+      />
+    </AuthFormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, padding: 24, gap: 18 },
-});
