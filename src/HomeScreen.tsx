@@ -2,16 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Easing,
-  FlatList,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -20,7 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation, type RouteName } from './core/navigation/routes';
 import { useHolder, useHolderLookup } from './core/state/registry';
 import { colors } from './core/theme/colors';
-import { showMessageBar, useMessageBarInset } from './core/ui/MessageBar';
+import { showMessageBar } from './core/ui/MessageBar';
+import { PersonalSpaceButton } from './PersonalSpaceButton';
 import { AuthProvider } from './features/auth/providers/AuthProvider';
 import { CompactMoodView } from './features/tracker/screens/CompactMoodView';
 import { WatchPromptHost } from './features/wear/screens/WatchPromptHost';
@@ -74,6 +72,13 @@ const MENU: MenuEntry[] = [
   },
 ];
 
+// Two cards a row; five cards need no list view of their own.
+const MENU_ROWS: MenuEntry[][] = MENU.reduce<MenuEntry[][]>((rows, entry, index) => {
+  if (index % 2 === 0) rows.push([entry]);
+  else rows[rows.length - 1].push(entry);
+  return rows;
+}, []);
+
 export const LOCKED_HINT = 'Connectez-vous pour accéder à cette fonctionnalité';
 
 const GRID_GAP = 20;
@@ -92,8 +97,6 @@ export function isCompactWindow(width: number, height: number): boolean {
 }
 
 /** One menu card. A locked card ignores its action and shows the sign-in hint instead. */
-const FAB_BOTTOM = 20;
-
 function _buildMenuCard(
   title: string,
   icon: IconName,
@@ -123,93 +126,6 @@ function _buildMenuCard(
   );
 }
 
-const EXTENDED_RADIUS = 15;
-const COLLAPSED_RADIUS = 30;
-const BUTTON_HEIGHT = 60;
-const BUTTON_ICON_LEFT = 18;
-const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
-const LABEL_RIGHT_PADDING = 20;
-
-/**
- * The floating personal-space button: a navy block with a lock and, when extended, the
- * label. Size and radius follow over 300 ms; the label fades over 200 ms.
- */
-function PersonalSpaceButton({
-  extended,
-  signedIn,
-  onPress,
-}: {
-  extended: boolean;
-  signedIn: boolean;
-  onPress: () => void;
-}) {
-  const [size] = useState(() => new Animated.Value(extended ? 1 : 0));
-  const [labelOpacity] = useState(() => new Animated.Value(extended ? 1 : 0));
-  // Until the label has been measured, a width that fits it in the default font.
-  const [labelWidth, setLabelWidth] = useState(110);
-  // The button rises above a message bar rather than hiding under it.
-  const barInset = useMessageBarInset();
-
-  const shownExtended = useRef(extended);
-
-  useEffect(() => {
-    // Nothing to animate until the flag changes.
-    if (shownExtended.current === extended) return;
-    shownExtended.current = extended;
-    const target = extended ? 1 : 0;
-    // A new animation on the same values stops the running one by itself.
-    Animated.parallel([
-      Animated.timing(size, {
-        toValue: target,
-        duration: 300,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
-      }),
-      Animated.timing(labelOpacity, { toValue: target, duration: 200, useNativeDriver: false }),
-    ]).start();
-  }, [extended, size, labelOpacity]);
-
-  const onLabelLayout = (event: LayoutChangeEvent) => {
-    const measured = Math.ceil(event.nativeEvent.layout.width);
-    if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
-  };
-
-  const width = size.interpolate({
-    inputRange: [0, 1],
-    outputRange: [BUTTON_HEIGHT, LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING],
-  });
-  const borderRadius = size.interpolate({
-    inputRange: [0, 1],
-    outputRange: [COLLAPSED_RADIUS, EXTENDED_RADIUS],
-  });
-
-  return (
-    <Animated.View
-      style={[styles.fab, { width, borderRadius, bottom: FAB_BOTTOM + barInset }]}
-      testID="personal-space-button"
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Espace Santé"
-        accessibilityHint={signedIn ? 'Ouvre votre profil' : 'Ouvre la connexion'}
-        onPress={onPress}
-        style={styles.fabPressable}
-      >
-        <MaterialIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
-        <Animated.View
-          style={[styles.fabLabelBox, { opacity: labelOpacity }]}
-          pointerEvents="none"
-          testID="personal-space-label"
-        >
-          <Text style={styles.fabLabel} numberOfLines={1} onLayout={onLabelLayout}>
-            Espace Santé
-          </Text>
-        </Animated.View>
-      </Pressable>
-    </Animated.View>
-  );
-}
-
 /**
  * The root of the stack: loading view while the session is checked, then the visitor or
  * signed-in menu; on the quick-mood window sizes, only the quick mood entry. The watch
@@ -231,7 +147,7 @@ function HomeView() {
   const lookup = useHolderLookup();
   const lookupAtMount = useRef(lookup);
 
-  const _scrollController = useRef<FlatList<MenuEntry>>(null);
+  const _scrollController = useRef<ScrollView>(null);
   const [_isExtended, setIsExtended] = useState(true);
   const lastOffset = useRef(0);
   const isShown = useRef(true);
@@ -328,31 +244,32 @@ function HomeView() {
         <Text style={styles.introText}>Retrouvez vos outils de suivi et de détente.</Text>
       </View>
 
-      <FlatList
+      <ScrollView
         ref={_scrollController}
-        data={MENU}
-        keyExtractor={(entry) => entry.route}
-        numColumns={2}
         style={styles.grid}
         contentContainerStyle={styles.gridContent}
-        columnWrapperStyle={styles.gridRow}
         onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
         onScroll={_onScroll}
         scrollEventThrottle={16}
         showsVerticalScrollIndicator={false}
         testID="menu-grid"
-        renderItem={({ item }) => (
-          <View style={{ width: cellWidth, height: cellHeight }}>
-            {_buildMenuCard(
-              item.title,
-              item.icon,
-              item.iconColor,
-              () => navigation.navigate(item.route),
-              { isLocked: item.lockedForVisitors && !signedIn },
-            )}
+      >
+        {MENU_ROWS.map((row) => (
+          <View key={row[0].route} style={styles.gridRow}>
+            {row.map((item) => (
+              <View key={item.route} style={{ width: cellWidth, height: cellHeight }}>
+                {_buildMenuCard(
+                  item.title,
+                  item.icon,
+                  item.iconColor,
+                  () => navigation.navigate(item.route),
+                  { isLocked: item.lockedForVisitors && !signedIn },
+                )}
+              </View>
+            ))}
           </View>
-        )}
-      />
+        ))}
+      </ScrollView>
 
       <PersonalSpaceButton
         extended={_isExtended}
@@ -410,7 +327,7 @@ const styles = StyleSheet.create({
   introText: { color: colors.greyText, fontSize: 14, marginTop: 6 },
   grid: { flex: 1 },
   gridContent: { gap: GRID_GAP, paddingBottom: GRID_BOTTOM_SPACE, paddingTop: 4 },
-  gridRow: { gap: GRID_GAP },
+  gridRow: { flexDirection: 'row', gap: GRID_GAP },
   card: {
     flex: 1,
     alignItems: 'center',
@@ -430,21 +347,4 @@ const styles = StyleSheet.create({
   cardLock: { position: 'absolute', top: 12, right: 12 },
   cardTitle: { fontSize: 14, fontWeight: '600', color: colors.black87 },
   cardTitleLocked: { color: colors.grey },
-  fab: {
-    position: 'absolute',
-    right: PAGE_PADDING,
-    bottom: FAB_BOTTOM,
-    height: BUTTON_HEIGHT,
-    backgroundColor: colors.navy,
-    overflow: 'hidden',
-    shadowColor: colors.navy,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },
-  fabLabelBox: { position: 'absolute', left: LABEL_LEFT, width: 400 },
-  fabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, alignSelf: 'flex-start' },
 });
