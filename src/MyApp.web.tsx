@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appScreens } from './appScreens';
+import { appScreens, preloadScreens } from './appScreens';
 import { ScreenStack } from './core/navigation/ScreenStack';
 import { colors } from './core/theme/colors';
 import { MessageBarHost } from './core/ui/MessageBar';
@@ -14,6 +14,19 @@ import { MessageBarHost } from './core/ui/MessageBar';
 export function MyApp() {
   useEffect(() => {
     document.title = 'Halvora';
+  }, []);
+  useEffect(() => {
+    // Once the page has loaded (the home screen is up by then) and the browser is idle, the
+    // other screens are fetched, so that the first tap on a card does not wait for them.
+    const preload = () => void preloadScreens().catch(() => undefined);
+    const whenIdle = () => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(preload, { timeout: 2000 });
+      else setTimeout(preload, 200);
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+    return () => window.removeEventListener('load', whenIdle);
   }, []);
   return (
     <SafeAreaProvider>

@@ -5,15 +5,27 @@ import { HomeScreen } from './HomeScreen';
 import type { RouteName } from './core/navigation/types';
 import { colors } from './core/theme/colors';
 
-// Every screen but the home screen is loaded when first opened, so that start-up only
-// pays for the home screen.
-function lazyScreen<K extends string>(
-  load: () => Promise<Record<K, () => React.ReactNode>>,
-  name: K,
-) {
+type SecondaryScreens = typeof import('./secondaryScreens');
+type ScreenName = keyof SecondaryScreens;
+
+let loading: Promise<SecondaryScreens> | null = null;
+
+/**
+ * Loads the screens above the home screen, once. Start-up pays only for the home screen;
+ * the web build calls this once the home screen is up, so that a first tap finds them.
+ */
+export function preloadScreens(): Promise<SecondaryScreens> {
+  loading ??= import('./secondaryScreens').catch((error: unknown) => {
+    // A failed download is tried again at the next call, not remembered.
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+function lazyScreen(name: ScreenName) {
   const Lazy = lazy(async () => {
-    const module = await load();
-    const Component: React.ComponentType = module[name];
+    const Component: React.ComponentType = (await preloadScreens())[name];
     return { default: Component };
   });
   function Screen() {
@@ -38,23 +50,14 @@ function ScreenLoading() {
 /** The screens of the stack, by route; the shell of each platform draws them. */
 export const appScreens: Record<RouteName, React.ComponentType> = {
   Home: HomeScreen,
-  Login: lazyScreen(() => import('./features/auth/screens/LoginScreen'), 'LoginScreen'),
-  Register: lazyScreen(() => import('./features/auth/screens/RegisterScreen'), 'RegisterScreen'),
-  Profile: lazyScreen(() => import('./features/auth/screens/ProfileScreen'), 'ProfileScreen'),
-  Tracker: lazyScreen(() => import('./features/tracker/screens/TrackerScreen'), 'TrackerScreen'),
-  Diagnostic: lazyScreen(
-    () => import('./features/diagnostics/screens/DiagnosticScreen'),
-    'DiagnosticScreen',
-  ),
-  Breathing: lazyScreen(
-    () => import('./features/exercises/screens/BreathingScreen'),
-    'BreathingScreen',
-  ),
-  Relaxation: lazyScreen(
-    () => import('./features/relaxation/screens/RelaxationScreen'),
-    'RelaxationScreen',
-  ),
-  Info: lazyScreen(() => import('./features/informations/screens/InfoScreen'), 'InfoScreen'),
+  Login: lazyScreen('LoginScreen'),
+  Register: lazyScreen('RegisterScreen'),
+  Profile: lazyScreen('ProfileScreen'),
+  Tracker: lazyScreen('TrackerScreen'),
+  Diagnostic: lazyScreen('DiagnosticScreen'),
+  Breathing: lazyScreen('BreathingScreen'),
+  Relaxation: lazyScreen('RelaxationScreen'),
+  Info: lazyScreen('InfoScreen'),
 };
 
 /** The order in which the shells declare them; the first is the root. */
