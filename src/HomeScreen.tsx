@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,13 +17,14 @@ import { useAppNavigation, type RouteName } from './core/navigation/routes';
 import { useHolder, useHolderLookup } from './core/state/registry';
 import { colors } from './core/theme/colors';
 import { showMessageBar } from './core/ui/MessageBar';
+import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
 import { AuthProvider } from './features/auth/providers/AuthProvider';
 import { CompactMoodView } from './features/tracker/screens/CompactMoodView';
 import { WatchPromptHost } from './features/wear/screens/WatchPromptHost';
 import { WearSyncService } from './features/wear/services/WearSyncService';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+type IconName = HomeIconName;
 
 type MenuEntry = {
   title: string;
@@ -118,9 +118,9 @@ function _buildMenuCard(
       testID={`menu-card-${title}`}
     >
       {isLocked ? (
-        <MaterialIcons name="lock-outline" size={16} color={colors.grey} style={styles.cardLock} />
+        <HomeIcons name="lock-outline" size={16} color={colors.grey} style={styles.cardLock} />
       ) : null}
-      <MaterialIcons name={icon} size={36} color={isLocked ? colors.lightGrey : iconColor} />
+      <HomeIcons name={icon} size={36} color={isLocked ? colors.lightGrey : iconColor} />
       <Text style={[styles.cardTitle, isLocked && styles.cardTitleLocked]}>{title}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -9,6 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { HomeIcons } from './HomeIcons';
 import { colors } from './core/theme/colors';
 import { useMessageBarInset } from './core/ui/MessageBar';
 
@@ -87,7 +87,7 @@ export function PersonalSpaceButton({
         onPress={onPress}
         style={styles.fabPressable}
       >
-        <MaterialIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
+        <HomeIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
         <Animated.View
           style={[styles.fabLabelBox, { opacity: labelOpacity }]}
           pointerEvents="none"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import {
   Pressable,
@@ -9,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { HomeIcons } from './HomeIcons';
 import { colors } from './core/theme/colors';
 import { useMessageBarInset } from './core/ui/MessageBar';
 
@@ -75,7 +75,7 @@ export function PersonalSpaceButton({
         onPress={onPress}
         style={styles.fabPressable}
       >
-        <MaterialIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
+        <HomeIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
         <View
           style={[styles.fabLabelBox, { opacity: extended ? 1 : 0 }]}
           pointerEvents="none"
