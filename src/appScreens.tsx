@@ -1,4 +1,4 @@
-import React, { Suspense, lazy } from 'react';
+import React, { Suspense, lazy, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
@@ -9,17 +9,24 @@ type SecondaryScreens = typeof import('./secondaryScreens');
 type ScreenName = keyof SecondaryScreens;
 
 let loading: Promise<SecondaryScreens> | null = null;
+let loaded: SecondaryScreens | null = null;
 
 /**
  * Loads the screens above the home screen, once. Start-up pays only for the home screen;
  * the web build calls this once the home screen is up, so that a first tap finds them.
  */
 export function preloadScreens(): Promise<SecondaryScreens> {
-  loading ??= import('./secondaryScreens').catch((error: unknown) => {
-    // A failed download is tried again at the next call, not remembered.
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./secondaryScreens').then(
+    (screens) => {
+      loaded = screens;
+      return screens;
+    },
+    (error: unknown) => {
+      // A failed download is tried again at the next call, not remembered.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -29,6 +36,14 @@ function lazyScreen(name: ScreenName) {
     return { default: Component };
   });
   function Screen() {
+    // Once the screens are loaded, a screen is drawn at once. Through `lazy` it would
+    // suspend all the same, and React holds a revealed fallback back for 300 ms.
+    // Decided once per mount: switching later would mount the screen a second time.
+    const [screens] = useState(() => loaded);
+    if (screens) {
+      const Component: React.ComponentType = screens[name];
+      return <Component />;
+    }
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Lazy />
