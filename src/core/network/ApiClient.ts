@@ -204,7 +204,7 @@ export class ApiClient {
     return {
       status: response.status,
       body: decoded.value,
-      text: decodeUtf8(bytes),
+      text: decoded.text,
       headers: replyHeaders,
     };
   }
@@ -301,12 +301,13 @@ export class ApiClient {
   private decodeBody(
     bytes: Uint8Array,
     contentType: string | null,
-  ): { ok: true; value: unknown } | { ok: false; text: string } {
+  ): { ok: true; value: unknown; text: string } | { ok: false; text: string } {
+    // Decoded once: the text goes with the reply as well, and a long journal is a megabyte.
     const text = decodeUtf8(bytes);
-    if (!isJsonType(contentType)) return { ok: true, value: text };
-    if (text.trim() === '') return { ok: true, value: undefined };
+    if (!isJsonType(contentType)) return { ok: true, value: text, text };
+    if (text.trim() === '') return { ok: true, value: undefined, text };
     try {
-      return { ok: true, value: JSON.parse(text) as unknown };
+      return { ok: true, value: JSON.parse(text) as unknown, text };
     } catch {
       return { ok: false, text };
     }
