@@ -78,6 +78,8 @@ async function openJournal(browser: Browser, appUrl: string, user: JournalUser):
   });
   try {
     await markerShown(page, 60_000);
+    // From a home screen at rest: the other screens, fetched once it is up, have arrived.
+    await page.waitForLoadState('networkidle');
     await watchMarker(page, { selector: ROW_SELECTOR });
     await page.getByRole('button', { name: 'Tracker', exact: true }).click();
     const shownAt = await markerShown(page, 60_000);
