@@ -43,7 +43,13 @@ export async function userWithJournal(backendUrl: string, count: number): Promis
 }
 
 type Rows = { mounted: number; visible: number };
-type Opening = { firstRowMs: number; atTop: Rows; scrolled: Rows[] };
+type Opening = {
+  firstRowMs: number;
+  /** From the tap to the end of the journal reply: the part the backend and the wire take. */
+  replyEndMs: number | null;
+  atTop: Rows;
+  scrolled: Rows[];
+};
 
 /** Rows in the DOM, once their number has held for a second (the list fills in batches). */
 async function settledRows(page: Page): Promise<Rows> {
@@ -85,6 +91,12 @@ async function openJournal(browser: Browser, appUrl: string, user: JournalUser):
     const shownAt = await markerShown(page, 60_000);
     const tappedAt = (await probeState(page)).lastPointerDownAt;
     if (tappedAt === null) throw new Error('the tap on "Tracker" was not seen');
+    const replyEnd = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+          entry.name.endsWith('/api/emotions'),
+        )?.responseEnd ?? null,
+    );
     const atTop = await settledRows(page);
     // Well into the list, where rows are kept on both sides of the visible ones, at a few
     // offsets that cut the rows differently.
@@ -95,7 +107,12 @@ async function openJournal(browser: Browser, appUrl: string, user: JournalUser):
       scrolled.push(await settledRows(page));
     }
     if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
-    return { firstRowMs: shownAt - tappedAt, atTop, scrolled };
+    return {
+      firstRowMs: shownAt - tappedAt,
+      replyEndMs: replyEnd === null ? null : replyEnd - tappedAt,
+      atTop,
+      scrolled,
+    };
   } finally {
     await context.close();
   }
@@ -136,6 +153,8 @@ export async function measureJournal(
       details: {
         samples10000: largeRuns.map((run) => run.firstRowMs),
         samples10: smallRuns.map((run) => run.firstRowMs),
+        replyEnd10000: largeRuns.map((run) => run.replyEndMs),
+        replyEnd10: smallRuns.map((run) => run.replyEndMs),
       },
     }),
     figure({
