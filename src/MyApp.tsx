@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ROUTE_ORDER, appScreens } from './appScreens';
+import { ROUTE_ORDER, appScreens, preloadScreens } from './appScreens';
 import type { RootStackParamList } from './core/navigation/routes';
 import { colors } from './core/theme/colors';
 import { appTheme } from './core/theme/theme';
@@ -14,6 +14,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The shell: theme, title and the screen stack whose root is always the home screen. */
 export function MyApp() {
+  // The screens are in the bundle already; loaded now, their first opening draws at once.
+  useEffect(() => {
+    void preloadScreens().catch(() => undefined);
+  }, []);
   return (
     <SafeAreaProvider>
       <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Halvora' }}>
