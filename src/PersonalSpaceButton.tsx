@@ -1,26 +1,17 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, Pressable, Text } from 'react-native';
 
 import { HomeIcons } from './HomeIcons';
 import { colors } from './core/theme/colors';
 import { useMessageBarInset } from './core/ui/MessageBar';
-
-/** The home page's side padding: the button keeps to it. */
-const PAGE_EDGE = 20;
-const FAB_BOTTOM = 20;
-const EXTENDED_RADIUS = 15;
-const COLLAPSED_RADIUS = 30;
-const BUTTON_HEIGHT = 60;
-const BUTTON_ICON_LEFT = 18;
-const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
-const LABEL_RIGHT_PADDING = 20;
+import {
+  BUTTON_HEIGHT,
+  COLLAPSED_RADIUS,
+  EXTENDED_RADIUS,
+  FAB_BOTTOM,
+  buttonStyles as styles,
+  useExtendedWidth,
+} from './personalSpaceButtonLayout';
 
 /**
  * The floating personal-space button: a navy block with a lock and, when extended, the
@@ -37,8 +28,7 @@ export function PersonalSpaceButton({
 }) {
   const [size] = useState(() => new Animated.Value(extended ? 1 : 0));
   const [labelOpacity] = useState(() => new Animated.Value(extended ? 1 : 0));
-  // Until the label has been measured, a width that fits it in the default font.
-  const [labelWidth, setLabelWidth] = useState(110);
+  const { extendedWidth, onLabelLayout } = useExtendedWidth();
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
 
@@ -61,14 +51,9 @@ export function PersonalSpaceButton({
     ]).start();
   }, [extended, size, labelOpacity]);
 
-  const onLabelLayout = (event: LayoutChangeEvent) => {
-    const measured = Math.ceil(event.nativeEvent.layout.width);
-    if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
-  };
-
   const width = size.interpolate({
     inputRange: [0, 1],
-    outputRange: [BUTTON_HEIGHT, LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING],
+    outputRange: [BUTTON_HEIGHT, extendedWidth],
   });
   const borderRadius = size.interpolate({
     inputRange: [0, 1],
@@ -101,23 +86,3 @@ export function PersonalSpaceButton({
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  fab: {
-    position: 'absolute',
-    right: PAGE_EDGE,
-    bottom: FAB_BOTTOM,
-    height: BUTTON_HEIGHT,
-    backgroundColor: colors.navy,
-    overflow: 'hidden',
-    shadowColor: colors.navy,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },
-  fabLabelBox: { position: 'absolute', left: LABEL_LEFT, width: 400 },
-  fabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, alignSelf: 'flex-start' },
-});

@@ -1,26 +1,17 @@
-import React, { useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type ViewStyle,
-} from 'react-native';
+import React from 'react';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { HomeIcons } from './HomeIcons';
 import { colors } from './core/theme/colors';
 import { useMessageBarInset } from './core/ui/MessageBar';
-
-/** The home page's side padding: the button keeps to it. */
-const PAGE_EDGE = 20;
-const FAB_BOTTOM = 20;
-const EXTENDED_RADIUS = 15;
-const COLLAPSED_RADIUS = 30;
-const BUTTON_HEIGHT = 60;
-const BUTTON_ICON_LEFT = 18;
-const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
-const LABEL_RIGHT_PADDING = 20;
+import {
+  BUTTON_HEIGHT,
+  COLLAPSED_RADIUS,
+  EXTENDED_RADIUS,
+  FAB_BOTTOM,
+  buttonStyles,
+  useExtendedWidth,
+} from './personalSpaceButtonLayout';
 
 /** CSS transitions, which react-native-web passes through from the style. */
 function transition(properties: string, durationMs: number): ViewStyle {
@@ -46,22 +37,16 @@ export function PersonalSpaceButton({
   signedIn: boolean;
   onPress: () => void;
 }) {
-  // Until the label has been measured, a width that fits it in the default font.
-  const [labelWidth, setLabelWidth] = useState(110);
+  const { extendedWidth, onLabelLayout } = useExtendedWidth();
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
-
-  const onLabelLayout = (event: LayoutChangeEvent) => {
-    const measured = Math.ceil(event.nativeEvent.layout.width);
-    if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
-  };
 
   return (
     <View
       style={[
         styles.fab,
         {
-          width: extended ? LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING : BUTTON_HEIGHT,
+          width: extended ? extendedWidth : BUTTON_HEIGHT,
           borderRadius: extended ? EXTENDED_RADIUS : COLLAPSED_RADIUS,
           bottom: FAB_BOTTOM + barInset,
         },
@@ -90,26 +75,10 @@ export function PersonalSpaceButton({
   );
 }
 
-const styles = StyleSheet.create({
-  fab: {
-    position: 'absolute',
-    right: PAGE_EDGE,
-    height: BUTTON_HEIGHT,
-    backgroundColor: colors.navy,
-    overflow: 'hidden',
-    shadowColor: colors.navy,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    ...transition('width, border-radius', 300),
-  },
-  fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },
-  fabLabelBox: {
-    position: 'absolute',
-    left: LABEL_LEFT,
-    width: 400,
-    ...transition('opacity', 200),
-  },
-  fabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, alignSelf: 'flex-start' },
-});
+const styles = {
+  fab: [buttonStyles.fab, transition('width, border-radius', 300)],
+  fabPressable: buttonStyles.fabPressable,
+  fabIcon: buttonStyles.fabIcon,
+  fabLabelBox: [buttonStyles.fabLabelBox, transition('opacity', 200)],
+  fabLabel: buttonStyles.fabLabel,
+};

@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+
+import { colors } from './core/theme/colors';
+
+// What the phone and browser versions of the personal-space button share: its geometry,
+// its look and the measuring of its label. Only the way they animate differs.
+
+/** The home page's side padding: the button keeps to it. */
+const PAGE_EDGE = 20;
+export const FAB_BOTTOM = 20;
+export const EXTENDED_RADIUS = 15;
+export const COLLAPSED_RADIUS = 30;
+export const BUTTON_HEIGHT = 60;
+const BUTTON_ICON_LEFT = 18;
+const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
+const LABEL_RIGHT_PADDING = 20;
+
+/** The extended width follows the label as the font lays it out. */
+export function useExtendedWidth(): {
+  extendedWidth: number;
+  onLabelLayout: (event: LayoutChangeEvent) => void;
+} {
+  // Until the label has been measured, a width that fits it in the default font.
+  const [labelWidth, setLabelWidth] = useState(110);
+  const onLabelLayout = (event: LayoutChangeEvent) => {
+    const measured = Math.ceil(event.nativeEvent.layout.width);
+    if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
+  };
+  return { extendedWidth: LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING, onLabelLayout };
+}
+
+export const buttonStyles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    right: PAGE_EDGE,
+    bottom: FAB_BOTTOM,
+    height: BUTTON_HEIGHT,
+    backgroundColor: colors.navy,
+    overflow: 'hidden',
+    shadowColor: colors.navy,
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },
+  fabLabelBox: { position: 'absolute', left: LABEL_LEFT, width: 400 },
+  fabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, alignSelf: 'flex-start' },
+});
