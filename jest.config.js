@@ -11,6 +11,8 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/appEnvironment.js',
       setupFilesAfterEnv: ['<rootDir>/jest/setupApp.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The same alias as tsconfig's paths, which Metro reads by itself.
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
       displayName: 'backend',

@@ -5,10 +5,10 @@ import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ROUTE_ORDER, appScreens, preloadScreens } from './appScreens';
-import type { RootStackParamList } from './core/navigation/routes';
-import { colors } from './core/theme/colors';
-import { appTheme } from './core/theme/theme';
-import { MessageBarHost } from './core/ui/MessageBar';
+import type { RootStackParamList } from '@/core/navigation/routes';
+import { colors } from '@/core/theme/colors';
+import { appTheme } from '@/core/theme/theme';
+import { MessageBarHost } from '@/core/ui/MessageBar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,9 +2,9 @@ import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appScreens, preloadScreens } from './appScreens';
-import { ScreenStack } from './core/navigation/ScreenStack';
-import { colors } from './core/theme/colors';
-import { MessageBarHost } from './core/ui/MessageBar';
+import { ScreenStack } from '@/core/navigation/ScreenStack';
+import { colors } from '@/core/theme/colors';
+import { MessageBarHost } from '@/core/ui/MessageBar';
 
 /**
  * The shell of the web build: the same screens as on the phone, on a stack of its own.

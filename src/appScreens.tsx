@@ -1,9 +1,9 @@
 import React, { Suspense, lazy, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { HomeScreen } from './HomeScreen';
-import type { RouteName } from './core/navigation/types';
-import { colors } from './core/theme/colors';
+import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import type { RouteName } from '@/core/navigation/types';
+import { colors } from '@/core/theme/colors';
 
 type SecondaryScreens = typeof import('./secondaryScreens');
 type ScreenName = keyof SecondaryScreens;

@@ -3,13 +3,13 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyApp } from './MyApp';
-import { backendBaseUrl } from './core/network/config';
-import { appRegistry, type Registry } from './core/state/registry';
-import { AuthProvider } from './features/auth/providers/AuthProvider';
-import { DiagnosticProvider } from './features/diagnostics/providers/DiagnosticProvider';
-import { InformationProvider } from './features/informations/providers/InformationProvider';
-import { RelaxationProvider } from './features/relaxation/providers/RelaxationProvider';
-import { EmotionProvider } from './features/tracker/providers/EmotionProvider';
+import { backendBaseUrl } from '@/core/network/config';
+import { appRegistry, type Registry } from '@/core/state/registry';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
+import { InformationProvider } from '@/features/informations/providers/InformationProvider';
+import { RelaxationProvider } from '@/features/relaxation/providers/RelaxationProvider';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
 /** Registers the five state holders, in this order; none is built until first looked up. */
 export function registerStateHolders(registry: Registry): void {

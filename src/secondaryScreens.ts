@@ -1,11 +1,11 @@
 // Every screen above the home screen, in one module loaded on demand. One module, not one
 // per screen: the web export would hoist whatever two screens share (Animated, lists, text
 // fields) into a common file that every start loads.
-export { LoginScreen } from './features/auth/screens/LoginScreen';
-export { ProfileScreen } from './features/auth/screens/ProfileScreen';
-export { RegisterScreen } from './features/auth/screens/RegisterScreen';
-export { DiagnosticScreen } from './features/diagnostics/screens/DiagnosticScreen';
-export { BreathingScreen } from './features/exercises/screens/BreathingScreen';
-export { InfoScreen } from './features/informations/screens/InfoScreen';
-export { RelaxationScreen } from './features/relaxation/screens/RelaxationScreen';
-export { TrackerScreen } from './features/tracker/screens/TrackerScreen';
+export { LoginScreen } from '@/features/auth/screens/LoginScreen';
+export { ProfileScreen } from '@/features/auth/screens/ProfileScreen';
+export { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
+export { DiagnosticScreen } from '@/features/diagnostics/screens/DiagnosticScreen';
+export { BreathingScreen } from '@/features/exercises/screens/BreathingScreen';
+export { InfoScreen } from '@/features/informations/screens/InfoScreen';
+export { RelaxationScreen } from '@/features/relaxation/screens/RelaxationScreen';
+export { TrackerScreen } from '@/features/tracker/screens/TrackerScreen';

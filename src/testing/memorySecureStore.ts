@@ -1,4 +1,4 @@
-import type { SecureStore } from '../core/platform/secureStore/types';
+import type { SecureStore } from '@/core/platform/secureStore/types';
 
 export type MemorySecureStore = SecureStore & {
   /** What the store holds now, by key. */

@@ -9,8 +9,8 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { Registry, RegistryProvider } from '../core/state/registry';
-import { MessageBarHost } from '../core/ui/MessageBar';
+import { Registry, RegistryProvider } from '@/core/state/registry';
+import { MessageBarHost } from '@/core/ui/MessageBar';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 

@@ -1,7 +1,7 @@
 import React, { createContext, memo, useContext, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ChangeNotifier } from '../state/ChangeNotifier';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { AppNavigation, RouteName } from './types';
 
 type Entry = { key: string; name: RouteName; navigation: AppNavigation };

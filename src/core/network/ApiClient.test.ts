@@ -1,8 +1,8 @@
 import http from 'node:http';
 
-import { refusedBaseUrl, startHttpTestServer } from '../../testing/httpTestServer';
-import { memorySecureStore } from '../../testing/memorySecureStore';
-import type { SecureStore } from '../platform/secureStore/types';
+import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import type { SecureStore } from '@/core/platform/secureStore/types';
 import { ApiClient, TransportFailure, joinUrl, mergeHeaders } from './ApiClient';
 import { checkBackendBaseUrl } from './config';
 

@@ -1,5 +1,5 @@
-import { secureStore as platformSecureStore } from '../platform/secureStore/secureStore';
-import type { SecureStore } from '../platform/secureStore/types';
+import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
+import type { SecureStore } from '@/core/platform/secureStore/types';
 import { backendBaseUrl } from './config';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';

@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../navigation/routes';
-import { colors } from '../theme/colors';
+import { useAppNavigation } from '@/core/navigation/routes';
+import { colors } from '@/core/theme/colors';
 
 export type AppBarAction = {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../theme/colors';
+import { colors } from '@/core/theme/colors';
 
 /** Fills the space it is given and centres what it holds: a screen body's loading, empty or error view. */
 export function Centred({

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../theme/colors';
+import { colors } from '@/core/theme/colors';
 
 type ModalDialogProps = {
   /** The card's heading. */

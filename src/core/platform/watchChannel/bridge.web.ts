@@ -1,4 +1,4 @@
-import { debugLog } from '../../log';
+import { debugLog } from '@/core/log';
 import { MemoryWatchBridge } from './bridge.memory';
 import { appRelayUrl, RelayWatchBridge, type RelaySocket } from './relayBridge';
 import type { WatchBridge } from './types';

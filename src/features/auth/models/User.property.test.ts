@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { SecureStore } from '@/core/platform/secureStore/types';
 import {
   REMOVE,
   corrupted,
@@ -11,11 +11,11 @@ import {
   noiseReply,
   scriptOneReply,
   type ArbitraryReply,
-} from '../../../testing/arbitraryReplies';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { AuthProvider } from '../providers/AuthProvider';
-import { AuthService, MalformedReplyError } from '../services/AuthService';
+} from '@/testing/arbitraryReplies';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthService, MalformedReplyError } from '@/features/auth/services/AuthService';
 import { MalformedUserError, User } from './User';
 
 const server = startHttpTestServer();

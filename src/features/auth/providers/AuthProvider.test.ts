@@ -1,13 +1,10 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { watchBridge } from '../../../core/platform/watchChannel/bridge.memory';
-import {
-  MethodChannel,
-  WEARABLE_CHANNEL_NAME,
-} from '../../../core/platform/watchChannel/MethodChannel';
-import type { WatchBridge } from '../../../core/platform/watchChannel/types';
-import { startHttpTestServer, type ScriptedReply } from '../../../testing/httpTestServer';
-import { memorySecureStore, type MemorySecureStore } from '../../../testing/memorySecureStore';
-import { AuthService } from '../services/AuthService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { watchBridge } from '@/core/platform/watchChannel/bridge.memory';
+import { MethodChannel, WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChannel';
+import type { WatchBridge } from '@/core/platform/watchChannel/types';
+import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
+import { memorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
+import { AuthService } from '@/features/auth/services/AuthService';
 import { AuthProvider, MALFORMED_REPLY_TEXT, STORE_FAILURE_TEXT } from './AuthProvider';
 
 const server = startHttpTestServer();

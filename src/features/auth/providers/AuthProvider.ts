@@ -1,17 +1,17 @@
-import { debugLog, errorText } from '../../../core/log';
+import { debugLog, errorText } from '@/core/log';
 import {
   MethodChannel,
   WatchChannelError,
   wearableChannel,
-} from '../../../core/platform/watchChannel/MethodChannel';
-import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import type { User } from '../models/User';
+} from '@/core/platform/watchChannel/MethodChannel';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import type { User } from '@/features/auth/models/User';
 import {
   AuthService,
   MalformedReplyError,
   TokenStoreError,
   type AuthResult,
-} from '../services/AuthService';
+} from '@/features/auth/services/AuthService';
 
 /** Shown when the backend says "success" but its reply cannot be used. */
 export const MALFORMED_REPLY_TEXT = 'Réponse inattendue du serveur. Veuillez réessayer.';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/theme/colors';
-import { AppBar } from '../../../core/ui/AppBar';
+import { colors } from '@/core/theme/colors';
+import { AppBar } from '@/core/ui/AppBar';
 
 /**
  * A sign-in or registration page: its app bar over a form that scrolls, keeps clear of the

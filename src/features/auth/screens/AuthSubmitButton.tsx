@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../core/theme/colors';
+import { colors } from '@/core/theme/colors';
 
 type AuthSubmitButtonProps = {
   /** The button's text, also its accessible name. */

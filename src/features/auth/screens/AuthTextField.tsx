@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { forwardRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors } from '../../../core/theme/colors';
+import { colors } from '@/core/theme/colors';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { openStack, sentBody } from './authScreensTestKit';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { openStack, sentBody } from '@/testing/authScreensTestKit';
 
 const server = startHttpTestServer();
 const USER = { id: 9, name: 'Camille Martin', email: 'camille@exemple.fr' };

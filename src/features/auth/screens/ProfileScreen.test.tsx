@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import { Registry } from '../../../core/state/registry';
-import { colors, withOpacity } from '../../../core/theme/colors';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { renderInStack, startScreen } from '../../../testing/renderInStack';
-import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
-import { EmotionService } from '../../tracker/services/EmotionService';
-import { AuthProvider } from '../providers/AuthProvider';
-import { AuthService } from '../services/AuthService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { Registry } from '@/core/state/registry';
+import { colors, withOpacity } from '@/core/theme/colors';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { renderInStack, startScreen } from '@/testing/renderInStack';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthService } from '@/features/auth/services/AuthService';
 import { ProfileScreen, moodEmojiFor } from './ProfileScreen';
 
 const server = startHttpTestServer();

@@ -13,16 +13,16 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { useHolder } from '../../../core/state/registry';
-import { colors, withOpacity } from '../../../core/theme/colors';
-import { formatDateAndTime } from '../../../core/time/datePatterns';
-import { AppBar } from '../../../core/ui/AppBar';
-import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
-import type { EmotionEntry } from '../../tracker/models/EmotionEntry';
-import { MOOD_COLORS, isMoodName } from '../../tracker/models/moods';
-import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
-import { MoodMonthChart } from '../../tracker/screens/MoodMonthChart';
-import { AuthProvider } from '../providers/AuthProvider';
+import { useHolder } from '@/core/state/registry';
+import { colors, withOpacity } from '@/core/theme/colors';
+import { formatDateAndTime } from '@/core/time/datePatterns';
+import { AppBar } from '@/core/ui/AppBar';
+import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { MOOD_COLORS, isMoodName } from '@/features/tracker/models/moods';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { MoodMonthChart } from '@/features/tracker/screens/MoodMonthChart';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { openStack, sentBody } from './authScreensTestKit';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { openStack, sentBody } from '@/testing/authScreensTestKit';
 
 const server = startHttpTestServer();
 const USER = { id: 21, name: 'Nouvel Utilisateur', email: 'nouveau@exemple.fr' };

@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { useAppNavigation } from '../../../core/navigation/routes';
-import { useHolder } from '../../../core/state/registry';
-import { showMessageBar, showMessageBarOr } from '../../../core/ui/MessageBar';
-import { AuthProvider } from '../providers/AuthProvider';
+import { useAppNavigation } from '@/core/navigation/routes';
+import { useHolder } from '@/core/state/registry';
+import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
-import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { SecureStore } from '@/core/platform/secureStore/types';
+import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
 import { AuthService, MalformedReplyError, TokenStoreError } from './AuthService';
 
 const server = startHttpTestServer();

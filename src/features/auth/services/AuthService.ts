@@ -1,8 +1,8 @@
-import { ApiClient, TransportFailure } from '../../../core/network/ApiClient';
-import { errorText } from '../../../core/log';
-import { secureStore as platformSecureStore } from '../../../core/platform/secureStore/secureStore';
-import type { SecureStore } from '../../../core/platform/secureStore/types';
-import { User } from '../models/User';
+import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
+import { errorText } from '@/core/log';
+import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
+import type { SecureStore } from '@/core/platform/secureStore/types';
+import { User } from '@/features/auth/models/User';
 
 export const TOKEN_KEY = 'token';
 

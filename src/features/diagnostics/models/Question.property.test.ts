@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 import {
   REMOVE,
   corrupted,
@@ -9,9 +9,9 @@ import {
   listReplies,
   scriptOneReply,
   type ArbitraryReply,
-} from '../../../testing/arbitraryReplies';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { DiagnosticService } from '../services/DiagnosticService';
+} from '@/testing/arbitraryReplies';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { DiagnosticService } from '@/features/diagnostics/services/DiagnosticService';
 import { Question } from './Question';
 
 const server = startHttpTestServer();

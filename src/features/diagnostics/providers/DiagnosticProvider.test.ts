@@ -1,7 +1,7 @@
-import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { assessRisk } from '../models/Question';
-import { DiagnosticService } from '../services/DiagnosticService';
+import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { assessRisk } from '@/features/diagnostics/models/Question';
+import { DiagnosticService } from '@/features/diagnostics/services/DiagnosticService';
 import { DiagnosticProvider } from './DiagnosticProvider';
 
 const server = startHttpTestServer();

@@ -1,7 +1,7 @@
-import { ApiClient, type ApiClientOptions } from '../../../core/network/ApiClient';
-import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import type { Question } from '../models/Question';
-import { DiagnosticService } from '../services/DiagnosticService';
+import { ApiClient, type ApiClientOptions } from '@/core/network/ApiClient';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import type { Question } from '@/features/diagnostics/models/Question';
+import { DiagnosticService } from '@/features/diagnostics/services/DiagnosticService';
 
 /**
  * One run of the questionnaire: its questions, where the user is and the running total.

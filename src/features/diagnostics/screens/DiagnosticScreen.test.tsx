@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Registry } from '../../../core/state/registry';
-import { colors } from '../../../core/theme/colors';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { renderInStack, startScreen } from '../../../testing/renderInStack';
-import { DiagnosticProvider } from '../providers/DiagnosticProvider';
+import { Registry } from '@/core/state/registry';
+import { colors } from '@/core/theme/colors';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { renderInStack, startScreen } from '@/testing/renderInStack';
+import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
 import { DiagnosticScreen } from './DiagnosticScreen';
 
 const server = startHttpTestServer();

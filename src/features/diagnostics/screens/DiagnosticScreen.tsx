@@ -1,13 +1,13 @@
 import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../../core/navigation/routes';
-import { ScopedHolder, useHolder } from '../../../core/state/registry';
-import { colors } from '../../../core/theme/colors';
-import { AppBar } from '../../../core/ui/AppBar';
-import { CentredLoading, CentredText } from '../../../core/ui/Centred';
-import { assessRisk, type Question, type RiskLevel } from '../models/Question';
-import { DiagnosticProvider } from '../providers/DiagnosticProvider';
+import { useAppNavigation } from '@/core/navigation/routes';
+import { ScopedHolder, useHolder } from '@/core/state/registry';
+import { colors } from '@/core/theme/colors';
+import { AppBar } from '@/core/ui/AppBar';
+import { CentredLoading, CentredText } from '@/core/ui/Centred';
+import { assessRisk, type Question, type RiskLevel } from '@/features/diagnostics/models/Question';
+import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
 
 /**
  * The life-event questionnaire. Each visit gets a holder of its own, in front of the

@@ -1,8 +1,8 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { captureConsoleLines } from '../../../testing/consoleLines';
-import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import type { Question } from '../models/Question';
+import { ApiClient } from '@/core/network/ApiClient';
+import { captureConsoleLines } from '@/testing/consoleLines';
+import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import type { Question } from '@/features/diagnostics/models/Question';
 import { DiagnosticService } from './DiagnosticService';
 
 const server = startHttpTestServer();

@@ -1,7 +1,7 @@
-import type { ApiClient, ApiReply } from '../../../core/network/ApiClient';
-import { debugLog, errorText } from '../../../core/log';
-import { Question } from '../models/Question';
-import { parseJsonKeepingNumberText } from '../models/jsonNumberText';
+import type { ApiClient, ApiReply } from '@/core/network/ApiClient';
+import { debugLog, errorText } from '@/core/log';
+import { Question } from '@/features/diagnostics/models/Question';
+import { parseJsonKeepingNumberText } from '@/features/diagnostics/models/jsonNumberText';
 
 /** The life events of the questionnaire, read from the backend. */
 export class DiagnosticService {

@@ -1,7 +1,7 @@
 import { Easing } from 'react-native';
 
-import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import { BreathingMode, breathingModes } from '../models/BreathingMode';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import { BreathingMode, breathingModes } from '@/features/exercises/models/BreathingMode';
 
 /** Length of every session, in seconds. */
 export const SESSION_SECONDS = 300;

@@ -1,4 +1,4 @@
-import { colors } from '../../../core/theme/colors';
+import { colors } from '@/core/theme/colors';
 
 /** One built-in breathing pattern. Lengths are whole seconds; a hold of 0 means no hold phase. */
 export class BreathingMode {

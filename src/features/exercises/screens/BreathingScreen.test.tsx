@@ -3,15 +3,15 @@ import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { renderInStack, startScreen } from '../../../testing/renderInStack';
+import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { BreathingScreen } from './BreathingScreen';
 
 let mockAppBarRenders = 0;
 
 // The screen's own redraws are counted through its app bar, which redraws with it and
 // with nothing else (the circle's frames do not go through React).
-jest.mock('../../../core/ui/AppBar', () => {
-  const actual = jest.requireActual('../../../core/ui/AppBar');
+jest.mock('@/core/ui/AppBar', () => {
+  const actual = jest.requireActual('@/core/ui/AppBar');
   const ReactActual = jest.requireActual('react');
   return {
     AppBar: (props: object) => {
@@ -23,8 +23,8 @@ jest.mock('../../../core/ui/AppBar', () => {
 
 // Frames in JavaScript, so that the circle's size can be read in the test; the native
 // driver's hand-over is checked beside the controller.
-jest.mock('../engine/AnimatedScaleController', () => {
-  const actual = jest.requireActual('../engine/AnimatedScaleController');
+jest.mock('@/features/exercises/engine/AnimatedScaleController', () => {
+  const actual = jest.requireActual('@/features/exercises/engine/AnimatedScaleController');
   return {
     AnimatedScaleController: class extends actual.AnimatedScaleController {
       constructor(options: object = {}) {

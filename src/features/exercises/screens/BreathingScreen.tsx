@@ -13,12 +13,12 @@ import {
 } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { colors, withOpacity } from '../../../core/theme/colors';
-import { AppBar } from '../../../core/ui/AppBar';
-import { AnimatedScaleController } from '../engine/AnimatedScaleController';
-import { BreathingSession, _formatTime } from '../engine/BreathingSession';
-import { announcePhase, keepScreenAwake } from '../engine/sessionFeedback';
-import type { BreathingMode } from '../models/BreathingMode';
+import { colors, withOpacity } from '@/core/theme/colors';
+import { AppBar } from '@/core/ui/AppBar';
+import { AnimatedScaleController } from '@/features/exercises/engine/AnimatedScaleController';
+import { BreathingSession, _formatTime } from '@/features/exercises/engine/BreathingSession';
+import { announcePhase, keepScreenAwake } from '@/features/exercises/engine/sessionFeedback';
+import type { BreathingMode } from '@/features/exercises/models/BreathingMode';
 
 const logo = require('../../../../assets/images/Halvora logo.png');
 

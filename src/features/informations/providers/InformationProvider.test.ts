@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { InformationService } from '../services/InformationService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { InformationService } from '@/features/informations/services/InformationService';
 import { InformationProvider } from './InformationProvider';
 
 const noToken = memorySecureStore();

@@ -1,6 +1,9 @@
-import { errorText } from '../../../core/log';
-import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import { InformationService, type Article } from '../services/InformationService';
+import { errorText } from '@/core/log';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import {
+  InformationService,
+  type Article,
+} from '@/features/informations/services/InformationService';
 
 function describeFailure(error: unknown): string {
   const description = (error as { description?: unknown } | null)?.description;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 import {
   REMOVE,
   decodedBody,
@@ -9,10 +9,10 @@ import {
   noiseReply,
   scriptOneReply,
   type ArbitraryReply,
-} from '../../../testing/arbitraryReplies';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { InformationProvider } from '../providers/InformationProvider';
-import { InformationService } from '../services/InformationService';
+} from '@/testing/arbitraryReplies';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { InformationProvider } from '@/features/informations/providers/InformationProvider';
+import { InformationService } from '@/features/informations/services/InformationService';
 import { readArticle } from './InfoScreen';
 
 const server = startHttpTestServer();

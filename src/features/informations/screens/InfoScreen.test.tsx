@@ -7,13 +7,13 @@ import {
 } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import { Registry } from '../../../core/state/registry';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { renderInStack, startScreen } from '../../../testing/renderInStack';
-import { InformationProvider } from '../providers/InformationProvider';
-import { InformationService } from '../services/InformationService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { Registry } from '@/core/state/registry';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { renderInStack, startScreen } from '@/testing/renderInStack';
+import { InformationProvider } from '@/features/informations/providers/InformationProvider';
+import { InformationService } from '@/features/informations/services/InformationService';
 import { InfoScreen, _getCategoryColor, _stripHtml, readArticle } from './InfoScreen';
 
 describe('_stripHtml', () => {

@@ -14,12 +14,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useHolder } from '../../../core/state/registry';
-import { colors, withOpacity } from '../../../core/theme/colors';
-import { AppBar } from '../../../core/ui/AppBar';
-import { Centred, CentredLoading, CentredText } from '../../../core/ui/Centred';
-import { InformationProvider } from '../providers/InformationProvider';
-import type { Article } from '../services/InformationService';
+import { useHolder } from '@/core/state/registry';
+import { colors, withOpacity } from '@/core/theme/colors';
+import { AppBar } from '@/core/ui/AppBar';
+import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
+import { InformationProvider } from '@/features/informations/providers/InformationProvider';
+import type { Article } from '@/features/informations/services/InformationService';
 
 /** The fields an article is shown with, each with its default. */
 export type ArticleFields = { title: string; content: string; category: string };

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { captureConsoleLines } from '../../../testing/consoleLines';
-import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
+import { ApiClient } from '@/core/network/ApiClient';
+import { captureConsoleLines } from '@/testing/consoleLines';
+import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
 import {
   InformationFormatError,
   InformationLoadError,

@@ -1,5 +1,5 @@
-import { ApiClient, TransportFailure } from '../../../core/network/ApiClient';
-import { debugLog } from '../../../core/log';
+import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
+import { debugLog } from '@/core/log';
 
 /** One article exactly as the backend sent it; the screen reads its keys. */
 export type Article = unknown;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 import {
   REMOVE,
   corrupted,
@@ -8,10 +8,10 @@ import {
   extraMembers,
   listReplies,
   scriptOneReply,
-} from '../../../testing/arbitraryReplies';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { RelaxationProvider } from '../providers/RelaxationProvider';
-import { RelaxationService } from '../services/RelaxationService';
+} from '@/testing/arbitraryReplies';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { RelaxationProvider } from '@/features/relaxation/providers/RelaxationProvider';
+import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
 import { Activity, ActivityFormatError } from './Activity';
 
 const server = startHttpTestServer();

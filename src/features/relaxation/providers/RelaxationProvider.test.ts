@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { RelaxationService } from '../services/RelaxationService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
 import { RelaxationProvider } from './RelaxationProvider';
 
 const server = startHttpTestServer();

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import type { Activity } from '../models/Activity';
-import { RelaxationService } from '../services/RelaxationService';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import type { Activity } from '@/features/relaxation/models/Activity';
+import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
 
 /** The filter value that shows the whole catalogue. */
 export const ALL_CATEGORIES = 'Toutes';

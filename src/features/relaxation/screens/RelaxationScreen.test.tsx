@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import { Registry } from '../../../core/state/registry';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { renderInStack, startScreen } from '../../../testing/renderInStack';
-import { RelaxationProvider } from '../providers/RelaxationProvider';
-import { RelaxationService } from '../services/RelaxationService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { Registry } from '@/core/state/registry';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { renderInStack, startScreen } from '@/testing/renderInStack';
+import { RelaxationProvider } from '@/features/relaxation/providers/RelaxationProvider';
+import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
 import { RelaxationScreen } from './RelaxationScreen';
 
 const server = startHttpTestServer();

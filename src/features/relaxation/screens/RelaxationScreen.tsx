@@ -2,12 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useHolder } from '../../../core/state/registry';
-import { colors, withOpacity } from '../../../core/theme/colors';
-import { AppBar } from '../../../core/ui/AppBar';
-import { CentredLoading, CentredText } from '../../../core/ui/Centred';
-import type { Activity } from '../models/Activity';
-import { ALL_CATEGORIES, RelaxationProvider } from '../providers/RelaxationProvider';
+import { useHolder } from '@/core/state/registry';
+import { colors, withOpacity } from '@/core/theme/colors';
+import { AppBar } from '@/core/ui/AppBar';
+import { CentredLoading, CentredText } from '@/core/ui/Centred';
+import type { Activity } from '@/features/relaxation/models/Activity';
+import {
+  ALL_CATEGORIES,
+  RelaxationProvider,
+} from '@/features/relaxation/providers/RelaxationProvider';
 
 /** The filter chips, in display order. */
 export const CATEGORY_CHIPS = [ALL_CATEGORIES, 'Méditation', 'Musique', 'Lecture', 'Sport'];

@@ -1,6 +1,6 @@
-import { ApiClient, TransportFailure } from '../../../core/network/ApiClient';
-import { debugLog, errorText } from '../../../core/log';
-import { Activity } from '../models/Activity';
+import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
+import { debugLog, errorText } from '@/core/log';
+import { Activity } from '@/features/relaxation/models/Activity';
 
 /** The relaxation activities of the backend. Every failure gives an empty catalogue. */
 export class RelaxationService {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 import {
   REMOVE,
   corrupted,
@@ -10,11 +10,11 @@ import {
   listWithOneBroken,
   noiseReply,
   scriptOneReply,
-} from '../../../testing/arbitraryReplies';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { AuthService } from '../../auth/services/AuthService';
-import { EmotionService } from '../services/EmotionService';
+} from '@/testing/arbitraryReplies';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { EmotionEntry, EmotionEntryFormatError } from './EmotionEntry';
 
 const server = startHttpTestServer();

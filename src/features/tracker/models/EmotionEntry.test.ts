@@ -1,4 +1,4 @@
-import { formatDateAndTime } from '../../../core/time/datePatterns';
+import { formatDateAndTime } from '@/core/time/datePatterns';
 import { EmotionEntry, EmotionEntryFormatError } from './EmotionEntry';
 
 const STAMP = '2024-03-05T14:07:00.000000Z';

@@ -1,4 +1,4 @@
-import { DateTime, parseIsoDateTime } from '../../../core/time/DateTime';
+import { DateTime, parseIsoDateTime } from '@/core/time/DateTime';
 
 /** Raised when one object of the journal reply is not a well-formed entry. */
 export class EmotionEntryFormatError extends Error {

@@ -1,4 +1,4 @@
-import { colors } from '../../../core/theme/colors';
+import { colors } from '@/core/theme/colors';
 
 /** The five moods the app offers, in the order every screen shows them. */
 export const MOOD_NAMES = ['Très bien', 'Bien', 'Neutre', 'Pas top', 'Stressé'] as const;

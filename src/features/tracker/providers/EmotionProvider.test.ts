@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import { formatDateAndTime } from '../../../core/time/datePatterns';
-import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { AuthService } from '../../auth/services/AuthService';
-import { EmotionService } from '../services/EmotionService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { formatDateAndTime } from '@/core/time/datePatterns';
+import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { EmotionProvider } from './EmotionProvider';
 
 const server = startHttpTestServer();

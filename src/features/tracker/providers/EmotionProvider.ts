@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import { newestFirst, type EmotionEntry } from '../models/EmotionEntry';
-import { EmotionService } from '../services/EmotionService';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import { newestFirst, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
 
 /**
  * The signed-in user's journal, newest first, shared by every screen that shows or adds

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import { Registry, RegistryProvider } from '../../../core/state/registry';
-import { MessageBarHost } from '../../../core/ui/MessageBar';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { AuthService } from '../../auth/services/AuthService';
-import { EmotionProvider } from '../providers/EmotionProvider';
-import { EmotionService } from '../services/EmotionService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { Registry, RegistryProvider } from '@/core/state/registry';
+import { MessageBarHost } from '@/core/ui/MessageBar';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { CompactMoodView, QUICK_MOODS, _getEmojiForEmotion } from './CompactMoodView';
 
 const server = startHttpTestServer();

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useHolder } from '../../../core/state/registry';
-import { colors, withOpacity } from '../../../core/theme/colors';
-import { formatDayMonthAndTime } from '../../../core/time/datePatterns';
-import { MOOD_COLORS } from '../models/moods';
-import { EmotionProvider } from '../providers/EmotionProvider';
+import { useHolder } from '@/core/state/registry';
+import { colors, withOpacity } from '@/core/theme/colors';
+import { formatDayMonthAndTime } from '@/core/time/datePatterns';
+import { MOOD_COLORS } from '@/features/tracker/models/moods';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
 export type QuickMood = { label: string; emoji: string; color: string };
 

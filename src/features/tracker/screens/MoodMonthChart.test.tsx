@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../../core/theme/colors';
-import { EmotionEntry } from '../models/EmotionEntry';
+import { colors } from '@/core/theme/colors';
+import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MoodMonthChart, countRecentMoods, describeMoodCounts } from './MoodMonthChart';
 
 const NOW = Date.UTC(2024, 5, 30, 12, 0);

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../core/theme/colors';
-import type { EmotionEntry } from '../models/EmotionEntry';
-import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '../models/moods';
+import { colors } from '@/core/theme/colors';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 
 export const CHART_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import { Registry } from '../../../core/state/registry';
-import { colors } from '../../../core/theme/colors';
-import { startHttpTestServer, type RecordedRequest } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { renderInStack, startScreen } from '../../../testing/renderInStack';
-import { AuthService } from '../../auth/services/AuthService';
-import { EmotionProvider } from '../providers/EmotionProvider';
-import { EmotionService } from '../services/EmotionService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { Registry } from '@/core/state/registry';
+import { colors } from '@/core/theme/colors';
+import { startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { renderInStack, startScreen } from '@/testing/renderInStack';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { TrackerScreen, emotionIconFor } from './TrackerScreen';
 
 const server = startHttpTestServer();

@@ -3,16 +3,16 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useHolder } from '../../../core/state/registry';
-import { colors, withOpacity } from '../../../core/theme/colors';
-import { formatDateAndTime } from '../../../core/time/datePatterns';
-import { AppBar } from '../../../core/ui/AppBar';
-import { CentredLoading, CentredText } from '../../../core/ui/Centred';
-import { showMessageBar, useMessageBarInset } from '../../../core/ui/MessageBar';
-import { ModalDialog } from '../../../core/ui/ModalDialog';
-import type { EmotionEntry } from '../models/EmotionEntry';
-import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '../models/moods';
-import { EmotionProvider } from '../providers/EmotionProvider';
+import { useHolder } from '@/core/state/registry';
+import { colors, withOpacity } from '@/core/theme/colors';
+import { formatDateAndTime } from '@/core/time/datePatterns';
+import { AppBar } from '@/core/ui/AppBar';
+import { CentredLoading, CentredText } from '@/core/ui/Centred';
+import { showMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
+import { ModalDialog } from '@/core/ui/ModalDialog';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,9 +1,9 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { formatDateAndTime } from '../../../core/time/datePatterns';
-import { captureConsoleLines } from '../../../testing/consoleLines';
-import { refusedBaseUrl, startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { AuthService } from '../../auth/services/AuthService';
+import { ApiClient } from '@/core/network/ApiClient';
+import { formatDateAndTime } from '@/core/time/datePatterns';
+import { captureConsoleLines } from '@/testing/consoleLines';
+import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionService } from './EmotionService';
 
 const server = startHttpTestServer();

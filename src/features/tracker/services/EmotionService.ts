@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { debugLog, errorText } from '../../../core/log';
-import { AuthService } from '../../auth/services/AuthService';
-import { EmotionEntry } from '../models/EmotionEntry';
+import { ApiClient } from '@/core/network/ApiClient';
+import { debugLog, errorText } from '@/core/log';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
 /**
  * The "/emotions" resource. No operation lets a failure reach its caller: a failed read

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 
 /** What the user did with a watch prompt. A tap outside or the back action is "later". */
 export type WatchPromptChoice = 'later' | 'link';

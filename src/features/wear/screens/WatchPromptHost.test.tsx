@@ -2,20 +2,23 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
-import { HomeScreen } from '../../../HomeScreen';
-import { ApiClient } from '../../../core/network/ApiClient';
-import { watchBridge } from '../../../core/platform/watchChannel/bridge.memory';
-import { WEARABLE_CHANNEL_NAME } from '../../../core/platform/watchChannel/MethodChannel';
-import { Registry } from '../../../core/state/registry';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { renderInStack, stubScreen } from '../../../testing/renderInStack';
-import { AuthProvider } from '../../auth/providers/AuthProvider';
-import { AuthService } from '../../auth/services/AuthService';
-import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
-import { EmotionService } from '../../tracker/services/EmotionService';
-import { WatchPromptQueue, type WatchPromptChoice } from '../providers/WatchPromptQueue';
-import { WATCH_MOOD_NOTE } from '../services/WearSyncService';
+import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import { ApiClient } from '@/core/network/ApiClient';
+import { watchBridge } from '@/core/platform/watchChannel/bridge.memory';
+import { WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChannel';
+import { Registry } from '@/core/state/registry';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { renderInStack, stubScreen } from '@/testing/renderInStack';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
+import {
+  WatchPromptQueue,
+  type WatchPromptChoice,
+} from '@/features/wear/providers/WatchPromptQueue';
+import { WATCH_MOOD_NOTE } from '@/features/wear/services/WearSyncService';
 import { WatchPromptHost } from './WatchPromptHost';
 
 const TITLE = 'Montre connectée détectée';

@@ -1,13 +1,13 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../core/theme/colors';
-import { ModalDialog } from '../../../core/ui/ModalDialog';
+import { colors } from '@/core/theme/colors';
+import { ModalDialog } from '@/core/ui/ModalDialog';
 import {
   watchPrompts,
   type WatchPromptChoice,
   type WatchPromptQueue,
-} from '../providers/WatchPromptQueue';
+} from '@/features/wear/providers/WatchPromptQueue';
 
 /**
  * Draws the oldest open watch prompt as a modal dialog over everything. Rendered by the

@@ -1,20 +1,17 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import type { PermissionAnswer } from '../../../core/platform/permissions/types';
-import { MemoryWatchBridge } from '../../../core/platform/watchChannel/bridge.memory';
-import {
-  MethodChannel,
-  WEARABLE_CHANNEL_NAME,
-} from '../../../core/platform/watchChannel/MethodChannel';
-import type { WatchReply } from '../../../core/platform/watchChannel/types';
-import { Registry } from '../../../core/state/registry';
-import { captureConsoleLines } from '../../../testing/consoleLines';
-import { startHttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { AuthProvider } from '../../auth/providers/AuthProvider';
-import { AuthService } from '../../auth/services/AuthService';
-import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
-import { EmotionService } from '../../tracker/services/EmotionService';
-import { WatchPromptQueue } from '../providers/WatchPromptQueue';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { PermissionAnswer } from '@/core/platform/permissions/types';
+import { MemoryWatchBridge } from '@/core/platform/watchChannel/bridge.memory';
+import { MethodChannel, WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChannel';
+import type { WatchReply } from '@/core/platform/watchChannel/types';
+import { Registry } from '@/core/state/registry';
+import { captureConsoleLines } from '@/testing/consoleLines';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { WatchPromptQueue } from '@/features/wear/providers/WatchPromptQueue';
 import { createWearSyncService, WATCH_MOOD_NOTE } from './WearSyncService';
 
 const server = startHttpTestServer();

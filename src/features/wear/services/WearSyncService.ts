@@ -1,17 +1,17 @@
-import { debugLog, errorText } from '../../../core/log';
-import { requestBluetoothConnect } from '../../../core/platform/permissions/bluetooth';
-import type { PermissionAnswer } from '../../../core/platform/permissions/types';
+import { debugLog, errorText } from '@/core/log';
+import { requestBluetoothConnect } from '@/core/platform/permissions/bluetooth';
+import type { PermissionAnswer } from '@/core/platform/permissions/types';
 import {
   WatchCallError,
   wearableChannel,
   type MethodCall,
   type MethodChannel,
-} from '../../../core/platform/watchChannel/MethodChannel';
-import type { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import type { HolderType } from '../../../core/state/registry';
-import { AuthProvider } from '../../auth/providers/AuthProvider';
-import { EmotionProvider } from '../../tracker/providers/EmotionProvider';
-import { watchPrompts, type WatchPromptQueue } from '../providers/WatchPromptQueue';
+} from '@/core/platform/watchChannel/MethodChannel';
+import type { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import type { HolderType } from '@/core/state/registry';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { watchPrompts, type WatchPromptQueue } from '@/features/wear/providers/WatchPromptQueue';
 
 /** How the watch link reaches state holders through the screen that started it. */
 export type HolderLookup = <T extends ChangeNotifier>(type: HolderType<T>) => T;

@@ -13,16 +13,16 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation, type RouteName } from './core/navigation/routes';
-import { useHolder, useHolderLookup } from './core/state/registry';
-import { colors } from './core/theme/colors';
-import { showMessageBar } from './core/ui/MessageBar';
+import { useAppNavigation, type RouteName } from '@/core/navigation/routes';
+import { useHolder, useHolderLookup } from '@/core/state/registry';
+import { colors } from '@/core/theme/colors';
+import { showMessageBar } from '@/core/ui/MessageBar';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
-import { AuthProvider } from './features/auth/providers/AuthProvider';
-import { CompactMoodView } from './features/tracker/screens/CompactMoodView';
-import { WatchPromptHost } from './features/wear/screens/WatchPromptHost';
-import { WearSyncService } from './features/wear/services/WearSyncService';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
+import { WatchPromptHost } from '@/features/wear/screens/WatchPromptHost';
+import { WearSyncService } from '@/features/wear/services/WearSyncService';
 
 type IconName = HomeIconName;
 
@@ -216,14 +216,14 @@ function HomeView() {
     <SafeAreaView style={styles.page}>
       <View style={styles.header}>
         <Image
-          source={require('../assets/images/orvelle.png')}
+          source={require('../../../../assets/images/orvelle.png')}
           style={styles.partnerLogo}
           resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel="Orvelle"
         />
         <Image
-          source={require('../assets/images/Halvora.png')}
+          source={require('../../../../assets/images/Halvora.png')}
           style={styles.productLogo}
           resizeMode="contain"
           accessibilityRole="image"

@@ -3,19 +3,19 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { HomeScreen, LOCKED_HINT } from './HomeScreen';
-import { ApiClient } from './core/network/ApiClient';
-import type { SecureStore } from './core/platform/secureStore/types';
-import { watchBridge } from './core/platform/watchChannel/bridge.memory';
-import { WEARABLE_CHANNEL_NAME } from './core/platform/watchChannel/MethodChannel';
-import { Registry } from './core/state/registry';
-import { AuthProvider } from './features/auth/providers/AuthProvider';
-import { AuthService } from './features/auth/services/AuthService';
-import { WearSyncService } from './features/wear/services/WearSyncService';
-import { startHttpTestServer } from './testing/httpTestServer';
-import { renderInStack, stubScreen } from './testing/renderInStack';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { SecureStore } from '@/core/platform/secureStore/types';
+import { watchBridge } from '@/core/platform/watchChannel/bridge.memory';
+import { WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChannel';
+import { Registry } from '@/core/state/registry';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { WearSyncService } from '@/features/wear/services/WearSyncService';
+import { startHttpTestServer } from '@/testing/httpTestServer';
+import { renderInStack, stubScreen } from '@/testing/renderInStack';
 
 // The quick mood entry is its own screen's business; here only its presence matters.
-jest.mock('./features/tracker/screens/CompactMoodView', () => {
+jest.mock('@/features/tracker/screens/CompactMoodView', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { CompactMoodView: () => <MockText>Saisie rapide de l’humeur</MockText> };
 });

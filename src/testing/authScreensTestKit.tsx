@@ -2,16 +2,16 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { ApiClient } from '../../../core/network/ApiClient';
-import type { RouteName } from '../../../core/navigation/routes';
-import { Registry, useHolder } from '../../../core/state/registry';
-import type { HttpTestServer } from '../../../testing/httpTestServer';
-import { memorySecureStore } from '../../../testing/memorySecureStore';
-import { renderInStack } from '../../../testing/renderInStack';
-import { AuthProvider } from '../providers/AuthProvider';
-import { AuthService } from '../services/AuthService';
-import { LoginScreen } from './LoginScreen';
-import { RegisterScreen } from './RegisterScreen';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { RouteName } from '@/core/navigation/routes';
+import { Registry, useHolder } from '@/core/state/registry';
+import type { HttpTestServer } from './httpTestServer';
+import { memorySecureStore } from './memorySecureStore';
+import { renderInStack } from './renderInStack';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { LoginScreen } from '@/features/auth/screens/LoginScreen';
+import { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
 
 function HomeStub() {
   const auth = useHolder(AuthProvider);

@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { HomeIcons } from './HomeIcons';
-import { colors } from './core/theme/colors';
-import { useMessageBarInset } from './core/ui/MessageBar';
+import { colors } from '@/core/theme/colors';
+import { useMessageBarInset } from '@/core/ui/MessageBar';
 import {
   BUTTON_HEIGHT,
   COLLAPSED_RADIUS,

@@ -2,8 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, Text } from 'react-native';
 
 import { HomeIcons } from './HomeIcons';
-import { colors } from './core/theme/colors';
-import { useMessageBarInset } from './core/ui/MessageBar';
+import { colors } from '@/core/theme/colors';
+import { useMessageBarInset } from '@/core/ui/MessageBar';
 import {
   BUTTON_HEIGHT,
   COLLAPSED_RADIUS,

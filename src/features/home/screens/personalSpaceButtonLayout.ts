@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from './core/theme/colors';
+import { colors } from '@/core/theme/colors';
 
 // What the phone and browser versions of the personal-space button share: its geometry,
 // its look and the measuring of its label. Only the way they animate differs.
