@@ -171,6 +171,8 @@ describe('without a valid token', () => {
     ['POST', '/api/emotions', { emotion_name: 'Bien', note: '' }],
     ['DELETE', '/api/emotions/1', undefined],
     ['GET', '/api/stress-events', undefined],
+    ['POST', '/api/logout', undefined],
+    ['DELETE', '/api/account', { password: 'motdepasse' }],
   ];
 
   it.each(protectedEndpoints)(
@@ -292,6 +294,65 @@ describe('profile update', () => {
     expect(withOld.status).toBe(401);
   });
 
+  it('a new password ends every other session and keeps the one that changed it', async () => {
+    const account = await register('Nora', 'motdepasse');
+    const elsewhere = (
+      await call('POST', '/api/login', { body: { email: account.email, password: 'motdepasse' } })
+    ).json.token as string;
+    const reply = await call('POST', '/api/update-profile', {
+      token: account.token,
+      body: {
+        name: 'Nora',
+        email: account.email,
+        current_password: 'motdepasse',
+        password: 'encore-plus-long',
+        password_confirmation: 'encore-plus-long',
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect((await call('GET', '/api/profile', { token: account.token })).status).toBe(200);
+    expect((await call('GET', '/api/profile', { token: elsewhere })).status).toBe(401);
+  });
+
+  it('keeps the other sessions when the current password comes back as the new one', async () => {
+    const account = await register('Nora', 'motdepasse');
+    const elsewhere = (
+      await call('POST', '/api/login', { body: { email: account.email, password: 'motdepasse' } })
+    ).json.token as string;
+    const reply = await call('POST', '/api/update-profile', {
+      token: account.token,
+      body: {
+        name: 'Nora',
+        email: `autre.${Date.now()}@exemple.fr`,
+        current_password: 'motdepasse',
+        password: 'motdepasse',
+        password_confirmation: 'motdepasse',
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect((await call('GET', '/api/profile', { token: elsewhere })).status).toBe(200);
+  });
+
+  it('changes nothing, sessions included, when the new password is refused', async () => {
+    const account = await register('Nora', 'motdepasse');
+    const elsewhere = (
+      await call('POST', '/api/login', { body: { email: account.email, password: 'motdepasse' } })
+    ).json.token as string;
+    const reply = await call('POST', '/api/update-profile', {
+      token: account.token,
+      body: {
+        name: 'Nora',
+        email: account.email,
+        current_password: 'motdepasse',
+        password: 'encore-plus-long',
+        password_confirmation: 'autre-chose-long',
+      },
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.json).toEqual({ message: 'La confirmation du mot de passe ne correspond pas.' });
+    expect((await call('GET', '/api/profile', { token: elsewhere })).status).toBe(200);
+  });
+
   it('refuses an address that belongs to another account', async () => {
     const other = await register('Autre', 'motdepasse');
     const account = await register('Moi', 'motdepasse');
@@ -326,5 +387,101 @@ describe('profile update', () => {
     });
     expect(reply.status).toBe(422);
     expect(reply.json).toEqual({ message });
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the calling token only: another session of the same user keeps working', async () => {
+    const account = await register();
+    const other = (
+      await call('POST', '/api/login', {
+        body: { email: account.email, password: account.password },
+      })
+    ).json.token as string;
+    const reply = await call('POST', '/api/logout', { token: account.token });
+    expect(reply.status).toBe(204);
+    expect(reply.text).toBe('');
+    expect((await call('GET', '/api/profile', { token: account.token })).status).toBe(401);
+    expect((await call('POST', '/api/logout', { token: account.token })).status).toBe(401);
+    expect((await call('GET', '/api/profile', { token: other })).status).toBe(200);
+    // The account itself stays: signing in again works.
+    const again = await call('POST', '/api/login', {
+      body: { email: account.email, password: account.password },
+    });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the user, every entry and every token; the address can register again', async () => {
+    const account = await register();
+    const other = (
+      await call('POST', '/api/login', {
+        body: { email: account.email, password: account.password },
+      })
+    ).json.token as string;
+    for (const note of ['un', 'deux']) {
+      const added = await call('POST', '/api/emotions', {
+        token: account.token,
+        body: { emotion_name: 'Bien', note },
+      });
+      expect(added.status).toBe(201);
+    }
+
+    const reply = await call('DELETE', '/api/account', {
+      token: account.token,
+      body: { password: account.password },
+    });
+    expect(reply.status).toBe(204);
+    for (const token of [account.token, other]) {
+      expect((await call('GET', '/api/profile', { token })).status).toBe(401);
+    }
+    const login = await call('POST', '/api/login', {
+      body: { email: account.email, password: account.password },
+    });
+    expect(login.status).toBe(401);
+
+    const registered = await call('POST', '/api/register', {
+      body: {
+        name: 'De retour',
+        email: account.email,
+        password: account.password,
+        password_confirmation: account.password,
+      },
+    });
+    expect(registered.status).toBe(201);
+    const journal = await call('GET', '/api/emotions', { token: registered.json.token });
+    expect(journal.json).toEqual([]);
+  });
+
+  it.each([
+    [{ password: 'pas-le-bon-mot' }, 'Mot de passe incorrect.'],
+    [{}, 'Le mot de passe est obligatoire pour supprimer le compte.'],
+    [{ password: '' }, 'Le mot de passe est obligatoire pour supprimer le compte.'],
+    [{ password: 12345678 }, 'Le mot de passe doit être un texte.'],
+  ])('refuses %j with 422 and removes nothing', async (body, message) => {
+    const account = await register();
+    await call('POST', '/api/emotions', {
+      token: account.token,
+      body: { emotion_name: 'Bien', note: 'gardée' },
+    });
+    const reply = await call('DELETE', '/api/account', { token: account.token, body });
+    expect(reply.status).toBe(422);
+    expect(reply.json).toEqual({ message });
+    const journal = await call('GET', '/api/emotions', { token: account.token });
+    expect(journal.json).toHaveLength(1);
+  });
+
+  it("cannot remove someone else's account: the token decides whose it is", async () => {
+    const victim = await register();
+    const attacker = await register();
+    const reply = await call('DELETE', '/api/account', {
+      token: attacker.token,
+      body: { password: victim.password, email: victim.email, user_id: victim.user.id },
+    });
+    // Both used the same password: the attacker deleted only their own account.
+    expect(reply.status).toBe(204);
+    expect((await call('GET', '/api/profile', { token: victim.token })).status).toBe(200);
+    expect((await call('GET', '/api/profile', { token: attacker.token })).status).toBe(401);
   });
 });

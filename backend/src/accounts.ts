@@ -20,6 +20,8 @@ export const TEXTS = {
   loginFieldsRequired: "L'adresse e-mail et le mot de passe sont obligatoires.",
   badCredentials: 'Identifiants incorrects.',
   currentPasswordWrong: 'Mot de passe actuel incorrect.',
+  deletionPasswordRequired: 'Le mot de passe est obligatoire pour supprimer le compte.',
+  deletionPasswordWrong: 'Mot de passe incorrect.',
   profileUpdated: 'Profil mis à jour.',
   registered: 'Inscription réussie.',
 } as const;
@@ -148,7 +150,7 @@ export function profile(ctx: Context): Reply {
  * as the new one once it passes the same rules as at registration.
  */
 export async function updateProfile(ctx: Context): Promise<Reply> {
-  const user = ctx.user();
+  const { user, tokenHash } = ctx.session();
   const body = await ctx.body();
   const name = member(body, 'name');
   const email = member(body, 'email');
@@ -176,20 +178,53 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
     if (!confirmed) throw refuse(422, TEXTS.currentPasswordWrong);
   }
   let newHash: string | undefined;
-  if (passwordGiven) {
+  // The current password sent again as the new one (an e-mail change from the app) is no
+  // change: the hash and the other sessions stay as they are.
+  if (passwordGiven && password !== current) {
     const passwordText = password as string;
     if (characters(passwordText) < MIN_PASSWORD_LENGTH) throw refuse(422, TEXTS.passwordTooShort);
     if (confirmation !== passwordText) throw refuse(422, TEXTS.confirmationMismatch);
     newHash = await hashPassword(passwordText);
+  } else if (passwordGiven && confirmation !== password) {
+    throw refuse(422, TEXTS.confirmationMismatch);
   }
 
-  // Name, e-mail and password change together or not at all.
-  const saved = ctx.store.db.transaction(() => {
-    if (!ctx.store.updateUser(user.id, newName, newEmail)) return false;
-    if (newHash !== undefined) ctx.store.updatePassword(user.id, newHash);
-    return true;
-  })();
+  // Name, e-mail and password change together or not at all; a new password ends every
+  // other session, so a phone left signed in elsewhere loses access.
+  const saved = ctx.store.updateAccount(
+    user.id,
+    newName,
+    newEmail,
+    newHash === undefined ? undefined : { passwordHash: newHash, keepTokenHash: tokenHash },
+  );
   if (!saved) throw refuse(422, TEXTS.emailTaken);
   const updated = ctx.store.userById(user.id) as UserRow;
   return { status: 200, body: { message: TEXTS.profileUpdated, user: userJson(updated) } };
+}
+
+/** POST /logout: revokes the token that made the request, and only that one. */
+export function logout(ctx: Context): Reply {
+  const { tokenHash } = ctx.session();
+  ctx.store.deleteToken(tokenHash);
+  return { status: 204 };
+}
+
+/**
+ * DELETE /account {password}: the account's password again, then the user, every entry and
+ * every token go in one transaction. A wrong password is 422, not 401: the token is fine,
+ * and a 401 would tell the app its session ended.
+ */
+export async function deleteAccount(ctx: Context): Promise<Reply> {
+  const { user } = ctx.session();
+  const body = await ctx.body();
+  const password = member(body, 'password');
+  if (password === undefined || password === null || password === '') {
+    throw refuse(422, TEXTS.deletionPasswordRequired);
+  }
+  if (typeof password !== 'string') throw refuse(422, TEXTS.passwordNotText);
+  if (!(await verifyPassword(password, user.password_hash))) {
+    throw refuse(422, TEXTS.deletionPasswordWrong);
+  }
+  ctx.store.deleteUser(user.id);
+  return { status: 204 };
 }

@@ -18,7 +18,11 @@ export type Context = {
   body(): Promise<Record<string, unknown>>;
   /** The user of the bearer token; 401 without a valid one. */
   user(): UserRow;
+  /** The user and the digest of the token that made the request; 401 without a valid one. */
+  session(): Session;
 };
+
+export type Session = { user: UserRow; tokenHash: string };
 
 export function createContext(
   req: IncomingMessage,
@@ -27,6 +31,15 @@ export function createContext(
   params: string[],
 ): Context {
   let body: Promise<Record<string, unknown>> | undefined;
+  const session = (): Session => {
+    const token = bearerToken(req.headers.authorization);
+    const tokenHash = token === undefined ? undefined : hashToken(token);
+    const user = tokenHash === undefined ? undefined : store.userByTokenHash(tokenHash);
+    if (!user || tokenHash === undefined) {
+      throw new ApiError(401, { message: NOT_AUTHENTICATED }, { 'WWW-Authenticate': 'Bearer' });
+    }
+    return { user, tokenHash };
+  };
   return {
     req,
     store,
@@ -36,14 +49,8 @@ export function createContext(
       body ??= readJsonBody(req).then(asObject);
       return body;
     },
-    user() {
-      const token = bearerToken(req.headers.authorization);
-      const user = token === undefined ? undefined : store.userByTokenHash(hashToken(token));
-      if (!user) {
-        throw new ApiError(401, { message: NOT_AUTHENTICATED }, { 'WWW-Authenticate': 'Bearer' });
-      }
-      return user;
-    },
+    user: () => session().user,
+    session,
   };
 }
 

@@ -186,6 +186,11 @@ export class Store {
       userByToken: db.prepare(
         'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
       ),
+      deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+      deleteOtherTokens: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
+      deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+      deleteEntriesOf: db.prepare('DELETE FROM emotions WHERE user_id = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       entriesOf: db.prepare(
         'SELECT id, emotion_name, note, created_at FROM emotions WHERE user_id = ? ORDER BY id',
       ),
@@ -240,8 +245,25 @@ export class Store {
     }
   }
 
-  updatePassword(id: number, passwordHash: string): void {
-    this.statements.updatePassword.run(passwordHash, id);
+  /**
+   * Updates name and e-mail, and with a new password hash stores it and revokes every
+   * token of the user but the one that asked, all in one transaction. Returns false when
+   * the e-mail belongs to another account; then nothing has changed.
+   */
+  updateAccount(
+    id: number,
+    name: string,
+    email: string,
+    change?: { passwordHash: string; keepTokenHash: string },
+  ): boolean {
+    return this.db.transaction(() => {
+      if (!this.updateUser(id, name, email)) return false;
+      if (change) {
+        this.statements.updatePassword.run(change.passwordHash, id);
+        this.statements.deleteOtherTokens.run(id, change.keepTokenHash);
+      }
+      return true;
+    })();
   }
 
   insertToken(tokenHash: string, userId: number): void {
@@ -250,6 +272,20 @@ export class Store {
 
   userByTokenHash(tokenHash: string): UserRow | undefined {
     return this.statements.userByToken.get(tokenHash) as UserRow | undefined;
+  }
+
+  /** Revokes one token (sign-out); false when it was not there. */
+  deleteToken(tokenHash: string): boolean {
+    return this.statements.deleteToken.run(tokenHash).changes > 0;
+  }
+
+  /** Removes the user with every entry and every token, all or nothing. */
+  deleteUser(id: number): void {
+    this.db.transaction(() => {
+      this.statements.deleteEntriesOf.run(id);
+      this.statements.deleteTokensOf.run(id);
+      this.statements.deleteUser.run(id);
+    })();
   }
 
   entriesOf(userId: number): EntryRow[] {

@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { login, profile, register, updateProfile } from './accounts';
+import { deleteAccount, login, logout, profile, register, updateProfile } from './accounts';
 import { listActivities, listInformations, listStressEvents } from './catalogue';
 import { createContext, type Context } from './context';
 import { Store } from './database';
@@ -49,6 +49,8 @@ const ROUTES: Route[] = [
   { method: 'POST', pattern: /^\/api\/register$/, handler: register },
   { method: 'GET', pattern: /^\/api\/profile$/, handler: profile },
   { method: 'POST', pattern: /^\/api\/update-profile$/, handler: updateProfile },
+  { method: 'POST', pattern: /^\/api\/logout$/, handler: logout },
+  { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount },
   { method: 'GET', pattern: /^\/api\/emotions$/, handler: listEmotions },
   { method: 'POST', pattern: /^\/api\/emotions$/, handler: addEmotion },
   { method: 'DELETE', pattern: /^\/api\/emotions\/([^/]+)$/, handler: deleteEmotion },
