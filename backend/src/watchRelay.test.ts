@@ -239,6 +239,90 @@ describe('calls from the watch', () => {
     });
   });
 
+  type Step = ['first' | 'second', 'authenticated' | 'unauthenticated' | 'leaves'];
+
+  it.each<[string, Step[], 'first' | 'second']>([
+    ['nobody reported a session: the latest page', [], 'second'],
+    [
+      'a visitor page opened after a signed-in one',
+      [
+        ['first', 'authenticated'],
+        ['second', 'unauthenticated'],
+      ],
+      'first',
+    ],
+    [
+      'the page that signed in last',
+      [
+        ['second', 'authenticated'],
+        ['first', 'authenticated'],
+      ],
+      'first',
+    ],
+    [
+      'a page that signed in again after the other',
+      [
+        ['first', 'authenticated'],
+        ['second', 'authenticated'],
+        ['first', 'authenticated'],
+      ],
+      'first',
+    ],
+    [
+      'the latest page once the signed-in one signed out',
+      [
+        ['first', 'authenticated'],
+        ['first', 'unauthenticated'],
+      ],
+      'second',
+    ],
+    [
+      'the other page once the signed-in one left',
+      [
+        ['second', 'authenticated'],
+        ['first', 'authenticated'],
+        ['first', 'leaves'],
+      ],
+      'second',
+    ],
+    [
+      'a page whose status was unreadable keeps its last one',
+      [
+        ['first', 'authenticated'],
+        ['second', 'authenticated'],
+        ['second', 'bogus' as 'unauthenticated'],
+      ],
+      'second',
+    ],
+  ])('go with two app pages to %s', async (_case, steps, expected) => {
+    const pages = { first: await open('app'), second: await open('app') };
+    let nextId = 1;
+    for (const [name, status] of steps) {
+      if (status === 'leaves') {
+        await pages[name].close();
+        continue;
+      }
+      const id = `s${nextId++}`;
+      pages[name].send({
+        type: 'call',
+        id,
+        method: 'sendAuthStatus',
+        args: { status, userName: 'Camille' },
+      });
+      // Without a watch the relay answers at once, so the status has been seen by then.
+      await pages[name].replyTo(id);
+    }
+    const watch = await open('watch');
+    watch.send({ type: 'call', id: 'w1', method: 'saveMoodFromWear', args: { mood: 'Bien' } });
+    const target = pages[expected];
+    const forwarded = await target.next('call');
+    expect(forwarded).toMatchObject({ method: 'saveMoodFromWear', args: { mood: 'Bien' } });
+    target.send({ type: 'reply', id: forwarded.id, reply: { kind: 'value' } });
+    await expect(watch.replyTo('w1')).resolves.toEqual({ kind: 'value' });
+    const other = pages[expected === 'first' ? 'second' : 'first'];
+    expect(other.frames.filter((frame) => frame.type === 'call')).toEqual([]);
+  });
+
   it('are not implemented while no app is connected', async () => {
     const watch = await open('watch');
     watch.send({ type: 'call', id: 'w1', method: 'saveMoodFromWear', args: { mood: 'Bien' } });

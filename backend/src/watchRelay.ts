@@ -92,7 +92,12 @@ function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404, reason: string):
   socket.destroy();
 }
 
-type Peer = { socket: WebSocket; role: RelayRole };
+type Peer = {
+  socket: WebSocket;
+  role: RelayRole;
+  /** For an app page: when it last reported a signed-in user, null while its last word is "nobody". */
+  signedInAt: number | null;
+};
 type InFlight = { from: Peer; to: Peer; callerId: string; method: string };
 
 /**
@@ -101,9 +106,12 @@ type InFlight = { from: Peer; to: Peer; callerId: string; method: string };
  * from the app's own web origins (role app) or the backend's own origin (role watch), so
  * that another page open in the same browser can neither read the status nor write moods.
  *
- * Several tabs may be open: a call goes to the latest connection of the other role. Ids are
- * rewritten on the way, so that callers never see each other's ids and a reply is taken
- * only from the connection the call was sent to.
+ * Several tabs may be open. A call from the app goes to the latest watch. A call from the
+ * watch goes to the app page that last reported a signed-in user through "sendAuthStatus",
+ * and to the latest app page when none did: a visitor's tab opened later must not swallow
+ * the moods of a user signed in elsewhere. Ids are rewritten on the way, so that callers
+ * never see each other's ids and a reply is taken only from the connection the call was
+ * sent to.
  */
 export function createWatchRelay(options: WatchRelayOptions): WatchRelay {
   const log = options.log ?? (() => undefined);
@@ -111,6 +119,7 @@ export function createWatchRelay(options: WatchRelayOptions): WatchRelay {
   const peers: Peer[] = [];
   const inFlight = new Map<string, InFlight>();
   let nextRelayId = 1;
+  let nextStatusStamp = 1;
 
   const latest = (role: RelayRole) => {
     for (let i = peers.length - 1; i >= 0; i -= 1) {
@@ -118,6 +127,25 @@ export function createWatchRelay(options: WatchRelayOptions): WatchRelay {
       if (peer.role === role && peer.socket.readyState === WebSocket.OPEN) return peer;
     }
     return undefined;
+  };
+
+  const isOpen = (peer: Peer) => peer.socket.readyState === WebSocket.OPEN;
+
+  const appForWatchCalls = () => {
+    let chosen: Peer | undefined;
+    for (const peer of peers) {
+      if (peer.role !== 'app' || peer.signedInAt === null || !isOpen(peer)) continue;
+      if (!chosen || peer.signedInAt > (chosen.signedInAt ?? 0)) chosen = peer;
+    }
+    return chosen ?? latest('app');
+  };
+
+  /** Keeps what an app page last told the watch about its session. */
+  const noteStatus = (from: Peer, frame: Frame) => {
+    if (from.role !== 'app' || frame.type !== 'call' || frame.method !== 'sendAuthStatus') return;
+    const status = isObject(frame.args) ? frame.args.status : undefined;
+    if (status === 'authenticated') from.signedInAt = nextStatusStamp++;
+    else if (status === 'unauthenticated') from.signedInAt = null;
   };
 
   const send = (peer: Peer, frame: Frame) => {
@@ -144,8 +172,9 @@ export function createWatchRelay(options: WatchRelayOptions): WatchRelay {
       send(call.from, { type: 'reply', id: call.callerId, reply: frame.reply });
       return;
     }
+    noteStatus(from, frame);
     const otherRole: RelayRole = from.role === 'app' ? 'watch' : 'app';
-    const to = latest(otherRole);
+    const to = otherRole === 'app' ? appForWatchCalls() : latest(otherRole);
     if (!to) {
       send(from, {
         type: 'reply',
@@ -211,7 +240,7 @@ export function createWatchRelay(options: WatchRelayOptions): WatchRelay {
         return true;
       }
       server.handleUpgrade(req, socket, head, (ws) => {
-        const peer: Peer = { socket: ws, role: decision.role };
+        const peer: Peer = { socket: ws, role: decision.role, signedInAt: null };
         peers.push(peer);
         log(`[backend] watch relay: ${peer.role} connected`);
         ws.on('message', (data, isBinary) => {

@@ -142,10 +142,22 @@
     return 'refusée par l’application (' + reply.code + ')';
   }
 
+  // What the watch tells its wearer about a mood: only an empty reply means it was stored.
+  function describeMood(reply) {
+    if (reply.kind === 'value') return 'enregistrée dans le journal';
+    if (reply.kind === 'error' && reply.code === 'NOT_SIGNED_IN') {
+      return 'non enregistrée, aucun utilisateur connecté sur l’application';
+    }
+    if (reply.kind === 'error' && reply.code === 'SAVE_FAILED') {
+      return 'non enregistrée, échec de l’enregistrement';
+    }
+    return 'non enregistrée, ' + describe(reply);
+  }
+
   function sendMood(mood) {
     log('Humeur « ' + mood + ' » envoyée');
     call('saveMoodFromWear', { mood: mood }).then(function (reply) {
-      log('Humeur « ' + mood + ' » : ' + describe(reply));
+      log('Humeur « ' + mood + ' » ' + describeMood(reply));
     });
   }
 
