@@ -1,8 +1,17 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { backendUrl, registerUser, screenshot, startBrowser, type TestUser } from './harness';
+import {
+  backendUrl,
+  faults,
+  registerUser,
+  screenshot,
+  startBrowser,
+  type TestUser,
+} from './harness';
 
 const browser = startBrowser();
+
+afterEach(() => faults.clear());
 
 const NOTE = 'Enregistré depuis la montre';
 
@@ -25,6 +34,19 @@ async function statusesAbove(simulator: Page, count: number): Promise<void> {
     (previous) => Number(document.getElementById('status-count')?.textContent) > previous,
     count,
   );
+}
+
+/** A line of the simulator's log, without its clock time. */
+const logLine = (simulator: Page, text: string) =>
+  simulator.locator('#log li').filter({ hasText: ` – ${text}` });
+
+async function openSimulator(context: BrowserContext) {
+  const simulator = await context.newPage();
+  const errors: string[] = [];
+  simulator.on('pageerror', (error) => errors.push(String(error)));
+  await simulator.goto(`${backendUrl()}/watch`);
+  await simulator.locator('#relay-state[data-state="on"]').waitFor();
+  return { simulator, errors };
 }
 
 describe('the watch link with the watch simulator', () => {
@@ -64,7 +86,7 @@ describe('the watch link with the watch simulator', () => {
 
     // A mood tapped on the watch before the journal was opened lands in it.
     await simulator.getByRole('button', { name: 'Bien', exact: true }).click();
-    await simulator.getByText('Humeur « Bien » : réponse de l’application reçue').waitFor();
+    await logLine(simulator, 'Humeur « Bien » enregistrée dans le journal').waitFor();
     await expect(storedEntries(user)).resolves.toEqual([
       expect.objectContaining({ emotion_name: 'Bien', note: NOTE }),
     ]);
@@ -87,5 +109,52 @@ describe('the watch link with the watch simulator', () => {
     await screenshot(page, 'watch-journal');
     expect(pageErrors).toEqual([]);
     expect(simulatorErrors).toEqual([]);
+  });
+
+  it('sends the moods to the signed-in tab, not to a visitor tab opened later, and says when one was not stored', async () => {
+    const user = await registerUser('Camille Martin');
+    const signedIn = await browser.open({ user });
+    await signedIn.page.getByText(user.name).waitFor();
+    const visitor = await browser.open();
+    await visitor.page.getByText('Visiteur').waitFor();
+
+    // The watch's own status request reaches the signed-in tab, though the other came later.
+    const { simulator, errors } = await openSimulator(visitor.context);
+    await simulator.getByText('Utilisateur connecté : Camille Martin').waitFor();
+
+    await simulator.getByRole('button', { name: 'Bien', exact: true }).click();
+    await logLine(simulator, 'Humeur « Bien » enregistrée dans le journal').waitFor();
+    await expect(storedEntries(user)).resolves.toEqual([
+      expect.objectContaining({ emotion_name: 'Bien', note: NOTE }),
+    ]);
+
+    await faults.set({ method: 'POST', path: '/api/emotions', status: 500, times: 1 });
+    await simulator.getByRole('button', { name: 'Pas top', exact: true }).click();
+    await logLine(
+      simulator,
+      'Humeur « Pas top » non enregistrée, échec de l’enregistrement',
+    ).waitFor();
+    await expect(storedEntries(user)).resolves.toHaveLength(1);
+
+    await screenshot(simulator, 'watch-simulator-two-tabs');
+    expect(signedIn.pageErrors).toEqual([]);
+    expect(visitor.pageErrors).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells the watch that a mood was not stored when nobody is signed in', async () => {
+    const visitor = await browser.open();
+    await visitor.page.getByText('Visiteur').waitFor();
+    const { simulator, errors } = await openSimulator(visitor.context);
+    await simulator.getByText('Aucun utilisateur connecté', { exact: true }).waitFor();
+
+    await simulator.getByRole('button', { name: 'Neutre', exact: true }).click();
+    await logLine(
+      simulator,
+      'Humeur « Neutre » non enregistrée, aucun utilisateur connecté sur l’application',
+    ).waitFor();
+    await screenshot(simulator, 'watch-simulator-visitor');
+    expect(visitor.pageErrors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ export type ScriptedReply = {
   hang?: boolean;
   /** Close the socket without a reply. */
   drop?: boolean;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
 };
 
 type Route = (request: RecordedRequest) => ScriptedReply;
@@ -81,6 +83,17 @@ export class HttpTestServer {
   }
 
   private answer(res: http.ServerResponse, reply: ScriptedReply): void {
+    if (reply.delayMs !== undefined && reply.delayMs > 0) {
+      const later = { ...reply, delayMs: undefined };
+      // Held like a hanging reply, so that stopping the server never waits for the timer.
+      this.hanging.add(res);
+      const timer = setTimeout(() => {
+        this.hanging.delete(res);
+        if (!res.destroyed) this.answer(res, later);
+      }, reply.delayMs);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
     if (reply.drop) {
       res.socket?.destroy();
       return;

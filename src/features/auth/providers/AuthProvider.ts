@@ -70,6 +70,7 @@ export class AuthProvider extends ChangeNotifier {
   private _user: User | null = null;
   private _isLoading: boolean;
   private _errorMessage: string | null = null;
+  private readonly initialCheck: Promise<void>;
 
   constructor(authService?: AuthService, channel: MethodChannel = wearableChannel) {
     super();
@@ -81,7 +82,15 @@ export class AuthProvider extends ChangeNotifier {
       if (method === 'requestStatusUpdate') this._syncWithWear();
       return undefined;
     });
-    void this._checkInitialAuth();
+    this.initialCheck = this._checkInitialAuth();
+  }
+
+  /**
+   * Settles once the start-up session check has ended, whatever its outcome: until then
+   * `user` is null for a user who may well be signed in. It never rejects.
+   */
+  whenSessionChecked(): Promise<void> {
+    return this.initialCheck;
   }
 
   get user(): User | null {

@@ -5,7 +5,7 @@ import { MethodChannel, WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChann
 import type { WatchReply } from '@/core/platform/watchChannel/types';
 import { Registry } from '@/core/state/registry';
 import { captureConsoleLines } from '@/testing/consoleLines';
-import { startHttpTestServer } from '@/testing/httpTestServer';
+import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
@@ -33,10 +33,18 @@ function backendJournal() {
 }
 
 const requestsSeen = () => server.requests.map((request) => `${request.method} ${request.path}`);
+/** The journal's requests, without the session's start-up check. */
+const journalRequests = () => requestsSeen().filter((request) => request !== 'GET /api/profile');
 
-type SetUpOptions = { permission?: () => Promise<PermissionAnswer>; receiveTimeoutMs?: number };
+type SetUpOptions = {
+  permission?: () => Promise<PermissionAnswer>;
+  receiveTimeoutMs?: number;
+  /** The reply to the session's start-up check: signed in unless told otherwise. */
+  profile?: ScriptedReply;
+};
 
 function setUp(options: SetUpOptions = {}) {
+  server.on('GET /profile', options.profile ?? { body: USER });
   const bridge = new MemoryWatchBridge();
   const channel = new MethodChannel(WEARABLE_CHANNEL_NAME, bridge);
   const prompts = new WatchPromptQueue();
@@ -95,8 +103,8 @@ describe('calls from the watch', () => {
     expect(answer).toMatchObject(reply);
     expect(stored.map((entry) => entry.emotion_name)).toEqual(storedMoods);
     for (const entry of stored) expect(entry.note).toBe(WATCH_MOOD_NOTE);
-    // Stored moods are reloaded before the reply; nothing else reaches the backend.
-    expect(requestsSeen()).toEqual(
+    // Stored moods are reloaded before the reply; nothing else reaches the journal.
+    expect(journalRequests()).toEqual(
       storedMoods.length > 0 ? ['POST /api/emotions', 'GET /api/emotions'] : [],
     );
   });
@@ -118,27 +126,64 @@ describe('calls from the watch', () => {
     expect(consoleLines.join('\n')).not.toContain(WATCH_MOOD_NOTE);
   });
 
-  it('still replies empty, without a reload, when the backend refuses the mood', async () => {
-    server.on('POST /emotions', { status: 422, body: { message: 'Refusé.' } });
-    const { service, lookup, registry, fromWatch } = setUp();
+  const NOT_SIGNED_IN = { kind: 'error', code: 'NOT_SIGNED_IN' };
+  const SAVE_FAILED = { kind: 'error', code: 'SAVE_FAILED' };
+
+  it.each<[string, ScriptedReply, ScriptedReply, object, string[]]>([
+    [
+      'nobody is signed in',
+      { status: 401, body: { message: 'Non authentifié.' } },
+      { status: 201 },
+      NOT_SIGNED_IN,
+      [],
+    ],
+    ['the session check failed', { status: 500 }, { status: 201 }, NOT_SIGNED_IN, []],
+    [
+      'the backend refuses the mood',
+      { body: USER },
+      { status: 422, body: { message: 'Refusé.' } },
+      SAVE_FAILED,
+      ['POST /api/emotions'],
+    ],
+    [
+      'the backend cannot be reached',
+      { body: USER },
+      { drop: true },
+      SAVE_FAILED,
+      ['POST /api/emotions'],
+    ],
+  ])(
+    'replies with an error and stores nothing when %s',
+    async (_case, profile, post, reply, requests) => {
+      server.on('POST /emotions', post);
+      const { service, lookup, registry, fromWatch } = setUp({ profile });
+      service.initialize(lookup);
+      await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toMatchObject(reply);
+      expect(journalRequests()).toEqual(requests);
+      expect(registry.lookup(EmotionProvider).entries).toEqual([]);
+    },
+  );
+
+  it('waits for the start-up session check before it decides who is signed in', async () => {
+    const stored = backendJournal();
+    // As at start-up: the session is built and checking when the watch link starts.
+    const { service, lookup, fromWatch } = setUp({ profile: { body: USER, delayMs: 300 } });
+    const auth = lookup(AuthProvider);
     service.initialize(lookup);
-    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual({
-      kind: 'value',
-      value: undefined,
-    });
-    expect(requestsSeen()).toEqual(['POST /api/emotions']);
-    expect(registry.lookup(EmotionProvider).entries).toEqual([]);
+    const reply = fromWatch('saveMoodFromWear', { mood: 'Bien' });
+    expect(auth.user).toBeNull();
+    await expect(reply).resolves.toEqual(EMPTY);
+    expect(stored.map((entry) => entry.emotion_name)).toEqual(['Bien']);
   });
 
-  it('drops the mood with a console line when the journal cannot be reached', async () => {
+  it('replies with an error when the journal cannot be reached', async () => {
     const { service, fromWatch } = setUp();
     service.initialize(() => {
       throw new Error('EmotionProvider is not registered');
     });
-    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual({
-      kind: 'value',
-      value: undefined,
-    });
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toMatchObject(
+      SAVE_FAILED,
+    );
     expect(server.requests).toEqual([]);
     expect(consoleLines.some((line) => line.includes('EmotionProvider is not registered'))).toBe(
       true,
@@ -167,14 +212,14 @@ describe('calls from the watch', () => {
       kind: 'value',
     });
     expect(firstSettled).toBe(false);
-    await expect(first).resolves.toMatchObject({ kind: 'value' });
+    // Timed out: nothing is known to be stored, so the watch is told so.
+    await expect(first).resolves.toMatchObject(SAVE_FAILED);
   });
 });
 
 describe('which handler answers the watch', () => {
   it("the session's until the watch link starts, then the watch link's", async () => {
     backendJournal();
-    server.on('GET /profile', { body: USER });
     const { service, lookup, fromWatch, sent } = setUp();
     const auth = lookup(AuthProvider);
     await new Promise<void>((resolve) => auth.addListener(() => !auth.isLoading && resolve()));
@@ -203,8 +248,7 @@ describe('which handler answers the watch', () => {
   ])(
     'a status request while %s sends the current status and replies empty',
     async (_case, profile, status) => {
-      server.on('GET /profile', profile);
-      const { service, lookup, fromWatch, sent } = setUp();
+      const { service, lookup, fromWatch, sent } = setUp({ profile });
       const auth = lookup(AuthProvider);
       await new Promise<void>((resolve) => auth.addListener(() => !auth.isLoading && resolve()));
       service.initialize(lookup);

@@ -39,6 +39,14 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The error codes of a "saveMoodFromWear" that stored nothing, for the watch to tell. */
+export const WATCH_SAVE_ERRORS = {
+  /** Nobody is signed in on the phone: the mood has no journal to go to. */
+  notSignedIn: 'NOT_SIGNED_IN',
+  /** The journal did not store the mood (the backend refused it or could not be reached). */
+  saveFailed: 'SAVE_FAILED',
+} as const;
+
 async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<void> {
   const mood = isMap(args) ? args.mood : undefined;
   if (typeof mood !== 'string') {
@@ -47,16 +55,36 @@ async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<vo
   }
   debugLog(`Humeur reçue de la montre : '${mood}'`);
   if (mood === '') return;
+  const saveFailed = () =>
+    new WatchCallError(WATCH_SAVE_ERRORS.saveFailed, 'saveMoodFromWear: the mood was not stored');
+  let stored: boolean;
   try {
+    // A mood that arrives while the app starts waits for the session check, so that a
+    // signed-in user is not taken for a visitor.
+    const session = lookup(AuthProvider);
+    await session.whenSessionChecked();
+    if (!session.user) {
+      debugLog(`Humeur '${mood}' non enregistrée : aucun utilisateur connecté`);
+      throw new WatchCallError(
+        WATCH_SAVE_ERRORS.notSignedIn,
+        'saveMoodFromWear: nobody is signed in',
+      );
+    }
     // Read once: this builds the journal's state holder when no screen has needed it yet.
     const journal = lookup(EmotionProvider);
-    // Whether the backend took it is the journal's business; the watch only gets its reply
-    // once the attempt has ended.
-    await journal.addEmotion(mood, WATCH_MOOD_NOTE);
-    debugLog(`Humeur '${mood}' envoyée au backend`);
+    stored = await journal.addEmotion(mood, WATCH_MOOD_NOTE);
   } catch (error) {
+    if (error instanceof WatchCallError) throw error;
     debugLog(`Journal des émotions inaccessible pour l'humeur '${mood}' : ${errorText(error)}`);
+    throw saveFailed();
   }
+  // The watch gets its reply once the attempt has ended, and only a stored mood is reported
+  // as such: the watch would otherwise believe a lost mood was kept.
+  if (!stored) {
+    debugLog(`Humeur '${mood}' non enregistrée par le backend`);
+    throw saveFailed();
+  }
+  debugLog(`Humeur '${mood}' envoyée au backend`);
 }
 
 function sendCurrentStatus(lookup: HolderLookup): void {
