@@ -36,15 +36,23 @@ export type AuthTextFieldProps = {
   next?: RefObject<TextInput | null>;
   /** What the keyboard's return key does on the form's last field. */
   onSubmit?: () => void;
+  /** A locked field is greyed and cannot be typed in; fields are editable unless told. */
+  editable?: boolean;
 };
 
 /** An outlined form field with its label, a leading icon and the error under it. */
 export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function AuthTextField(
-  { label, icon, kind, value, onChangeText, error, next, onSubmit },
+  { label, icon, kind, value, onChangeText, error, next, onSubmit, editable = true },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
-  const tint = error ? colors.danger : focused ? colors.navy : colors.greyText;
+  const tint = error
+    ? colors.danger
+    : !editable
+      ? colors.grey
+      : focused
+        ? colors.navy
+        : colors.greyText;
   // The return key either moves on, keeping the keyboard up, or submits the form.
   const returnKeyProps: TextInputProps = next
     ? {
@@ -62,6 +70,7 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
         style={[
           styles.box,
           { borderColor: error ? colors.danger : focused ? colors.navy : colors.lightGrey },
+          !editable && styles.boxLocked,
         ]}
       >
         <MaterialIcons name={icon} size={22} color={tint} style={styles.icon} />
@@ -69,12 +78,14 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
           ref={ref}
           value={value}
           onChangeText={onChangeText}
+          editable={editable}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           accessibilityLabel={label}
+          accessibilityState={editable ? undefined : { disabled: true }}
           autoCapitalize="none"
           autoCorrect={false}
-          style={styles.input}
+          style={[styles.input, !editable && styles.inputLocked]}
           placeholderTextColor={colors.grey}
           {...KIND_INPUT_PROPS[kind]}
           {...returnKeyProps}
@@ -100,7 +111,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     minHeight: 54,
   },
+  boxLocked: { backgroundColor: colors.historyBand },
   icon: { marginHorizontal: 12 },
   input: { flex: 1, fontSize: 16, paddingVertical: 14, paddingRight: 12, color: colors.nearBlack },
+  inputLocked: { color: colors.greyText },
   error: { color: colors.danger, fontSize: 12, marginLeft: 4 },
 });

@@ -11,7 +11,7 @@ import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
-import { ProfileScreen, moodEmojiFor } from './ProfileScreen';
+import { ProfileScreen } from './ProfileScreen';
 
 const server = startHttpTestServer();
 
@@ -264,19 +264,5 @@ describe('the history', () => {
     expect(screen.getByText('Enregistré depuis la montre')).toBeOnTheScreen();
     expect(screen.getByText('😊')).toBeOnTheScreen();
     expect(screen.getByTestId('mood-month-chart')).toBeOnTheScreen();
-  });
-});
-
-describe('moodEmojiFor', () => {
-  it.each([
-    ['Très bien', '😊', colors.moodVeryGood],
-    ['Bien', '🙂', colors.moodGood],
-    ['Neutre', '😐', colors.moodNeutral],
-    ['Pas top', '🙁', colors.moodNotGreat],
-    ['Stressé', '😫', colors.moodStressed],
-    ['stressé', '😐', colors.moodUnknown],
-    ['', '😐', colors.moodUnknown],
-  ])('gives %p %s', (name, emoji, color) => {
-    expect(moodEmojiFor(name)).toEqual({ emoji, color });
   });
 });

@@ -8,52 +8,19 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextInputProps,
 } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
-import { formatDateAndTime } from '@/core/time/datePatterns';
+import { colors } from '@/core/theme/colors';
 import { AppBar } from '@/core/ui/AppBar';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
-import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { MOOD_COLORS, isMoodName } from '@/features/tracker/models/moods';
+import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { HistoryDivider, HistoryRow } from '@/features/tracker/screens/HistoryRow';
 import { MoodMonthChart } from '@/features/tracker/screens/MoodMonthChart';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-const MOOD_EMOJIS: Record<string, string> = {
-  'Très bien': '😊',
-  Bien: '🙂',
-  Neutre: '😐',
-  'Pas top': '🙁',
-  Stressé: '😫',
-};
-
-/** The emoji and colour of a mood name, compared exactly; any other name is grey neutral. */
-export function moodEmojiFor(emotionName: string): { emoji: string; color: string } {
-  if (isMoodName(emotionName)) {
-    return { emoji: MOOD_EMOJIS[emotionName], color: MOOD_COLORS[emotionName] };
-  }
-  return { emoji: '😐', color: colors.moodUnknown };
-}
-
-/** A round avatar: the mood's emoji on its colour at 10 %. */
-function _getMoodEmoji(emotionName: string) {
-  const { emoji, color } = moodEmojiFor(emotionName);
-  return (
-    <View
-      style={[styles.moodAvatar, { backgroundColor: withOpacity(color, 0.1) }]}
-      testID="history-mood-avatar"
-    >
-      <Text style={styles.moodEmoji}>{emoji}</Text>
-    </View>
-  );
-}
+import { AuthTextField } from './AuthTextField';
 
 type FieldErrors = { name: string | null; email: string | null };
 
@@ -67,23 +34,6 @@ function validateEmail(text: string): string | null {
   if (email.length === 0) return 'Veuillez entrer un email';
   if (!email.includes('@')) return 'Email invalide';
   return null;
-}
-
-const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: EmotionEntry }) {
-  return (
-    <View style={styles.historyRow}>
-      {_getMoodEmoji(entry.emotionName)}
-      <View style={styles.historyText}>
-        <Text style={styles.historyTitle}>{entry.emotionName}</Text>
-        <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
-      </View>
-      <Text style={styles.historyDate}>{formatDateAndTime(entry.createdAt)}</Text>
-    </View>
-  );
-});
-
-function historyKey(entry: EmotionEntry, index: number): string {
-  return entry.id === undefined ? `index-${index}` : `id-${entry.id}-${index}`;
 }
 
 /** The signed-in user's space: the profile form, then the journal's history. */
@@ -153,36 +103,32 @@ export function ProfileScreen() {
         <View style={styles.avatar}>
           <MaterialIcons name="person" size={48} color={colors.white} />
         </View>
-        <ProfileField
+        <AuthTextField
           label="Nom"
           icon="person-outline"
+          kind="name"
           value={_nameController}
           onChangeText={setNameText}
           editable={_isEditing}
           error={errors.name}
-          autoCapitalize="words"
-          autoComplete="name"
         />
-        <ProfileField
+        <AuthTextField
           label="Email"
           icon="mail-outline"
+          kind="email"
           value={_emailController}
           onChangeText={setEmailText}
           editable={_isEditing}
           error={errors.email}
-          keyboardType="email-address"
-          autoComplete="email"
         />
         {_isEditing ? (
           <>
-            <ProfileField
+            <AuthTextField
               label={passwordLabel}
               icon="lock-outline"
+              kind="newPassword"
               value={_passwordController}
               onChangeText={setPasswordText}
-              editable
-              secureTextEntry
-              autoComplete="new-password"
             />
             <Pressable
               onPress={() => void _submitUpdate()}
@@ -236,7 +182,7 @@ export function ProfileScreen() {
         {/* One scrolling page: the form and the band head a virtualized history. */}
         <FlatList
           data={emotions.isLoading ? [] : emotions.entries}
-          keyExtractor={historyKey}
+          keyExtractor={keyOf}
           renderItem={renderItem}
           ListHeaderComponent={header}
           ListEmptyComponent={
@@ -254,81 +200,13 @@ export function ProfileScreen() {
               </View>
             )
           }
-          ItemSeparatorComponent={Divider}
+          ItemSeparatorComponent={HistoryDivider}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           windowSize={7}
         />
       </KeyboardAvoidingView>
-    </View>
-  );
-}
-
-function Divider() {
-  return <View style={styles.divider} />;
-}
-
-type ProfileFieldProps = {
-  label: string;
-  icon: IconName;
-  value: string;
-  onChangeText: (text: string) => void;
-  editable: boolean;
-  error?: string | null;
-} & Pick<TextInputProps, 'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize'>;
-
-/** An outlined field with a leading icon; greyed and locked outside edit mode. */
-function ProfileField({
-  label,
-  icon,
-  value,
-  onChangeText,
-  editable,
-  error,
-  autoCapitalize,
-  ...inputProps
-}: ProfileFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const tint = error
-    ? colors.danger
-    : !editable
-      ? colors.grey
-      : focused
-        ? colors.navy
-        : colors.greyText;
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.fieldLabel, { color: tint }]}>{label}</Text>
-      <View
-        style={[
-          styles.fieldBox,
-          {
-            borderColor: error ? colors.danger : focused ? colors.navy : colors.lightGrey,
-            backgroundColor: editable ? colors.white : colors.historyBand,
-          },
-        ]}
-      >
-        <MaterialIcons name={icon} size={22} color={tint} style={styles.fieldIcon} />
-        <TextInput
-          value={value}
-          onChangeText={onChangeText}
-          editable={editable}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: !editable }}
-          autoCapitalize={autoCapitalize ?? 'none'}
-          autoCorrect={false}
-          style={[styles.fieldInput, !editable && styles.fieldInputLocked]}
-          {...inputProps}
-        />
-      </View>
-      {error ? (
-        <Text style={styles.fieldError} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
     </View>
   );
 }
@@ -347,25 +225,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 4,
   },
-  field: { gap: 6 },
-  fieldLabel: { fontSize: 13, fontWeight: '600' },
-  fieldBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderRadius: 12,
-    minHeight: 54,
-  },
-  fieldIcon: { marginHorizontal: 12 },
-  fieldInput: {
-    flex: 1,
-    fontSize: 16,
-    paddingVertical: 14,
-    paddingRight: 12,
-    color: colors.nearBlack,
-  },
-  fieldInputLocked: { color: colors.greyText },
-  fieldError: { color: colors.danger, fontSize: 12, marginLeft: 4 },
   saveButton: {
     height: 52,
     borderRadius: 12,
@@ -387,35 +246,4 @@ const styles = StyleSheet.create({
   bandSubtitle: { fontSize: 13, color: colors.greyText },
   historyState: { alignItems: 'center', paddingVertical: 32, gap: 8 },
   emptyText: { color: colors.grey, fontSize: 14 },
-  historyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 14,
-  },
-  moodAvatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  moodEmoji: { fontSize: 20 },
-  historyText: { flex: 1 },
-  historyTitle: { fontSize: 15, fontWeight: 'bold', color: colors.black87 },
-  // An empty note still takes its line, so rows keep one height.
-  historyNote: {
-    fontSize: 13,
-    lineHeight: 18,
-    minHeight: 18,
-    color: colors.greyText,
-    marginTop: 2,
-  },
-  historyDate: { fontSize: 11, color: colors.grey },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.lightGrey,
-    marginLeft: 70,
-  },
 });

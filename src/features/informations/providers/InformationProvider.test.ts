@@ -85,7 +85,7 @@ describe('InformationProvider', () => {
     const failing = holder.fetchInformations();
     await answer(1, 500, {});
     await failing;
-    expect(holder.informations).toEqual([{ title: 'A' }, { title: 'B' }]);
+    expect(holder.informations.map((article) => article.title)).toEqual(['A', 'B']);
     expect(holder.errorMessage).toBe(
       'Exception: Erreur réseau lors du chargement des informations',
     );
@@ -135,7 +135,7 @@ describe('InformationProvider', () => {
     await answer(0, 200, [{ title: 'premier' }, { title: 'x' }]);
     await first;
     stop();
-    expect(holder.informations).toEqual([{ title: 'premier' }, { title: 'x' }]);
+    expect(holder.informations.map((article) => article.title)).toEqual(['premier', 'x']);
     expect(seen.map((s) => s.split('|')[0])).toEqual(['true', 'true', 'false', 'false']);
   });
 });

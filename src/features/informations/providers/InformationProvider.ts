@@ -1,9 +1,7 @@
 import { errorText } from '@/core/log';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
-import {
-  InformationService,
-  type Article,
-} from '@/features/informations/services/InformationService';
+import type { Article } from '@/features/informations/models/Article';
+import { InformationService } from '@/features/informations/services/InformationService';
 
 function describeFailure(error: unknown): string {
   const description = (error as { description?: unknown } | null)?.description;

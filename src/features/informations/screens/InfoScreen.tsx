@@ -1,65 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { AppBar } from '@/core/ui/AppBar';
 import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
-import type { Article } from '@/features/informations/services/InformationService';
-
-/** The fields an article is shown with, each with its default. */
-export type ArticleFields = { title: string; content: string; category: string };
-
-/**
- * Reads an article key by key. The backend sends objects with text values; anything else
- * (an element that is not an object, a number for a title) falls back to the field's
- * default instead of breaking the list.
- */
-export function readArticle(article: Article): ArticleFields {
-  const json =
-    typeof article === 'object' && article !== null && !Array.isArray(article)
-      ? (article as Record<string, unknown>)
-      : {};
-  const text = (key: string, fallback: string) =>
-    typeof json[key] === 'string' ? (json[key] as string) : fallback;
-  return {
-    title: text('title', 'Sans titre'),
-    content: text('content', ''),
-    category: text('category', 'Général'),
-  };
-}
-
-/** Each tag and each lower-case "&nbsp;" becomes one space; nothing else is touched. */
-export function _stripHtml(text: string): string {
-  return text.replace(/<[^>]*>|&nbsp;/g, ' ');
-}
-
-const CATEGORY_COLORS: [string, string][] = [
-  ['prévention', colors.articlePrevention],
-  ['sommeil', colors.articleSleep],
-  ['stress', colors.articleStress],
-  ['exercices', colors.articleExercises],
-];
-
-/** The colour of a category, by its lower-case form; untrimmed on purpose. */
-export function _getCategoryColor(category: string): string {
-  const lower = category.toLowerCase();
-  return CATEGORY_COLORS.find(([name]) => name === lower)?.[1] ?? colors.articleGeneral;
-}
+import type { Article } from '@/features/informations/models/Article';
+import { ArticleSheet } from './ArticleSheet';
+import { _getCategoryColor, _stripHtml } from './articleLook';
 
 function _excerpt(body: string): string {
   const stripped = _stripHtml(body);
@@ -68,7 +18,7 @@ function _excerpt(body: string): string {
 }
 
 function _buildArticleCard(article: Article, onOpen: (article: Article) => void) {
-  const { title, content, category } = readArticle(article);
+  const { title, content, category } = article;
   const colour = _getCategoryColor(category);
   return (
     <View style={styles.cardShadow}>
@@ -153,118 +103,6 @@ export function InfoScreen() {
   );
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
-/** The sheet's slide and drag: one object per opening, outside React's render. */
-class SheetMotion {
-  readonly offset: Animated.Value;
-  readonly panHandlers: ReturnType<typeof PanResponder.create>['panHandlers'];
-  private scrollTop = 0;
-  private closing = false;
-
-  constructor(
-    private height: number,
-    private onClosed: () => void,
-  ) {
-    this.offset = new Animated.Value(height);
-    // A downward drag moves the sheet; the text scrolls when the drag goes up or when it is
-    // not at its top, so reading a long article never closes it by accident.
-    this.panHandlers = PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_, g) =>
-        this.scrollTop <= 0 && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_, g) => this.offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_, g) => {
-        if (g.dy > this.height / 4 || g.vy > 0.5) this.close();
-        else this.settle();
-      },
-      onPanResponderTerminate: () => this.settle(),
-    }).panHandlers;
-  }
-
-  update(height: number, onClosed: () => void): void {
-    this.height = height;
-    this.onClosed = onClosed;
-  }
-
-  open(): void {
-    Animated.timing(this.offset, { toValue: 0, duration: 250, useNativeDriver }).start();
-  }
-
-  readonly close = (): void => {
-    if (this.closing) return;
-    this.closing = true;
-    Animated.timing(this.offset, { toValue: this.height, duration: 200, useNativeDriver }).start(
-      () => this.onClosed(),
-    );
-  };
-
-  readonly onScroll = (y: number): void => {
-    this.scrollTop = y;
-  };
-
-  private settle(): void {
-    Animated.spring(this.offset, { toValue: 0, useNativeDriver }).start();
-  }
-}
-
-/**
- * The detail sheet: 9/16 of the window high, closed by a swipe down or a tap on the dimmed
- * area above it.
- */
-function ArticleSheet({ article, onClosed }: { article: Article; onClosed: () => void }) {
-  const { height: windowHeight } = useWindowDimensions();
-  const sheetHeight = (windowHeight * 9) / 16;
-  const { title, content, category } = readArticle(article);
-  const colour = _getCategoryColor(category);
-
-  const [motion] = useState(() => new SheetMotion(sheetHeight, onClosed));
-  useEffect(() => motion.update(sheetHeight, onClosed), [motion, sheetHeight, onClosed]);
-  useEffect(() => motion.open(), [motion]);
-
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={motion.close}>
-      <View style={styles.sheetRoot}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={motion.close}
-          accessibilityRole="button"
-          accessibilityLabel="Fermer l'article"
-        />
-        <Animated.View
-          {...motion.panHandlers}
-          testID="article-sheet"
-          style={[
-            styles.sheet,
-            { height: sheetHeight, transform: [{ translateY: motion.offset }] },
-          ]}
-        >
-          <ScrollView
-            onScroll={(event) => motion.onScroll(event.nativeEvent.contentOffset.y)}
-            scrollEventThrottle={16}
-            contentContainerStyle={styles.sheetContent}
-          >
-            <View style={styles.handle} />
-            <Text style={[styles.sheetCategory, { color: colour }]}>{category.toUpperCase()}</Text>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              {title}
-            </Text>
-            <View style={styles.divider} />
-            <Text style={styles.sheetBody}>{_stripHtml(content)}</Text>
-            <View style={styles.disclaimer}>
-              <MaterialIcons name="info-outline" size={20} color={colors.grey} />
-              <Text style={styles.disclaimerText}>{DISCLAIMER}</Text>
-            </View>
-          </ScrollView>
-        </Animated.View>
-      </View>
-    </Modal>
-  );
-}
-
-const DISCLAIMER =
-  'Ces informations sont fournies à titre indicatif et ne remplacent pas un avis médical.';
-const BODY_FONT_SIZE = 16;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flex: 1 },
@@ -310,43 +148,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   readMoreText: { fontSize: 14, fontWeight: 'bold' },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    overflow: 'hidden',
-  },
-  sheetContent: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 40 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.lightGrey,
-    marginBottom: 20,
-  },
-  sheetCategory: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1.5 },
-  sheetTitle: { fontSize: 24, fontWeight: 'bold', color: colors.black87, marginTop: 8 },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.lightGrey,
-    marginVertical: 20,
-  },
-  sheetBody: {
-    fontSize: BODY_FONT_SIZE,
-    lineHeight: BODY_FONT_SIZE * 1.6,
-    color: colors.nearBlack,
-  },
-  disclaimer: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-    marginTop: 30,
-    padding: 20,
-    borderRadius: 15,
-    backgroundColor: colors.disclaimerBackground,
-  },
-  disclaimerText: { flex: 1, fontSize: 13, fontStyle: 'italic', color: colors.greyText },
 });

@@ -2,6 +2,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { captureConsoleLines } from '@/testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
+import { Article } from '@/features/informations/models/Article';
 import {
   InformationFormatError,
   InformationLoadError,
@@ -36,9 +37,14 @@ describe('getInformations', () => {
   it.each([
     ['wrapped in "data"', { data: articles }],
     ['as a bare array', articles],
-  ])('returns the articles unchanged and in order when %s', async (_case, body) => {
+  ])('reads the articles in order when %s', async (_case, body) => {
     server.on('GET /informations', { body });
-    expect(await service(server.baseUrl, 'tok').getInformations()).toEqual(articles);
+    const read = await service(server.baseUrl, 'tok').getInformations();
+    expect(read).toEqual([
+      new Article({ title: 'Le stress', content: '<p>Texte</p>', category: 'Stress' }),
+      new Article({ title: 'Dormir', content: '' }),
+    ]);
+    expect(read.every((article) => article instanceof Article)).toBe(true);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
     expect(logs).toEqual([]);
   });
@@ -51,9 +57,14 @@ describe('getInformations', () => {
     expect(await service().getInformations()).toEqual([]);
   });
 
-  it('passes odd elements through as they came', async () => {
+  it('keeps odd elements in their place, read with the defaults', async () => {
     server.on('GET /informations', { body: [42, null, 'texte', { title: 3 }] });
-    expect(await service().getInformations()).toEqual([42, null, 'texte', { title: 3 }]);
+    expect(await service().getInformations()).toEqual([
+      new Article(),
+      new Article(),
+      new Article(),
+      new Article(),
+    ]);
   });
 
   it.each([

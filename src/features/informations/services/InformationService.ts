@@ -1,8 +1,6 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog } from '@/core/log';
-
-/** One article exactly as the backend sent it; the screen reads its keys. */
-export type Article = unknown;
+import { Article } from '@/features/informations/models/Article';
 
 export const NETWORK_ERROR_MESSAGE = 'Erreur réseau lors du chargement des informations';
 export const LOAD_ERROR_MESSAGE = 'Erreur lors du chargement des informations';
@@ -40,7 +38,7 @@ export class InformationService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   /**
-   * The articles in reply order, unchanged. Rejects with an `InformationLoadError` or an
+   * The articles in reply order, each read with its defaults. Rejects with an `InformationLoadError` or an
    * `InformationFormatError`.
    */
   async getInformations(): Promise<Article[]> {
@@ -63,6 +61,6 @@ export class InformationService {
         'Réponse inattendue du serveur : la liste des informations est introuvable',
       );
     }
-    return [...list];
+    return list.map((element) => Article.fromJson(element));
   }
 }

@@ -1,5 +1,5 @@
 import { formatDateAndTime } from '@/core/time/datePatterns';
-import { EmotionEntry, EmotionEntryFormatError } from './EmotionEntry';
+import { EmotionEntry, EmotionEntryFormatError, keyOf } from './EmotionEntry';
 
 const STAMP = '2024-03-05T14:07:00.000000Z';
 
@@ -97,5 +97,15 @@ describe('EmotionEntry.toJson', () => {
       'emotion_name',
       'note',
     ]);
+  });
+});
+
+describe('keyOf', () => {
+  it('keeps two rows with the same identifier apart, and keys rows without one by place', () => {
+    const twin = EmotionEntry.fromJson({ id: 4, emotion_name: 'Bien', created_at: STAMP });
+    const bare = EmotionEntry.fromJson({ emotion_name: 'Bien', created_at: STAMP });
+    const keys = [twin, twin, bare, bare].map(keyOf);
+    expect(keys).toEqual(['id-4-0', 'id-4-1', 'index-2', 'index-3']);
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });

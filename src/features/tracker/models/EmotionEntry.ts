@@ -80,3 +80,9 @@ export class EmotionEntry {
 export function newestFirst(a: EmotionEntry, b: EmotionEntry): number {
   return b.createdAt.compareTo(a.createdAt);
 }
+
+/** The list key of an entry shown at `index`, for the journal and the profile's history. */
+export function keyOf(entry: EmotionEntry, index: number): string {
+  // The backend gives every stored entry an identifier; the index only covers odd data.
+  return entry.id === undefined ? `index-${index}` : `id-${entry.id}-${index}`;
+}

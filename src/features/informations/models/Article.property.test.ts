@@ -13,7 +13,7 @@ import {
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
 import { InformationService } from '@/features/informations/services/InformationService';
-import { readArticle } from './InfoScreen';
+import { Article } from './Article';
 
 const server = startHttpTestServer();
 
@@ -59,7 +59,7 @@ describe('reading an article', () => {
         const expected = { ...DEFAULTS } as Record<string, unknown>;
         for (const key of KEYS)
           if (json[key] !== undefined && json[key] !== null) expected[key] = json[key];
-        expect(readArticle(JSON.parse(JSON.stringify(json)))).toEqual(expected);
+        expect(Article.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(expected);
       }),
       { numRuns: 1000 },
     );
@@ -68,7 +68,7 @@ describe('reading an article', () => {
   it('gives three texts for any element at all, falling back field by field', () => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), article), (json) => {
-        const fields = readArticle(json);
+        const fields = Article.fromJson(json);
         expect(fields).toEqual(fieldsOf(json));
         for (const key of KEYS) expect(typeof fields[key]).toBe('string');
       }),
@@ -85,18 +85,21 @@ describe('the article request over HTTP', () => {
   const LOAD = 'Exception: Erreur lors du chargement des informations';
   const PREVIOUS = [{ title: 'Article déjà chargé' }];
 
+  const PREVIOUS_READ = PREVIOUS.map(fieldsOf);
+
   /** What the holder must end with after a good load followed by this reply. */
   function expectedAfter(reply: ArbitraryReply) {
     const body = decodedBody(reply);
     if (reply.status < 200 || reply.status > 299 || !body.ok) {
-      return { informations: PREVIOUS, errorMessage: NETWORK };
+      return { informations: PREVIOUS_READ, errorMessage: NETWORK };
     }
-    if (reply.status !== 200) return { informations: PREVIOUS, errorMessage: LOAD };
+    if (reply.status !== 200) return { informations: PREVIOUS_READ, errorMessage: LOAD };
     const value = body.value as Record<string, unknown> | null;
     const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
     const list = isObject && value.data !== undefined && value.data !== null ? value.data : value;
-    if (!Array.isArray(list)) return { informations: PREVIOUS, errorMessage: expect.any(String) };
-    return { informations: list, errorMessage: null };
+    if (!Array.isArray(list))
+      return { informations: PREVIOUS_READ, errorMessage: expect.any(String) };
+    return { informations: list.map(fieldsOf), errorMessage: null };
   }
 
   const articleReplies = fc.oneof(
@@ -117,7 +120,7 @@ describe('the article request over HTTP', () => {
         );
         answer({ status: 200, contentType: 'application/json', text: JSON.stringify(PREVIOUS) });
         await provider.fetchInformations();
-        expect(provider.informations).toEqual(PREVIOUS);
+        expect(provider.informations).toEqual(PREVIOUS_READ);
 
         answer(reply);
         await expect(provider.fetchInformations()).resolves.toBeUndefined();
@@ -128,9 +131,8 @@ describe('the article request over HTTP', () => {
           errorMessage: provider.errorMessage,
         }).toEqual(expected);
         if (provider.errorMessage !== null) expect(provider.errorMessage).not.toBe('');
-        // Whatever was kept, the screen can read every element.
-        for (const element of provider.informations)
-          expect(readArticle(element)).toEqual(fieldsOf(element));
+        // Whatever was kept is a list of articles the screen can show as they are.
+        for (const element of provider.informations) expect(element).toBeInstanceOf(Article);
       }),
       { numRuns: 300 },
     );

@@ -1,0 +1,195 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { ModalDialog } from '@/core/ui/ModalDialog';
+import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
+
+const DEFAULT_MOOD = 'Bien';
+
+/** What the add dialog holds: kept after a failed save, so that nothing typed is lost. */
+export type Draft = { mood: string; note: string };
+export const freshDraft = (): Draft => ({ mood: DEFAULT_MOOD, note: '' });
+
+/** The add dialog; it starts from the screen's draft and reports every change to it. */
+export function AddEmotionDialog({
+  draft,
+  onChange,
+  onCancel,
+  onSave,
+}: {
+  draft: Draft;
+  onChange: (draft: Draft) => void;
+  onCancel: () => void;
+  onSave: (emotionName: string, note: string) => void;
+}) {
+  const [selectedMood, setSelectedMoodState] = useState<string>(draft.mood);
+  const [note, setNoteState] = useState(draft.note);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const setSelectedMood = (mood: string) => {
+    setSelectedMoodState(mood);
+    onChange({ mood, note });
+  };
+  const setNote = (text: string) => {
+    setNoteState(text);
+    onChange({ mood: selectedMood, note: text });
+  };
+
+  return (
+    <ModalDialog
+      title="Comment vous sentez-vous ?"
+      onDismiss={onCancel}
+      dismissLabel="Fermer sans enregistrer"
+      avoidKeyboard
+    >
+      <View style={styles.dropdownWrap}>
+        <Pressable
+          onPress={() => setMenuOpen((open) => !open)}
+          accessibilityRole="combobox"
+          accessibilityLabel="Humeur"
+          accessibilityValue={{ text: selectedMood }}
+          accessibilityState={{ expanded: menuOpen }}
+          style={styles.dropdown}
+        >
+          <Text style={styles.dropdownText}>{selectedMood}</Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
+        </Pressable>
+        {menuOpen ? (
+          <View style={styles.menu} accessibilityRole="menu">
+            {MOOD_NAMES.map((mood) => (
+              <Pressable
+                key={mood}
+                onPress={() => {
+                  setSelectedMood(mood);
+                  setMenuOpen(false);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={mood}
+                accessibilityState={{ selected: mood === selectedMood }}
+                style={({ pressed }) => [
+                  styles.menuItem,
+                  (pressed || mood === selectedMood) && styles.menuItemActive,
+                ]}
+              >
+                <View style={[styles.menuDot, { backgroundColor: MOOD_COLORS[mood] }]} />
+                <Text style={styles.menuText}>{mood}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.noteField}>
+        <Text style={styles.noteLabel}>Note (optionnel)</Text>
+        <TextInput
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={3}
+          accessibilityLabel="Note (optionnel)"
+          style={styles.noteInput}
+          textAlignVertical="top"
+        />
+      </View>
+
+      <View style={styles.actions}>
+        <Pressable
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="ANNULER"
+          style={styles.textButton}
+        >
+          <Text style={styles.textButtonLabel}>ANNULER</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => onSave(selectedMood, note)}
+          accessibilityRole="button"
+          accessibilityLabel="ENREGISTRER"
+          style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
+        >
+          <Text style={styles.raisedButtonLabel}>ENREGISTRER</Text>
+        </Pressable>
+      </View>
+    </ModalDialog>
+  );
+}
+
+const NOTE_LINE_HEIGHT = 20;
+const NOTE_PADDING = 12;
+
+const styles = StyleSheet.create({
+  dropdownWrap: { zIndex: 10, marginBottom: 20 },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.grey,
+    paddingVertical: 10,
+  },
+  dropdownText: { fontSize: 16, color: colors.black87 },
+  menu: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  menuItemActive: { backgroundColor: colors.border },
+  menuDot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
+  menuText: { fontSize: 16, color: colors.black87 },
+  noteField: { marginTop: 0 },
+  noteLabel: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+    fontSize: 12,
+    color: colors.greyText,
+    zIndex: 1,
+  },
+  noteInput: {
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 4,
+    paddingHorizontal: NOTE_PADDING,
+    paddingVertical: NOTE_PADDING,
+    fontSize: 16,
+    lineHeight: NOTE_LINE_HEIGHT,
+    minHeight: NOTE_LINE_HEIGHT + 2 * NOTE_PADDING,
+    // Three lines at most; longer notes scroll inside the field.
+    maxHeight: 3 * NOTE_LINE_HEIGHT + 2 * NOTE_PADDING + 2,
+    color: colors.black87,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  textButtonLabel: { color: colors.navy, fontSize: 14, fontWeight: '600' },
+  raisedButton: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.navy,
+    elevation: 2,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  raisedPressed: { opacity: 0.85 },
+  raisedButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+});

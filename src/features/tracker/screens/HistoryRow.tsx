@@ -1,0 +1,89 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, withOpacity } from '@/core/theme/colors';
+import { formatDateAndTime } from '@/core/time/datePatterns';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { MOOD_COLORS, isMoodName } from '@/features/tracker/models/moods';
+
+const MOOD_EMOJIS: Record<string, string> = {
+  'Très bien': '😊',
+  Bien: '🙂',
+  Neutre: '😐',
+  'Pas top': '🙁',
+  Stressé: '😫',
+};
+
+/** The emoji and colour of a mood name, compared exactly; any other name is grey neutral. */
+export function moodEmojiFor(emotionName: string): { emoji: string; color: string } {
+  if (isMoodName(emotionName)) {
+    return { emoji: MOOD_EMOJIS[emotionName], color: MOOD_COLORS[emotionName] };
+  }
+  return { emoji: '😐', color: colors.moodUnknown };
+}
+
+/** A round avatar: the mood's emoji on its colour at 10 %. */
+function _getMoodEmoji(emotionName: string) {
+  const { emoji, color } = moodEmojiFor(emotionName);
+  return (
+    <View
+      style={[styles.moodAvatar, { backgroundColor: withOpacity(color, 0.1) }]}
+      testID="history-mood-avatar"
+    >
+      <Text style={styles.moodEmoji}>{emoji}</Text>
+    </View>
+  );
+}
+
+/** One entry of the journal's history, as the profile lists it: emoji, mood, note, date. */
+export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: EmotionEntry }) {
+  return (
+    <View style={styles.historyRow}>
+      {_getMoodEmoji(entry.emotionName)}
+      <View style={styles.historyText}>
+        <Text style={styles.historyTitle}>{entry.emotionName}</Text>
+        <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
+      </View>
+      <Text style={styles.historyDate}>{formatDateAndTime(entry.createdAt)}</Text>
+    </View>
+  );
+});
+
+/** The line between two history rows, starting under the text rather than the emoji. */
+export function HistoryDivider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 14,
+  },
+  moodAvatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  moodEmoji: { fontSize: 20 },
+  historyText: { flex: 1 },
+  historyTitle: { fontSize: 15, fontWeight: 'bold', color: colors.black87 },
+  // An empty note still takes its line, so rows keep one height.
+  historyNote: {
+    fontSize: 13,
+    lineHeight: 18,
+    minHeight: 18,
+    color: colors.greyText,
+    marginTop: 2,
+  },
+  historyDate: { fontSize: 11, color: colors.grey },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.lightGrey,
+    marginLeft: 70,
+  },
+});
