@@ -6,6 +6,10 @@ const browser = startBrowser();
 // 100, 73 and 65 points, 238 in all: a moderate risk.
 const EVENT_COUNT = 43;
 
+// A press that follows an answer sooner than the phone's double-tap time-out (300 ms) is
+// the second tap of a double tap, and is ignored: a journey waits that long between answers.
+const BETWEEN_ANSWERS_MS = 350;
+
 afterEach(() => faults.clear());
 
 describe('the stress self-assessment', () => {
@@ -23,6 +27,7 @@ describe('the stress self-assessment', () => {
         await screenshot(page, 'diagnostics-first-question');
       }
       await page.getByRole('button', { name: i <= 3 ? 'Oui' : 'Non', exact: true }).click();
+      await page.waitForTimeout(BETWEEN_ANSWERS_MS);
     }
 
     const label = page.getByText('Risque Modéré (50%)', { exact: true });
@@ -42,6 +47,31 @@ describe('the stress self-assessment', () => {
     await card.click();
     await page.getByText(`Question 1/${EVENT_COUNT}`, { exact: true }).waitFor();
     await screenshot(page, 'diagnostics-reopened');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('counts a double tap on "Oui" as one answer, to the question it was made on', async () => {
+    const user = await registerUser();
+    const { page, pageErrors } = await browser.open({ user });
+    await page.getByText(user.name).waitFor();
+    await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
+    await page.getByText(`Question 1/${EVENT_COUNT}`, { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Oui', exact: true }).dblclick();
+    await page.getByText(`Question 2/${EVENT_COUNT}`, { exact: true }).waitFor();
+    await page.waitForTimeout(BETWEEN_ANSWERS_MS);
+    // Still the second question: the second tap did not answer it.
+    await page.getByText('Avez-vous vécu : Divorce ?', { exact: true }).waitFor();
+    await expect(page.getByText(`Question 3/${EVENT_COUNT}`).count()).resolves.toBe(0);
+    await screenshot(page, 'diagnostics-double-tap');
+
+    for (let i = 2; i <= EVENT_COUNT; i += 1) {
+      await page.getByText(`Question ${i}/${EVENT_COUNT}`, { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Non', exact: true }).click();
+      await page.waitForTimeout(BETWEEN_ANSWERS_MS);
+    }
+    // 100 points for the death of a spouse alone; with the divorce counted too, 173: moderate.
+    await page.getByText('Risque Faible', { exact: true }).waitFor();
     expect(pageErrors).toEqual([]);
   });
 

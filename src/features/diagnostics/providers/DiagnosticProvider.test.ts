@@ -218,4 +218,19 @@ describe('answering', () => {
     expect(seen).toEqual([]);
     expect(provider.totalScore).toBe(173);
   });
+
+  it('counts an answer chosen on a question only while that question is the current one', async () => {
+    events(100, 73, 65);
+    const { provider, seen } = watched();
+    await loaded(provider);
+    seen.length = 0;
+    // Two presses on the first question's "Oui" that both arrive before it is redrawn.
+    provider.answerQuestion(100, 0);
+    provider.answerQuestion(100, 0);
+    provider.answerQuestion(0, 1);
+    expect(seen).toEqual([
+      { isLoading: false, questions: 3, index: 1, total: 100, done: false },
+      { isLoading: false, questions: 3, index: 2, total: 100, done: false },
+    ]);
+  });
 });

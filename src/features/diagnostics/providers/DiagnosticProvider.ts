@@ -55,11 +55,17 @@ export class DiagnosticProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Records one answer with the points of the chosen option. */
-  answerQuestion(points: number): void {
+  /**
+   * Records one answer with the points of the chosen option. Given the index of the
+   * question the answer was chosen on, it counts only while that question is the current
+   * one: a second press that reaches an answer button before the next question is drawn
+   * must not answer the next question too.
+   */
+  answerQuestion(points: number, questionIndex?: number): void {
     // Once the last answer is in, the total is the result on screen: a second tap on the
     // last button must not change it.
     if (this._isFinished) return;
+    if (questionIndex !== undefined && questionIndex !== this._currentQuestionIndex) return;
     this._totalScore += points;
     if (this._currentQuestionIndex < this._questions.length - 1) {
       this._currentQuestionIndex += 1;

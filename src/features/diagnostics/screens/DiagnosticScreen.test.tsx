@@ -6,7 +6,7 @@ import { colors } from '@/core/theme/colors';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
-import { DiagnosticScreen } from './DiagnosticScreen';
+import { DOUBLE_TAP_MS, DiagnosticScreen } from './DiagnosticScreen';
 
 const server = startHttpTestServer();
 
@@ -14,8 +14,14 @@ beforeAll(() => {
   // The screen builds its client as the app does, from the configured base URL.
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
 });
+// The clock runs on (the stack's animations need it), and each answer of a test comes a
+// second later than it really does unless the test says otherwise.
+const realNow = Date.now;
+let skipped = 0;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  skipped = 0;
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + skipped);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -40,8 +46,11 @@ async function openDiagnostic() {
   fireEvent.press(await screen.findByRole('button', { name: 'Diagnostics' }));
 }
 
-const answer = (label: 'Oui' | 'Non') =>
+/** A press on an answer, at least `afterMs` after the previous one. */
+function answer(label: 'Oui' | 'Non', afterMs = 1000) {
+  skipped += afterMs;
   fireEvent.press(screen.getByRole('button', { name: label }));
+}
 
 /** What the bar tells assistive technology, and how far its fill reaches. */
 function progress() {
@@ -151,6 +160,29 @@ describe('the questionnaire', () => {
     // 300 carried over would read as a high risk.
     expect(screen.getByText('Risque Faible')).toBeTruthy();
   });
+});
+
+describe('a double tap', () => {
+  it.each(['Oui', 'Non'] as const)(
+    'on "%s" answers only the question shown when the first tap landed',
+    async (label) => {
+      events(100, 73, 65);
+      renderApp();
+      await openDiagnostic();
+      await screen.findByRole('header', { name: 'Question 1/3' });
+      answer(label);
+      answer(label, 0);
+      expect(screen.getByRole('header', { name: 'Question 2/3' })).toBeTruthy();
+      expect(screen.getByText('Avez-vous vécu : Divorce ?')).toBeTruthy();
+
+      // From the double-tap time on, a tap is an answer again.
+      answer('Non', DOUBLE_TAP_MS);
+      expect(screen.getByRole('header', { name: 'Question 3/3' })).toBeTruthy();
+      answer('Non');
+      // With the second tap counted, "Oui" would have made 100 + 73: a moderate risk.
+      expect(screen.getByText('Risque Faible')).toBeTruthy();
+    },
+  );
 });
 
 describe('no questions', () => {

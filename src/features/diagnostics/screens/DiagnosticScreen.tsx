@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
@@ -21,9 +21,24 @@ export function DiagnosticScreen() {
   );
 }
 
+/**
+ * How long after an answer a press still belongs to the same double tap (the phone's own
+ * double-tap time-out). The next question is drawn where the answer buttons were, so the
+ * second tap would otherwise land on it and answer a question nobody has read.
+ */
+export const DOUBLE_TAP_MS = 300;
+
 const _DiagnosticView = memo(function DiagnosticView() {
   const diagnostic = useHolder(DiagnosticProvider);
   const { questions, currentQuestionIndex, isFinished, isLoading, totalScore } = diagnostic;
+  const lastAnswerAt = useRef(Number.NEGATIVE_INFINITY);
+
+  const onAnswer = (points: number, questionIndex: number) => {
+    const now = Date.now();
+    if (now - lastAnswerAt.current < DOUBLE_TAP_MS) return;
+    lastAnswerAt.current = now;
+    diagnostic.answerQuestion(points, questionIndex);
+  };
 
   if (isLoading) {
     return <CentredLoading label="Chargement des questions" style={styles.page} />;
@@ -42,7 +57,7 @@ const _DiagnosticView = memo(function DiagnosticView() {
       question={questions[currentQuestionIndex]}
       index={currentQuestionIndex}
       count={questions.length}
-      onAnswer={(points) => diagnostic.answerQuestion(points)}
+      onAnswer={(points) => onAnswer(points, currentQuestionIndex)}
     />
   );
 });
