@@ -100,6 +100,51 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in and registration races', () => {
+  it('ends a sign-in that lands under the registration form on the home screen', async () => {
+    const user = await registerUser('Camille Martin');
+    await faults.set({ method: 'POST', path: '/api/login', delayMs: 2000, times: 1 });
+    const { page, pageErrors } = await browser.open();
+    await openLogin(page);
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Mot de passe').fill(user.password);
+    await button(page, 'Se connecter').click();
+    await page.getByLabel('Connexion en cours').waitFor();
+    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await page.getByText('Inscription Halvora').waitFor();
+
+    await page.getByText('Connexion réussie').waitFor();
+    await page.getByText('Camille Martin').waitFor();
+    expect(await page.getByText('Inscription Halvora').count()).toBe(0);
+    expect(await page.getByText('Bienvenue sur Halvora').count()).toBe(0);
+    await screenshot(page, 'session-late-sign-in-home');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('ends a registration that lands after its form was left on the home screen', async () => {
+    await faults.set({ method: 'POST', path: '/api/register', delayMs: 2000, times: 1 });
+    const { page, pageErrors } = await browser.open();
+    await openLogin(page);
+    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await page.getByText('Inscription Halvora').waitFor();
+    await field(page, 'Nom complet').fill('Léa Pressée');
+    await field(page, 'Email').fill(`lea.${Date.now()}@exemple.fr`);
+    await field(page, 'Mot de passe').fill('motdepasse-solide');
+    await field(page, 'Confirmer le mot de passe').fill('motdepasse-solide');
+    await button(page, "S'inscrire").click();
+    await page.getByLabel('Inscription en cours').waitFor();
+    await button(page, 'Retour').click();
+    await page.getByText('Bienvenue sur Halvora').waitFor();
+    expect(await page.getByText('Inscription Halvora').count()).toBe(0);
+
+    await page.getByText('Compte créé avec succès !').waitFor();
+    await page.getByText('Léa Pressée').waitFor();
+    expect(await page.getByText('Bienvenue sur Halvora').count()).toBe(0);
+    await screenshot(page, 'session-late-registration-home');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('personal-space button', () => {
   const labelOpacity = (page: Page) =>
     page

@@ -21,7 +21,8 @@ export type ScriptedReply = {
   delayMs?: number;
 };
 
-type Route = (request: RecordedRequest) => ScriptedReply;
+/** A route may answer later: a test then decides when the reply lands. */
+type Route = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 /**
  * A real HTTP server on 127.0.0.1 for service tests: script its replies per
@@ -48,7 +49,7 @@ export class HttpTestServer {
         this.requests.push(recorded);
         const route = this.routes.get(`${recorded.method} ${recorded.path}`);
         const reply = route ? route(recorded) : { status: 404, body: { message: 'Not scripted' } };
-        this.answer(res, reply);
+        void Promise.resolve(reply).then((ready) => this.answer(res, ready));
       });
     });
   }
@@ -132,4 +133,19 @@ export async function refusedBaseUrl(): Promise<string> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}/api`;
+}
+
+/** A route whose reply is held back until `release` is called: the test times its landing. */
+export function heldReply(reply: ScriptedReply): { route: Route; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    route: async () => {
+      await gate;
+      return reply;
+    },
+    release,
+  };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startHttpTestServer } from '@/testing/httpTestServer';
+import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
 import { openStack, sentBody } from '@/testing/authScreensTestKit';
 
 const server = startHttpTestServer();
@@ -16,6 +16,7 @@ const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Se conn
 describe('validators', () => {
   it.each([
     ['', 'pw', 'Veuillez entrer votre email'],
+    ['   ', 'pw', 'Veuillez entrer votre email'],
     ['camille.exemple.fr', 'pw', 'Email invalide'],
     ['a@b.fr', '', 'Veuillez entrer votre mot de passe'],
   ])('refuses %j / %j with "%s" and sends nothing', async (email, password, text) => {
@@ -44,15 +45,17 @@ describe('validators', () => {
   });
 
   it.each([
-    ['one letter before "@"', 'a@', 'pw'],
-    ['spaces around the texts, sent untrimmed', '  a@b.fr ', '   '],
-  ])('accepts %s', async (_case, email, password) => {
+    ['one letter before "@"', 'a@', 'pw', 'a@'],
+    ['an e-mail with spaces around it, sent trimmed', ' \ta@b.fr  ', 'pw', 'a@b.fr'],
+    ['a password of spaces, sent untrimmed', 'a@b.fr', '   ', 'a@b.fr'],
+    ['spaces around the password, kept', 'a@b.fr ', ' mot de passe ', 'a@b.fr'],
+  ])('accepts %s', async (_case, email, password, sentEmail) => {
     server.on('POST /login', { status: 401, body: { message: 'Identifiants incorrects.' } });
     await openStack(server, ['Home', 'Login']);
     fill(email, password);
     submit();
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(sentBody(server)).toEqual({ email, password });
+    expect(sentBody(server)).toEqual({ email: sentEmail, password });
   });
 });
 
@@ -125,5 +128,55 @@ describe('submitting', () => {
     fireEvent.press(screen.getByRole('button', { name: "Pas encore de compte ? S'inscrire" }));
     expect(await screen.findByText('Inscription Halvora')).toBeTruthy();
     await act(async () => undefined);
+  });
+});
+
+describe('a sign-in that lands late', () => {
+  it('closes the registration form opened over it meanwhile, back home with "Connexion réussie"', async () => {
+    const reply = heldReply({ body: { token: 'tok', user: USER } });
+    server.on('POST /login', reply.route);
+    await openStack(server, ['Home', 'Login']);
+    fill('camille@exemple.fr', 'motdepasse');
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: "Pas encore de compte ? S'inscrire" }));
+    expect(await screen.findByText('Inscription Halvora')).toBeTruthy();
+
+    await act(async () => reply.release());
+    expect(await screen.findByText('Accueil de Camille Martin')).toBeTruthy();
+    expect(screen.getByText('Connexion réussie')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Inscription Halvora')).toBeNull());
+    expect(screen.queryByText('Connexion Halvora')).toBeNull();
+  });
+
+  it('still says "Connexion réussie" on the home screen when the form was left', async () => {
+    const reply = heldReply({ body: { token: 'tok', user: USER } });
+    server.on('POST /login', reply.route);
+    await openStack(server, ['Home', 'Login']);
+    fill('camille@exemple.fr', 'motdepasse');
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByText('Connexion Halvora')).toBeNull());
+
+    await act(async () => reply.release());
+    expect(await screen.findByText('Accueil de Camille Martin')).toBeTruthy();
+    expect(screen.getByText('Connexion réussie')).toBeTruthy();
+  });
+
+  it('shows no failure over the home screen when the form was left', async () => {
+    const reply = heldReply({ status: 401, body: { message: 'Identifiants incorrects.' } });
+    server.on('POST /login', reply.route);
+    const auth = await openStack(server, ['Home', 'Login']);
+    fill('camille@exemple.fr', 'mauvais');
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByText('Connexion Halvora')).toBeNull());
+
+    await act(async () => reply.release());
+    await waitFor(() => expect(auth.isLoading).toBe(false));
+    expect(screen.getByText('Accueil de Visiteur')).toBeTruthy();
+    expect(screen.queryByText('Identifiants incorrects.')).toBeNull();
   });
 });

@@ -9,10 +9,12 @@ import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
+import { useCloseWhenSignedIn } from './useCloseWhenSignedIn';
 
 type FieldErrors = { email: string | null; password: string | null };
 
-// Nothing is trimmed: a text of spaces is not empty, and only an "@" makes an e-mail.
+// The e-mail is checked as it is sent, trimmed (a keyboard's autocorrect adds a space);
+// only an "@" makes an e-mail. The password is never trimmed.
 function validateEmail(email: string): string | null {
   if (email.length === 0) return 'Veuillez entrer votre email';
   if (!email.includes('@')) return 'Email invalide';
@@ -39,18 +41,20 @@ export function LoginScreen() {
       isShown.current = false;
     };
   }, []);
+  useCloseWhenSignedIn(auth.isAuthenticated, navigation);
 
   // Validators run on submit only, never while typing.
   async function _login() {
-    const found = { email: validateEmail(email), password: validatePassword(password) };
+    const sentEmail = email.trim();
+    const found = { email: validateEmail(sentEmail), password: validatePassword(password) };
     setErrors(found);
     if (found.email || found.password) return;
-    const success = await auth.login(email, password);
-    if (!isShown.current) return;
+    const success = await auth.login(sentEmail, password);
+    // A success is told even when the form was left meanwhile; the forms close once the
+    // user is signed in.
     if (success) {
       showMessageBar('Connexion réussie');
-      navigation.goBack();
-    } else {
+    } else if (isShown.current) {
       showMessageBarOr(auth.errorMessage, 'Échec de la connexion');
     }
   }

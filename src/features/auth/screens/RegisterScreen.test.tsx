@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startHttpTestServer } from '@/testing/httpTestServer';
+import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
 import { openStack, sentBody } from '@/testing/authScreensTestKit';
 
 const server = startHttpTestServer();
@@ -39,6 +39,7 @@ describe('validators', () => {
   it.each([
     ['an empty name', { name: '' }, 'Entrez votre nom'],
     ['an empty e-mail', { email: '' }, 'Email invalide'],
+    ['an e-mail of spaces', { email: '   ' }, 'Email invalide'],
     ['an e-mail without "@"', { email: 'nouveau.exemple.fr' }, 'Email invalide'],
     [
       'a password of 7 code units',
@@ -93,6 +94,10 @@ describe('validators', () => {
       { name: '   ', password: '😀😀😀😀', confirmation: '😀😀😀😀' },
     ],
     ['an e-mail that is only "@"', { email: '@' }],
+    [
+      'spaces around the name and passwords',
+      { name: ' Léa ', password: ' mot de passe ', confirmation: ' mot de passe ' },
+    ],
   ])('accepts %s and sends the texts as typed', async (_case, change) => {
     server.on('POST /register', { status: 422, body: { errors: { email: ['x'] } } });
     await openStack(server, ['Home', 'Login', 'Register']);
@@ -106,6 +111,15 @@ describe('validators', () => {
       password: form.password,
       password_confirmation: form.confirmation,
     });
+  });
+
+  it('sends the e-mail trimmed', async () => {
+    server.on('POST /register', { status: 422, body: { errors: { email: ['x'] } } });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill({ ...VALID, email: ' \tnouveau@exemple.fr  ' });
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(sentBody(server)).toMatchObject({ email: 'nouveau@exemple.fr' });
   });
 });
 
@@ -174,5 +188,40 @@ describe('submitting', () => {
     submit();
     expect(await screen.findByLabelText('Inscription en cours')).toBeTruthy();
     expect(screen.queryByRole('button', { name: "S'inscrire" })).toBeNull();
+  });
+});
+
+describe('a registration that lands after its form was left', () => {
+  it('closes the login form too, back home with "Compte créé avec succès !"', async () => {
+    const reply = heldReply({ status: 201, body: { token: 'reg', user: USER } });
+    server.on('POST /register', reply.route);
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Bienvenue sur Halvora')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Inscription Halvora')).toBeNull());
+
+    await act(async () => reply.release());
+    expect(await screen.findByText('Accueil de Nouvel Utilisateur')).toBeTruthy();
+    expect(screen.getByText('Compte créé avec succès !')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Connexion Halvora')).toBeNull());
+  });
+
+  it('shows no failure over the login form it was left for', async () => {
+    const reply = heldReply({ status: 422, body: { errors: { email: ['Déjà utilisée.'] } } });
+    server.on('POST /register', reply.route);
+    const auth = await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Bienvenue sur Halvora')).toBeTruthy();
+
+    await act(async () => reply.release());
+    await waitFor(() => expect(auth.isLoading).toBe(false));
+    expect(screen.getByText('Connexion Halvora')).toBeTruthy();
+    expect(screen.queryByText('Déjà utilisée.')).toBeNull();
   });
 });

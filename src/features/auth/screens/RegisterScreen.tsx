@@ -8,18 +8,19 @@ import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
+import { useCloseWhenSignedIn } from './useCloseWhenSignedIn';
 
 type Fields = { name: string; email: string; password: string; confirmation: string };
 type FieldErrors = { [K in keyof Fields]: string | null };
 
 const NO_ERRORS: FieldErrors = { name: null, email: null, password: null, confirmation: null };
 
-// Nothing is trimmed, lengths count UTF-16 code units, and the confirmation is compared
-// with the password as it stands at the submit.
+// Only the e-mail is trimmed, as it is sent; lengths count UTF-16 code units, and the
+// confirmation is compared with the password as it stands at the submit.
 function validate(fields: Fields): FieldErrors {
   return {
     name: fields.name.length === 0 ? 'Entrez votre nom' : null,
-    email: fields.email.includes('@') ? null : 'Email invalide',
+    email: fields.email.trim().includes('@') ? null : 'Email invalide',
     password: fields.password.length < 8 ? '8 caractères minimum' : null,
     confirmation:
       fields.confirmation === fields.password ? null : 'Les mots de passe ne correspondent pas',
@@ -48,6 +49,7 @@ export function RegisterScreen() {
       isShown.current = false;
     };
   }, []);
+  useCloseWhenSignedIn(auth.isAuthenticated, navigation);
 
   const setField = (key: keyof Fields) => (text: string) =>
     setFields((current) => ({ ...current, [key]: text }));
@@ -58,15 +60,15 @@ export function RegisterScreen() {
     if (Object.values(found).some((error) => error !== null)) return;
     const success = await auth.register(
       fields.name,
-      fields.email,
+      fields.email.trim(),
       fields.password,
       fields.confirmation,
     );
-    if (!isShown.current) return;
+    // A success is told even when the form was left meanwhile; the forms close once the
+    // user is signed in.
     if (success) {
       showMessageBar('Compte créé avec succès !');
-      navigation.popToTop();
-    } else {
+    } else if (isShown.current) {
       showMessageBarOr(auth.errorMessage, "Échec de l'inscription");
     }
   }
