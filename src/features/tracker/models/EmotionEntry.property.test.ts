@@ -7,7 +7,6 @@ import {
   decodedBody,
   extraMembers,
   jsonReply,
-  listWithOneBroken,
   noiseReply,
   scriptOneReply,
 } from '@/testing/arbitraryReplies';
@@ -180,7 +179,7 @@ describe('the journal requests over HTTP', () => {
 
   type ListCase =
     | { kind: 'entries'; cases: EntryCase[] }
-    | { kind: 'one broken'; body: unknown[] }
+    | { kind: 'one broken'; cases: EntryCase[] }
     | { kind: 'noise' };
 
   const listReplies = fc.oneof(
@@ -190,34 +189,38 @@ describe('the journal requests over HTTP', () => {
         expected: { kind: 'entries', cases } as ListCase,
       })),
     ),
-    listWithOneBroken(
-      entryCase.map((c) => c.json),
-      brokenEntry,
-      4,
-    ).chain((body) =>
-      jsonReply(fc.constant(body)).map((reply) => ({
-        reply,
-        expected: { kind: 'one broken', body } as ListCase,
-      })),
-    ),
+    fc
+      .tuple(fc.array(entryCase, { maxLength: 4 }), brokenEntry, fc.nat())
+      .chain(([cases, broken, at]) => {
+        const body: unknown[] = cases.map((c) => c.json);
+        body.splice(at % (body.length + 1), 0, broken);
+        return jsonReply(fc.constant(body)).map((reply) => ({
+          reply,
+          expected: { kind: 'one broken', cases } as ListCase,
+        }));
+      }),
     noiseReply.map((reply) => ({ reply, expected: { kind: 'noise' } as ListCase })),
   );
 
-  it('gives every entry of a well-formed 200 list in reply order, and an empty list otherwise', async () => {
+  it('keeps every readable entry of a 200 list in reply order, and fails on anything else', async () => {
     const answer = scriptOneReply(server, 'GET /emotions');
     await fc.assert(
       fc.asyncProperty(listReplies, async ({ reply, expected }) => {
         answer(reply);
-        const entries = await service().fetchEmotions();
-        expect(Array.isArray(entries)).toBe(true);
+        const fetched = await service().fetchEmotions();
         const body = decodedBody(reply);
         const usable = reply.status === 200 && body.ok && Array.isArray(body.value);
-        if (!usable || expected.kind === 'one broken') {
-          expect(entries).toEqual([]);
-        } else if (expected.kind === 'entries') {
-          expect(entries).toHaveLength(expected.cases.length);
-          entries.forEach((entry, index) => expectDecoded(entry, expected.cases[index]));
+        if (!usable) {
+          expect(fetched).toEqual({ kind: 'failed' });
+          return;
         }
+        if (fetched.kind !== 'list') throw new Error('a usable list was reported as failed');
+        // Every element is either kept or counted as unreadable.
+        expect(fetched.entries.length + fetched.unreadable).toBe((body.value as unknown[]).length);
+        if (expected.kind === 'noise') return;
+        expect(fetched.unreadable).toBe(expected.kind === 'one broken' ? 1 : 0);
+        expect(fetched.entries).toHaveLength(expected.cases.length);
+        fetched.entries.forEach((entry, index) => expectDecoded(entry, expected.cases[index]));
       }),
       { numRuns: 300 },
     );

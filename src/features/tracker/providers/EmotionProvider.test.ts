@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { formatDateAndTime } from '@/core/time/datePatterns';
-import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { refusedBaseUrl, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
@@ -92,16 +92,66 @@ describe('loadEmotions', () => {
     await provider.loadEmotions();
     expect(provider.entries).toEqual([]);
     expect(provider.isLoading).toBe(false);
+    // A real empty journal, not a failed one.
+    expect(provider.loadError).toBeNull();
+  });
+});
+
+describe('a load that fails or reads only part of the journal', () => {
+  const good = [
+    entry(1, 'Bien', '2024-05-01T09:00:00Z'),
+    entry(2, 'Neutre', '2024-05-02T09:00:00Z'),
+  ];
+
+  it('keeps the entries that decode, skips the others with one console line each, and says so', async () => {
+    const secret = 'Une note très personnelle';
+    server.on('GET /emotions', {
+      body: [good[0], { id: 7, emotion_name: 'Stressé', note: secret }, 'pas un objet', good[1]],
+    });
+    const provider = providerFor(server.baseUrl);
+    const seen = watch(provider);
+    await provider.loadEmotions();
+    expect(provider.entries.map((e) => e.id)).toEqual([2, 1]);
+    expect(provider.loadError).toBe('someUnreadable');
+    expect(seen.at(-1)).toEqual({ isLoading: false, names: ['Neutre', 'Bien'] });
+    const lines = (console.log as jest.Mock).mock.calls.map(([line]) => String(line));
+    expect(lines).toEqual([
+      expect.stringMatching(/^Erreur fetchEmotions: entrée 1 ignorée : .*created_at/),
+      expect.stringMatching(/^Erreur fetchEmotions: entrée 2 ignorée : /),
+    ]);
+    expect(lines.join('\n')).not.toContain(secret);
   });
 
-  it('replaces the list with an empty one when a reload fails', async () => {
-    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+  it.each<[string, ScriptedReply | 'refused']>([
+    ['a 500', { status: 500, body: { message: 'Erreur serveur' } }],
+    ['a 204', { status: 204 }],
+    ['a body that is not a list', { body: { data: good } }],
+    ['a body that is not JSON', { body: '<html>502</html>', contentType: 'text/html' }],
+    ['a dropped connection', { drop: true }],
+    ['a refused connection', 'refused'],
+  ])('after %s: reports the failure and keeps the list it had', async (_case, reply) => {
+    server.on('GET /emotions', { body: good });
     const provider = providerFor(server.baseUrl);
     await provider.loadEmotions();
-    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z'), { id: 2 }] });
+    const before = provider.entries;
+
+    const failing = reply === 'refused' ? providerFor(await refusedBaseUrl()) : provider;
+    if (reply !== 'refused') server.on('GET /emotions', reply);
+    await failing.loadEmotions();
+    expect(failing.loadError).toBe('loadFailed');
+    expect(failing.isLoading).toBe(false);
+    expect(failing.entries).toEqual(failing === provider ? before : []);
+  });
+
+  it('clears the error with the next load that reads the whole list', async () => {
+    server.on('GET /emotions', { status: 500 });
+    const provider = providerFor(server.baseUrl);
     await provider.loadEmotions();
+    expect(provider.loadError).toBe('loadFailed');
+    server.on('GET /emotions', { body: [] });
+    await provider.loadEmotions();
+    expect(provider.loadError).toBeNull();
     expect(provider.entries).toEqual([]);
-    expect(provider.isLoading).toBe(false);
   });
 });
 
@@ -232,26 +282,116 @@ describe('overlapping loads', () => {
     while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
-  it('lowers the flag with the first to end and keeps the list of the last to end', async () => {
+  it('keeps the list of the load started last, and lowers the flag only when that one ends', async () => {
     const provider = providerFor(heldBaseUrl);
     const seen = watch(provider);
     const first = provider.loadEmotions();
     const second = provider.loadEmotions();
     await until(() => held.length === 2);
 
-    // The second request is answered first.
-    held[1]([entry(2, 'Deuxième', '2024-05-02T09:00:00Z')]);
-    await second;
-    expect(provider.isLoading).toBe(false);
-    expect(provider.entries.map((e) => e.emotionName)).toEqual(['Deuxième']);
-
+    // The older request is answered first: its list is dropped, and the latest still runs.
     held[0]([entry(1, 'Première', '2024-05-01T09:00:00Z')]);
-    await first;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(provider.isLoading).toBe(true);
+    expect(provider.entries).toEqual([]);
+
+    held[1]([entry(2, 'Deuxième', '2024-05-02T09:00:00Z')]);
+    await Promise.all([first, second]);
     expect(seen).toEqual([
       { isLoading: true, names: [] },
       { isLoading: true, names: [] },
       { isLoading: false, names: ['Deuxième'] },
-      { isLoading: false, names: ['Première'] },
+    ]);
+  });
+});
+
+describe('loads that overlap an add or a delete', () => {
+  // The real server, with the first list request slowed down: it was sent first, before
+  // the change, and lands last.
+  const SLOW_MS = 400;
+
+  function journalWithSlowFirstRead(stored: ReturnType<typeof entry>[]) {
+    let reads = 0;
+    server.on('GET /emotions', () => {
+      reads += 1;
+      return { body: [...stored], delayMs: reads === 1 ? SLOW_MS : 0 };
+    });
+  }
+
+  it('keeps the entry an add just stored when the opening load lands after its reload', async () => {
+    const stored = [entry(1, 'Bien', '2024-05-01T09:00:00Z')];
+    journalWithSlowFirstRead(stored);
+    server.on('POST /emotions', () => {
+      stored.push(entry(2, 'Stressé', '2024-05-03T09:00:00Z'));
+      return { status: 201 };
+    });
+    const provider = providerFor(server.baseUrl);
+    const seen = watch(provider);
+    const opening = provider.loadEmotions();
+    // Only sent once the opening load's request is on its way.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(await provider.addEmotion('Stressé', '')).toBe(true);
+    expect(provider.entries.map((e) => e.id)).toEqual([2, 1]);
+    expect(provider.isLoading).toBe(false);
+    await opening;
+    expect(provider.entries.map((e) => e.id)).toEqual([2, 1]);
+    expect(seen).toEqual([
+      { isLoading: true, names: [] },
+      { isLoading: true, names: [] },
+      { isLoading: false, names: ['Stressé', 'Bien'] },
+    ]);
+    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
+  });
+
+  it('keeps a row deleted while a load was in flight deleted when that load lands', async () => {
+    const stored = [
+      entry(1, 'Bien', '2024-05-01T09:00:00Z'),
+      entry(2, 'Neutre', '2024-05-02T09:00:00Z'),
+    ];
+    server.on('GET /emotions', { body: stored });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+
+    // The list request is answered at once but its reply is held back: it still holds 2.
+    server.on('GET /emotions', { body: [...stored], delayMs: SLOW_MS });
+    server.on('DELETE /emotions/2', () => {
+      stored.splice(1, 1);
+      return { status: 204 };
+    });
+    const reload = provider.loadEmotions();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await provider.deleteEmotion(2)).toBe(true);
+    expect(provider.entries.map((e) => e.id)).toEqual([1]);
+    expect(provider.isLoading).toBe(true);
+
+    await reload;
+    expect(provider.entries.map((e) => e.id)).toEqual([1]);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('lets a later load show an entry again under an identifier deleted earlier', async () => {
+    // The delete was during an earlier load; a load sent after it trusts the backend.
+    const stored = [
+      entry(1, 'Bien', '2024-05-01T09:00:00Z'),
+      entry(2, 'Neutre', '2024-05-02T09:00:00Z'),
+    ];
+    server.on('GET /emotions', { body: [...stored], delayMs: 100 });
+    server.on('DELETE /emotions/2', { status: 204 });
+    const provider = providerFor(server.baseUrl);
+    const first = provider.loadEmotions();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await provider.deleteEmotion(2);
+    await first;
+    expect(provider.entries.map((e) => e.id)).toEqual([1]);
+
+    server.on('GET /emotions', {
+      body: [entry(1, 'Bien', '2024-05-01T09:00:00Z'), entry(2, 'Stressé', '2024-05-04T09:00:00Z')],
+    });
+    await provider.loadEmotions();
+    expect(provider.entries.map((e) => [e.id, e.emotionName])).toEqual([
+      [2, 'Stressé'],
+      [1, 'Bien'],
     ]);
   });
 });

@@ -4,7 +4,8 @@ import { captureConsoleLines } from '@/testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { AuthService } from '@/features/auth/services/AuthService';
-import { EmotionService } from './EmotionService';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { EmotionService, type FetchedJournal } from './EmotionService';
 
 const server = startHttpTestServer();
 const TOKEN = 'tok-secret-123';
@@ -49,6 +50,12 @@ describe('request headers', () => {
   });
 });
 
+/** The entries of a read that gave a list; fails the test for a failed read. */
+function listed(fetched: FetchedJournal): EmotionEntry[] {
+  if (fetched.kind !== 'list') throw new Error('the read failed');
+  return fetched.entries;
+}
+
 describe('fetchEmotions', () => {
   it('decodes the entries in the order of the reply', async () => {
     server.on('GET /emotions', {
@@ -58,58 +65,83 @@ describe('fetchEmotions', () => {
         { id: 3, emotion_name: 'Neutre', note: 'n', created_at: '2024-04-30T10:00:00Z' },
       ],
     });
-    const entries = await serviceFor(server.baseUrl).fetchEmotions();
-    expect(entries.map((e) => [e.id, e.emotionName, e.note])).toEqual([
+    const fetched = await serviceFor(server.baseUrl).fetchEmotions();
+    expect(listed(fetched).map((e) => [e.id, e.emotionName, e.note])).toEqual([
       [1, 'Bien', undefined],
       [2, 'Stressé', undefined],
       [3, 'Neutre', 'n'],
     ]);
+    expect(fetched).toMatchObject({ unreadable: 0 });
     expect(consoleLines).toEqual([]);
   });
 
   it('gives an empty list for an empty array, without a console line', async () => {
     server.on('GET /emotions', { body: [] });
-    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual([]);
+    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual({
+      kind: 'list',
+      entries: [],
+      unreadable: 0,
+    });
     expect(consoleLines).toEqual([]);
   });
 
-  it.each([201, 203, 206])(
-    'gives an empty list for a %d reply, without a console line',
-    async (status) => {
-      server.on('GET /emotions', { status, body: [{ id: 1, emotion: 'Bien', created_at: STAMP }] });
-      expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual([]);
-      expect(consoleLines).toEqual([]);
+  it.each([
+    [
+      'one object without "created_at"',
+      [{ id: 2, emotion_name: 'Bien', note: 'Ma note intime' }],
+      [/^Erreur fetchEmotions: entrée 1 ignorée : .*"created_at" is missing/],
+    ],
+    [
+      'an element that is not an object',
+      [3],
+      [/^Erreur fetchEmotions: entrée 1 ignorée : .*object/],
+    ],
+    [
+      'two unreadable elements',
+      [
+        { id: 'x', created_at: STAMP },
+        { id: 3, note: 7, created_at: STAMP },
+      ],
+      [/entrée 1 ignorée : .*"id"/, /entrée 2 ignorée : .*"note"/],
+    ],
+  ])(
+    'skips %s, keeps the others and writes one line each, never the note',
+    async (_case, bad, lines) => {
+      server.on('GET /emotions', {
+        body: [
+          { id: 1, emotion_name: 'Bien', created_at: STAMP },
+          ...bad,
+          { id: 9, emotion_name: 'Neutre', created_at: STAMP },
+        ],
+      });
+      const fetched = await serviceFor(server.baseUrl).fetchEmotions();
+      expect(listed(fetched).map((e) => e.id)).toEqual([1, 9]);
+      expect(fetched).toMatchObject({ unreadable: bad.length });
+      expect(consoleLines).toHaveLength(lines.length);
+      lines.forEach((line, index) => expect(consoleLines[index]).toMatch(line));
+      expect(consoleLines.join('\n')).not.toContain('Ma note intime');
     },
   );
 
   it.each([
+    ['a 201', { status: 201, body: [{ id: 1, emotion: 'Bien', created_at: STAMP }] }, /status 201/],
+    ['a 204', { status: 204 }, /status 204/],
     ['an error status', { status: 500, body: { message: 'boom' } }, /status 500/],
     ['a 401', { status: 401, body: { message: 'Unauthenticated.' } }, /status 401/],
     ['an object instead of an array', { body: { data: [] } }, /not an array/],
     ['a text body', { body: 'hello', contentType: 'text/plain' }, /not an array/],
-    [
-      'one object without "created_at"',
-      {
-        body: [
-          { id: 1, emotion_name: 'Bien', created_at: STAMP },
-          { id: 2, emotion_name: 'Bien' },
-        ],
-      },
-      /created_at/,
-    ],
-    ['an element that is not an object', { body: [{ id: 1, created_at: STAMP }, 3] }, /object/],
     ['malformed JSON', { body: '[{"id": 1,', contentType: 'application/json' }, /malformed/],
-  ])('gives an empty list and one console line for %s', async (_case, reply, detail) => {
+  ])('fails, with one console line, on %s', async (_case, reply, detail) => {
     server.on('GET /emotions', reply);
-    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual([]);
+    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual({ kind: 'failed' });
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Erreur fetchEmotions: /);
     expect(consoleLines[0]).toMatch(detail);
   });
 
-  it('gives an empty list and one console line when offline', async () => {
-    const entries = await serviceFor(await refusedBaseUrl()).fetchEmotions();
-    expect(entries).toEqual([]);
+  it('fails, with one console line, when offline', async () => {
+    const fetched = await serviceFor(await refusedBaseUrl()).fetchEmotions();
+    expect(fetched).toEqual({ kind: 'failed' });
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Erreur fetchEmotions: .+/);
   });
@@ -121,7 +153,7 @@ describe('fetchEmotions', () => {
         { id: 2, emotion_name: 'Bien', created_at: '2024-03-05 14:07:00' },
       ],
     });
-    const entries = await serviceFor(server.baseUrl).fetchEmotions();
+    const entries = listed(await serviceFor(server.baseUrl).fetchEmotions());
     expect(entries.map((e) => formatDateAndTime(e.createdAt))).toEqual([
       '05/03/2024 14:07',
       '05/03/2024 14:07',

@@ -3,10 +3,17 @@ import { debugLog, errorText } from '@/core/log';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
+/** What one read of the journal gave. */
+export type FetchedJournal =
+  /** A list came back; `unreadable` elements of it could not be decoded and were left out. */
+  | { kind: 'list'; entries: EmotionEntry[]; unreadable: number }
+  /** No list came back: no connection, a time-out, a status other than 200, or a body that is not an array. */
+  | { kind: 'failed' };
+
 /**
  * The "/emotions" resource. No operation lets a failure reach its caller: a failed read
- * gives an empty list, a failed change gives false, and a caught error leaves one console
- * line.
+ * gives the `failed` value, a failed change gives false, and a caught error leaves one
+ * console line.
  */
 export class EmotionService {
   constructor(
@@ -14,20 +21,31 @@ export class EmotionService {
     private readonly authService: AuthService = new AuthService(),
   ) {}
 
-  /** The user's entries in the order of the reply; empty on any failure. */
-  async fetchEmotions(): Promise<EmotionEntry[]> {
+  /** The user's entries in the order of the reply, without those that cannot be read. */
+  async fetchEmotions(): Promise<FetchedJournal> {
+    let body: unknown;
     try {
       const reply = await this.client.get('/emotions', await this.headers());
-      if (reply.status !== 200) return [];
-      if (!Array.isArray(reply.body)) {
-        throw new Error('the reply is not an array of entries');
-      }
-      // One malformed object voids the whole list: a shorter journal would look complete.
-      return reply.body.map((json) => EmotionEntry.fromJson(json));
+      if (reply.status !== 200) throw new Error(`unexpected status ${reply.status}`);
+      body = reply.body;
+      if (!Array.isArray(body)) throw new Error('the reply is not an array of entries');
     } catch (error) {
       debugLog(`Erreur fetchEmotions: ${errorText(error)}`);
-      return [];
+      return { kind: 'failed' };
     }
+    // One unreadable element costs that element only; the caller learns how many went.
+    const entries: EmotionEntry[] = [];
+    let unreadable = 0;
+    for (let index = 0; index < body.length; index += 1) {
+      try {
+        entries.push(EmotionEntry.fromJson(body[index]));
+      } catch (error) {
+        unreadable += 1;
+        // The decoder names keys and types, never a value it read, so no note gets out.
+        debugLog(`Erreur fetchEmotions: entrée ${index} ignorée : ${errorText(error)}`);
+      }
+    }
+    return { kind: 'list', entries, unreadable };
   }
 
   /** True when the backend stored the entry (201 or 200). */
