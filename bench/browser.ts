@@ -1,12 +1,13 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { findChromium, launchOptions } from '../e2e/chromium';
 import { addProbes, type Marker } from './pageProbes';
 
 export const VIEWPORT = { width: 412, height: 915 };
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+export async function launchBrowser(): Promise<Browser> {
+  const found = await findChromium();
+  return chromium.launch(launchOptions(found.executablePath));
 }
 
 export type OpenedPage = { context: BrowserContext; page: Page; pageErrors: string[] };

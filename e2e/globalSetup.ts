@@ -12,7 +12,8 @@ import { exportWeb } from './webExport';
  * served on 127.0.0.1, for every journey of the run.
  */
 export default async function globalSetup(): Promise<void> {
-  const chromium = findChromium();
+  const chromium = await findChromium();
+  console.log(`Journeys run in Chromium from ${chromium.source}: ${chromium.executablePath}`);
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'halvora-web-'));
   const site = await serveStatic(outDir);
   const backend = await startServer({
@@ -32,6 +33,6 @@ export default async function globalSetup(): Promise<void> {
 
   process.env.HALVORA_E2E_APP_URL = site.url;
   process.env.HALVORA_E2E_BACKEND_URL = backend.url;
-  process.env.HALVORA_E2E_CHROMIUM = chromium;
+  process.env.HALVORA_E2E_CHROMIUM = chromium.executablePath;
   (globalThis as Record<string, unknown>).__halvoraE2E = { site, backend };
 }

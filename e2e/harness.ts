@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { Fault as InstalledFault } from '../backend/src/faults';
-import { CHROMIUM_ARGS } from './chromium';
+import { launchOptions } from './chromium';
 
 export const appUrl = (): string => required('HALVORA_E2E_APP_URL');
 export const backendUrl = (): string => required('HALVORA_E2E_BACKEND_URL');
@@ -40,11 +40,7 @@ export function startBrowser() {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: required('HALVORA_E2E_CHROMIUM'),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
+    browser = await chromium.launch(launchOptions(required('HALVORA_E2E_CHROMIUM')));
   });
 
   afterEach(async () => {
