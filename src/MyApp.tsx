@@ -4,10 +4,11 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ROUTE_ORDER, appScreens, preloadScreens } from './appScreens';
+import { AppFailure, ROUTE_ORDER, appScreens, preloadScreens } from './appScreens';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { colors } from '@/core/theme/colors';
 import { appTheme } from '@/core/theme/theme';
+import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -20,18 +21,20 @@ export function MyApp() {
   }, []);
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Halvora' }}>
-        <StatusBar style="dark" />
-        <Stack.Navigator
-          initialRouteName="Home"
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.white } }}
-        >
-          {ROUTE_ORDER.map((name) => (
-            <Stack.Screen key={name} name={name} component={appScreens[name]} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
+      <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
+        <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Halvora' }}>
+          <StatusBar style="dark" />
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.white } }}
+          >
+            {ROUTE_ORDER.map((name) => (
+              <Stack.Screen key={name} name={name} component={appScreens[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

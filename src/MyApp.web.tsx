@@ -1,9 +1,10 @@
 import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appScreens, preloadScreens } from './appScreens';
+import { AppFailure, appScreens, preloadScreens } from './appScreens';
 import { ScreenStack } from '@/core/navigation/ScreenStack';
 import { colors } from '@/core/theme/colors';
+import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 
 /**
@@ -30,8 +31,10 @@ export function MyApp() {
   }, []);
   return (
     <SafeAreaProvider>
-      <ScreenStack screens={appScreens} initialRoute="Home" backgroundColor={colors.white} />
-      <MessageBarHost />
+      <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
+        <ScreenStack screens={appScreens} initialRoute="Home" backgroundColor={colors.white} />
+        <MessageBarHost />
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

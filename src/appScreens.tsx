@@ -1,11 +1,14 @@
 import React, { Suspense, lazy, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { loadSecondaryScreens, type SecondaryScreens } from './loadSecondaryScreens';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import type { RouteName } from '@/core/navigation/types';
 import { colors } from '@/core/theme/colors';
+import { AppBar } from '@/core/ui/AppBar';
+import { ErrorBoundary, FailureView } from '@/core/ui/ErrorBoundary';
 
-type SecondaryScreens = typeof import('./secondaryScreens');
 type ScreenName = keyof SecondaryScreens;
 
 let loading: Promise<SecondaryScreens> | null = null;
@@ -16,7 +19,7 @@ let loaded: SecondaryScreens | null = null;
  * the web build calls this once the home screen is up, so that a first tap finds them.
  */
 export function preloadScreens(): Promise<SecondaryScreens> {
-  loading ??= import('./secondaryScreens').then(
+  loading ??= loadSecondaryScreens().then(
     (screens) => {
       loaded = screens;
       return screens;
@@ -30,16 +33,20 @@ export function preloadScreens(): Promise<SecondaryScreens> {
   return loading;
 }
 
-function lazyScreen(name: ScreenName) {
-  const Lazy = lazy(async () => {
-    const Component: React.ComponentType = (await preloadScreens())[name];
-    return { default: Component };
-  });
-  function Screen() {
+function lazyScreen(name: ScreenName, title: string) {
+  function Content() {
     // Once the screens are loaded, a screen is drawn at once. Through `lazy` it would
     // suspend all the same, and React holds a revealed fallback back for 300 ms.
     // Decided once per mount: switching later would mount the screen a second time.
     const [screens] = useState(() => loaded);
+    // A `lazy` component keeps a failed load for good: each mount (so each "Réessayer")
+    // gets its own, which asks `preloadScreens` again.
+    const [Lazy] = useState(() =>
+      lazy(async () => {
+        const Component: React.ComponentType = (await preloadScreens())[name];
+        return { default: Component };
+      }),
+    );
     if (screens) {
       const Component: React.ComponentType = screens[name];
       return <Component />;
@@ -50,8 +57,40 @@ function lazyScreen(name: ScreenName) {
       </Suspense>
     );
   }
+  function Screen() {
+    const [attempt, setAttempt] = useState(0);
+    return (
+      <ErrorBoundary
+        where={name}
+        onRetry={() => setAttempt((n) => n + 1)}
+        fallback={(retry) => <ScreenFailure title={title} onRetry={retry} />}
+      >
+        <Content key={attempt} />
+      </ErrorBoundary>
+    );
+  }
   Screen.displayName = `Lazy(${name})`;
   return Screen;
+}
+
+/** A screen that could not be drawn: its own app bar, so that the back action stays. */
+function ScreenFailure({ title, onRetry }: { title: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <AppBar title={title} />
+      <FailureView onRetry={onRetry} />
+    </View>
+  );
+}
+
+/** The whole app could not be drawn: no app bar, since there is no stack left to go back in. */
+export function AppFailure({ onRetry }: { onRetry: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.failure, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <FailureView onRetry={onRetry} />
+    </View>
+  );
 }
 
 function ScreenLoading() {
@@ -65,14 +104,15 @@ function ScreenLoading() {
 /** The screens of the stack, by route; the shell of each platform draws them. */
 export const appScreens: Record<RouteName, React.ComponentType> = {
   Home: HomeScreen,
-  Login: lazyScreen('LoginScreen'),
-  Register: lazyScreen('RegisterScreen'),
-  Profile: lazyScreen('ProfileScreen'),
-  Tracker: lazyScreen('TrackerScreen'),
-  Diagnostic: lazyScreen('DiagnosticScreen'),
-  Breathing: lazyScreen('BreathingScreen'),
-  Relaxation: lazyScreen('RelaxationScreen'),
-  Info: lazyScreen('InfoScreen'),
+  // Each with its app bar's title, which its error view shows too.
+  Login: lazyScreen('LoginScreen', 'Connexion Halvora'),
+  Register: lazyScreen('RegisterScreen', 'Inscription Halvora'),
+  Profile: lazyScreen('ProfileScreen', 'Mon Espace Santé'),
+  Tracker: lazyScreen('TrackerScreen', 'Journal des Émotions'),
+  Diagnostic: lazyScreen('DiagnosticScreen', 'Diagnostic'),
+  Breathing: lazyScreen('BreathingScreen', 'Respiration Guidée'),
+  Relaxation: lazyScreen('RelaxationScreen', 'Espace Détente'),
+  Info: lazyScreen('InfoScreen', 'Informations Santé'),
 };
 
 /** The order in which the shells declare them; the first is the root. */
@@ -89,6 +129,7 @@ export const ROUTE_ORDER: RouteName[] = [
 ];
 
 const styles = StyleSheet.create({
+  failure: { flex: 1, backgroundColor: colors.white },
   loading: {
     flex: 1,
     alignItems: 'center',
