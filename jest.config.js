@@ -2,12 +2,15 @@
 // zone instead of its own clock time shows up. Set before anything reads a Date.
 process.env.TZ = 'Europe/Paris';
 
-// App tests run under jest-expo; the dev backend's tests run in plain Node.
+// App tests run under jest-expo as on the phone users install: modules resolve to their
+// `.android`/`.native` files and `Platform.OS` is "android" (what only the web build uses is
+// covered by the browser journeys, or by tests that import the `.web` file by name). The dev
+// backend's tests run in plain Node.
 module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/appEnvironment.js',
       setupFilesAfterEnv: ['<rootDir>/jest/setupApp.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],

@@ -1,7 +1,14 @@
+import { Platform } from 'react-native';
+
 declare const __nodeHttp: Record<string, unknown>;
 
 // Real sockets for HTTP code (see appEnvironment.js).
 Object.assign(globalThis, __nodeHttp);
+
+// React Native's Jest mocks give Android no API level: run as a current phone (Android 15),
+// where runtime permissions such as the Bluetooth one are asked. Tests that need another
+// level spy on this getter.
+Object.defineProperty(Platform, 'Version', { configurable: true, get: () => 35 });
 
 jest.mock(
   'react-native-safe-area-context',

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal, PermissionsAndroid, StyleSheet } from 'react-native';
 
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -134,11 +134,23 @@ describe('the watch link from the home screen', () => {
   const statusCalls = () =>
     watchBridge.sentCalls.filter((call) => call.method === 'sendAuthStatus').map((c) => c.args);
 
-  beforeEach(() => watchBridge.reset());
+  // The Android permission dialog, answered as the person would.
+  let permissionAnswer: (typeof PermissionsAndroid.RESULTS)[keyof typeof PermissionsAndroid.RESULTS];
+  let permissionRequest: jest.SpyInstance;
+  beforeEach(() => {
+    watchBridge.reset();
+    permissionAnswer = PermissionsAndroid.RESULTS.GRANTED;
+    permissionRequest = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockImplementation(async () => permissionAnswer);
+  });
 
   it('offers a signed-in user to link the nearby watch, which then learns the name', async () => {
     renderSignedInHome(true);
     expect(await screen.findByText(TITLE)).toBeTruthy();
+    expect(permissionRequest).toHaveBeenCalledWith(
+      PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
+    );
     expect(screen.getByText('Camille Martin')).toBeTruthy();
     // The start-up check told the watch once already.
     expect(statusCalls()).toHaveLength(1);
@@ -158,6 +170,19 @@ describe('the watch link from the home screen', () => {
     await act(async () => undefined);
     expect(screen.queryByText(TITLE)).toBeNull();
   });
+
+  it.each([PermissionsAndroid.RESULTS.DENIED, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN])(
+    'asks the watch nothing when the Bluetooth permission is answered %s',
+    async (answer) => {
+      permissionAnswer = answer;
+      renderSignedInHome(true);
+      await screen.findByText('Camille Martin');
+      await waitFor(() => expect(permissionRequest).toHaveBeenCalled());
+      await act(async () => undefined);
+      expect(watchBridge.sentCalls.map((call) => call.method)).not.toContain('isWatchNearby');
+      expect(screen.queryByText(TITLE)).toBeNull();
+    },
+  );
 
   it('stores a mood from the watch before the journal was ever opened', async () => {
     const { registry, stored } = renderSignedInHome(false);
