@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Generates the Android project into a throwaway copy and checks what lands in it:
-// no backup, no clear text in release, only the permissions the app uses.
+// no backup, no clear text in release, only the permissions the app uses, and the launcher
+// icon, adaptive icon and splash image drawn from the Halvora mark.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ALLOWED_PERMISSIONS = new Set([
@@ -19,6 +22,39 @@ function readOrReport(file, what) {
   if (existsSync(file)) return readFileSync(file, 'utf8');
   problems.push(`${what} is missing`);
   return '';
+}
+
+// Density buckets and their scale from the 48 dp (legacy) and 108 dp (adaptive) baselines.
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const SPLASH_WIDTH_DP = 200;
+
+/** Mean difference per channel (0 to 255) between two images drawn on white, at one size. */
+async function difference(fileA, fileB, size, placeB = (image) => image) {
+  const flat = async (input) =>
+    sharp(input).flatten({ background: '#FFFFFF' }).removeAlpha().raw().toBuffer();
+  const a = await flat(await sharp(fileA).resize(size, size).toBuffer());
+  const b = await flat(await placeB(sharp(fileB)).toBuffer());
+  if (a.length !== b.length) return 255;
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
+
+/** Checks that `file` exists at `size` × `size` and shows `source` (a generated asset). */
+async function checkImage(file, size, source, what, placeSource) {
+  if (!existsSync(file)) {
+    problems.push(`${what} is missing`);
+    return;
+  }
+  const { width, height } = await sharp(file).metadata();
+  if (width !== size || height !== size) {
+    problems.push(`${what} is ${width} × ${height}, not ${size} × ${size}`);
+    return;
+  }
+  // Scaling alone differs by a unit or two; another picture (Expo's default icon) by far more.
+  const diff = await difference(file, source, size, placeSource ?? ((i) => i.resize(size, size)));
+  if (diff > 6)
+    problems.push(`${what} does not show the Halvora mark (mean difference ${diff.toFixed(1)})`);
 }
 
 const problems = [];
@@ -94,6 +130,84 @@ try {
   if (!/<base-config cleartextTrafficPermitted="false"/.test(development)) {
     problems.push('the development config permits clear text to every host');
   }
+
+  // Launcher icons: the legacy square and round ones, and the adaptive icon's layers.
+  if (!/android:icon="@mipmap\/ic_launcher"/.test(application)) {
+    problems.push('the application has no launcher icon');
+  }
+  const res = path.join(app, 'main', 'res');
+  const images = path.join(root, 'assets', 'images');
+  const config = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
+  const adaptive = config.android?.adaptiveIcon ?? {};
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const folder = path.join(res, `mipmap-${density}`);
+    await checkImage(
+      path.join(folder, 'ic_launcher.webp'),
+      48 * scale,
+      path.join(root, config.icon ?? 'assets/images/icon.png'),
+      `the ${density} launcher icon`,
+    );
+    await checkImage(
+      path.join(folder, 'ic_launcher_foreground.webp'),
+      108 * scale,
+      path.join(root, adaptive.foregroundImage ?? 'assets/images/adaptive-icon.png'),
+      `the ${density} adaptive icon foreground`,
+    );
+    await checkImage(
+      path.join(folder, 'ic_launcher_monochrome.webp'),
+      108 * scale,
+      path.join(root, adaptive.monochromeImage ?? 'assets/images/adaptive-icon-monochrome.png'),
+      `the ${density} themed icon`,
+    );
+    if (!existsSync(path.join(folder, 'ic_launcher_round.webp'))) {
+      problems.push(`the ${density} round launcher icon is missing`);
+    }
+  }
+  const adaptiveXml = readOrReport(
+    path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+    'the adaptive icon',
+  );
+  for (const layer of [
+    '<background android:drawable="@color/iconBackground"/>',
+    '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+    '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+  ]) {
+    if (!adaptiveXml.includes(layer)) problems.push(`the adaptive icon lacks ${layer}`);
+  }
+  const colours = readOrReport(path.join(res, 'values', 'colors.xml'), 'the colours');
+  if (!/<color name="iconBackground">#FFFFFF<\/color>/i.test(colours)) {
+    problems.push('the adaptive icon background is not white');
+  }
+
+  // Splash: Android 12's splash API, the mark on white, drawn 200 dp wide in a 288 dp icon.
+  const styles = readOrReport(path.join(res, 'values', 'styles.xml'), 'the styles');
+  if (
+    !/<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/.test(styles)
+  ) {
+    problems.push('the splash theme shows no splash image');
+  }
+  if (!/<color name="splashscreen_background">#FFFFFF<\/color>/i.test(colours)) {
+    problems.push('the splash background is not white');
+  }
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const size = 288 * scale;
+    const inner = SPLASH_WIDTH_DP * scale;
+    const margin = (size - inner) / 2;
+    await checkImage(
+      path.join(res, `drawable-${density}`, 'splashscreen_logo.png'),
+      size,
+      path.join(images, 'splash-icon.png'),
+      `the ${density} splash image`,
+      (image) =>
+        image.resize(inner, inner).extend({
+          top: margin,
+          bottom: margin,
+          left: margin,
+          right: margin,
+          background: { r: 255, g: 255, b: 255, alpha: 0 },
+        }),
+    );
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -103,5 +217,6 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android configuration: no backup, no clear text in release, only the permissions in use.',
+  'Android configuration: no backup, no clear text in release, only the permissions in use, ' +
+    'the Halvora icon and splash image.',
 );
