@@ -22,7 +22,7 @@ export type Builds = {
  * A blank Expo app: one empty view through `registerRootComponent`, in a folder of its own
  * whose node_modules is the repository's, so that both exports use the same packages.
  */
-function writeBlankProject(dir: string): void {
+export function writeBlankProject(dir: string): void {
   writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),

@@ -52,6 +52,7 @@ function formatNumber(value: number, unit: string): string {
   if (!Number.isFinite(value)) return String(value);
   switch (unit) {
     case 'B':
+      if (value >= 1024 * 1024) return `${(value / 1024 / 1024).toFixed(2)} MiB`;
       return value >= 10_000 ? `${(value / 1024).toFixed(1)} KiB` : `${Math.round(value)} B`;
     case 'ms':
       return `${value.toFixed(value < 10 ? 2 : 1)} ms`;

@@ -7,11 +7,12 @@ import { launchBrowser } from './browser';
 import { prepareBuilds } from './builds';
 import { measureBundles } from './bundle';
 import { measureDecode } from './decode';
+import { measureHermes } from './hermes';
 import { formatFigure, type Figure } from './figures';
 import { measureJournal, userWithJournal } from './journal';
 import { measureStartup } from './startup';
 
-const PARTS = ['bundle', 'startup', 'breathing', 'memory', 'journal'] as const;
+const PARTS = ['bundle', 'android', 'startup', 'breathing', 'memory', 'journal'] as const;
 type Part = (typeof PARTS)[number];
 
 const OUT_FILE = path.resolve(__dirname, '.out', 'figures.json');
@@ -54,9 +55,14 @@ async function main(): Promise<void> {
 
   const startedAt = new Date();
   const builds = await prepareBuilds(log);
-  const browser = parts.size === 1 && parts.has('bundle') ? null : await launchBrowser();
+  const browserParts = [...parts].filter((part) => part !== 'bundle' && part !== 'android');
+  const browser = browserParts.length === 0 ? null : await launchBrowser();
   try {
     if (parts.has('bundle')) report(measureBundles(builds.appDir, builds.blankDir));
+    if (parts.has('android')) {
+      log('android: exporting the app and the blank app as Hermes bytecode…');
+      report(measureHermes());
+    }
     if (browser && parts.has('startup')) {
       log('start-up: 5 cold loads of each, without and with 4 × CPU throttling…');
       report(await measureStartup(browser, builds.app.url, builds.blank.url));
