@@ -23,7 +23,9 @@ export function registerStateHolders(registry: Registry): void {
 function ConfigurationError({ message }: { message: string }) {
   return (
     <View style={styles.error}>
-      <Text style={styles.errorTitle}>Configuration invalide</Text>
+      <Text style={styles.errorTitle} accessibilityRole="header">
+        Configuration invalide
+      </Text>
       <Text>{message}</Text>
     </View>
   );
@@ -33,7 +35,8 @@ export function main(): void {
   try {
     backendBaseUrl();
   } catch (error) {
-    // A backend address that would send the token in the clear stops the app here.
+    // A backend address that would send the token in the clear, or that a release build
+    // cannot reach, stops the app here.
     const message = error instanceof Error ? error.message : String(error);
     console.error(message);
     registerRootComponent(() => <ConfigurationError message={message} />);

@@ -1,0 +1,64 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+// The app's registration with the native host is the boundary: keep what main hands it.
+const registered: React.ComponentType[] = [];
+jest.mock('expo', () => ({
+  registerRootComponent: (component: React.ComponentType) => registered.push(component),
+}));
+
+// The shell itself is not under test here: only which root main registers.
+jest.mock('./MyApp', () => ({
+  MyApp: function MyApp() {
+    return null;
+  },
+}));
+
+const dev = __DEV__;
+const env = process.env.EXPO_PUBLIC_API_BASE_URL;
+
+function startAs(release: boolean, url: string | undefined) {
+  (globalThis as unknown as { __DEV__: boolean }).__DEV__ = !release;
+  if (url === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  else process.env.EXPO_PUBLIC_API_BASE_URL = url;
+  registered.length = 0;
+  // A fresh module registry: the address is checked once per run of the app.
+  jest.isolateModules(() => {
+    jest.requireActual<typeof import('./main')>('./main').main();
+  });
+  expect(registered).toHaveLength(1);
+  return registered[0];
+}
+
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => {
+  (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
+  if (env === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  else process.env.EXPO_PUBLIC_API_BASE_URL = env;
+  jest.restoreAllMocks();
+});
+
+describe('start-up with the backend address of the build', () => {
+  it.each([
+    ['unset', undefined, 'This release build has no backend address'],
+    ['the dev backend', 'http://127.0.0.1:8000/api', 'refused in a release build'],
+  ])(
+    'a release build with the address %s shows "Configuration invalide" and why',
+    (_case, url, reason) => {
+      const Root = startAs(true, url);
+      render(<Root />);
+      expect(screen.getByRole('header', { name: 'Configuration invalide' })).toBeTruthy();
+      expect(screen.getByText(new RegExp(reason))).toBeTruthy();
+      expect(console.error).toHaveBeenCalledWith(expect.stringContaining(reason));
+    },
+  );
+
+  it.each([
+    ['a release build with an HTTPS address', true, 'https://api.halvora.fr/api'],
+    ['a development build with no address', false, undefined],
+  ])('%s starts the app', (_case, release, url) => {
+    const Root = startAs(release, url);
+    expect(Root.name).toBe('MyApp');
+    expect(console.error).not.toHaveBeenCalled();
+  });
+});
