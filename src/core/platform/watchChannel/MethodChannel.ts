@@ -35,6 +35,11 @@ export class MethodChannel {
     private readonly bridge: WatchBridge = watchBridge,
   ) {}
 
+  /** Whether native code answers this channel at all (the watch module may be absent). */
+  get isBridgePresent(): boolean {
+    return this.bridge.isPresent;
+  }
+
   /** Resolves with the reply's value; rejects with `WatchChannelError`. */
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     const reply = await this.bridge.invoke(this.name, method, args ?? null);

@@ -12,6 +12,11 @@ export class MemoryWatchBridge implements WatchBridge {
   /** Every call the app made, in order. */
   readonly sentCalls: { channel: string; method: string; args: unknown }[] = [];
 
+  /** A watch side stands for the native module; without one there is no bridge at all. */
+  get isPresent(): boolean {
+    return this.watchSide !== null;
+  }
+
   async invoke(channel: string, method: string, args: unknown): Promise<WatchReply> {
     this.sentCalls.push({ channel, method, args });
     if (!this.watchSide) return { kind: 'notImplemented' };

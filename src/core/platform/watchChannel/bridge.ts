@@ -22,11 +22,15 @@ type NativeWearable = {
 
 type IncomingEvent = { id: string; channel: string; method: string; args?: unknown };
 
-class NativeWatchBridge implements WatchBridge {
+export class NativeWatchBridge implements WatchBridge {
   private readonly handlers = new Map<string, IncomingCallHandler>();
   private subscribed = false;
 
   constructor(private readonly native: NativeWearable | undefined) {}
+
+  get isPresent(): boolean {
+    return this.native !== undefined;
+  }
 
   async invoke(channel: string, method: string, args: unknown): Promise<WatchReply> {
     if (!this.native) return { kind: 'notImplemented' };

@@ -100,6 +100,9 @@ export class RelayWatchBridge implements WatchBridge {
     this.connect();
   }
 
+  /** A configured relay is the bridge: whether a simulator is open is the watch's business. */
+  readonly isPresent = true;
+
   async invoke(channel: string, method: string, args: unknown): Promise<WatchReply> {
     if (channel !== this.channel) return { kind: 'notImplemented' };
     const socket = await this.openedSocket();

@@ -9,6 +9,8 @@ export type IncomingCallHandler = (method: string, args: unknown) => Promise<Wat
 
 /** The transport under a channel: native code on Android, in memory in tests and on web. */
 export interface WatchBridge {
+  /** Whether anything answers on the other side: false when the native watch module is absent. */
+  readonly isPresent: boolean;
   invoke(channel: string, method: string, args: unknown): Promise<WatchReply>;
   /** At most one handler per channel; null removes it. */
   setIncomingHandler(channel: string, handler: IncomingCallHandler | null): void;

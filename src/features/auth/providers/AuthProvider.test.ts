@@ -380,6 +380,7 @@ describe('the watch channel', () => {
     'logs "Wear OS sync failed: " when the bridge %s, and the sign-in goes on',
     async (_case, invoke) => {
       const bridge: WatchBridge = {
+        isPresent: true,
         invoke: invoke as WatchBridge['invoke'],
         setIncomingHandler: () => undefined,
       };

@@ -279,6 +279,17 @@ function promptAfter(prompts: WatchPromptQueue, previous: number | null): Promis
 }
 
 describe('the watch check', () => {
+  it('asks for no permission and nothing else when the watch module is absent', async () => {
+    const permission = jest.fn(async (): Promise<PermissionAnswer> => 'granted');
+    const { bridge, service, prompts } = setUp({ permission });
+    // No watch side: the native module is not in this build of the phone app.
+    await service.checkAndPromptWearSync(() => true, USER.name);
+    expect(permission).not.toHaveBeenCalled();
+    expect(bridge.sentCalls).toEqual([]);
+    expect(prompts.current).toBeNull();
+    expect(consoleLines).toEqual(['Pas de module montre sur cet appareil : liaison non proposée']);
+  });
+
   it.each<PermissionAnswer | 'unexpected'>(['denied', 'blocked', 'unexpected'])(
     'stops when the permission answer is %s, before asking for a watch',
     async (answer) => {
@@ -298,6 +309,7 @@ describe('the watch check', () => {
         throw new Error('activity gone');
       },
     });
+    bridge.setWatchSide(() => ({ kind: 'value', value: true }));
     await expect(service.checkAndPromptWearSync(() => true, USER.name)).resolves.toBeUndefined();
     expect(bridge.sentCalls).toEqual([]);
     expect(prompts.current).toBeNull();

@@ -105,6 +105,7 @@ function sendCurrentStatus(lookup: HolderLookup): void {
  *   registers the watch link's handler (replacing the session's) for the rest of the run and
  *   returns at once; state holders such as the journal's are reached through `lookup`.
  * - `checkAndPromptWearSync(isScreenShown, userName)` is started without being awaited. It
+ *   ends at once, with one console line, when the native watch module is absent; otherwise it
  *   asks for the Bluetooth permission, asks the bridge whether a watch is nearby and, while
  *   `isScreenShown()` is true, opens a watch prompt in `prompts` (drawn by the home screen).
  *   It never rejects: every failure ends the check with one console line at most.
@@ -133,6 +134,12 @@ export function createWearSyncService(dependencies: WearSyncDependencies) {
       isScreenShown: () => boolean,
       userName: string | null,
     ): Promise<void> {
+      if (!channel.isBridgePresent) {
+        // Without the watch module no watch can be reached: asking for "Appareils à
+        // proximité" would only trouble the person at every start.
+        debugLog('Pas de module montre sur cet appareil : liaison non proposée');
+        return;
+      }
       try {
         if ((await requestPermission()) !== 'granted') return;
         if ((await channel.invokeMethod('isWatchNearby')) !== true) return;
