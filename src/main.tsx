@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyApp } from './MyApp';
+import { clearSessionHolders } from './sessionHolders';
 import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -13,7 +14,11 @@ import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
 /** Registers the five state holders, in this order; none is built until first looked up. */
 export function registerStateHolders(registry: Registry): void {
-  registry.register(AuthProvider, () => new AuthProvider());
+  registry.register(AuthProvider, () => {
+    const auth = new AuthProvider();
+    auth.addSessionEndListener(() => clearSessionHolders(registry));
+    return auth;
+  });
   registry.register(DiagnosticProvider, () => new DiagnosticProvider());
   registry.register(EmotionProvider, () => new EmotionProvider());
   registry.register(RelaxationProvider, () => new RelaxationProvider());

@@ -5,6 +5,7 @@ import { memorySecureStore } from '@/testing/memorySecureStore';
 import type { SecureStore } from '@/core/platform/secureStore/types';
 import { ApiClient, TransportFailure, joinUrl, mergeHeaders } from './ApiClient';
 import { checkBackendBaseUrl } from './config';
+import { TokenRefusals, type TokenRefusal } from './tokenRefusals';
 
 const server = startHttpTestServer();
 
@@ -186,6 +187,62 @@ describe('failures', () => {
     await failureOf(api.get('/ping'));
     server.on('GET /ping', { body: { ok: true } });
     await expect(api.get('/ping')).resolves.toMatchObject({ status: 200, body: { ok: true } });
+  });
+});
+
+describe('refused tokens', () => {
+  function watchedClient(token: string | null) {
+    const refusals = new TokenRefusals();
+    const reported: TokenRefusal[] = [];
+    refusals.listen((refusal) => reported.push(refusal));
+    const api = new ApiClient({
+      baseUrl: server.baseUrl,
+      store: memorySecureStore(token),
+      tokenRefusals: refusals,
+    });
+    return { api, reported };
+  }
+
+  it('reports a 401 to a request that carried the stored token, and still fails it', async () => {
+    server.on('GET /emotions', { status: 401, body: { message: 'Non authentifié.' } });
+    const { api, reported } = watchedClient('tok-1');
+    const failure = await failureOf(api.get('/emotions'));
+    expect(failure.reply?.status).toBe(401);
+    expect(reported).toEqual([
+      { token: 'tok-1', method: 'GET', url: `${server.baseUrl}/emotions` },
+    ]);
+  });
+
+  it.each([
+    ['a 401 without a stored token', null, 401, undefined],
+    ['a 403 with a token', 'tok-1', 403, undefined],
+    ['a 422 with a token', 'tok-1', 422, undefined],
+    ['a 401 to a request that opts out', 'tok-1', 401, { reportTokenRefusal: false }],
+  ])('does not report %s', async (_case, token, status, options) => {
+    server.on('POST /account', { status, body: { message: 'Refusé.' } });
+    const { api, reported } = watchedClient(token);
+    const failure = await failureOf(api.request('POST', '/account', {}, undefined, options));
+    expect(failure.reply?.status).toBe(status);
+    expect(reported).toEqual([]);
+  });
+
+  it("a listener that throws does not change the caller's failure", async () => {
+    server.on('GET /emotions', { status: 401, body: {} });
+    const refusals = new TokenRefusals();
+    refusals.listen(() => {
+      throw new Error('listener broken');
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const api = new ApiClient({
+        baseUrl: server.baseUrl,
+        store: memorySecureStore('tok'),
+        tokenRefusals: refusals,
+      });
+      expect((await failureOf(api.get('/emotions'))).kind).toBe('errorStatus');
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

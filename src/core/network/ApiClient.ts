@@ -1,6 +1,7 @@
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
 import type { SecureStore } from '@/core/platform/secureStore/types';
 import { backendBaseUrl } from './config';
+import { tokenRefusals as appTokenRefusals, type TokenRefusals } from './tokenRefusals';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -52,6 +53,17 @@ export type ApiClientOptions = {
   /** 10 s in the app; tests shorten it. */
   receiveTimeoutMs?: number;
   store?: SecureStore;
+  /** Where a 401 to a request that carried the stored token is reported; tests give their own. */
+  tokenRefusals?: TokenRefusals;
+};
+
+/** Per-request settings beyond path, body and headers. */
+export type RequestOptions = {
+  /**
+   * False for a request whose 401 says nothing about the token (a password checked again,
+   * a session being ended anyway): the refusal is not reported, only returned.
+   */
+  reportTokenRefusal?: boolean;
 };
 
 const TOKEN_KEY = 'token';
@@ -118,34 +130,54 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly receiveTimeoutMs: number;
   private readonly store: SecureStore;
+  private readonly tokenRefusals: TokenRefusals;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? backendBaseUrl();
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.store = options.store ?? platformSecureStore;
+    this.tokenRefusals = options.tokenRefusals ?? appTokenRefusals;
   }
 
-  get(path: string, headers?: Record<string, string>): Promise<ApiReply> {
-    return this.request('GET', path, undefined, headers);
+  get(path: string, headers?: Record<string, string>, options?: RequestOptions): Promise<ApiReply> {
+    return this.request('GET', path, undefined, headers, options);
   }
 
-  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<ApiReply> {
-    return this.request('POST', path, body, headers);
+  post(
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<ApiReply> {
+    return this.request('POST', path, body, headers, options);
   }
 
-  delete(path: string, headers?: Record<string, string>): Promise<ApiReply> {
-    return this.request('DELETE', path, undefined, headers);
+  delete(
+    path: string,
+    headers?: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<ApiReply> {
+    return this.request('DELETE', path, undefined, headers, options);
   }
 
-  /** Resolves with a 2xx reply; rejects with a `TransportFailure` for every other outcome. */
+  /**
+   * Resolves with a 2xx reply; rejects with a `TransportFailure` for every other outcome.
+   * A 401 to a request that carried the stored token is also reported to `tokenRefusals`
+   * (unless the request says otherwise); the caller gets the failure all the same.
+   */
   async request(
     method: HttpMethod,
     path: string,
     body?: unknown,
     headers?: Record<string, string>,
+    options: RequestOptions = {},
   ): Promise<ApiReply> {
     const url = joinUrl(this.baseUrl, path);
-    const merged = await this.applyTokenHook(mergeHeaders(DEFAULT_HEADERS, headers), method, url);
+    const { headers: merged, token } = await this.applyTokenHook(
+      mergeHeaders(DEFAULT_HEADERS, headers),
+      method,
+      url,
+    );
     const encoded =
       body === undefined || body === null
         ? undefined
@@ -189,6 +221,9 @@ export class ApiClient {
 
     if (!ok) {
       const replyBody = decoded.ok ? decoded.value : decoded.text;
+      if (response.status === 401 && token !== null && options.reportTokenRefusal !== false) {
+        this.tokenRefusals.report({ token, method, url });
+      }
       throw new TransportFailure('errorStatus', `${method} ${url}: status ${response.status}`, {
         status: response.status,
         body: replyBody,
@@ -216,7 +251,7 @@ export class ApiClient {
     headers: Record<string, string>,
     method: HttpMethod,
     url: string,
-  ): Promise<Record<string, string>> {
+  ): Promise<{ headers: Record<string, string>; token: string | null }> {
     let token: string | null;
     try {
       token = await this.store.getItem(TOKEN_KEY);
@@ -224,8 +259,8 @@ export class ApiClient {
       const text = error instanceof Error ? error.message : String(error);
       throw new TransportFailure('other', `${method} ${url}: secure store read failed: ${text}`);
     }
-    if (token === null || token === undefined) return headers;
-    return mergeHeaders(headers, { Authorization: `Bearer ${token}` });
+    if (token === null || token === undefined) return { headers, token: null };
+    return { headers: mergeHeaders(headers, { Authorization: `Bearer ${token}` }), token };
   }
 
   private async readBody(

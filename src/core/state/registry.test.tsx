@@ -48,6 +48,15 @@ describe('Registry', () => {
     expect(registry.isConstructed(Other)).toBe(false);
   });
 
+  it('hands out a built holder through ifConstructed, and builds none for it', () => {
+    const registry = new Registry();
+    registry.register(Counter, () => new Counter());
+    expect(registry.ifConstructed(Counter)).toBeUndefined();
+    expect(Counter.built).toBe(0);
+    const counter = registry.lookup(Counter);
+    expect(registry.ifConstructed(Counter)).toBe(counter);
+  });
+
   it('keeps the registration order and refuses a second registration of a type', () => {
     const registry = new Registry();
     registry.register(Other, () => new Other());

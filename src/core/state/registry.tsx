@@ -32,6 +32,11 @@ export class Registry {
     return entry.instance as T;
   }
 
+  /** The holder when it has been built, without building it: nothing to clear otherwise. */
+  ifConstructed<T extends ChangeNotifier>(type: HolderType<T>): T | undefined {
+    return this.entries.get(type)?.instance as T | undefined;
+  }
+
   /** Whether a holder has been built yet (for tests and diagnostics). */
   isConstructed(type: HolderType<ChangeNotifier>): boolean {
     return this.entries.get(type)?.instance !== undefined;

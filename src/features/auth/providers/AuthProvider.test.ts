@@ -107,16 +107,33 @@ describe('creation and the start-up check', () => {
     expect(statusCalls()).toEqual([{ status: 'authenticated', userName: 'Camille Martin' }]);
   });
 
-  it('a rejected token leaves no user, no message, no watch call, and the token stored', async () => {
-    const { provider, store } = await settledProvider({
-      token: 'expired',
-      profile: { status: 401, body: { message: 'Unauthenticated.' } },
+  it.each([
+    ['a 401 deletes it', { status: 401, body: { message: 'Non authentifié.' } }, null],
+    ['a 500 keeps it', { status: 500, body: { message: 'Erreur interne du serveur.' } }, 'old'],
+    ['a time-out keeps it', { hang: true }, 'old'],
+    ['a malformed user keeps it', { body: { id: 'x' } }, 'old'],
+    ['a dropped connection keeps it', { drop: true }, 'old'],
+  ])(
+    'a failed check leaves no user, no message and no watch call; %s',
+    async (_case, profile, kept) => {
+      const { provider, store } = await settledProvider({ token: 'old', profile });
+      expect(provider.user).toBeNull();
+      expect(provider.isAuthenticated).toBe(false);
+      expect(provider.errorMessage).toBeNull();
+      expect(statusCalls()).toEqual([]);
+      expect(store.entries.get('token') ?? null).toBe(kept);
+    },
+  );
+
+  it('a 401 to the check of an old token keeps the token a sign-in stored meanwhile', async () => {
+    const store = memorySecureStore('old');
+    server.on('GET /profile', () => {
+      // A sign-in lands while the old token's check is on the wire.
+      store.entries.set('token', 'new');
+      return { status: 401, body: { message: 'Non authentifié.' } };
     });
-    expect(provider.user).toBeNull();
-    expect(provider.isAuthenticated).toBe(false);
-    expect(provider.errorMessage).toBeNull();
-    expect(statusCalls()).toEqual([]);
-    expect(store.entries.get('token')).toBe('expired');
+    await settledProvider({ store });
+    expect(store.entries.get('token')).toBe('new');
   });
 
   it('registers its handler on the watch channel at creation', async () => {

@@ -1,5 +1,10 @@
 import { debugLog, errorText } from '@/core/log';
 import {
+  tokenRefusals as appTokenRefusals,
+  type TokenRefusal,
+  type TokenRefusals,
+} from '@/core/network/tokenRefusals';
+import {
   MethodChannel,
   WatchChannelError,
   wearableChannel,
@@ -12,6 +17,17 @@ import {
   TokenStoreError,
   type AuthResult,
 } from '@/features/auth/services/AuthService';
+
+/**
+ * Why a session ended: the user signed out, the account was deleted, or the backend
+ * refused the token (revoked elsewhere, expired).
+ */
+export type SessionEndReason = 'signedOut' | 'accountDeleted' | 'expired';
+
+export type SessionEndListener = (reason: SessionEndReason) => void;
+
+/** The value of `deleteAccount`; on failure, the text the dialog shows. */
+export type AccountDeletion = { deleted: true } | { deleted: false; message: string };
 
 /** Shown when the backend says "success" but its reply cannot be used. */
 export const MALFORMED_REPLY_TEXT = 'Réponse inattendue du serveur. Veuillez réessayer.';
@@ -62,7 +78,8 @@ function unexpectedFailureText(error: unknown): string {
 
 /**
  * The session: who is signed in, whether an account operation is under way, and the text
- * of the last failure. There is no sign-out: once a user is present, it stays present.
+ * of the last failure. A session ends by a sign-out, an account deletion, or a token that
+ * the backend refuses; whoever keeps the session's data in memory listens for that end.
  */
 export class AuthProvider extends ChangeNotifier {
   private readonly authService: AuthService;
@@ -71,8 +88,16 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading: boolean;
   private _errorMessage: string | null = null;
   private readonly initialCheck: Promise<void>;
+  private readonly sessionEndListeners = new Set<SessionEndListener>();
+  // Grows at each session end: a reply that lands after it belongs to a session gone.
+  private sessionGeneration = 0;
+  private ending = false;
 
-  constructor(authService?: AuthService, channel: MethodChannel = wearableChannel) {
+  constructor(
+    authService?: AuthService,
+    channel: MethodChannel = wearableChannel,
+    tokenRefusals: TokenRefusals = appTokenRefusals,
+  ) {
     super();
     this._isLoading = false;
     this.authService = authService ?? new AuthService();
@@ -82,6 +107,7 @@ export class AuthProvider extends ChangeNotifier {
       if (method === 'requestStatusUpdate') this._syncWithWear();
       return undefined;
     });
+    tokenRefusals.listen((refusal) => void this.onTokenRefused(refusal));
     this.initialCheck = this._checkInitialAuth();
   }
 
@@ -139,6 +165,60 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * Signs out: asks the backend to revoke the token without waiting for its answer (a
+   * failure is only logged), deletes the token, and ends the session. Nothing happens
+   * when nobody is signed in or a session is already ending.
+   */
+  async logout(): Promise<void> {
+    if (!this._user || this.ending) return;
+    this.ending = true;
+    try {
+      const token = await this.authService.getToken();
+      if (token !== null && token !== undefined) void this.authService.logout(token);
+    } catch (error) {
+      debugLog(`Erreur logout: ${errorText(error)}`);
+    }
+    await this.endSession('signedOut');
+  }
+
+  /**
+   * Deletes the account with its password. On success the session ends as for a sign-out;
+   * on failure nothing changes and the result carries the text to show. The password is
+   * never logged.
+   */
+  async deleteAccount(password: string): Promise<AccountDeletion> {
+    if (!this._user || this.ending) {
+      return { deleted: false, message: UNEXPECTED_FAILURE_TEXT };
+    }
+    const generation = this.sessionGeneration;
+    let result;
+    try {
+      result = await this.authService.deleteAccount(password);
+    } catch (error) {
+      debugLog(`Erreur deleteAccount: ${errorText(error)}`);
+      return { deleted: false, message: unexpectedFailureText(error) };
+    }
+    if (result.status === 'error') return { deleted: false, message: result.message };
+    // The backend has revoked every token of the account: nothing to ask it any more.
+    if (generation === this.sessionGeneration && this._user && !this.ending) {
+      this.ending = true;
+      await this.endSession('accountDeleted');
+    }
+    return { deleted: true };
+  }
+
+  /**
+   * Called at each session end, before the listeners of the holder are notified; gives
+   * the function that stops listening.
+   */
+  addSessionEndListener(listener: SessionEndListener): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
+  }
+
+  /**
    * Tells the watch who is signed in. It starts the call and returns at once: the answer,
    * and a failure the bridge reports with it, are ignored.
    */
@@ -160,6 +240,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _checkInitialAuth(): Promise<void> {
+    const generation = this.sessionGeneration;
     this._isLoading = true;
     this.notifyListeners();
     let result: AuthResult;
@@ -169,7 +250,8 @@ export class AuthProvider extends ChangeNotifier {
       // getProfile reports by value; this only guards against a broken store double.
       result = { status: 'error', message: errorText(error) };
     }
-    if (result.status === 'success') {
+    // A sign-in and sign-out while the check ran: the old token's user must not come back.
+    if (result.status === 'success' && generation === this.sessionGeneration) {
       this._user = result.user;
       this._syncWithWear();
     }
@@ -184,6 +266,7 @@ export class AuthProvider extends ChangeNotifier {
     call: () => Promise<AuthResult>,
     failureText: (result: AuthResult) => string | null,
   ): Promise<boolean> {
+    const generation = this.sessionGeneration;
     this._isLoading = true;
     this._errorMessage = null;
     this.notifyListeners();
@@ -196,6 +279,12 @@ export class AuthProvider extends ChangeNotifier {
       debugLog(`Erreur ${name}: ${errorText(error)}`);
     }
     this._isLoading = false;
+    if (generation !== this.sessionGeneration) {
+      // The session ended while this ran (an update whose token was refused meanwhile):
+      // its user must not come back.
+      this.notifyListeners();
+      return false;
+    }
     if (result?.status === 'success') {
       this._user = result.user;
       this._syncWithWear();
@@ -205,5 +294,47 @@ export class AuthProvider extends ChangeNotifier {
     this._errorMessage = result ? failureText(result) : unexpectedFailureText(failure);
     this.notifyListeners();
     return false;
+  }
+
+  // A refusal of the stored token while signed in: the session is over on the backend, so
+  // it ends here too. A refused older token (a request of an earlier session) changes
+  // nothing, nor does one while visiting: the start-up check deals with its own.
+  private async onTokenRefused({ token }: TokenRefusal): Promise<void> {
+    if (!this._user || this.ending) return;
+    let stored: string | null;
+    try {
+      stored = await this.authService.getToken();
+    } catch (error) {
+      debugLog(`Erreur session: ${errorText(error)}`);
+      return;
+    }
+    if (stored !== token || !this._user || this.ending) return;
+    this.ending = true;
+    await this.endSession('expired');
+  }
+
+  // Deletes the token first, so that no request started from now on carries it; then the
+  // user goes, the listeners clear what the session left and close its screens, the watch
+  // learns that nobody is signed in, and the holder notifies once.
+  private async endSession(reason: SessionEndReason): Promise<void> {
+    try {
+      await this.authService.forgetToken();
+    } catch (error) {
+      debugLog(`Erreur ${reason}: ${errorText(error)}`);
+    }
+    this.sessionGeneration += 1;
+    this._user = null;
+    this._errorMessage = null;
+    this._isLoading = false;
+    for (const listener of [...this.sessionEndListeners]) {
+      try {
+        listener(reason);
+      } catch (error) {
+        debugLog(`Erreur ${reason}: ${errorText(error)}`);
+      }
+    }
+    this._syncWithWear();
+    this.ending = false;
+    this.notifyListeners();
   }
 }

@@ -1,5 +1,5 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
-import { errorText } from '@/core/log';
+import { debugLog, errorText } from '@/core/log';
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
 import type { SecureStore } from '@/core/platform/secureStore/types';
 import { User } from '@/features/auth/models/User';
@@ -16,6 +16,12 @@ export type AuthResult =
   | { status: 'error'; message: unknown }
   | { status: 'error'; errors: unknown };
 
+/** The value of an account deletion: a French text for the user on failure. */
+export type DeletionResult = { status: 'success' } | { status: 'error'; message: string };
+
+export const DELETION_UNAVAILABLE_TEXT =
+  "La suppression du compte n'est pas disponible sur ce serveur.";
+
 /** A success reply that lacks a text token or a well-formed user. */
 export class MalformedReplyError extends Error {
   constructor(reason: string) {
@@ -26,7 +32,7 @@ export class MalformedReplyError extends Error {
 
 /** The secure store could not be read or written. */
 export class TokenStoreError extends Error {
-  constructor(operation: 'read' | 'write', cause: unknown) {
+  constructor(operation: 'read' | 'write' | 'delete', cause: unknown) {
     super(`secure store ${operation} failed: ${errorText(cause)}`);
     this.name = 'TokenStoreError';
   }
@@ -67,7 +73,8 @@ export class AuthService {
   async login(email: string, password: string): Promise<AuthResult> {
     let reply;
     try {
-      reply = await this.client.post('/login', { email, password });
+      // A 401 here refuses the credentials, not a stored token.
+      reply = await this.client.post('/login', { email, password }, undefined, NOT_ABOUT_TOKEN);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
       return { status: 'error', message: replyMember(error, 'message') ?? 'Erreur de connexion' };
@@ -85,12 +92,12 @@ export class AuthService {
   ): Promise<AuthResult> {
     let reply;
     try {
-      reply = await this.client.post('/register', {
-        name,
-        email,
-        password,
-        password_confirmation: passwordConfirmation,
-      });
+      reply = await this.client.post(
+        '/register',
+        { name, email, password, password_confirmation: passwordConfirmation },
+        undefined,
+        NOT_ABOUT_TOKEN,
+      );
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
       return {
@@ -102,17 +109,30 @@ export class AuthService {
     return { status: 'success', user: await this.keepSession(reply.body) };
   }
 
-  /** Never raises; without a stored token it sends nothing. */
+  /**
+   * Never raises; without a stored token it sends nothing. A 401 means the token can never
+   * work again: it is deleted, unless a sign-in has stored another one meanwhile.
+   */
   async getProfile(): Promise<AuthResult> {
+    let token: string | null = null;
     try {
-      const token = await this.getToken();
+      token = await this.getToken();
       if (token === null || token === undefined) return { status: 'error', message: 'No token' };
-      const reply = await this.client.get('/profile', { Authorization: `Bearer ${token}` });
+      const reply = await this.client.get(
+        '/profile',
+        { Authorization: `Bearer ${token}` },
+        NOT_ABOUT_TOKEN,
+      );
       if (reply.status !== 200) return { status: 'error', message: 'Session expirée' };
       // The whole body is the user object here, not a "user" member.
       return { status: 'success', user: User.fromJson(reply.body) };
     } catch (error) {
       const description = error instanceof TransportFailure ? error.description : errorText(error);
+      if (error instanceof TransportFailure && error.reply?.status === 401 && token !== null) {
+        await this.forgetToken(token).catch((deleteError: unknown) =>
+          debugLog(`Erreur getProfile: ${errorText(deleteError)}`),
+        );
+      }
       return { status: 'error', message: description };
     }
   }
@@ -151,6 +171,80 @@ export class AuthService {
     return { status: 'success', user: userOf(payload) };
   }
 
+  /**
+   * Asks the backend to revoke `token`. Best effort: it never raises, and a failure leaves
+   * one console line. The token is given, not read: the caller deletes it from the store
+   * at once, and this request must still carry it.
+   */
+  async logout(token: string): Promise<void> {
+    try {
+      await this.client.post(
+        '/logout',
+        undefined,
+        { Authorization: `Bearer ${token}` },
+        NOT_ABOUT_TOKEN,
+      );
+    } catch (error) {
+      const description = error instanceof TransportFailure ? error.description : errorText(error);
+      debugLog(`Erreur logout: ${description}`);
+    }
+  }
+
+  /**
+   * Deletes the account, its journal and its tokens on the backend; exactly 204 is a
+   * success. The password is sent in the body and nowhere else.
+   */
+  async deleteAccount(password: string): Promise<DeletionResult> {
+    let reply;
+    try {
+      // A 401 here may refuse the password, on a backend that answers so: the dialog shows
+      // its text, and the session goes on.
+      reply = await this.client.request('DELETE', '/account', { password }, undefined, {
+        reportTokenRefusal: false,
+      });
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      const status = error.reply?.status;
+      // A backend without this route.
+      if (status === 404 || status === 405) {
+        return { status: 'error', message: DELETION_UNAVAILABLE_TEXT };
+      }
+      const message = replyMember(error, 'message');
+      return {
+        status: 'error',
+        message: typeof message === 'string' ? message : 'Erreur de connexion',
+      };
+    }
+    if (reply.status !== 204) return { status: 'error', message: 'Erreur inconnue' };
+    return { status: 'success' };
+  }
+
+  /**
+   * Deletes the stored token; with `onlyIf`, only while the store still holds that one, so
+   * that a late refusal of an old token never deletes a newer sign-in's. Raises
+   * `TokenStoreError` when the store fails.
+   */
+  forgetToken(onlyIf?: string): Promise<void> {
+    return this.serialized(async () => {
+      try {
+        if (onlyIf !== undefined && (await this.store.getItem(TOKEN_KEY)) !== onlyIf) return;
+        await this.store.deleteItem(TOKEN_KEY);
+      } catch (error) {
+        throw new TokenStoreError('delete', error);
+      }
+    });
+  }
+
+  // Writes and deletes of the token run one after the other: a delete that compares first
+  // must not interleave with a sign-in's write.
+  private tokenChanges: Promise<unknown> = Promise.resolve();
+
+  private serialized<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.tokenChanges.then(change, change);
+    this.tokenChanges = run.catch(() => undefined);
+    return run;
+  }
+
   private async readToken(): Promise<string | null> {
     try {
       return await this.getToken();
@@ -164,14 +258,19 @@ export class AuthService {
   private async keepSession(body: unknown): Promise<User> {
     const token = isObject(body) ? body.token : undefined;
     if (typeof token !== 'string') throw new MalformedReplyError('the reply has no text "token"');
-    try {
-      await this.store.setItem(TOKEN_KEY, token);
-    } catch (error) {
-      throw new TokenStoreError('write', error);
-    }
+    await this.serialized(async () => {
+      try {
+        await this.store.setItem(TOKEN_KEY, token);
+      } catch (error) {
+        throw new TokenStoreError('write', error);
+      }
+    });
     return userOf((body as Record<string, unknown>).user);
   }
 }
+
+/** For requests whose 401 refuses something else than the stored token. */
+const NOT_ABOUT_TOKEN = { reportTokenRefusal: false };
 
 function userOf(payload: unknown): User {
   if (!isObject(payload)) throw new MalformedReplyError('the reply has no "user" object');

@@ -234,3 +234,16 @@ describe('answering', () => {
     ]);
   });
 });
+
+describe('reset', () => {
+  it('forgets the answers and the total, keeping the questions', async () => {
+    events(100, 73);
+    const { provider, seen } = watched();
+    await loaded(provider);
+    provider.answerQuestion(100);
+    provider.answerQuestion(73);
+    seen.length = 0;
+    provider.reset();
+    expect(seen).toEqual([{ isLoading: false, questions: 2, index: 0, total: 0, done: false }]);
+  });
+});

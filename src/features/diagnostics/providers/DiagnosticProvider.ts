@@ -56,6 +56,17 @@ export class DiagnosticProvider extends ChangeNotifier {
   }
 
   /**
+   * Forgets the answers given, at the end of a session: the questionnaire starts again from
+   * its first question. The questions stay; they are the same for everyone.
+   */
+  reset(): void {
+    this._currentQuestionIndex = 0;
+    this._totalScore = 0;
+    this._isFinished = false;
+    this.notifyListeners();
+  }
+
+  /**
    * Records one answer with the points of the chosen option. Given the index of the
    * question the answer was chosen on, it counts only while that question is the current
    * one: a second press that reaches an answer button before the next question is drawn

@@ -4,12 +4,14 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { HomeScreen, LOCKED_HINT } from './HomeScreen';
 import { ApiClient } from '@/core/network/ApiClient';
+import { TokenRefusals } from '@/core/network/tokenRefusals';
 import type { SecureStore } from '@/core/platform/secureStore/types';
 import { watchBridge } from '@/core/platform/watchChannel/bridge.memory';
 import { WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChannel';
 import { Registry } from '@/core/state/registry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
+import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WearSyncService } from '@/features/wear/services/WearSyncService';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { renderInStack, stubScreen } from '@/testing/renderInStack';
@@ -51,9 +53,15 @@ function gatedStore() {
 function renderHome(store: SecureStore) {
   const registry = new Registry();
   let auth: AuthProvider | undefined;
+  const refusals = new TokenRefusals();
   registry.register(AuthProvider, () => {
     auth = new AuthProvider(
-      new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
+      new AuthService(
+        new ApiClient({ baseUrl: server.baseUrl, store, tokenRefusals: refusals }),
+        store,
+      ),
+      undefined,
+      refusals,
     );
     return auth;
   });
@@ -70,7 +78,7 @@ function renderHome(store: SecureStore) {
     },
     { registry, withMessageBar: true },
   );
-  return { ...view, auth: () => auth as AuthProvider };
+  return { ...view, auth: () => auth as AuthProvider, refusals };
 }
 
 async function visitorHome() {
@@ -87,7 +95,7 @@ async function signedInHome() {
   const home = renderHome(gated.store);
   await act(async () => gated.release('tok'));
   await screen.findByText('Camille Martin');
-  return home;
+  return { ...home, store: gated.store };
 }
 
 function setWindow(width: number, height: number) {
@@ -307,5 +315,68 @@ describe('watch link', () => {
 
     home.unmount();
     expect(isScreenShown()).toBe(false);
+  });
+});
+
+describe('end of a session', () => {
+  const ends: [
+    string,
+    (home: Awaited<ReturnType<typeof signedInHome>>) => Promise<unknown>,
+    string,
+  ][] = [
+    ['a sign-out', (home) => home.auth().logout(), 'Vous êtes déconnecté.'],
+    [
+      'an account deletion',
+      (home) => home.auth().deleteAccount('motdepasse-solide'),
+      'Votre compte a été supprimé.',
+    ],
+    [
+      'a refused token',
+      async (home) => {
+        home.refusals.report({ token: 'tok', method: 'GET', url: `${server.baseUrl}/emotions` });
+        await waitFor(() => expect(home.auth().user).toBeNull());
+      },
+      'Votre session a expiré. Veuillez vous reconnecter.',
+    ],
+  ];
+
+  it.each(ends)(
+    'after %s, closes every screen above the home screen, shows the visitor view and says why',
+    async (_case, end, text) => {
+      server.on('POST /logout', { status: 204 }).on('DELETE /account', { status: 204 });
+      const home = await signedInHome();
+      fireEvent.press(screen.getByRole('button', { name: 'Espace Santé' }));
+      await screen.findByText('Écran du profil');
+      await act(async () => {
+        await end(home);
+      });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText('Écran du profil')).toBeNull();
+      expect(screen.getByText('Visiteur')).toBeTruthy();
+      expect(await home.store.getItem('token')).toBeNull();
+    },
+  );
+
+  it('closes an open watch prompt, and checks the watch again at the next sign-in', async () => {
+    check.mockImplementation(async () => undefined);
+    server.on('POST /logout', { status: 204 });
+    const home = await signedInHome();
+    expect(check).toHaveBeenCalledTimes(1);
+    const prompt = act(() => watchPrompts.show());
+    await act(async () => {
+      await home.auth().logout();
+    });
+    await expect(prompt).resolves.toBe('later');
+    expect(watchPrompts.current).toBeNull();
+    // A check that was still under way shows nothing for a user who has left.
+    const stillShown = check.mock.calls[0][0] as () => boolean;
+    expect(stillShown()).toBe(false);
+
+    server.on('POST /login', { body: { token: 't2', user: USER } });
+    await act(async () => {
+      await home.auth().login(USER.email, 'motdepasse-solide');
+    });
+    expect(check).toHaveBeenCalledTimes(2);
+    expect(check.mock.calls[1][1]).toBe('Camille Martin');
   });
 });

@@ -20,7 +20,9 @@ import { showMessageBar } from '@/core/ui/MessageBar';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { useSessionEnd } from '@/features/auth/screens/useSessionEnd';
 import { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
+import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WatchPromptHost } from '@/features/wear/screens/WatchPromptHost';
 import { WearSyncService } from '@/features/wear/services/WearSyncService';
 
@@ -169,15 +171,23 @@ function HomeView() {
   const user = auth.user;
   const checkUser = !compact && user ? user : null;
 
-  // One watch check per signed-in user per run: redraws (scrolling, rotation, a profile
+  // A session's end closes its screens and says why. An open watch prompt would link the
+  // watch under a name that is gone; the next sign-in, even of the same user, gets its
+  // own check.
+  useSessionEnd(auth, () => {
+    watchPrompts.dismissAll();
+    checkedUserIds.current.clear();
+  });
+
+  // One watch check per signed-in user per session: redraws (scrolling, rotation, a profile
   // update) must not stack prompts.
   useEffect(() => {
     if (!checkUser || checkedUserIds.current.has(checkUser.id)) return;
     checkedUserIds.current.add(checkUser.id);
-    WearSyncService.checkAndPromptWearSync(() => isShown.current, checkUser.name).catch(
-      () => undefined,
-    );
-  }, [checkUser]);
+    // A check still under way when its user signs out shows no prompt.
+    const stillSignedIn = () => isShown.current && auth.user?.id === checkUser.id;
+    WearSyncService.checkAndPromptWearSync(stillSignedIn, checkUser.name).catch(() => undefined);
+  }, [checkUser, auth]);
 
   if (compact) {
     return (

@@ -395,3 +395,21 @@ describe('loads that overlap an add or a delete', () => {
     ]);
   });
 });
+
+describe('clear', () => {
+  it('empties the list at once, and a load that was under way does not bring it back', async () => {
+    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+    expect(provider.entries).toHaveLength(1);
+    // The reply of this load can only land after the clear below.
+    const pending = provider.loadEmotions();
+    const seen = watch(provider);
+    provider.clear();
+    await pending;
+    expect(server.requests.filter((r) => r.path === '/api/emotions')).toHaveLength(2);
+    expect(provider.entries).toEqual([]);
+    expect(provider.isLoading).toBe(false);
+    expect(seen).toEqual([{ isLoading: false, names: [] }]);
+  });
+});

@@ -87,6 +87,21 @@ export class EmotionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Forgets the journal held in memory, at the end of a session: the list empties at once
+   * and a load still under way is dropped when it lands.
+   */
+  clear(): void {
+    // As a newer load would: whatever is under way is dropped when it lands.
+    this.loadGeneration += 1;
+    this.latestLoad = Promise.resolve();
+    this.deletedDuringLoad = new Set();
+    this._entries = [];
+    this._loadError = null;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
   /** True when stored; by then the list has been reloaded with the stored entry. */
   async addEmotion(emotionName: string, note: string): Promise<boolean> {
     const stored = await this.service.addEmotion(emotionName, note);

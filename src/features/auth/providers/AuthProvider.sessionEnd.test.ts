@@ -1,0 +1,296 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { ApiClient } from '@/core/network/ApiClient';
+import { TokenRefusals } from '@/core/network/tokenRefusals';
+import { watchBridge } from '@/core/platform/watchChannel/bridge.memory';
+import { wearableChannel } from '@/core/platform/watchChannel/MethodChannel';
+import { Registry } from '@/core/state/registry';
+import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { clearSessionHolders } from '@/sessionHolders';
+import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { AuthService, DELETION_UNAVAILABLE_TEXT } from '../services/AuthService';
+import { AuthProvider, type SessionEndReason } from './AuthProvider';
+
+const server = startHttpTestServer();
+
+const USER = { id: 3, name: 'Camille Martin', email: 'camille@exemple.fr' };
+const JOURNAL = [
+  { id: 1, emotion_name: 'Stressé', note: 'Note privée', created_at: '2024-05-02T09:00:00Z' },
+];
+const PASSWORD = 'Sésame-très-secret-42';
+
+const statusCalls = () =>
+  watchBridge.sentCalls.filter((call) => call.method === 'sendAuthStatus').map((call) => call.args);
+
+type Snapshot = { user: string | null; entries: number; statusCallsSent: number };
+
+/**
+ * The app's holders as the start-up wires them, on the test server, signed in with "tok"
+ * and with a journal loaded and a questionnaire half answered.
+ */
+async function signedInApp(options: { receiveTimeoutMs?: number } = {}) {
+  server
+    .on('GET /profile', { body: USER })
+    .on('GET /emotions', { body: JOURNAL })
+    .on('GET /stress-events', { body: [{ event_name: 'Déménagement', points: 20 }] });
+  const store = memorySecureStore('tok');
+  const refusals = new TokenRefusals();
+  const client = () =>
+    new ApiClient({
+      baseUrl: server.baseUrl,
+      store,
+      tokenRefusals: refusals,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? 2000,
+    });
+  const registry = new Registry();
+  const ends: SessionEndReason[] = [];
+  registry.register(AuthProvider, () => {
+    const auth = new AuthProvider(new AuthService(client(), store), wearableChannel, refusals);
+    auth.addSessionEndListener(() => clearSessionHolders(registry));
+    auth.addSessionEndListener((reason) => ends.push(reason));
+    return auth;
+  });
+  registry.register(
+    DiagnosticProvider,
+    () => new DiagnosticProvider({ baseUrl: server.baseUrl, store, tokenRefusals: refusals }),
+  );
+  registry.register(
+    EmotionProvider,
+    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
+  );
+
+  const auth = registry.lookup(AuthProvider);
+  await waitFor(() => expect(auth.user?.name).toBe('Camille Martin'));
+  const emotions = registry.lookup(EmotionProvider);
+  await emotions.loadEmotions();
+  const diagnostic = registry.lookup(DiagnosticProvider);
+  await waitFor(() => expect(diagnostic.isLoading).toBe(false));
+  diagnostic.answerQuestion(20);
+
+  server.requests.length = 0;
+  watchBridge.sentCalls.length = 0;
+  const seen: Snapshot[] = [];
+  auth.addListener(() =>
+    seen.push({
+      user: auth.user?.name ?? null,
+      entries: emotions.entries.length,
+      statusCallsSent: statusCalls().length,
+    }),
+  );
+  return { auth, emotions, diagnostic, store, refusals, ends, seen };
+}
+
+const sent = (methodAndPath: string) =>
+  server.requests.filter((r) => `${r.method} ${r.path}` === methodAndPath);
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  watchBridge.reset();
+  watchBridge.setWatchSide(() => ({ kind: 'value' }));
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const logged = () => log.mock.calls.flat().join('\n');
+
+describe('sign-out', () => {
+  it('revokes the token on the backend, deletes it, clears the holders and tells the watch, then notifies once', async () => {
+    const app = await signedInApp();
+    server.on('POST /logout', { status: 204 });
+    expect(app.emotions.entries).toHaveLength(1);
+    expect(app.diagnostic.totalScore).toBe(20);
+
+    await app.auth.logout();
+
+    expect(app.store.entries.has('token')).toBe(false);
+    expect(app.auth.user).toBeNull();
+    expect(app.emotions.entries).toEqual([]);
+    expect(app.diagnostic.totalScore).toBe(0);
+    expect(app.diagnostic.isFinished).toBe(false);
+    expect(app.ends).toEqual(['signedOut']);
+    expect(statusCalls()).toEqual([{ status: 'unauthenticated', userName: '' }]);
+    // The holders are clear and the watch told by the time the session notifies.
+    expect(app.seen).toEqual([{ user: null, entries: 0, statusCallsSent: 1 }]);
+    await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
+    expect(sent('POST /api/logout')[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a 500', { status: 500, body: { message: 'Erreur interne du serveur.' } }, 'status 500'],
+    ['a dropped connection', { drop: true }, 'POST'],
+    ['a 401', { status: 401, body: { message: 'Non authentifié.' } }, 'status 401'],
+  ])(
+    'signs out all the same when the backend answers %s, and only logs it',
+    async (_case, reply, line) => {
+      const app = await signedInApp();
+      server.on('POST /logout', reply);
+      await app.auth.logout();
+      expect(app.auth.user).toBeNull();
+      expect(app.store.entries.has('token')).toBe(false);
+      await waitFor(() => expect(logged()).toContain('Erreur logout: '));
+      expect(logged()).toContain(line);
+      expect(logged()).not.toContain('tok');
+      expect(app.ends).toEqual(['signedOut']);
+    },
+  );
+
+  it('does not wait for a backend that never answers', async () => {
+    const app = await signedInApp({ receiveTimeoutMs: 10_000 });
+    server.on('POST /logout', { delayMs: 1500, status: 204 });
+    const started = Date.now();
+    await app.auth.logout();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(app.auth.user).toBeNull();
+    expect(app.store.entries.has('token')).toBe(false);
+    // The request goes on by itself and ends quietly.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect(sent('POST /api/logout')).toHaveLength(1);
+    expect(logged()).not.toContain('Erreur logout: ');
+  });
+
+  it('applies a double tap once', async () => {
+    const app = await signedInApp();
+    server.on('POST /logout', { status: 204 });
+    await Promise.all([app.auth.logout(), app.auth.logout()]);
+    await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
+    expect(app.ends).toEqual(['signedOut']);
+    expect(app.seen).toHaveLength(1);
+  });
+
+  it('lets the next sign-in work as before, with its own token', async () => {
+    const app = await signedInApp();
+    server.on('POST /logout', { status: 204 });
+    await app.auth.logout();
+    server.on('POST /login', { body: { token: 'tok-2', user: USER } });
+    await expect(app.auth.login(USER.email, PASSWORD)).resolves.toBe(true);
+    expect(app.auth.user?.name).toBe('Camille Martin');
+    expect(app.store.entries.get('token')).toBe('tok-2');
+    const [login] = sent('POST /api/login');
+    expect(login.headers.authorization).toBeUndefined();
+    expect(statusCalls()).toEqual([
+      { status: 'unauthenticated', userName: '' },
+      { status: 'authenticated', userName: 'Camille Martin' },
+    ]);
+  });
+
+  it('does not bring the user back when a profile update lands after it', async () => {
+    const app = await signedInApp();
+    server
+      .on('POST /logout', { status: 204 })
+      .on('POST /update-profile', { delayMs: 150, body: { user: { ...USER, name: 'Autre' } } });
+    const update = app.auth.updateProfile('Autre', USER.email);
+    await app.auth.logout();
+    await expect(update).resolves.toBe(false);
+    expect(app.auth.user).toBeNull();
+    expect(app.auth.isLoading).toBe(false);
+  });
+});
+
+describe('account deletion', () => {
+  it('sends the password once, then ends the session as a sign-out does, without logging it', async () => {
+    const app = await signedInApp();
+    server.on('DELETE /account', { status: 204 });
+    await expect(app.auth.deleteAccount(PASSWORD)).resolves.toEqual({ deleted: true });
+    const [request] = sent('DELETE /api/account');
+    expect(JSON.parse(request.body)).toEqual({ password: PASSWORD });
+    expect(request.headers.authorization).toBe('Bearer tok');
+    // The backend has revoked every token: there is nothing left to sign out of.
+    expect(sent('POST /api/logout')).toEqual([]);
+    expect(app.store.entries.has('token')).toBe(false);
+    expect(app.emotions.entries).toEqual([]);
+    expect(app.diagnostic.totalScore).toBe(0);
+    expect(app.ends).toEqual(['accountDeleted']);
+    expect(app.seen).toEqual([{ user: null, entries: 0, statusCallsSent: 1 }]);
+    expect(statusCalls()).toEqual([{ status: 'unauthenticated', userName: '' }]);
+    expect(logged()).not.toContain(PASSWORD);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    [
+      'a 422 with a message',
+      { status: 422, body: { message: 'Mot de passe incorrect.' } },
+      'Mot de passe incorrect.',
+    ],
+    [
+      'a 401 with a message',
+      { status: 401, body: { message: 'Mot de passe invalide.' } },
+      'Mot de passe invalide.',
+    ],
+    ['a 404', { status: 404, body: { message: 'Route inconnue.' } }, DELETION_UNAVAILABLE_TEXT],
+    ['a 405', { status: 405, body: { message: 'Méthode refusée.' } }, DELETION_UNAVAILABLE_TEXT],
+    [
+      'a 500 with a message',
+      { status: 500, body: { message: 'Erreur interne du serveur.' } },
+      'Erreur interne du serveur.',
+    ],
+    ['a 500 with an HTML page', { status: 500, body: '<html>Oups</html>' }, 'Erreur de connexion'],
+    [
+      'a 422 with a message that is not a text',
+      { status: 422, body: { message: 7 } },
+      'Erreur de connexion',
+    ],
+    ['a dropped connection', { drop: true }, 'Erreur de connexion'],
+    ['a time-out', { hang: true }, 'Erreur de connexion'],
+    ['a 200', { status: 200, body: {} }, 'Erreur inconnue'],
+  ])('keeps everything on %s and gives its text', async (_case, reply, message) => {
+    const app = await signedInApp({ receiveTimeoutMs: 300 });
+    server.on('DELETE /account', reply);
+    await expect(app.auth.deleteAccount(PASSWORD)).resolves.toEqual({ deleted: false, message });
+    expect(app.auth.user?.name).toBe('Camille Martin');
+    expect(app.store.entries.get('token')).toBe('tok');
+    expect(app.emotions.entries).toHaveLength(1);
+    expect(app.ends).toEqual([]);
+    expect(app.seen).toEqual([]);
+    expect(statusCalls()).toEqual([]);
+    expect(logged()).not.toContain(PASSWORD);
+  });
+});
+
+describe('a token the backend refuses', () => {
+  it('ends the session when a signed-in request gets a 401', async () => {
+    const app = await signedInApp();
+    server.on('GET /emotions', { status: 401, body: { message: 'Non authentifié.' } });
+    await app.emotions.loadEmotions();
+    await waitFor(() => expect(app.ends).toEqual(['expired']));
+    expect(app.auth.user).toBeNull();
+    expect(app.store.entries.has('token')).toBe(false);
+    expect(app.emotions.entries).toEqual([]);
+    expect(statusCalls()).toEqual([{ status: 'unauthenticated', userName: '' }]);
+    // Revoked already: nothing to ask the backend.
+    expect(sent('POST /api/logout')).toEqual([]);
+  });
+
+  it('ends it once when several requests are refused together', async () => {
+    const app = await signedInApp();
+    server.on('GET /emotions', { status: 401, body: { message: 'Non authentifié.' } });
+    await Promise.all([app.emotions.loadEmotions(), app.emotions.loadEmotions()]);
+    await waitFor(() => expect(app.ends).toEqual(['expired']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.ends).toEqual(['expired']);
+    expect(statusCalls()).toHaveLength(1);
+  });
+
+  it('ignores the refusal of an older token than the one stored', async () => {
+    const app = await signedInApp();
+    app.refusals.report({ token: 'older', method: 'GET', url: `${server.baseUrl}/emotions` });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.auth.user?.name).toBe('Camille Martin');
+    expect(app.store.entries.get('token')).toBe('tok');
+    expect(app.ends).toEqual([]);
+  });
+
+  it('keeps the session on other failures', async () => {
+    const app = await signedInApp();
+    server.on('GET /emotions', { status: 403, body: { message: 'Interdit.' } });
+    await app.emotions.loadEmotions();
+    server.on('GET /emotions', { status: 500, body: {} });
+    await app.emotions.loadEmotions();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.auth.user?.name).toBe('Camille Martin');
+    expect(app.store.entries.get('token')).toBe('tok');
+    expect(app.ends).toEqual([]);
+  });
+});
