@@ -18,15 +18,19 @@ export function AppBar({
   bold = false,
   elevated = false,
   action,
+  actions,
 }: {
   title: string;
   bold?: boolean;
   elevated?: boolean;
   action?: AppBarAction;
+  /** Several actions, drawn left to right after the title. */
+  actions?: AppBarAction[];
 }) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const canGoBack = navigation.canGoBack();
+  const items = actions ?? (action ? [action] : []);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }, elevated && styles.elevated]}>
       <View style={styles.row}>
@@ -50,17 +54,19 @@ export function AppBar({
         >
           {title}
         </Text>
-        {action ? (
+        {items.map((item) => (
           <Pressable
-            onPress={action.onPress}
+            key={item.label}
+            onPress={item.onPress}
             accessibilityRole="button"
-            accessibilityLabel={action.label}
-            hitSlop={8}
+            accessibilityLabel={item.label}
+            // Side by side, the 48-point buttons must not reach into each other.
+            hitSlop={items.length > 1 ? 0 : 8}
             style={styles.iconButton}
           >
-            <MaterialIcons name={action.icon} size={24} color="#1A1B23" />
+            <MaterialIcons name={item.icon} size={24} color="#1A1B23" />
           </Pressable>
-        ) : null}
+        ))}
       </View>
     </View>
   );

@@ -3,6 +3,6 @@ export interface SecureStore {
   /** The stored text, or null when the entry does not exist. */
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
-  /** The app never deletes its token; tests and tooling use this. */
+  /** Removes the entry; nothing happens when it does not exist. Used at a session's end. */
   deleteItem(key: string): Promise<void>;
 }
