@@ -1,13 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import {
-  addEntry,
-  backendUrl,
-  faults,
-  registerUser,
-  screenshot,
-  startBrowser,
-} from './harness';
+import { addEntry, backendUrl, faults, registerUser, screenshot, startBrowser } from './harness';
 
 const browser = startBrowser();
 
@@ -20,8 +13,7 @@ const button = (page: Page, name: string) =>
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-const storedToken = (page: Page) =>
-  page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
+const storedToken = (page: Page) => page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
 
 /** What the backend says of a token now: 200 while it works, 401 once revoked. */
 async function profileStatus(token: string): Promise<number> {
@@ -70,10 +62,14 @@ describe('account deletion', () => {
     await openProfile(page);
     await page.getByText(note).waitFor();
     await button(page, 'Modifier le profil').click();
+    await button(page, 'Supprimer mon compte').waitFor();
+    await screenshot(page, 'account-edit-mode');
     await button(page, 'Supprimer mon compte').click();
     await page
       .getByText('Votre compte et tout votre journal seront supprimés définitivement.')
       .waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account-delete-dialog');
     expect(await button(page, 'SUPPRIMER').isDisabled()).toBe(true);
 
     // A wrong password: the backend's text, in the dialog, and nothing removed.
@@ -136,6 +132,8 @@ describe('sign-out', () => {
 
     await button(page, 'Se déconnecter').click();
     await page.getByText('Se déconnecter ?').waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(400);
     await screenshot(page, 'account-sign-out-dialog');
     await button(page, 'ANNULER').click();
     await page.getByText('Se déconnecter ?').waitFor({ state: 'detached' });

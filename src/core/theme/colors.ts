@@ -9,6 +9,8 @@ export const colors = {
   border: '#EEEEEE',
   pageBackground: '#FFFFFF',
   danger: '#F44336',
+  /** Red for text on white: `danger` reads at 3.7:1 only, this one at 5.6:1. */
+  dangerText: '#C62828',
   warningOrange: '#FF9800',
 
   menuTracker: '#4DB6AC',

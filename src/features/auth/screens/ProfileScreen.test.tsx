@@ -266,3 +266,92 @@ describe('the history', () => {
     expect(screen.getByTestId('mood-month-chart')).toBeOnTheScreen();
   });
 });
+
+describe('leaving the account', () => {
+  // The other tests share the store: the token a test deletes comes back after it.
+  afterEach(() => store.entries.set('token', 'tok'));
+
+  const sent = (methodAndPath: string) =>
+    server.requests.filter((r) => `${r.method} ${r.path}` === methodAndPath);
+
+  it('offers sign-out beside the edit action in view mode, and account deletion only in edit mode', async () => {
+    scriptBackend();
+    await openProfile();
+    expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Supprimer mon compte' })).toBeNull();
+    startEditing();
+    expect(screen.queryByRole('button', { name: 'Se déconnecter' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Supprimer mon compte' })).toBeOnTheScreen();
+  });
+
+  it('asks before signing out: a cancel sends nothing, a confirmation signs out', async () => {
+    scriptBackend();
+    server.on('POST /logout', { status: 204 });
+    const { auth } = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.getByText('Se déconnecter ?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
+    expect(screen.queryByText('Se déconnecter ?')).toBeNull();
+    expect(auth.user).not.toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'SE DÉCONNECTER' }));
+    });
+    await waitFor(() => expect(auth.user).toBeNull());
+    expect(screen.queryByText('Se déconnecter ?')).toBeNull();
+    expect(store.entries.has('token')).toBe(false);
+    await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
+  });
+
+  it('deletes the account only with a password, showing a refusal in the dialog', async () => {
+    scriptBackend();
+    server.on('DELETE /account', (request) =>
+      JSON.parse(request.body).password === 'le-bon-mot'
+        ? { status: 204 }
+        : { status: 422, body: { message: 'Mot de passe incorrect.' } },
+    );
+    const { auth } = await openProfile();
+    startEditing();
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon compte' }));
+    expect(
+      screen.getByText('Votre compte et tout votre journal seront supprimés définitivement.'),
+    ).toBeOnTheScreen();
+    const password = screen.getByLabelText('Mot de passe');
+    expect(password.props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'SUPPRIMER' })).toBeDisabled();
+
+    fireEvent.changeText(password, 'pas-le-bon');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'SUPPRIMER' }));
+    });
+    expect(await screen.findByText('Mot de passe incorrect.')).toBeOnTheScreen();
+    expect(auth.user?.name).toBe('Camille Martin');
+    expect(store.entries.get('token')).toBe('tok');
+
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'le-bon-mot');
+    expect(screen.queryByText('Mot de passe incorrect.')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'SUPPRIMER' }));
+    });
+    await waitFor(() => expect(auth.user).toBeNull());
+    expect(store.entries.has('token')).toBe(false);
+    expect(sent('DELETE /api/account').map((r) => JSON.parse(r.body))).toEqual([
+      { password: 'pas-le-bon' },
+      { password: 'le-bon-mot' },
+    ]);
+  });
+
+  it('closes the deletion dialog on "ANNULER" without sending anything', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon compte' }));
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'le-bon-mot');
+    fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
+    expect(
+      screen.queryByText('Votre compte et tout votre journal seront supprimés définitivement.'),
+    ).toBeNull();
+    expect(sent('DELETE /api/account')).toEqual([]);
+  });
+});

@@ -21,6 +21,8 @@ import { HistoryDivider, HistoryRow } from '@/features/tracker/screens/HistoryRo
 import { MoodMonthChart } from '@/features/tracker/screens/MoodMonthChart';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthTextField } from './AuthTextField';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { SignOutDialog } from './SignOutDialog';
 
 type FieldErrors = { name: string | null; email: string | null };
 
@@ -48,6 +50,7 @@ export function ProfileScreen() {
   const [_passwordController, setPasswordText] = useState('');
   const [_isEditing, setIsEditing] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ name: null, email: null });
+  const [dialog, setDialog] = useState<'signOut' | 'deleteAccount' | null>(null);
   const shown = useRef(true);
   const loadQueued = useRef(false);
 
@@ -144,6 +147,14 @@ export function ProfileScreen() {
             >
               <Text style={styles.saveText}>ENREGISTRER</Text>
             </Pressable>
+            <Pressable
+              onPress={() => setDialog('deleteAccount')}
+              accessibilityRole="button"
+              accessibilityLabel="Supprimer mon compte"
+              style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.deleteText}>Supprimer mon compte</Text>
+            </Pressable>
           </>
         ) : null}
       </View>
@@ -167,12 +178,16 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
+      {/* Sign-out sits in the bar: the history below the form can be long. */}
       <AppBar
         title="Mon Espace Santé"
-        action={
+        actions={
           _isEditing
-            ? { icon: 'close', label: 'Annuler la modification', onPress: toggleEditing }
-            : { icon: 'edit', label: 'Modifier le profil', onPress: toggleEditing }
+            ? [{ icon: 'close', label: 'Annuler la modification', onPress: toggleEditing }]
+            : [
+                { icon: 'edit', label: 'Modifier le profil', onPress: toggleEditing },
+                { icon: 'logout', label: 'Se déconnecter', onPress: () => setDialog('signOut') },
+              ]
         }
       />
       <KeyboardAvoidingView
@@ -207,6 +222,19 @@ export function ProfileScreen() {
           windowSize={7}
         />
       </KeyboardAvoidingView>
+      {dialog === 'signOut' ? (
+        <SignOutDialog
+          onCancel={() => setDialog(null)}
+          onConfirm={() => {
+            setDialog(null);
+            // The session's end closes this screen and says so.
+            void auth.logout();
+          }}
+        />
+      ) : null}
+      {dialog === 'deleteAccount' ? (
+        <DeleteAccountDialog auth={auth} onClose={() => setDialog(null)} />
+      ) : null}
     </View>
   );
 }
@@ -236,6 +264,14 @@ const styles = StyleSheet.create({
   saveDisabled: { opacity: 0.45 },
   saveText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
+  deleteButton: {
+    alignSelf: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+  deleteText: { color: colors.dangerText, fontSize: 15, fontWeight: '600' },
   band: {
     backgroundColor: colors.historyBand,
     paddingHorizontal: 20,

@@ -1,0 +1,133 @@
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { ModalDialog } from '@/core/ui/ModalDialog';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthTextField } from './AuthTextField';
+
+/**
+ * Asks for the password before deleting the account. A refusal shows its text here and
+ * keeps the dialog open; a success ends the session, which closes the profile screen.
+ * While the request runs the dialog cannot be closed: its outcome must be seen.
+ */
+export function DeleteAccountDialog({
+  auth,
+  onClose,
+}: {
+  auth: AuthProvider;
+  onClose: () => void;
+}) {
+  const [password, setPassword] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
+  const [isDeleting, setIsDeleting] = useState(false);
+  // A double tap lands before the disabled state is drawn.
+  const inFlight = useRef(false);
+
+  const canDelete = password.length > 0 && !isDeleting;
+
+  async function _delete() {
+    if (inFlight.current || password.length === 0) return;
+    inFlight.current = true;
+    setIsDeleting(true);
+    setFailure(null);
+    const outcome = await auth.deleteAccount(password);
+    inFlight.current = false;
+    setIsDeleting(false);
+    if (!outcome.deleted) setFailure(outcome.message);
+  }
+
+  const close = () => {
+    if (!inFlight.current) onClose();
+  };
+
+  return (
+    <ModalDialog
+      title="Supprimer mon compte"
+      onDismiss={close}
+      dismissLabel="Fermer sans supprimer"
+      avoidKeyboard
+      testID="delete-account-dialog"
+    >
+      <Text style={styles.text}>
+        Votre compte et tout votre journal seront supprimés définitivement.
+      </Text>
+      <AuthTextField
+        label="Mot de passe"
+        icon="lock-outline"
+        kind="currentPassword"
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text);
+          setFailure(null);
+        }}
+        onSubmit={() => void _delete()}
+      />
+      {failure ? (
+        <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {failure}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable
+          onPress={close}
+          disabled={isDeleting}
+          accessibilityRole="button"
+          accessibilityLabel="ANNULER"
+          accessibilityState={{ disabled: isDeleting }}
+          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+        >
+          <Text style={[styles.textButtonLabel, isDeleting && styles.disabledLabel]}>ANNULER</Text>
+        </Pressable>
+        {isDeleting ? (
+          <ActivityIndicator
+            color={colors.dangerText}
+            accessibilityLabel="Suppression en cours"
+            style={styles.progress}
+          />
+        ) : (
+          <Pressable
+            onPress={() => void _delete()}
+            disabled={!canDelete}
+            accessibilityRole="button"
+            accessibilityLabel="SUPPRIMER"
+            accessibilityState={{ disabled: !canDelete }}
+            style={({ pressed }) => [
+              styles.destructiveButton,
+              !canDelete && styles.disabledButton,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.destructiveLabel}>SUPPRIMER</Text>
+          </Pressable>
+        )}
+      </View>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 16, lineHeight: 22, color: colors.greyText, marginBottom: 16 },
+  failure: { color: colors.dangerText, fontSize: 14, marginTop: 12 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 20,
+  },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  textButtonLabel: { color: colors.navy, fontSize: 14, fontWeight: '600' },
+  disabledLabel: { color: colors.grey },
+  destructiveButton: {
+    backgroundColor: colors.dangerText,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  destructiveLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  disabledButton: { opacity: 0.4 },
+  progress: { paddingHorizontal: 28, paddingVertical: 10 },
+  pressed: { opacity: 0.8 },
+});
