@@ -197,29 +197,34 @@ describe('getProfile', () => {
   });
 
   it.each([
-    ['a 204', { status: 204 }, 'Session expirée'],
+    ['a 204', { status: 204 }, 'Session expirée', 'kept'],
+    // A refused token can never work again: it goes.
     [
       'a 401',
       { status: 401, body: { message: 'Unauthenticated.' } },
       expect.stringContaining('status 401'),
+      null,
     ],
+    ['a 500', { status: 500, body: {} }, expect.stringContaining('status 500'), 'kept'],
     [
       'a malformed user',
       { status: 200, body: { id: 1, name: 'A' } },
       expect.stringContaining('"email"'),
+      'kept',
     ],
     [
       'a "user" member instead of the body',
       { status: 200, body: { user: USER } },
       expect.stringContaining('Malformed user'),
+      'kept',
     ],
   ])(
-    'never raises: %s gives an error result and keeps the token',
-    async (_case, reply, message) => {
+    'never raises: %s gives an error result, and the token left is %p',
+    async (_case, reply, message, left) => {
       server.on('GET /profile', reply);
       const store = memorySecureStore('kept');
       await expect(serviceWith(store).getProfile()).resolves.toEqual({ status: 'error', message });
-      expect(store.entries.get('token')).toBe('kept');
+      expect(store.entries.get('token') ?? null).toBe(left);
     },
   );
 
