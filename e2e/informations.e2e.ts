@@ -82,4 +82,48 @@ describe('health information', () => {
     await screenshot(page, 'informations-list');
     expect(pageErrors).toEqual([]);
   });
+  it('reads an article written with entities, scripts and styles as plain text', async () => {
+    const article = {
+      id: 1,
+      title: 'Dormir mieux',
+      category: 'Sommeil',
+      content: [
+        '<p>L&#39;insomnie touche un adulte sur cinq&nbsp;: c&rsquo;est fr&eacute;quent &amp; elle se soigne.</p>',
+        '<style>.alerte { color: red; }</style>',
+        '<p>Parlez-en &agrave; votre m&eacute;decin.<br>Notez vos nuits pendant une semaine&#8239;!</p>',
+        '<script>document.title = "rien";</script>',
+        '<p><a title="plus > moins" href="#conseils">Lire aussi</a> nos conseils.</p>',
+      ].join('\n'),
+    };
+    await faults.set({
+      method: 'GET',
+      path: '/api/informations',
+      status: 200,
+      body: JSON.stringify({ data: [article] }),
+    });
+    const { page, pageErrors } = await browser.open();
+    await openInformations(page);
+    const excerpt = "L'insomnie touche un adulte sur cinq\u00A0: c’est fréquent & elle se soigne.";
+    await page.getByText(excerpt, { exact: true }).waitFor();
+    await screenshot(page, 'informations-entities-card');
+
+    await page.getByRole('button', { name: /^Dormir mieux/ }).click();
+    await sheetRisen(page);
+    const body = page.getByText(/^L'insomnie/).filter({ hasText: 'nos conseils' });
+    await expect(body.innerText()).resolves.toBe(
+      [
+        excerpt,
+        '',
+        'Parlez-en à votre médecin.',
+        'Notez vos nuits pendant une semaine\u202F!',
+        '',
+        'Lire aussi nos conseils.',
+      ].join('\n'),
+    );
+    for (const leak of ['&', 'alerte', 'document.title', 'moins"', 'href']) {
+      await expect(page.getByText(leak === '&' ? /&[a-z#]/ : leak).count()).resolves.toBe(0);
+    }
+    await screenshot(page, 'informations-entities-sheet');
+    expect(pageErrors).toEqual([]);
+  });
 });

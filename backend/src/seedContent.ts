@@ -114,9 +114,8 @@ export const ACTIVITIES: ActivitySeed[] = [
   },
 ];
 
-// Bodies are HTML as the app expects it: paragraphs separated by line feeds (the card's
-// excerpt stops at the first one), <br> inside paragraphs, and "&nbsp;" where French
-// typography wants a non-breaking space. No other entity: the app decodes none.
+// Bodies are HTML as the app expects it: paragraphs (the card's excerpt is the first one),
+// <br> inside paragraphs, and "&nbsp;" where French typography wants a non-breaking space.
 export const ARTICLES: ArticleSeed[] = [
   {
     title: 'Comprendre le stress',

@@ -46,8 +46,13 @@ const stress = {
   id: 1,
   title: 'Comprendre le stress',
   category: 'Stress',
-  content: '<p>Le stress&nbsp;est naturel.</p>\n<p>Il peut durer.</p>',
+  content:
+    '<p>Le stress est une r&eacute;action naturelle&nbsp;: il aide.</p>\n' +
+    '<p>Il peut l&#39;&eacute;puiser.<script>suivre("lecture")</script></p>',
 };
+// What the card and the sheet show of it: entities decoded, the script gone.
+const STRESS_FIRST_LINE = 'Le stress est une réaction naturelle\u00A0: il aide.';
+const STRESS_TEXT = `${STRESS_FIRST_LINE}\n\nIl peut l'épuiser.`;
 const general = {
   id: 2,
   title: "Demander de l'aide",
@@ -69,11 +74,13 @@ describe('InfoScreen list', () => {
     expect(await screen.findByText('Comprendre le stress')).toBeOnTheScreen();
 
     expect(flat(screen.getByText('Stress')).color).toBe('#FF9800');
-    // The excerpt stops at the first line feed; line-break tags are no line feed.
-    const excerpt = screen.getByText(' Le stress est naturel. ');
+    // The excerpt stops at the first line feed, which a paragraph's end or a "<br>" makes.
+    const excerpt = screen.getByText(STRESS_FIRST_LINE);
+    expect(excerpt.props.children).toBe(STRESS_FIRST_LINE);
     expect(excerpt.props.numberOfLines).toBe(2);
-    expect(screen.queryByText(/Il peut durer/)).toBeNull();
-    expect(screen.getByText('Parlez-en. Appelez le 3114.')).toBeOnTheScreen();
+    expect(screen.queryByText(/épuiser|suivre/)).toBeNull();
+    expect(screen.getByText('Parlez-en.').props.children).toBe('Parlez-en.');
+    expect(screen.queryByText(/3114/)).toBeNull();
 
     // No category, and an element that is not even an object: both fall back to defaults.
     expect(screen.getAllByText('Général').map((badge) => flat(badge).color)).toEqual([
@@ -162,7 +169,8 @@ describe('InfoScreen detail sheet', () => {
     expect(flat(sheet).height).toBeCloseTo((Dimensions.get('window').height * 9) / 16);
     const category = screen.getByText('STRESS');
     expect(flat(category).color).toBe('#FF9800');
-    const body = screen.getByText(' Le stress est naturel. \n Il peut durer. ');
+    const body = screen.getByText(STRESS_TEXT);
+    expect(body.props.children).toBe(STRESS_TEXT);
     expect(flat(body).lineHeight).toBeCloseTo((flat(body).fontSize as number) * 1.6);
     expect(
       screen.getByText(
