@@ -4,6 +4,7 @@ import {
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -49,7 +50,15 @@ export function ModalDialog({
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        {children}
+        {/* A short window (landscape, the keyboard up, large text) scrolls the card's body
+            instead of pushing its buttons off the screen. */}
+        <ScrollView
+          style={styles.body}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          {children}
+        </ScrollView>
       </View>
     </>
   );
@@ -75,6 +84,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 420,
+    maxHeight: '100%',
     backgroundColor: colors.white,
     borderRadius: 24,
     padding: 24,
@@ -85,4 +95,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
   },
   title: { fontSize: 22, color: colors.black87, marginBottom: 16 },
+  body: { flexGrow: 0 },
 });

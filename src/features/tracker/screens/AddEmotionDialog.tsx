@@ -55,8 +55,10 @@ export function AddEmotionDialog({
           <Text style={styles.dropdownText}>{selectedMood}</Text>
           <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
         </Pressable>
+        {/* In the flow of the card, not floating over the note: Android delivers a touch only
+            inside its parent's bounds, so a menu drawn below its field could not be tapped. */}
         {menuOpen ? (
-          <View style={styles.menu} accessibilityRole="menu">
+          <View style={styles.menu} accessibilityRole="menu" testID="mood-menu">
             {MOOD_NAMES.map((mood) => (
               <Pressable
                 key={mood}
@@ -119,7 +121,7 @@ const NOTE_LINE_HEIGHT = 20;
 const NOTE_PADDING = 12;
 
 const styles = StyleSheet.create({
-  dropdownWrap: { zIndex: 10, marginBottom: 20 },
+  dropdownWrap: { marginBottom: 20 },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -130,18 +132,12 @@ const styles = StyleSheet.create({
   },
   dropdownText: { fontSize: 16, color: colors.black87 },
   menu: {
-    position: 'absolute',
-    top: '100%',
-    left: 0,
-    right: 0,
+    marginTop: 4,
     backgroundColor: colors.white,
     borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.border,
     paddingVertical: 8,
-    elevation: 8,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
   },
   menuItem: {
     flexDirection: 'row',

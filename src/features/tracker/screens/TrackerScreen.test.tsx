@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
@@ -198,6 +198,23 @@ describe('the add dialog', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: mood }));
     expect(screen.queryAllByRole('menuitem')).toEqual([]);
   }
+
+  it('lays the mood menu out inside the card, where Android delivers its touches', async () => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    await openDialog();
+    fireEvent.press(screen.getByRole('combobox', { name: 'Humeur' }));
+    // A touch reaches a view only within every ancestor's bounds: a menu floating out of its
+    // field's box (absolute, below it) showed but could not be tapped.
+    let node = screen.getByTestId('mood-menu');
+    expect(within(node).getAllByRole('menuitem')).toHaveLength(5);
+    while (node.type !== Modal && node.parent) {
+      expect(StyleSheet.flatten(node.props.style)?.position).not.toBe('absolute');
+      node = node.parent;
+    }
+    expect(node.type).toBe(Modal);
+  });
 
   it('opens on "Bien" with an empty note of at most three lines', async () => {
     scriptJournal([]);
