@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
+import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
@@ -62,6 +63,13 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 describe('view and edit modes', () => {
+  it('lets the last history row scroll clear of the navigation bar', async () => {
+    withNavigationBar();
+    scriptBackend();
+    await openProfile();
+    expect(contentPaddingBottom(screen.UNSAFE_getByType(FlatList))).toBe(24 + NAVIGATION_BAR);
+  });
+
   it('opens on the user, with locked fields and no password or save button', async () => {
     scriptBackend();
     await openProfile();

@@ -10,6 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
@@ -42,6 +43,8 @@ function validateEmail(text: string): string | null {
 export function ProfileScreen() {
   const auth = useHolder(AuthProvider);
   const emotions = useHolder(EmotionProvider);
+  // The history's last row scrolls clear of the navigation bar.
+  const insets = useSafeAreaInsets();
   // The form starts from the user as it is when the screen opens; later session changes
   // do not overwrite what is being typed.
   const [_nameController, setNameText] = useState(() => auth.user?.name ?? '');
@@ -216,7 +219,7 @@ export function ProfileScreen() {
             )
           }
           ItemSeparatorComponent={HistoryDivider}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           windowSize={7}
@@ -241,7 +244,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  listContent: { paddingBottom: 24 },
   form: { padding: 20, gap: 16 },
   avatar: {
     alignSelf: 'center',

@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Registry } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { startHttpTestServer } from '@/testing/httpTestServer';
+import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
 import { DOUBLE_TAP_MS, DiagnosticScreen } from './DiagnosticScreen';
@@ -67,6 +68,18 @@ function colorOf(text: string) {
 }
 
 describe('the questionnaire', () => {
+  it('keeps the answers and the result clear of the navigation bar', async () => {
+    withNavigationBar();
+    events(100);
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/1' });
+    expect(contentPaddingBottom(screen.UNSAFE_getByType(ScrollView))).toBe(20 + NAVIGATION_BAR);
+    answer('Oui');
+    await screen.findByRole('header', { name: 'Résultat du Diagnostic' });
+    expect(contentPaddingBottom(screen.UNSAFE_getByType(ScrollView))).toBe(24 + NAVIGATION_BAR);
+  });
+
   it('runs from loading to the result and back home, without the registered holder', async () => {
     events(100, 73, 65);
     const registry = renderApp();

@@ -1,5 +1,6 @@
 import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { ScopedHolder, useHolder } from '@/core/state/registry';
@@ -74,10 +75,14 @@ function QuestionView({
   onAnswer: (points: number) => void;
 }) {
   const position = `${index + 1}/${count}`;
+  // Long answers scroll clear of the navigation bar (gesture handle or three buttons).
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <AppBar title={`Question ${position}`} />
-      <ScrollView contentContainerStyle={styles.questionBody}>
+      <ScrollView
+        contentContainerStyle={[styles.questionBody, { paddingBottom: 20 + insets.bottom }]}
+      >
         <View
           style={styles.progressTrack}
           accessible
@@ -112,10 +117,13 @@ function QuestionView({
 function ResultView({ totalScore }: { totalScore: number }) {
   const navigation = useAppNavigation();
   const risk = assessRisk(totalScore);
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <AppBar title="Résultat du Diagnostic" />
-      <ScrollView contentContainerStyle={styles.resultBody}>
+      <ScrollView
+        contentContainerStyle={[styles.resultBody, { paddingBottom: 24 + insets.bottom }]}
+      >
         <Text style={styles.resultIntro}>Votre niveau de stress est :</Text>
         <Text
           style={[styles.levelLabel, { color: _getColorForLevel(risk.level) }]}

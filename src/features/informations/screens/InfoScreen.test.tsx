@@ -5,11 +5,12 @@ import {
   waitFor,
   waitForElementToBeRemoved,
 } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { startHttpTestServer } from '@/testing/httpTestServer';
+import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
@@ -67,6 +68,15 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 describe('InfoScreen list', () => {
+  it('lets the last card scroll clear of the navigation bar', async () => {
+    withNavigationBar();
+    server.on('GET /informations', { body: [stress, general] });
+    renderApp();
+    await openInfo();
+    await screen.findByText('Comprendre le stress');
+    expect(contentPaddingBottom(screen.UNSAFE_getByType(FlatList))).toBe(20 + NAVIGATION_BAR);
+  });
+
   it('shows one card per article with its badge, excerpt and "Lire la suite"', async () => {
     server.on('GET /informations', { body: { data: [stress, general, 7] } });
     renderApp();

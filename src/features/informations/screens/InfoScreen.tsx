@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
@@ -55,6 +56,8 @@ export function InfoScreen() {
   }, [provider]);
 
   const _showArticleDetail = (article: Article) => setOpenArticle({ article });
+  // The last card scrolls clear of the navigation bar (gesture handle or three buttons).
+  const insets = useSafeAreaInsets();
 
   let content: React.ReactNode;
   if (provider.isLoading) {
@@ -87,7 +90,7 @@ export function InfoScreen() {
         data={provider.informations}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => _buildArticleCard(item, _showArticleDetail)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + insets.bottom }]}
       />
     );
   }
@@ -103,6 +106,8 @@ export function InfoScreen() {
   );
 }
 
+const LIST_PADDING = 20;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flex: 1 },
@@ -115,7 +120,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
   },
   retryText: { color: colors.navy, fontWeight: '600', fontSize: 14 },
-  list: { padding: 20 },
+  list: { padding: LIST_PADDING },
   cardShadow: {
     borderRadius: 20,
     marginBottom: 16,

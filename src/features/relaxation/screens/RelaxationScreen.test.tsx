@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
+import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { RelaxationProvider } from '@/features/relaxation/providers/RelaxationProvider';
 import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
@@ -61,6 +63,16 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 describe('RelaxationScreen', () => {
+  it('lets the last card scroll clear of the navigation bar', async () => {
+    withNavigationBar();
+    server.on('GET /activities', { body: catalogue });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Scan corporel');
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(contentPaddingBottom(list)).toBe(16 + NAVIGATION_BAR);
+  });
+
   it('shows the five chips in order with "Toutes" selected, and loads on opening', async () => {
     server.on('GET /activities', { body: catalogue });
     renderApp();

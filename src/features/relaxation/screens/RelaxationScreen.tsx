@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
@@ -27,6 +28,8 @@ export function RelaxationScreen() {
   }, [provider]);
 
   const activities = provider.activities;
+  // The last card scrolls clear of the navigation bar (gesture handle or three buttons).
+  const insets = useSafeAreaInsets();
 
   let content: React.ReactNode;
   if (provider.isLoading) {
@@ -39,7 +42,7 @@ export function RelaxationScreen() {
         data={activities}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <ActivityCard activity={item} />}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + insets.bottom }]}
       />
     );
   }
@@ -150,6 +153,8 @@ function ActivityPicture({ uri, title }: { uri: string; title: string }) {
   );
 }
 
+const LIST_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
@@ -171,7 +176,7 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 14, color: colors.black87 },
   chipLabelSelected: { color: colors.navy, fontWeight: '600' },
   content: { flex: 1 },
-  list: { padding: 16 },
+  list: { padding: LIST_PADDING },
   card: {
     borderRadius: 15,
     overflow: 'hidden',
