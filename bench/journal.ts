@@ -11,14 +11,21 @@ const ROW_SELECTOR = `[aria-label^="Supprimer l'entrée "]`;
 
 export type JournalUser = { name: string; email: string; token: string };
 
+/** The dev backend as the benchmark reaches it: its address and its test-only secret. */
+export type BenchBackend = { url: string; testSecret?: string };
+
 async function api(
-  backendUrl: string,
+  backend: BenchBackend,
   pathname: string,
   body: unknown,
 ): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${backendUrl}${pathname}`, {
+  const response = await fetch(`${backend.url}${pathname}`, {
     method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(backend.testSecret ? { 'X-Halvora-Test-Secret': backend.testSecret } : {}),
+    },
     body: JSON.stringify(body),
   });
   const text = await response.text();
@@ -26,18 +33,18 @@ async function api(
 }
 
 /** A fresh account on the dev backend with `count` seeded journal entries. */
-export async function userWithJournal(backendUrl: string, count: number): Promise<JournalUser> {
+export async function userWithJournal(backend: BenchBackend, count: number): Promise<JournalUser> {
   const name = `Banc ${count}`;
   const email = `banc.${count}.${randomUUID().slice(0, 8)}@exemple.fr`;
   const password = 'motdepasse-solide';
-  const registered = await api(backendUrl, '/api/register', {
+  const registered = await api(backend, '/api/register', {
     name,
     email,
     password,
     password_confirmation: password,
   });
   if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
-  const seeded = await api(backendUrl, '/__seed/emotions', { email, count });
+  const seeded = await api(backend, '/__seed/emotions', { email, count });
   if (seeded.status !== 201) throw new Error(`seeding failed: ${seeded.status}`);
   return { name, email, token: (registered.body as { token: string }).token };
 }

@@ -77,8 +77,8 @@ async function main(): Promise<void> {
     }
     if (browser && parts.has('journal')) {
       log('journal: seeding 10 000 and 10 entries…');
-      const large = await userWithJournal(builds.backend.url, 10_000);
-      const small = await userWithJournal(builds.backend.url, 10);
+      const large = await userWithJournal(builds.backend, 10_000);
+      const small = await userWithJournal(builds.backend, 10);
       // Before the browser work, in a quiet process: it is timed in this process.
       report(await measureDecode(builds.backend.url, large));
       report(await measureJournal(browser, builds.app.url, large, small));

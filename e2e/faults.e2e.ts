@@ -7,6 +7,7 @@ import {
   registerUser,
   screenshot,
   startBrowser,
+  testOnlyHeaders,
   type Fault,
   type OpenOptions,
   type OpenedApp,
@@ -467,7 +468,7 @@ async function refuse(page: Page, journey: Journey) {
 }
 
 async function installedFaults(): Promise<{ method: string; path: string }[]> {
-  const reply = await fetch(`${backendUrl()}/__faults`);
+  const reply = await fetch(`${backendUrl()}/__faults`, { headers: testOnlyHeaders() });
   return ((await reply.json()) as { faults: { method: string; path: string }[] }).faults;
 }
 

@@ -22,6 +22,8 @@ export default async function globalSetup(): Promise<void> {
     dbPath: ':memory:',
     faults: true,
     corsOrigins: [site.url],
+    // Every journey signs in from 127.0.0.1: the per-address limit would end the run.
+    signInLimits: { perAddress: 100_000 },
     log: false,
   });
   exportWeb(outDir, {
@@ -33,6 +35,7 @@ export default async function globalSetup(): Promise<void> {
 
   process.env.HALVORA_E2E_APP_URL = site.url;
   process.env.HALVORA_E2E_BACKEND_URL = backend.url;
+  process.env.HALVORA_E2E_BACKEND_SECRET = backend.testSecret;
   process.env.HALVORA_E2E_CHROMIUM = chromium.executablePath;
   (globalThis as Record<string, unknown>).__halvoraE2E = { site, backend };
 }

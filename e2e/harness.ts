@@ -9,6 +9,11 @@ import { launchOptions } from './chromium';
 export const appUrl = (): string => required('HALVORA_E2E_APP_URL');
 export const backendUrl = (): string => required('HALVORA_E2E_BACKEND_URL');
 
+/** The header the dev backend's test-only endpoints (/__faults, /__seed) require. */
+export const testOnlyHeaders = (): Record<string, string> => ({
+  'X-Halvora-Test-Secret': required('HALVORA_E2E_BACKEND_SECRET'),
+});
+
 function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the journeys with npm run test:e2e`);
@@ -84,6 +89,7 @@ async function api(method: string, pathname: string, body?: unknown, token?: str
       Accept: 'application/json',
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(pathname.startsWith('/__') ? testOnlyHeaders() : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

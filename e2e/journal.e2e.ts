@@ -7,6 +7,7 @@ import {
   registerUser,
   screenshot,
   startBrowser,
+  testOnlyHeaders,
   type TestUser,
 } from './harness';
 
@@ -161,7 +162,7 @@ describe('the emotion journal', () => {
     const user = await registerUser();
     const seeded = await fetch(`${backendUrl()}/__seed/emotions`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...testOnlyHeaders() },
       body: JSON.stringify({ email: user.email, count: 5000 }),
     });
     expect(seeded.status).toBe(201);

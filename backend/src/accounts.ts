@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import type { Context } from './context';
 import { emailKey, type UserRow } from './database';
 import { ApiError, member, refuse, type Reply } from './http';
+import { emailScope, userScope } from './idempotency';
 import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';
 
 export const TEXTS = {
@@ -19,6 +22,7 @@ export const TEXTS = {
   invalidData: 'Les données envoyées ne sont pas valides.',
   loginFieldsRequired: "L'adresse e-mail et le mot de passe sont obligatoires.",
   badCredentials: 'Identifiants incorrects.',
+  tooManyAttempts: 'Trop de tentatives. Réessayez dans quelques minutes.',
   currentPasswordWrong: 'Mot de passe actuel incorrect.',
   deletionPasswordRequired: 'Le mot de passe est obligatoire pour supprimer le compte.',
   deletionPasswordWrong: 'Mot de passe incorrect.',
@@ -72,11 +76,21 @@ function passwordProblem(value: unknown): string | undefined {
 
 function issueToken(ctx: Context, user: UserRow): string {
   const token = newToken();
-  ctx.store.insertToken(hashToken(token), user.id);
+  ctx.store.insertToken(hashToken(token), user.id, ctx.settings.now());
   return token;
 }
 
-/** POST /login: a fresh token for a matching e-mail and password. */
+/** The client's address as throttling counts it: IPv4-mapped IPv6 read as plain IPv4. */
+function clientAddress(ctx: Context): string {
+  const address = (ctx.req.socket.remoteAddress ?? 'unknown').toLowerCase();
+  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+}
+
+/**
+ * POST /login: a fresh token for a matching e-mail and password. Failures are counted per
+ * e-mail and per client address over a sliding window; past either limit the attempt is
+ * refused with 429 before its password is looked at. A success clears its e-mail's count.
+ */
 export async function login(ctx: Context): Promise<Reply> {
   const body = await ctx.body();
   const email = member(body, 'email');
@@ -89,11 +103,37 @@ export async function login(ctx: Context): Promise<Reply> {
   ) {
     throw refuse(422, TEXTS.loginFieldsRequired);
   }
+
+  const limits = ctx.settings.signInLimits;
+  const now = ctx.settings.now();
+  // Only a digest: the table of attempts holds no typed address in clear.
+  const emailSubject = createHash('sha256').update(emailKey(email), 'utf8').digest('hex');
+  const address = clientAddress(ctx);
+  const since = now - limits.windowMs;
+  const attempts = ctx.store.signInAttempts(emailSubject, address, since);
+  const blocked = [
+    attempts.email.count >= limits.perEmail ? attempts.email.oldestMs : undefined,
+    attempts.address.count >= limits.perAddress ? attempts.address.oldestMs : undefined,
+  ].filter((oldest): oldest is number => typeof oldest === 'number');
+  if (blocked.length > 0) {
+    const retryAfter = Math.max(
+      1,
+      Math.ceil((Math.max(...blocked) + limits.windowMs - now) / 1000),
+    );
+    throw new ApiError(
+      429,
+      { message: TEXTS.tooManyAttempts },
+      { 'Retry-After': String(retryAfter) },
+    );
+  }
+  const attempt = ctx.store.recordSignInAttempt(emailSubject, address, now, limits.windowMs);
+
   const user = ctx.store.userByEmail(email);
   const matches = user
     ? await verifyPassword(password, user.password_hash)
     : await verifyAgainstNothing(password);
   if (!user || !matches) throw refuse(401, TEXTS.badCredentials);
+  ctx.store.signInSucceeded(attempt, emailSubject);
   return { status: 200, body: { token: issueToken(ctx, user), user: userJson(user) } };
 }
 
@@ -225,6 +265,6 @@ export async function deleteAccount(ctx: Context): Promise<Reply> {
   if (!(await verifyPassword(password, user.password_hash))) {
     throw refuse(422, TEXTS.deletionPasswordWrong);
   }
-  ctx.store.deleteUser(user.id);
+  ctx.store.deleteUser(user.id, [userScope(user.id), emailScope(user.email)]);
   return { status: 204 };
 }

@@ -1,21 +1,40 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { Store, UserRow } from './database';
-import { ApiError, asObject, readJsonBody } from './http';
+import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
 
 export const NOT_AUTHENTICATED = 'Non authentifié.';
+
+/** Sign-in throttling: failures allowed per e-mail and per client address within the window. */
+export type SignInLimits = { perEmail: number; perAddress: number; windowMs: number };
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perEmail: 10,
+  perAddress: 50,
+  windowMs: 15 * 60 * 1000,
+};
+
+/** What the handlers take from the server's options. */
+export type Settings = {
+  /** Milliseconds since the epoch; tests move it to cross windows and lifetimes. */
+  now: () => number;
+  signInLimits: SignInLimits;
+};
 
 /** What a handler gets for one request. */
 export type Context = {
   req: IncomingMessage;
   store: Store;
+  settings: Settings;
   /** "http://host:port" as the client reached this server; image addresses start with it. */
   publicOrigin: string;
   /** The captures of the route's pattern (an entry's id, for instance). */
   params: string[];
   /** The JSON object body; 400, 413, 415 or 422 when it is anything else. */
   body(): Promise<Record<string, unknown>>;
+  /** The body's text as received (read once, shared with body()). */
+  bodyText(): Promise<string>;
   /** The user of the bearer token; 401 without a valid one. */
   user(): UserRow;
   /** The user and the digest of the token that made the request; 401 without a valid one. */
@@ -27,30 +46,41 @@ export type Session = { user: UserRow; tokenHash: string };
 export function createContext(
   req: IncomingMessage,
   store: Store,
+  settings: Settings,
   publicOrigin: string,
   params: string[],
 ): Context {
+  let raw: Promise<Body> | undefined;
   let body: Promise<Record<string, unknown>> | undefined;
-  const session = (): Session => {
+  let session: Session | undefined;
+  const read = () => (raw ??= readBody(req));
+  const currentSession = (): Session => {
+    if (session) return session;
     const token = bearerToken(req.headers.authorization);
     const tokenHash = token === undefined ? undefined : hashToken(token);
-    const user = tokenHash === undefined ? undefined : store.userByTokenHash(tokenHash);
+    const user =
+      tokenHash === undefined ? undefined : store.userByTokenHash(tokenHash, settings.now());
     if (!user || tokenHash === undefined) {
       throw new ApiError(401, { message: NOT_AUTHENTICATED }, { 'WWW-Authenticate': 'Bearer' });
     }
-    return { user, tokenHash };
+    session = { user, tokenHash };
+    return session;
   };
   return {
     req,
     store,
+    settings,
     publicOrigin,
     params,
     body() {
-      body ??= readJsonBody(req).then(asObject);
+      body ??= read().then((received) => asObject(received.value));
       return body;
     },
-    user: () => session().user,
-    session,
+    async bodyText() {
+      return (await read()).text;
+    },
+    user: () => currentSession().user,
+    session: currentSession,
   };
 }
 

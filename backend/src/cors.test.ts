@@ -11,14 +11,14 @@ describe('CORS', () => {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'authorization, content-type',
+          'Access-Control-Request-Headers': 'authorization, content-type, idempotency-key',
         },
       });
       expect(reply.status).toBe(204);
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
       expect(reply.headers.get('access-control-allow-methods')).toBe('GET, POST, DELETE, OPTIONS');
       expect(reply.headers.get('access-control-allow-headers')).toBe(
-        'Authorization, Content-Type, Accept',
+        'Authorization, Content-Type, Accept, Idempotency-Key',
       );
       expect(reply.headers.get('vary')).toContain('Origin');
     },

@@ -54,21 +54,41 @@ export function sendEmpty(
   res.end();
 }
 
+// application/json alone, with or without parameters such as a charset.
 function isJsonContentType(value: string | undefined): boolean {
-  if (value === undefined) return true;
-  const mediaType = value.split(';')[0].trim().toLowerCase();
-  return mediaType === '' || mediaType === 'application/json' || mediaType.endsWith('+json');
+  if (value === undefined) return false;
+  return value.split(';')[0].trim().toLowerCase() === 'application/json';
 }
+
+// An unpaired UTF-16 half: JSON's "\ud800" escape makes one, and nothing can store it as text.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(
+      ([key, member]) => LONE_SURROGATE.test(key) || hasLoneSurrogate(member),
+    );
+  }
+  return false;
+}
+
+export const INVALID_TEXT = 'Le texte envoyé contient des caractères invalides.';
+
+/** A body as received: its text, and its JSON value (undefined for an empty body). */
+export type Body = { text: string; value: unknown };
 
 /**
  * Reads a request body of at most 64 KiB and parses it as JSON; an empty body reads as
- * undefined. Every refusal is an ApiError (400, 413, 415), never a crash.
+ * undefined. Every refusal is an ApiError (400, 413, 415, 422), never a crash.
  */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+export async function readBody(req: IncomingMessage): Promise<Body> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > BODY_LIMIT_BYTES) throw tooLarge(req);
-  // Only JSON is read: a text/plain post is what a foreign page can send without a
-  // preflight, so refusing it keeps cross-site forms from creating accounts or entries.
+  // Only JSON is read, and only when it says so: a body without a type, as text/plain or
+  // as a form is what a foreign page can send without a preflight, so refusing it keeps
+  // cross-site requests from creating accounts or entries.
   if (!isJsonContentType(req.headers['content-type'])) {
     req.resume();
     throw refuse(415, 'Le corps de la requête doit être du JSON (application/json).');
@@ -98,13 +118,22 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   } catch {
     throw refuse(400, "Le corps de la requête n'est pas un JSON valide.");
   }
-  if (text.trim() === '') return undefined;
+  if (text.trim() === '') return { text, value: undefined };
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     // The parser's own message quotes the body, so it is never passed on or logged.
     throw refuse(400, "Le corps de la requête n'est pas un JSON valide.");
   }
+  // Stored as given or refused: a lone half would come back as a replacement character.
+  if (hasLoneSurrogate(value)) throw refuse(422, INVALID_TEXT);
+  return { text, value };
+}
+
+/** The JSON value of a body; see readBody. */
+export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  return (await readBody(req)).value;
 }
 
 function tooLarge(req: IncomingMessage): ApiError {

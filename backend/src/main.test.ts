@@ -4,7 +4,9 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..', '..');
 
 /** Runs `npm run backend`'s command with the given environment; resolves with its API base URL. */
-function startBackend(env: Record<string, string>): Promise<{ child: ChildProcess; api: string }> {
+function startBackend(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; api: string; output: () => string }> {
   const child = spawn(
     process.execPath,
     [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'backend/src/main.ts'],
@@ -19,7 +21,7 @@ function startBackend(env: Record<string, string>): Promise<{ child: ChildProces
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /(http:\/\/[^\s]+\/api)/.exec(output);
-      if (match) resolve({ child, api: match[1] });
+      if (match) resolve({ child, api: match[1], output: () => output });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
@@ -33,7 +35,7 @@ function stopped(child: ChildProcess): Promise<number | null> {
 
 describe('the backend command', () => {
   it('reads its settings from the environment and stops cleanly on SIGTERM', async () => {
-    const { child, api } = await startBackend({
+    const { child, api, output } = await startBackend({
       HALVORA_BACKEND_HOST: '127.0.0.1',
       HALVORA_BACKEND_PORT: '0',
       HALVORA_BACKEND_DB: ':memory:',
@@ -44,7 +46,18 @@ describe('the backend command', () => {
       expect(api).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api$/);
       expect(api).not.toMatch(/:8000\//);
       const origin = new URL(api).origin;
-      expect((await fetch(`${origin}/__faults`)).status).toBe(200);
+      // The test-only endpoints' secret is printed at start-up, and only they need it.
+      const printed = () => /X-Halvora-Test-Secret: (\S+)\n/.exec(output())?.[1];
+      for (let wait = 0; wait < 100 && printed() === undefined; wait += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const secret = printed();
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect((await fetch(`${origin}/__faults`)).status).toBe(403);
+      expect(
+        (await fetch(`${origin}/__faults`, { headers: { 'X-Halvora-Test-Secret': secret! } }))
+          .status,
+      ).toBe(200);
       const reply = await fetch(`${api}/activities`, {
         headers: { Origin: 'http://127.0.0.1:19006' },
       });

@@ -18,6 +18,22 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
+function readCount(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    fail(`${name} must be a whole number from 1, not "${raw}".`);
+  return value;
+}
+
+function readList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 function readOrigins(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return DEFAULT_CORS_ORIGINS;
   return raw
@@ -31,6 +47,8 @@ async function main() {
   const port = readPort(process.env.HALVORA_BACKEND_PORT);
   const dbPath = process.env.HALVORA_BACKEND_DB?.trim() || DEFAULT_DB;
   const faults = process.env.HALVORA_BACKEND_FAULTS === '1';
+  const perEmail = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_EMAIL');
+  const perAddress = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS');
 
   let server;
   try {
@@ -40,6 +58,14 @@ async function main() {
       dbPath,
       faults,
       corsOrigins: readOrigins(process.env.HALVORA_BACKEND_CORS_ORIGINS),
+      // A phone on the network reaches this machine by a name of its own.
+      allowedHosts: readList(process.env.HALVORA_BACKEND_PUBLIC_HOST),
+      testSecret: process.env.HALVORA_BACKEND_TEST_SECRET?.trim() || undefined,
+      signInLimits: {
+        ...(perEmail !== undefined ? { perEmail } : {}),
+        ...(perAddress !== undefined ? { perAddress } : {}),
+      },
+      maxConnections: readCount('HALVORA_BACKEND_MAX_CONNECTIONS'),
       log: true,
     });
   } catch (error) {
@@ -54,6 +80,9 @@ async function main() {
   console.log(
     `Halvora dev backend: ${server.url}/api (database ${where}${faults ? ', fault switch on' : ''})`,
   );
+  // The test-only endpoints answer only to whoever can read this console.
+  if (server.testSecret)
+    console.log(`Test-only endpoints: X-Halvora-Test-Secret: ${server.testSecret}`);
 
   const stop = () => {
     void server.close().then(() => process.exit(0));

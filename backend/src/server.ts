@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,13 +6,20 @@ import path from 'node:path';
 
 import { deleteAccount, login, logout, profile, register, updateProfile } from './accounts';
 import { listActivities, listInformations, listStressEvents } from './catalogue';
-import { createContext, type Context } from './context';
+import {
+  createContext,
+  DEFAULT_SIGN_IN_LIMITS,
+  type Context,
+  type Settings,
+  type SignInLimits,
+} from './context';
 import { Store } from './database';
 import { seedEmotions } from './devSeed';
 import { addEmotion, deleteEmotion, listEmotions } from './emotions';
 import { FaultSwitch, MALFORMED_JSON_BODY, type Fault } from './faults';
 import { ApiError, asObject, readJsonBody, refuse, sendEmpty, sendJson, type Reply } from './http';
-import { createWatchRelay } from './watchRelay';
+import { runOnce, type IdempotencyRule } from './idempotency';
+import { createWatchRelay, isLoopbackAddress } from './watchRelay';
 import { serveWatchSimulator } from './watchSimulator';
 
 export type ServerOptions = {
@@ -27,33 +35,95 @@ export type ServerOptions = {
   corsOrigins?: string[];
   /** One console line per request: method, path, status, time. Never headers or bodies. */
   log?: boolean;
+  /**
+   * Host names requests may be addressed to, besides localhost, 127.0.0.1, [::1], 10.0.2.2
+   * (the Android emulator's name for this machine) and the address it listens on.
+   * Anything else is refused, which closes DNS rebinding.
+   */
+  allowedHosts?: string[];
+  /** The secret the test-only endpoints require (X-Halvora-Test-Secret); random by default. */
+  testSecret?: string;
+  /** Sign-in throttling; the browser journeys, all from 127.0.0.1, raise perAddress. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections?: number;
+  /** Time a client has to send a request's headers (10 s). */
+  headersTimeoutMs?: number;
+  /** Time a client has to send a request's body once its headers are in (30 s). */
+  bodyTimeoutMs?: number;
+  /** The clock, in milliseconds since the epoch; tests move it. */
+  clock?: () => number;
 };
 
 export type RunningServer = {
   /** For instance http://127.0.0.1:8000, without a trailing slash; the API is under url + "/api". */
   url: string;
   port: number;
+  /** What the test-only endpoints require in X-Halvora-Test-Secret (with `faults`). */
+  testSecret?: string;
   close(): Promise<void>;
 };
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
+export const DEFAULT_MAX_CONNECTIONS = 512;
+export const TEST_SECRET_HEADER = 'x-halvora-test-secret';
 export const INTERNAL_ERROR = 'Erreur interne du serveur.';
+export const REFUSALS = {
+  host: "Ce nom d'hôte n'est pas servi ici.",
+  origin: "Cette origine n'est pas autorisée.",
+  testOnly:
+    'Test-only endpoint: call it from the loopback address with the X-Halvora-Test-Secret header.',
+} as const;
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const STATIC_IMAGES = path.join(__dirname, '..', 'static', 'images');
 
 type Handler = (ctx: Context) => Reply | Promise<Reply>;
-type Route = { method: string; pattern: RegExp; handler: Handler };
+type Route = { method: string; pattern: RegExp; handler: Handler; once?: IdempotencyRule };
 
+// Sign-out needs no key: a repeat finds its token gone and changes nothing.
 const ROUTES: Route[] = [
-  { method: 'POST', pattern: /^\/api\/login$/, handler: login },
-  { method: 'POST', pattern: /^\/api\/register$/, handler: register },
+  {
+    method: 'POST',
+    pattern: /^\/api\/login$/,
+    handler: login,
+    once: { scope: 'email', readsBody: true, secret: true },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/api\/register$/,
+    handler: register,
+    once: { scope: 'email', readsBody: true, secret: true },
+  },
   { method: 'GET', pattern: /^\/api\/profile$/, handler: profile },
-  { method: 'POST', pattern: /^\/api\/update-profile$/, handler: updateProfile },
+  {
+    method: 'POST',
+    pattern: /^\/api\/update-profile$/,
+    handler: updateProfile,
+    once: { scope: 'user', readsBody: true, secret: true },
+  },
   { method: 'POST', pattern: /^\/api\/logout$/, handler: logout },
-  { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount },
+  {
+    method: 'DELETE',
+    pattern: /^\/api\/account$/,
+    handler: deleteAccount,
+    once: { scope: 'user', readsBody: true, secret: true },
+  },
   { method: 'GET', pattern: /^\/api\/emotions$/, handler: listEmotions },
-  { method: 'POST', pattern: /^\/api\/emotions$/, handler: addEmotion },
-  { method: 'DELETE', pattern: /^\/api\/emotions\/([^/]+)$/, handler: deleteEmotion },
+  {
+    method: 'POST',
+    pattern: /^\/api\/emotions$/,
+    handler: addEmotion,
+    once: { scope: 'user', readsBody: true, secret: false },
+  },
+  {
+    method: 'DELETE',
+    pattern: /^\/api\/emotions\/([^/]+)$/,
+    handler: deleteEmotion,
+    once: { scope: 'user', readsBody: false, secret: false },
+  },
   { method: 'GET', pattern: /^\/api\/stress-events$/, handler: listStressEvents },
   { method: 'GET', pattern: /^\/api\/activities$/, handler: listActivities },
   { method: 'GET', pattern: /^\/api\/informations$/, handler: listInformations },
@@ -70,6 +140,30 @@ function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The host name of a Host header, lower case, without its port; undefined when malformed. */
+function hostName(header: string | undefined): string | undefined {
+  if (header === undefined || !HOST_HEADER.test(header)) return undefined;
+  const name = header.startsWith('[')
+    ? header.slice(0, header.indexOf(']') + 1)
+    : header.split(':')[0];
+  return name.toLowerCase().replace(/\.$/, '');
+}
+
+/**
+ * Whether a call may reach the test-only endpoints: from this machine only, and with the
+ * secret printed at start-up (compared in constant time).
+ */
+export function mayCallTestEndpoints(
+  remoteAddress: string | undefined,
+  given: string | string[] | undefined,
+  secret: string,
+): boolean {
+  if (!isLoopbackAddress(remoteAddress) || typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(secret, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 function normalisePath(pathname: string): string {
   return pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
 }
@@ -77,9 +171,26 @@ function normalisePath(pathname: string): string {
 /** Starts the dev backend; resolves once it listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const store = new Store(options.dbPath ?? ':memory:');
+  const settings: Settings = {
+    now: options.clock ?? Date.now,
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+  };
+  const store = new Store(options.dbPath ?? ':memory:', settings.now);
   const faults = options.faults ? new FaultSwitch() : undefined;
+  const testSecret = faults
+    ? (options.testSecret ?? randomBytes(24).toString('base64url'))
+    : undefined;
   const origins = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const allowedHosts = new Set(
+    [
+      ...DEFAULT_ALLOWED_HOSTS,
+      ...(wildcard ? [] : [formatHost(host)]),
+      ...(options.allowedHosts ?? []),
+    ]
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ''),
+  );
   const log = options.log ?? false;
   const pendingDelays = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
   let ownUrl = '';
@@ -196,10 +307,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const hostHeader = req.headers.host;
     const publicOrigin =
       hostHeader !== undefined && HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : ownUrl;
-    const ctx = createContext(req, store, publicOrigin, (chosen.match as RegExpExecArray).slice(1));
-    const reply = await chosen.route.handler(ctx);
-    if (reply.status === 204 || reply.body === undefined) sendEmpty(res, reply.status);
-    else sendJson(res, reply.status, reply.body, { 'Cache-Control': 'no-store' });
+    const ctx = createContext(
+      req,
+      store,
+      settings,
+      publicOrigin,
+      (chosen.match as RegExpExecArray).slice(1),
+    );
+    const reply = await runOnce(ctx, pathname, chosen.route.once, chosen.route.handler);
+    const headers: Record<string, string> = reply.replayed ? { 'Idempotent-Replayed': 'true' } : {};
+    if (reply.status === 204 || reply.body === undefined) sendEmpty(res, reply.status, headers);
+    else sendJson(res, reply.status, reply.body, { ...headers, 'Cache-Control': 'no-store' });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -227,14 +345,48 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
 
     try {
+      // A page on another name that resolves here (DNS rebinding) reaches nothing.
+      const name = hostName(req.headers.host);
+      if (name === undefined || !allowedHosts.has(name)) {
+        sendJson(res, 403, { message: REFUSALS.host });
+        return;
+      }
       const corsAllowed = applyCors(req, res);
       if (method === 'OPTIONS') {
         if (corsAllowed) {
           res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-          res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+          res.setHeader(
+            'Access-Control-Allow-Headers',
+            'Authorization, Content-Type, Accept, Idempotency-Key',
+          );
           res.setHeader('Access-Control-Max-Age', '600');
         }
         sendEmpty(res, 204);
+        return;
+      }
+      // A foreign page's write is refused whatever it carries; without an Origin the
+      // caller is no browser page (the app on a phone, a tool, a test).
+      const origin = req.headers.origin;
+      if (
+        STATE_CHANGING.has(method) &&
+        origin !== undefined &&
+        !corsAllowed &&
+        !ownOrigins.includes(origin)
+      ) {
+        sendJson(res, 403, { message: REFUSALS.origin });
+        return;
+      }
+      const testOnly = pathname === '/__faults' || pathname.startsWith('/__seed/');
+      if (
+        faults &&
+        testOnly &&
+        !mayCallTestEndpoints(
+          req.socket.remoteAddress,
+          req.headers[TEST_SECRET_HEADER],
+          testSecret as string,
+        )
+      ) {
+        sendJson(res, 403, { message: REFUSALS.testOnly });
         return;
       }
       if (faults && pathname === '/__faults') {
@@ -258,9 +410,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 
-  const server = http.createServer((req, res) => {
-    void handle(req, res);
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const bodyTimeout = options.bodyTimeoutMs ?? 30_000;
+  const server = http.createServer(
+    {
+      // A slow or idle client is cut off, so that a few of them cannot hold every slot.
+      headersTimeout,
+      requestTimeout: headersTimeout + bodyTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => {
+      void handle(req, res);
+    },
+  );
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   // The watch simulator's relay; the backend's own origin is known once it listens.
   let ownOrigins: string[] = [];
@@ -270,7 +433,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: log ? (line) => console.log(line) : undefined,
   });
   server.on('upgrade', (req, socket, head) => {
-    if (!relay.handleUpgrade(req, socket, head)) socket.destroy();
+    const name = hostName(req.headers.host);
+    if (name === undefined || !allowedHosts.has(name) || !relay.handleUpgrade(req, socket, head)) {
+      socket.destroy();
+    }
   });
 
   try {
@@ -294,6 +460,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: ownUrl,
     port,
+    testSecret,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing = true;

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { hashPassword, hashToken } from './secrets';
 import { startServer } from './server';
 
 let dir: string;
@@ -100,6 +101,81 @@ describe('a database file', () => {
     }
     expect(tokenRows).toHaveLength(2);
     for (const row of tokenRows) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('file permissions', () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+
+  it('creates the database and its WAL readable by their owner only', async () => {
+    const dbPath = path.join(dir, 'prive', 'halvora.sqlite');
+    const server = await startServer({ port: 0, dbPath });
+    try {
+      await post(server.url, '/api/register', account);
+      expect(mode(dbPath)).toBe(0o600);
+      expect(mode(`${dbPath}-wal`)).toBe(0o600);
+      expect(mode(`${dbPath}-shm`)).toBe(0o600);
+      expect(mode(path.dirname(dbPath))).toBe(0o700);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('narrows an existing database file that others could read', async () => {
+    const dbPath = path.join(dir, 'halvora.sqlite');
+    writeFileSync(dbPath, '');
+    chmodSync(dbPath, 0o644);
+    const server = await startServer({ port: 0, dbPath });
+    await server.close();
+    expect(mode(dbPath)).toBe(0o600);
+  });
+});
+
+describe('a database file from an earlier version', () => {
+  it('keeps its sessions working and finds its accounts by the new address rule', async () => {
+    const dbPath = path.join(dir, 'ancienne.sqlite');
+    const now = Date.now();
+    const old = new Database(dbPath);
+    old.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
+        email TEXT NOT NULL, email_key TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL);
+      CREATE TABLE tokens (token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, created_at TEXT NOT NULL);
+    `);
+    // Registered then with a decomposed "é", keyed by the lower-case rule of the time.
+    const first = new Date(now - 200 * 24 * 60 * 60 * 1000).toISOString();
+    old
+      .prepare(
+        'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        'José',
+        'jose\u0301@exemple.fr',
+        'jose\u0301@exemple.fr',
+        await hashPassword('motdepasse'),
+        first,
+      );
+    old
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(hashToken('ancien-jeton'), 1, first);
+    old.close();
+
+    const server = await startServer({ port: 0, dbPath });
+    try {
+      // Signed in 200 days ago, yet not expired by the upgrade itself.
+      const profile = await fetch(`${server.url}/api/profile`, {
+        headers: { Authorization: 'Bearer ancien-jeton' },
+      });
+      expect(profile.status).toBe(200);
+      const login = await post(server.url, '/api/login', {
+        email: 'jos\u00e9@exemple.fr',
+        password: 'motdepasse',
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

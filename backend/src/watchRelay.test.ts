@@ -153,7 +153,13 @@ describe('who may connect', () => {
   (external ? it : it.skip)('refuses a client that is not on this machine', async () => {
     let server: RunningServer | undefined;
     try {
-      server = await startServer({ host: '0.0.0.0', port: 0, corsOrigins: [APP_ORIGIN] });
+      server = await startServer({
+        host: '0.0.0.0',
+        port: 0,
+        corsOrigins: [APP_ORIGIN],
+        // Served under that name, so that what refuses it is the relay's own check.
+        allowedHosts: [external as string],
+      });
       const fromOutside = await connect(
         relayUrl(`http://${external}:${server.port}`, 'app'),
         APP_ORIGIN,

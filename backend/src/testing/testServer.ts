@@ -1,4 +1,4 @@
-import { startServer, type RunningServer, type ServerOptions } from '../server';
+import { startServer, TEST_SECRET_HEADER, type RunningServer, type ServerOptions } from '../server';
 
 export type Call = {
   status: number;
@@ -14,6 +14,8 @@ export type CallOptions = {
   raw?: string | Buffer;
   token?: string;
   headers?: Record<string, string>;
+  /** Leaves out the test-only endpoints' secret, which is otherwise sent to them. */
+  withoutSecret?: boolean;
 };
 
 /** A dev backend on a free port with a throwaway database, started for one test file. */
@@ -27,10 +29,11 @@ export function serverForTests(options: ServerOptions = {}) {
     await server?.close();
   });
 
-  const url = () => {
+  const running = () => {
     if (!server) throw new Error('the test server is not started');
-    return server.url;
+    return server;
   };
+  const url = () => running().url;
 
   async function call(method: string, path: string, options: CallOptions = {}): Promise<Call> {
     const headers: Record<string, string> = {
@@ -39,6 +42,9 @@ export function serverForTests(options: ServerOptions = {}) {
         ? { 'Content-Type': 'application/json' }
         : {}),
       ...(options.token !== undefined ? { Authorization: `Bearer ${options.token}` } : {}),
+      ...(path.startsWith('/__') && running().testSecret && !options.withoutSecret
+        ? { [TEST_SECRET_HEADER]: running().testSecret as string }
+        : {}),
       ...options.headers,
     };
     const body =
@@ -79,5 +85,5 @@ export function serverForTests(options: ServerOptions = {}) {
     };
   }
 
-  return { url, call, register };
+  return { url, call, register, server: running };
 }

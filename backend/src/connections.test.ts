@@ -1,0 +1,78 @@
+import net from 'node:net';
+
+import { startServer, type RunningServer } from './server';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    maxConnections: 3,
+    headersTimeoutMs: 300,
+    bodyTimeoutMs: 600,
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Socket = { socket: net.Socket; closed: Promise<number>; received: () => string };
+
+/** A raw connection; `closed` resolves with the milliseconds it stayed open. */
+function open(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(server.port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    const closed = new Promise<number>((done) =>
+      socket.on('close', () => done(Date.now() - started)),
+    );
+    socket.once('connect', () => resolve({ socket, closed, received: () => received }));
+    socket.once('error', reject);
+  });
+}
+
+const HEAD = 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+
+describe('slow clients', () => {
+  it.each([
+    ['nothing at all', ''],
+    ['half of their headers', 'GET /api/activities HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('are cut off when they send %s', async (_label, bytes) => {
+    const client = await open();
+    if (bytes) client.socket.write(bytes);
+    expect(await client.closed).toBeLessThan(3000);
+  });
+
+  it('are cut off when a body does not arrive in time, after complete headers', async () => {
+    const client = await open();
+    client.socket.write(`${HEAD}Content-Length: 100\r\n\r\n{"email":`);
+    expect(await client.closed).toBeLessThan(3000);
+    expect(client.received()).not.toMatch(/^HTTP\/1\.1 2/);
+  });
+
+  it('are served when they send in time', async () => {
+    const client = await open();
+    client.socket.write(
+      'GET /api/activities HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    await client.closed;
+    expect(client.received()).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('open connections', () => {
+  it('are capped: one over the cap is closed, and a slot freed is usable again', async () => {
+    const held = await Promise.all([open(), open(), open()]);
+    const over = await open();
+    over.socket.write('GET /api/activities HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await over.closed;
+    expect(over.received()).toBe('');
+
+    for (const client of held) client.socket.destroy();
+    await Promise.all(held.map((client) => client.closed));
+    const reply = await fetch(`${server.url}/api/activities`);
+    expect(reply.status).toBe(200);
+  });
+});

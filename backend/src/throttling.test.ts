@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto';
+
+import { serverForTests } from './testing/testServer';
+
+const MINUTE = 60 * 1000;
+let now = Date.parse('2026-03-01T10:00:00Z');
+// Raised per address, as the browser journeys do: every test here comes from 127.0.0.1.
+const { call, register } = serverForTests({ clock: () => now, signInLimits: { perAddress: 1000 } });
+
+const TOO_MANY = { message: 'Trop de tentatives. Réessayez dans quelques minutes.' };
+
+const signIn = (email: string, password: string) =>
+  call('POST', '/api/login', { body: { email, password } });
+
+async function failTimes(email: string, times: number) {
+  for (let attempt = 0; attempt < times; attempt += 1) {
+    expect((await signIn(email, 'pas-le-bon')).status).toBe(401);
+  }
+}
+
+describe('sign-in throttling for one e-mail', () => {
+  it('refuses the 11th attempt within 15 minutes with 429, even with the right password', async () => {
+    const account = await register();
+    await failTimes(account.email, 10);
+    for (const password of ['pas-le-bon', account.password]) {
+      const refused = await signIn(account.email, password);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual(TOO_MANY);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    // The same address in other letters is the same e-mail.
+    expect((await signIn(account.email.toUpperCase(), account.password)).status).toBe(429);
+  });
+
+  it('lets attempts through again once the window has passed', async () => {
+    const account = await register();
+    await failTimes(account.email, 10);
+    now += 15 * MINUTE - 1;
+    expect((await signIn(account.email, account.password)).status).toBe(429);
+    now += 1;
+    expect((await signIn(account.email, account.password)).status).toBe(200);
+  });
+
+  it('counts over a sliding window: failures spread out do not add up', async () => {
+    const account = await register();
+    await failTimes(account.email, 9);
+    now += 16 * MINUTE;
+    await failTimes(account.email, 9);
+    expect((await signIn(account.email, account.password)).status).toBe(200);
+  });
+
+  it('starts counting afresh after a successful sign-in', async () => {
+    const account = await register();
+    await failTimes(account.email, 9);
+    expect((await signIn(account.email, account.password)).status).toBe(200);
+    await failTimes(account.email, 9);
+    expect((await signIn(account.email, account.password)).status).toBe(200);
+  });
+
+  it('throttles an address that has no account the same way', async () => {
+    const email = `inconnu.${randomUUID().slice(0, 8)}@exemple.fr`;
+    await failTimes(email, 10);
+    expect((await signIn(email, 'pas-le-bon')).status).toBe(429);
+  });
+
+  it('counts attempts sent at once, not only one after another', async () => {
+    const account = await register();
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, () => signIn(account.email, 'pas-le-bon')),
+    );
+    expect(replies.filter((reply) => reply.status === 401)).toHaveLength(10);
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(5);
+  });
+
+  it('leaves other e-mails alone', async () => {
+    const blocked = await register();
+    const other = await register();
+    await failTimes(blocked.email, 10);
+    expect((await signIn(other.email, other.password)).status).toBe(200);
+  });
+});
+
+describe('sign-in throttling for one address', () => {
+  const limited = serverForTests({ clock: () => now });
+
+  it('refuses every sign-in from an address after 50 failures within 15 minutes', async () => {
+    const account = await limited.register();
+    // Five attempts each on ten e-mails: no e-mail reaches its own limit.
+    for (let index = 0; index < 10; index += 1) {
+      const email = `balayage.${index}.${randomUUID().slice(0, 8)}@exemple.fr`;
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const reply = await limited.call('POST', '/api/login', {
+          body: { email, password: 'pas-le-bon' },
+        });
+        expect(reply.status).toBe(401);
+      }
+    }
+    const refused = await limited.call('POST', '/api/login', {
+      body: { email: account.email, password: account.password },
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual(TOO_MANY);
+    now += 15 * MINUTE;
+    const accepted = await limited.call('POST', '/api/login', {
+      body: { email: account.email, password: account.password },
+    });
+    expect(accepted.status).toBe(200);
+  }, 30_000);
+});
+
+describe('sign-in limits as settings', () => {
+  const strict = serverForTests({ clock: () => now, signInLimits: { perEmail: 3 } });
+
+  it('refuses the 4th attempt for one e-mail when the limit is 3', async () => {
+    const account = await strict.register();
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const reply = await strict.call('POST', '/api/login', {
+        body: { email: account.email, password: 'pas-le-bon' },
+      });
+      expect(reply.status).toBe(401);
+    }
+    const fourth = await strict.call('POST', '/api/login', {
+      body: { email: account.email, password: account.password },
+    });
+    expect(fourth.status).toBe(429);
+  });
+});
