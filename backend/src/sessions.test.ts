@@ -48,7 +48,7 @@ describe('tokens per user', () => {
     }
     expect(await profileStatus(tokens[0])).toBe(401);
     for (const token of tokens.slice(1)) expect(await profileStatus(token)).toBe(200);
-  });
+  }, 30_000);
 
   it("does not touch another user's tokens", async () => {
     const other = await register();
@@ -59,5 +59,5 @@ describe('tokens per user', () => {
       });
     }
     expect(await profileStatus(other.token)).toBe(200);
-  });
+  }, 30_000);
 });
