@@ -119,6 +119,69 @@ describe('account deletion', () => {
   });
 });
 
+describe('password change', () => {
+  it('changes the password from the profile: other sessions end, the old password is refused, the new one signs in', async () => {
+    const user = await registerUser('Éloïse Changement');
+    // Another device, signed in with the old password.
+    const otherDevice = await fetch(`${backendUrl()}/api/login`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    });
+    const otherToken = ((await otherDevice.json()) as { token: string }).token;
+    const { page, pageErrors, consoleLines } = await browser.open({ user });
+    await page.getByText(user.name).waitFor();
+    await openProfile(page);
+    await button(page, 'Modifier le profil').click();
+
+    // A new password needs the current one, and eight characters.
+    const newPassword = 'nouveau sésame 2027';
+    await field(page, 'Nouveau mot de passe (optionnel)').fill('court');
+    await button(page, 'ENREGISTRER').click();
+    await page.getByText('Mot de passe actuel requis').waitFor();
+    await page.getByText('8 caractères minimum').waitFor();
+    await screenshot(page, 'account-password-change-refused');
+
+    await field(page, 'Mot de passe actuel').fill(user.password);
+    await field(page, 'Nouveau mot de passe (optionnel)').fill(newPassword);
+    // While the save is out, the cancel waits for it.
+    await faults.set({ method: 'POST', path: '/api/update-profile', delayMs: 1500, times: 1 });
+    await button(page, 'ENREGISTRER').click();
+    await expect(button(page, 'Annuler la modification').isDisabled()).resolves.toBe(true);
+    await screenshot(page, 'account-password-change-saving');
+    await page.getByText('Profil mis à jour avec succès').waitFor();
+    await button(page, 'Modifier le profil').click();
+    await expect(field(page, 'Mot de passe actuel').inputValue()).resolves.toBe('');
+    await expect(field(page, 'Nouveau mot de passe (optionnel)').inputValue()).resolves.toBe('');
+    await screenshot(page, 'account-password-changed');
+    await button(page, 'Annuler la modification').click();
+
+    // The session that made the change goes on; the other device's has ended.
+    expect(await profileStatus(user.token)).toBe(200);
+    expect(await profileStatus(otherToken)).toBe(401);
+    await page.reload();
+    await page.getByText(user.name).waitFor();
+
+    await openProfile(page);
+    await button(page, 'Se déconnecter').click();
+    await button(page, 'SE DÉCONNECTER').click();
+    await page.getByText('Visiteur').waitFor();
+    await signIn(page, user);
+    await page.getByText('Identifiants incorrects.').waitFor();
+    await field(page, 'Mot de passe').fill(newPassword);
+    await button(page, 'Se connecter').click();
+    await page.getByText('Connexion réussie').waitFor();
+    await page.getByText(user.name).waitFor();
+    await screenshot(page, 'account-signed-in-new-password');
+
+    const secrets = [user.password, newPassword];
+    expect(consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual(
+      [],
+    );
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('sign-out', () => {
   it('asks first, then signs out down to the home screen; the token is gone and signing in again works', async () => {
     const user = await registerUser('Yanis Passager');

@@ -232,7 +232,8 @@ const JOURNEYS: Journey[] = [
       await text(run.page, 'Aucun historique pour le moment.').waitFor();
       await button(run.page, 'Modifier le profil').click();
       await field(run.page, 'Nom').fill('Après Modification');
-      await field(run.page, 'Nouveau mot de passe').fill('nouveau-secret-tapé');
+      await field(run.page, 'Mot de passe actuel').fill(run.user!.password);
+      await field(run.page, 'Nouveau mot de passe (optionnel)').fill('nouveau-secret-tapé');
       return run;
     },
     trigger: (run) => button(run.page, 'ENREGISTRER').click(),
@@ -250,7 +251,8 @@ const JOURNEYS: Journey[] = [
       await expectFields(page, {
         Nom: 'Après Modification',
         Email: user!.email,
-        'Nouveau mot de passe': 'nouveau-secret-tapé',
+        'Mot de passe actuel': user!.password,
+        'Nouveau mot de passe (optionnel)': 'nouveau-secret-tapé',
       });
     },
   },

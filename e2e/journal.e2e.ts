@@ -248,12 +248,11 @@ describe('the profile', () => {
     await screenshot(page, 'profile-history');
 
     await page.getByRole('button', { name: 'Modifier le profil' }).click();
-    await page.getByLabel('Nouveau mot de passe').waitFor();
+    await page.getByLabel('Nouveau mot de passe (optionnel)').waitFor();
     const newEmail = user.email.replace('@', '.nouveau@');
     await page.getByLabel('Email', { exact: true }).fill(newEmail);
-    await page.getByLabel('Mot de passe requis').waitFor();
     await page.getByLabel('Nom', { exact: true }).fill('Camille Dupont');
-    await page.getByLabel('Mot de passe requis').fill(user.password);
+    await page.getByLabel('Mot de passe actuel').fill(user.password);
     await screenshot(page, 'profile-editing');
     await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
 

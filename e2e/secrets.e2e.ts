@@ -159,7 +159,7 @@ describe('secrets on the web', () => {
     await page.getByText('Mon Espace Santé').waitFor();
     await button(page, 'Modifier le profil').click();
     await field(page, 'Nom').fill('Noa Secrète');
-    await field(page, 'Nouveau mot de passe').fill(password);
+    await field(page, 'Mot de passe actuel').fill(password);
     await faults.set({ method: 'POST', path: '/api/update-profile', status: 503, times: 1 });
     await button(page, 'ENREGISTRER').click();
     await page.getByText('Erreur lors de la modification du profil').waitFor();

@@ -10,6 +10,8 @@ export type AppBarAction = {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress: () => void;
+  /** Greyed and not pressable. */
+  disabled?: boolean;
 };
 
 /** A screen's top bar: back arrow when there is a screen below, title, optional action. */
@@ -58,13 +60,19 @@ export function AppBar({
           <Pressable
             key={item.label}
             onPress={item.onPress}
+            disabled={item.disabled}
             accessibilityRole="button"
             accessibilityLabel={item.label}
+            accessibilityState={{ disabled: item.disabled === true }}
             // Side by side, the 48-point buttons must not reach into each other.
             hitSlop={items.length > 1 ? 0 : 8}
             style={styles.iconButton}
           >
-            <MaterialIcons name={item.icon} size={24} color="#1A1B23" />
+            <MaterialIcons
+              name={item.icon}
+              size={24}
+              color={item.disabled ? colors.grey : '#1A1B23'}
+            />
           </Pressable>
         ))}
       </View>

@@ -156,10 +156,16 @@ export class AuthProvider extends ChangeNotifier {
     );
   }
 
-  updateProfile(name: string, email: string, password?: string | null): Promise<boolean> {
+  /** `currentPassword` confirms a change of e-mail or password; `newPassword` replaces it. */
+  updateProfile(
+    name: string,
+    email: string,
+    currentPassword?: string | null,
+    newPassword?: string | null,
+  ): Promise<boolean> {
     return this.runAccountOperation(
       'updateProfile',
-      () => this.authService.updateProfile(name, email, password),
+      () => this.authService.updateProfile(name, email, currentPassword, newPassword),
       messageText,
     );
   }

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
-import { startHttpTestServer } from '@/testing/httpTestServer';
+import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
@@ -62,6 +62,9 @@ const updates = () =>
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
+const CURRENT = 'Mot de passe actuel';
+const NEW = 'Nouveau mot de passe (optionnel)';
+
 describe('view and edit modes', () => {
   it('lets the last history row scroll clear of the navigation bar', async () => {
     withNavigationBar();
@@ -77,49 +80,89 @@ describe('view and edit modes', () => {
     expect(field('Nom').props.editable).toBe(false);
     expect(field('Email').props.value).toBe('camille@exemple.fr');
     expect(field('Email').props.editable).toBe(false);
-    expect(screen.queryByLabelText('Nouveau mot de passe')).toBeNull();
+    expect(screen.queryByLabelText(CURRENT)).toBeNull();
+    expect(screen.queryByLabelText(NEW)).toBeNull();
     expect(screen.queryByRole('button', { name: 'ENREGISTRER' })).toBeNull();
     expect(screen.getByText('Journal Émotionnel')).toBeOnTheScreen();
     expect(screen.getByText('Historique de vos saisies (Mobile & Montre)')).toBeOnTheScreen();
   });
 
-  it('unlocks the fields and shows the password field and the save button in edit mode', async () => {
+  it('unlocks the fields and shows both masked password fields and the save button in edit mode', async () => {
     scriptBackend();
     await openProfile();
     startEditing();
     expect(field('Nom').props.editable).toBe(true);
     expect(field('Email').props.editable).toBe(true);
-    expect(field('Nouveau mot de passe').props.secureTextEntry).toBe(true);
+    expect(field(CURRENT).props.secureTextEntry).toBe(true);
+    expect(field(NEW).props.secureTextEntry).toBe(true);
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Annuler la modification' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Annuler la modification' })).toBeEnabled();
   });
 
-  it('restores the user and empties the password on cancel', async () => {
+  it('restores the user and empties both passwords on cancel', async () => {
     scriptBackend();
     await openProfile();
     startEditing();
     fireEvent.changeText(field('Nom'), 'Camille M.');
     fireEvent.changeText(field('Email'), 'autre@exemple.fr');
-    fireEvent.changeText(field('Mot de passe requis'), 'secret-1');
+    fireEvent.changeText(field(CURRENT), 'secret-1');
+    fireEvent.changeText(field(NEW), 'secret-2');
     fireEvent.press(screen.getByRole('button', { name: 'Annuler la modification' }));
     expect(field('Nom').props.value).toBe('Camille Martin');
     expect(field('Email').props.value).toBe('camille@exemple.fr');
     startEditing();
-    expect(field('Nouveau mot de passe').props.value).toBe('');
+    expect(field(CURRENT).props.value).toBe('');
+    expect(field(NEW).props.value).toBe('');
     expect(updates()).toEqual([]);
   });
 });
 
-describe('the password label', () => {
-  it('asks for the password while the trimmed e-mail differs from the known one', async () => {
+describe('the password fields', () => {
+  type Typed = { Email?: string; [CURRENT]?: string; [NEW]?: string };
+  it.each<[string, Typed, string[]]>([
+    [
+      'a changed e-mail without the current password',
+      { Email: 'autre@exemple.fr' },
+      ['Mot de passe actuel requis'],
+    ],
+    [
+      'a new password without the current one',
+      { [NEW]: 'nouveau-secret' },
+      ['Mot de passe actuel requis'],
+    ],
+    [
+      'a new password of 7 characters',
+      { [CURRENT]: 'actuel-1', [NEW]: '1234567' },
+      ['8 caractères minimum'],
+    ],
+    [
+      'both at once',
+      { Email: 'autre@exemple.fr', [NEW]: '1234567' },
+      ['Mot de passe actuel requis', '8 caractères minimum'],
+    ],
+  ])('refuses %s and sends nothing', async (_case, typed, texts) => {
     scriptBackend();
     await openProfile();
     startEditing();
-    fireEvent.changeText(field('Email'), 'camille@exemple.f');
-    expect(screen.getByLabelText('Mot de passe requis')).toBeOnTheScreen();
+    for (const [label, text] of Object.entries(typed)) fireEvent.changeText(field(label), text);
+    save();
+    for (const text of texts) expect(await screen.findByText(text)).toBeOnTheScreen();
+    for (const other of ['Mot de passe actuel requis', '8 caractères minimum'].filter(
+      (text) => !texts.includes(text),
+    ))
+      expect(screen.queryByText(other)).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(updates()).toEqual([]);
+  });
+
+  it('asks for no password for the same e-mail with spaces around it', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
     fireEvent.changeText(field('Email'), '  camille@exemple.fr ');
-    expect(screen.getByLabelText('Nouveau mot de passe')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Mot de passe requis')).toBeNull();
+    save();
+    expect(await screen.findByText('Profil mis à jour avec succès')).toBeOnTheScreen();
+    expect(updates()).toEqual([{ name: 'Camille Martin', email: 'camille@exemple.fr' }]);
   });
 
   it('compares with the new e-mail after a successful save', async () => {
@@ -127,12 +170,14 @@ describe('the password label', () => {
     await openProfile();
     startEditing();
     fireEvent.changeText(field('Email'), 'nouvelle@exemple.fr');
+    fireEvent.changeText(field(CURRENT), 'actuel-1');
     save();
     await screen.findByText('Profil mis à jour avec succès');
     startEditing();
-    expect(screen.getByLabelText('Nouveau mot de passe')).toBeOnTheScreen();
     fireEvent.changeText(field('Email'), 'camille@exemple.fr');
-    expect(screen.getByLabelText('Mot de passe requis')).toBeOnTheScreen();
+    save();
+    expect(await screen.findByText('Mot de passe actuel requis')).toBeOnTheScreen();
+    expect(updates()).toHaveLength(1);
   });
 });
 
@@ -153,39 +198,49 @@ describe('saving', () => {
     expect(field('Nom').props.editable).toBe(true);
   });
 
-  it('sends the trimmed name and e-mail without password members, then leaves edit mode', async () => {
-    scriptBackend();
-    await openProfile();
-    startEditing();
-    fireEvent.changeText(field('Nom'), '  Camille Dupont ');
-    fireEvent.changeText(field('Email'), ' camille.dupont@exemple.fr  ');
-    save();
-    expect(await screen.findByText('Profil mis à jour avec succès')).toBeOnTheScreen();
-    expect(updates()).toEqual([{ name: 'Camille Dupont', email: 'camille.dupont@exemple.fr' }]);
-    expect(field('Nom').props.editable).toBe(false);
-    // The fields keep the texts as typed.
-    expect(field('Nom').props.value).toBe('  Camille Dupont ');
-    expect(screen.queryByRole('button', { name: 'ENREGISTRER' })).toBeNull();
-  });
-
-  it('sends a password untrimmed under all three members, and empties the field after', async () => {
-    scriptBackend();
-    await openProfile();
-    startEditing();
-    fireEvent.changeText(field('Nouveau mot de passe'), ' nouveau secret ');
-    save();
-    await screen.findByText('Profil mis à jour avec succès');
-    expect(updates()).toEqual([
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'neither password: the trimmed name and e-mail only',
+      { Nom: '  Camille Dupont ' },
+      { name: 'Camille Dupont', email: 'camille@exemple.fr' },
+    ],
+    [
+      'a change of e-mail alone: the current password three times',
+      { Email: ' camille.dupont@exemple.fr  ', [CURRENT]: ' actuel 1 ' },
+      {
+        name: 'Camille Martin',
+        email: 'camille.dupont@exemple.fr',
+        current_password: ' actuel 1 ',
+        password: ' actuel 1 ',
+        password_confirmation: ' actuel 1 ',
+      },
+    ],
+    [
+      'a new password: the current one, then the new one twice, untrimmed',
+      { [CURRENT]: 'actuel-1', [NEW]: ' nouveau secret ' },
       {
         name: 'Camille Martin',
         email: 'camille@exemple.fr',
-        current_password: ' nouveau secret ',
+        current_password: 'actuel-1',
         password: ' nouveau secret ',
         password_confirmation: ' nouveau secret ',
       },
-    ]);
+    ],
+  ])('sends, for %s, then empties both fields', async (_case, typed, body) => {
+    scriptBackend();
+    await openProfile();
     startEditing();
-    expect(field('Nouveau mot de passe').props.value).toBe('');
+    for (const [label, text] of Object.entries(typed)) fireEvent.changeText(field(label), text);
+    save();
+    expect(await screen.findByText('Profil mis à jour avec succès')).toBeOnTheScreen();
+    expect(updates()).toEqual([body]);
+    expect(field('Nom').props.editable).toBe(false);
+    expect(screen.queryByRole('button', { name: 'ENREGISTRER' })).toBeNull();
+    // The name and e-mail keep the texts as typed; the passwords are gone.
+    expect(field('Nom').props.value).toBe(typed.Nom ?? 'Camille Martin');
+    startEditing();
+    expect(field(CURRENT).props.value).toBe('');
+    expect(field(NEW).props.value).toBe('');
   });
 
   it("shows the backend's text and keeps the form as typed when the update is refused", async () => {
@@ -197,11 +252,13 @@ describe('saving', () => {
     await openProfile();
     startEditing();
     fireEvent.changeText(field('Email'), 'nouvelle@exemple.fr');
-    fireEvent.changeText(field('Mot de passe requis'), 'faux');
+    fireEvent.changeText(field(CURRENT), 'faux');
+    fireEvent.changeText(field(NEW), 'nouveau-secret');
     save();
     expect(await screen.findByText('Le mot de passe actuel est incorrect.')).toBeOnTheScreen();
     expect(field('Email').props.value).toBe('nouvelle@exemple.fr');
-    expect(field('Mot de passe requis').props.value).toBe('faux');
+    expect(field(CURRENT).props.value).toBe('faux');
+    expect(field(NEW).props.value).toBe('nouveau-secret');
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
   });
 
@@ -214,6 +271,28 @@ describe('saving', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeDisabled());
     expect(await screen.findByText('Erreur lors de la modification du profil')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
+  });
+
+  it('disables the cancel while the update runs, so the form ends on the saved values', async () => {
+    scriptBackend();
+    const reply = heldReply({
+      body: { user: { id: 7, name: 'Camille Dupont', email: 'camille@exemple.fr' } },
+    });
+    server.on('POST /update-profile', reply.route);
+    await openProfile();
+    startEditing();
+    fireEvent.changeText(field('Nom'), 'Camille Dupont');
+    save();
+    const cancel = screen.getByRole('button', { name: 'Annuler la modification' });
+    await waitFor(() => expect(cancel).toBeDisabled());
+    fireEvent.press(cancel);
+    expect(field('Nom').props.value).toBe('Camille Dupont');
+    expect(field('Nom').props.editable).toBe(true);
+
+    await act(async () => reply.release());
+    expect(await screen.findByText('Profil mis à jour avec succès')).toBeOnTheScreen();
+    expect(field('Nom').props.value).toBe('Camille Dupont');
+    expect(field('Nom').props.editable).toBe(false);
   });
 });
 

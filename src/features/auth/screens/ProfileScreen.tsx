@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextInput,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,9 +26,21 @@ import { AuthTextField } from './AuthTextField';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { SignOutDialog } from './SignOutDialog';
 
-type FieldErrors = { name: string | null; email: string | null };
+type FieldErrors = {
+  name: string | null;
+  email: string | null;
+  currentPassword: string | null;
+  newPassword: string | null;
+};
 
-// Both validators work on the trimmed text, as the update sends it.
+const NO_ERRORS: FieldErrors = {
+  name: null,
+  email: null,
+  currentPassword: null,
+  newPassword: null,
+};
+
+// The name and e-mail validators work on the trimmed text, as the update sends it.
 function validateName(text: string): string | null {
   return text.trim().length === 0 ? 'Veuillez entrer un nom' : null;
 }
@@ -37,6 +50,21 @@ function validateEmail(text: string): string | null {
   if (email.length === 0) return 'Veuillez entrer un email';
   if (!email.includes('@')) return 'Email invalide';
   return null;
+}
+
+// The account's password confirms a change of e-mail or of password. Passwords are never
+// trimmed: a space is a character of a password.
+function validateCurrentPassword(
+  currentPassword: string,
+  emailChanges: boolean,
+  newPassword: string,
+): string | null {
+  const needed = emailChanges || newPassword.length > 0;
+  return needed && currentPassword.length === 0 ? 'Mot de passe actuel requis' : null;
+}
+
+function validateNewPassword(newPassword: string): string | null {
+  return newPassword.length > 0 && newPassword.length < 8 ? '8 caractères minimum' : null;
 }
 
 /** The signed-in user's space: the profile form, then the journal's history. */
@@ -50,9 +78,13 @@ export function ProfileScreen() {
   const [_nameController, setNameText] = useState(() => auth.user?.name ?? '');
   const [_currentEmail, setCurrentEmail] = useState(() => auth.user?.email ?? '');
   const [_emailController, setEmailText] = useState(_currentEmail);
+  const [_currentPasswordController, setCurrentPasswordText] = useState('');
   const [_passwordController, setPasswordText] = useState('');
   const [_isEditing, setIsEditing] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({ name: null, email: null });
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const emailField = useRef<TextInput>(null);
+  const currentPasswordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
   const [dialog, setDialog] = useState<'signOut' | 'deleteAccount' | null>(null);
   const shown = useRef(true);
   const loadQueued = useRef(false);
@@ -73,35 +105,46 @@ export function ProfileScreen() {
       // A cancel: back to the session's user; the known e-mail stays as it was.
       setNameText(auth.user?.name ?? '');
       setEmailText(auth.user?.email ?? '');
+      setCurrentPasswordText('');
       setPasswordText('');
-      setErrors({ name: null, email: null });
+      setErrors(NO_ERRORS);
     }
     setIsEditing(!_isEditing);
   };
 
   async function _submitUpdate() {
-    const found = { name: validateName(_nameController), email: validateEmail(_emailController) };
+    const emailChanges = _emailController.trim() !== _currentEmail.trim();
+    const found: FieldErrors = {
+      name: validateName(_nameController),
+      email: validateEmail(_emailController),
+      currentPassword: validateCurrentPassword(
+        _currentPasswordController,
+        emailChanges,
+        _passwordController,
+      ),
+      newPassword: validateNewPassword(_passwordController),
+    };
     setErrors(found);
-    if (found.name || found.email) return;
+    if (Object.values(found).some((error) => error !== null)) return;
     const name = _nameController.trim();
     const email = _emailController.trim();
-    const password = _passwordController.length > 0 ? _passwordController : undefined;
-    const success = await auth.updateProfile(name, email, password);
+    const success = await auth.updateProfile(
+      name,
+      email,
+      _currentPasswordController || undefined,
+      _passwordController || undefined,
+    );
     if (!shown.current) return;
     if (success) {
       showMessageBar('Profil mis à jour avec succès');
       setIsEditing(false);
       setCurrentEmail(email);
+      setCurrentPasswordText('');
       setPasswordText('');
     } else {
       showMessageBarOr(auth.errorMessage, 'Erreur lors de la mise à jour');
     }
   }
-
-  const passwordLabel =
-    _emailController.trim() !== _currentEmail.trim()
-      ? 'Mot de passe requis'
-      : 'Nouveau mot de passe';
 
   const header = (
     <View>
@@ -117,8 +160,10 @@ export function ProfileScreen() {
           onChangeText={setNameText}
           editable={_isEditing}
           error={errors.name}
+          next={_isEditing ? emailField : undefined}
         />
         <AuthTextField
+          ref={emailField}
           label="Email"
           icon="mail-outline"
           kind="email"
@@ -126,15 +171,31 @@ export function ProfileScreen() {
           onChangeText={setEmailText}
           editable={_isEditing}
           error={errors.email}
+          next={_isEditing ? currentPasswordField : undefined}
         />
         {_isEditing ? (
           <>
             <AuthTextField
-              label={passwordLabel}
+              ref={currentPasswordField}
+              label="Mot de passe actuel"
+              icon="lock-outline"
+              kind="currentPassword"
+              value={_currentPasswordController}
+              onChangeText={setCurrentPasswordText}
+              error={errors.currentPassword}
+              next={passwordField}
+            />
+            <AuthTextField
+              ref={passwordField}
+              label="Nouveau mot de passe (optionnel)"
               icon="lock-outline"
               kind="newPassword"
               value={_passwordController}
               onChangeText={setPasswordText}
+              error={errors.newPassword}
+              onSubmit={() => {
+                if (!auth.isLoading) void _submitUpdate();
+              }}
             />
             <Pressable
               onPress={() => void _submitUpdate()}
@@ -186,7 +247,16 @@ export function ProfileScreen() {
         title="Mon Espace Santé"
         actions={
           _isEditing
-            ? [{ icon: 'close', label: 'Annuler la modification', onPress: toggleEditing }]
+            ? [
+                {
+                  icon: 'close',
+                  label: 'Annuler la modification',
+                  onPress: toggleEditing,
+                  // A save under way lands on the account: a cancel now would leave the
+                  // form showing values the account no longer has.
+                  disabled: auth.isLoading,
+                },
+              ]
             : [
                 { icon: 'edit', label: 'Modifier le profil', onPress: toggleEditing },
                 { icon: 'logout', label: 'Se déconnecter', onPress: () => setDialog('signOut') },

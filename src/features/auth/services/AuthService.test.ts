@@ -243,16 +243,47 @@ describe('getProfile', () => {
 
 describe('updateProfile', () => {
   it.each([
-    ['absent', undefined],
-    ['null', null],
-    ['empty', ''],
-  ])('sends name and e-mail only when the password is %s', async (_case, password) => {
+    ['neither password', undefined, undefined, { name: 'Nom', email: 'n@e.fr' }],
+    ['two empty passwords', '', null, { name: 'Nom', email: 'n@e.fr' }],
+    [
+      'a change of e-mail alone: the current password three times',
+      'actuel-1',
+      '',
+      {
+        name: 'Nom',
+        email: 'n@e.fr',
+        current_password: 'actuel-1',
+        password: 'actuel-1',
+        password_confirmation: 'actuel-1',
+      },
+    ],
+    [
+      'a new password: the current one, then the new one twice',
+      'actuel-1',
+      ' nouveau 2 ',
+      {
+        name: 'Nom',
+        email: 'n@e.fr',
+        current_password: 'actuel-1',
+        password: ' nouveau 2 ',
+        password_confirmation: ' nouveau 2 ',
+      },
+    ],
+    [
+      'a new password without the current one, for the backend to refuse',
+      undefined,
+      'nouveau-2',
+      { name: 'Nom', email: 'n@e.fr', password: 'nouveau-2', password_confirmation: 'nouveau-2' },
+    ],
+  ])('sends, for %s, exactly these members in this order', async (_case, current, next, body) => {
     server.on('POST /update-profile', { status: 200, body: { user: USER } });
-    await serviceWith(memorySecureStore('tok')).updateProfile('Nom', 'n@e.fr', password);
-    expect(sentBody()).toEqual({ name: 'Nom', email: 'n@e.fr' });
+    await serviceWith(memorySecureStore('tok')).updateProfile('Nom', 'n@e.fr', current, next);
+    expect(Object.entries(JSON.parse(server.requests[0].body) as object)).toEqual(
+      Object.entries(body),
+    );
   });
 
-  it('sends the password three times, in order, and gives the user of the reply', async () => {
+  it('sends the bearer token and gives the user of the reply, not the values sent', async () => {
     server.on('POST /update-profile', {
       status: 200,
       body: { user: { ...USER, name: 'From server' } },
@@ -260,16 +291,9 @@ describe('updateProfile', () => {
     const result = await serviceWith(memorySecureStore('tok')).updateProfile(
       'Sent',
       'n@e.fr',
-      'nouveau1',
+      'actuel-1',
+      'nouveau-2',
     );
-    const raw = server.requests[0].body;
-    expect(Object.entries(JSON.parse(raw) as object)).toEqual([
-      ['name', 'Sent'],
-      ['email', 'n@e.fr'],
-      ['current_password', 'nouveau1'],
-      ['password', 'nouveau1'],
-      ['password_confirmation', 'nouveau1'],
-    ]);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
     expect(result.status === 'success' && result.user.name).toBe('From server');
   });

@@ -138,14 +138,24 @@ export class AuthService {
   }
 
   /**
-   * Exactly 200 is a success. A password is sent only when given and not empty. A malformed
-   * success reply raises `MalformedReplyError`; a failed token read raises `TokenStoreError`.
+   * Exactly 200 is a success. The account's current password, when given and not empty, goes
+   * as "current_password"; "password" and "password_confirmation" carry the new one, or the
+   * current one again when there is none, so that a change of e-mail alone passes a backend
+   * that wants all three. A new password without the current one is sent as it is, for the
+   * backend to refuse. A malformed success reply raises `MalformedReplyError`; a failed token
+   * read raises `TokenStoreError`.
    */
-  async updateProfile(name: string, email: string, password?: string | null): Promise<AuthResult> {
+  async updateProfile(
+    name: string,
+    email: string,
+    currentPassword?: string | null,
+    newPassword?: string | null,
+  ): Promise<AuthResult> {
     const token = await this.readToken();
     const body: Record<string, string> = { name, email };
+    if (currentPassword) body.current_password = currentPassword;
+    const password = newPassword || currentPassword;
     if (password) {
-      body.current_password = password;
       body.password = password;
       body.password_confirmation = password;
     }
