@@ -249,6 +249,32 @@ describe('account deletion', () => {
   });
 });
 
+describe('account deletion refused with 401', () => {
+  it('keeps the session when the token still works: the password was refused', async () => {
+    const app = await signedInApp();
+    server.on('DELETE /account', { status: 401, body: { message: 'Mot de passe invalide.' } });
+    await app.auth.deleteAccount(PASSWORD);
+    await waitFor(() => expect(sent('GET /api/profile')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.auth.user?.name).toBe('Camille Martin');
+    expect(app.ends).toEqual([]);
+  });
+
+  it('ends the session when the token no longer works, as after a deletion whose reply was lost', async () => {
+    const app = await signedInApp();
+    server
+      .on('DELETE /account', { status: 401, body: { message: 'Non authentifié.' } })
+      .on('GET /profile', { status: 401, body: { message: 'Non authentifié.' } });
+    await expect(app.auth.deleteAccount(PASSWORD)).resolves.toEqual({
+      deleted: false,
+      message: 'Non authentifié.',
+    });
+    await waitFor(() => expect(app.ends).toEqual(['expired']));
+    expect(app.store.entries.has('token')).toBe(false);
+    expect(app.auth.user).toBeNull();
+  });
+});
+
 describe('a token the backend refuses', () => {
   it('ends the session when a signed-in request gets a 401', async () => {
     const app = await signedInApp();

@@ -204,7 +204,13 @@ export class AuthProvider extends ChangeNotifier {
       debugLog(`Erreur deleteAccount: ${errorText(error)}`);
       return { deleted: false, message: unexpectedFailureText(error) };
     }
-    if (result.status === 'error') return { deleted: false, message: result.message };
+    if (result.status === 'error') {
+      // A 401 may refuse the password, or the token itself (revoked elsewhere, or the
+      // account already deleted by an attempt whose reply was lost): a second look tells
+      // them apart, and a dead token ends the session as it would anywhere else.
+      if (result.refused) void this.authService.probeToken();
+      return { deleted: false, message: result.message };
+    }
     // The backend has revoked every token of the account: nothing to ask it any more.
     if (generation === this.sessionGeneration && this._user && !this.ending) {
       this.ending = true;

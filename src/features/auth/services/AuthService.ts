@@ -17,7 +17,10 @@ export type AuthResult =
   | { status: 'error'; errors: unknown };
 
 /** The value of an account deletion: a French text for the user on failure. */
-export type DeletionResult = { status: 'success' } | { status: 'error'; message: string };
+export type DeletionResult =
+  | { status: 'success' }
+  /** `refused` when the backend answered 401: a wrong password, or a token it no longer takes. */
+  | { status: 'error'; message: string; refused?: boolean };
 
 export const DELETION_UNAVAILABLE_TEXT =
   "La suppression du compte n'est pas disponible sur ce serveur.";
@@ -223,10 +226,23 @@ export class AuthService {
       return {
         status: 'error',
         message: typeof message === 'string' ? message : 'Erreur de connexion',
+        ...(status === 401 ? { refused: true } : {}),
       };
     }
     if (reply.status !== 204) return { status: 'error', message: 'Erreur inconnue' };
     return { status: 'success' };
+  }
+
+  /**
+   * Reads the profile once more, only to learn whether the token still works: a 401 is
+   * reported like any other, which ends the session. Never raises.
+   */
+  async probeToken(): Promise<void> {
+    try {
+      await this.client.get('/profile');
+    } catch {
+      // The outcome that matters has been reported by the client.
+    }
   }
 
   /**
