@@ -33,7 +33,7 @@ export function preloadScreens(): Promise<SecondaryScreens> {
   return loading;
 }
 
-function lazyScreen(name: ScreenName, title: string) {
+function lazyScreen(name: ScreenName, title: string, bold = false) {
   function Content() {
     // Once the screens are loaded, a screen is drawn at once. Through `lazy` it would
     // suspend all the same, and React holds a revealed fallback back for 300 ms.
@@ -63,7 +63,7 @@ function lazyScreen(name: ScreenName, title: string) {
       <ErrorBoundary
         where={name}
         onRetry={() => setAttempt((n) => n + 1)}
-        fallback={(retry) => <ScreenFailure title={title} onRetry={retry} />}
+        fallback={(retry) => <ScreenFailure title={title} bold={bold} onRetry={retry} />}
       >
         <Content key={attempt} />
       </ErrorBoundary>
@@ -74,10 +74,18 @@ function lazyScreen(name: ScreenName, title: string) {
 }
 
 /** A screen that could not be drawn: its own app bar, so that the back action stays. */
-function ScreenFailure({ title, onRetry }: { title: string; onRetry: () => void }) {
+function ScreenFailure({
+  title,
+  bold,
+  onRetry,
+}: {
+  title: string;
+  bold: boolean;
+  onRetry: () => void;
+}) {
   return (
     <View style={styles.failure}>
-      <AppBar title={title} />
+      <AppBar title={title} bold={bold} />
       <FailureView onRetry={onRetry} />
     </View>
   );
@@ -104,15 +112,15 @@ function ScreenLoading() {
 /** The screens of the stack, by route; the shell of each platform draws them. */
 export const appScreens: Record<RouteName, React.ComponentType> = {
   Home: HomeScreen,
-  // Each with its app bar's title, which its error view shows too.
+  // Each with its app bar's title (and whether it is bold), which its error view shows too.
   Login: lazyScreen('LoginScreen', 'Connexion Halvora'),
   Register: lazyScreen('RegisterScreen', 'Inscription Halvora'),
   Profile: lazyScreen('ProfileScreen', 'Mon Espace Santé'),
   Tracker: lazyScreen('TrackerScreen', 'Journal des Émotions'),
   Diagnostic: lazyScreen('DiagnosticScreen', 'Diagnostic'),
-  Breathing: lazyScreen('BreathingScreen', 'Respiration Guidée'),
+  Breathing: lazyScreen('BreathingScreen', 'Respiration Guidée', true),
   Relaxation: lazyScreen('RelaxationScreen', 'Espace Détente'),
-  Info: lazyScreen('InfoScreen', 'Informations Santé'),
+  Info: lazyScreen('InfoScreen', 'Informations Santé', true),
 };
 
 /** The order in which the shells declare them; the first is the root. */
