@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFailure, appScreens, preloadScreens } from './appScreens';
 import { ScreenStack } from '@/core/navigation/ScreenStack';
+import { browserHistory } from '@/core/navigation/stackHistory';
 import { colors } from '@/core/theme/colors';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
@@ -12,6 +13,8 @@ import { MessageBarHost } from '@/core/ui/MessageBar';
  * React Navigation's native stack draws plain views on the web; here it would also be
  * most of the JavaScript that every start has to load.
  */
+const pageHistory = browserHistory();
+
 export function MyApp() {
   useEffect(() => {
     document.title = 'Halvora';
@@ -32,7 +35,12 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
-        <ScreenStack screens={appScreens} initialRoute="Home" backgroundColor={colors.white} />
+        <ScreenStack
+          screens={appScreens}
+          initialRoute="Home"
+          backgroundColor={colors.white}
+          history={pageHistory}
+        />
         <MessageBarHost />
       </ErrorBoundary>
     </SafeAreaProvider>

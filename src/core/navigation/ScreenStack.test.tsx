@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ScreenStack, useStackNavigation } from './ScreenStack';
+import type { StackHistory } from './stackHistory';
 import type { AppNavigation, RouteName } from './types';
 
 const mounted: string[] = [];
@@ -144,5 +145,148 @@ describe('the web screen stack', () => {
       screen.getByTestId(`stack-screen-${name}`, { includeHiddenElements: true });
     expect(slot('Home').props['aria-hidden']).toBe(true);
     expect(slot('Breathing').props['aria-hidden']).toBe(false);
+  });
+});
+
+/**
+ * The browser's history as the stack sees it: entries with their states, a current one, and
+ * moves reported later, as a browser reports popstate.
+ */
+class MemoryHistory implements StackHistory {
+  entries: unknown[];
+  index: number;
+  private listeners = new Set<(state: unknown) => void>();
+
+  constructor(entries: unknown[] = [null], index = entries.length - 1) {
+    this.entries = [...entries];
+    this.index = index;
+  }
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+
+  go(delta: number): void {
+    const target = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
+    if (target === this.index) return;
+    setTimeout(() => {
+      this.index = target;
+      for (const listener of this.listeners) listener(this.state);
+    }, 0);
+  }
+
+  listen(onPop: (state: unknown) => void): () => void {
+    this.listeners.add(onPop);
+    return () => this.listeners.delete(onPop);
+  }
+
+  routes(): string[] {
+    // The route of each entry the stack marked; "-" for the pages before the app.
+    return this.entries.map(
+      (entry) => (entry as { halvora?: { route: string } } | null)?.halvora?.route ?? '-',
+    );
+  }
+}
+
+/** Lets the history's reported moves arrive. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+}
+
+function openStackWith(history: MemoryHistory) {
+  render(
+    <ScreenStack
+      screens={screens}
+      initialRoute="Home"
+      backgroundColor="#FFFFFF"
+      history={history}
+    />,
+  );
+}
+
+describe('the web screen stack and the browser history', () => {
+  it('gives every opened screen an entry, and Back closes the top screen down to home', async () => {
+    const history = new MemoryHistory();
+    openStackWith(history);
+    act(() => nav('Home').navigate('Login'));
+    act(() => nav('Login').navigate('Register'));
+    act(() => nav('Register').navigate('Tracker'));
+    expect(history.routes()).toEqual(['Home', 'Login', 'Register', 'Tracker']);
+
+    for (const expected of [['Home', 'Login', '[Register]'], ['Home', '[Login]'], ['[Home]']]) {
+      history.go(-1);
+      await settle();
+      expect(stack()).toEqual(expected);
+    }
+    expect(history.index).toBe(0);
+    // The home screen itself stays whatever Back does next: leaving is the browser's.
+    expect(unmounted).toEqual(['Tracker', 'Register', 'Login']);
+  });
+
+  it('closes a screen through the history on its back action, once even when tapped twice', async () => {
+    const history = new MemoryHistory();
+    openStackWith(history);
+    act(() => nav('Home').navigate('Login'));
+    act(() => nav('Login').navigate('Register'));
+    act(() => {
+      nav('Register').goBack();
+      nav('Register').goBack();
+    });
+    await settle();
+    expect(stack()).toEqual(['Home', '[Login]']);
+    expect(history.index).toBe(1);
+  });
+
+  it('opens the closed screen again on Forward', async () => {
+    const history = new MemoryHistory();
+    openStackWith(history);
+    act(() => nav('Home').navigate('Breathing'));
+    history.go(-1);
+    await settle();
+    expect(stack()).toEqual(['[Home]']);
+    history.go(1);
+    await settle();
+    expect(stack()).toEqual(['Home', '[Breathing]']);
+  });
+
+  it('goes back to the home entry on popToTop', async () => {
+    const history = new MemoryHistory();
+    openStackWith(history);
+    act(() => nav('Home').navigate('Login'));
+    act(() => nav('Login').navigate('Register'));
+    act(() => nav('Register').popToTop());
+    await settle();
+    expect(stack()).toEqual(['[Home]']);
+    expect(history.index).toBe(0);
+  });
+
+  it('marks the page it starts on as the home screen, and after a reload on a screen goes back to it', async () => {
+    const fresh = new MemoryHistory([{ from: 'an earlier page' }, null]);
+    openStackWith(fresh);
+    expect(fresh.routes()).toEqual(['-', 'Home']);
+    screen.unmount();
+
+    // A reload on the third screen: the same entries, the current one the third screen's.
+    const reloaded = new MemoryHistory(fresh.entries.slice(0, 1));
+    reloaded.pushState({ halvora: { index: 0, route: 'Home' } });
+    reloaded.pushState({ halvora: { index: 1, route: 'Login' } });
+    reloaded.pushState({ halvora: { index: 2, route: 'Register' } });
+    openStackWith(reloaded);
+    await settle();
+    expect(stack()).toEqual(['[Home]']);
+    expect(reloaded.index).toBe(1);
+    act(() => nav('Home').navigate('Tracker'));
+    expect(reloaded.routes()).toEqual(['-', 'Home', 'Tracker']);
   });
 });

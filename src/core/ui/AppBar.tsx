@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/routes';
+import { useTitleFocusOnOpen } from '@/core/navigation/screenFocus';
 import { colors } from '@/core/theme/colors';
 
 export type AppBarAction = {
@@ -33,6 +34,8 @@ export function AppBar({
   const insets = useSafeAreaInsets();
   const canGoBack = navigation.canGoBack();
   const items = actions ?? (action ? [action] : []);
+  const titleRef = useRef<Text>(null);
+  useTitleFocusOnOpen(titleRef);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }, elevated && styles.elevated]}>
       <View style={styles.row}>
@@ -50,6 +53,7 @@ export function AppBar({
           <View style={styles.spacer} />
         )}
         <Text
+          ref={titleRef}
           style={[styles.title, bold && styles.bold]}
           accessibilityRole="header"
           numberOfLines={1}
