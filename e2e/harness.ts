@@ -34,6 +34,8 @@ export type OpenOptions = {
   viewport?: { width: number; height: number };
   /** Opens the app with this user's token already stored, as after an earlier sign-in. */
   user?: TestUser;
+  /** Requests whose URL matches fail as a network error, until `context.unroute(block)`. */
+  block?: RegExp;
 };
 
 /**
@@ -71,6 +73,7 @@ export function startBrowser() {
           }
         }, options.user.token);
       }
+      if (options.block) await context.route(options.block, (route) => route.abort());
       const page = await context.newPage();
       const pageErrors: string[] = [];
       const consoleLines: string[] = [];

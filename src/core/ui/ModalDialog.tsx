@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { useEscapeKey } from './escapeKey';
 
 type ModalDialogProps = {
   /** The card's heading. */
@@ -35,6 +36,7 @@ export function ModalDialog({
   testID,
   children,
 }: ModalDialogProps) {
+  useEscapeKey(onDismiss);
   const content = (
     <>
       <Pressable

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { useEscapeKey } from '@/core/ui/escapeKey';
 import type { Article } from '@/features/informations/models/Article';
 import { _getCategoryColor, _stripHtml } from './articleLook';
 
@@ -84,6 +85,7 @@ export function ArticleSheet({ article, onClosed }: { article: Article; onClosed
   const [motion] = useState(() => new SheetMotion(sheetHeight, onClosed));
   useEffect(() => motion.update(sheetHeight, onClosed), [motion, sheetHeight, onClosed]);
   useEffect(() => motion.open(), [motion]);
+  useEscapeKey(motion.close);
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={motion.close}>

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { useEscapeKey } from '@/core/ui/escapeKey';
 import { ModalDialog } from '@/core/ui/ModalDialog';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
 
@@ -27,6 +28,8 @@ export function AddEmotionDialog({
   const [selectedMood, setSelectedMoodState] = useState<string>(draft.mood);
   const [note, setNoteState] = useState(draft.note);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Registered after the dialog's own: Escape closes the open menu first, then the dialog.
+  useEscapeKey(() => setMenuOpen(false), menuOpen);
   const setSelectedMood = (mood: string) => {
     setSelectedMoodState(mood);
     onChange({ mood, note });
