@@ -6,7 +6,7 @@ import { loadSecondaryScreens, type SecondaryScreens } from './loadSecondaryScre
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import type { RouteName } from '@/core/navigation/types';
 import { colors } from '@/core/theme/colors';
-import { AppBar } from '@/core/ui/AppBar';
+import { AppBarFrame } from '@/core/ui/AppBarFrame';
 import { ErrorBoundary, FailureView } from '@/core/ui/ErrorBoundary';
 
 type ScreenName = keyof SecondaryScreens;
@@ -85,7 +85,7 @@ function ScreenFailure({
 }) {
   return (
     <View style={styles.failure}>
-      <AppBar title={title} bold={bold} />
+      <AppBarFrame title={title} bold={bold} />
       <FailureView onRetry={onRetry} />
     </View>
   );

@@ -1,0 +1,76 @@
+import React, { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '@/core/navigation/routes';
+import { useTitleFocusOnOpen } from '@/core/navigation/screenFocus';
+import { colors } from '@/core/theme/colors';
+
+import { ShellIcons } from './ShellIcons';
+
+/**
+ * A screen's top bar without the full icon set: back arrow when there is a screen below,
+ * title, and what goes at its end. The error view of a screen whose script did not load
+ * draws it, so it is part of what every start loads.
+ */
+export function AppBarFrame({
+  title,
+  bold = false,
+  elevated = false,
+  trailing,
+}: {
+  title: string;
+  bold?: boolean;
+  elevated?: boolean;
+  trailing?: React.ReactNode;
+}) {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const canGoBack = navigation.canGoBack();
+  const titleRef = useRef<Text>(null);
+  useTitleFocusOnOpen(titleRef);
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }, elevated && styles.elevated]}>
+      <View style={styles.row}>
+        {canGoBack ? (
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <ShellIcons name="arrow-back" size={24} color="#1A1B23" />
+          </Pressable>
+        ) : (
+          <View style={styles.spacer} />
+        )}
+        <Text
+          ref={titleRef}
+          style={[styles.title, bold && styles.bold]}
+          accessibilityRole="header"
+          numberOfLines={1}
+        >
+          {title}
+        </Text>
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.white },
+  elevated: {
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  spacer: { width: 12 },
+  title: { flex: 1, fontSize: 20, color: '#1A1B23', marginLeft: 4 },
+  bold: { fontWeight: 'bold' },
+});
