@@ -23,6 +23,24 @@ async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void>
   expect(await read()).toBe(expected);
 }
 
+type AXNode = {
+  role?: { value: string };
+  name?: { value: string };
+  description?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+};
+
+/** What the browser tells a screen reader about the element of this role and name. */
+async function accessibleNode(page: Page, role: string, name: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+  await cdp.detach();
+  const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
+  if (!node) throw new Error(`no ${role} named ${name}`);
+  const invalid = node.properties?.find((p) => p.name === 'invalid')?.value.value;
+  return { description: node.description?.value ?? '', invalid: invalid ?? 'false' };
+}
+
 /** The screen stack's mark on the browser's current entry. */
 const historyIndex = (page: Page) =>
   page.evaluate(
@@ -168,6 +186,37 @@ describe('focus', () => {
     await page.getByText('Visiteur').waitFor();
     await eventually(() => focused(page), 'Espace Santé');
     await screenshot(page, 'shell-focus-back');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('says that a locked card needs a sign-in, and ties a field error to its field', async () => {
+    const { page, pageErrors } = await browser.open();
+    await page.getByText('Visiteur').waitFor();
+    await expect(accessibleNode(page, 'button', 'Tracker')).resolves.toEqual({
+      description: 'Connexion requise',
+      invalid: 'false',
+    });
+    await expect(accessibleNode(page, 'button', 'Respiration')).resolves.toMatchObject({
+      description: '',
+    });
+
+    await button(page, 'Espace Santé').click();
+    await page.getByText('Bienvenue sur Halvora').waitFor();
+    await expect(accessibleNode(page, 'textbox', 'Email')).resolves.toEqual({
+      description: '',
+      invalid: 'false',
+    });
+    await button(page, 'Se connecter').click();
+    await page.getByText('Veuillez entrer votre email').waitFor();
+    await expect(accessibleNode(page, 'textbox', 'Email')).resolves.toEqual({
+      description: 'Veuillez entrer votre email',
+      invalid: 'true',
+    });
+    await expect(accessibleNode(page, 'textbox', 'Mot de passe')).resolves.toEqual({
+      description: 'Veuillez entrer votre mot de passe',
+      invalid: 'true',
+    });
+    await screenshot(page, 'shell-field-errors');
     expect(pageErrors).toEqual([]);
   });
 });

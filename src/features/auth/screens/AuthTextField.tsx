@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { forwardRef, useState, type RefObject } from 'react';
+import React, { forwardRef, useId, useState, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { webAria } from '@/core/ui/webAria';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,6 +47,7 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const errorId = `${useId()}-error`;
   const tint = error
     ? colors.danger
     : !editable
@@ -83,6 +85,13 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
           onBlur={() => setFocused(false)}
           accessibilityLabel={label}
           accessibilityState={editable ? undefined : { disabled: true }}
+          // The error belongs to the field: said after its name on the phone, its
+          // description and invalid state on the web.
+          accessibilityHint={error || undefined}
+          {...webAria({
+            'aria-invalid': error ? true : undefined,
+            'aria-describedby': error ? errorId : undefined,
+          })}
           autoCapitalize="none"
           autoCorrect={false}
           style={[styles.input, !editable && styles.inputLocked]}
@@ -92,7 +101,7 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
         />
       </View>
       {error ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text nativeID={errorId} style={styles.error} accessibilityLiveRegion="polite">
           {error}
         </Text>
       ) : null}

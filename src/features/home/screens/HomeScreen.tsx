@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +18,7 @@ import { useAppNavigation, type RouteName } from '@/core/navigation/routes';
 import { useHolder, useHolderLookup } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { showMessageBar } from '@/core/ui/MessageBar';
+import { webAria } from '@/core/ui/webAria';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -99,6 +101,9 @@ export function isCompactWindow(width: number, height: number): boolean {
 }
 
 /** One menu card. A locked card ignores its action and shows the sign-in hint instead. */
+// A screen reader says it after the card's name: the hint on the phone, the description on the web.
+const LOCKED_CARD_HINT = 'Connexion requise';
+
 function _buildMenuCard(
   title: string,
   icon: IconName,
@@ -106,11 +111,13 @@ function _buildMenuCard(
   onTap: () => void,
   { isLocked = false }: { isLocked?: boolean } = {},
 ) {
+  const hintId = `menu-card-${title}-hint`;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityHint={isLocked ? 'Connexion requise' : undefined}
+      accessibilityHint={isLocked ? LOCKED_CARD_HINT : undefined}
+      {...webAria({ 'aria-describedby': isLocked ? hintId : undefined })}
       onPress={
         isLocked
           ? () => showMessageBar(LOCKED_HINT, { backgroundColor: colors.navy })
@@ -124,6 +131,11 @@ function _buildMenuCard(
       ) : null}
       <HomeIcons name={icon} size={36} color={isLocked ? colors.lightGrey : iconColor} />
       <Text style={[styles.cardTitle, isLocked && styles.cardTitleLocked]}>{title}</Text>
+      {isLocked && Platform.OS === 'web' ? (
+        <Text nativeID={hintId} style={styles.hidden}>
+          {LOCKED_CARD_HINT}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -291,6 +303,8 @@ function HomeView() {
 }
 
 const styles = StyleSheet.create({
+  // Out of sight, still read as the locked card's description.
+  hidden: { display: 'none' },
   compact: { flex: 1, backgroundColor: colors.compactMoodBackground },
   loading: {
     flex: 1,
