@@ -7,6 +7,11 @@ process.env.TZ = 'Europe/Paris';
 // covered by the browser journeys, or by tests that import the `.web` file by name). The dev
 // backend's tests run in plain Node.
 module.exports = {
+  // Jest's 5 s per test is too short on a cold transform cache with other work running: a
+  // screen test's first render pays for loading every screen above the home screen, the
+  // breathing tests play minutes of simulated time, and the backend's hash passwords. The
+  // limit is a global option (Jest 29 ignores it inside a project), so it holds for both.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -24,9 +24,3 @@ jest.mock('../src/core/platform/secureStore/secureStore', () =>
 jest.mock('../src/core/platform/watchChannel/bridge', () =>
   jest.requireActual('../src/core/platform/watchChannel/bridge.memory'),
 );
-
-// Jest's 5 s per test is too short for a screen test's first render on a cold transform cache
-// with other work running: that render pays for loading every screen above the home screen,
-// and the breathing tests play minutes of simulated time. A per-project testTimeout is not
-// read by Jest 29 (it is a global option), so the app project sets its own here.
-jest.setTimeout(30_000);
