@@ -90,6 +90,11 @@ const PAGE_PADDING = 20;
 /** Empty space under the last row, so that the floating button never covers a card. */
 const GRID_BOTTOM_SPACE = 100;
 const CARD_MAX_HEIGHT = 180;
+/**
+ * Below this height (a phone held sideways) the header, greeting and introduction would
+ * leave the menu a strip: the whole page scrolls instead.
+ */
+export const SHORT_WINDOW_HEIGHT = 600;
 
 /** The quick-mood window sizes, in either orientation, bounds included. */
 export function isCompactWindow(width: number, height: number): boolean {
@@ -167,6 +172,7 @@ function HomeView() {
   const isShown = useRef(true);
   const checkedUserIds = useRef(new Set<number>());
   const [gridWidth, setGridWidth] = useState(width - 2 * PAGE_PADDING);
+  const [buttonWidth, setButtonWidth] = useState(0);
 
   // Mount effects run once React has committed the first frame, so the session's handler
   // (registered while that frame was drawn) is always in place before the watch link
@@ -231,11 +237,15 @@ function HomeView() {
     else if (offset < previous) setIsExtended(true);
   };
 
-  const cellWidth = Math.max(0, (gridWidth - GRID_GAP) / 2);
+  const short = height < SHORT_WINDOW_HEIGHT;
+  // A short page scrolls every card past the floating button: the cards keep out of its lane,
+  // so that it never covers one.
+  const lane = short ? buttonWidth + GRID_GAP : 0;
+  const cellWidth = Math.max(0, (gridWidth - lane - GRID_GAP) / 2);
   const cellHeight = Math.min(cellWidth, CARD_MAX_HEIGHT);
 
-  return (
-    <SafeAreaView style={styles.page}>
+  const top = (
+    <>
       <View style={styles.header}>
         <Image
           source={require('../../../../assets/images/orvelle.png')}
@@ -265,7 +275,12 @@ function HomeView() {
         <Text style={styles.introTitle}>Prenez soin de vous</Text>
         <Text style={styles.introText}>Retrouvez vos outils de suivi et de détente.</Text>
       </View>
+    </>
+  );
 
+  return (
+    <SafeAreaView style={styles.page}>
+      {short ? null : top}
       <ScrollView
         ref={_scrollController}
         style={styles.grid}
@@ -276,27 +291,31 @@ function HomeView() {
         showsVerticalScrollIndicator={false}
         testID="menu-grid"
       >
-        {MENU_ROWS.map((row) => (
-          <View key={row[0].route} style={styles.gridRow}>
-            {row.map((item) => (
-              <View key={item.route} style={{ width: cellWidth, height: cellHeight }}>
-                {_buildMenuCard(
-                  item.title,
-                  item.icon,
-                  item.iconColor,
-                  () => navigation.navigate(item.route),
-                  { isLocked: item.lockedForVisitors && !signedIn },
-                )}
-              </View>
-            ))}
-          </View>
-        ))}
+        {short ? top : null}
+        <View style={[styles.rows, { paddingRight: lane }]}>
+          {MENU_ROWS.map((row) => (
+            <View key={row[0].route} style={styles.gridRow}>
+              {row.map((item) => (
+                <View key={item.route} style={{ width: cellWidth, height: cellHeight }}>
+                  {_buildMenuCard(
+                    item.title,
+                    item.icon,
+                    item.iconColor,
+                    () => navigation.navigate(item.route),
+                    { isLocked: item.lockedForVisitors && !signedIn },
+                  )}
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
       </ScrollView>
 
       <PersonalSpaceButton
         extended={_isExtended}
         signedIn={signedIn}
         onPress={() => navigation.navigate(signedIn ? 'Profile' : 'Login')}
+        onExtendedWidth={setButtonWidth}
       />
     </SafeAreaView>
   );
@@ -350,7 +369,8 @@ const styles = StyleSheet.create({
   introTitle: { color: colors.navy, fontWeight: 'bold', fontSize: 18 },
   introText: { color: colors.greyText, fontSize: 14, marginTop: 6 },
   grid: { flex: 1 },
-  gridContent: { gap: GRID_GAP, paddingBottom: GRID_BOTTOM_SPACE, paddingTop: 4 },
+  gridContent: { paddingBottom: GRID_BOTTOM_SPACE, paddingTop: 4 },
+  rows: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   card: {
     flex: 1,

@@ -21,14 +21,20 @@ export function PersonalSpaceButton({
   extended,
   signedIn,
   onPress,
+  onExtendedWidth,
 }: {
   extended: boolean;
   signedIn: boolean;
   onPress: () => void;
+  /** The width once extended, which follows the label as the font lays it out. */
+  onExtendedWidth?: (width: number) => void;
 }) {
   const [size] = useState(() => new Animated.Value(extended ? 1 : 0));
   const [labelOpacity] = useState(() => new Animated.Value(extended ? 1 : 0));
   const { extendedWidth, onLabelLayout } = useExtendedWidth();
+  useEffect(() => {
+    onExtendedWidth?.(extendedWidth);
+  }, [extendedWidth, onExtendedWidth]);
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
 

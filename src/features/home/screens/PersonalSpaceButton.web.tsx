@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { HomeIcons } from './HomeIcons';
@@ -32,12 +32,18 @@ export function PersonalSpaceButton({
   extended,
   signedIn,
   onPress,
+  onExtendedWidth,
 }: {
   extended: boolean;
   signedIn: boolean;
   onPress: () => void;
+  /** The width once extended, which follows the label as the font lays it out. */
+  onExtendedWidth?: (width: number) => void;
 }) {
   const { extendedWidth, onLabelLayout } = useExtendedWidth();
+  useEffect(() => {
+    onExtendedWidth?.(extendedWidth);
+  }, [extendedWidth, onExtendedWidth]);
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
 
