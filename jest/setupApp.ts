@@ -10,6 +10,13 @@ Object.assign(globalThis, __nodeHttp);
 // level spy on this getter.
 Object.defineProperty(Platform, 'Version', { configurable: true, get: () => 35 });
 
+// The keyboard library and the animation runtime under it are native code: their own mocks.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

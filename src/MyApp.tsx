@@ -10,6 +10,7 @@ import { colors } from '@/core/theme/colors';
 import { appTheme } from '@/core/theme/theme';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
+import { KeyboardRoot } from '@/core/ui/keyboard';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -21,20 +22,25 @@ export function MyApp() {
   }, []);
   return (
     <SafeAreaProvider>
-      <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
-        <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Halvora' }}>
-          <StatusBar style="dark" />
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.white } }}
-          >
-            {ROUTE_ORDER.map((name) => (
-              <Stack.Screen key={name} name={name} component={appScreens[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageBarHost />
-      </ErrorBoundary>
+      <KeyboardRoot>
+        <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
+          <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Halvora' }}>
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.white },
+              }}
+            >
+              {ROUTE_ORDER.map((name) => (
+                <Stack.Screen key={name} name={name} component={appScreens[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageBarHost />
+        </ErrorBoundary>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

@@ -1,16 +1,8 @@
 import React from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { KeyboardAvoidingBox } from '@/core/ui/keyboard';
 import { useEscapeKey } from './escapeKey';
 
 type ModalDialogProps = {
@@ -67,12 +59,9 @@ export function ModalDialog({
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onDismiss}>
       {avoidKeyboard ? (
-        <KeyboardAvoidingView
-          style={styles.root}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardAvoidingBox style={styles.root} testID={testID && `${testID}-keyboard`}>
           {content}
-        </KeyboardAvoidingView>
+        </KeyboardAvoidingBox>
       ) : (
         <View style={styles.root}>{content}</View>
       )}

@@ -1,8 +1,9 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { AppBar } from '@/core/ui/AppBar';
+import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
 
 /**
  * A sign-in or registration page: its app bar over a form that scrolls, keeps clear of the
@@ -21,17 +22,14 @@ export function AuthFormPage({
   return (
     <View style={styles.page}>
       <AppBar title={title} />
-      <KeyboardAvoidingView
+      <KeyboardAwareScrollView
         style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        contentContainerStyle={[styles.content, centred && styles.centred]}
+        keyboardShouldPersistTaps="handled"
+        testID="auth-form"
       >
-        <ScrollView
-          contentContainerStyle={[styles.content, centred && styles.centred]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
+        {children}
+      </KeyboardAwareScrollView>
     </View>
   );
 }

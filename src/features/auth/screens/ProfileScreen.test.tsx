@@ -4,6 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
+import { FIELD_BOTTOM_OFFSET } from '@/core/ui/keyboard.native';
 import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
@@ -66,6 +67,13 @@ const CURRENT = 'Mot de passe actuel';
 const NEW = 'Nouveau mot de passe (optionnel)';
 
 describe('view and edit modes', () => {
+  it('keeps the field being edited and the save button above the keyboard', async () => {
+    scriptBackend();
+    await openProfile();
+    const [page] = screen.UNSAFE_getAllByProps({ bottomOffset: FIELD_BOTTOM_OFFSET });
+    expect(within(page).getByLabelText('Nom')).toBeTruthy();
+  });
+
   it('lets the last history row scroll clear of the navigation bar', async () => {
     withNavigationBar();
     scriptBackend();

@@ -3,8 +3,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -16,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { AppBar } from '@/core/ui/AppBar';
+import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -263,10 +262,7 @@ export function ProfileScreen() {
               ]
         }
       />
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <View style={styles.page}>
         {/* One scrolling page: the form and the band head a virtualized history. */}
         <FlatList
           data={emotions.isLoading ? [] : emotions.entries}
@@ -291,10 +287,13 @@ export function ProfileScreen() {
           ItemSeparatorComponent={HistoryDivider}
           contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
           keyboardShouldPersistTaps="handled"
+          // The form heads the list: its scroll view keeps the focused field and the save
+          // button above the keyboard.
+          renderScrollComponent={(props) => <KeyboardAwareScrollView {...props} />}
           initialNumToRender={12}
           windowSize={7}
         />
-      </KeyboardAvoidingView>
+      </View>
       {dialog === 'signOut' ? (
         <SignOutDialog
           onCancel={() => setDialog(null)}

@@ -216,6 +216,17 @@ describe('the add dialog', () => {
     expect(node.type).toBe(Modal);
   });
 
+  it('rises above the keyboard on the phone, its body scrolling when the room is short', async () => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    await openDialog();
+    // The keyboard library's box pads itself by the keyboard's height, frame by frame.
+    const [box] = screen.UNSAFE_getAllByProps({ behavior: 'padding' });
+    expect(within(box).getByText('Comment vous sentez-vous ?')).toBeTruthy();
+    expect(within(box).getByRole('button', { name: 'ENREGISTRER' })).toBeTruthy();
+  });
+
   it('opens on "Bien" with an empty note of at most three lines', async () => {
     scriptJournal([]);
     renderApp();

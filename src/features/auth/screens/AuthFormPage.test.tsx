@@ -1,0 +1,29 @@
+import { screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text, TextInput } from 'react-native';
+
+import { FIELD_BOTTOM_OFFSET } from '@/core/ui/keyboard.native';
+import { renderInStack } from '@/testing/renderInStack';
+import { AuthFormPage } from './AuthFormPage';
+
+describe('a sign-in or registration page on the phone', () => {
+  it('scrolls its focused field, and the button under it, above the keyboard', () => {
+    renderInStack({
+      Login: () => (
+        <AuthFormPage title="Connexion">
+          <TextInput accessibilityLabel="Mot de passe" />
+          <Pressable accessibilityRole="button" accessibilityLabel="SE CONNECTER">
+            <Text>SE CONNECTER</Text>
+          </Pressable>
+        </AuthFormPage>
+      ),
+    });
+    // Edge to edge, Android no longer resizes the window for the keyboard: the form's scroll
+    // view follows the keyboard itself, keeping a button's height under the focused field.
+    const form = screen.getByTestId('auth-form');
+    expect(form.props.bottomOffset).toBe(FIELD_BOTTOM_OFFSET);
+    expect(FIELD_BOTTOM_OFFSET).toBeGreaterThanOrEqual(48 + 18);
+    expect(form.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(within(form).getByRole('button', { name: 'SE CONNECTER' })).toBeTruthy();
+  });
+});
