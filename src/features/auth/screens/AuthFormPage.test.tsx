@@ -1,10 +1,12 @@
 import { screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text, TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { FIELD_BOTTOM_OFFSET } from '@/core/ui/keyboard.native';
 import { renderInStack } from '@/testing/renderInStack';
 import { AuthFormPage } from './AuthFormPage';
+import { AuthSubmitButton } from './AuthSubmitButton';
+import { atFontScale } from '@/testing/fontScale';
 
 describe('a sign-in or registration page on the phone', () => {
   it('scrolls its focused field, and the button under it, above the keyboard', () => {
@@ -25,5 +27,29 @@ describe('a sign-in or registration page on the phone', () => {
     expect(FIELD_BOTTOM_OFFSET).toBeGreaterThanOrEqual(48 + 18);
     expect(form.props.keyboardShouldPersistTaps).toBe('handled');
     expect(within(form).getByRole('button', { name: 'SE CONNECTER' })).toBeTruthy();
+  });
+});
+
+describe('the submit button at a font scale of 2', () => {
+  atFontScale(2);
+
+  it('grows in height rather than clip its label', () => {
+    renderInStack({
+      Login: () => (
+        <AuthFormPage title="Connexion">
+          <AuthSubmitButton
+            label="SE CONNECTER"
+            busyLabel="Connexion"
+            busy={false}
+            onPress={() => undefined}
+          />
+        </AuthFormPage>
+      ),
+    });
+    const button = StyleSheet.flatten(
+      screen.getByRole('button', { name: 'SE CONNECTER' }).props.style,
+    );
+    expect(button.height).toBeUndefined();
+    expect(button.minHeight).toBe(52);
   });
 });

@@ -38,7 +38,9 @@ export function AuthSubmitButton({ label, busyLabel, busy, onPress }: AuthSubmit
 const styles = StyleSheet.create({
   submitArea: { minHeight: 52, justifyContent: 'center', marginTop: 8 },
   button: {
-    height: 52,
+    // At least this high; large text makes it taller rather than clipping the label.
+    minHeight: 52,
+    paddingVertical: 12,
     borderRadius: 12,
     backgroundColor: colors.navy,
     alignItems: 'center',

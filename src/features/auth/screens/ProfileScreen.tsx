@@ -325,7 +325,8 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   saveButton: {
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 12,
     borderRadius: 12,
     backgroundColor: colors.navy,
     alignItems: 'center',

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { startHttpTestServer } from '@/testing/httpTestServer';
+import { atFontScale } from '@/testing/fontScale';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
@@ -220,5 +221,24 @@ describe('RelaxationScreen', () => {
     await act(() => done);
     expect(holder.activities.map((a) => a.title)).toContain('Pause thé');
     expect(await screen.findByRole('button', { name: 'Détente' })).toBeOnTheScreen();
+  });
+});
+
+describe('RelaxationScreen at a font scale of 2', () => {
+  atFontScale(2);
+
+  it('lets its filter chips grow in height rather than clip their labels', async () => {
+    server.on('GET /activities', { body: catalogue });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Scan corporel');
+    for (const name of ['Toutes', 'Méditation', 'Musique', 'Lecture', 'Sport']) {
+      const chip = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      expect({ name, height: chip.height, minHeight: chip.minHeight }).toEqual({
+        name,
+        height: undefined,
+        minHeight: 32,
+      });
+    }
   });
 });

@@ -161,7 +161,9 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 32,
+    // Grows with large text instead of clipping its label.
+    minHeight: 32,
+    paddingVertical: 4,
     paddingHorizontal: 12,
     borderRadius: 8,
     borderWidth: 1,

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, withOpacity } from '@/core/theme/colors';
 import { formatDateAndTime } from '@/core/time/datePatterns';
@@ -22,12 +22,19 @@ export function moodEmojiFor(emotionName: string): { emoji: string; color: strin
   return { emoji: '😐', color: colors.moodUnknown };
 }
 
-/** A round avatar: the mood's emoji on its colour at 10 %. */
-function _getMoodEmoji(emotionName: string) {
+const AVATAR_SIZE = 40;
+
+/** A round avatar: the mood's emoji on its colour at 10 %, growing with large text. */
+function _getMoodEmoji(emotionName: string, fontScale: number) {
   const { emoji, color } = moodEmojiFor(emotionName);
+  const size = AVATAR_SIZE * Math.max(1, fontScale);
   return (
     <View
-      style={[styles.moodAvatar, { backgroundColor: withOpacity(color, 0.1) }]}
+      style={[
+        styles.moodAvatar,
+        { width: size, height: size, borderRadius: size / 2 },
+        { backgroundColor: withOpacity(color, 0.1) },
+      ]}
       testID="history-mood-avatar"
     >
       <Text style={styles.moodEmoji}>{emoji}</Text>
@@ -37,9 +44,10 @@ function _getMoodEmoji(emotionName: string) {
 
 /** One entry of the journal's history, as the profile lists it: emoji, mood, note, date. */
 export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: EmotionEntry }) {
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.historyRow}>
-      {_getMoodEmoji(entry.emotionName)}
+      {_getMoodEmoji(entry.emotionName, fontScale)}
       <View style={styles.historyText}>
         <Text style={styles.historyTitle}>{entry.emotionName}</Text>
         <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
@@ -63,9 +71,6 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   moodAvatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { atFontScale } from '@/testing/fontScale';
 import { MoodMonthChart, countRecentMoods, describeMoodCounts } from './MoodMonthChart';
 
 const NOW = Date.UTC(2024, 5, 30, 12, 0);
@@ -85,5 +86,17 @@ describe('MoodMonthChart', () => {
     render(<MoodMonthChart entries={[at('Bien', '2024-01-01T08:00:00Z')]} nowMs={NOW} />);
     expect(screen.getByText('Aucune saisie ces 30 derniers jours.')).toBeOnTheScreen();
     expect(screen.getByText('0 saisie')).toBeOnTheScreen();
+  });
+});
+
+describe('MoodMonthChart at a font scale of 2', () => {
+  atFontScale(2);
+
+  it('widens its label and count columns, and lets a label wrap instead of cutting it', () => {
+    render(<MoodMonthChart entries={journal} nowMs={NOW} />);
+    const label = screen.getByText('Très bien');
+    expect(StyleSheet.flatten(label.props.style).width).toBe(144);
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getAllByText('0')[0].props.style).width).toBe(56);
   });
 });

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
@@ -58,6 +58,9 @@ export function MoodMonthChart({
   const [shownAt] = useState(() => Date.now());
   const rows = countRecentMoods(entries, nowMs ?? shownAt);
   const total = rows.reduce((sum, row) => sum + row.count, 0);
+  // The label and count columns widen with large text; the bars take what is left.
+  const { fontScale } = useWindowDimensions();
+  const grow = Math.max(1, fontScale);
   const highest = Math.max(1, ...rows.map((row) => row.count));
   return (
     <View
@@ -73,9 +76,7 @@ export function MoodMonthChart({
       </View>
       {rows.map((row) => (
         <View key={row.label} style={styles.row}>
-          <Text style={styles.label} numberOfLines={1}>
-            {row.label}
-          </Text>
+          <Text style={[styles.label, { width: LABEL_WIDTH * grow }]}>{row.label}</Text>
           <View style={styles.track}>
             <View
               testID={`mood-bar-${row.label}`}
@@ -88,7 +89,7 @@ export function MoodMonthChart({
               ]}
             />
           </View>
-          <Text style={styles.count}>{row.count}</Text>
+          <Text style={[styles.count, { width: COUNT_WIDTH * grow }]}>{row.count}</Text>
         </View>
       ))}
       {total === 0 ? (
@@ -97,6 +98,9 @@ export function MoodMonthChart({
     </View>
   );
 }
+
+const LABEL_WIDTH = 72;
+const COUNT_WIDTH = 28;
 
 const styles = StyleSheet.create({
   card: {
@@ -114,7 +118,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
   total: { fontSize: 12, color: colors.greyText },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { width: 72, fontSize: 12, color: colors.black87 },
+  label: { fontSize: 12, color: colors.black87 },
   track: {
     flex: 1,
     height: 12,
@@ -123,6 +127,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   bar: { height: '100%', borderRadius: 6 },
-  count: { width: 28, textAlign: 'right', fontSize: 12, color: colors.black87 },
+  count: { textAlign: 'right', fontSize: 12, color: colors.black87 },
   none: { fontSize: 12, color: colors.greyText },
 });
