@@ -27,6 +27,11 @@ jest.mock('../src/core/platform/secureStore/secureStore', () =>
   jest.requireActual('../src/core/platform/secureStore/secureStore.web'),
 );
 
+// expo-crypto's native generator does not exist in Jest: use the web build's, on Node's Web Crypto.
+jest.mock('../src/core/platform/randomId/randomId', () =>
+  jest.requireActual('../src/core/platform/randomId/randomId.web'),
+);
+
 // Jest has no native watch bridge: use the in-memory one that tests drive as the watch.
 jest.mock('../src/core/platform/watchChannel/bridge', () =>
   jest.requireActual('../src/core/platform/watchChannel/bridge.memory'),

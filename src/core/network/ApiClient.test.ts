@@ -56,6 +56,25 @@ describe('request headers', () => {
     expect(server.requests[0].headers.accept).toBe('text/plain');
   });
 
+  it('gives every POST and DELETE an Idempotency-Key, its own unless the caller names one', async () => {
+    server.on('POST /emotions', { status: 201, body: {} });
+    server.on('DELETE /emotions/7', { status: 204 });
+    server.on('GET /emotions', { body: [] });
+    const api = client();
+    await api.post('/emotions', { emotion_name: 'Bien' });
+    await api.post('/emotions', { emotion_name: 'Bien' });
+    await api.delete('/emotions/7');
+    await api.post('/emotions', { emotion_name: 'Bien' }, undefined, {
+      idempotencyKey: 'action-1',
+    });
+    await api.get('/emotions');
+    const keys = server.requests.map((request) => request.headers['idempotency-key']);
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    for (const key of keys.slice(0, 3)) expect(key).toMatch(uuid);
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys.slice(3)).toEqual(['action-1', undefined]);
+  });
+
   it('reads the token afresh for every request', async () => {
     const store = memorySecureStore();
     const api = client(store);

@@ -1,5 +1,6 @@
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
 import type { SecureStore } from '@/core/platform/secureStore/types';
+import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './actionKey';
 import { backendBaseUrl } from './config';
 import { tokenRefusals as appTokenRefusals, type TokenRefusals } from './tokenRefusals';
 
@@ -64,6 +65,12 @@ export type RequestOptions = {
    * a session being ended anyway): the refusal is not reported, only returned.
    */
   reportTokenRefusal?: boolean;
+  /**
+   * The Idempotency-Key of a POST or DELETE: the user action's own, when it may be sent
+   * again (see ActionKey). Without one the request gets a fresh key, which still keeps a
+   * resend by the network from being applied twice.
+   */
+  idempotencyKey?: string;
 };
 
 const TOKEN_KEY = 'token';
@@ -173,8 +180,13 @@ export class ApiClient {
     options: RequestOptions = {},
   ): Promise<ApiReply> {
     const url = joinUrl(this.baseUrl, path);
+    const writes = method === 'POST' || method === 'DELETE';
     const { headers: merged, token } = await this.applyTokenHook(
-      mergeHeaders(DEFAULT_HEADERS, headers),
+      mergeHeaders(
+        DEFAULT_HEADERS,
+        writes ? { [IDEMPOTENCY_KEY_HEADER]: options.idempotencyKey ?? newIdempotencyKey() } : {},
+        headers,
+      ),
       method,
       url,
     );

@@ -239,14 +239,14 @@ describe('the journal requests over HTTP', () => {
     );
   });
 
-  it('gives true for a delete only on a usable 200 or 204, false for anything else', async () => {
+  it('gives true for a delete on a usable 200 or 204, or on a 404 (already gone), false for anything else', async () => {
     const answer = scriptOneReply(server, 'DELETE /emotions/42');
     await fc.assert(
       fc.asyncProperty(noiseReply, async (reply) => {
         answer(reply);
         const deleted = await service().deleteEmotion(42);
         const usable = decodedBody(reply).ok && (reply.status === 200 || reply.status === 204);
-        expect(deleted).toBe(usable);
+        expect(deleted).toBe(usable || reply.status === 404);
       }),
       { numRuns: 200 },
     );

@@ -176,16 +176,13 @@ describe('addEmotion', () => {
     expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
   });
 
-  it.each([
-    ['a 202', { status: 202 }],
-    ['a refusal', { status: 500, body: { message: 'Erreur' } }],
-  ])('changes nothing and notifies nobody after %s', async (_case, reply) => {
+  it('changes nothing and notifies nobody when the backend refuses the entry', async () => {
     server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
     const provider = providerFor(server.baseUrl);
     await provider.loadEmotions();
     const before = provider.entries;
     server.reset();
-    server.on('POST /emotions', reply).on('GET /emotions', { body: [] });
+    server.on('POST /emotions', { status: 422, body: { message: 'Refusée' } });
     const seen = watch(provider);
     expect(await provider.addEmotion('Bien', '')).toBe(false);
     expect(server.requests.map((r) => r.method)).toEqual(['POST']);
@@ -193,13 +190,37 @@ describe('addEmotion', () => {
     expect(seen).toEqual([]);
   });
 
-  it('gives false offline, leaves the list and writes the console line', async () => {
+  // The entry may be stored although no answer said so: the list shows whether it is.
+  it.each([
+    ['a 202', { status: 202 }],
+    ['a server error', { status: 500, body: { message: 'Erreur' } }],
+    ['a lost reply', { drop: true }],
+  ])('gives false after %s, and reloads the list', async (_case, reply) => {
+    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    const provider = providerFor(server.baseUrl);
+    await provider.loadEmotions();
+    server.reset();
+    server.on('POST /emotions', reply).on('GET /emotions', {
+      body: [entry(1, 'Bien', '2024-05-01T09:00:00Z'), entry(2, 'Neutre', '2024-05-02T09:00:00Z')],
+    });
+    expect(await provider.addEmotion('Neutre', '')).toBe(false);
+    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+    expect(provider.entries.map((e) => e.emotionName)).toEqual(['Neutre', 'Bien']);
+  });
+
+  it('gives false offline and tries to reload, which fails the same way', async () => {
     const provider = providerFor(await refusedBaseUrl());
-    const seen = watch(provider);
     expect(await provider.addEmotion('Bien', '')).toBe(false);
     expect(provider.entries).toEqual([]);
-    expect(seen).toEqual([]);
+    expect(provider.loadError).toBe('loadFailed');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur addEmotion: /));
+  });
+
+  it("sends the action's Idempotency-Key when given one", async () => {
+    server.on('POST /emotions', { status: 201 }).on('GET /emotions', { body: [] });
+    const provider = providerFor(server.baseUrl);
+    await provider.addEmotion('Bien', '', 'brouillon-1');
+    expect(server.requests[0].headers['idempotency-key']).toBe('brouillon-1');
   });
 });
 
@@ -233,10 +254,25 @@ describe('deleteEmotion', () => {
     },
   );
 
-  it('leaves the list as it was after a 404', async () => {
+  // 404: the entry is already gone (deleted elsewhere, or a delete whose reply was lost).
+  it.each([204, 200, 404])(
+    'removes the row after a %d, as the backend no longer has it',
+    async (status) => {
+      const provider = await loaded();
+      server.on('DELETE /emotions/2', { status });
+      expect(await provider.deleteEmotion(2)).toBe(true);
+      expect(provider.entries.map((e) => e.emotionName)).toEqual(['Bien', 'Sans id']);
+    },
+  );
+
+  it.each([
+    ['a server error', { status: 500 }],
+    ['a refusal', { status: 403 }],
+    ['a lost reply', { drop: true }],
+  ])('keeps the row after %s', async (_case, reply) => {
     const provider = await loaded();
     const before = provider.entries;
-    server.on('DELETE /emotions/2', { status: 404 });
+    server.on('DELETE /emotions/2', reply);
     const seen = watch(provider);
     expect(await provider.deleteEmotion(2)).toBe(false);
     expect(provider.entries).toBe(before);

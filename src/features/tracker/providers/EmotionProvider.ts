@@ -102,11 +102,17 @@ export class EmotionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** True when stored; by then the list has been reloaded with the stored entry. */
-  async addEmotion(emotionName: string, note: string): Promise<boolean> {
-    const stored = await this.service.addEmotion(emotionName, note);
-    if (stored) await this.loadEmotions();
-    return stored;
+  /**
+   * True when stored; by then the list has been reloaded with the stored entry. When no
+   * answer told whether it was stored (a time-out, a lost reply), the list is reloaded as
+   * well, so that the user sees whether the entry is there before trying again.
+   * `idempotencyKey` is the user action's (see ActionKey): sent again under it, an entry
+   * that was stored after all is not stored twice.
+   */
+  async addEmotion(emotionName: string, note: string, idempotencyKey?: string): Promise<boolean> {
+    const outcome = await this.service.addEmotionOutcome(emotionName, note, idempotencyKey);
+    if (outcome !== 'refused') await this.loadEmotions();
+    return outcome === 'stored';
   }
 
   /**

@@ -124,7 +124,7 @@ describe('CompactMoodView', () => {
   });
 
   it('changes nothing and shows no message when the backend refuses', async () => {
-    scriptBackend(500);
+    scriptBackend(422);
     renderView();
     fireEvent.press(screen.getByRole('button', { name: "Noter l'humeur Neutre" }));
     await waitFor(() => expect(posts()).toHaveLength(1));

@@ -303,18 +303,26 @@ describe('the add dialog', () => {
     expect(requestsOf('POST')).toEqual([]);
   });
 
-  it('closes and reports "Erreur lors de l\'ajout" when the backend refuses', async () => {
-    scriptJournal([entry(1, 'Neutre', null, '2024-05-01T09:00:00Z')], { addStatus: 500 });
-    renderApp();
-    await openJournal();
-    await screen.findByText('Neutre');
-    await openDialog();
-    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
-    expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
-    expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
-    expect(screen.getByText('Neutre')).toBeOnTheScreen();
-    expect(requestsOf('GET')).toHaveLength(1);
-  });
+  // A refusal stored nothing; after a server error the entry may be stored all the same,
+  // so the list is read again.
+  it.each([
+    [422, 1],
+    [500, 2],
+  ])(
+    'closes and reports "Erreur lors de l\'ajout" after a %d, having read the list %d time(s)',
+    async (addStatus, reads) => {
+      scriptJournal([entry(1, 'Neutre', null, '2024-05-01T09:00:00Z')], { addStatus });
+      renderApp();
+      await openJournal();
+      await screen.findByText('Neutre');
+      await openDialog();
+      fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+      expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
+      expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
+      expect(screen.getByText('Neutre')).toBeOnTheScreen();
+      await waitFor(() => expect(requestsOf('GET')).toHaveLength(reads));
+    },
+  );
 
   it('keeps what was typed after a refused add, until an add is stored', async () => {
     const stored = scriptJournal([], { addStatus: 503 });
@@ -393,7 +401,7 @@ describe('deleting', () => {
 
   it('keeps the row, silently, when the backend refuses', async () => {
     scriptJournal([entry(7, 'Bien', null, '2024-05-01T09:00:00Z')]);
-    server.on('DELETE /emotions/7', { status: 404, body: { message: 'Introuvable' } });
+    server.on('DELETE /emotions/7', { status: 500, body: { message: 'Erreur' } });
     renderApp();
     await openJournal();
     await screen.findByText('Bien');
@@ -401,6 +409,17 @@ describe('deleting', () => {
     await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(screen.getByText('Bien')).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('removes the row, silently, when the entry was already gone (404)', async () => {
+    scriptJournal([entry(7, 'Bien', null, '2024-05-01T09:00:00Z')]);
+    server.on('DELETE /emotions/7', { status: 404, body: { message: 'Entrée introuvable.' } });
+    renderApp();
+    await openJournal();
+    await screen.findByText('Bien');
+    fireEvent.press(screen.getByRole('button', { name: /^Supprimer l'entrée Bien/ }));
+    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 

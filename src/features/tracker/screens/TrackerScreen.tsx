@@ -3,6 +3,7 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActionKey } from '@/core/network/actionKey';
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { formatDateAndTime } from '@/core/time/datePatterns';
@@ -90,6 +91,10 @@ export function TrackerScreen() {
   // Written by the dialog as the user types; the next opening starts from it. Only a
   // cancel or a stored entry clears it.
   const draft = useRef<Draft>(freshDraft());
+  // The draft's Idempotency-Key: kept while the same draft is saved again after a failure
+  // (its entry may have been stored although the reply was lost), new once it is stored
+  // or cancelled.
+  const draftKey = useRef(new ActionKey());
 
   useEffect(() => {
     shown.current = true;
@@ -115,11 +120,13 @@ export function TrackerScreen() {
 
   const save = useCallback(
     async (id: number, emotionName: string, note: string) => {
-      const stored = await provider.addEmotion(emotionName, note);
+      const key = draftKey.current.for({ emotion_name: emotionName, note });
+      const stored = await provider.addEmotion(emotionName, note, key);
       if (!shown.current) return;
       // A later opening of the dialog may already hold something new: leave it alone.
       if (stored && (openDialogId.current === id || openDialogId.current === null)) {
         draft.current = freshDraft();
+        draftKey.current.settle();
       }
       closeDialog(id);
       if (!stored) showMessageBar("Erreur lors de l'ajout");
@@ -184,6 +191,7 @@ export function TrackerScreen() {
           }}
           onCancel={() => {
             draft.current = freshDraft();
+            draftKey.current.settle();
             closeDialog(dialog.id);
           }}
           onSave={(emotionName, note) => void save(dialog.id, emotionName, note)}

@@ -217,11 +217,17 @@ describe('deleteEmotion', () => {
     expect(consoleLines).toEqual([]);
   });
 
-  it('gives false and one console line for a 404', async () => {
+  it('gives true for a 404, without a console line: the entry is gone either way', async () => {
     server.on('DELETE /emotions/42', { status: 404, body: { message: 'Introuvable' } });
+    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(true);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('gives false and one console line for another refusal', async () => {
+    server.on('DELETE /emotions/42', { status: 500, body: { message: 'Erreur' } });
     expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(false);
     expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]).toMatch(/^Erreur deleteEmotion: .*404/);
+    expect(consoleLines[0]).toMatch(/^Erreur deleteEmotion: .*500/);
   });
 
   it('gives false and one console line when offline', async () => {

@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
@@ -9,6 +9,13 @@ export type FetchedJournal =
   | { kind: 'list'; entries: EmotionEntry[]; unreadable: number }
   /** No list came back: no connection, a time-out, a status other than 200, or a body that is not an array. */
   | { kind: 'failed' };
+
+/**
+ * What one add gave: `stored`; `refused`, when the backend answered that it stored nothing;
+ * `unknown`, when no answer says (no reply, a time-out, a server error): the entry may well
+ * be stored.
+ */
+export type AddOutcome = 'stored' | 'refused' | 'unknown';
 
 /**
  * The "/emotions" resource. No operation lets a failure reach its caller: a failed read
@@ -49,27 +56,46 @@ export class EmotionService {
   }
 
   /** True when the backend stored the entry (201 or 200). */
-  async addEmotion(emotionName: string, note: string): Promise<boolean> {
+  async addEmotion(emotionName: string, note: string, idempotencyKey?: string): Promise<boolean> {
+    return (await this.addEmotionOutcome(emotionName, note, idempotencyKey)) === 'stored';
+  }
+
+  /**
+   * Posts the entry under `idempotencyKey` (the user action's, when the same draft may be
+   * sent again; a fresh one otherwise), and tells whether it is stored, refused or unknown.
+   */
+  async addEmotionOutcome(
+    emotionName: string,
+    note: string,
+    idempotencyKey?: string,
+  ): Promise<AddOutcome> {
     try {
       const reply = await this.client.post(
         '/emotions',
         { emotion_name: emotionName, note },
         await this.headers(),
+        { idempotencyKey },
       );
-      return reply.status === 201 || reply.status === 200;
+      // Another 2xx says the backend did something, not what: the list will tell.
+      return reply.status === 201 || reply.status === 200 ? 'stored' : 'unknown';
     } catch (error) {
       debugLog(`Erreur addEmotion: ${errorText(error)}`);
-      return false;
+      const status = error instanceof TransportFailure ? error.reply?.status : undefined;
+      return status !== undefined && status < 500 ? 'refused' : 'unknown';
     }
   }
 
-  /** True when the backend deleted the entry (200 or 204). */
+  /**
+   * True when the entry is gone from the backend: deleted now (200 or 204), or already gone
+   * (404, deleted from another screen or device, or a delete whose reply was lost).
+   */
   async deleteEmotion(id: number): Promise<boolean> {
     try {
       if (!Number.isSafeInteger(id)) throw new Error(`no valid entry identifier: ${id}`);
       const reply = await this.client.delete(`/emotions/${id}`, await this.headers());
       return reply.status === 200 || reply.status === 204;
     } catch (error) {
+      if (error instanceof TransportFailure && error.reply?.status === 404) return true;
       debugLog(`Erreur deleteEmotion: ${errorText(error)}`);
       return false;
     }

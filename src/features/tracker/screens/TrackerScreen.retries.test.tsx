@@ -1,0 +1,121 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../../../../backend/src/server';
+import { startTestProxy, type TestProxy } from '../../../../backend/src/testing/testProxy';
+import { ApiClient } from '@/core/network/ApiClient';
+import { Registry } from '@/core/state/registry';
+import { memorySecureStore } from '@/testing/memorySecureStore';
+import { renderInStack, startScreen } from '@/testing/renderInStack';
+import { AuthService } from '@/features/auth/services/AuthService';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { TrackerScreen } from './TrackerScreen';
+
+// The dev backend itself, behind a proxy that loses replies on the way back.
+let backend: RunningServer;
+let proxy: TestProxy;
+beforeAll(async () => {
+  backend = await startServer({ port: 0 });
+  proxy = await startTestProxy(backend.url);
+});
+afterAll(async () => {
+  await proxy.close();
+  await backend.close();
+});
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  proxy.clear();
+  proxy.forwarded.splice(0);
+  jest.restoreAllMocks();
+});
+
+async function signedIn(): Promise<string> {
+  const email = `brouillon.${Date.now()}.${Math.random().toString(36).slice(2)}@exemple.fr`;
+  const reply = await fetch(`${backend.url}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Camille',
+      email,
+      password: 'motdepasse',
+      password_confirmation: 'motdepasse',
+    }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+async function stored(token: string): Promise<{ emotion_name: string; note: string }[]> {
+  const reply = await fetch(`${backend.url}/api/emotions`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await reply.json()) as { emotion_name: string; note: string }[];
+}
+
+function renderJournal(token: string, receiveTimeoutMs = 10_000) {
+  const store = memorySecureStore(token);
+  const registry = new Registry();
+  const client = () => new ApiClient({ baseUrl: `${proxy.url}/api`, store, receiveTimeoutMs });
+  registry.register(
+    EmotionProvider,
+    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
+  );
+  renderInStack(
+    { Start: startScreen('Tracker', 'Tracker'), Tracker: TrackerScreen },
+    { registry, withMessageBar: true },
+  );
+}
+
+/** Opens the dialog on the kept draft (at first "Bien" and no note) and saves it. */
+async function saveDraft(note?: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
+  await screen.findByText('Comment vous sentez-vous ?');
+  if (note !== undefined) fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), note);
+  fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+}
+
+describe('an add whose reply was lost', () => {
+  it.each([
+    ['the connection dropped after the backend stored it', { action: 'dropAfterReply' as const }],
+    ['the reply came after the time-out', { action: { delayMs: 1500 } }],
+  ])(
+    'when %s, shows the error and the stored entry, and saving the kept draft again stores nothing more',
+    async (_label, fault) => {
+      const token = await signedIn();
+      renderJournal(token, 500);
+      fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }));
+      expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
+
+      proxy.add({ method: 'POST', path: '/api/emotions', ...fault });
+      await saveDraft('Une note à ne pas perdre');
+      expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
+      // The journal was read again: the entry the backend did store is on screen.
+      expect(await screen.findByText('Une note à ne pas perdre')).toBeOnTheScreen();
+      expect(await stored(token)).toHaveLength(1);
+
+      // The draft was kept: the user saves it again as it is.
+      await saveDraft();
+      await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+      await waitFor(() =>
+        expect(
+          proxy.forwarded.filter((r) => r.method === 'POST' && r.path === '/api/emotions'),
+        ).toHaveLength(2),
+      );
+      expect(await stored(token)).toHaveLength(1);
+      expect(screen.getAllByText('Une note à ne pas perdre')).toHaveLength(1);
+    },
+  );
+
+  it('stores a second entry once the first draft was stored: the next draft is a new action', async () => {
+    const token = await signedIn();
+    renderJournal(token);
+    fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }));
+    await screen.findByText('Aucune entrée pour le moment.');
+    for (let count = 1; count <= 2; count += 1) {
+      await saveDraft('Même note');
+      await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+      await waitFor(() => expect(screen.getAllByText('Même note')).toHaveLength(count));
+      expect(await stored(token)).toHaveLength(count);
+    }
+  });
+});
