@@ -150,7 +150,8 @@ describe('calls from the watch', () => {
       { body: USER },
       { drop: true },
       SAVE_FAILED,
-      ['POST /api/emotions'],
+      // Without an answer the mood may be stored after all: the journal is read again.
+      ['POST /api/emotions', 'GET /api/emotions'],
     ],
   ])(
     'replies with an error and stores nothing when %s',
