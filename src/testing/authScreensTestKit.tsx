@@ -22,7 +22,7 @@ function HomeStub() {
  * Opens the given stack over a home screen that shows who is signed in, with a session
  * that talks to the test server and starts signed out.
  */
-export async function openStack(server: HttpTestServer, routes: RouteName[]) {
+export async function openStack(server: Pick<HttpTestServer, 'baseUrl'>, routes: RouteName[]) {
   const store = memorySecureStore();
   const auth = new AuthProvider(
     new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),

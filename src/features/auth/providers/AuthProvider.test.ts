@@ -280,6 +280,56 @@ describe('updateProfile', () => {
   });
 });
 
+describe('Idempotency-Key of the account forms', () => {
+  const keys = () => server.requests.map((request) => request.headers['idempotency-key']);
+
+  it.each([
+    [
+      'a sign-in',
+      'POST /login',
+      { body: { token: 'new', user: USER } },
+      (provider: AuthProvider, email: string) => provider.login(email, 'motdepasse'),
+    ],
+    [
+      'a registration',
+      'POST /register',
+      { status: 201, body: { token: 'new', user: USER } },
+      (provider: AuthProvider, email: string) =>
+        provider.register('Camille', email, 'motdepasse', 'motdepasse'),
+    ],
+  ])(
+    '%s sent again after a failure keeps its key; changed, or after a success, gets a new one',
+    async (_label, route, success, send) => {
+      const { provider } = await settledProvider();
+      server.on(route, { drop: true });
+      await send(provider, 'camille@exemple.fr');
+      await send(provider, 'camille@exemple.fr');
+      await send(provider, 'autre@exemple.fr');
+      server.on(route, success);
+      await send(provider, 'autre@exemple.fr');
+      await send(provider, 'autre@exemple.fr');
+      const [first, again, changed, retried, afterSuccess] = keys();
+      expect(again).toBe(first);
+      expect(changed).not.toBe(first);
+      expect(retried).toBe(changed);
+      expect(afterSuccess).not.toBe(changed);
+    },
+  );
+
+  it('a profile update sent again after a failure keeps its key', async () => {
+    const { provider } = await signedInProvider();
+    server.on('POST /update-profile', { status: 500, body: { message: 'Erreur' } });
+    await provider.updateProfile('Camille', 'camille@exemple.fr');
+    await provider.updateProfile('Camille', 'camille@exemple.fr');
+    server.on('POST /update-profile', { body: { message: 'ok', user: USER } });
+    await provider.updateProfile('Camille', 'camille@exemple.fr');
+    await provider.updateProfile('Camille', 'camille@exemple.fr');
+    const [first, again, third, afterSuccess] = keys();
+    expect([again, third]).toEqual([first, first]);
+    expect(afterSuccess).not.toBe(first);
+  });
+});
+
 describe('failures outside the result maps', () => {
   const brokenStore = () => {
     const store = memorySecureStore('tok');

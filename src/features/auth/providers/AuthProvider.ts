@@ -9,6 +9,7 @@ import {
   WatchChannelError,
   wearableChannel,
 } from '@/core/platform/watchChannel/MethodChannel';
+import { ActionKey } from '@/core/network/actionKey';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { User } from '@/features/auth/models/User';
 import {
@@ -92,6 +93,13 @@ export class AuthProvider extends ChangeNotifier {
   // Grows at each session end: a reply that lands after it belongs to a session gone.
   private sessionGeneration = 0;
   private ending = false;
+  // One Idempotency-Key per form, kept while the same values are sent again after a failure.
+  private readonly actionKeys = {
+    login: new ActionKey(),
+    register: new ActionKey(),
+    updateProfile: new ActionKey(),
+    deleteAccount: new ActionKey(),
+  };
 
   constructor(
     authService?: AuthService,
@@ -136,10 +144,12 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   login(email: string, password: string): Promise<boolean> {
+    const key = this.actionKeys.login;
     return this.runAccountOperation(
       'login',
-      () => this.authService.login(email, password),
+      () => this.authService.login(email, password, key.for([email, password])),
       messageText,
+      key,
     );
   }
 
@@ -149,10 +159,19 @@ export class AuthProvider extends ChangeNotifier {
     password: string,
     passwordConfirmation: string,
   ): Promise<boolean> {
+    const key = this.actionKeys.register;
     return this.runAccountOperation(
       'register',
-      () => this.authService.register(name, email, password, passwordConfirmation),
+      () =>
+        this.authService.register(
+          name,
+          email,
+          password,
+          passwordConfirmation,
+          key.for([name, email, password, passwordConfirmation]),
+        ),
       registrationErrorText,
+      key,
     );
   }
 
@@ -163,10 +182,19 @@ export class AuthProvider extends ChangeNotifier {
     currentPassword?: string | null,
     newPassword?: string | null,
   ): Promise<boolean> {
+    const key = this.actionKeys.updateProfile;
     return this.runAccountOperation(
       'updateProfile',
-      () => this.authService.updateProfile(name, email, currentPassword, newPassword),
+      () =>
+        this.authService.updateProfile(
+          name,
+          email,
+          currentPassword,
+          newPassword,
+          key.for([name, email, currentPassword ?? null, newPassword ?? null]),
+        ),
       messageText,
+      key,
     );
   }
 
@@ -199,7 +227,10 @@ export class AuthProvider extends ChangeNotifier {
     const generation = this.sessionGeneration;
     let result;
     try {
-      result = await this.authService.deleteAccount(password);
+      result = await this.authService.deleteAccount(
+        password,
+        this.actionKeys.deleteAccount.for(password),
+      );
     } catch (error) {
       debugLog(`Erreur deleteAccount: ${errorText(error)}`);
       return { deleted: false, message: unexpectedFailureText(error) };
@@ -211,6 +242,7 @@ export class AuthProvider extends ChangeNotifier {
       if (result.refused) void this.authService.probeToken();
       return { deleted: false, message: result.message };
     }
+    this.actionKeys.deleteAccount.settle();
     // The backend has revoked every token of the account: nothing to ask it any more.
     if (generation === this.sessionGeneration && this._user && !this.ending) {
       this.ending = true;
@@ -277,6 +309,7 @@ export class AuthProvider extends ChangeNotifier {
     name: string,
     call: () => Promise<AuthResult>,
     failureText: (result: AuthResult) => string | null,
+    key: ActionKey,
   ): Promise<boolean> {
     const generation = this.sessionGeneration;
     this._isLoading = true;
@@ -290,6 +323,9 @@ export class AuthProvider extends ChangeNotifier {
       failure = error;
       debugLog(`Erreur ${name}: ${errorText(error)}`);
     }
+    // Applied: the same form sent again is a new action. After a failure the key stays, so
+    // that a request whose reply was lost is answered, not applied a second time.
+    if (result?.status === 'success') key.settle();
     this._isLoading = false;
     if (generation !== this.sessionGeneration) {
       // The session ended while this ran (an update whose token was refused meanwhile):

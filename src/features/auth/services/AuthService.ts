@@ -73,11 +73,14 @@ export class AuthService {
    * Exactly 200 is a success. A success reply without a text token or with a malformed user
    * raises `MalformedReplyError`; a failed token write raises `TokenStoreError`.
    */
-  async login(email: string, password: string): Promise<AuthResult> {
+  async login(email: string, password: string, idempotencyKey?: string): Promise<AuthResult> {
     let reply;
     try {
       // A 401 here refuses the credentials, not a stored token.
-      reply = await this.client.post('/login', { email, password }, undefined, NOT_ABOUT_TOKEN);
+      reply = await this.client.post('/login', { email, password }, undefined, {
+        ...NOT_ABOUT_TOKEN,
+        idempotencyKey,
+      });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
       return { status: 'error', message: replyMember(error, 'message') ?? 'Erreur de connexion' };
@@ -92,6 +95,7 @@ export class AuthService {
     email: string,
     password: string,
     passwordConfirmation: string,
+    idempotencyKey?: string,
   ): Promise<AuthResult> {
     let reply;
     try {
@@ -99,7 +103,7 @@ export class AuthService {
         '/register',
         { name, email, password, password_confirmation: passwordConfirmation },
         undefined,
-        NOT_ABOUT_TOKEN,
+        { ...NOT_ABOUT_TOKEN, idempotencyKey },
       );
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
@@ -153,6 +157,7 @@ export class AuthService {
     email: string,
     currentPassword?: string | null,
     newPassword?: string | null,
+    idempotencyKey?: string,
   ): Promise<AuthResult> {
     const token = await this.readToken();
     const body: Record<string, string> = { name, email };
@@ -169,7 +174,7 @@ export class AuthService {
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     let reply;
     try {
-      reply = await this.client.post('/update-profile', body, headers);
+      reply = await this.client.post('/update-profile', body, headers, { idempotencyKey });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
       return {
@@ -207,13 +212,14 @@ export class AuthService {
    * Deletes the account, its journal and its tokens on the backend; exactly 204 is a
    * success. The password is sent in the body and nowhere else.
    */
-  async deleteAccount(password: string): Promise<DeletionResult> {
+  async deleteAccount(password: string, idempotencyKey?: string): Promise<DeletionResult> {
     let reply;
     try {
       // A 401 here may refuse the password, on a backend that answers so: the dialog shows
       // its text, and the session goes on.
       reply = await this.client.request('DELETE', '/account', { password }, undefined, {
         reportTokenRefusal: false,
+        idempotencyKey,
       });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
