@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+
+import {
+  addEntry,
+  backendUrl,
+  registerUser,
+  screenshot,
+  startBrowser,
+  type TestUser,
+} from './harness';
+
+const browser = startBrowser();
+
+type StoredEntry = { id: number; emotion_name: string; note: string | null };
+
+async function storedEntries(user: TestUser): Promise<StoredEntry[]> {
+  const response = await fetch(`${backendUrl()}/api/emotions`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${user.token}` },
+  });
+  return (await response.json()) as StoredEntry[];
+}
+
+async function openJournal(page: Page, user: TestUser) {
+  await page.getByText(user.name).waitFor();
+  await page.getByRole('button', { name: 'Tracker', exact: true }).click();
+  await page.getByText('Journal des Émotions').waitFor();
+}
+
+const rows = (page: Page) => page.getByRole('button', { name: /^Supprimer l'entrée / });
+
+/** Opens the add dialog on the kept draft, writes `note` when given, and saves. */
+async function saveDraft(page: Page, note?: string) {
+  await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
+  await page.getByText('Comment vous sentez-vous ?').waitFor();
+  if (note !== undefined) await page.getByLabel('Note (optionnel)').fill(note);
+  await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
+}
+
+describe('an add whose reply is lost', () => {
+  it('shows the stored entry at once, and saving the kept draft again stores nothing more', async () => {
+    const user = await registerUser();
+    const { page, pageErrors } = await browser.open({ user });
+    await openJournal(page, user);
+    await page.getByText('Aucune entrée pour le moment.').waitFor();
+
+    // The backend stores the entry, then the connection breaks before its reply arrives.
+    const keys: (string | undefined)[] = [];
+    await page.route(
+      (url) => url.pathname === '/api/emotions',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        keys.push(route.request().headers()['idempotency-key']);
+        if (keys.length > 1) return route.fallback();
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    );
+    await saveDraft(page, 'Réunion difficile');
+    await page.getByText("Erreur lors de l'ajout", { exact: true }).waitFor();
+    // The journal was read again: the entry the backend kept is there.
+    await page.getByText('Réunion difficile').waitFor();
+    expect(await storedEntries(user)).toHaveLength(1);
+    await screenshot(page, 'retries-add-reply-lost');
+
+    await saveDraft(page);
+    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    for (let wait = 0; keys.length < 2 && wait < 100; wait += 1) await page.waitForTimeout(50);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await storedEntries(user)).toHaveLength(1);
+    expect(await rows(page).count()).toBe(1);
+    await screenshot(page, 'retries-add-sent-again');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a delete of an entry already gone', () => {
+  it('removes its row without a message', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Pas top', 'Déjà supprimée ailleurs');
+    await addEntry(user, 'Bien', 'Toujours là');
+    const { page, pageErrors } = await browser.open({ user });
+    await openJournal(page, user);
+    await page.getByText('Déjà supprimée ailleurs').waitFor();
+
+    // Another device deletes it meanwhile.
+    const gone = (await storedEntries(user)).find((entry) => entry.emotion_name === 'Pas top');
+    const deleted = await fetch(`${backendUrl()}/api/emotions/${gone!.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
+    expect(deleted.status).toBe(204);
+
+    await page.getByRole('button', { name: /^Supprimer l'entrée Pas top / }).click();
+    await page.getByText('Déjà supprimée ailleurs').waitFor({ state: 'detached' });
+    expect(await rows(page).count()).toBe(1);
+    await page.getByText('Toujours là').waitFor();
+    expect(await page.getByText(/Erreur/).count()).toBe(0);
+    await screenshot(page, 'retries-delete-already-gone');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a registration whose reply is lost', () => {
+  it('signs the user in when the form is sent again', async () => {
+    const { page, pageErrors } = await browser.open();
+    await page.getByText('Visiteur').waitFor();
+    await page.getByRole('button', { name: 'Espace Santé', exact: true }).click();
+    await page
+      .getByRole('button', { name: "Pas encore de compte ? S'inscrire", exact: true })
+      .click();
+    await page.getByText('Inscription Halvora').waitFor();
+    const field = (label: string) =>
+      page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await field('Nom complet').fill('Léa Perdue');
+    await field('Email').fill(`perdue.${Date.now()}@exemple.fr`);
+    await field('Mot de passe').fill('motdepasse-solide');
+    await field('Confirmer le mot de passe').fill('motdepasse-solide');
+
+    let sent = 0;
+    await page.route(
+      (url) => url.pathname === '/api/register',
+      async (route) => {
+        if (route.request().method() !== 'POST' || (sent += 1) > 1) return route.fallback();
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    );
+    const submit = page.getByRole('button', { name: "S'inscrire", exact: true });
+    await submit.click();
+    await page.getByText("Erreur lors de l'inscription").waitFor();
+    await screenshot(page, 'retries-register-reply-lost');
+
+    await submit.click();
+    await page.getByText('Compte créé avec succès !').waitFor();
+    await page.getByText('Léa Perdue').waitFor();
+    expect(await page.getByText('Cette adresse e-mail est déjà utilisée.').count()).toBe(0);
+    await screenshot(page, 'retries-register-sent-again');
+    expect(pageErrors).toEqual([]);
+  });
+});
