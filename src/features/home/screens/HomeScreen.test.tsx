@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -178,6 +178,29 @@ describe('choice of view', () => {
     expect(home.auth().isLoading).toBe(true);
     expect(screen.getByText('Camille Martin')).toBeTruthy();
     expect(screen.queryByText('Synchronisation en cours...')).toBeNull();
+  });
+});
+
+describe('a phone held sideways', () => {
+  it.each([
+    [844, 390, true],
+    [915, 412, true],
+    [412, 915, false],
+  ])('at %i × %i scrolls the greeting with the menu: %s', async (width, height, together) => {
+    setWindow(width, height);
+    await visitorHome();
+    const grid = screen.getByTestId('menu-grid');
+    expect(within(grid).queryByText('Bonjour,') !== null).toBe(together);
+    expect(within(grid).queryByText('Prenez soin de vous') !== null).toBe(together);
+    // Sideways, every card scrolls past the floating button: the rows keep out of its lane.
+    let node = within(grid).getByRole('button', { name: 'Respiration' }).parent;
+    while (node && StyleSheet.flatten(node.props.style)?.paddingRight === undefined) {
+      node = node.parent;
+    }
+    const lane = StyleSheet.flatten(node?.props.style)?.paddingRight ?? 0;
+    // At least the collapsed button and a gap; the extended one follows its label.
+    if (together) expect(lane).toBeGreaterThanOrEqual(60 + 20);
+    else expect(lane).toBe(0);
   });
 });
 
