@@ -1,4 +1,4 @@
-import type { SecureStore } from '@/core/platform/secureStore/types';
+import { TOKEN_KEY, type SecureStore } from '@/core/platform/secureStore/types';
 
 export type MemorySecureStore = SecureStore & {
   /** What the store holds now, by key. */
@@ -12,7 +12,7 @@ export type MemorySecureStore = SecureStore & {
  * given. It keeps what the app writes, as the device's store does.
  */
 export function memorySecureStore(token?: string | null): MemorySecureStore {
-  const entries = new Map<string, string>(token == null ? [] : [['token', token]]);
+  const entries = new Map<string, string>(token == null ? [] : [[TOKEN_KEY, token]]);
   const writes: string[] = [];
   return {
     entries,

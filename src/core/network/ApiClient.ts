@@ -1,5 +1,5 @@
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
-import type { SecureStore } from '@/core/platform/secureStore/types';
+import { TOKEN_KEY, type SecureStore } from '@/core/platform/secureStore/types';
 import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './actionKey';
 import { backendBaseUrl } from './config';
 import { tokenRefusals as appTokenRefusals, type TokenRefusals } from './tokenRefusals';
@@ -73,7 +73,6 @@ export type RequestOptions = {
   idempotencyKey?: string;
 };
 
-const TOKEN_KEY = 'token';
 const DEFAULT_TIMEOUT_MS = 10_000;
 const DEFAULT_HEADERS: Record<string, string> = {
   Accept: 'application/json',

@@ -6,3 +6,6 @@ export interface SecureStore {
   /** Removes the entry; nothing happens when it does not exist. Used at a session's end. */
   deleteItem(key: string): Promise<void>;
 }
+
+/** The entry that holds the session token: written at sign-in, read for every request. */
+export const TOKEN_KEY = 'token';

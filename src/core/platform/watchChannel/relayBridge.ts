@@ -1,4 +1,5 @@
 import type { IncomingCallHandler, WatchBridge, WatchReply } from './types';
+import { isJsonObject } from '@/core/json';
 
 /** The part of a browser WebSocket the relay bridge uses. */
 export type RelaySocket = {
@@ -29,13 +30,9 @@ type Frame =
   | { type: 'call'; id: string; method: string; args: unknown }
   | { type: 'reply'; id: string; reply: WatchReply };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A reply in the channel's shape, or null for anything else. */
 export function parseWatchReply(value: unknown): WatchReply | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   if (value.kind === 'value') return { kind: 'value', value: value.value ?? undefined };
   if (value.kind === 'notImplemented') return { kind: 'notImplemented' };
   if (value.kind === 'error' && typeof value.code === 'string') {
@@ -54,7 +51,7 @@ function parseFrame(data: unknown): Frame | null {
   } catch {
     return null;
   }
-  if (!isObject(json) || typeof json.id !== 'string' || json.id === '') return null;
+  if (!isJsonObject(json) || typeof json.id !== 'string' || json.id === '') return null;
   if (json.type === 'call') {
     if (typeof json.method !== 'string' || json.method.length > MAX_METHOD_LENGTH) return null;
     return { type: 'call', id: json.id, method: json.method, args: json.args ?? null };

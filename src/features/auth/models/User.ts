@@ -1,3 +1,5 @@
+import { isJsonObject } from '@/core/json';
+
 /** A user record that does not have the expected shape. */
 export class MalformedUserError extends Error {
   constructor(reason: string) {
@@ -8,10 +10,6 @@ export class MalformedUserError extends Error {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The signed-in person, as the backend describes them. Built only from JSON. */
 export class User {
@@ -28,7 +26,7 @@ export class User {
    * key, a null or a value of another type raises, so a bad reply never becomes a half user.
    */
   static fromJson(json: unknown): User {
-    if (!isObject(json)) throw new MalformedUserError('not a JSON object');
+    if (!isJsonObject(json)) throw new MalformedUserError('not a JSON object');
     const { id, name, email } = json;
     if (typeof id !== 'number' || !Number.isInteger(id)) {
       throw new MalformedUserError('"id" is not an integer');

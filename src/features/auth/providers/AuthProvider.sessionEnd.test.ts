@@ -57,10 +57,7 @@ async function signedInApp(options: { receiveTimeoutMs?: number } = {}) {
     DiagnosticProvider,
     () => new DiagnosticProvider({ baseUrl: server.baseUrl, store, tokenRefusals: refusals }),
   );
-  registry.register(
-    EmotionProvider,
-    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
-  );
+  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
 
   const auth = registry.lookup(AuthProvider);
   await waitFor(() => expect(auth.user?.name).toBe('Camille Martin'));

@@ -18,6 +18,7 @@ import {
   TokenStoreError,
   type AuthResult,
 } from '@/features/auth/services/AuthService';
+import { isJsonObject } from '@/core/json';
 
 /**
  * Why a session ended: the user signed out, the account was deleted, or the backend
@@ -39,10 +40,6 @@ export const UNEXPECTED_FAILURE_TEXT = 'Une erreur inattendue est survenue. Veui
 
 const REGISTRATION_FALLBACK_TEXT = "Erreur lors de l'inscription";
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text of a failure's "message": a text is kept; anything else leaves the screen's own. */
 function messageText(result: AuthResult): string | null {
   const message = 'message' in result ? result.message : undefined;
@@ -60,7 +57,7 @@ export function registrationErrorText(result: AuthResult): string | null {
   if (typeof errors === 'string') return errors;
   if (typeof errors === 'number' || typeof errors === 'boolean') return String(errors);
   let first: unknown;
-  if (isObject(errors)) {
+  if (isJsonObject(errors)) {
     const values = Object.values(errors);
     first = values.length > 0 ? values[0] : undefined;
     if (typeof first === 'string') return first;

@@ -1,10 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import { useIsShown } from '@/core/ui/useIsShown';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
@@ -33,14 +34,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
   const passwordField = useRef<TextInput>(null);
-  const isShown = useRef(true);
-
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   useCloseWhenSignedIn(auth.isAuthenticated, navigation);
 
   // Validators run on submit only, never while typing.
@@ -54,7 +48,7 @@ export function LoginScreen() {
     // user is signed in.
     if (success) {
       showMessageBar('Connexion réussie');
-    } else if (isShown.current) {
+    } else if (isShown()) {
       showMessageBarOr(auth.errorMessage, 'Échec de la connexion');
     }
   }

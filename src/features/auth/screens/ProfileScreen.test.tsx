@@ -39,9 +39,7 @@ async function openProfile(authTimeoutMs = 10_000) {
   const client = (receiveTimeoutMs = 10_000) =>
     new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
   const auth = new AuthProvider(new AuthService(client(authTimeoutMs), store));
-  const emotions = new EmotionProvider(
-    new EmotionService(client(), new AuthService(client(), store)),
-  );
+  const emotions = new EmotionProvider(new EmotionService(client()));
   const registry = new Registry();
   registry.register(AuthProvider, () => auth);
   registry.register(EmotionProvider, () => emotions);

@@ -16,6 +16,7 @@ import { colors } from '@/core/theme/colors';
 import { AppBar } from '@/core/ui/AppBar';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import { useIsShown } from '@/core/ui/useIsShown';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { HistoryDivider, HistoryRow } from '@/features/tracker/screens/HistoryRow';
@@ -85,18 +86,14 @@ export function ProfileScreen() {
   const currentPasswordField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const [dialog, setDialog] = useState<'signOut' | 'deleteAccount' | null>(null);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const loadQueued = useRef(false);
 
   useEffect(() => {
-    shown.current = true;
     if (!loadQueued.current) {
       loadQueued.current = true;
       void emotions.loadEmotions();
     }
-    return () => {
-      shown.current = false;
-    };
   }, [emotions]);
 
   const toggleEditing = () => {
@@ -133,7 +130,7 @@ export function ProfileScreen() {
       _currentPasswordController || undefined,
       _passwordController || undefined,
     );
-    if (!shown.current) return;
+    if (!isShown()) return;
     if (success) {
       showMessageBar('Profil mis à jour avec succès');
       setIsEditing(false);

@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import { useIsShown } from '@/core/ui/useIsShown';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
@@ -41,14 +42,7 @@ export function RegisterScreen() {
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const confirmationField = useRef<TextInput>(null);
-  const isShown = useRef(true);
-
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   useCloseWhenSignedIn(auth.isAuthenticated, navigation);
 
   const setField = (key: keyof Fields) => (text: string) =>
@@ -68,7 +62,7 @@ export function RegisterScreen() {
     // user is signed in.
     if (success) {
       showMessageBar('Compte créé avec succès !');
-    } else if (isShown.current) {
+    } else if (isShown()) {
       showMessageBarOr(auth.errorMessage, "Échec de l'inscription");
     }
   }

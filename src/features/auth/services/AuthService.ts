@@ -1,10 +1,9 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
-import type { SecureStore } from '@/core/platform/secureStore/types';
+import { TOKEN_KEY, type SecureStore } from '@/core/platform/secureStore/types';
 import { User } from '@/features/auth/models/User';
-
-export const TOKEN_KEY = 'token';
+import { isJsonObject } from '@/core/json';
 
 /**
  * The value of every account call. Ordinary failures come back as this value, never raised:
@@ -41,10 +40,6 @@ export class TokenStoreError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A member of the error reply's JSON object. A failure without a reply, or whose body is
  * not a JSON object (an HTML error page, say), has no members: the caller's fallback text
@@ -52,7 +47,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 function replyMember(error: TransportFailure, key: string): unknown {
   const body = error.reply?.body;
-  if (!isObject(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   const value = body[key];
   return value === null ? undefined : value;
 }
@@ -185,7 +180,7 @@ export class AuthService {
     if (reply.status !== 200) {
       return { status: 'error', message: 'Erreur lors de la mise à jour' };
     }
-    const payload = isObject(reply.body) ? reply.body.user : undefined;
+    const payload = isJsonObject(reply.body) ? reply.body.user : undefined;
     return { status: 'success', user: userOf(payload) };
   }
 
@@ -288,7 +283,7 @@ export class AuthService {
   // The token is written before the user is read, and the write is awaited: the next
   // request of any service must carry it.
   private async keepSession(body: unknown): Promise<User> {
-    const token = isObject(body) ? body.token : undefined;
+    const token = isJsonObject(body) ? body.token : undefined;
     if (typeof token !== 'string') throw new MalformedReplyError('the reply has no text "token"');
     await this.serialized(async () => {
       try {
@@ -305,7 +300,7 @@ export class AuthService {
 const NOT_ABOUT_TOKEN = { reportTokenRefusal: false };
 
 function userOf(payload: unknown): User {
-  if (!isObject(payload)) throw new MalformedReplyError('the reply has no "user" object');
+  if (!isJsonObject(payload)) throw new MalformedReplyError('the reply has no "user" object');
   try {
     return User.fromJson(payload);
   } catch (error) {

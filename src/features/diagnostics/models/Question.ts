@@ -1,4 +1,5 @@
 import { JsonNumberText } from './jsonNumberText';
+import { isJsonObject } from '@/core/json';
 
 /** One answer to a question and what choosing it adds to the total. */
 export class Option {
@@ -28,7 +29,7 @@ export class Question {
    * so that one bad event fails the whole list rather than shortening it.
    */
   static fromStressEvent(event: unknown): Question | null {
-    const record = isRecord(event) ? event : {};
+    const record = isJsonObject(event) ? event : {};
     const points = parsePoints(ownMember(record, 'points'));
     const name = ownMember(record, 'event_name');
     if (typeof name !== 'string' || name.trim() === '') return null;
@@ -67,10 +68,6 @@ function describe(value: unknown): string {
   if (value === undefined) return 'absents';
   if (value instanceof JsonNumberText) return value.text;
   return JSON.stringify(value) ?? String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function ownMember(record: Record<string, unknown>, key: string): unknown {

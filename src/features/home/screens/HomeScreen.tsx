@@ -18,6 +18,7 @@ import { useAppNavigation, type RouteName } from '@/core/navigation/routes';
 import { useHolder, useHolderLookup } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { showMessageBar } from '@/core/ui/MessageBar';
+import { useIsShown } from '@/core/ui/useIsShown';
 import { webAria } from '@/core/ui/webAria';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
@@ -169,7 +170,7 @@ function HomeView() {
   const _scrollController = useRef<ScrollView>(null);
   const [_isExtended, setIsExtended] = useState(true);
   const lastOffset = useRef(0);
-  const isShown = useRef(true);
+  const isShown = useIsShown();
   const checkedUserIds = useRef(new Set<number>());
   const [gridWidth, setGridWidth] = useState(width - 2 * PAGE_PADDING);
   const [buttonWidth, setButtonWidth] = useState(0);
@@ -178,11 +179,7 @@ function HomeView() {
   // (registered while that frame was drawn) is always in place before the watch link
   // replaces it.
   useEffect(() => {
-    isShown.current = true;
     WearSyncService.initialize(lookupAtMount.current);
-    return () => {
-      isShown.current = false;
-    };
   }, []);
 
   const compact = isCompactWindow(width, height);
@@ -203,9 +200,9 @@ function HomeView() {
     if (!checkUser || checkedUserIds.current.has(checkUser.id)) return;
     checkedUserIds.current.add(checkUser.id);
     // A check still under way when its user signs out shows no prompt.
-    const stillSignedIn = () => isShown.current && auth.user?.id === checkUser.id;
+    const stillSignedIn = () => isShown() && auth.user?.id === checkUser.id;
     WearSyncService.checkAndPromptWearSync(stillSignedIn, checkUser.name).catch(() => undefined);
-  }, [checkUser, auth]);
+  }, [checkUser, auth, isShown]);
 
   if (compact) {
     return (

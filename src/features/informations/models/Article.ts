@@ -1,11 +1,9 @@
+import { isJsonObject } from '@/core/json';
+
 /** The texts an article is shown with; each has its default. */
 export type ArticleFields = { title: string; content: string; category: string };
 
 const DEFAULTS: ArticleFields = { title: 'Sans titre', content: '', category: 'Général' };
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One health article of the backend; its content is HTML. */
 export class Article implements ArticleFields {

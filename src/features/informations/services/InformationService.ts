@@ -1,6 +1,7 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog } from '@/core/log';
 import { Article } from '@/features/informations/models/Article';
+import { isJsonObject } from '@/core/json';
 
 export const NETWORK_ERROR_MESSAGE = 'Erreur réseau lors du chargement des informations';
 export const LOAD_ERROR_MESSAGE = 'Erreur lors du chargement des informations';
@@ -27,10 +28,6 @@ export class InformationFormatError extends Error {
   get description(): string {
     return this.message;
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The health articles of the backend. */

@@ -1,3 +1,5 @@
+import { isJsonObject, describeType } from '@/core/json';
+
 /** Thrown by `Activity.fromJson` for an element the catalogue cannot hold. */
 export class ActivityFormatError extends Error {
   constructor(message: string) {
@@ -8,10 +10,6 @@ export class ActivityFormatError extends Error {
 
 export const DEFAULT_ACTIVITY_CATEGORY = 'Détente';
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function optionalText(json: Record<string, unknown>, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
@@ -19,12 +17,6 @@ function optionalText(json: Record<string, unknown>, key: string): string | null
     throw new ActivityFormatError(`"${key}" must be text, got ${describeType(value)}`);
   }
   return value;
-}
-
-function describeType(value: unknown): string {
-  if (Array.isArray(value)) return 'an array';
-  if (value === null) return 'null';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 /** One relaxation activity of the catalogue, as the backend describes it. */

@@ -12,7 +12,6 @@ import {
 } from '@/testing/arbitraryReplies';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { EmotionEntry, EmotionEntryFormatError } from './EmotionEntry';
 
@@ -171,7 +170,7 @@ describe('the journal requests over HTTP', () => {
   const store = memorySecureStore('tok');
   const service = () => {
     const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs: 2000 });
-    return new EmotionService(client(), new AuthService(client(), store));
+    return new EmotionService(client());
   };
 
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));

@@ -1,3 +1,4 @@
+import { describeType } from '@/core/json';
 import { DateTime, parseIsoDateTime } from '@/core/time/DateTime';
 
 /** Raised when one object of the journal reply is not a well-formed entry. */
@@ -6,12 +7,6 @@ export class EmotionEntryFormatError extends Error {
     super(`Malformed emotion entry: ${reason}`);
     this.name = 'EmotionEntryFormatError';
   }
-}
-
-function describeType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
 }
 
 function optionalText(json: Record<string, unknown>, key: string): string | undefined {

@@ -5,7 +5,6 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { refusedBaseUrl, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { EmotionProvider } from './EmotionProvider';
 
@@ -14,12 +13,7 @@ const server = startHttpTestServer();
 const store = memorySecureStore('tok');
 
 function providerFor(baseUrl: string): EmotionProvider {
-  return new EmotionProvider(
-    new EmotionService(
-      new ApiClient({ baseUrl, store }),
-      new AuthService(new ApiClient({ baseUrl, store }), store),
-    ),
-  );
+  return new EmotionProvider(new EmotionService(new ApiClient({ baseUrl, store })));
 }
 
 /** Records, at each notification, the flag and the list as a listener sees them. */

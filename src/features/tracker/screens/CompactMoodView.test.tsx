@@ -6,7 +6,6 @@ import { Registry, RegistryProvider } from '@/core/state/registry';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { CompactMoodView, QUICK_MOODS, _getEmojiForEmotion } from './CompactMoodView';
@@ -17,7 +16,7 @@ const store = memorySecureStore('tok');
 
 function makeProvider() {
   const client = () => new ApiClient({ baseUrl: server.baseUrl, store });
-  return new EmotionProvider(new EmotionService(client(), new AuthService(client(), store)));
+  return new EmotionProvider(new EmotionService(client()));
 }
 
 function renderView(provider = makeProvider()) {

@@ -6,7 +6,6 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
-import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { TrackerScreen } from './TrackerScreen';
@@ -56,10 +55,7 @@ function renderJournal(token: string, receiveTimeoutMs = 10_000) {
   const store = memorySecureStore(token);
   const registry = new Registry();
   const client = () => new ApiClient({ baseUrl: `${proxy.url}/api`, store, receiveTimeoutMs });
-  registry.register(
-    EmotionProvider,
-    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
-  );
+  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
   renderInStack(
     { Start: startScreen('Tracker', 'Tracker'), Tracker: TrackerScreen },
     { registry, withMessageBar: true },

@@ -7,7 +7,6 @@ import { colors } from '@/core/theme/colors';
 import { startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
-import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { TrackerScreen, emotionIconFor } from './TrackerScreen';
@@ -21,10 +20,7 @@ const StartScreen = startScreen('Tracker', 'Tracker');
 function renderApp(receiveTimeoutMs = 10_000) {
   const registry = new Registry();
   const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
-  registry.register(
-    EmotionProvider,
-    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
-  );
+  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
   renderInStack({ Start: StartScreen, Tracker: TrackerScreen }, { registry, withMessageBar: true });
   return registry;
 }

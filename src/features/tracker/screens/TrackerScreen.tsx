@@ -10,6 +10,7 @@ import { formatDateAndTime } from '@/core/time/datePatterns';
 import { AppBar } from '@/core/ui/AppBar';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
 import { showMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
+import { useIsShown } from '@/core/ui/useIsShown';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -86,7 +87,7 @@ export function TrackerScreen() {
   const [dialog, setDialog] = useState<{ id: number; draft: Draft } | null>(null);
   const nextDialogId = useRef(1);
   const openDialogId = useRef<number | null>(null);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const loadQueued = useRef(false);
   // Written by the dialog as the user types; the next opening starts from it. Only a
   // cancel or a stored entry clears it.
@@ -97,14 +98,10 @@ export function TrackerScreen() {
   const draftKey = useRef(new ActionKey());
 
   useEffect(() => {
-    shown.current = true;
     if (!loadQueued.current) {
       loadQueued.current = true;
       void provider.loadEmotions();
     }
-    return () => {
-      shown.current = false;
-    };
   }, [provider]);
 
   const _showAddEmotionDialog = () => {
@@ -122,7 +119,7 @@ export function TrackerScreen() {
     async (id: number, emotionName: string, note: string) => {
       const key = draftKey.current.for({ emotion_name: emotionName, note });
       const stored = await provider.addEmotion(emotionName, note, key);
-      if (!shown.current) return;
+      if (!isShown()) return;
       // A later opening of the dialog may already hold something new: leave it alone.
       if (stored && (openDialogId.current === id || openDialogId.current === null)) {
         draft.current = freshDraft();
@@ -131,7 +128,7 @@ export function TrackerScreen() {
       closeDialog(id);
       if (!stored) showMessageBar("Erreur lors de l'ajout");
     },
-    [provider, closeDialog],
+    [provider, closeDialog, isShown],
   );
 
   const onDelete = useCallback(

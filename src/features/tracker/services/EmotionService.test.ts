@@ -3,7 +3,6 @@ import { formatDateAndTime } from '@/core/time/datePatterns';
 import { captureConsoleLines } from '@/testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { AuthService } from '@/features/auth/services/AuthService';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionService, type FetchedJournal } from './EmotionService';
 
@@ -13,10 +12,7 @@ const STAMP = '2024-03-05T14:07:00.000000Z';
 
 function serviceFor(baseUrl: string, token: string | null = TOKEN): EmotionService {
   const store = memorySecureStore(token);
-  return new EmotionService(
-    new ApiClient({ baseUrl, store, receiveTimeoutMs: 2000 }),
-    new AuthService(new ApiClient({ baseUrl, store }), store),
-  );
+  return new EmotionService(new ApiClient({ baseUrl, store, receiveTimeoutMs: 2000 }));
 }
 
 const consoleLines = captureConsoleLines();

@@ -1,6 +1,5 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
-import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
 /** What one read of the journal gave. */
@@ -9,6 +8,8 @@ export type FetchedJournal =
   | { kind: 'list'; entries: EmotionEntry[]; unreadable: number }
   /** No list came back: no connection, a time-out, a status other than 200, or a body that is not an array. */
   | { kind: 'failed' };
+
+const ACCEPT_JSON = { Accept: 'application/json' };
 
 /**
  * What one add gave: `stored`; `refused`, when the backend answered that it stored nothing;
@@ -23,16 +24,15 @@ export type AddOutcome = 'stored' | 'refused' | 'unknown';
  * console line.
  */
 export class EmotionService {
-  constructor(
-    private readonly client: ApiClient = new ApiClient(),
-    private readonly authService: AuthService = new AuthService(),
-  ) {}
+  // The Bearer header comes from the client's token hook, which reads the stored token
+  // for every request.
+  constructor(private readonly client: ApiClient = new ApiClient()) {}
 
   /** The user's entries in the order of the reply, without those that cannot be read. */
   async fetchEmotions(): Promise<FetchedJournal> {
     let body: unknown;
     try {
-      const reply = await this.client.get('/emotions', await this.headers());
+      const reply = await this.client.get('/emotions', ACCEPT_JSON);
       if (reply.status !== 200) throw new Error(`unexpected status ${reply.status}`);
       body = reply.body;
       if (!Array.isArray(body)) throw new Error('the reply is not an array of entries');
@@ -73,7 +73,7 @@ export class EmotionService {
       const reply = await this.client.post(
         '/emotions',
         { emotion_name: emotionName, note },
-        await this.headers(),
+        ACCEPT_JSON,
         { idempotencyKey },
       );
       // Another 2xx says the backend did something, not what: the list will tell.
@@ -92,19 +92,12 @@ export class EmotionService {
   async deleteEmotion(id: number): Promise<boolean> {
     try {
       if (!Number.isSafeInteger(id)) throw new Error(`no valid entry identifier: ${id}`);
-      const reply = await this.client.delete(`/emotions/${id}`, await this.headers());
+      const reply = await this.client.delete(`/emotions/${id}`, ACCEPT_JSON);
       return reply.status === 200 || reply.status === 204;
     } catch (error) {
       if (error instanceof TransportFailure && error.reply?.status === 404) return true;
       debugLog(`Erreur deleteEmotion: ${errorText(error)}`);
       return false;
     }
-  }
-
-  private async headers(): Promise<Record<string, string>> {
-    const token = await this.authService.getToken();
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
-    return headers;
   }
 }

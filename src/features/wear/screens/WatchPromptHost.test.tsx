@@ -123,10 +123,7 @@ describe('the watch link from the home screen', () => {
     const client = () => new ApiClient({ baseUrl: server.baseUrl, store });
     const registry = new Registry();
     registry.register(AuthProvider, () => new AuthProvider(new AuthService(client(), store)));
-    registry.register(
-      EmotionProvider,
-      () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
-    );
+    registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
     renderInStack({ Home: HomeScreen, Tracker: stubScreen('Écran du journal') }, { registry });
     return { registry, stored };
   }

@@ -56,10 +56,7 @@ function setUp(options: SetUpOptions = {}) {
     AuthProvider,
     () => new AuthProvider(new AuthService(client(), store), channel),
   );
-  registry.register(
-    EmotionProvider,
-    () => new EmotionProvider(new EmotionService(client(), new AuthService(client(), store))),
-  );
+  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
   const service = createWearSyncService({
     channel,
     requestPermission: options.permission ?? (async () => 'granted'),

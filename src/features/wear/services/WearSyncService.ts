@@ -12,6 +12,7 @@ import type { HolderType } from '@/core/state/registry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { watchPrompts, type WatchPromptQueue } from '@/features/wear/providers/WatchPromptQueue';
+import { isJsonObject } from '@/core/json';
 
 /** How the watch link reaches state holders through the screen that started it. */
 export type HolderLookup = <T extends ChangeNotifier>(type: HolderType<T>) => T;
@@ -35,10 +36,6 @@ export function statusMessage(userName: string | null | undefined) {
   };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The error codes of a "saveMoodFromWear" that stored nothing, for the watch to tell. */
 export const WATCH_SAVE_ERRORS = {
   /** Nobody is signed in on the phone: the mood has no journal to go to. */
@@ -48,7 +45,7 @@ export const WATCH_SAVE_ERRORS = {
 } as const;
 
 async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<void> {
-  const mood = isMap(args) ? args.mood : undefined;
+  const mood = isJsonObject(args) ? args.mood : undefined;
   if (typeof mood !== 'string') {
     // Nothing to store, and the watch must learn that its message was unusable.
     throw new WatchCallError('INVALID_ARGUMENT', 'saveMoodFromWear: "mood" must be a text');
