@@ -28,6 +28,8 @@ export const colors = {
   moodUnknown: '#9E9E9E',
   compactMoodBackground: '#000022',
   dialogScrim: 'rgba(0, 0, 0, 0.5)',
+  // The article sheet dims its page a little more than a dialog does.
+  sheetScrim: 'rgba(0, 0, 0, 0.54)',
   historyBand: '#FAFAFA',
   shadow: '#000000',
 
@@ -40,6 +42,9 @@ export const colors = {
   imagePlaceholder: '#EEEEEE',
   cardBorderLight: '#F5F5F5',
   nearBlack: '#212121',
+  /** The app bar's title and icons, and the navigation theme's text. */
+  ink: '#1A1B23',
+  messageBarBackground: '#323232',
   disclaimerBackground: '#FAFAFA',
   articlePrevention: '#2196F3',
   articleSleep: '#3F51B5',
@@ -50,7 +55,7 @@ export const colors = {
   breathingIndigo: '#3F51B5',
   breathingTeal: '#009688',
   breathingOrange: '#FF9800',
-  stopButtonBackground: '#FFEBEE',
+  dangerTint: '#FFEBEE',
 
   watchLinkButton: '#000091',
 } as const;

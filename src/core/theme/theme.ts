@@ -11,7 +11,7 @@ export const appTheme: Theme = {
     primary: colors.navy,
     background: colors.pageBackground,
     card: colors.white,
-    text: '#1A1B23',
+    text: colors.ink,
     border: colors.border,
     notification: colors.navy,
   },

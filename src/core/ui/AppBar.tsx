@@ -49,7 +49,7 @@ export function AppBar({
           <MaterialIcons
             name={item.icon}
             size={24}
-            color={item.disabled ? colors.grey : '#1A1B23'}
+            color={item.disabled ? colors.grey : colors.ink}
           />
         </Pressable>
       ))}

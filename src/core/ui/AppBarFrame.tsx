@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useTitleFocusOnOpen } from '@/core/navigation/screenFocus';
 import { colors } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
 
 import { ShellIcons } from './ShellIcons';
 
@@ -40,7 +42,7 @@ export function AppBarFrame({
             hitSlop={8}
             style={styles.iconButton}
           >
-            <ShellIcons name="arrow-back" size={24} color="#1A1B23" />
+            <ShellIcons name="arrow-back" size={24} color={colors.ink} />
           </Pressable>
         ) : (
           <View style={styles.spacer} />
@@ -61,16 +63,10 @@ export function AppBarFrame({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
-  elevated: {
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  elevated: elevation.appBar,
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 12 },
-  title: { flex: 1, fontSize: 20, color: '#1A1B23', marginLeft: 4 },
+  title: { flex: 1, fontSize: 20, color: colors.ink, marginLeft: spacing.xs },
   bold: { fontWeight: 'bold' },
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 
 /** Fills the space it is given and centres what it holds: a screen body's loading, empty or error view. */
 export function Centred({
@@ -53,6 +54,6 @@ export function CentredText({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   text: { fontSize: 16, textAlign: 'center' },
 });

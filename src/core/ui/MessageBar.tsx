@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
@@ -39,7 +40,11 @@ export function useMessageBarInset(): number {
  * screen stack, so a message shown just before a screen closes stays over the next one.
  */
 export function showMessageBar(text: string, options: { backgroundColor?: string } = {}): void {
-  const message = { id: nextId++, text, backgroundColor: options.backgroundColor ?? '#323232' };
+  const message = {
+    id: nextId++,
+    text,
+    backgroundColor: options.backgroundColor ?? colors.messageBarBackground,
+  };
   for (const listener of listeners) listener(message);
 }
 
@@ -96,7 +101,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
     elevation: 6,
   },

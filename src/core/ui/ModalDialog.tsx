@@ -4,6 +4,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors } from '@/core/theme/colors';
 import { KeyboardAvoidingBox } from '@/core/ui/keyboard';
 import { useEscapeKey } from './escapeKey';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
 
 type ModalDialogProps = {
   /** The card's heading. */
@@ -70,7 +72,7 @@ export function ModalDialog({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   scrim: { flex: 1, backgroundColor: colors.dialogScrim },
   card: {
     width: '100%',
@@ -78,13 +80,9 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     backgroundColor: colors.white,
     borderRadius: 24,
-    padding: 24,
-    elevation: 24,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
+    padding: spacing.xxl,
+    ...elevation.dialog,
   },
-  title: { fontSize: 22, color: colors.black87, marginBottom: 16 },
+  title: { fontSize: 22, color: colors.black87, marginBottom: spacing.lg },
   body: { flexGrow: 0 },
 });

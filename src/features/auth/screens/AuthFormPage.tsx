@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
 
@@ -36,6 +37,6 @@ export function AuthFormPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, padding: 24, gap: 18 },
+  content: { flexGrow: 1, padding: spacing.xxl, gap: 18 },
   centred: { justifyContent: 'center' },
 });

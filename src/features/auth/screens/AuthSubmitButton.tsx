@@ -1,7 +1,9 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+import { Button } from '@/core/ui/Button';
 
 type AuthSubmitButtonProps = {
   /** The button's text, also its accessible name. */
@@ -22,30 +24,12 @@ export function AuthSubmitButton({ label, busyLabel, busy, onPress }: AuthSubmit
       {busy ? (
         <ActivityIndicator size="large" color={colors.navy} accessibilityLabel={busyLabel} />
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={onPress}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>{label}</Text>
-        </Pressable>
+        <Button label={label} size="large" onPress={onPress} />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  submitArea: { minHeight: 52, justifyContent: 'center', marginTop: 8 },
-  button: {
-    // At least this high; large text makes it taller rather than clipping the label.
-    minHeight: 52,
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
-  pressed: { opacity: 0.7 },
+  submitArea: { minHeight: 52, justifyContent: 'center', marginTop: spacing.sm },
 });

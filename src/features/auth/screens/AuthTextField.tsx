@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 
 import { colors } from '@/core/theme/colors';
 import { webAria } from '@/core/ui/webAria';
+import { spacing } from '@/core/theme/spacing';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -121,8 +122,14 @@ const styles = StyleSheet.create({
     minHeight: 54,
   },
   boxLocked: { backgroundColor: colors.historyBand },
-  icon: { marginHorizontal: 12 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 14, paddingRight: 12, color: colors.nearBlack },
+  icon: { marginHorizontal: spacing.md },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    paddingVertical: 14,
+    paddingRight: spacing.md,
+    color: colors.nearBlack,
+  },
   inputLocked: { color: colors.greyText },
-  error: { color: colors.danger, fontSize: 12, marginLeft: 4 },
+  error: { color: colors.danger, fontSize: 12, marginLeft: spacing.xs },
 });

@@ -1,9 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+import { Button } from '@/core/ui/Button';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -85,14 +87,12 @@ export function LoginScreen() {
         busy={auth.isLoading}
         onPress={() => void _login()}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pas encore de compte ? S'inscrire"
+      <Button
+        label="Pas encore de compte ? S'inscrire"
+        variant="text"
         onPress={() => navigation.navigate('Register')}
-        style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.textButtonLabel}>Pas encore de compte ? S&apos;inscrire</Text>
-      </Pressable>
+        style={styles.registerLink}
+      />
     </AuthFormPage>
   );
 }
@@ -103,9 +103,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: colors.navy,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  textButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 },
-  textButtonLabel: { color: colors.navy, fontSize: 15, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
+  registerLink: { alignSelf: 'center' },
 });

@@ -1,20 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
+import { Button } from '@/core/ui/Button';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
@@ -193,28 +187,20 @@ export function ProfileScreen() {
                 if (!auth.isLoading) void _submitUpdate();
               }}
             />
-            <Pressable
+            <Button
+              label="ENREGISTRER"
+              size="large"
               onPress={() => void _submitUpdate()}
               disabled={auth.isLoading}
-              accessibilityRole="button"
-              accessibilityLabel="ENREGISTRER"
-              accessibilityState={{ disabled: auth.isLoading }}
-              style={({ pressed }) => [
-                styles.saveButton,
-                auth.isLoading && styles.saveDisabled,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.saveText}>ENREGISTRER</Text>
-            </Pressable>
-            <Pressable
+              style={styles.saveButton}
+            />
+            <Button
+              label="Supprimer mon compte"
+              variant="text"
+              color={colors.dangerText}
               onPress={() => setDialog('deleteAccount')}
-              accessibilityRole="button"
-              accessibilityLabel="Supprimer mon compte"
-              style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.deleteText}>Supprimer mon compte</Text>
-            </Pressable>
+              style={styles.deleteButton}
+            />
           </>
         ) : null}
       </View>
@@ -310,7 +296,7 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  form: { padding: 20, gap: 16 },
+  form: { padding: spacing.xl, gap: spacing.lg },
   avatar: {
     alignSelf: 'center',
     width: 88,
@@ -319,36 +305,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.navy,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 4,
+    marginBottom: spacing.xs,
   },
-  saveButton: {
-    minHeight: 52,
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  saveDisabled: { opacity: 0.45 },
-  saveText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
-  pressed: { opacity: 0.8 },
-  deleteButton: {
-    alignSelf: 'center',
-    minHeight: 48,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    borderRadius: 24,
-  },
-  deleteText: { color: colors.dangerText, fontSize: 15, fontWeight: '600' },
+  saveButton: { marginTop: spacing.xs },
+  // A full touch target for an action that stands alone under the form.
+  deleteButton: { alignSelf: 'center', minHeight: 48 },
   band: {
     backgroundColor: colors.historyBand,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 14,
-    gap: 2,
+    gap: spacing.xxs,
   },
   bandTitle: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
   bandSubtitle: { fontSize: 13, color: colors.greyText },
-  historyState: { alignItems: 'center', paddingVertical: 32, gap: 8 },
+  historyState: { alignItems: 'center', paddingVertical: spacing.xxxl, gap: spacing.sm },
   emptyText: { color: colors.grey, fontSize: 14 },
 });

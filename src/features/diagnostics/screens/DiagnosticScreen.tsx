@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { ScopedHolder, useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
 import { assessRisk, type Question, type RiskLevel } from '@/features/diagnostics/models/Question';
@@ -166,7 +168,7 @@ function _getColorForLevel(level: RiskLevel): string {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
 
-  questionBody: { padding: 20, alignItems: 'stretch' },
+  questionBody: { padding: spacing.xl, alignItems: 'stretch' },
   progressTrack: {
     height: 4,
     backgroundColor: colors.progressTrack,
@@ -180,34 +182,30 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.black87,
   },
-  answers: { marginTop: 40, gap: 12 },
+  answers: { marginTop: 40, gap: spacing.md },
 
   raisedButton: {
     alignSelf: 'stretch',
     alignItems: 'center',
     paddingVertical: 15,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     borderRadius: 10,
     backgroundColor: colors.white,
-    shadowColor: colors.black87,
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
+    ...elevation.raised,
   },
   pressed: { backgroundColor: colors.border },
   buttonLabel: { fontSize: 16, fontWeight: '500', color: colors.navy },
 
-  resultBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  resultBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xxl },
   resultIntro: { fontSize: 18, color: colors.black87, textAlign: 'center' },
   levelLabel: { marginTop: 10, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
   advice: {
-    marginTop: 20,
+    marginTop: spacing.xl,
     fontSize: 16,
     fontStyle: 'italic',
     textAlign: 'center',
     color: colors.black87,
   },
-  disclaimer: { marginTop: 12, fontSize: 12, color: colors.greyText, textAlign: 'center' },
-  homeButton: { marginTop: 40, alignSelf: 'center', paddingHorizontal: 24 },
+  disclaimer: { marginTop: spacing.md, fontSize: 12, color: colors.greyText, textAlign: 'center' },
+  homeButton: { marginTop: 40, alignSelf: 'center', paddingHorizontal: spacing.xxl },
 });

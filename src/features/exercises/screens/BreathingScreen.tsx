@@ -14,7 +14,9 @@ import {
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { colors, withOpacity } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
+import { Button } from '@/core/ui/Button';
 import { AnimatedScaleController } from '@/features/exercises/engine/AnimatedScaleController';
 import { BreathingSession, _formatTime } from '@/features/exercises/engine/BreathingSession';
 import { announcePhase, keepScreenAwake } from '@/features/exercises/engine/sessionFeedback';
@@ -68,14 +70,12 @@ export function BreathingScreen() {
             ) : null}
           </View>
           <View style={styles.flexSpace} />
-          <Pressable
+          <Button
+            label="ARRÊTER LA SESSION"
+            variant="destructive"
+            size="large"
             onPress={() => session._stopExercise()}
-            accessibilityRole="button"
-            accessibilityLabel="ARRÊTER LA SESSION"
-            style={({ pressed }) => [styles.stopButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.stopText}>ARRÊTER LA SESSION</Text>
-          </Pressable>
+          />
           <View style={styles.bottomMargin} />
         </ScrollView>
       ) : (
@@ -238,9 +238,14 @@ function _buildAnimatedCircle(session: Session, accent: string) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  idleColumn: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20 },
-  runningColumn: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 20 },
-  heading: { fontSize: 18, color: colors.greyText, marginBottom: 20 },
+  idleColumn: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.xl },
+  runningColumn: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xl,
+  },
+  heading: { fontSize: 18, color: colors.greyText, marginBottom: spacing.xl },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -249,7 +254,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardIdle: { backgroundColor: colors.white, borderColor: colors.border, borderWidth: 1 },
-  cardSelectArea: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 20 },
+  cardSelectArea: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: spacing.xl },
   badge: {
     width: 52,
     height: 52,
@@ -257,14 +262,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardTexts: { flex: 1, marginLeft: 16 },
+  cardTexts: { flex: 1, marginLeft: spacing.lg },
   modeName: { fontSize: 20, fontWeight: 'bold', color: colors.nearBlack },
-  modeDescription: { fontSize: 13, color: colors.greyText, marginTop: 2 },
+  modeDescription: { fontSize: 13, color: colors.greyText, marginTop: spacing.xxs },
   goButton: {
     borderRadius: 10,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
-    marginRight: 20,
+    marginRight: spacing.xl,
   },
   goText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   pressed: { opacity: 0.8 },
@@ -287,13 +292,5 @@ const styles = StyleSheet.create({
   smallGap: { height: 20 },
   phaseCountSlot: { minHeight: 48, justifyContent: 'center' },
   phaseCount: { fontSize: 40, lineHeight: 48, fontWeight: '300', fontVariant: ['tabular-nums'] },
-  stopButton: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    backgroundColor: colors.stopButtonBackground,
-    borderRadius: 15,
-    paddingVertical: 16,
-  },
-  stopText: { color: colors.danger, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
   bottomMargin: { height: 40 },
 });

@@ -17,6 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation, type RouteName } from '@/core/navigation/routes';
 import { useHolder, useHolderLookup } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
 import { showMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { webAria } from '@/core/ui/webAria';
@@ -326,7 +328,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 20,
+    gap: spacing.xl,
     backgroundColor: colors.white,
   },
   loadingText: { color: colors.navy, fontWeight: 'bold', fontSize: 16 },
@@ -335,38 +337,34 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: 12,
+    paddingTop: spacing.md,
   },
   partnerLogo: { height: 60, width: 180 },
   productLogo: { height: 40, width: 140 },
-  greeting: { marginTop: 20 },
+  greeting: { marginTop: spacing.xl },
   hello: { color: colors.greyText, fontSize: 18 },
-  name: { color: colors.nearBlack, fontSize: 30, fontWeight: 'bold', marginTop: 2 },
+  name: { color: colors.nearBlack, fontSize: 30, fontWeight: 'bold', marginTop: spacing.xxs },
   accentBar: {
-    marginTop: 8,
+    marginTop: spacing.sm,
     width: 40,
     height: 4,
     borderRadius: 2,
     backgroundColor: colors.greetingAccent,
   },
   intro: {
-    marginTop: 20,
-    marginBottom: 20,
-    padding: 16,
+    marginTop: spacing.xl,
+    marginBottom: spacing.xl,
+    padding: spacing.lg,
     borderRadius: 15,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
+    ...elevation.card,
   },
   introTitle: { color: colors.navy, fontWeight: 'bold', fontSize: 18 },
   introText: { color: colors.greyText, fontSize: 14, marginTop: 6 },
   grid: { flex: 1 },
-  gridContent: { paddingBottom: GRID_BOTTOM_SPACE, paddingTop: 4 },
+  gridContent: { paddingBottom: GRID_BOTTOM_SPACE, paddingTop: spacing.xs },
   rows: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   card: {
@@ -378,11 +376,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
+    ...elevation.card,
   },
   cardPressed: { opacity: 0.7 },
   cardLock: { position: 'absolute', top: 12, right: 12 },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
 
 // What the phone and browser versions of the personal-space button share: its geometry,
 // its look and the measuring of its label. Only the way they animate differs.
@@ -38,11 +39,9 @@ export const buttonStyles = StyleSheet.create({
     height: BUTTON_HEIGHT,
     backgroundColor: colors.navy,
     overflow: 'hidden',
+    ...elevation.fab,
+    // A navy glow rather than a grey shadow, on iOS and the web.
     shadowColor: colors.navy,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
   },
   fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },

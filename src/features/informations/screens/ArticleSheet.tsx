@@ -15,6 +15,7 @@ import {
 
 import { colors } from '@/core/theme/colors';
 import { useEscapeKey } from '@/core/ui/escapeKey';
+import { spacing } from '@/core/theme/spacing';
 import type { Article } from '@/features/informations/models/Article';
 import { _getCategoryColor, _stripHtml } from './articleLook';
 
@@ -133,28 +134,28 @@ const BODY_FONT_SIZE = 16;
 
 const styles = StyleSheet.create({
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { backgroundColor: colors.sheetScrim },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     overflow: 'hidden',
   },
-  sheetContent: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 40 },
+  sheetContent: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xl, paddingBottom: 40 },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: 2,
     backgroundColor: colors.lightGrey,
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
   sheetCategory: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1.5 },
-  sheetTitle: { fontSize: 24, fontWeight: 'bold', color: colors.black87, marginTop: 8 },
+  sheetTitle: { fontSize: 24, fontWeight: 'bold', color: colors.black87, marginTop: spacing.sm },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.lightGrey,
-    marginVertical: 20,
+    marginVertical: spacing.xl,
   },
   sheetBody: {
     fontSize: BODY_FONT_SIZE,
@@ -164,9 +165,9 @@ const styles = StyleSheet.create({
   disclaimer: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 12,
+    gap: spacing.md,
     marginTop: 30,
-    padding: 20,
+    padding: spacing.xl,
     borderRadius: 15,
     backgroundColor: colors.disclaimerBackground,
   },

@@ -5,7 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
+import { Button } from '@/core/ui/Button';
 import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
 import type { Article } from '@/features/informations/models/Article';
@@ -68,14 +71,12 @@ export function InfoScreen() {
       <Centred>
         <MaterialIcons name="error-outline" size={64} color={colors.danger} />
         <Text style={styles.errorText}>{`Erreur : ${provider.errorMessage}`}</Text>
-        <Pressable
+        <Button
+          label="Réessayer"
+          variant="text"
+          raised
           onPress={() => void provider.fetchInformations()}
-          accessibilityRole="button"
-          accessibilityLabel="Réessayer"
-          style={styles.retryButton}
-        >
-          <Text style={styles.retryText}>Réessayer</Text>
-        </Pressable>
+        />
       </Centred>
     );
   } else if (provider.informations.length === 0) {
@@ -111,46 +112,43 @@ const LIST_PADDING = 20;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flex: 1 },
-  errorText: { fontSize: 16, color: colors.black87, textAlign: 'center', marginVertical: 16 },
-  retryButton: {
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
+  errorText: {
+    fontSize: 16,
+    color: colors.black87,
+    textAlign: 'center',
+    marginVertical: spacing.lg,
   },
-  retryText: { color: colors.navy, fontWeight: '600', fontSize: 14 },
   list: { padding: LIST_PADDING },
   cardShadow: {
     borderRadius: 20,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
     backgroundColor: colors.white,
-    boxShadow: '0px 5px 10px rgba(0, 0, 0, 0.03)',
+    ...elevation.card,
   },
   card: {
     borderRadius: 20,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: colors.cardBorderLight,
-    padding: 20,
+    padding: spacing.xl,
   },
   badge: {
     alignSelf: 'flex-start',
     // A long category wraps inside the card instead of running out of it.
     maxWidth: '100%',
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
     borderRadius: 10,
   },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
-  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black87, marginTop: 12 },
-  excerpt: { fontSize: 14, color: colors.greyText, marginTop: 8 },
+  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black87, marginTop: spacing.md },
+  excerpt: { fontSize: 14, color: colors.greyText, marginTop: spacing.sm },
   readMore: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 4,
-    marginTop: 12,
+    gap: spacing.xs,
+    marginTop: spacing.md,
   },
   readMoreText: { fontSize: 14, fontWeight: 'bold' },
 });

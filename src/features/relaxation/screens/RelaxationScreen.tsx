@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
 import type { Activity } from '@/features/relaxation/models/Activity';
@@ -157,14 +159,14 @@ const LIST_PADDING = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  chips: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     // Grows with large text instead of clipping its label.
     minHeight: 32,
-    paddingVertical: 4,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.lightGrey,
@@ -174,7 +176,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colors.navy, 0.2),
     borderColor: 'transparent',
   },
-  chipCheck: { marginRight: 4, marginLeft: -4 },
+  chipCheck: { marginRight: spacing.xs, marginLeft: -4 },
   chipLabel: { fontSize: 14, color: colors.black87 },
   chipLabelSelected: { color: colors.navy, fontWeight: '600' },
   content: { flex: 1 },
@@ -183,8 +185,8 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     overflow: 'hidden',
     backgroundColor: colors.white,
-    marginBottom: 16,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+    marginBottom: spacing.lg,
+    ...elevation.raised,
   },
   picture: { width: '100%', height: IMAGE_HEIGHT },
   placeholder: {

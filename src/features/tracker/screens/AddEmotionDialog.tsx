@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { useEscapeKey } from '@/core/ui/escapeKey';
+import { spacing } from '@/core/theme/spacing';
+import { Button } from '@/core/ui/Button';
 import { ModalDialog } from '@/core/ui/ModalDialog';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
 
@@ -99,22 +101,8 @@ export function AddEmotionDialog({
       </View>
 
       <View style={styles.actions}>
-        <Pressable
-          onPress={onCancel}
-          accessibilityRole="button"
-          accessibilityLabel="ANNULER"
-          style={styles.textButton}
-        >
-          <Text style={styles.textButtonLabel}>ANNULER</Text>
-        </Pressable>
-        <Pressable
-          onPress={() => onSave(selectedMood, note)}
-          accessibilityRole="button"
-          accessibilityLabel="ENREGISTRER"
-          style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
-        >
-          <Text style={styles.raisedButtonLabel}>ENREGISTRER</Text>
-        </Pressable>
+        <Button label="ANNULER" variant="text" onPress={onCancel} />
+        <Button label="ENREGISTRER" onPress={() => onSave(selectedMood, note)} />
       </View>
     </ModalDialog>
   );
@@ -124,7 +112,7 @@ const NOTE_LINE_HEIGHT = 20;
 const NOTE_PADDING = 12;
 
 const styles = StyleSheet.create({
-  dropdownWrap: { marginBottom: 20 },
+  dropdownWrap: { marginBottom: spacing.xl },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -140,23 +128,23 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
   menuItem: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     minHeight: 48,
   },
   menuItemActive: { backgroundColor: colors.border },
-  menuDot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
+  menuDot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.md },
   menuText: { fontSize: 16, color: colors.black87 },
   noteField: { marginTop: 0 },
   noteLabel: {
     position: 'absolute',
     top: -9,
     left: 10,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     backgroundColor: colors.white,
     fontSize: 12,
     color: colors.greyText,
@@ -175,20 +163,10 @@ const styles = StyleSheet.create({
     maxHeight: 3 * NOTE_LINE_HEIGHT + 2 * NOTE_PADDING + 2,
     color: colors.black87,
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  textButtonLabel: { color: colors.navy, fontSize: 14, fontWeight: '600' },
-  raisedButton: {
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.navy,
-    elevation: 2,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: spacing.xxl,
+    gap: spacing.sm,
   },
-  raisedPressed: { opacity: 0.85 },
-  raisedButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
 });

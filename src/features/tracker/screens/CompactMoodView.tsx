@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import { formatDayMonthAndTime } from '@/core/time/datePatterns';
 import { MOOD_COLORS } from '@/features/tracker/models/moods';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -107,30 +108,30 @@ const GRID_ROWS: readonly (readonly QuickMood[])[] = [
 ];
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: colors.compactMoodBackground, padding: 16 },
-  title: { color: colors.navy, fontWeight: 'bold', fontSize: 18, marginBottom: 8 },
+  panel: { flex: 1, backgroundColor: colors.compactMoodBackground, padding: spacing.lg },
+  title: { color: colors.navy, fontWeight: 'bold', fontSize: 18, marginBottom: spacing.sm },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
   divider: {
     width: StyleSheet.hairlineWidth,
     backgroundColor: withOpacity(colors.white, 0.24),
-    marginHorizontal: 12,
+    marginHorizontal: spacing.md,
   },
   heading: { color: withOpacity(colors.white, 0.7), fontSize: 14 },
   noData: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noDataText: { color: withOpacity(colors.white, 0.38), fontSize: 14 },
   latestBox: {
-    marginTop: 20,
+    marginTop: spacing.xl,
     alignSelf: 'center',
     alignItems: 'center',
-    padding: 20,
+    padding: spacing.xl,
     borderRadius: 20,
     backgroundColor: withOpacity(colors.navy, 0.3),
     maxWidth: '100%',
   },
   latestEmoji: { fontSize: 40 },
-  latestName: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 4 },
-  latestDate: { color: withOpacity(colors.white, 0.6), fontSize: 12, marginTop: 4 },
+  latestName: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: spacing.xs },
+  latestDate: { color: withOpacity(colors.white, 0.6), fontSize: 12, marginTop: spacing.xs },
   grid: { marginTop: 10, rowGap: GRID_GAP },
   gridRow: { flexDirection: 'row', columnGap: GRID_GAP },
   gridFiller: { flex: 1 },
@@ -145,6 +146,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     borderRadius: 12,
   },
-  moodEmoji: { fontSize: 18, marginRight: 8 },
+  moodEmoji: { fontSize: 18, marginRight: spacing.sm },
   moodLabel: { color: colors.white, fontSize: 12, flexShrink: 1 },
 });

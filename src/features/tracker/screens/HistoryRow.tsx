@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, withOpacity } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, isMoodName } from '@/features/tracker/models/moods';
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
   historyRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     gap: 14,
   },
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     minHeight: 18,
     color: colors.greyText,
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
   historyDate: { fontSize: 11, color: colors.grey },
   divider: {

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 
@@ -104,20 +105,20 @@ const COUNT_WIDTH = 28;
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 4,
-    padding: 16,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+    padding: spacing.lg,
     borderRadius: 15,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
-    gap: 8,
+    gap: spacing.sm,
   },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   title: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
   total: { fontSize: 12, color: colors.greyText },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { fontSize: 12, color: colors.black87 },
   track: {
     flex: 1,

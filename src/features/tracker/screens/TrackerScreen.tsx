@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionKey } from '@/core/network/actionKey';
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { AppBar } from '@/core/ui/AppBar';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
@@ -154,7 +156,7 @@ export function TrackerScreen() {
         data={provider.entries}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        contentContainerStyle={[styles.list, { paddingBottom: 16 + 72 + insets.bottom }]}
+        contentContainerStyle={[styles.list, { paddingBottom: spacing.lg + 72 + insets.bottom }]}
         // A window four screens high: an opened journal mounts two and a half screens of
         // rows (nothing is kept above the top), while a scroll still finds its next rows
         // rendered a screen and a half ahead.
@@ -201,21 +203,17 @@ export function TrackerScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
-  list: { padding: 16 },
+  list: { padding: spacing.lg },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 15,
-    marginBottom: 12,
-    paddingVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 4,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    marginBottom: spacing.md,
+    paddingVertical: spacing.md,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+    ...elevation.card,
   },
   badge: {
     width: 44,
@@ -224,10 +222,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardText: { flex: 1, marginLeft: 16 },
+  cardText: { flex: 1, marginLeft: spacing.lg },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
-  cardNote: { fontSize: 14, color: colors.black87, marginTop: 2 },
-  cardDate: { fontSize: 12, color: colors.grey, marginTop: 4 },
+  cardNote: { fontSize: 14, color: colors.black87, marginTop: spacing.xxs },
+  cardDate: { fontSize: 12, color: colors.grey, marginTop: spacing.xs },
   deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   fab: {
     position: 'absolute',
@@ -238,10 +236,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.navy,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
+    ...elevation.fab,
   },
 });

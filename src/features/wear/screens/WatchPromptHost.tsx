@@ -1,7 +1,9 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+import { Button } from '@/core/ui/Button';
 import { ModalDialog } from '@/core/ui/ModalDialog';
 import {
   watchPrompts,
@@ -40,24 +42,19 @@ function WatchPrompt({ onChoose }: { onChoose: (choice: WatchPromptChoice) => vo
         Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet ?
       </Text>
       <View style={styles.actions}>
-        <Pressable
+        <Button
+          label="PLUS TARD"
+          variant="text"
+          color={colors.grey}
           onPress={later}
-          accessibilityRole="button"
-          accessibilityLabel="PLUS TARD"
-          style={({ pressed }) => [styles.flatButton, pressed && styles.flatPressed]}
           testID="watch-prompt-later"
-        >
-          <Text style={styles.flatLabel}>PLUS TARD</Text>
-        </Pressable>
-        <Pressable
+        />
+        <Button
+          label="ACTIVER LA LIAISON"
+          color={colors.watchLinkButton}
           onPress={() => onChoose('link')}
-          accessibilityRole="button"
-          accessibilityLabel="ACTIVER LA LIAISON"
-          style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedPressed]}
           testID="watch-prompt-link"
-        >
-          <Text style={styles.raisedLabel}>ACTIVER LA LIAISON</Text>
-        </Pressable>
+        />
       </View>
     </ModalDialog>
   );
@@ -70,23 +67,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 24,
+    gap: spacing.sm,
+    marginTop: spacing.xxl,
   },
-  flatButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  flatPressed: { backgroundColor: colors.lightGrey },
-  flatLabel: { color: colors.grey, fontWeight: '600', fontSize: 14, letterSpacing: 0.5 },
-  raisedButton: {
-    backgroundColor: colors.watchLinkButton,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 20,
-    elevation: 2,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  raisedPressed: { opacity: 0.85 },
-  raisedLabel: { color: colors.white, fontWeight: '600', fontSize: 14, letterSpacing: 0.5 },
 });

@@ -1,0 +1,11 @@
+/** The spacing scale: paddings, margins and gaps take these steps. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;

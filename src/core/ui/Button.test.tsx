@@ -1,0 +1,45 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { Button, type ButtonVariant } from './Button';
+
+function look(label: string) {
+  const button = StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style);
+  const text = StyleSheet.flatten(screen.getByText(label).props.style);
+  return { background: button.backgroundColor, label: text.color };
+}
+
+describe('Button', () => {
+  it('is a button named by its label, and runs its action once per press', () => {
+    const onPress = jest.fn();
+    render(<Button label="ENREGISTRER" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[ButtonVariant, string | undefined, { background: unknown; label: unknown }]>([
+    ['filled', undefined, { background: colors.navy, label: colors.white }],
+    ['filled', colors.watchLinkButton, { background: colors.watchLinkButton, label: colors.white }],
+    ['text', undefined, { background: 'transparent', label: colors.navy }],
+    ['text', colors.grey, { background: 'transparent', label: colors.grey }],
+    ['destructive', undefined, { background: colors.dangerTint, label: colors.danger }],
+  ])('draws the %s variant with the accent %s', (variant, color, expected) => {
+    render(<Button label="Action" variant={variant} color={color} onPress={() => undefined} />);
+    expect(look('Action')).toEqual(expected);
+  });
+
+  it('puts a raised text button on white', () => {
+    render(<Button label="Réessayer" variant="text" raised onPress={() => undefined} />);
+    expect(look('Réessayer').background).toBe(colors.white);
+  });
+
+  it('says it is disabled and ignores presses while disabled', () => {
+    const onPress = jest.fn();
+    render(<Button label="ENREGISTRER" size="large" disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'ENREGISTRER' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+  });
+});

@@ -1,0 +1,104 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { elevation } from '@/core/theme/elevation';
+import { spacing } from '@/core/theme/spacing';
+
+export type ButtonVariant = 'filled' | 'text' | 'destructive';
+
+export type ButtonProps = {
+  /** The text on the button, and also its accessible name. */
+  label: string;
+  onPress: () => void;
+  /** Filled for the main action, text for the others, destructive for a stop. */
+  variant?: ButtonVariant;
+  /** Compact: a dialog's or a page's pill. Large: a form's full-width button. */
+  size?: 'compact' | 'large';
+  /** The accent, when it is not navy: a filled button's background, a text button's label. */
+  color?: string;
+  /** A text button on a white raised surface, for an action alone on an empty page. */
+  raised?: boolean;
+  disabled?: boolean;
+  /** Placement only (margins, alignment); the look comes from the variant. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The app's button: one look per variant and size, named by its label. */
+export function Button({
+  label,
+  onPress,
+  variant = 'filled',
+  size = 'compact',
+  color,
+  raised = false,
+  disabled = false,
+  style,
+  testID,
+}: ButtonProps) {
+  const large = size === 'large';
+  const surface: StyleProp<ViewStyle> =
+    variant === 'filled'
+      ? [{ backgroundColor: color ?? colors.navy }, !large && elevation.raised]
+      : variant === 'destructive'
+        ? styles.destructive
+        : [styles.text, raised && [styles.raisedText, elevation.raised]];
+  const labelColor =
+    variant === 'filled'
+      ? colors.white
+      : variant === 'destructive'
+        ? colors.danger
+        : (color ?? colors.navy);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        large ? styles.large : variant === 'text' ? styles.compactText : styles.compact,
+        surface,
+        pressed && (variant === 'text' && !raised ? styles.textPressed : styles.pressed),
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      <Text
+        style={[
+          large ? styles.largeLabel : styles.compactLabel,
+          variant === 'destructive' && styles.destructiveLabel,
+          { color: labelColor },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { alignItems: 'center', justifyContent: 'center' },
+  compact: { paddingHorizontal: spacing.lg, paddingVertical: 10, borderRadius: 20 },
+  compactText: { paddingHorizontal: spacing.md, paddingVertical: 10, borderRadius: 20 },
+  // At least 52 high; large text makes it taller rather than clipping the label.
+  large: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderRadius: spacing.md,
+  },
+  text: { backgroundColor: 'transparent' },
+  raisedText: { backgroundColor: colors.white, paddingHorizontal: spacing.lg },
+  destructive: { backgroundColor: colors.dangerTint },
+  pressed: { opacity: 0.8 },
+  textPressed: { backgroundColor: colors.lightGrey },
+  disabled: { opacity: 0.45 },
+  compactLabel: { fontSize: 14, fontWeight: '600', letterSpacing: 0.5 },
+  largeLabel: { fontSize: 16, fontWeight: 'bold' },
+  destructiveLabel: { letterSpacing: 1 },
+});
