@@ -2,10 +2,50 @@
 // zone instead of its own clock time shows up. Set before anything reads a Date.
 process.env.TZ = 'Europe/Paris';
 
+const fs = require('node:fs');
+const path = require('node:path');
+
+// The PostgreSQL run of the backend's contract tests needs Debian's server binaries.
+function postgresBinaries() {
+  if (process.env.HALVORA_PG_BIN) {
+    return fs.existsSync(path.join(process.env.HALVORA_PG_BIN, 'initdb'));
+  }
+  try {
+    return fs
+      .readdirSync('/usr/lib/postgresql')
+      .some((version) => fs.existsSync(path.join('/usr/lib/postgresql', version, 'bin', 'initdb')));
+  } catch {
+    return false;
+  }
+}
+
+const backendPostgres = {
+  displayName: 'backend-postgres',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/backend/**/*.test.ts'],
+  // Tests of one engine's own files, or with no database at all, run once, in the SQLite run.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/backend/src/(storage|main|secrets|watchRelay|migrations)\\.test\\.ts$',
+  ],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  setupFiles: ['<rootDir>/backend/src/testing/usePostgres.ts'],
+  globalSetup: '<rootDir>/backend/src/testing/postgresGlobalSetup.ts',
+  globalTeardown: '<rootDir>/backend/src/testing/postgresGlobalTeardown.ts',
+};
+
+const withPostgres = postgresBinaries();
+if (!withPostgres) {
+  process.stderr.write(
+    'backend-postgres: SKIPPED, no PostgreSQL binaries (initdb under /usr/lib/postgresql/*/bin); install the Debian package "postgresql" or set HALVORA_PG_BIN.\n',
+  );
+}
+
 // App tests run under jest-expo as on the phone users install: modules resolve to their
 // `.android`/`.native` files and `Platform.OS` is "android" (what only the web build uses is
 // covered by the browser journeys, or by tests that import the `.web` file by name). The dev
-// backend's tests run in plain Node.
+// backend's tests run in plain Node, on SQLite and, where the binaries are found, again on
+// PostgreSQL.
 module.exports = {
   // Jest's 5 s per test is too short on a cold transform cache with other work running: a
   // screen test's first render pays for loading every screen above the home screen, the
@@ -26,7 +66,9 @@ module.exports = {
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.postgres\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
+    ...(withPostgres ? [backendPostgres] : []),
   ],
 };

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { Context } from './context';
-import { emailKey, type UserRow } from './database';
+import { NOT_AUTHENTICATED, type Context } from './context';
+import { emailKey, type UserRow } from './store';
 import { ApiError, member, refuse, type Reply } from './http';
 import { emailScope, userScope } from './idempotency';
 import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';
@@ -74,9 +74,9 @@ function passwordProblem(value: unknown): string | undefined {
   return undefined;
 }
 
-function issueToken(ctx: Context, user: UserRow): string {
+async function issueToken(ctx: Context, user: UserRow): Promise<string> {
   const token = newToken();
-  ctx.store.insertToken(hashToken(token), user.id, ctx.settings.now());
+  await ctx.store.insertToken(hashToken(token), user.id, ctx.settings.now());
   return token;
 }
 
@@ -110,12 +110,17 @@ export async function login(ctx: Context): Promise<Reply> {
   const emailSubject = createHash('sha256').update(emailKey(email), 'utf8').digest('hex');
   const address = clientAddress(ctx);
   const since = now - limits.windowMs;
-  const attempts = ctx.store.signInAttempts(emailSubject, address, since);
+  // Counted and recorded in one step, so that attempts made at once, on any instance, are
+  // all counted: a burst cannot slip past the limit between a count and its record.
+  const attempts = await ctx.store.beginSignInAttempt(emailSubject, address, now, since, {
+    perEmail: limits.perEmail,
+    perAddress: limits.perAddress,
+  });
   const blocked = [
     attempts.email.count >= limits.perEmail ? attempts.email.oldestMs : undefined,
     attempts.address.count >= limits.perAddress ? attempts.address.oldestMs : undefined,
   ].filter((oldest): oldest is number => typeof oldest === 'number');
-  if (blocked.length > 0) {
+  if (attempts.attemptId === undefined) {
     const retryAfter = Math.max(
       1,
       Math.ceil((Math.max(...blocked) + limits.windowMs - now) / 1000),
@@ -126,15 +131,15 @@ export async function login(ctx: Context): Promise<Reply> {
       { 'Retry-After': String(retryAfter) },
     );
   }
-  const attempt = ctx.store.recordSignInAttempt(emailSubject, address, now, limits.windowMs);
+  const attempt = attempts.attemptId as number;
 
-  const user = ctx.store.userByEmail(email);
+  const user = await ctx.store.userByEmail(email);
   const matches = user
     ? await verifyPassword(password, user.password_hash)
     : await verifyAgainstNothing(password);
   if (!user || !matches) throw refuse(401, TEXTS.badCredentials);
-  ctx.store.signInSucceeded(attempt, emailSubject);
-  return { status: 200, body: { token: issueToken(ctx, user), user: userJson(user) } };
+  await ctx.store.signInSucceeded(attempt, emailSubject);
+  return { status: 200, body: { token: await issueToken(ctx, user), user: userJson(user) } };
 }
 
 /** POST /register: every failing field with its texts, in the order of the form. */
@@ -152,7 +157,7 @@ export async function register(ctx: Context): Promise<Reply> {
   add('name', nameProblem(name));
   const emailShape = emailProblem(email);
   add('email', emailShape);
-  if (emailShape === undefined && ctx.store.userByEmail(email as string))
+  if (emailShape === undefined && (await ctx.store.userByEmail(email as string)))
     add('email', TEXTS.emailTaken);
   add('password', passwordProblem(password));
   if (typeof password === 'string' && password !== '' && confirmation !== password) {
@@ -164,7 +169,7 @@ export async function register(ctx: Context): Promise<Reply> {
   const passwordHash = await hashPassword(password as string);
   // Checked again by the unique index: another registration may have taken the address
   // while the password was being hashed.
-  const user = ctx.store.insertUser(
+  const user = await ctx.store.insertUser(
     (name as string).trim(),
     (email as string).trim(),
     passwordHash,
@@ -175,13 +180,17 @@ export async function register(ctx: Context): Promise<Reply> {
   }
   return {
     status: 201,
-    body: { message: TEXTS.registered, token: issueToken(ctx, user), user: userJson(user) },
+    body: {
+      message: TEXTS.registered,
+      token: await issueToken(ctx, user),
+      user: userJson(user),
+    },
   };
 }
 
 /** GET /profile: the token's user, as the whole body. */
-export function profile(ctx: Context): Reply {
-  return { status: 200, body: userJson(ctx.user()) };
+export async function profile(ctx: Context): Promise<Reply> {
+  return { status: 200, body: userJson(await ctx.user()) };
 }
 
 /**
@@ -190,7 +199,7 @@ export function profile(ctx: Context): Reply {
  * as the new one once it passes the same rules as at registration.
  */
 export async function updateProfile(ctx: Context): Promise<Reply> {
-  const { user, tokenHash } = ctx.session();
+  const { user, tokenHash } = await ctx.session();
   const body = await ctx.body();
   const name = member(body, 'name');
   const email = member(body, 'email');
@@ -205,7 +214,7 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
   }
   const newName = (name as string).trim();
   const newEmail = (email as string).trim();
-  const owner = ctx.store.userByEmail(newEmail);
+  const owner = await ctx.store.userByEmail(newEmail);
   if (owner && owner.id !== user.id) throw refuse(422, TEXTS.emailTaken);
 
   const passwordGiven = typeof password === 'string' && password !== '';
@@ -231,21 +240,23 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
 
   // Name, e-mail and password change together or not at all; a new password ends every
   // other session, so a phone left signed in elsewhere loses access.
-  const saved = ctx.store.updateAccount(
+  const saved = await ctx.store.updateAccount(
     user.id,
     newName,
     newEmail,
     newHash === undefined ? undefined : { passwordHash: newHash, keepTokenHash: tokenHash },
   );
   if (!saved) throw refuse(422, TEXTS.emailTaken);
-  const updated = ctx.store.userById(user.id) as UserRow;
+  const updated = await ctx.store.userById(user.id);
+  // Deleted by another request in the meantime: its token no longer opens anything.
+  if (!updated) throw refuse(401, NOT_AUTHENTICATED);
   return { status: 200, body: { message: TEXTS.profileUpdated, user: userJson(updated) } };
 }
 
 /** POST /logout: revokes the token that made the request, and only that one. */
-export function logout(ctx: Context): Reply {
-  const { tokenHash } = ctx.session();
-  ctx.store.deleteToken(tokenHash);
+export async function logout(ctx: Context): Promise<Reply> {
+  const { tokenHash } = await ctx.session();
+  await ctx.store.deleteToken(tokenHash);
   return { status: 204 };
 }
 
@@ -255,7 +266,7 @@ export function logout(ctx: Context): Reply {
  * and a 401 would tell the app its session ended.
  */
 export async function deleteAccount(ctx: Context): Promise<Reply> {
-  const { user } = ctx.session();
+  const { user } = await ctx.session();
   const body = await ctx.body();
   const password = member(body, 'password');
   if (password === undefined || password === null || password === '') {
@@ -265,6 +276,6 @@ export async function deleteAccount(ctx: Context): Promise<Reply> {
   if (!(await verifyPassword(password, user.password_hash))) {
     throw refuse(422, TEXTS.deletionPasswordWrong);
   }
-  ctx.store.deleteUser(user.id, [userScope(user.id), emailScope(user.email)]);
+  await ctx.store.deleteUser(user.id, [userScope(user.id), emailScope(user.email)]);
   return { status: 204 };
 }

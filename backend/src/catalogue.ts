@@ -2,17 +2,17 @@ import type { Context } from './context';
 import type { Reply } from './http';
 
 /** GET /stress-events: the questionnaire is for signed-in users only. */
-export function listStressEvents(ctx: Context): Reply {
-  ctx.user();
-  return { status: 200, body: ctx.store.events() };
+export async function listStressEvents(ctx: Context): Promise<Reply> {
+  await ctx.user();
+  return { status: 200, body: await ctx.store.events() };
 }
 
 /**
  * GET /activities, open to visitors. Pictures served here get the host the client used,
  * so they load from an emulator (10.0.2.2) as well as from this machine, on any port.
  */
-export function listActivities(ctx: Context): Reply {
-  const body = ctx.store.activities().map((row) => {
+export async function listActivities(ctx: Context): Promise<Reply> {
+  const body = (await ctx.store.activities()).map((row) => {
     const activity: Record<string, unknown> = {
       id: row.id,
       title: row.title,
@@ -31,8 +31,8 @@ export function listActivities(ctx: Context): Reply {
 }
 
 /** GET /informations, open to visitors: the articles under "data". */
-export function listInformations(ctx: Context): Reply {
-  const data = ctx.store.articles().map((row) => {
+export async function listInformations(ctx: Context): Promise<Reply> {
+  const data = (await ctx.store.articles()).map((row) => {
     const article: Record<string, unknown> = { id: row.id, title: row.title, content: row.content };
     if (row.category !== null) article.category = row.category;
     return article;

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { Store, UserRow } from './database';
+import type { Store, UserRow } from './store';
 import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
 
@@ -36,9 +36,9 @@ export type Context = {
   /** The body's text as received (read once, shared with body()). */
   bodyText(): Promise<string>;
   /** The user of the bearer token; 401 without a valid one. */
-  user(): UserRow;
+  user(): Promise<UserRow>;
   /** The user and the digest of the token that made the request; 401 without a valid one. */
-  session(): Session;
+  session(): Promise<Session>;
 };
 
 export type Session = { user: UserRow; tokenHash: string };
@@ -52,20 +52,20 @@ export function createContext(
 ): Context {
   let raw: Promise<Body> | undefined;
   let body: Promise<Record<string, unknown>> | undefined;
-  let session: Session | undefined;
+  let session: Promise<Session> | undefined;
   const read = () => (raw ??= readBody(req));
-  const currentSession = (): Session => {
-    if (session) return session;
+  const findSession = async (): Promise<Session> => {
     const token = bearerToken(req.headers.authorization);
     const tokenHash = token === undefined ? undefined : hashToken(token);
     const user =
-      tokenHash === undefined ? undefined : store.userByTokenHash(tokenHash, settings.now());
+      tokenHash === undefined ? undefined : await store.userByTokenHash(tokenHash, settings.now());
     if (!user || tokenHash === undefined) {
       throw new ApiError(401, { message: NOT_AUTHENTICATED }, { 'WWW-Authenticate': 'Bearer' });
     }
-    session = { user, tokenHash };
-    return session;
+    return { user, tokenHash };
   };
+  // Looked up once per request, however many times the handler asks.
+  const currentSession = (): Promise<Session> => (session ??= findSession());
   return {
     req,
     store,
@@ -79,7 +79,7 @@ export function createContext(
     async bodyText() {
       return (await read()).text;
     },
-    user: () => currentSession().user,
+    user: async () => (await currentSession()).user,
     session: currentSession,
   };
 }

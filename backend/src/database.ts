@@ -1,136 +1,32 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
+import { loadMigrations, MigrationError, MIGRATIONS_TABLE } from './migrations';
 import { ACTIVITIES, ARTICLES, CATALOGUE_VERSION } from './seedContent';
+import {
+  EMAIL_KEY_VERSION,
+  emailKey,
+  MAX_TOKENS_PER_USER,
+  readStressEvents,
+  signInBlocked,
+  TOKEN_IDLE_MS,
+  TOKEN_TOUCH_MS,
+  type ActivityRow,
+  type ArticleRow,
+  type EntryRow,
+  type EventRow,
+  type IdempotencyClaim,
+  type NewEntry,
+  type SignInAttempt,
+  type Store,
+  type UserRow,
+} from './store';
 
-export type UserRow = {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  created_at: string;
-};
+export { emailKey, MAX_TOKENS_PER_USER, TOKEN_IDLE_MS } from './store';
+export type { AttemptCount, EntryRow, IdempotencyClaim, UserRow } from './store';
 
-export type EntryRow = {
-  id: number;
-  emotion_name: string;
-  note: string | null;
-  created_at: string;
-};
-
-export type EventRow = { id: number; event_name: string; points: number };
-
-export type ActivityRow = {
-  id: number;
-  title: string;
-  description: string;
-  category: string | null;
-  image_url: string | null;
-  video_url: string | null;
-};
-
-export type ArticleRow = { id: number; title: string; content: string; category: string | null };
-
-export const STRESS_EVENTS_FILE = path.join(__dirname, '..', 'seed', 'stress-events.json');
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL,
-  email_key TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens(user_id);
--- One row per write sent with an Idempotency-Key: "status" stays null while the first
--- request runs, then holds what it answered so that a repeat gets the same reply.
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  scope TEXT NOT NULL,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  status INTEGER,
-  body TEXT,
-  created_ms INTEGER NOT NULL,
-  PRIMARY KEY (scope, key)
-);
-CREATE INDEX IF NOT EXISTS idempotency_by_age ON idempotency_keys(created_ms);
--- Sign-in attempts that failed (or are still being checked), for throttling.
-CREATE TABLE IF NOT EXISTS sign_in_attempts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  email_subject TEXT NOT NULL,
-  address TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sign_in_attempts_by_email ON sign_in_attempts(email_subject, at_ms);
-CREATE INDEX IF NOT EXISTS sign_in_attempts_by_address ON sign_in_attempts(address, at_ms);
-CREATE INDEX IF NOT EXISTS sign_in_attempts_by_age ON sign_in_attempts(at_ms);
--- AUTOINCREMENT so that a deleted entry's id is never handed out again: a stale delete
--- from a second screen must not hit a newer entry.
-CREATE TABLE IF NOT EXISTS emotions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  emotion_name TEXT NOT NULL,
-  note TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS emotions_by_user ON emotions(user_id, id);
-CREATE TABLE IF NOT EXISTS stress_events (
-  id INTEGER PRIMARY KEY,
-  event_name TEXT NOT NULL,
-  points INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS activities (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  description TEXT NOT NULL,
-  category TEXT,
-  image_url TEXT,
-  video_url TEXT
-);
-CREATE TABLE IF NOT EXISTS informations (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  category TEXT
-);
-`;
-
-/**
- * The key an e-mail address is unique by: "Ana@Example.org " and "ana@example.org" are one
- * account, and so are "josé" typed with a composed "é" and with "e" plus an accent. NFC,
- * then case folding (upper then lower case folds "ß" and "ss" together, as full folding does).
- */
-export function emailKey(email: string): string {
-  return email.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
-}
-
-// Bumped whenever emailKey changes, so that keys stored by an older rule are recomputed.
-const EMAIL_KEY_VERSION = '2';
-
-/** Tokens unused this long stop working. */
-export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
-/** Live tokens kept per user; a sign-in beyond this ends the oldest. */
-export const MAX_TOKENS_PER_USER = 20;
-// A token's last use is written at most this often, not at every request.
-const TOKEN_TOUCH_MS = 60 * 1000;
-
-/** What a write sent with an Idempotency-Key finds when it claims its key. */
-export type IdempotencyClaim =
-  | { state: 'claimed' }
-  | { state: 'running' }
-  | { state: 'mismatch' }
-  | { state: 'done'; status: number; body: string | null };
+type AttemptCountRow = { count: number; oldestMs: number | null };
 
 type IdempotencyRow = {
   fingerprint: string;
@@ -139,52 +35,90 @@ type IdempotencyRow = {
   created_ms: number;
 };
 
-/** Failed sign-ins within the window: how many, and when the oldest one was. */
-export type AttemptCount = { count: number; oldestMs: number | null };
-
-type StressEventSeed = { event_name: string; points: number };
-
-function readStressEvents(): StressEventSeed[] {
-  const parsed = JSON.parse(readFileSync(STRESS_EVENTS_FILE, 'utf8')) as unknown;
-  if (!Array.isArray(parsed)) throw new Error(`${STRESS_EVENTS_FILE}: expected an array`);
-  return parsed.map((item, index) => {
-    const event = item as Partial<StressEventSeed>;
-    if (typeof event.event_name !== 'string' || !Number.isInteger(event.points)) {
-      throw new Error(`${STRESS_EVENTS_FILE}: event ${index} is malformed`);
-    }
-    return { event_name: event.event_name, points: event.points as number };
-  });
-}
-
 /**
- * The server's storage. Every statement is prepared once and takes its values as bound
- * parameters; no SQL text is ever built from input.
+ * The SQLite engine: one process owns the file. Every statement is prepared once and takes
+ * its values as bound parameters; no SQL text is ever built from input. better-sqlite3 is
+ * synchronous, so each method runs whole before any other request is served.
  */
-export class Store {
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
-  private readonly statements: ReturnType<Store['prepareAll']>;
+  private readonly statements: ReturnType<SqliteStore['prepareAll']>;
 
-  constructor(dbPath: string, now: () => number = Date.now) {
+  constructor(dbPath: string, options: { migrationsDir?: string; now?: () => number } = {}) {
     if (dbPath !== ':memory:') createPrivateFile(path.resolve(dbPath));
     this.db = new Database(dbPath);
-    this.db.pragma('foreign_keys = ON');
-    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
-    this.migrate(now());
-    this.seedCatalogue();
-    this.statements = this.prepareAll();
+    try {
+      this.db.pragma('foreign_keys = ON');
+      if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
+      this.migrate(options.migrationsDir);
+      this.rekeyEmails();
+      this.seedCatalogue();
+      this.statements = this.prepareAll();
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
   }
 
-  // Files made by an older version of this server get what the schema above adds.
-  private migrate(nowMs: number): void {
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  // Every step not yet recorded runs, in order, in one transaction with its record: a step
+  // that fails leaves the file as it was.
+  private migrate(migrationsDir?: string): void {
+    const migrations = loadMigrations('sqlite', migrationsDir);
+    this.db
+      .transaction(() => {
+        this.recordStepsOfAnUnrecordedFile();
+        const applied = new Set(
+          (this.db.prepare(`SELECT id FROM ${MIGRATIONS_TABLE}`).all() as { id: number }[]).map(
+            (row) => row.id,
+          ),
+        );
+        const record = this.db.prepare(
+          `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES (?, ?, ?)`,
+        );
+        for (const migration of migrations) {
+          if (applied.has(migration.id)) continue;
+          try {
+            this.db.exec(migration.sql);
+          } catch (error) {
+            throw new MigrationError('sqlite', migration, error);
+          }
+          record.run(migration.id, migration.name, new Date().toISOString());
+        }
+      })
+      .immediate();
+  }
+
+  // A file made before steps were recorded: its tables came from the code of its time. The
+  // first step only creates what is missing; the second is in place when tokens already
+  // know their last use.
+  private recordStepsOfAnUnrecordedFile(): void {
+    const known = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(MIGRATIONS_TABLE);
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`,
+    );
+    if (known) return;
     const tokenColumns = this.db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
-    if (!tokenColumns.some((column) => column.name === 'last_used_ms')) {
-      this.db.transaction(() => {
-        this.db.exec('ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER');
-        // Sessions that exist already count as used now, so none ends at the upgrade.
-        this.db.prepare('UPDATE tokens SET last_used_ms = ?').run(nowMs);
-      })();
-    }
+    if (!tokenColumns.some((column) => column.name === 'last_used_ms')) return;
+    const record = this.db.prepare(
+      `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES (?, ?, ?)`,
+    );
+    record.run(1, 'schema', new Date().toISOString());
+    record.run(2, 'sessions_and_writes', new Date().toISOString());
+  }
+
+  // Keys stored by an older rule of emailKey are recomputed once.
+  private rekeyEmails(): void {
     const version = this.db.prepare('SELECT value FROM meta WHERE key = ?').get('email_key') as
       { value: string } | undefined;
     if (version?.value !== EMAIL_KEY_VERSION) {
@@ -209,10 +143,6 @@ export class Store {
           .run('email_key', EMAIL_KEY_VERSION);
       })();
     }
-  }
-
-  close(): void {
-    this.db.close();
   }
 
   // The catalogue (events, activities, articles) is read-only content: it is written at the
@@ -336,16 +266,19 @@ export class Store {
     };
   }
 
-  userById(id: number): UserRow | undefined {
+  async userById(id: number): Promise<UserRow | undefined> {
     return this.statements.userById.get(id) as UserRow | undefined;
   }
 
-  userByEmail(email: string): UserRow | undefined {
+  async userByEmail(email: string): Promise<UserRow | undefined> {
     return this.statements.userByEmailKey.get(emailKey(email)) as UserRow | undefined;
   }
 
-  /** Inserts a user; returns undefined when the e-mail address is already taken. */
-  insertUser(name: string, email: string, passwordHash: string): UserRow | undefined {
+  async insertUser(
+    name: string,
+    email: string,
+    passwordHash: string,
+  ): Promise<UserRow | undefined> {
     try {
       const result = this.statements.insertUser.run(
         name,
@@ -354,37 +287,26 @@ export class Store {
         passwordHash,
         new Date().toISOString(),
       );
-      return this.userById(Number(result.lastInsertRowid));
+      return this.statements.userById.get(Number(result.lastInsertRowid)) as UserRow;
     } catch (error) {
       if (isUniqueViolation(error)) return undefined;
       throw error;
     }
   }
 
-  /** Updates name and e-mail; returns false when the e-mail belongs to another account. */
-  updateUser(id: number, name: string, email: string): boolean {
-    try {
-      this.statements.updateUser.run(name, email, emailKey(email), id);
-      return true;
-    } catch (error) {
-      if (isUniqueViolation(error)) return false;
-      throw error;
-    }
-  }
-
-  /**
-   * Updates name and e-mail, and with a new password hash stores it and revokes every
-   * token of the user but the one that asked, all in one transaction. Returns false when
-   * the e-mail belongs to another account; then nothing has changed.
-   */
-  updateAccount(
+  async updateAccount(
     id: number,
     name: string,
     email: string,
     change?: { passwordHash: string; keepTokenHash: string },
-  ): boolean {
+  ): Promise<boolean> {
     return this.db.transaction(() => {
-      if (!this.updateUser(id, name, email)) return false;
+      try {
+        this.statements.updateUser.run(name, email, emailKey(email), id);
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
       if (change) {
         this.statements.updatePassword.run(change.passwordHash, id);
         this.statements.deleteOtherTokens.run(id, change.keepTokenHash);
@@ -397,7 +319,7 @@ export class Store {
    * Stores a new token; the user's idle ones go, and beyond the newest MAX_TOKENS_PER_USER
    * the oldest go as well.
    */
-  insertToken(tokenHash: string, userId: number, nowMs: number): void {
+  async insertToken(tokenHash: string, userId: number, nowMs: number): Promise<void> {
     this.db.transaction(() => {
       this.statements.deleteIdleTokensOf.run(userId, nowMs - TOKEN_IDLE_MS);
       this.statements.insertToken.run(tokenHash, userId, new Date(nowMs).toISOString(), nowMs);
@@ -406,7 +328,7 @@ export class Store {
   }
 
   /** The token's user, or undefined when the token is unknown or has been idle too long. */
-  userByTokenHash(tokenHash: string, nowMs: number): UserRow | undefined {
+  async userByTokenHash(tokenHash: string, nowMs: number): Promise<UserRow | undefined> {
     const row = this.statements.userByToken.get(tokenHash) as
       (UserRow & { token_last_used_ms: number | null }) | undefined;
     if (!row) return undefined;
@@ -415,13 +337,16 @@ export class Store {
       this.statements.deleteToken.run(tokenHash);
       return undefined;
     }
-    if (lastUsed < nowMs - TOKEN_TOUCH_MS) this.statements.touchToken.run(nowMs, tokenHash);
+    // A token from before last uses were kept counts as used now, and gets its time.
+    if (row.token_last_used_ms === null || lastUsed < nowMs - TOKEN_TOUCH_MS) {
+      this.statements.touchToken.run(nowMs, tokenHash);
+    }
     const { token_last_used_ms: _lastUsed, ...user } = row;
     return user;
   }
 
   /** Revokes one token (sign-out); false when it was not there. */
-  deleteToken(tokenHash: string): boolean {
+  async deleteToken(tokenHash: string): Promise<boolean> {
     return this.statements.deleteToken.run(tokenHash).changes > 0;
   }
 
@@ -429,7 +354,7 @@ export class Store {
    * Removes the user with every entry, every token and every remembered reply (scoped to
    * the user and to the e-mail), all or nothing.
    */
-  deleteUser(id: number, scopes: [string, string]): void {
+  async deleteUser(id: number, scopes: [string, string]): Promise<void> {
     this.db.transaction(() => {
       this.statements.deleteEntriesOf.run(id);
       this.statements.deleteTokensOf.run(id);
@@ -443,14 +368,14 @@ export class Store {
    * is forgotten; one still running after staleMs is taken to be abandoned (a process that
    * stopped mid-request) and is claimed again.
    */
-  claimIdempotency(
+  async claimIdempotency(
     scope: string,
     key: string,
     fingerprint: string,
     nowMs: number,
     ttlMs: number,
     staleMs: number,
-  ): IdempotencyClaim {
+  ): Promise<IdempotencyClaim> {
     return this.db.transaction((): IdempotencyClaim => {
       const row = this.statements.idempotencyRow.get(scope, key) as IdempotencyRow | undefined;
       const forgotten =
@@ -468,77 +393,72 @@ export class Store {
   }
 
   /** Remembers the reply of a claimed key. */
-  completeIdempotency(scope: string, key: string, status: number, body: string | null): void {
+  async completeIdempotency(
+    scope: string,
+    key: string,
+    status: number,
+    body: string | null,
+  ): Promise<void> {
     this.statements.completeIdempotency.run(status, body, scope, key);
   }
 
   /** Lets a claimed key go (the request was refused): a repeat is then evaluated afresh. */
-  releaseIdempotency(scope: string, key: string): void {
+  async releaseIdempotency(scope: string, key: string): Promise<void> {
     this.statements.releaseIdempotency.run(scope, key);
   }
 
-  purgeIdempotency(beforeMs: number): void {
+  async purgeIdempotency(beforeMs: number): Promise<void> {
     this.statements.purgeIdempotency.run(beforeMs);
   }
 
-  /** Sign-in attempts within the window, for the e-mail and for the address. */
-  signInAttempts(
-    emailSubject: string,
-    address: string,
-    sinceMs: number,
-  ): { email: AttemptCount; address: AttemptCount } {
-    return {
-      email: this.statements.attemptsOfEmail.get(emailSubject, sinceMs) as AttemptCount,
-      address: this.statements.attemptsOfAddress.get(address, sinceMs) as AttemptCount,
-    };
-  }
-
-  /**
-   * Counts an attempt before its password is checked, so that attempts running at once are
-   * all counted; those older than the window are dropped on the way.
-   */
-  recordSignInAttempt(
+  async beginSignInAttempt(
     emailSubject: string,
     address: string,
     nowMs: number,
-    windowMs: number,
-  ): number {
-    this.statements.purgeAttempts.run(nowMs - windowMs);
-    return Number(this.statements.insertAttempt.run(emailSubject, address, nowMs).lastInsertRowid);
+    sinceMs: number,
+    limits: { perEmail: number; perAddress: number },
+  ): Promise<SignInAttempt> {
+    return this.db.transaction((): SignInAttempt => {
+      this.statements.purgeAttempts.run(sinceMs);
+      const counts = {
+        email: this.statements.attemptsOfEmail.get(emailSubject, sinceMs) as AttemptCountRow,
+        address: this.statements.attemptsOfAddress.get(address, sinceMs) as AttemptCountRow,
+      };
+      if (signInBlocked(counts, limits)) return counts;
+      const result = this.statements.insertAttempt.run(emailSubject, address, nowMs);
+      return { ...counts, attemptId: Number(result.lastInsertRowid) };
+    })();
   }
 
   /** A successful sign-in: its own attempt is not a failure, and the e-mail's count restarts. */
-  signInSucceeded(attemptId: number, emailSubject: string): void {
+  async signInSucceeded(attemptId: number, emailSubject: string): Promise<void> {
     this.db.transaction(() => {
       this.statements.deleteAttempt.run(attemptId);
       this.statements.clearAttemptsOfEmail.run(emailSubject);
     })();
   }
 
-  entriesOf(userId: number): EntryRow[] {
+  async entriesOf(userId: number): Promise<EntryRow[]> {
     return this.statements.entriesOf.all(userId) as EntryRow[];
   }
 
-  insertEntry(
+  async insertEntry(
     userId: number,
     emotionName: string,
     note: string | null,
     createdAt: string,
-  ): EntryRow {
+  ): Promise<EntryRow> {
     const result = this.statements.insertEntry.run(userId, emotionName, note, createdAt);
     return this.statements.entryOf.get(Number(result.lastInsertRowid), userId) as EntryRow;
   }
 
   /** Deletes one of the user's own entries; false when there is none with that id. */
-  deleteEntry(userId: number, entryId: number): boolean {
+  async deleteEntry(userId: number, entryId: number): Promise<boolean> {
     return this.statements.deleteEntry.run(entryId, userId).changes > 0;
   }
 
   /** Inserts many entries in one transaction (benchmark seeding). */
-  insertEntries(
-    userId: number,
-    entries: { emotion_name: string; note: string | null; created_at: string }[],
-  ): void {
+  async insertEntries(userId: number, entries: NewEntry[]): Promise<void> {
     const insert = this.statements.insertEntry;
     this.db.transaction(() => {
       for (const entry of entries)
@@ -546,15 +466,15 @@ export class Store {
     })();
   }
 
-  events(): EventRow[] {
+  async events(): Promise<EventRow[]> {
     return this.statements.events.all() as EventRow[];
   }
 
-  activities(): ActivityRow[] {
+  async activities(): Promise<ActivityRow[]> {
     return this.statements.activities.all() as ActivityRow[];
   }
 
-  articles(): ArticleRow[] {
+  async articles(): Promise<ArticleRow[]> {
     return this.statements.articles.all() as ArticleRow[];
   }
 }

@@ -47,9 +47,9 @@ export async function seedEmotions(ctx: Context): Promise<Reply> {
   if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_COUNT) {
     throw refuse(422, `"count" must be an integer from 1 to ${MAX_COUNT}.`);
   }
-  const user = ctx.store.userByEmail(email);
+  const user = await ctx.store.userByEmail(email);
   if (!user) throw refuse(404, 'No account has this e-mail address.');
-  ctx.store.insertEntries(
+  await ctx.store.insertEntries(
     user.id,
     generateEntries(count as number, user.id * 7919 + (count as number)),
   );

@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import type { EntryRow } from './database';
+import type { EntryRow } from './store';
 import { member, refuse, type Reply } from './http';
 
 export const ENTRY_TEXTS = {
@@ -26,14 +26,14 @@ export function entryJson(entry: EntryRow) {
 }
 
 /** GET /emotions: the token's user's entries, oldest first (the app sorts them itself). */
-export function listEmotions(ctx: Context): Reply {
-  const user = ctx.user();
-  return { status: 200, body: ctx.store.entriesOf(user.id).map(entryJson) };
+export async function listEmotions(ctx: Context): Promise<Reply> {
+  const user = await ctx.user();
+  return { status: 200, body: (await ctx.store.entriesOf(user.id)).map(entryJson) };
 }
 
 /** POST /emotions: stores the mood and note exactly as sent, stamped now in UTC. */
 export async function addEmotion(ctx: Context): Promise<Reply> {
-  const user = ctx.user();
+  const user = await ctx.user();
   const body = await ctx.body();
   const name = member(body, 'emotion_name');
   const note = member(body, 'note');
@@ -47,16 +47,16 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
   if (typeof note === 'string' && [...note].length > MAX_NOTE_LENGTH) {
     throw refuse(422, ENTRY_TEXTS.noteTooLong);
   }
-  const entry = ctx.store.insertEntry(user.id, name, note ?? null, new Date().toISOString());
+  const entry = await ctx.store.insertEntry(user.id, name, note ?? null, new Date().toISOString());
   return { status: 201, body: entryJson(entry) };
 }
 
 /** DELETE /emotions/:id: only the owner's entry; anyone else's reads as missing (404). */
-export function deleteEmotion(ctx: Context): Reply {
-  const user = ctx.user();
+export async function deleteEmotion(ctx: Context): Promise<Reply> {
+  const user = await ctx.user();
   const raw = ctx.params[0];
   const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(id) || !ctx.store.deleteEntry(user.id, id)) {
+  if (!Number.isSafeInteger(id) || !(await ctx.store.deleteEntry(user.id, id))) {
     throw refuse(404, ENTRY_TEXTS.notFound);
   }
   return { status: 204 };

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt } from 'node:crypto';
 
 import type { Context } from './context';
-import { emailKey } from './database';
+import { emailKey } from './store';
 import { ApiError, member, refuse, type Reply } from './http';
 
 /** How long a key's reply is kept. */
@@ -100,7 +100,7 @@ export async function runOnce(
 
   let scope: string;
   if (rule.scope === 'user') {
-    scope = userScope(ctx.user().id);
+    scope = userScope((await ctx.user()).id);
   } else {
     const email = member(await ctx.body(), 'email');
     // Without an address the handler refuses the request anyway; nothing to keep.
@@ -113,8 +113,8 @@ export async function runOnce(
 
   const now = ctx.settings.now();
   const store = ctx.store;
-  store.purgeIdempotency(now - IDEMPOTENCY_TTL_MS);
-  const claim = store.claimIdempotency(
+  await store.purgeIdempotency(now - IDEMPOTENCY_TTL_MS);
+  const claim = await store.claimIdempotency(
     scope,
     key,
     print.fingerprint,
@@ -136,19 +136,19 @@ export async function runOnce(
   try {
     reply = await handler(ctx);
   } catch (error) {
-    store.releaseIdempotency(scope, key);
+    await store.releaseIdempotency(scope, key);
     throw error;
   }
   if (reply.status >= 200 && reply.status < 300) {
     const text = reply.body === undefined ? null : JSON.stringify(reply.body);
-    store.completeIdempotency(
+    await store.completeIdempotency(
       scope,
       key,
       reply.status,
       text === null || !print.sealKey ? text : seal(text, print.sealKey),
     );
   } else {
-    store.releaseIdempotency(scope, key);
+    await store.releaseIdempotency(scope, key);
   }
   return reply;
 }

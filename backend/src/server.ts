@@ -13,12 +13,14 @@ import {
   type Settings,
   type SignInLimits,
 } from './context';
-import { Store } from './database';
+import { SqliteStore } from './database';
 import { seedEmotions } from './devSeed';
 import { addEmotion, deleteEmotion, listEmotions } from './emotions';
 import { FaultSwitch, MALFORMED_JSON_BODY, type Fault } from './faults';
 import { ApiError, asObject, readJsonBody, refuse, sendEmpty, sendJson, type Reply } from './http';
 import { runOnce, type IdempotencyRule } from './idempotency';
+import { PostgresStore } from './postgres';
+import type { Store } from './store';
 import { createWatchRelay, isLoopbackAddress } from './watchRelay';
 import { serveWatchSimulator } from './watchSimulator';
 
@@ -29,6 +31,12 @@ export type ServerOptions = {
   port?: number;
   /** A SQLite file, or ":memory:" (the default) for a throwaway database. */
   dbPath?: string;
+  /** postgres://… : PostgreSQL instead of SQLite, shared with any other instance. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance may hold at once (10 by default). */
+  poolSize?: number;
+  /** How long a stop waits for requests in flight before cutting them (10 s by default). */
+  stopGraceMs?: number;
   /** Enables the test-only endpoints /__faults and /__seed/emotions. */
   faults?: boolean;
   /** Web origins allowed besides Expo's dev server (http://localhost:8081, http://127.0.0.1:8081). */
@@ -61,6 +69,12 @@ export type RunningServer = {
   port: number;
   /** What the test-only endpoints require in X-Halvora-Test-Secret (with `faults`). */
   testSecret?: string;
+  /** Which engine holds the data. */
+  engine: Store['engine'];
+  /**
+   * Stops accepting connections, lets the requests in flight finish (cut after the grace
+   * period), then closes the database.
+   */
   close(): Promise<void>;
 };
 
@@ -164,6 +178,20 @@ export function mayCallTestEndpoints(
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+const HEALTH_TIMEOUT_MS = 2_000;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function normalisePath(pathname: string): string {
   return pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
 }
@@ -175,7 +203,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now: options.clock ?? Date.now,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
   };
-  const store = new Store(options.dbPath ?? ':memory:', settings.now);
+  const store: Store = options.databaseUrl
+    ? await PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize })
+    : new SqliteStore(options.dbPath ?? ':memory:', { now: settings.now });
   const faults = options.faults ? new FaultSwitch() : undefined;
   const testSecret = faults
     ? (options.testSecret ?? randomBytes(24).toString('base64url'))
@@ -195,6 +225,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pendingDelays = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
   let ownUrl = '';
   let closing = false;
+  // Handlers still running, so that the database closes only after the last one ends.
+  let inFlight = 0;
+  let idle: (() => void) | undefined;
 
   const delay = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -283,6 +316,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.end(bytes);
   }
 
+  // For a load balancer: no token, no detail beyond up or down. While stopping it reads
+  // as down, so that traffic moves to the other instances.
+  async function answerHealth(method: string, res: ServerResponse) {
+    if (method !== 'GET' && method !== 'HEAD') {
+      throw new ApiError(405, { message: 'Méthode non autorisée.' }, { Allow: 'GET, HEAD' });
+    }
+    let up = !closing;
+    if (up) {
+      try {
+        await withTimeout(store.ping(), HEALTH_TIMEOUT_MS);
+      } catch {
+        up = false;
+      }
+    }
+    const headers = { 'Cache-Control': 'no-store' };
+    if (up) sendJson(res, 200, { status: 'ok' }, headers);
+    else sendJson(res, 503, { status: 'unavailable', message: 'Service indisponible.' }, headers);
+  }
+
   async function dispatch(
     method: string,
     pathname: string,
@@ -345,6 +397,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
 
     try {
+      // Before the host check: a load balancer probes by address, and it reads nothing.
+      if (pathname === '/healthz') {
+        await answerHealth(method, res);
+        return;
+      }
       // A page on another name that resolves here (DNS rebinding) reaches nothing.
       const name = hostName(req.headers.host);
       if (name === undefined || !allowedHosts.has(name)) {
@@ -420,7 +477,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeout / 4))),
     },
     (req, res) => {
-      void handle(req, res);
+      inFlight += 1;
+      // While stopping, a kept-alive connection would hold the stop open once answered.
+      if (closing) res.setHeader('Connection', 'close');
+      res.on('finish', () => {
+        if (closing) setImmediate(() => server.closeIdleConnections());
+      });
+      void handle(req, res).finally(() => {
+        inFlight -= 1;
+        if (inFlight === 0) idle?.();
+      });
     },
   );
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
@@ -448,7 +514,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -457,12 +523,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ownOrigins = [ownUrl, ...['localhost', '127.0.0.1', '[::1]'].map((h) => `http://${h}:${port}`)];
 
   let closed: Promise<void> | undefined;
+  const graceMs = options.stopGraceMs ?? 10_000;
   return {
     url: ownUrl,
     port,
     testSecret,
+    engine: store.engine,
     close() {
-      closed ??= new Promise<void>((resolve) => {
+      closed ??= (async () => {
         closing = true;
         for (const pending of pendingDelays) {
           clearTimeout(pending.timer);
@@ -470,12 +538,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
         pendingDelays.clear();
         relay.close();
-        server.close(() => {
-          store.close();
-          resolve();
+        const listening = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        const drained = new Promise<void>((resolve) => {
+          idle = resolve;
+          if (inFlight === 0) resolve();
         });
+        // Past the grace period the rest are cut; a handler still waiting on a cut
+        // connection gets a moment to notice before the database goes.
+        await Promise.race([drained, sleep(graceMs)]);
         server.closeAllConnections();
-      });
+        await Promise.race([drained, sleep(1_000)]);
+        await listening;
+        await store.close();
+      })();
       return closed;
     },
   };

@@ -1,4 +1,5 @@
 import { startServer, TEST_SECRET_HEADER, type RunningServer, type ServerOptions } from '../server';
+import { createTestDatabase, testPostgresAdminUrl, type TestDatabase } from './testDatabase';
 
 export type Call = {
   status: number;
@@ -18,15 +19,28 @@ export type CallOptions = {
   withoutSecret?: boolean;
 };
 
-/** A dev backend on a free port with a throwaway database, started for one test file. */
+/**
+ * A dev backend on a free port with a throwaway database, started for one test file. In
+ * the PostgreSQL run (jest.config.js) the database is a fresh one on the run's server, so
+ * the same tests hold the contract on both engines.
+ */
 export function serverForTests(options: ServerOptions = {}) {
   let server: RunningServer | undefined;
+  let database: TestDatabase | undefined;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath: ':memory:', ...options });
+    const adminUrl = testPostgresAdminUrl();
+    database = adminUrl ? await createTestDatabase(adminUrl) : undefined;
+    server = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      ...(database ? { databaseUrl: database.url } : {}),
+      ...options,
+    });
   });
   afterAll(async () => {
     await server?.close();
+    await database?.drop();
   });
 
   const running = () => {

@@ -1,0 +1,577 @@
+import { Pool, types as pgTypes, type PoolClient, type QueryResultRow } from 'pg';
+
+import { loadMigrations, MigrationError, MIGRATIONS_TABLE } from './migrations';
+import { ACTIVITIES, ARTICLES, CATALOGUE_VERSION } from './seedContent';
+import {
+  describeDatabaseUrl,
+  EMAIL_KEY_VERSION,
+  emailKey,
+  MAX_TOKENS_PER_USER,
+  readStressEvents,
+  signInBlocked,
+  TOKEN_IDLE_MS,
+  TOKEN_TOUCH_MS,
+  type AttemptCount,
+  type IdempotencyClaim,
+  type SignInAttempt,
+  type ActivityRow,
+  type ArticleRow,
+  type EntryRow,
+  type EventRow,
+  type NewEntry,
+  type Store,
+  type UserRow,
+} from './store';
+
+const INT8_OID = 20;
+
+// Ids are BIGINT; pg hands those over as text unless told otherwise. They stay well
+// within 2^53 (one id per stored entry), so they are numbers here as in SQLite.
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pgTypes.getTypeParser(oid, format as 'text')) as typeof pgTypes.getTypeParser,
+};
+
+// One lock for schema and catalogue work: instances that start together take turns, and
+// the second finds the work done.
+const START_LOCK = 72_410_021;
+
+const UNIQUE_VIOLATION = '23505';
+
+export type PostgresOptions = {
+  /** Connections this instance may hold at once (10 by default). */
+  poolSize?: number;
+  /** Another folder of migrations (tests). */
+  migrationsDir?: string;
+};
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string })?.code === UNIQUE_VIOLATION;
+}
+
+/**
+ * The PostgreSQL engine, for several backend instances on one database. Every statement
+ * takes its values as bound parameters. Nothing is cached in the process: each request
+ * reads what the database holds now, so what one instance writes the others see.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  private closed = false;
+
+  private constructor(readonly pool: Pool) {}
+
+  /** Connects, applies the migrations not yet applied and seeds the catalogue when stale. */
+  static async open(databaseUrl: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const pool = new Pool({
+      connectionString: databaseUrl,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 5_000,
+      idleTimeoutMillis: 30_000,
+      // A statement stuck behind a lock fails the request rather than holding it forever.
+      statement_timeout: 15_000,
+      application_name: 'halvora-backend',
+      types: TYPES,
+    });
+    // An idle connection the server closes must not end the process: the next query
+    // opens a new one. The message names no password (pg never puts it in one).
+    pool.on('error', (error) => {
+      console.error(`[backend] PostgreSQL connection lost: ${error.message}`);
+    });
+    const store = new PostgresStore(pool);
+    let client: PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw new Error(
+        `cannot reach the PostgreSQL database at ${describeDatabaseUrl(databaseUrl)}: ${
+          error instanceof Error ? error.message : String(error)
+        }`,
+      );
+    }
+    try {
+      await store.prepare(client, options.migrationsDir);
+    } catch (error) {
+      client.release(true);
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+    client.release();
+    return store;
+  }
+
+  // Migrations and the catalogue in one transaction under the start lock: a failure
+  // leaves the database as it was, and two instances never seed twice.
+  private async prepare(client: PoolClient, migrationsDir?: string): Promise<void> {
+    const migrations = loadMigrations('postgres', migrationsDir);
+    await client.query('BEGIN');
+    try {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`,
+      );
+      const applied = new Set(
+        (await client.query<{ id: number }>(`SELECT id FROM ${MIGRATIONS_TABLE}`)).rows.map(
+          (row) => row.id,
+        ),
+      );
+      for (const migration of migrations) {
+        if (applied.has(migration.id)) continue;
+        try {
+          await client.query(migration.sql);
+        } catch (error) {
+          throw new MigrationError('postgres', migration, error);
+        }
+        await client.query(
+          `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES ($1, $2, $3)`,
+          [migration.id, migration.name, new Date().toISOString()],
+        );
+      }
+      await this.rekeyEmails(client);
+      await this.seedCatalogue(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  // Keys stored by an older rule of emailKey are recomputed once.
+  private async rekeyEmails(client: PoolClient): Promise<void> {
+    const version = await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [
+      'email_key',
+    ]);
+    if (version.rows[0]?.value === EMAIL_KEY_VERSION) return;
+    const users = await client.query<{ id: number; email: string }>('SELECT id, email FROM users');
+    for (const user of users.rows) {
+      await client.query('SAVEPOINT rekey');
+      try {
+        await client.query('UPDATE users SET email_key = $1 WHERE id = $2', [
+          emailKey(user.email),
+          user.id,
+        ]);
+        await client.query('RELEASE SAVEPOINT rekey');
+      } catch (error) {
+        // Two accounts the new rule would merge: the older key stays, both keep working.
+        if (!isUniqueViolation(error)) throw error;
+        await client.query('ROLLBACK TO SAVEPOINT rekey');
+      }
+    }
+    await client.query(
+      `INSERT INTO meta (key, value) VALUES ($1, $2)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ['email_key', EMAIL_KEY_VERSION],
+    );
+  }
+
+  // The catalogue is read-only content, rewritten whenever its version changes; accounts
+  // and journals are kept.
+  private async seedCatalogue(client: PoolClient): Promise<void> {
+    const current = await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [
+      'catalogue',
+    ]);
+    if (current.rows[0]?.value === CATALOGUE_VERSION) return;
+    const events = readStressEvents();
+    await client.query('DELETE FROM stress_events');
+    await client.query('DELETE FROM activities');
+    await client.query('DELETE FROM informations');
+    await client.query(
+      `INSERT INTO stress_events (id, event_name, points)
+       SELECT * FROM unnest($1::int[], $2::text[], $3::int[])`,
+      [
+        events.map((_, index) => index + 1),
+        events.map((e) => e.event_name),
+        events.map((e) => e.points),
+      ],
+    );
+    await client.query(
+      `INSERT INTO activities (id, title, description, category, image_url, video_url)
+       SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])`,
+      [
+        ACTIVITIES.map((_, index) => index + 1),
+        ACTIVITIES.map((a) => a.title),
+        ACTIVITIES.map((a) => a.description),
+        ACTIVITIES.map((a) => a.category ?? null),
+        ACTIVITIES.map((a) => a.image ?? null),
+        ACTIVITIES.map((a) => a.video_url ?? null),
+      ],
+    );
+    await client.query(
+      `INSERT INTO informations (id, title, content, category)
+       SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])`,
+      [
+        ARTICLES.map((_, index) => index + 1),
+        ARTICLES.map((a) => a.title),
+        ARTICLES.map((a) => a.content),
+        ARTICLES.map((a) => a.category ?? null),
+      ],
+    );
+    await client.query(
+      `INSERT INTO meta (key, value) VALUES ($1, $2)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ['catalogue', CATALOGUE_VERSION],
+    );
+  }
+
+  private async rows<T extends QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, values)).rows;
+  }
+
+  /** Runs `work` in one transaction on one connection; any throw rolls it back. */
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+
+  async userById(id: number): Promise<UserRow | undefined> {
+    return (await this.rows<UserRow>(USER_SELECT + ' WHERE id = $1', [id]))[0];
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    return (await this.rows<UserRow>(USER_SELECT + ' WHERE email_key = $1', [emailKey(email)]))[0];
+  }
+
+  async insertUser(
+    name: string,
+    email: string,
+    passwordHash: string,
+  ): Promise<UserRow | undefined> {
+    // The unique index decides, not an earlier look-up: of two registrations of one
+    // address at once, on any instances, exactly one gets a row.
+    return (
+      await this.rows<UserRow>(
+        `INSERT INTO users (name, email, email_key, password_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (email_key) DO NOTHING
+         RETURNING ${USER_COLUMNS}`,
+        [name, email, emailKey(email), passwordHash, new Date().toISOString()],
+      )
+    )[0];
+  }
+
+  async updateAccount(
+    id: number,
+    name: string,
+    email: string,
+    change?: { passwordHash: string; keepTokenHash: string },
+  ): Promise<boolean> {
+    try {
+      return await this.transaction(async (client) => {
+        await client.query('UPDATE users SET name = $1, email = $2, email_key = $3 WHERE id = $4', [
+          name,
+          email,
+          emailKey(email),
+          id,
+        ]);
+        if (change) {
+          await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
+            change.passwordHash,
+            id,
+          ]);
+          await client.query('DELETE FROM tokens WHERE user_id = $1 AND token_hash <> $2', [
+            id,
+            change.keepTokenHash,
+          ]);
+        }
+        return true;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  async insertToken(tokenHash: string, userId: number, nowMs: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM tokens WHERE user_id = $1 AND last_used_ms <= $2', [
+        userId,
+        nowMs - TOKEN_IDLE_MS,
+      ]);
+      await client.query(
+        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms) VALUES ($1, $2, $3, $4)',
+        [tokenHash, userId, new Date(nowMs).toISOString(), nowMs],
+      );
+      await client.query(
+        `DELETE FROM tokens WHERE token_hash IN (
+           SELECT token_hash FROM tokens WHERE user_id = $1
+           ORDER BY created_at DESC, seq DESC OFFSET $2)`,
+        [userId, MAX_TOKENS_PER_USER],
+      );
+    });
+  }
+
+  async userByTokenHash(tokenHash: string, nowMs: number): Promise<UserRow | undefined> {
+    const row = (
+      await this.rows<UserRow & { token_last_used_ms: number | null }>(
+        `SELECT ${prefixed('users')}, tokens.last_used_ms AS token_last_used_ms
+         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = $1`,
+        [tokenHash],
+      )
+    )[0];
+    if (!row) return undefined;
+    const lastUsed = row.token_last_used_ms ?? nowMs;
+    if (lastUsed <= nowMs - TOKEN_IDLE_MS) {
+      await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+      return undefined;
+    }
+    if (row.token_last_used_ms === null || lastUsed < nowMs - TOKEN_TOUCH_MS) {
+      await this.pool.query('UPDATE tokens SET last_used_ms = $1 WHERE token_hash = $2', [
+        nowMs,
+        tokenHash,
+      ]);
+    }
+    const { token_last_used_ms: _lastUsed, ...user } = row;
+    return user;
+  }
+
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async deleteUser(id: number, scopes: [string, string]): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM idempotency_keys WHERE scope = ANY($1::text[])', [scopes]);
+      // Entries and tokens go with the user (ON DELETE CASCADE).
+      await client.query('DELETE FROM users WHERE id = $1', [id]);
+    });
+  }
+
+  async claimIdempotency(
+    scope: string,
+    key: string,
+    fingerprint: string,
+    nowMs: number,
+    ttlMs: number,
+    staleMs: number,
+  ): Promise<IdempotencyClaim> {
+    return this.transaction(async (client): Promise<IdempotencyClaim> => {
+      // Of instances racing for one key, one inserts; the others wait on its row here and
+      // then find it.
+      const inserted = await client.query(
+        `INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, created_ms)
+         VALUES ($1, $2, $3, NULL, NULL, $4) ON CONFLICT (scope, key) DO NOTHING`,
+        [scope, key, fingerprint, nowMs],
+      );
+      if ((inserted.rowCount ?? 0) > 0) return { state: 'claimed' };
+      const row = (
+        await client.query<{
+          fingerprint: string;
+          status: number | null;
+          body: string | null;
+          created_ms: number;
+        }>(
+          `SELECT fingerprint, status, body, created_ms FROM idempotency_keys
+           WHERE scope = $1 AND key = $2 FOR UPDATE`,
+          [scope, key],
+        )
+      ).rows[0];
+      const forgotten =
+        !row ||
+        row.created_ms <= nowMs - ttlMs ||
+        (row.status === null && row.created_ms <= nowMs - staleMs);
+      if (forgotten) {
+        await client.query(
+          `INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, created_ms)
+           VALUES ($1, $2, $3, NULL, NULL, $4)
+           ON CONFLICT (scope, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+             status = NULL, body = NULL, created_ms = excluded.created_ms`,
+          [scope, key, fingerprint, nowMs],
+        );
+        return { state: 'claimed' };
+      }
+      if (row.fingerprint !== fingerprint) return { state: 'mismatch' };
+      if (row.status === null) return { state: 'running' };
+      return { state: 'done', status: row.status, body: row.body };
+    });
+  }
+
+  async completeIdempotency(
+    scope: string,
+    key: string,
+    status: number,
+    body: string | null,
+  ): Promise<void> {
+    await this.pool.query(
+      'UPDATE idempotency_keys SET status = $1, body = $2 WHERE scope = $3 AND key = $4 AND status IS NULL',
+      [status, body, scope, key],
+    );
+  }
+
+  async releaseIdempotency(scope: string, key: string): Promise<void> {
+    await this.pool.query(
+      'DELETE FROM idempotency_keys WHERE scope = $1 AND key = $2 AND status IS NULL',
+      [scope, key],
+    );
+  }
+
+  async purgeIdempotency(beforeMs: number): Promise<void> {
+    await this.purge('idempotency_keys', 'created_ms', beforeMs);
+  }
+
+  // Clearing out old rows is housekeeping: one instance at a time does it (the others skip),
+  // so that many deletes of the same rows never wait on each other, and a failure of it
+  // never fails the request.
+  private async purge(
+    table: 'idempotency_keys' | 'sign_in_attempts',
+    column: 'created_ms' | 'at_ms',
+    beforeMs: number,
+  ): Promise<void> {
+    try {
+      await this.pool.query(
+        `WITH turn AS (SELECT pg_try_advisory_xact_lock(hashtext('purge:' || $2)) AS mine)
+         DELETE FROM ${table} WHERE ${column} <= $1 AND (SELECT mine FROM turn)`,
+        [beforeMs, table],
+      );
+    } catch {
+      // Left for the next request.
+    }
+  }
+
+  async beginSignInAttempt(
+    emailSubject: string,
+    address: string,
+    nowMs: number,
+    sinceMs: number,
+    limits: { perEmail: number; perAddress: number },
+  ): Promise<SignInAttempt> {
+    await this.purge('sign_in_attempts', 'at_ms', sinceMs);
+    return this.transaction(async (client): Promise<SignInAttempt> => {
+      // Attempts for one e-mail, and from one address, take turns across instances between
+      // their count and their record. The e-mail's lock always comes first: no two
+      // transactions can wait on each other.
+      await client.query("SELECT pg_advisory_xact_lock(hashtext('sign-in:e:' || $1))", [
+        emailSubject,
+      ]);
+      await client.query("SELECT pg_advisory_xact_lock(hashtext('sign-in:a:' || $1))", [address]);
+      const count = async (column: 'email_subject' | 'address', value: string) =>
+        (
+          await client.query<AttemptCount>(
+            `SELECT COUNT(*) AS count, MIN(at_ms) AS "oldestMs" FROM sign_in_attempts
+             WHERE ${column} = $1 AND at_ms > $2`,
+            [value, sinceMs],
+          )
+        ).rows[0];
+      const counts = {
+        email: await count('email_subject', emailSubject),
+        address: await count('address', address),
+      };
+      if (signInBlocked(counts, limits)) return counts;
+      const inserted = await client.query<{ id: number }>(
+        'INSERT INTO sign_in_attempts (email_subject, address, at_ms) VALUES ($1, $2, $3) RETURNING id',
+        [emailSubject, address, nowMs],
+      );
+      return { ...counts, attemptId: inserted.rows[0].id };
+    });
+  }
+
+  async signInSucceeded(attemptId: number, emailSubject: string): Promise<void> {
+    await this.pool.query('DELETE FROM sign_in_attempts WHERE id = $1 OR email_subject = $2', [
+      attemptId,
+      emailSubject,
+    ]);
+  }
+
+  async entriesOf(userId: number): Promise<EntryRow[]> {
+    return this.rows<EntryRow>(
+      'SELECT id, emotion_name, note, created_at FROM emotions WHERE user_id = $1 ORDER BY id',
+      [userId],
+    );
+  }
+
+  async insertEntry(
+    userId: number,
+    emotionName: string,
+    note: string | null,
+    createdAt: string,
+  ): Promise<EntryRow> {
+    return (
+      await this.rows<EntryRow>(
+        `INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES ($1, $2, $3, $4)
+         RETURNING id, emotion_name, note, created_at`,
+        [userId, emotionName, note, createdAt],
+      )
+    )[0];
+  }
+
+  async deleteEntry(userId: number, entryId: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM emotions WHERE id = $1 AND user_id = $2', [
+      entryId,
+      userId,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async insertEntries(userId: number, entries: NewEntry[]): Promise<void> {
+    const BATCH = 5_000;
+    await this.transaction(async (client) => {
+      for (let start = 0; start < entries.length; start += BATCH) {
+        const batch = entries.slice(start, start + BATCH);
+        // In the given order, so that ids follow it as they do one insert at a time.
+        await client.query(
+          `INSERT INTO emotions (user_id, emotion_name, note, created_at)
+           SELECT $1, t.emotion_name, t.note, t.created_at
+           FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY
+             AS t(emotion_name, note, created_at, position)
+           ORDER BY t.position`,
+          [
+            userId,
+            batch.map((e) => e.emotion_name),
+            batch.map((e) => e.note),
+            batch.map((e) => e.created_at),
+          ],
+        );
+      }
+    });
+  }
+
+  async events(): Promise<EventRow[]> {
+    return this.rows<EventRow>('SELECT id, event_name, points FROM stress_events ORDER BY id');
+  }
+
+  async activities(): Promise<ActivityRow[]> {
+    return this.rows<ActivityRow>(
+      'SELECT id, title, description, category, image_url, video_url FROM activities ORDER BY id',
+    );
+  }
+
+  async articles(): Promise<ArticleRow[]> {
+    return this.rows<ArticleRow>(
+      'SELECT id, title, content, category FROM informations ORDER BY id',
+    );
+  }
+}
+
+const USER_COLUMNS = 'id, name, email, password_hash, created_at';
+const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users`;
+
+function prefixed(table: string): string {
+  return USER_COLUMNS.split(', ')
+    .map((column) => `${table}.${column}`)
+    .join(', ');
+}

@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import { Client } from 'pg';
+
+/**
+ * The PostgreSQL server of this test run, when the run is the PostgreSQL one (see
+ * jest.config.js); undefined in the SQLite run.
+ */
+export function testPostgresAdminUrl(): string | undefined {
+  return process.env.HALVORA_TEST_PG_ADMIN_URL || undefined;
+}
+
+async function admin<T>(adminUrl: string, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export type TestDatabase = { url: string; drop(): Promise<void> };
+
+/** A fresh, empty database on the run's PostgreSQL server. */
+export async function createTestDatabase(adminUrl: string): Promise<TestDatabase> {
+  const name = `halvora_test_${randomBytes(6).toString('hex')}`;
+  // The name is made here from hex digits only, never from input.
+  await admin(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      admin(adminUrl, (client) =>
+        client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+      ).then(() => undefined),
+  };
+}
