@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEFAULT_CORS_ORIGINS, startServer } from './server';
+import { describeDatabaseUrl } from './store';
 
 const DEFAULT_DB = path.join(__dirname, '..', 'data', 'halvora.sqlite');
 
@@ -34,6 +35,35 @@ function readList(raw: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+function readPoolSize(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const size = Number(raw);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    fail(
+      `HALVORA_BACKEND_DATABASE_POOL must be a number of connections from 1 to 1000, not "${raw}".`,
+    );
+  }
+  return size;
+}
+
+function readDatabaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const url = raw.trim();
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Never echoed: it may hold the password.
+    fail(
+      'HALVORA_BACKEND_DATABASE_URL is not an address (postgres://user:password@host:port/database).',
+    );
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    fail(`HALVORA_BACKEND_DATABASE_URL must start with postgres://, not ${protocol}//.`);
+  }
+  return url;
+}
+
 function readOrigins(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return DEFAULT_CORS_ORIGINS;
   return raw
@@ -46,6 +76,8 @@ async function main() {
   const host = process.env.HALVORA_BACKEND_HOST?.trim() || '127.0.0.1';
   const port = readPort(process.env.HALVORA_BACKEND_PORT);
   const dbPath = process.env.HALVORA_BACKEND_DB?.trim() || DEFAULT_DB;
+  const databaseUrl = readDatabaseUrl(process.env.HALVORA_BACKEND_DATABASE_URL);
+  const poolSize = readPoolSize(process.env.HALVORA_BACKEND_DATABASE_POOL);
   const faults = process.env.HALVORA_BACKEND_FAULTS === '1';
   const perEmail = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_EMAIL');
   const perAddress = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS');
@@ -56,6 +88,8 @@ async function main() {
       host,
       port,
       dbPath,
+      databaseUrl,
+      poolSize,
       faults,
       corsOrigins: readOrigins(process.env.HALVORA_BACKEND_CORS_ORIGINS),
       // A phone on the network reaches this machine by a name of its own.
@@ -72,11 +106,14 @@ async function main() {
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE')
       fail(`port ${port} on ${host} is already in use; set HALVORA_BACKEND_PORT.`);
-    fail(error instanceof Error ? error.message : String(error));
+    fail(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  const where =
-    dbPath === ':memory:' ? 'in memory' : path.relative(process.cwd(), dbPath) || dbPath;
+  const where = databaseUrl
+    ? `PostgreSQL ${describeDatabaseUrl(databaseUrl)}`
+    : dbPath === ':memory:'
+      ? 'in memory'
+      : path.relative(process.cwd(), dbPath) || dbPath;
   console.log(
     `Halvora dev backend: ${server.url}/api (database ${where}${faults ? ', fault switch on' : ''})`,
   );
@@ -84,8 +121,17 @@ async function main() {
   if (server.testSecret)
     console.log(`Test-only endpoints: X-Halvora-Test-Secret: ${server.testSecret}`);
 
+  // Stops taking connections, lets the requests in flight finish, then closes the database.
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `Halvora dev backend: the stop did not complete cleanly: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -36,3 +36,17 @@ export async function createTestDatabase(adminUrl: string): Promise<TestDatabase
       ).then(() => undefined),
   };
 }
+
+/**
+ * Where a test that starts its own servers keeps its data: a fresh PostgreSQL database in
+ * the PostgreSQL run, a throwaway SQLite database otherwise.
+ */
+export async function freshStore(): Promise<{
+  options: { databaseUrl?: string; dbPath?: string };
+  drop(): Promise<void>;
+}> {
+  const adminUrl = testPostgresAdminUrl();
+  if (!adminUrl) return { options: { dbPath: ':memory:' }, drop: async () => undefined };
+  const database = await createTestDatabase(adminUrl);
+  return { options: { databaseUrl: database.url }, drop: database.drop };
+}

@@ -1,0 +1,64 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Client } from 'pg';
+
+import { MIGRATIONS_DIR } from './migrations';
+import { PostgresStore } from './postgres';
+import {
+  createTestDatabase,
+  testPostgresAdminUrl,
+  type TestDatabase,
+} from './testing/testDatabase';
+
+let database: TestDatabase;
+let dir: string;
+beforeEach(async () => {
+  database = await createTestDatabase(testPostgresAdminUrl() as string);
+  dir = mkdtempSync(path.join(os.tmpdir(), 'halvora-pg-steps-'));
+});
+afterEach(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function rows(sql: string): Promise<unknown[]> {
+  const client = new Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe('PostgreSQL migrations', () => {
+  it('run once when several instances start together, and seed the catalogue once', async () => {
+    const stores = await Promise.all(
+      Array.from({ length: 5 }, () => PostgresStore.open(database.url, { poolSize: 2 })),
+    );
+    await Promise.all(stores.map((store) => store.close()));
+    expect(await rows('SELECT id FROM schema_migrations')).toHaveLength(
+      readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.postgres.sql')).length,
+    );
+    expect(await rows('SELECT id FROM stress_events')).toHaveLength(43);
+    expect(await rows("SELECT key FROM meta WHERE key = 'catalogue'")).toHaveLength(1);
+  });
+
+  it('stop start-up with the failing step named, and leave the database as it was', async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+    }
+    writeFileSync(path.join(dir, '002_good.sqlite.sql'), '');
+    writeFileSync(path.join(dir, '002_good.postgres.sql'), 'CREATE TABLE good (id INTEGER);');
+    writeFileSync(path.join(dir, '003_broken.sqlite.sql'), '');
+    writeFileSync(
+      path.join(dir, '003_broken.postgres.sql'),
+      'CREATE TABLE broken (id INTEGER); SELEKT 1;',
+    );
+    await expect(PostgresStore.open(database.url, { migrationsDir: dir })).rejects.toThrow(
+      /migration 003_broken\.postgres\.sql failed, so none of this start's migrations were applied: syntax error/,
+    );
+    expect(await rows("SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).toEqual([]);
+  });
+});

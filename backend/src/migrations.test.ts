@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { SqliteStore } from './database';
+import { loadMigrations, MIGRATIONS_DIR } from './migrations';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'halvora-migrations-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(files: Record<string, string>): string {
+  const at = mkdtempSync(path.join(dir, 'steps-'));
+  for (const [name, sql] of Object.entries(files)) writeFileSync(path.join(at, name), sql);
+  return at;
+}
+
+/** The real steps plus the given ones. */
+function withExtraSteps(files: Record<string, string>): string {
+  const at = folder(files);
+  for (const file of readdirSync(MIGRATIONS_DIR)) {
+    copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(at, file));
+  }
+  return at;
+}
+
+describe('the migration files', () => {
+  it('come in pairs, one per engine, numbered from 1 without gaps', () => {
+    const sqlite = loadMigrations('sqlite');
+    const postgres = loadMigrations('postgres');
+    expect(sqlite.map((m) => [m.id, m.name])).toEqual(postgres.map((m) => [m.id, m.name]));
+    expect(sqlite.map((m) => m.id)).toEqual(sqlite.map((_, index) => index + 1));
+  });
+
+  it.each([
+    [
+      'a step without its twin',
+      { '001_a.sqlite.sql': '', '001_a.postgres.sql': '', '002_b.sqlite.sql': '' },
+      /002_b\.postgres\.sql is missing/,
+    ],
+    [
+      'a gap in the numbers',
+      {
+        '001_a.sqlite.sql': '',
+        '001_a.postgres.sql': '',
+        '003_c.sqlite.sql': '',
+        '003_c.postgres.sql': '',
+      },
+      /migration 002 is missing/,
+    ],
+    ['twins of two names', { '001_a.sqlite.sql': '', '001_b.postgres.sql': '' }, /two names/],
+    [
+      'a misnamed file',
+      { '001_a.sqlite.sql': '', '001_a.postgres.sql': '', '2_b.sql': '' },
+      /2_b\.sql is not named/,
+    ],
+  ])('refuse %s', (_, files, message) => {
+    expect(() => loadMigrations('sqlite', folder(files))).toThrow(message);
+  });
+});
+
+describe('SQLite migrations', () => {
+  it('record each step once and do not run it again at the next start', async () => {
+    const file = path.join(dir, 'halvora.sqlite');
+    await new SqliteStore(file).close();
+    const steps = withExtraSteps({
+      '002_extra.sqlite.sql': 'CREATE TABLE extra (id INTEGER PRIMARY KEY);',
+      '002_extra.postgres.sql': 'CREATE TABLE extra (id INTEGER PRIMARY KEY);',
+    });
+    // Ran twice, a CREATE TABLE without IF NOT EXISTS would fail.
+    await new SqliteStore(file, { migrationsDir: steps }).close();
+    await new SqliteStore(file, { migrationsDir: steps }).close();
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all();
+    db.close();
+    expect(rows).toEqual([
+      ...loadMigrations('sqlite').map((m) => ({ id: m.id, name: m.name })),
+      { id: 2, name: 'extra' },
+    ]);
+  });
+
+  it('keep the accounts and journals of a file made before migrations were recorded', async () => {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new Database(file);
+    old.exec(loadMigrations('sqlite')[0].sql);
+    old
+      .prepare(
+        'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        'Camille',
+        'camille@exemple.fr',
+        'camille@exemple.fr',
+        'scrypt$x',
+        '2026-01-01T00:00:00.000Z',
+      );
+    old.close();
+    const store = new SqliteStore(file);
+    try {
+      expect(await store.userByEmail('camille@exemple.fr')).toEqual(
+        expect.objectContaining({ name: 'Camille' }),
+      );
+      expect(await store.events()).toHaveLength(43);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('stop start-up with the failing step named, and leave the file as it was', async () => {
+    const file = path.join(dir, 'halvora.sqlite');
+    await new SqliteStore(file).close();
+    const steps = withExtraSteps({
+      '002_good.sqlite.sql': 'CREATE TABLE good (id INTEGER PRIMARY KEY);',
+      '002_good.postgres.sql': '',
+      '003_broken.sqlite.sql': 'CREATE TABLE broken (id INTEGER PRIMARY KEY); SELEKT 1;',
+      '003_broken.postgres.sql': '',
+    });
+    expect(() => new SqliteStore(file, { migrationsDir: steps })).toThrow(
+      /migration 003_broken\.sqlite\.sql failed, so none of this start's migrations were applied: .*syntax error/,
+    );
+    const db = new Database(file, { readonly: true });
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('good', 'broken')")
+      .all();
+    const recorded = db.prepare('SELECT max(id) AS last FROM schema_migrations').get();
+    db.close();
+    expect(tables).toEqual([]);
+    expect(recorded).toEqual({ last: 1 });
+  });
+});
