@@ -48,17 +48,39 @@ describe('GET /healthz', () => {
 describe('a stop', () => {
   it('lets a request in flight finish and store its work, then refuses new connections', async () => {
     await register('lent@exemple.fr');
-    // A long write: many entries in one transaction.
-    const slow = fetch(`${server.url}/__seed/emotions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'lent@exemple.fr', count: 60_000 }),
+    const body = JSON.stringify({ email: 'lent@exemple.fr', count: 20_000 });
+    const { port } = new URL(server.url);
+    let sent!: () => void;
+    const headersSent = new Promise<void>((resolve) => (sent = resolve));
+    // Still uploading its body when the stop begins, then a long write.
+    const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/__seed/emotions',
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.write(body.slice(0, 10));
+      req.on('socket', (socket) => socket.on('connect', () => setTimeout(sent, 150)));
+      void headersSent.then(() => setTimeout(() => req.end(body.slice(10)), 100));
     });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await headersSent;
     const stopped = server.close();
-    const reply = await slow;
-    expect(reply.status).toBe(201);
-    expect(await reply.json()).toEqual(expect.objectContaining({ inserted: 60_000 }));
+    const answered = await reply;
+    expect(answered.status).toBe(201);
+    expect(JSON.parse(answered.text)).toEqual(expect.objectContaining({ inserted: 20_000 }));
     await stopped;
     await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
   }, 30_000);
