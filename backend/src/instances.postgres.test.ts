@@ -162,6 +162,55 @@ describe('two backend instances on one PostgreSQL database', () => {
     }
   }, 60_000);
 
+  it('apply a write once when its key reaches both at once', async () => {
+    const account = await post(instances[0].api, '/register', {
+      name: 'Nora',
+      email: 'nora@exemple.fr',
+      password: 'motdepasse-solide',
+      password_confirmation: 'motdepasse-solide',
+    });
+    const key = 'une-seule-fois-0001';
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        fetch(`${instances[i % 2].api}/emotions`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${account.json.token}`,
+            'Idempotency-Key': key,
+          },
+          body: JSON.stringify({ emotion_name: 'Stressé', note: 'une fois' }),
+        }),
+      ),
+    );
+    // Each repeat gets the first reply, or is told that the first is still running.
+    for (const reply of replies) expect([201, 409]).toContain(reply.status);
+    const list = (await (
+      await fetch(`${instances[1].api}/emotions`, {
+        headers: { Authorization: `Bearer ${account.json.token}` },
+      })
+    ).json()) as unknown[];
+    expect(list).toHaveLength(1);
+  }, 30_000);
+
+  it('count failed sign-ins made through both against one limit', async () => {
+    await post(instances[0].api, '/register', {
+      name: 'Sami',
+      email: 'sami@exemple.fr',
+      password: 'motdepasse-solide',
+      password_confirmation: 'motdepasse-solide',
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(instances[i % 2].api, '/login', { email: 'sami@exemple.fr', password: `faux-${i}` }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    // Ten failures per e-mail within the window, across instances; the rest are refused.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+  }, 60_000);
+
   it('keep an entry its owner’s on the other instance: a stranger’s delete is 404 there', async () => {
     const owner = await post(instances[0].api, '/register', {
       name: 'Owner',

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
-import { MIGRATIONS_DIR } from './migrations';
+import { loadMigrations, MIGRATIONS_DIR } from './migrations';
 import { PostgresStore } from './postgres';
 import {
   createTestDatabase,
@@ -49,15 +49,22 @@ describe('PostgreSQL migrations', () => {
     for (const file of readdirSync(MIGRATIONS_DIR)) {
       copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
     }
-    writeFileSync(path.join(dir, '002_good.sqlite.sql'), '');
-    writeFileSync(path.join(dir, '002_good.postgres.sql'), 'CREATE TABLE good (id INTEGER);');
-    writeFileSync(path.join(dir, '003_broken.sqlite.sql'), '');
+    const last = loadMigrations('postgres').length;
+    const step = (after: number) => String(last + after).padStart(3, '0');
+    writeFileSync(path.join(dir, `${step(1)}_good.sqlite.sql`), '');
     writeFileSync(
-      path.join(dir, '003_broken.postgres.sql'),
+      path.join(dir, `${step(1)}_good.postgres.sql`),
+      'CREATE TABLE good (id INTEGER);',
+    );
+    writeFileSync(path.join(dir, `${step(2)}_broken.sqlite.sql`), '');
+    writeFileSync(
+      path.join(dir, `${step(2)}_broken.postgres.sql`),
       'CREATE TABLE broken (id INTEGER); SELEKT 1;',
     );
     await expect(PostgresStore.open(database.url, { migrationsDir: dir })).rejects.toThrow(
-      /migration 003_broken\.postgres\.sql failed, so none of this start's migrations were applied: syntax error/,
+      new RegExp(
+        `migration ${step(2)}_broken\\.postgres\\.sql failed, so none of this start's migrations were applied: syntax error`,
+      ),
     );
     expect(await rows("SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).toEqual([]);
   });

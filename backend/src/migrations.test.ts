@@ -64,13 +64,17 @@ describe('the migration files', () => {
   });
 });
 
+// Numbers after the real steps, for steps made up by a test.
+const LAST = loadMigrations('sqlite').length;
+const step = (after: number) => String(LAST + after).padStart(3, '0');
+
 describe('SQLite migrations', () => {
   it('record each step once and do not run it again at the next start', async () => {
     const file = path.join(dir, 'halvora.sqlite');
     await new SqliteStore(file).close();
     const steps = withExtraSteps({
-      '002_extra.sqlite.sql': 'CREATE TABLE extra (id INTEGER PRIMARY KEY);',
-      '002_extra.postgres.sql': 'CREATE TABLE extra (id INTEGER PRIMARY KEY);',
+      [`${step(1)}_extra.sqlite.sql`]: 'CREATE TABLE extra (id INTEGER PRIMARY KEY);',
+      [`${step(1)}_extra.postgres.sql`]: 'CREATE TABLE extra (id INTEGER PRIMARY KEY);',
     });
     // Ran twice, a CREATE TABLE without IF NOT EXISTS would fail.
     await new SqliteStore(file, { migrationsDir: steps }).close();
@@ -80,7 +84,7 @@ describe('SQLite migrations', () => {
     db.close();
     expect(rows).toEqual([
       ...loadMigrations('sqlite').map((m) => ({ id: m.id, name: m.name })),
-      { id: 2, name: 'extra' },
+      { id: LAST + 1, name: 'extra' },
     ]);
   });
 
@@ -111,17 +115,33 @@ describe('SQLite migrations', () => {
     }
   });
 
+  it('take a file whose tokens already know their last use to hold the second step', async () => {
+    const file = path.join(dir, 'recent.sqlite');
+    const recent = new Database(file);
+    for (const migration of loadMigrations('sqlite').slice(0, 2)) recent.exec(migration.sql);
+    recent.close();
+    // Running the second step again would fail on its ALTER TABLE.
+    const store = new SqliteStore(file);
+    await store.close();
+    const db = new Database(file, { readonly: true });
+    const ids = db.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
+    db.close();
+    expect(ids).toEqual(loadMigrations('sqlite').map((m) => ({ id: m.id })));
+  });
+
   it('stop start-up with the failing step named, and leave the file as it was', async () => {
     const file = path.join(dir, 'halvora.sqlite');
     await new SqliteStore(file).close();
     const steps = withExtraSteps({
-      '002_good.sqlite.sql': 'CREATE TABLE good (id INTEGER PRIMARY KEY);',
-      '002_good.postgres.sql': '',
-      '003_broken.sqlite.sql': 'CREATE TABLE broken (id INTEGER PRIMARY KEY); SELEKT 1;',
-      '003_broken.postgres.sql': '',
+      [`${step(1)}_good.sqlite.sql`]: 'CREATE TABLE good (id INTEGER PRIMARY KEY);',
+      [`${step(1)}_good.postgres.sql`]: '',
+      [`${step(2)}_broken.sqlite.sql`]: 'CREATE TABLE broken (id INTEGER PRIMARY KEY); SELEKT 1;',
+      [`${step(2)}_broken.postgres.sql`]: '',
     });
     expect(() => new SqliteStore(file, { migrationsDir: steps })).toThrow(
-      /migration 003_broken\.sqlite\.sql failed, so none of this start's migrations were applied: .*syntax error/,
+      new RegExp(
+        `migration ${step(2)}_broken\\.sqlite\\.sql failed, so none of this start's migrations were applied: .*syntax error`,
+      ),
     );
     const db = new Database(file, { readonly: true });
     const tables = db
@@ -130,6 +150,6 @@ describe('SQLite migrations', () => {
     const recorded = db.prepare('SELECT max(id) AS last FROM schema_migrations').get();
     db.close();
     expect(tables).toEqual([]);
-    expect(recorded).toEqual({ last: 1 });
+    expect(recorded).toEqual({ last: LAST });
   });
 });

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { startServer, type RunningServer } from './server';
+import { startServer, TEST_SECRET_HEADER, type RunningServer } from './server';
 import { freshStore } from './testing/testDatabase';
 
 let server: RunningServer;
@@ -63,6 +63,7 @@ describe('a stop', () => {
           headers: {
             'Content-Type': 'application/json',
             'Content-Length': Buffer.byteLength(body),
+            [TEST_SECRET_HEADER]: server.testSecret as string,
           },
         },
         (res) => {

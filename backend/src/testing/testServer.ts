@@ -29,7 +29,8 @@ export function serverForTests(options: ServerOptions = {}) {
   let database: TestDatabase | undefined;
 
   beforeAll(async () => {
-    const adminUrl = testPostgresAdminUrl();
+    // A test that names its SQLite file reads that file: it stays on SQLite.
+    const adminUrl = options.dbPath === undefined ? testPostgresAdminUrl() : undefined;
     database = adminUrl ? await createTestDatabase(adminUrl) : undefined;
     server = await startServer({
       port: 0,
