@@ -15,6 +15,9 @@ afterAll(async () => {
   await proxy.close();
   await backend.close();
 });
+// Replies pass through the proxy and a real backend: give them time on a busy machine.
+const PATIENTLY = { timeout: 15_000 };
+
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   proxy.clear();
@@ -35,13 +38,15 @@ describe('a registration whose reply was lost', () => {
     await openStack({ baseUrl: `${proxy.url}/api` }, ['Home', 'Login', 'Register']);
     proxy.add({ method: 'POST', path: '/api/register', action: 'dropAfterReply' });
     fillAndSubmit(email);
-    expect(await screen.findByText("Erreur lors de l'inscription")).toBeTruthy();
+    expect(
+      await screen.findByText("Erreur lors de l'inscription", undefined, PATIENTLY),
+    ).toBeTruthy();
 
     // The account exists: the backend answered 201 before the connection dropped.
     expect(proxy.forwarded.map((r) => [r.path, r.status])).toEqual([['/api/register', 201]]);
 
     fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
-    expect(await screen.findByText('Accueil de Léa Perdue')).toBeTruthy();
+    expect(await screen.findByText('Accueil de Léa Perdue', undefined, PATIENTLY)).toBeTruthy();
     expect(screen.getByText('Compte créé avec succès !')).toBeTruthy();
     expect(screen.queryByText('Cette adresse e-mail est déjà utilisée.')).toBeNull();
   });

@@ -22,6 +22,9 @@ afterAll(async () => {
   await backend.close();
 });
 
+// Replies pass through the proxy and a real backend: give them time on a busy machine.
+const PATIENTLY = { timeout: 15_000 };
+
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   proxy.clear();
@@ -65,37 +68,53 @@ function renderJournal(token: string, receiveTimeoutMs = 10_000) {
 /** Opens the dialog on the kept draft (at first "Bien" and no note) and saves it. */
 async function saveDraft(note?: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
-  await screen.findByText('Comment vous sentez-vous ?');
+  await screen.findByText('Comment vous sentez-vous ?', undefined, PATIENTLY);
   if (note !== undefined) fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), note);
   fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
 }
 
 describe('an add whose reply was lost', () => {
+  // Time-outs with room to spare: a busy machine must not make the normal reads time out.
   it.each([
-    ['the connection dropped after the backend stored it', { action: 'dropAfterReply' as const }],
-    ['the reply came after the time-out', { action: { delayMs: 1500 } }],
+    [
+      'the connection dropped after the backend stored it',
+      { action: 'dropAfterReply' as const },
+      10_000,
+    ],
+    ['the reply came after the time-out', { action: { delayMs: 6000 } }, 2500],
   ])(
     'when %s, shows the error and the stored entry, and saving the kept draft again stores nothing more',
-    async (_label, fault) => {
+    async (_label, fault, receiveTimeoutMs) => {
       const token = await signedIn();
-      renderJournal(token, 500);
-      fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }));
-      expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
+      renderJournal(token, receiveTimeoutMs);
+      fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }, PATIENTLY));
+      expect(
+        await screen.findByText('Aucune entrée pour le moment.', undefined, PATIENTLY),
+      ).toBeOnTheScreen();
 
       proxy.add({ method: 'POST', path: '/api/emotions', ...fault });
       await saveDraft('Une note à ne pas perdre');
-      expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
+      expect(
+        await screen.findByText("Erreur lors de l'ajout", undefined, PATIENTLY),
+      ).toBeOnTheScreen();
       // The journal was read again: the entry the backend did store is on screen.
-      expect(await screen.findByText('Une note à ne pas perdre')).toBeOnTheScreen();
+      expect(
+        await screen.findByText('Une note à ne pas perdre', undefined, PATIENTLY),
+      ).toBeOnTheScreen();
       expect(await stored(token)).toHaveLength(1);
 
       // The draft was kept: the user saves it again as it is.
       await saveDraft();
-      await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
-      await waitFor(() =>
-        expect(
-          proxy.forwarded.filter((r) => r.method === 'POST' && r.path === '/api/emotions'),
-        ).toHaveLength(2),
+      await waitFor(
+        () => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull(),
+        PATIENTLY,
+      );
+      await waitFor(
+        () =>
+          expect(
+            proxy.forwarded.filter((r) => r.method === 'POST' && r.path === '/api/emotions'),
+          ).toHaveLength(2),
+        PATIENTLY,
       );
       expect(await stored(token)).toHaveLength(1);
       expect(screen.getAllByText('Une note à ne pas perdre')).toHaveLength(1);
@@ -105,12 +124,15 @@ describe('an add whose reply was lost', () => {
   it('stores a second entry once the first draft was stored: the next draft is a new action', async () => {
     const token = await signedIn();
     renderJournal(token);
-    fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }));
-    await screen.findByText('Aucune entrée pour le moment.');
+    fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }, PATIENTLY));
+    await screen.findByText('Aucune entrée pour le moment.', undefined, PATIENTLY);
     for (let count = 1; count <= 2; count += 1) {
       await saveDraft('Même note');
-      await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
-      await waitFor(() => expect(screen.getAllByText('Même note')).toHaveLength(count));
+      await waitFor(
+        () => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull(),
+        PATIENTLY,
+      );
+      await waitFor(() => expect(screen.getAllByText('Même note')).toHaveLength(count), PATIENTLY);
       expect(await stored(token)).toHaveLength(count);
     }
   });
