@@ -360,7 +360,7 @@ describe('the add dialog', () => {
     expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('');
   });
 
-  it('sends one entry per press of ENREGISTRER', async () => {
+  it('sends one entry for a double press of ENREGISTRER', async () => {
     scriptJournal([]);
     renderApp();
     await openJournal();
@@ -368,8 +368,9 @@ describe('the add dialog', () => {
     const save = screen.getByRole('button', { name: 'ENREGISTRER' });
     fireEvent.press(save);
     fireEvent.press(save);
-    await waitFor(() => expect(screen.getAllByText('Bien')).toHaveLength(2));
-    expect(requestsOf('POST')).toHaveLength(2);
+    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+    expect(await screen.findAllByText('Bien')).toHaveLength(1);
+    expect(requestsOf('POST')).toHaveLength(1);
   });
 });
 

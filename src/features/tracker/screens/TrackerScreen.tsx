@@ -117,10 +117,21 @@ export function TrackerScreen() {
     setDialog((current) => (current?.id === id ? null : current));
   }, []);
 
+  // The dialogs whose save is under way: a second press of ENREGISTRER meanwhile is the
+  // same tap again, not a second entry.
+  const saving = useRef(new Set<number>());
+
   const save = useCallback(
     async (id: number, emotionName: string, note: string) => {
+      if (saving.current.has(id)) return;
+      saving.current.add(id);
       const key = draftKey.current.for({ emotion_name: emotionName, note });
-      const stored = await provider.addEmotion(emotionName, note, key);
+      let stored: boolean;
+      try {
+        stored = await provider.addEmotion(emotionName, note, key);
+      } finally {
+        saving.current.delete(id);
+      }
       if (!isShown()) return;
       // A later opening of the dialog may already hold something new: leave it alone.
       if (stored && (openDialogId.current === id || openDialogId.current === null)) {
