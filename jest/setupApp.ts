@@ -36,3 +36,18 @@ jest.mock('../src/core/platform/randomId/randomId', () =>
 jest.mock('../src/core/platform/watchChannel/bridge', () =>
   jest.requireActual('../src/core/platform/watchChannel/bridge.memory'),
 );
+
+// expo-notifications refuses to load outside a development build (Jest looks like Expo Go to
+// it). The app reaches it only through the daily reminder and the links it carries, whose
+// tests pass their own fakes; everything else sees a phone with nothing scheduled.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3 },
+  SchedulableTriggerInputTypes: { DAILY: 'daily' },
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: false })),
+  scheduleNotificationAsync: jest.fn(async () => 'daily-check-in'),
+  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+  getLastNotificationResponse: jest.fn(() => null),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => undefined })),
+}));

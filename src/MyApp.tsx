@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appLinking } from './appLinking';
 import { AppFailure, ROUTE_ORDER, appScreens, preloadScreens } from './appScreens';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { colors } from '@/core/theme/colors';
@@ -24,7 +25,11 @@ export function MyApp() {
     <SafeAreaProvider>
       <KeyboardRoot>
         <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
-          <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Halvora' }}>
+          <NavigationContainer
+            theme={appTheme}
+            linking={appLinking}
+            documentTitle={{ formatter: () => 'Halvora' }}
+          >
             <StatusBar style="dark" />
             <Stack.Navigator
               initialRouteName="Home"

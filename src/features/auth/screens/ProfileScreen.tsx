@@ -7,12 +7,15 @@ import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
+import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
 import { Button } from '@/core/ui/Button';
 import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
+import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { ExportJournalButton } from '@/features/tracker/screens/ExportJournalButton';
 import { HistoryDivider, HistoryRow } from '@/features/tracker/screens/HistoryRow';
 import { MoodMonthChart } from '@/features/tracker/screens/MoodMonthChart';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -201,6 +204,13 @@ export function ProfileScreen() {
               onPress={() => setDialog('deleteAccount')}
               style={styles.deleteButton}
             />
+          </>
+        ) : null}
+        {!_isEditing ? (
+          <>
+            <ReminderSettings />
+            <ExportJournalButton />
+            <CrisisHelp />
           </>
         ) : null}
       </View>

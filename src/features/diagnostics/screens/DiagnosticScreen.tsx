@@ -9,6 +9,7 @@ import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
+import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { assessRisk, type Question, type RiskLevel } from '@/features/diagnostics/models/Question';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
 
@@ -134,6 +135,9 @@ function ResultView({ totalScore }: { totalScore: number }) {
           {risk.label}
         </Text>
         <Text style={styles.advice}>{risk.advice}</Text>
+        <View style={styles.help}>
+          <CrisisHelp prominent={risk.level === 'high'} />
+        </View>
         <Text style={styles.disclaimer}>
           Ce questionnaire est indicatif et ne remplace pas un avis médical.
         </Text>
@@ -206,6 +210,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.black87,
   },
+  help: { marginTop: spacing.xxl, alignSelf: 'stretch' },
   disclaimer: { marginTop: spacing.md, fontSize: 12, color: colors.greyText, textAlign: 'center' },
   homeButton: { marginTop: 40, alignSelf: 'center', paddingHorizontal: spacing.xxl },
 });

@@ -90,7 +90,7 @@ describe('InfoScreen list', () => {
     expect(excerpt.props.numberOfLines).toBe(2);
     expect(screen.queryByText(/épuiser|suivre/)).toBeNull();
     expect(screen.getByText('Parlez-en.').props.children).toBe('Parlez-en.');
-    expect(screen.queryByText(/3114/)).toBeNull();
+    expect(screen.queryByText(/Appelez le 3114/)).toBeNull();
 
     // No category, and an element that is not even an object: both fall back to defaults.
     expect(screen.getAllByText('Général').map((badge) => flat(badge).color)).toEqual([

@@ -10,6 +10,7 @@ import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { Button } from '@/core/ui/Button';
 import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
+import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
 import type { Article } from '@/features/informations/models/Article';
 import { ArticleSheet } from './ArticleSheet';
@@ -91,6 +92,11 @@ export function InfoScreen() {
         data={provider.informations}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => _buildArticleCard(item, _showArticleDetail)}
+        ListHeaderComponent={
+          <View style={styles.help}>
+            <CrisisHelp />
+          </View>
+        }
         contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + insets.bottom }]}
       />
     );
@@ -119,6 +125,7 @@ const styles = StyleSheet.create({
     marginVertical: spacing.lg,
   },
   list: { padding: LIST_PADDING },
+  help: { marginBottom: 16 },
   cardShadow: {
     borderRadius: 20,
     marginBottom: spacing.lg,

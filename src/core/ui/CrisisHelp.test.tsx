@@ -1,0 +1,34 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+
+import { CrisisHelp } from './CrisisHelp';
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('crisis help', () => {
+  it.each([
+    ['Appeler le 3114', 'tel:3114'],
+    ['Appeler le 15, urgences', 'tel:15'],
+  ])('"%s" opens the dialler on %s', async (name, url) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<CrisisHelp />);
+    expect(screen.getByRole('header', { name: "Besoin d'aide maintenant ?" })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('link', { name }));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(url));
+  });
+
+  it('keeps the numbers readable and selectable where no dialler opens', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no activity for tel:'));
+    render(<CrisisHelp />);
+    fireEvent.press(screen.getByRole('link', { name: 'Appeler le 3114' }));
+    await waitFor(() => expect(lines).toEqual(['Appel impossible : no activity for tel:']));
+    expect(screen.getByText('3114').props.selectable).toBe(true);
+    expect(screen.getByText('15 ou 112').props.selectable).toBe(true);
+    expect(
+      screen.getByText('Numéro national de prévention du suicide, gratuit, 24h/24 et 7j/7'),
+    ).toBeOnTheScreen();
+  });
+});

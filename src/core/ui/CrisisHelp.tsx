@@ -1,0 +1,120 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog, errorText } from '@/core/log';
+import { colors, withOpacity } from '@/core/theme/colors';
+
+/** A number someone in distress can call, as shown and as dialled. */
+export type HelpLine = {
+  shown: string;
+  dialled: string;
+  description: string;
+  accessibilityLabel: string;
+};
+
+export const HELP_LINES: readonly HelpLine[] = [
+  {
+    shown: '3114',
+    dialled: '3114',
+    description: 'Numéro national de prévention du suicide, gratuit, 24h/24 et 7j/7',
+    accessibilityLabel: 'Appeler le 3114',
+  },
+  {
+    // The 15 reaches the medical emergency service directly; the 112 is shown beside it as
+    // the European number that answers from any phone.
+    shown: '15 ou 112',
+    dialled: '15',
+    description: 'Urgences',
+    accessibilityLabel: 'Appeler le 15, urgences',
+  },
+];
+
+/** Opens the phone's dialler on a number; where there is none, the number stays on screen. */
+export async function callHelpLine(line: HelpLine): Promise<void> {
+  try {
+    await Linking.openURL(`tel:${line.dialled}`);
+  } catch (error) {
+    debugLog(`Appel impossible : ${errorText(error)}`);
+  }
+}
+
+/**
+ * Where to get help in a crisis, one tap away. `prominent` for a result that says the risk
+ * is high: the block then stands out in the risk colour rather than blending with the page.
+ */
+export function CrisisHelp({ prominent = false }: { prominent?: boolean }) {
+  return (
+    <View
+      style={[styles.box, prominent && styles.prominentBox]}
+      accessibilityRole="summary"
+      testID="crisis-help"
+    >
+      <Text style={[styles.title, prominent && styles.prominentTitle]} accessibilityRole="header">
+        Besoin d&apos;aide maintenant ?
+      </Text>
+      {HELP_LINES.map((line) => (
+        <HelpLineAction key={line.dialled} line={line} />
+      ))}
+    </View>
+  );
+}
+
+function HelpLineAction({ line }: { line: HelpLine }) {
+  // On the web the number is a plain tel: link, so a browser with a calling app offers it
+  // and one without still shows the number to copy.
+  const webLink = Platform.OS === 'web' ? ({ href: `tel:${line.dialled}` } as object) : {};
+  return (
+    <Pressable
+      {...webLink}
+      accessibilityRole="link"
+      accessibilityLabel={line.accessibilityLabel}
+      accessibilityHint={line.description}
+      onPress={Platform.OS === 'web' ? undefined : () => void callHelpLine(line)}
+      style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="phone" size={22} color={colors.dangerText} />
+      <View style={styles.lineText}>
+        <Text style={styles.number} selectable>
+          {line.shown}
+        </Text>
+        <Text style={styles.description} selectable>
+          {line.description}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: withOpacity(colors.danger, 0.35),
+    backgroundColor: withOpacity(colors.danger, 0.04),
+    borderRadius: 12,
+    padding: 12,
+    gap: 8,
+  },
+  prominentBox: {
+    borderWidth: 2,
+    borderColor: colors.dangerText,
+    backgroundColor: withOpacity(colors.danger, 0.1),
+  },
+  title: { fontSize: 16, fontWeight: '600', color: colors.black87 },
+  prominentTitle: { fontSize: 18, color: colors.dangerText },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+  },
+  pressed: { backgroundColor: colors.border },
+  lineText: { flex: 1 },
+  number: { fontSize: 18, fontWeight: 'bold', color: colors.dangerText },
+  description: { fontSize: 13, color: colors.black87 },
+});

@@ -1,0 +1,224 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { debugLog, errorText } from '@/core/log';
+import { colors } from '@/core/theme/colors';
+import { ModalDialog } from '@/core/ui/ModalDialog';
+import {
+  DEFAULT_REMINDER,
+  formatReminderTime,
+  parseReminderTime,
+  type ReminderSetting,
+} from '@/features/reminder/models/ReminderSetting';
+import { DailyReminder } from '@/features/reminder/services/DailyReminder';
+
+export const PERMISSION_REFUSED_TEXT =
+  'Autorisez les notifications dans les réglages pour recevoir le rappel.';
+export const REMINDER_FAILED_TEXT = "Le rappel n'a pas pu être programmé.";
+
+/** The daily check-in reminder's switch and time, on the profile screen (phone only). */
+export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
+  const [service] = useState(() => reminder ?? new DailyReminder());
+  const [setting, setSetting] = useState<ReminderSetting>(DEFAULT_REMINDER);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [editingTime, setEditingTime] = useState(false);
+  // One change at a time: a second toggle while the permission dialog is up is ignored.
+  const busy = useRef(false);
+  const [isBusy, setIsBusy] = useState(false);
+  // A choice made before the stored one was read wins over it.
+  const changed = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    service
+      .load()
+      .then((stored) => {
+        if (shown && !changed.current) setSetting(stored);
+      })
+      .catch((error) => debugLog(`Rappel quotidien illisible : ${errorText(error)}`));
+    return () => {
+      shown = false;
+    };
+  }, [service]);
+
+  const apply = async (next: ReminderSetting) => {
+    if (busy.current) return;
+    busy.current = true;
+    changed.current = true;
+    setIsBusy(true);
+    setProblem(null);
+    // The switch moves at once; a refusal or a failure brings it back.
+    setSetting(next);
+    try {
+      if (next.enabled) {
+        const scheduled = await service.enable(next.hour, next.minute);
+        if (!scheduled) {
+          setSetting({ ...next, enabled: false });
+          setProblem(PERMISSION_REFUSED_TEXT);
+        }
+      } else {
+        await service.disable(next.hour, next.minute);
+      }
+    } catch (error) {
+      debugLog(`Rappel quotidien : ${errorText(error)}`);
+      setSetting({ ...next, enabled: false });
+      setProblem(REMINDER_FAILED_TEXT);
+    } finally {
+      busy.current = false;
+      setIsBusy(false);
+    }
+  };
+
+  const time = formatReminderTime(setting);
+  return (
+    <View style={styles.box}>
+      <View style={styles.row}>
+        <Text style={styles.label}>Rappel quotidien</Text>
+        <Switch
+          value={setting.enabled}
+          onValueChange={(enabled) => void apply({ ...setting, enabled })}
+          disabled={isBusy}
+          accessibilityRole="switch"
+          accessibilityLabel="Rappel quotidien"
+          accessibilityHint={`Une notification chaque jour à ${time}`}
+          accessibilityState={{ checked: setting.enabled, disabled: isBusy }}
+          trackColor={{ true: colors.navy, false: colors.lightGrey }}
+        />
+      </View>
+      <Pressable
+        onPress={() => setEditingTime(true)}
+        disabled={isBusy}
+        accessibilityRole="button"
+        accessibilityLabel={`Heure du rappel : ${time}. Modifier`}
+        style={({ pressed }) => [styles.row, styles.timeRow, pressed && styles.pressed]}
+      >
+        <Text style={styles.timeLabel}>Heure du rappel</Text>
+        <Text style={styles.time}>{time}</Text>
+      </Pressable>
+      {problem ? (
+        <Text style={styles.problem} accessibilityLiveRegion="polite">
+          {problem}
+        </Text>
+      ) : null}
+      {editingTime ? (
+        <ReminderTimeDialog
+          initial={time}
+          onCancel={() => setEditingTime(false)}
+          onConfirm={(hour, minute) => {
+            setEditingTime(false);
+            void apply({ ...setting, hour, minute });
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ReminderTimeDialog({
+  initial,
+  onCancel,
+  onConfirm,
+}: {
+  initial: string;
+  onCancel: () => void;
+  onConfirm: (hour: number, minute: number) => void;
+}) {
+  const [text, setText] = useState(initial);
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    const parsed = parseReminderTime(text);
+    if (parsed === null) {
+      setError('Heure invalide (exemple : 20:00)');
+      return;
+    }
+    onConfirm(parsed.hour, parsed.minute);
+  };
+  return (
+    <ModalDialog
+      title="Heure du rappel"
+      onDismiss={onCancel}
+      dismissLabel="Fermer sans changer l'heure"
+      avoidKeyboard
+      testID="reminder-time-dialog"
+    >
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={confirm}
+        keyboardType="numbers-and-punctuation"
+        maxLength={5}
+        accessibilityLabel="Heure (HH:MM)"
+        aria-invalid={error !== null}
+        style={[styles.input, error !== null && styles.inputError]}
+      />
+      {error ? <Text style={styles.problem}>{error}</Text> : null}
+      <View style={styles.actions}>
+        <Pressable
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="ANNULER"
+          style={styles.textButton}
+        >
+          <Text style={styles.textButtonLabel}>ANNULER</Text>
+        </Pressable>
+        <Pressable
+          onPress={confirm}
+          accessibilityRole="button"
+          accessibilityLabel="VALIDER"
+          style={styles.filledButton}
+        >
+          <Text style={styles.filledButtonLabel}>VALIDER</Text>
+        </Pressable>
+      </View>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    minHeight: 48,
+  },
+  timeRow: { borderTopWidth: 1, borderTopColor: colors.border },
+  pressed: { opacity: 0.7 },
+  label: { flexShrink: 1, fontSize: 16, color: colors.black87, fontWeight: '500' },
+  timeLabel: { flexShrink: 1, fontSize: 15, color: colors.black87 },
+  time: { fontSize: 16, color: colors.navy, fontWeight: 'bold' },
+  problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 12,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    fontSize: 18,
+    color: colors.black87,
+  },
+  inputError: { borderColor: colors.dangerText },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginTop: 16,
+  },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  textButtonLabel: { color: colors.navy, fontSize: 14, fontWeight: '600' },
+  filledButton: {
+    backgroundColor: colors.navy,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  filledButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+});
