@@ -15,6 +15,8 @@ const ALLOWED_PERMISSIONS = new Set([
   'android.permission.INTERNET',
   'android.permission.VIBRATE',
   'android.permission.BLUETOOTH_CONNECT',
+  // The daily check-in reminder, asked for only when the user turns it on (Android 13+).
+  'android.permission.POST_NOTIFICATIONS',
 ]);
 const DEV_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 

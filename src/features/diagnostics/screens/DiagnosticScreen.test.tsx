@@ -143,18 +143,26 @@ describe('the questionnaire', () => {
   });
 
   it.each([
-    [0, 'Risque Faible', colors.riskLow, /gérable/],
-    [149, 'Risque Faible', colors.riskLow, /gérable/],
-    [300, 'Risque Élevé (80%)', colors.riskHigh, /consulter un professionnel/],
-  ])('shows a total of %i as %s in its colour', async (points, label, colour, advice) => {
-    events(points);
-    renderApp();
-    await openDiagnostic();
-    await screen.findByRole('header', { name: 'Question 1/1' });
-    answer('Oui');
-    expect(colorOf(label)).toBe(colour);
-    expect(screen.getByText(advice)).toBeTruthy();
-  });
+    [0, 'Risque Faible', colors.riskLow, /gérable/, 1],
+    [149, 'Risque Faible', colors.riskLow, /gérable/, 1],
+    [150, 'Risque Modéré (50%)', colors.riskModerate, /risque modéré/, 1],
+    [300, 'Risque Élevé (80%)', colors.riskHigh, /consulter un professionnel/, 2],
+  ])(
+    'shows a total of %i as %s in its colour, with where to get help',
+    async (points, label, colour, advice, helpBorder) => {
+      events(points);
+      renderApp();
+      await openDiagnostic();
+      await screen.findByRole('header', { name: 'Question 1/1' });
+      answer('Oui');
+      expect(colorOf(label)).toBe(colour);
+      expect(screen.getByText(advice)).toBeTruthy();
+      // Under the advice at every level, and standing out when the risk is high.
+      expect(screen.getByRole('link', { name: 'Appeler le 3114' })).toBeOnTheScreen();
+      const help = StyleSheet.flatten(screen.getByTestId('crisis-help').props.style);
+      expect(help.borderWidth).toBe(helpBorder);
+    },
+  );
 
   it('starts again at question 1 with a total of 0 after leaving midway', async () => {
     events(300, 0);
