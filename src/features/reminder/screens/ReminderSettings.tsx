@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-nati
 
 import { debugLog, errorText } from '@/core/log';
 import { colors } from '@/core/theme/colors';
+import { Button } from '@/core/ui/Button';
 import { ModalDialog } from '@/core/ui/ModalDialog';
 import {
   DEFAULT_REMINDER,
@@ -153,22 +154,8 @@ function ReminderTimeDialog({
       />
       {error ? <Text style={styles.problem}>{error}</Text> : null}
       <View style={styles.actions}>
-        <Pressable
-          onPress={onCancel}
-          accessibilityRole="button"
-          accessibilityLabel="ANNULER"
-          style={styles.textButton}
-        >
-          <Text style={styles.textButtonLabel}>ANNULER</Text>
-        </Pressable>
-        <Pressable
-          onPress={confirm}
-          accessibilityRole="button"
-          accessibilityLabel="VALIDER"
-          style={styles.filledButton}
-        >
-          <Text style={styles.filledButtonLabel}>VALIDER</Text>
-        </Pressable>
+        <Button label="ANNULER" variant="text" onPress={onCancel} />
+        <Button label="VALIDER" onPress={confirm} />
       </View>
     </ModalDialog>
   );
@@ -212,13 +199,4 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 16,
   },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  textButtonLabel: { color: colors.navy, fontSize: 14, fontWeight: '600' },
-  filledButton: {
-    backgroundColor: colors.navy,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-  },
-  filledButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
 });

@@ -5,7 +5,6 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { AuthService } from '@/features/auth/services/AuthService';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { EXPORT_FAILED_TEXT, NOTHING_TO_EXPORT_TEXT, exportJournal } from './ExportJournalButton';
@@ -14,8 +13,7 @@ const server = startHttpTestServer();
 const store = memorySecureStore('tok');
 
 function provider(): EmotionProvider {
-  const api = new ApiClient({ baseUrl: server.baseUrl, store });
-  return new EmotionProvider(new EmotionService(api, new AuthService(api, store)));
+  return new EmotionProvider(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })));
 }
 
 const row = (id: number, name: string, note: string | null, createdAt: string) => ({
