@@ -1,10 +1,126 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// The shell: the entry point's component, the two app shells and the screen table.
+const SHELL = [
+  './src/main.tsx',
+  './src/MyApp.tsx',
+  './src/MyApp.web.tsx',
+  './src/appScreens.tsx',
+  './src/secondaryScreens.ts',
+];
+
+// What a feature may use of another one, file by file; anything else stays inside its feature.
+// A feature folder missing here may use no other feature.
+const FEATURE_EXPORTS = {
+  // The profile shows the journal's history, its month chart and export, and the reminder.
+  auth: [
+    'reminder/screens/ReminderSettings.tsx',
+    'tracker/models/EmotionEntry.ts',
+    'tracker/providers/EmotionProvider.ts',
+    'tracker/screens/ExportJournalButton.tsx',
+    'tracker/screens/HistoryRow.tsx',
+    'tracker/screens/MoodMonthChart.tsx',
+  ],
+  diagnostics: [],
+  exercises: [],
+  // The home screen adapts to the session, holds the quick mood entry and starts the watch link.
+  home: [
+    'auth/providers/AuthProvider.ts',
+    'auth/screens/useSessionEnd.ts',
+    'tracker/screens/CompactMoodView.tsx',
+    'wear/providers/WatchPromptQueue.ts',
+    'wear/screens/WatchPromptHost.tsx',
+    'wear/services/WearSyncService.ts',
+  ],
+  informations: [],
+  relaxation: [],
+  tracker: [],
+  // The watch link reads the session and stores the watch's moods in the journal.
+  wear: ['auth/providers/AuthProvider.ts', 'tracker/providers/EmotionProvider.ts'],
+};
+
+const featureZones = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map(({ name: feature }) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`, ...(FEATURE_EXPORTS[feature] ?? []).map((file) => `./${file}`)],
+    message: `${feature} may use another feature only through the files listed in eslint.config.js.`,
+  }));
+
+// No credential or note reaches a console line, whichever way it is spelled.
+const SECRET_NAME = '/token|password|passwd|secret|^_?notes?$|Notes?$/i';
+const secretLogging = [
+  {
+    selector: `CallExpression[callee.name='debugLog'] :matches(Identifier, PrivateIdentifier)[name=${SECRET_NAME}]`,
+    message: 'No token, password or note is passed to debugLog: log a text built without it.',
+  },
+  {
+    selector: `CallExpression[callee.object.name='console'] :matches(Identifier, PrivateIdentifier)[name=${SECRET_NAME}]`,
+    message: 'No token, password or note is passed to the console.',
+  },
+];
+
+// Screens take their colours from the theme.
+const rawColours = [
+  {
+    selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+    message: 'No raw colour in a screen: name it in core/theme/colors.ts.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+    message: 'No raw colour in a screen: name it in core/theme/colors.ts.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-syntax': ['error', ...secretLogging] },
+  },
+  {
+    // Tests pin the exact values the theme gives.
+    files: ['src/features/**/screens/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...secretLogging, ...rawColours] },
+  },
+  {
+    // Shared code never reaches up into a feature or the shell.
+    files: ['src/core/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/features', ...SHELL],
+              message: 'core/ is shared by every feature: it never imports a feature or the shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests may wire any real collaborator together; the app's own code may not.
+    files: ['src/features/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: featureZones }] },
+  },
+  {
+    // This file itself runs in Node.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
   {
     // Node-side code: the dev backend, browser journeys, benchmarks and scripts.
     files: ['backend/**', 'e2e/**', 'bench/**', 'scripts/**', 'jest/**'],
