@@ -272,7 +272,12 @@ const JOURNEYS: Journey[] = [
     },
     trigger: openJournal,
     async settle({ page }) {
-      await text(page, 'Aucune entrée pour le moment.').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+      // A journal that did not load is not an empty one.
+      await text(page, 'Impossible de charger le journal.').waitFor({
+        timeout: OUTCOME_TIMEOUT_MS,
+      });
+      await button(page, 'Réessayer').waitFor();
+      await expect(page.getByText('Aucune entrée pour le moment.').count()).resolves.toBe(0);
       await expect(page.getByText('Une entrée qui ne se charge pas').count()).resolves.toBe(0);
       // The add button stays usable.
       await button(page, 'Ajouter une entrée').waitFor();

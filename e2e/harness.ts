@@ -36,7 +36,12 @@ export type OpenOptions = {
   user?: TestUser;
   /** Requests whose URL matches fail as a network error, until `context.unroute(block)`. */
   block?: RegExp;
+  /** The page's time zone; Paris unless told, as for the app's users. */
+  timezoneId?: string;
 };
+
+/** The zone pages run in unless a journey asks for another. */
+export const DEFAULT_TIMEZONE = 'Europe/Paris';
 
 /**
  * One browser per test file. Call at the top of a journey file; each `open()` gives a fresh
@@ -64,6 +69,7 @@ export function startBrowser() {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 412, height: 915 },
         locale: 'fr-FR',
+        timezoneId: options.timezoneId ?? DEFAULT_TIMEZONE,
       });
       contexts.push(context);
       if (options.user) {
@@ -143,4 +149,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.resolve(__dirname, '.out/screenshots', `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * A backend stamp as the app prints it on a device in `timeZone`: "dd/MM/yyyy HH:mm", or
+ * "dd/MM HH:mm" without the year.
+ */
+export function printedIn(stamp: string, timeZone: string, withYear = true): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(stamp));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const day = `${part('day')}/${part('month')}`;
+  const time = `${part('hour')}:${part('minute')}`;
+  return withYear ? `${day}/${part('year')} ${time}` : `${day} ${time}`;
 }

@@ -1,24 +1,19 @@
 import type { Page } from 'playwright-core';
 
+import { contrastRatio } from '../src/core/theme/contrast';
+
 import {
+  DEFAULT_TIMEZONE,
   addEntry,
   backendUrl,
   faults,
+  printedIn,
   registerUser,
   screenshot,
   startBrowser,
   testOnlyHeaders,
   type TestUser,
 } from './harness';
-
-// The browser runs in Paris time, so that a date printed in the device's zone instead of
-// the stamp's own UTC clock time would show. Chromium reads TZ when it starts.
-const previousTz = process.env.TZ;
-process.env.TZ = 'Europe/Paris';
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
 
 const browser = startBrowser();
 
@@ -33,15 +28,8 @@ async function storedEntries(user: TestUser): Promise<StoredEntry[]> {
   return (await response.json()) as StoredEntry[];
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** The stamp's UTC clock time, as the app prints it. */
-function printed(stamp: string, withYear = true): string {
-  const date = new Date(stamp);
-  const day = `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}`;
-  const time = `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}`;
-  return withYear ? `${day}/${date.getUTCFullYear()} ${time}` : `${day} ${time}`;
-}
+/** The stamp on the clock of a device in Paris, where the journeys' pages run. */
+const printed = (stamp: string, withYear = true) => printedIn(stamp, DEFAULT_TIMEZONE, withYear);
 
 async function openJournal(page: Page, user: TestUser) {
   await page.getByText(user.name).waitFor();
@@ -209,11 +197,13 @@ describe('the quick mood entry', () => {
     await page.getByText('Comment allez-vous ?').waitFor();
     await page.getByText('Aucune donnée', { exact: true }).waitFor();
     await expect(page.getByText('Bonjour,').count()).resolves.toBe(0);
+    await expectLabelsWhole(page);
     await screenshot(page, `quick-entry-empty-${width}x${height}`);
 
     await page.getByRole('button', { name: "Noter l'humeur Bien" }).click();
     const latest = page.getByLabel(/^Dernière humeur : Bien, le /);
     await latest.waitFor();
+    await page.getByText('Humeur enregistrée', { exact: true }).waitFor();
     const [stored] = await storedEntries(user);
     expect(stored).toMatchObject({ emotion_name: 'Bien', note: '' });
     await expect(latest.getAttribute('aria-label')).resolves.toBe(
@@ -221,6 +211,166 @@ describe('the quick mood entry', () => {
     );
     await page.getByText(printed(stored.created_at, false), { exact: true }).waitFor();
     await screenshot(page, `quick-entry-logged-${width}x${height}`);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the latest mood of a journal it loaded itself, and says when a tap was not stored', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Pas top', 'Une longue journée');
+    const [stored] = await storedEntries(user);
+    const { page, pageErrors } = await browser.open({
+      user,
+      viewport: { width: 380, height: 625 },
+    });
+    await page
+      .getByLabel(`Dernière humeur : Pas top, le ${printed(stored.created_at, false)}`)
+      .waitFor();
+
+    await faults.set({ method: 'POST', path: '/api/emotions', status: 500, times: 1 });
+    await page.getByRole('button', { name: "Noter l'humeur Stressé" }).click();
+    await page.getByText("Échec de l'enregistrement", { exact: true }).waitFor();
+    await page.getByLabel(/^Dernière humeur : Pas top, le /).waitFor();
+    await expect(storedEntries(user)).resolves.toHaveLength(1);
+    await expectTitleReadable(page);
+    await screenshot(page, 'quick-entry-failed-380x625');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('asks a visitor to sign in instead of offering moods that could not be stored', async () => {
+    const { page, pageErrors } = await browser.open({ viewport: { width: 380, height: 625 } });
+    await page
+      .getByText('Connectez-vous pour enregistrer votre humeur.', { exact: true })
+      .waitFor();
+    await expect(page.getByRole('button', { name: /^Noter l'humeur / }).count()).resolves.toBe(0);
+    await screenshot(page, 'quick-entry-visitor-380x625');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Every mood label is drawn whole: nothing clipped sideways or below its last line. */
+async function expectLabelsWhole(page: Page) {
+  const labels = page.getByRole('button', { name: /^Noter l'humeur / });
+  await expect(labels.count()).resolves.toBe(5);
+  const cut = await labels.evaluateAll((buttons) =>
+    buttons
+      .map((button) => button.lastElementChild as HTMLElement)
+      .filter(
+        (label) => label.scrollWidth > label.clientWidth || label.scrollHeight > label.clientHeight,
+      )
+      .map((label) => label.textContent),
+  );
+  expect(cut).toEqual([]);
+}
+
+/** The product name against the panel's background, as the browser draws them. */
+async function expectTitleReadable(page: Page) {
+  const [text, background] = await page.evaluate(() => {
+    const title = [...document.querySelectorAll('[role="heading"]')].find(
+      (element) => element.textContent === 'Halvora',
+    ) as HTMLElement;
+    const panel = document.querySelector('[data-testid="compact-mood-panel"]') as HTMLElement;
+    return [getComputedStyle(title).color, getComputedStyle(panel).backgroundColor];
+  });
+  expect(contrastRatio(text.replace('rgb(', 'rgba('), background)).toBeGreaterThanOrEqual(4.5);
+}
+
+describe('clock times', () => {
+  // An early summer morning in UTC is still the evening before in New York.
+  const NEAR_MIDNIGHT = '2024-07-01T03:30:00.000000Z';
+  const WINTER = '2024-01-15T13:30:00.000000Z';
+
+  it('are printed on the clock of the zone the page runs in', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Bien', 'Saisie du jour');
+    const [today] = await storedEntries(user);
+    const app = await browser.open({ user, timezoneId: 'America/New_York' });
+    const { page, pageErrors } = app;
+    await expect(
+      page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
+    ).resolves.toBe('America/New_York');
+    // Two more entries the backend answers with, stamped at chosen instants.
+    await page.route(`${backendUrl()}/api/emotions`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const entries = (await response.json()) as StoredEntry[];
+      const chosen = [
+        { id: 900001, emotion_name: 'Neutre', note: 'Tard le soir', created_at: NEAR_MIDNIGHT },
+        { id: 900002, emotion_name: 'Pas top', note: 'En hiver', created_at: WINTER },
+      ];
+      await route.fulfill({ response, json: [...entries, ...chosen] });
+    });
+    await openJournal(page, user);
+    await page.getByText('Tard le soir').waitFor();
+    expect(printedIn(NEAR_MIDNIGHT, 'America/New_York')).toBe('30/06/2024 23:30');
+    await page.getByText('30/06/2024 23:30', { exact: true }).waitFor();
+    await page.getByText('15/01/2024 08:30', { exact: true }).waitFor();
+    await page
+      .getByText(printedIn(today.created_at, 'America/New_York'), { exact: true })
+      .waitFor();
+    // Neither the stamp's own UTC clock nor Paris's.
+    for (const other of [
+      '01/07/2024 03:30',
+      '01/07/2024 05:30',
+      '15/01/2024 13:30',
+      '15/01/2024 14:30',
+    ]) {
+      await expect(page.getByText(other, { exact: true }).count()).resolves.toBe(0);
+    }
+    await screenshot(page, 'journal-new-york-clock');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a journal that does not load', () => {
+  it('says so with a working "Réessayer", in the journal and in the profile', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Très bien', 'Une entrée bien réelle');
+    const { page, pageErrors } = await browser.open({ user });
+    await page.getByText(user.name).waitFor();
+    await faults.set({ method: 'GET', path: '/api/emotions', status: 500, times: 1 });
+    await openJournal(page, user);
+    await page.getByText('Impossible de charger le journal.', { exact: true }).waitFor();
+    await expect(page.getByText('Aucune entrée pour le moment.').count()).resolves.toBe(0);
+    await screenshot(page, 'journal-load-failed');
+    await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
+    await page.getByText('Une entrée bien réelle').waitFor();
+    await expect(page.getByText('Impossible de charger le journal.').count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await faults.set({ method: 'GET', path: '/api/emotions', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Espace Santé' }).click();
+    await page.getByText('Mon Espace Santé').waitFor();
+    await page.getByText('Impossible de charger le journal.', { exact: true }).waitFor();
+    await expect(page.getByText('Aucun historique pour le moment.').count()).resolves.toBe(0);
+    await screenshot(page, 'profile-history-load-failed');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the entries it can read, and says that some could not be', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Bien', 'Lisible');
+    await addEntry(user, 'Neutre', 'Lisible aussi');
+    const app = await browser.open({ user });
+    const { page, pageErrors, consoleLines } = app;
+    const secret = 'Une note que personne ne doit lire';
+    await page.route(`${backendUrl()}/api/emotions`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const entries = (await response.json()) as StoredEntry[];
+      // One element without its stamp, as an older backend might send it.
+      const broken = { id: 900003, emotion_name: 'Stressé', note: secret };
+      await route.fulfill({ response, json: [entries[0], broken, ...entries.slice(1)] });
+    });
+    await openJournal(page, user);
+    await page.getByText('Lisible aussi').waitFor();
+    await page.getByText('Lisible', { exact: true }).waitFor();
+    await page.getByText("Certaines entrées n'ont pas pu être lues.", { exact: true }).waitFor();
+    expect(await rowTitles(page)).toEqual(['Neutre', 'Bien']);
+    expect(consoleLines.filter((line) => line.startsWith('Erreur fetchEmotions: '))).toHaveLength(
+      1,
+    );
+    expect(consoleLines.join('\n')).not.toContain(secret);
+    await screenshot(page, 'journal-some-unreadable');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -219,7 +219,7 @@ describe('secrets on the web', () => {
     await faults.set({ method: 'GET', path: '/api/emotions', drop: true });
     const loadLine = consoleLine(page, 'Erreur fetchEmotions: ');
     await button(page, 'Tracker').click();
-    await page.getByText('Aucune entrée pour le moment.').waitFor();
+    await page.getByText('Impossible de charger le journal.').waitFor();
     await loadLine;
     await screenshot(page, 'secrets-signed-in');
 

@@ -27,6 +27,8 @@ export const colors = {
   moodStressed: '#F44336',
   moodUnknown: '#9E9E9E',
   compactMoodBackground: '#000022',
+  /** The product name on the quick entry's dark background: navy itself would be unreadable there. */
+  compactMoodTitle: '#8C9EFF',
   dialogScrim: 'rgba(0, 0, 0, 0.5)',
   // The article sheet dims its page a little more than a dialog does.
   sheetScrim: 'rgba(0, 0, 0, 0.54)',

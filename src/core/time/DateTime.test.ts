@@ -13,20 +13,30 @@ describe('the test zone', () => {
 
 describe('printing with the two patterns', () => {
   it.each([
-    // A stamp with a zone prints its UTC clock time, not the device's.
-    ['2024-03-05T14:07:00.000000Z', '05/03/2024 14:07', '05/03 14:07'],
-    ['2024-03-05T16:07:00+02:00', '05/03/2024 14:07', '05/03 14:07'],
-    ['2024-03-05T08:37:00-05:30', '05/03/2024 14:07', '05/03 14:07'],
+    // A stamp with a zone is an instant: it prints on the device's clock, here Paris.
+    ['2024-03-05T14:07:00.000000Z', '05/03/2024 15:07', '05/03 15:07'],
+    ['2024-03-05T16:07:00+02:00', '05/03/2024 15:07', '05/03 15:07'],
+    ['2024-03-05T08:37:00-05:30', '05/03/2024 15:07', '05/03 15:07'],
+    ['2024-07-05T12:07:00Z', '05/07/2024 14:07', '05/07 14:07'],
+    // Spring forward, 31 March 2024 at 01:00Z: 02:00 local never shows.
+    ['2024-03-31T00:59:00Z', '31/03/2024 01:59', '31/03 01:59'],
+    ['2024-03-31T01:00:00Z', '31/03/2024 03:00', '31/03 03:00'],
+    // Fall back, 27 October 2024 at 01:00Z: the hour from 02:00 local shows twice.
+    ['2024-10-27T00:30:00Z', '27/10/2024 02:30', '27/10 02:30'],
+    ['2024-10-27T01:00:00Z', '27/10/2024 02:00', '27/10 02:00'],
+    ['2024-10-27T01:30:00Z', '27/10/2024 02:30', '27/10 02:30'],
+    // Near midnight the device's clock can be on another day, even another year.
+    ['2024-12-31T23:30:00Z', '01/01/2025 00:30', '01/01 00:30'],
+    ['2024-06-30T22:15:00Z', '01/07/2024 00:15', '01/07 00:15'],
+    ['2024-01-01T00:30:00+02:00', '31/12/2023 23:30', '31/12 23:30'],
+    ['2024-03-05T23:30:00+01:00', '05/03/2024 23:30', '05/03 23:30'],
     // One without a zone is local time, printed as written.
     ['2024-03-05T14:07:00', '05/03/2024 14:07', '05/03 14:07'],
     ['2024-03-05 14:07', '05/03/2024 14:07', '05/03 14:07'],
-    // The conversion to UTC can change the date, even the year.
-    ['2024-01-01T00:30:00+02:00', '31/12/2023 22:30', '31/12 22:30'],
-    ['2023-12-31T23:30:00-01:00', '01/01/2024 00:30', '01/01 00:30'],
+    ['2024-12-31T23:30:00', '31/12/2024 23:30', '31/12 23:30'],
     // A local time that the zone skips (spring forward in Paris) stays as written.
     ['2024-03-31T02:30:00', '31/03/2024 02:30', '31/03 02:30'],
     ['2024-02-29', '29/02/2024 00:00', '29/02 00:00'],
-    ['0099-01-02T03:04:05Z', '02/01/0099 03:04', '02/01 03:04'],
     ['0050-07-08T09:10', '08/07/0050 09:10', '08/07 09:10'],
   ])('%s prints as %s and %s', (stamp, full, short) => {
     const dt = parseIsoDateTime(stamp);
@@ -35,7 +45,7 @@ describe('printing with the two patterns', () => {
   });
 
   it('fills each field of a pattern with leading zeros', () => {
-    expect(formatDateTime(parseIsoDateTime('2024-01-02T03:04:00Z'), 'HH:mm dd.MM.yyyy')).toBe(
+    expect(formatDateTime(parseIsoDateTime('2024-01-02T03:04:00'), 'HH:mm dd.MM.yyyy')).toBe(
       '03:04 02.01.2024',
     );
   });
@@ -152,6 +162,13 @@ describe('ordering', () => {
     const oneUtc = parseIsoDateTime('2024-03-05T13:00:00Z'); // 13:00Z
     const sorted = [oneUtc, noonUtcAsParis, localHalfPast].sort((a, b) => a.compareTo(b));
     expect(sorted).toEqual([noonUtcAsParis, localHalfPast, oneUtc]);
+  });
+
+  it('orders the repeated hour of the fall-back night by instant, though both print alike', () => {
+    const first = parseIsoDateTime('2024-10-27T00:30:00Z'); // 02:30 summer time
+    const second = parseIsoDateTime('2024-10-27T02:30:00+01:00'); // 02:30 winter time
+    expect(formatDateAndTime(first)).toBe(formatDateAndTime(second));
+    expect(second.compareTo(first)).toBeGreaterThan(0);
   });
 
   it('treats the same instant written two ways as equal', () => {

@@ -1,7 +1,7 @@
 /**
  * A backend time stamp as the app keeps it. A stamp that carried a zone designator is an
- * instant held in UTC and printed with its UTC clock time; one without is local time and
- * printed exactly as written. Ordering always goes by the instant.
+ * instant held in UTC (its fields are UTC's), printed on the device's clock; one without is
+ * local time, printed exactly as written. Ordering always goes by the instant.
  */
 export class DateTime {
   private constructor(

@@ -322,7 +322,8 @@ describe('the history', () => {
       ['😐', withOpacity(colors.moodUnknown, 0.1)],
     ]);
     expect(screen.getByText('Saisie rapide')).toBeOnTheScreen();
-    expect(screen.getByText('05/03/2024 14:07')).toBeOnTheScreen();
+    // The instant on the device's clock (Paris, winter time); the local stamp as written.
+    expect(screen.getByText('05/03/2024 15:07')).toBeOnTheScreen();
     expect(screen.getByText('03/03/2024 09:00')).toBeOnTheScreen();
     // The empty note is an empty line, not "Saisie rapide".
     expect(screen.getAllByText('Saisie rapide')).toHaveLength(1);
@@ -330,15 +331,39 @@ describe('the history', () => {
     expect(server.requests.filter((r) => r.path === '/api/emotions')).toHaveLength(1);
   });
 
-  it.each([
-    ['an empty journal', { body: [] }],
-    ['a failed load', { status: 500, body: { message: 'panne' } }],
-  ])('shows "Aucun historique pour le moment." for %s, and no chart', async (_case, reply) => {
+  it('shows "Aucun historique pour le moment." for a journal that loaded empty, and no chart', async () => {
     scriptBackend();
-    server.on('GET /emotions', reply);
+    server.on('GET /emotions', { body: [] });
     await openProfile();
     expect(await screen.findByText('Aucun historique pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByTestId('mood-month-chart')).toBeNull();
+  });
+
+  it('says the journal could not be loaded, with a working "Réessayer"', async () => {
+    scriptBackend();
+    server.on('GET /emotions', { status: 500, body: { message: 'panne' } });
+    await openProfile();
+    expect(await screen.findByText('Impossible de charger le journal.')).toBeOnTheScreen();
+    expect(screen.queryByText('Aucun historique pour le moment.')).toBeNull();
+    expect(screen.queryByTestId('mood-month-chart')).toBeNull();
+
+    server.on('GET /emotions', {
+      body: [{ id: 1, emotion_name: 'Bien', note: 'Revenue', created_at: '2024-03-04T09:00:00Z' }],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Revenue')).toBeOnTheScreen();
+    expect(screen.queryByText('Impossible de charger le journal.')).toBeNull();
+  });
+
+  it('lists the entries it can read and says under them that some could not be', async () => {
+    scriptBackend([
+      { id: 1, emotion_name: 'Bien', note: 'Lisible', created_at: '2024-03-04T09:00:00Z' },
+      { id: 2, emotion_name: 'Stressé', note: 'Sans date' } as unknown as Json,
+    ]);
+    await openProfile();
+    expect(await screen.findByText('Lisible')).toBeOnTheScreen();
+    expect(screen.getByText("Certaines entrées n'ont pas pu être lues.")).toBeOnTheScreen();
+    expect(screen.queryByText('Sans date')).toBeNull();
   });
 
   it('redraws when a mood arrives later, as from the watch', async () => {

@@ -17,6 +17,10 @@ import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { ExportJournalButton } from '@/features/tracker/screens/ExportJournalButton';
 import { HistoryDivider, HistoryRow } from '@/features/tracker/screens/HistoryRow';
+import {
+  JournalLoadFailed,
+  UnreadableEntriesLine,
+} from '@/features/tracker/screens/JournalLoadState';
 import { MoodMonthChart } from '@/features/tracker/screens/MoodMonthChart';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthTextField } from './AuthTextField';
@@ -70,6 +74,8 @@ export function ProfileScreen() {
   const emotions = useHolder(EmotionProvider);
   // The history's last row scrolls clear of the navigation bar.
   const insets = useSafeAreaInsets();
+  // A failed load shows its text in place of the history, never an older list as if fresh.
+  const showsHistory = !emotions.isLoading && emotions.loadError !== 'loadFailed';
   // The form starts from the user as it is when the screen opens; later session changes
   // do not overwrite what is being typed.
   const [_nameController, setNameText] = useState(() => auth.user?.name ?? '');
@@ -221,7 +227,7 @@ export function ProfileScreen() {
         </Text>
         <Text style={styles.bandSubtitle}>Historique de vos saisies (Mobile & Montre)</Text>
       </View>
-      {!emotions.isLoading && emotions.entries.length > 0 ? (
+      {showsHistory && emotions.entries.length > 0 ? (
         <MoodMonthChart entries={emotions.entries} />
       ) : null}
     </View>
@@ -258,7 +264,7 @@ export function ProfileScreen() {
       <View style={styles.page}>
         {/* One scrolling page: the form and the band head a virtualized history. */}
         <FlatList
-          data={emotions.isLoading ? [] : emotions.entries}
+          data={showsHistory ? emotions.entries : []}
           keyExtractor={keyOf}
           renderItem={renderItem}
           ListHeaderComponent={header}
@@ -270,12 +276,23 @@ export function ProfileScreen() {
                   accessibilityLabel="Chargement de l'historique"
                 />
               </View>
+            ) : emotions.loadError === 'loadFailed' ? (
+              <JournalLoadFailed onRetry={() => void emotions.loadEmotions()} />
+            ) : emotions.loadError === 'someUnreadable' ? (
+              <UnreadableEntriesLine style={styles.historyState} />
             ) : (
               <View style={styles.historyState}>
                 <MaterialIcons name="history" size={40} color={colors.grey} />
                 <Text style={styles.emptyText}>Aucun historique pour le moment.</Text>
               </View>
             )
+          }
+          ListFooterComponent={
+            showsHistory &&
+            emotions.entries.length > 0 &&
+            emotions.loadError === 'someUnreadable' ? (
+              <UnreadableEntriesLine />
+            ) : null
           }
           ItemSeparatorComponent={HistoryDivider}
           contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}

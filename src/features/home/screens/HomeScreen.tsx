@@ -209,7 +209,15 @@ function HomeView() {
   if (compact) {
     return (
       <SafeAreaView style={styles.compact}>
-        <CompactMoodView />
+        <CompactMoodView
+          session={
+            user
+              ? { kind: 'signedIn', userId: user.id }
+              : auth.isLoading
+                ? { kind: 'checking' }
+                : { kind: 'visitor' }
+          }
+        />
       </SafeAreaView>
     );
   }

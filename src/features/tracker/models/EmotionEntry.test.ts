@@ -58,7 +58,8 @@ describe('EmotionEntry.fromJson', () => {
   ])('decodes %s', (_case, json, expected) => {
     const entry = EmotionEntry.fromJson(json);
     expect({ id: entry.id, emotionName: entry.emotionName, note: entry.note }).toEqual(expected);
-    expect(formatDateAndTime(entry.createdAt)).toBe('05/03/2024 14:07');
+    // 14:07 UTC on the device's clock in Paris, winter time.
+    expect(formatDateAndTime(entry.createdAt)).toBe('05/03/2024 15:07');
   });
 
   it.each([

@@ -60,7 +60,8 @@ describe('loadEmotions', () => {
     const provider = providerFor(server.baseUrl);
     const seen = watch(provider);
     await provider.loadEmotions();
-    expect(dates(provider)).toEqual(['02/05/2024 09:00', '01/05/2024 09:00', '30/04/2024 09:00']);
+    // On the device's clock: Paris, summer time.
+    expect(dates(provider)).toEqual(['02/05/2024 11:00', '01/05/2024 11:00', '30/04/2024 11:00']);
     expect(seen).toEqual([
       { isLoading: true, names: [] },
       { isLoading: false, names: ['Stressé', 'Bien', 'Neutre'] },

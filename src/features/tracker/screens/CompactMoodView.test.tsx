@@ -1,14 +1,23 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry, RegistryProvider } from '@/core/state/registry';
+import { contrastRatio } from '@/core/theme/contrast';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
-import { CompactMoodView, QUICK_MOODS, _getEmojiForEmotion } from './CompactMoodView';
+import {
+  CONFIRMATION_MS,
+  CompactMoodView,
+  QUICK_MOODS,
+  _getEmojiForEmotion,
+  stacksMoodCells,
+  type QuickEntrySession,
+} from './CompactMoodView';
 
 const server = startHttpTestServer();
 
@@ -19,16 +28,21 @@ function makeProvider() {
   return new EmotionProvider(new EmotionService(client()));
 }
 
-function renderView(provider = makeProvider()) {
+const SIGNED_IN: QuickEntrySession = { kind: 'signedIn', userId: 7 };
+
+function renderView(provider = makeProvider(), session: QuickEntrySession = SIGNED_IN) {
   const registry = new Registry();
   registry.register(EmotionProvider, () => provider);
-  render(
+  const view = (current: QuickEntrySession) => (
     <RegistryProvider registry={registry}>
-      <CompactMoodView />
+      <CompactMoodView session={current} />
       <MessageBarHost />
-    </RegistryProvider>,
+    </RegistryProvider>
   );
-  return provider;
+  const { rerender } = render(view(session));
+  return Object.assign(provider, {
+    rerenderWith: (next: QuickEntrySession) => rerender(view(next)),
+  });
 }
 
 type Json = { id: number; emotion_name: string; note: string; created_at: string };
@@ -78,13 +92,20 @@ describe('_getEmojiForEmotion', () => {
 });
 
 describe('CompactMoodView', () => {
-  it('reads "Aucune donnée" with an empty journal, offers the five moods, and loads nothing', async () => {
-    scriptBackend();
-    renderView();
+  const gets = () => server.requests.filter((r) => r.method === 'GET');
+
+  it('loads the journal once when it appears for a signed-in user, and shows its latest mood', async () => {
+    server.on('GET /emotions', {
+      body: [
+        { id: 1, emotion_name: 'Bien', note: null, created_at: '2024-03-04T10:00:00Z' },
+        { id: 2, emotion_name: 'Pas top', note: null, created_at: '2024-03-05T14:07:00Z' },
+      ],
+    });
+    const provider = renderView();
     expect(screen.getByText('Halvora')).toBeOnTheScreen();
     expect(screen.getByText('Dernière humeur')).toBeOnTheScreen();
-    expect(screen.getByText('Aucune donnée')).toBeOnTheScreen();
     expect(screen.getByText('Comment allez-vous ?')).toBeOnTheScreen();
+    await waitFor(() => expect(texts(latestBox())).toEqual(['🙁', 'Pas top', '05/03 15:07']));
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
       "Noter l'humeur Très bien",
       "Noter l'humeur Bien",
@@ -92,67 +113,132 @@ describe('CompactMoodView', () => {
       "Noter l'humeur Pas top",
       "Noter l'humeur Stressé",
     ]);
+    // A redraw for the same user loads nothing more.
+    provider.rerenderWith({ kind: 'signedIn', userId: 7 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(gets()).toHaveLength(1);
+  });
+
+  it('reads "Aucune donnée" only for a journal that loaded empty', async () => {
+    server.on('GET /emotions', { body: [] });
+    renderView();
+    expect(await screen.findByText('Aucune donnée')).toBeOnTheScreen();
+    expect(gets()).toHaveLength(1);
+  });
+
+  it('says the journal could not be loaded instead of "Aucune donnée"', async () => {
+    server.on('GET /emotions', { status: 500 });
+    renderView();
+    expect(await screen.findByText('Impossible de charger le journal.')).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune donnée')).toBeNull();
+    // The moods can still be logged.
+    expect(screen.getAllByRole('button')).toHaveLength(5);
+  });
+
+  it.each<[string, QuickEntrySession, string | null]>([
+    ['a visitor', { kind: 'visitor' }, 'Connectez-vous pour enregistrer votre humeur.'],
+    ['a session still being checked', { kind: 'checking' }, null],
+  ])('offers no mood buttons and loads nothing for %s', async (_case, session, text) => {
+    renderView(makeProvider(), session);
+    if (text) expect(screen.getByText(text)).toBeOnTheScreen();
+    else expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toEqual([]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(server.requests).toEqual([]);
   });
 
-  it('logs "Stressé" in one tap and then shows it as the latest mood', async () => {
+  it('loads once the session check finds a signed-in user', async () => {
+    server.on('GET /emotions', { body: [] });
+    const provider = renderView(makeProvider(), { kind: 'checking' });
+    provider.rerenderWith(SIGNED_IN);
+    expect(await screen.findByText('Aucune donnée')).toBeOnTheScreen();
+    expect(gets()).toHaveLength(1);
+  });
+
+  it('logs "Stressé" in one tap, says it was stored, and shows it as the latest mood', async () => {
     scriptBackend();
     renderView();
+    await screen.findByText('Aucune donnée');
     fireEvent.press(screen.getByRole('button', { name: "Noter l'humeur Stressé" }));
-    expect(await screen.findByText('05/03 14:07')).toBeOnTheScreen();
+    expect(await screen.findByText('Humeur enregistrée')).toBeOnTheScreen();
     expect(posts()).toEqual([{ emotion_name: 'Stressé', note: '' }]);
-    const box = latestBox();
-    expect(texts(box)).toEqual(['😫', 'Stressé', '05/03 14:07']);
+    expect(texts(latestBox())).toEqual(['😫', 'Stressé', '05/03 15:07']);
     expect(screen.queryByText('Aucune donnée')).toBeNull();
-    expect(screen.getByLabelText('Dernière humeur : Stressé, le 05/03 14:07')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Dernière humeur : Stressé, le 05/03 15:07')).toBeOnTheScreen();
   });
 
   it('sends one entry per tap, and shows the newest', async () => {
     scriptBackend(201, ['2024-03-05T14:07:00Z', '2024-03-05T14:08:00Z']);
     renderView();
+    await screen.findByText('Aucune donnée');
     const bien = screen.getByRole('button', { name: "Noter l'humeur Bien" });
     fireEvent.press(bien);
     fireEvent.press(bien);
     await waitFor(() => expect(posts()).toHaveLength(2));
-    expect(await screen.findByText('05/03 14:08')).toBeOnTheScreen();
+    expect(await screen.findByText('05/03 15:08')).toBeOnTheScreen();
     expect(posts()).toEqual([
       { emotion_name: 'Bien', note: '' },
       { emotion_name: 'Bien', note: '' },
     ]);
   });
 
-  it('changes nothing and shows no message when the backend refuses', async () => {
+  it('says "Échec de l\'enregistrement" in the view when the backend refuses, and keeps the display', async () => {
     scriptBackend(422);
     renderView();
+    await screen.findByText('Aucune donnée');
     fireEvent.press(screen.getByRole('button', { name: "Noter l'humeur Neutre" }));
-    await waitFor(() => expect(posts()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(await screen.findByText("Échec de l'enregistrement")).toBeOnTheScreen();
     expect(screen.getByText('Aucune donnée')).toBeOnTheScreen();
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(server.requests.filter((r) => r.method === 'GET')).toEqual([]);
+    // Only the opening load: a refused mood reloads nothing.
+    expect(gets()).toHaveLength(1);
   });
 
-  it('shows the latest entry a load by another screen left, with the neutral face for other names', async () => {
-    server.on('GET /emotions', {
-      body: [
-        { id: 1, emotion_name: 'Bien', note: null, created_at: '2024-03-04T10:00:00Z' },
-        { id: 2, emotion_name: 'Joyeux', note: null, created_at: '2024-03-05T16:07:00+02:00' },
-      ],
-    });
-    const provider = makeProvider();
-    await provider.loadEmotions();
-    renderView(provider);
-    expect(texts(latestBox())).toEqual(['😐', 'Joyeux', '05/03 14:07']);
+  it('lets the confirmation go after a while', async () => {
+    scriptBackend();
+    renderView();
+    await screen.findByText('Aucune donnée');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent.press(screen.getByRole('button', { name: "Noter l'humeur Bien" }));
+      // The real server answers on real sockets: let them run between timer steps.
+      await waitFor(() => expect(screen.getByText('Humeur enregistrée')).toBeOnTheScreen());
+      act(() => jest.advanceTimersByTime(CONFIRMATION_MS));
+      expect(screen.queryByText('Humeur enregistrée')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('redraws when the shared journal changes under it', async () => {
-    server.on('GET /emotions', {
-      body: [{ id: 1, emotion_name: 'Pas top', note: null, created_at: '2024-03-04T10:00:00' }],
-    });
+    server.on('GET /emotions', { body: [] });
     const provider = renderView();
-    expect(screen.getByText('Aucune donnée')).toBeOnTheScreen();
+    expect(await screen.findByText('Aucune donnée')).toBeOnTheScreen();
+    server.on('GET /emotions', {
+      body: [{ id: 1, emotion_name: 'Joyeux', note: null, created_at: '2024-03-04T10:00:00' }],
+    });
     await act(() => provider.loadEmotions());
-    expect(texts(latestBox())).toEqual(['🙁', 'Pas top', '04/03 10:00']);
+    // Another name than the five: the neutral face; a stamp without a zone, as written.
+    expect(texts(latestBox())).toEqual(['😐', 'Joyeux', '04/03 10:00']);
+  });
+
+  it('draws "Halvora" readable on its dark background', () => {
+    renderView(makeProvider(), { kind: 'visitor' });
+    const title = StyleSheet.flatten(screen.getByText('Halvora').props.style);
+    const panel = StyleSheet.flatten(screen.getByTestId('compact-mood-panel').props.style);
+    expect(
+      contrastRatio(title.color as string, panel.backgroundColor as string),
+    ).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the mood cells', () => {
+  it.each([
+    // The two compact windows, and a larger font in the wide one.
+    [380, 1, true],
+    [625, 1, false],
+    [625, 2, true],
+  ])('at %d wide and font scale %d put the emoji above the label: %p', (width, scale, stacked) => {
+    expect(stacksMoodCells(width, scale)).toBe(stacked);
   });
 });

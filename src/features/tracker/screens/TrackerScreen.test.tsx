@@ -70,25 +70,58 @@ describe('the journal body', () => {
     expect(await screen.findByText('Comment vous sentez-vous ?')).toBeOnTheScreen();
   });
 
-  it('shows a progress indicator while the list loads, then the empty text on a time-out', async () => {
+  it('shows a progress indicator while the list loads, then the failure text on a time-out', async () => {
     server.on('GET /emotions', { hang: true });
     renderApp(300);
     await openJournal();
     expect(await screen.findByLabelText('Chargement du journal')).toBeOnTheScreen();
+    expect(await screen.findByText('Impossible de charger le journal.')).toBeOnTheScreen();
     expect(screen.queryByText('Aucune entrée pour le moment.')).toBeNull();
-    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Chargement du journal')).toBeNull();
   });
 
   it.each([
     ['a refused load', { status: 500, body: { message: 'panne' } }],
-    ['a malformed entry', { body: [{ id: 1, emotion_name: 'Bien' }] }],
-  ])('shows the empty text after %s', async (_case, reply) => {
-    server.on('GET /emotions', reply);
+    ['a reply that is not a list', { body: { data: [] } }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'says the journal could not be loaded after %s, and "Réessayer" loads it',
+    async (_case, reply) => {
+      server.on('GET /emotions', reply);
+      renderApp();
+      await openJournal();
+      expect(await screen.findByText('Impossible de charger le journal.')).toBeOnTheScreen();
+      expect(screen.queryByText('Aucune entrée pour le moment.')).toBeNull();
+      // The add button stays usable.
+      expect(screen.getByRole('button', { name: 'Ajouter une entrée' })).toBeOnTheScreen();
+
+      scriptJournal([entry(1, 'Bien', 'Enfin là', '2024-05-01T09:00:00Z')]);
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      expect(await screen.findByText('Enfin là')).toBeOnTheScreen();
+      expect(screen.queryByText('Impossible de charger le journal.')).toBeNull();
+      expect(requestsOf('GET')).toHaveLength(2);
+    },
+  );
+
+  it('lists the entries it can read and says under the list that some could not be', async () => {
+    scriptJournal([
+      entry(1, 'Bien', 'Lisible', '2024-05-01T09:00:00Z'),
+      { id: 2, emotion_name: 'Stressé', note: 'Sans date' } as unknown as Json,
+    ]);
     renderApp();
     await openJournal();
-    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
-    expect(screen.queryByText(/Erreur/)).toBeNull();
+    expect(await screen.findByText('Lisible')).toBeOnTheScreen();
+    expect(screen.getByText("Certaines entrées n'ont pas pu être lues.")).toBeOnTheScreen();
+    expect(screen.queryByText('Sans date')).toBeNull();
+    expect(screen.queryByText('Aucune entrée pour le moment.')).toBeNull();
+  });
+
+  it('does not call a journal whose every entry is unreadable empty', async () => {
+    scriptJournal([{ id: 2, emotion_name: 'Stressé' } as unknown as Json]);
+    renderApp();
+    await openJournal();
+    expect(await screen.findByText("Certaines entrées n'ont pas pu être lues.")).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune entrée pour le moment.')).toBeNull();
   });
 
   it('lists the entries newest first with their note and date', async () => {
@@ -103,9 +136,9 @@ describe('the journal body', () => {
     const titles = screen.getAllByText(/^(Bien|Pas top|Stressé)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Stressé', 'Bien', 'Pas top']);
     expect(screen.getByText('Fatigué')).toBeOnTheScreen();
-    // Zoned stamps print their UTC clock time, whatever the device's zone.
-    expect(screen.getByText('05/03/2024 14:07')).toBeOnTheScreen();
-    expect(screen.getByText('02/05/2024 14:45')).toBeOnTheScreen();
+    // Zoned stamps print on the device's clock: Paris, in winter and in summer.
+    expect(screen.getByText('05/03/2024 15:07')).toBeOnTheScreen();
+    expect(screen.getByText('02/05/2024 16:45')).toBeOnTheScreen();
   });
 
   it.each([
@@ -119,7 +152,7 @@ describe('the journal body', () => {
     const texts = within(title.parent!.parent!)
       .getAllByText(/.*/)
       .map((t) => t.props.children);
-    expect(texts).toEqual(['Bien', '05/03/2024 14:07']);
+    expect(texts).toEqual(['Bien', '05/03/2024 15:07']);
   });
 
   it('draws every row through a virtualized list, not all at once', async () => {
@@ -133,9 +166,9 @@ describe('the journal body', () => {
     const rendered = screen.getAllByRole('button', { name: /^Supprimer l'entrée/ }).length;
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(200);
-    // Newest first: the last stamp of the reply heads the list.
+    // Newest first: the last stamp of the reply heads the list, on Paris's clock.
     expect(screen.getAllByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/)[0].props.children).toBe(
-      '03/01/2020 01:59',
+      '03/01/2020 02:59',
     );
   });
 });
@@ -257,7 +290,7 @@ describe('the add dialog', () => {
     await screen.findByText('Stressé');
     const titles = screen.getAllByText(/^(Bien|Stressé)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Stressé', 'Bien']);
-    expect(screen.getByText('01/06/2024 08:30')).toBeOnTheScreen();
+    expect(screen.getByText('01/06/2024 10:30')).toBeOnTheScreen();
     expect(screen.queryByText("Erreur lors de l'ajout")).toBeNull();
   });
 
@@ -385,7 +418,7 @@ describe('deleting', () => {
     await openJournal();
     await screen.findByText('Bien');
     fireEvent.press(
-      screen.getByRole('button', { name: "Supprimer l'entrée Bien du 01/05/2024 09:00" }),
+      screen.getByRole('button', { name: "Supprimer l'entrée Bien du 01/05/2024 11:00" }),
     );
     await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Bien')).toBeNull());

@@ -10,13 +10,14 @@ import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { AppBar } from '@/core/ui/AppBar';
-import { CentredLoading, CentredText } from '@/core/ui/Centred';
+import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { showMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { AddEmotionDialog, freshDraft, type Draft } from './AddEmotionDialog';
+import { JournalLoadFailed, UnreadableEntriesLine } from './JournalLoadState';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -156,11 +157,27 @@ export function TrackerScreen() {
     [onDelete],
   );
 
+  const retry = useCallback(() => void provider.loadEmotions(), [provider]);
+
   let body: React.ReactNode;
   if (provider.isLoading) {
     body = <CentredLoading label="Chargement du journal" />;
+  } else if (provider.loadError === 'loadFailed') {
+    // Even with an older list at hand: it may be stale, and the user must know it.
+    body = (
+      <Centred>
+        <JournalLoadFailed onRetry={retry} />
+      </Centred>
+    );
   } else if (provider.entries.length === 0) {
-    body = <CentredText>Aucune entrée pour le moment.</CentredText>;
+    body =
+      provider.loadError === 'someUnreadable' ? (
+        <Centred>
+          <UnreadableEntriesLine />
+        </Centred>
+      ) : (
+        <CentredText>Aucune entrée pour le moment.</CentredText>
+      );
   } else {
     body = (
       <FlatList
@@ -178,6 +195,17 @@ export function TrackerScreen() {
         accessibilityLabel="Entrées du journal"
       />
     );
+    if (provider.loadError === 'someUnreadable') {
+      // Kept in sight under the list rather than after its last row, which may be far away.
+      body = (
+        <>
+          {body}
+          <UnreadableEntriesLine
+            style={[styles.unreadableLine, { paddingBottom: 10 + insets.bottom }]}
+          />
+        </>
+      );
+    }
   }
 
   return (
@@ -214,6 +242,13 @@ export function TrackerScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
+  // Clear of the add button, which floats over the bottom right corner.
+  unreadableLine: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.lightGrey,
+    backgroundColor: colors.white,
+    paddingRight: 16 + 56 + 8,
+  },
   list: { padding: spacing.lg },
   card: {
     flexDirection: 'row',

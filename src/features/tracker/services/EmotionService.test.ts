@@ -150,8 +150,9 @@ describe('fetchEmotions', () => {
       ],
     });
     const entries = listed(await serviceFor(server.baseUrl).fetchEmotions());
+    // The instant on the device's clock (Paris, winter time); the local stamp as written.
     expect(entries.map((e) => formatDateAndTime(e.createdAt))).toEqual([
-      '05/03/2024 14:07',
+      '05/03/2024 15:07',
       '05/03/2024 14:07',
     ]);
   });

@@ -1,0 +1,68 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import {
+  JOURNAL_LOAD_FAILED_TEXT,
+  SOME_ENTRIES_UNREADABLE_TEXT,
+} from '@/features/tracker/providers/EmotionProvider';
+
+/**
+ * What the journal's views show when the journal could not be loaded: the reason, and a
+ * way to try again. Never an empty journal, which would tell a user with entries they have
+ * none.
+ */
+export function JournalLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <MaterialIcons name="error-outline" size={48} color={colors.danger} />
+      <Text style={styles.failedText} accessibilityRole="alert">
+        {JOURNAL_LOAD_FAILED_TEXT}
+      </Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel="Réessayer"
+        style={({ pressed }) => [styles.retryButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.retryText}>Réessayer</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The line under a list from which some entries had to be left out. */
+export function UnreadableEntriesLine({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.unreadable, style]}>
+      <MaterialIcons name="info-outline" size={18} color={colors.warningOrange} />
+      <Text style={styles.unreadableText}>{SOME_ENTRIES_UNREADABLE_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failedText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
+  retryButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.navy,
+  },
+  pressed: { opacity: 0.7 },
+  retryText: { color: colors.navy, fontWeight: '600', fontSize: 14 },
+  unreadable: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  unreadableText: { flexShrink: 1, fontSize: 13, color: colors.greyText },
+});
