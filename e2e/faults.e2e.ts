@@ -322,7 +322,9 @@ const JOURNEYS: Journey[] = [
       }
       await expectMessage(page, "Erreur lors de l'ajout");
       await text(page, 'Comment vous sentez-vous ?').waitFor({ state: 'detached' });
-      await text(page, 'Déjà là').waitFor();
+      // An add without an answer reloads the list; under a lasting drop that reload meets
+      // the list request's own fault, and the journal says so rather than show a stale list.
+      await text(page, lasting(kind) ? 'Impossible de charger le journal.' : 'Déjà là').waitFor();
       // What was typed comes back with the next opening of the dialog.
       await button(page, 'Ajouter une entrée').click();
       await expect(page.getByLabel('Note (optionnel)').inputValue()).resolves.toBe(NOTE);
