@@ -62,8 +62,9 @@ describe('a screen whose script does not load', () => {
     await page.getByText(FAILED).waitFor();
     await page.getByRole('heading', { name: 'Respiration Guidée' }).waitFor();
     await screenshot(page, 'shell-screen-error');
-    expect(consoleLines.filter((line) => line.startsWith("Erreur d'affichage"))).toEqual([
-      expect.stringMatching(/^Erreur d'affichage \(BreathingScreen\) : \w*Error: /),
+    // One line names the error: the app's own (the browser adds its "Failed to load resource").
+    expect(consoleLines.filter((line) => line.includes('Error'))).toEqual([
+      expect.stringMatching(/^Erreur d'affichage \(BreathingScreen\) : AsyncRequireError: /),
     ]);
 
     // Back on home, which still works; the screen fails again while its script is blocked.

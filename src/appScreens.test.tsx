@@ -74,6 +74,8 @@ describe('a screen that cannot be drawn', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
     expect(await screen.findByText('Séances de respiration')).toBeTruthy();
     expect(screen.queryByText(FAILED)).toBeNull();
+    // A failed load is not thrown into React, which would print it a second time.
+    expect(console.error).not.toHaveBeenCalled();
     expect(lines).toEqual([
       "Erreur d'affichage (BreathingScreen) : Error: Loading module /_expo/static/js/web/secondaryScreens.js failed.",
       "Erreur d'affichage (BreathingScreen) : Error: Loading module /_expo/static/js/web/secondaryScreens.js failed.",

@@ -1,4 +1,4 @@
-import React, { Suspense, lazy, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import type { RouteName } from '@/core/navigation/types';
 import { colors } from '@/core/theme/colors';
 import { AppBarFrame } from '@/core/ui/AppBarFrame';
-import { ErrorBoundary, FailureView } from '@/core/ui/ErrorBoundary';
+import { ErrorBoundary, FailureView, logDrawFailure } from '@/core/ui/ErrorBoundary';
 
 type ScreenName = keyof SecondaryScreens;
 
@@ -34,38 +34,46 @@ export function preloadScreens(): Promise<SecondaryScreens> {
 }
 
 function lazyScreen(name: ScreenName, title: string, bold = false) {
-  function Content() {
-    // Once the screens are loaded, a screen is drawn at once. Through `lazy` it would
-    // suspend all the same, and React holds a revealed fallback back for 300 ms.
-    // Decided once per mount: switching later would mount the screen a second time.
-    const [screens] = useState(() => loaded);
-    // A `lazy` component keeps a failed load for good: each mount (so each "Réessayer")
-    // gets its own, which asks `preloadScreens` again.
-    const [Lazy] = useState(() =>
-      lazy(async () => {
-        const Component: React.ComponentType = (await preloadScreens())[name];
-        return { default: Component };
-      }),
-    );
-    if (screens) {
-      const Component: React.ComponentType = screens[name];
-      return <Component />;
-    }
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Lazy />
-      </Suspense>
-    );
+  function Content({ onLoadFailed }: { onLoadFailed: (error: unknown) => void }) {
+    // Once the screens are loaded, a screen is drawn at once, in its first frame.
+    const [screens, setScreens] = useState(() => loaded);
+    useEffect(() => {
+      if (screens) return;
+      let shown = true;
+      // A failed load is a value here, not thrown into React: React would print it again,
+      // with its whole stack, beside the app's own line.
+      preloadScreens().then(
+        (found) => shown && setScreens(found),
+        (error: unknown) => shown && onLoadFailed(error),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [screens, onLoadFailed]);
+    if (!screens) return <ScreenLoading />;
+    const Component: React.ComponentType = screens[name];
+    return <Component />;
   }
   function Screen() {
     const [attempt, setAttempt] = useState(0);
+    const [loadFailed, setLoadFailed] = useState(false);
+    const onLoadFailed = useCallback((error: unknown) => {
+      logDrawFailure(name, error);
+      setLoadFailed(true);
+    }, []);
+    // Each attempt mounts the screen afresh, which asks `preloadScreens` again.
+    const retry = () => {
+      setLoadFailed(false);
+      setAttempt((n) => n + 1);
+    };
+    if (loadFailed) return <ScreenFailure title={title} bold={bold} onRetry={retry} />;
     return (
       <ErrorBoundary
         where={name}
         onRetry={() => setAttempt((n) => n + 1)}
-        fallback={(retry) => <ScreenFailure title={title} bold={bold} onRetry={retry} />}
+        fallback={(again) => <ScreenFailure title={title} bold={bold} onRetry={again} />}
       >
-        <Content key={attempt} />
+        <Content key={attempt} onLoadFailed={onLoadFailed} />
       </ErrorBoundary>
     );
   }

@@ -28,9 +28,7 @@ export class ErrorBoundary extends React.Component<ErrorBoundaryProps, ErrorBoun
   }
 
   componentDidCatch(error: unknown): void {
-    // The error's type and message only: props, state and the component stack may hold what
-    // the user typed.
-    debugLog(`Erreur d'affichage (${this.props.where}) : ${describe(error)}`);
+    logDrawFailure(this.props.where, error);
   }
 
   private readonly retry = (): void => {
@@ -44,6 +42,15 @@ export class ErrorBoundary extends React.Component<ErrorBoundaryProps, ErrorBoun
 }
 
 const MAX_MESSAGE = 200;
+
+/**
+ * The one console line of a part of the app that could not be drawn: the error's type and
+ * the first line of its message only, since props, state and the component stack may hold
+ * what the user typed.
+ */
+export function logDrawFailure(where: string, error: unknown): void {
+  debugLog(`Erreur d'affichage (${where}) : ${describe(error)}`);
+}
 
 function describe(error: unknown): string {
   // Not `instanceof Error`: an error from another realm (a script's, the host's) is one too.
