@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiClient } from '@/core/network/ApiClient';
@@ -33,6 +33,10 @@ function recordingSave(saved: Saved[]) {
 
 const MARCH_15 = () => new Date(2026, 2, 15, 10, 0);
 
+/** The export inside act: its message bar is a state update of the host rendered below. */
+const exportInAct = (...args: Parameters<typeof exportJournal>) =>
+  act(() => exportJournal(...args));
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   render(<MessageBarHost />);
@@ -48,7 +52,7 @@ describe('exporting the journal', () => {
       ],
     });
     const saved: Saved[] = [];
-    await exportJournal(provider(), recordingSave(saved), MARCH_15);
+    await exportInAct(provider(), recordingSave(saved), MARCH_15);
 
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/emotions']);
     expect(saved).toHaveLength(1);
@@ -73,7 +77,7 @@ describe('exporting the journal', () => {
   ])('saves nothing for %s and says why', async (_case, reply, text) => {
     server.on('GET /emotions', reply);
     const saved: Saved[] = [];
-    await exportJournal(provider(), recordingSave(saved), MARCH_15);
+    await exportInAct(provider(), recordingSave(saved), MARCH_15);
     expect(saved).toEqual([]);
     expect(await screen.findByText(text)).toBeOnTheScreen();
   });
@@ -83,7 +87,7 @@ describe('exporting the journal', () => {
       body: [row(1, 'Bien', null, '2026-03-14T08:00:00'), { id: 2, created_at: 42 }],
     });
     const saved: Saved[] = [];
-    await exportJournal(provider(), recordingSave(saved), MARCH_15);
+    await exportInAct(provider(), recordingSave(saved), MARCH_15);
     expect(saved[0].text.split('\r\n')[1]).toBe('14/03/2026;08:00;Bien;');
     expect(await screen.findByText("Certaines entrées n'ont pas pu être lues.")).toBeOnTheScreen();
   });
@@ -92,7 +96,7 @@ describe('exporting the journal', () => {
     server.on('GET /emotions', { body: [row(1, 'Bien', 'secret', '2026-03-14T08:00:00')] });
     const lines: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    await exportJournal(
+    await exportInAct(
       provider(),
       async () => {
         throw new Error('sharing is not available');
