@@ -17,13 +17,15 @@ const SHELL = [
 // What a feature may use of another one, file by file; anything else stays inside its feature.
 // A feature folder missing here may use no other feature.
 const FEATURE_EXPORTS = {
-  // The profile shows the journal's history, its month chart and export, and the reminder.
+  // The profile shows the journal's history (or why it did not load), its month chart and
+  // export, and the reminder.
   auth: [
     'reminder/screens/ReminderSettings.tsx',
     'tracker/models/EmotionEntry.ts',
     'tracker/providers/EmotionProvider.ts',
     'tracker/screens/ExportJournalButton.tsx',
     'tracker/screens/HistoryRow.tsx',
+    'tracker/screens/JournalLoadState.tsx',
     'tracker/screens/MoodMonthChart.tsx',
   ],
   diagnostics: [],
