@@ -19,7 +19,7 @@ function tabStorage(): Storage {
 function loadPage(): SecureStore {
   let store: SecureStore | undefined;
   jest.isolateModules(() => {
-    store = (require('./secureStore.web') as { secureStore: SecureStore }).secureStore;
+    store = jest.requireActual<{ secureStore: SecureStore }>('./secureStore.web').secureStore;
   });
   return store as SecureStore;
 }

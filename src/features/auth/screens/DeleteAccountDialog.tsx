@@ -1,7 +1,9 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+import { Button } from '@/core/ui/Button';
 import { ModalDialog } from '@/core/ui/ModalDialog';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthTextField } from './AuthTextField';
@@ -69,16 +71,7 @@ export function DeleteAccountDialog({
         </Text>
       ) : null}
       <View style={styles.actions}>
-        <Pressable
-          onPress={close}
-          disabled={isDeleting}
-          accessibilityRole="button"
-          accessibilityLabel="ANNULER"
-          accessibilityState={{ disabled: isDeleting }}
-          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-        >
-          <Text style={[styles.textButtonLabel, isDeleting && styles.disabledLabel]}>ANNULER</Text>
-        </Pressable>
+        <Button label="ANNULER" variant="text" onPress={close} disabled={isDeleting} />
         {isDeleting ? (
           <ActivityIndicator
             color={colors.dangerText}
@@ -86,20 +79,12 @@ export function DeleteAccountDialog({
             style={styles.progress}
           />
         ) : (
-          <Pressable
+          <Button
+            label="SUPPRIMER"
+            color={colors.dangerText}
             onPress={() => void _delete()}
             disabled={!canDelete}
-            accessibilityRole="button"
-            accessibilityLabel="SUPPRIMER"
-            accessibilityState={{ disabled: !canDelete }}
-            style={({ pressed }) => [
-              styles.destructiveButton,
-              !canDelete && styles.disabledButton,
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={styles.destructiveLabel}>SUPPRIMER</Text>
-          </Pressable>
+          />
         )}
       </View>
     </ModalDialog>
@@ -107,27 +92,15 @@ export function DeleteAccountDialog({
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 16, lineHeight: 22, color: colors.greyText, marginBottom: 16 },
-  failure: { color: colors.dangerText, fontSize: 14, marginTop: 12 },
+  text: { fontSize: 16, lineHeight: 22, color: colors.greyText, marginBottom: spacing.lg },
+  failure: { color: colors.dangerText, fontSize: 14, marginTop: spacing.md },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 20,
+    gap: spacing.sm,
+    marginTop: spacing.xl,
   },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  textButtonLabel: { color: colors.navy, fontSize: 14, fontWeight: '600' },
-  disabledLabel: { color: colors.grey },
-  destructiveButton: {
-    backgroundColor: colors.dangerText,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-  },
-  destructiveLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  disabledButton: { opacity: 0.4 },
   progress: { paddingHorizontal: 28, paddingVertical: 10 },
-  pressed: { opacity: 0.8 },
 });
