@@ -60,8 +60,10 @@ function isJsonContentType(value: string | undefined): boolean {
   return value.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-// An unpaired UTF-16 half: JSON's "\ud800" escape makes one, and nothing can store it as text.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// An unpaired UTF-16 half (JSON's "\ud800" escape makes one), which nothing can store as
+// text, or a NUL, which PostgreSQL text cannot hold: refused on every engine alike.
+const LONE_SURROGATE =
+  /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|\u0000/;
 
 function hasLoneSurrogate(value: unknown): boolean {
   if (typeof value === 'string') return LONE_SURROGATE.test(value);
@@ -126,7 +128,8 @@ export async function readBody(req: IncomingMessage): Promise<Body> {
     // The parser's own message quotes the body, so it is never passed on or logged.
     throw refuse(400, "Le corps de la requête n'est pas un JSON valide.");
   }
-  // Stored as given or refused: a lone half would come back as a replacement character.
+  // Stored as given or refused: a lone half would come back as a replacement character,
+  // and a NUL would be a 500 on PostgreSQL.
   if (hasLoneSurrogate(value)) throw refuse(422, INVALID_TEXT);
   return { text, value };
 }

@@ -30,6 +30,7 @@ describe('lone surrogates', () => {
     ],
     ['a password', '/api/login', '{"email":"x@exemple.fr","password":"motde\\ud800passe"}'],
     ['a member name', '/api/emotions', '{"emotion_name":"Bien","note":"","\\ud800":1}'],
+    ['a NUL in a note', '/api/emotions', '{"emotion_name":"Bien","note":"a\\u0000b"}'],
   ])('refuses %s with 422 and stores nothing', async (_label, pathname, raw) => {
     const reply = await call('POST', pathname, { raw, token });
     expect(reply.status).toBe(422);
