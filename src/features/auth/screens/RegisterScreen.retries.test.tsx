@@ -1,28 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startServer, type RunningServer } from '../../../../backend/src/server';
-import { startTestProxy, type TestProxy } from '../../../../backend/src/testing/testProxy';
 import { openStack } from '@/testing/authScreensTestKit';
+import { PATIENTLY, lossyBackend } from '@/testing/lossyBackend';
 
 // The dev backend itself, behind a proxy that loses replies on the way back.
-let backend: RunningServer;
-let proxy: TestProxy;
-beforeAll(async () => {
-  backend = await startServer({ port: 0 });
-  proxy = await startTestProxy(backend.url);
-});
-afterAll(async () => {
-  await proxy.close();
-  await backend.close();
-});
-// Replies pass through the proxy and a real backend: give them time on a busy machine.
-const PATIENTLY = { timeout: 15_000 };
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  proxy.clear();
-  jest.restoreAllMocks();
-});
+const lossy = lossyBackend();
 
 function fillAndSubmit(email: string) {
   fireEvent.changeText(screen.getByLabelText('Nom complet'), 'Léa Perdue');
@@ -35,15 +17,15 @@ function fillAndSubmit(email: string) {
 describe('a registration whose reply was lost', () => {
   it('signs the user in when the form is sent again, with the one account it made', async () => {
     const email = `perdue.${Date.now()}@exemple.fr`;
-    await openStack({ baseUrl: `${proxy.url}/api` }, ['Home', 'Login', 'Register']);
-    proxy.add({ method: 'POST', path: '/api/register', action: 'dropAfterReply' });
+    await openStack({ baseUrl: `${lossy.proxy.url}/api` }, ['Home', 'Login', 'Register']);
+    lossy.proxy.add({ method: 'POST', path: '/api/register', action: 'dropAfterReply' });
     fillAndSubmit(email);
     expect(
       await screen.findByText("Erreur lors de l'inscription", undefined, PATIENTLY),
     ).toBeTruthy();
 
     // The account exists: the backend answered 201 before the connection dropped.
-    expect(proxy.forwarded.map((r) => [r.path, r.status])).toEqual([['/api/register', 201]]);
+    expect(lossy.proxy.forwarded.map((r) => [r.path, r.status])).toEqual([['/api/register', 201]]);
 
     fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
     expect(await screen.findByText('Accueil de Léa Perdue', undefined, PATIENTLY)).toBeTruthy();

@@ -1,9 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startServer, type RunningServer } from '../../../../backend/src/server';
-import { startTestProxy, type TestProxy } from '../../../../backend/src/testing/testProxy';
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
+import { PATIENTLY, lossyBackend } from '@/testing/lossyBackend';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -11,30 +10,11 @@ import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { TrackerScreen } from './TrackerScreen';
 
 // The dev backend itself, behind a proxy that loses replies on the way back.
-let backend: RunningServer;
-let proxy: TestProxy;
-beforeAll(async () => {
-  backend = await startServer({ port: 0 });
-  proxy = await startTestProxy(backend.url);
-});
-afterAll(async () => {
-  await proxy.close();
-  await backend.close();
-});
-
-// Replies pass through the proxy and a real backend: give them time on a busy machine.
-const PATIENTLY = { timeout: 15_000 };
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  proxy.clear();
-  proxy.forwarded.splice(0);
-  jest.restoreAllMocks();
-});
+const lossy = lossyBackend();
 
 async function signedIn(): Promise<string> {
   const email = `brouillon.${Date.now()}.${Math.random().toString(36).slice(2)}@exemple.fr`;
-  const reply = await fetch(`${backend.url}/api/register`, {
+  const reply = await fetch(`${lossy.backend.url}/api/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -48,7 +28,7 @@ async function signedIn(): Promise<string> {
 }
 
 async function stored(token: string): Promise<{ emotion_name: string; note: string }[]> {
-  const reply = await fetch(`${backend.url}/api/emotions`, {
+  const reply = await fetch(`${lossy.backend.url}/api/emotions`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   return (await reply.json()) as { emotion_name: string; note: string }[];
@@ -57,7 +37,8 @@ async function stored(token: string): Promise<{ emotion_name: string; note: stri
 function renderJournal(token: string, receiveTimeoutMs = 10_000) {
   const store = memorySecureStore(token);
   const registry = new Registry();
-  const client = () => new ApiClient({ baseUrl: `${proxy.url}/api`, store, receiveTimeoutMs });
+  const client = () =>
+    new ApiClient({ baseUrl: `${lossy.proxy.url}/api`, store, receiveTimeoutMs });
   registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
   renderInStack(
     { Start: startScreen('Tracker', 'Tracker'), Tracker: TrackerScreen },
@@ -92,7 +73,7 @@ describe('an add whose reply was lost', () => {
         await screen.findByText('Aucune entrée pour le moment.', undefined, PATIENTLY),
       ).toBeOnTheScreen();
 
-      proxy.add({ method: 'POST', path: '/api/emotions', ...fault });
+      lossy.proxy.add({ method: 'POST', path: '/api/emotions', ...fault });
       await saveDraft('Une note à ne pas perdre');
       expect(
         await screen.findByText("Erreur lors de l'ajout", undefined, PATIENTLY),
@@ -112,7 +93,7 @@ describe('an add whose reply was lost', () => {
       await waitFor(
         () =>
           expect(
-            proxy.forwarded.filter((r) => r.method === 'POST' && r.path === '/api/emotions'),
+            lossy.proxy.forwarded.filter((r) => r.method === 'POST' && r.path === '/api/emotions'),
           ).toHaveLength(2),
         PATIENTLY,
       );
