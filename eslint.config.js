@@ -17,9 +17,23 @@ const SHELL = [
 // What a feature may use of another one, file by file; anything else stays inside its feature.
 // A feature folder missing here may use no other feature.
 const FEATURE_EXPORTS = {
-  // The profile shows the journal's history (or why it did not load), its month chart and
-  // export, and the reminder.
-  auth: [
+  auth: [],
+  diagnostics: [],
+  exercises: [],
+  // The home screen adapts to the session, holds the quick mood entry and starts the watch link.
+  home: [
+    'auth/providers/AuthProvider.ts',
+    'tracker/screens/CompactMoodView.tsx',
+    'wear/providers/WatchPromptQueue.ts',
+    'wear/screens/WatchPromptHost.tsx',
+    'wear/services/WearSyncService.ts',
+  ],
+  informations: [],
+  // The profile edits the account through the session and its fields, shows the journal's
+  // history (or why it did not load), its month chart and export, and the reminder.
+  profile: [
+    'auth/providers/AuthProvider.ts',
+    'auth/screens/AuthTextField.tsx',
     'reminder/screens/ReminderSettings.tsx',
     'tracker/models/EmotionEntry.ts',
     'tracker/providers/EmotionProvider.ts',
@@ -28,18 +42,6 @@ const FEATURE_EXPORTS = {
     'tracker/screens/JournalLoadState.tsx',
     'tracker/screens/MoodMonthChart.tsx',
   ],
-  diagnostics: [],
-  exercises: [],
-  // The home screen adapts to the session, holds the quick mood entry and starts the watch link.
-  home: [
-    'auth/providers/AuthProvider.ts',
-    'auth/screens/useSessionEnd.ts',
-    'tracker/screens/CompactMoodView.tsx',
-    'wear/providers/WatchPromptQueue.ts',
-    'wear/screens/WatchPromptHost.tsx',
-    'wear/services/WearSyncService.ts',
-  ],
-  informations: [],
   relaxation: [],
   tracker: [],
   // The watch link reads the session and stores the watch's moods in the journal.

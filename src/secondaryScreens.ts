@@ -2,10 +2,10 @@
 // per screen: the web export would hoist whatever two screens share (Animated, lists, text
 // fields) into a common file that every start loads.
 export { LoginScreen } from '@/features/auth/screens/LoginScreen';
-export { ProfileScreen } from '@/features/auth/screens/ProfileScreen';
 export { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
 export { DiagnosticScreen } from '@/features/diagnostics/screens/DiagnosticScreen';
 export { BreathingScreen } from '@/features/exercises/screens/BreathingScreen';
 export { InfoScreen } from '@/features/informations/screens/InfoScreen';
+export { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 export { RelaxationScreen } from '@/features/relaxation/screens/RelaxationScreen';
 export { TrackerScreen } from '@/features/tracker/screens/TrackerScreen';

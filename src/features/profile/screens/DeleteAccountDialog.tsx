@@ -6,7 +6,7 @@ import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { ModalDialog } from '@/core/ui/ModalDialog';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
-import { AuthTextField } from './AuthTextField';
+import { AuthTextField } from '@/features/auth/screens/AuthTextField';
 
 /**
  * Asks for the password before deleting the account. A refusal shows its text here and

@@ -23,7 +23,7 @@ import {
 } from '@/features/tracker/screens/JournalLoadState';
 import { MoodMonthChart } from '@/features/tracker/screens/MoodMonthChart';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
-import { AuthTextField } from './AuthTextField';
+import { AuthTextField } from '@/features/auth/screens/AuthTextField';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { SignOutDialog } from './SignOutDialog';
 
