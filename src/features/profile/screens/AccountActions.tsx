@@ -1,0 +1,55 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { Button } from '@/core/ui/Button';
+import type { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { SignOutDialog } from './SignOutDialog';
+
+/** Which of the account's actions is asking first, if any. */
+export type AccountDialog = 'signOut' | 'deleteAccount' | null;
+
+/** Deletion is offered in the edit mode only, under the save button. */
+export function DeleteAccountButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      label="Supprimer mon compte"
+      variant="text"
+      color={colors.dangerText}
+      onPress={onPress}
+      style={styles.deleteButton}
+    />
+  );
+}
+
+/** The dialog that asks before the account's action runs. */
+export function AccountDialogs({
+  dialog,
+  auth,
+  onClose,
+}: {
+  dialog: AccountDialog;
+  auth: AuthProvider;
+  onClose: () => void;
+}) {
+  if (dialog === 'signOut') {
+    return (
+      <SignOutDialog
+        onCancel={onClose}
+        onConfirm={() => {
+          onClose();
+          // The session's end closes the profile and says so.
+          void auth.logout();
+        }}
+      />
+    );
+  }
+  if (dialog === 'deleteAccount') return <DeleteAccountDialog auth={auth} onClose={onClose} />;
+  return null;
+}
+
+const styles = StyleSheet.create({
+  // A full touch target for an action that stands alone under the form.
+  deleteButton: { alignSelf: 'center', minHeight: 48 },
+});
