@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 
 import { NOT_AUTHENTICATED, type Context } from './context';
-import { emailKey, type UserRow } from './store';
+import { emailKey } from './store/rules';
+import type { UserRow } from './store/store';
 import { ApiError, member, refuse, type Reply } from './http';
 import { emailScope, userScope } from './idempotency';
 import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { Store, UserRow } from './store';
+import type { Store, UserRow } from './store/store';
 import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
 

@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import type { EntryRow } from './store';
+import type { EntryRow } from './store/store';
 import { member, refuse, type Reply } from './http';
 
 export const ENTRY_TEXTS = {

@@ -1,4 +1,6 @@
-import { member, refuse } from './http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { ApiError, asObject, member, readJsonBody, refuse, sendEmpty, sendJson } from './http';
 
 /** One installed fault: what it matches and what it does to the matching requests. */
 export type Fault = {
@@ -52,6 +54,8 @@ function optionalTrue(body: Record<string, unknown>, key: string) {
 export class FaultSwitch {
   private faults: Fault[] = [];
   private nextId = 1;
+  // Delays still waiting, so that a stop need not sit out a long one.
+  private readonly pendingDelays = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
 
   /** Validates a fault description sent to the switch and installs it. */
   install(body: Record<string, unknown>): Fault {
@@ -106,6 +110,83 @@ export class FaultSwitch {
 
   clear(): void {
     this.faults = [];
+  }
+
+  /** Ends every delay still waiting (the server is stopping). */
+  releaseDelays(): void {
+    for (const pending of this.pendingDelays) {
+      clearTimeout(pending.timer);
+      pending.resolve();
+    }
+    this.pendingDelays.clear();
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const pending = {
+        timer: setTimeout(() => {
+          this.pendingDelays.delete(pending);
+          resolve();
+        }, ms),
+        resolve,
+      };
+      this.pendingDelays.add(pending);
+    });
+  }
+
+  /**
+   * Plays the fault for this request, if one matches: waits, then cuts the connection or
+   * answers in its stead. True when the request has been dealt with; false when it goes on
+   * to its handler (a delay alone, or no fault).
+   */
+  async replay(
+    method: string,
+    pathname: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+    stopping: () => boolean,
+  ): Promise<boolean> {
+    const fault = this.take(method, pathname);
+    if (!fault) return false;
+    if (fault.delayMs) await this.delay(fault.delayMs);
+    if (stopping() || res.destroyed || req.socket.destroyed) return true;
+    if (fault.drop) {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault.malformedJson) {
+      res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(MALFORMED_JSON_BODY);
+      return true;
+    }
+    if (fault.status !== undefined) {
+      const body = fault.body ?? '';
+      res.writeHead(fault.status, {
+        'Content-Type': fault.contentType ?? 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      res.end(body);
+      return true;
+    }
+    return false;
+  }
+
+  /** /__faults: POST installs one, GET lists them, DELETE clears them all. */
+  async answer(method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (method === 'POST') {
+      sendJson(res, 201, { fault: this.install(asObject(await readJsonBody(req))) });
+    } else if (method === 'GET') {
+      sendJson(res, 200, { faults: this.list() });
+    } else if (method === 'DELETE') {
+      this.clear();
+      sendEmpty(res, 204);
+    } else {
+      throw new ApiError(
+        405,
+        { message: 'Méthode non autorisée.' },
+        { Allow: 'GET, POST, DELETE' },
+      );
+    }
   }
 
   /** The fault for this request, if any; using it counts one of its "times". */

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt } from 'node:crypto';
 
 import type { Context } from './context';
-import { emailKey } from './store';
+import { emailKey } from './store/rules';
 import { ApiError, member, refuse, type Reply } from './http';
 
 /** How long a key's reply is kept. */

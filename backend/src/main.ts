@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { DEFAULT_CORS_ORIGINS, startServer } from './server';
-import { describeDatabaseUrl } from './store';
+import { describeDatabaseUrl } from './store/postgres';
 
 const DEFAULT_DB = path.join(__dirname, '..', 'data', 'halvora.sqlite');
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
-import { loadMigrations, MIGRATIONS_DIR } from './migrations';
-import { PostgresStore } from './postgres';
+import { loadMigrations, MIGRATIONS_DIR } from './store/migrations';
+import { PostgresStore } from './store/postgres';
 import {
   createTestDatabase,
   testPostgresAdminUrl,

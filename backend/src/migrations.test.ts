@@ -3,8 +3,8 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 
-import { SqliteStore } from './database';
-import { loadMigrations, MIGRATIONS_DIR } from './migrations';
+import { SqliteStore } from './store/sqlite';
+import { loadMigrations, MIGRATIONS_DIR } from './store/migrations';
 
 let dir: string;
 beforeEach(() => {

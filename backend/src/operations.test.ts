@@ -1,6 +1,7 @@
 import http from 'node:http';
 
-import { startServer, TEST_SECRET_HEADER, type RunningServer } from './server';
+import { TEST_SECRET_HEADER } from './pipeline/guards';
+import { startServer, type RunningServer } from './server';
 import { freshStore } from './testing/testDatabase';
 
 let server: RunningServer;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 
-import { mayCallTestEndpoints } from './server';
+import { mayCallTestEndpoints } from './pipeline/guards';
 import { serverForTests } from './testing/testServer';
 
 const APP_ORIGIN = 'http://127.0.0.1:45123';

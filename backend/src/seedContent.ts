@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 // The relaxation activities and health articles the dev backend serves. Raise
 // CATALOGUE_VERSION after editing them so existing database files pick the change up.
 export const CATALOGUE_VERSION = '1';
@@ -189,3 +192,20 @@ export const ARTICLES: ArticleSeed[] = [
     ].join('\n'),
   },
 ];
+
+export const STRESS_EVENTS_FILE = path.join(__dirname, '..', 'seed', 'stress-events.json');
+
+export type StressEventSeed = { event_name: string; points: number };
+
+/** The life events of the questionnaire, in the file's order; a malformed one stops start-up. */
+export function readStressEvents(): StressEventSeed[] {
+  const parsed = JSON.parse(readFileSync(STRESS_EVENTS_FILE, 'utf8')) as unknown;
+  if (!Array.isArray(parsed)) throw new Error(`${STRESS_EVENTS_FILE}: expected an array`);
+  return parsed.map((item, index) => {
+    const event = item as Partial<StressEventSeed>;
+    if (typeof event.event_name !== 'string' || !Number.isInteger(event.points)) {
+      throw new Error(`${STRESS_EVENTS_FILE}: event ${index} is malformed`);
+    }
+    return { event_name: event.event_name, points: event.points as number };
+  });
+}

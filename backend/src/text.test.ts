@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { emailKey } from './database';
+import { emailKey } from './store/rules';
 import { serverForTests } from './testing/testServer';
 
 const { call, register } = serverForTests();

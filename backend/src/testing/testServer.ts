@@ -1,4 +1,5 @@
-import { startServer, TEST_SECRET_HEADER, type RunningServer, type ServerOptions } from '../server';
+import { TEST_SECRET_HEADER } from '../pipeline/guards';
+import { startServer, type RunningServer, type ServerOptions } from '../server';
 import { createTestDatabase, testPostgresAdminUrl, type TestDatabase } from './testDatabase';
 
 export type Call = {

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 export type UserRow = {
   id: number;
   name: string;
@@ -31,13 +28,6 @@ export type ActivityRow = {
 
 export type ArticleRow = { id: number; title: string; content: string; category: string | null };
 
-/** Tokens unused this long stop working. */
-export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
-/** Live tokens kept per user; a sign-in beyond this ends the oldest. */
-export const MAX_TOKENS_PER_USER = 20;
-// A token's last use is written at most this often, not at every request.
-export const TOKEN_TOUCH_MS = 60 * 1000;
-
 /** What a write sent with an Idempotency-Key finds when it claims its key. */
 export type IdempotencyClaim =
   | { state: 'claimed' }
@@ -54,16 +44,8 @@ export type AttemptCount = { count: number; oldestMs: number | null };
  */
 export type SignInAttempt = { email: AttemptCount; address: AttemptCount; attemptId?: number };
 
-/** Whether counts this high refuse a further attempt. */
-export function signInBlocked(
-  counts: { email: AttemptCount; address: AttemptCount },
-  limits: { perEmail: number; perAddress: number },
-): boolean {
-  return (
-    (counts.email.count >= limits.perEmail && counts.email.oldestMs !== null) ||
-    (counts.address.count >= limits.perAddress && counts.address.oldestMs !== null)
-  );
-}
+/** Failed sign-ins allowed per e-mail and per client address within the window. */
+export type SignInLimitCounts = { perEmail: number; perAddress: number };
 
 /**
  * What the routes know of storage. Two engines implement it: SQLite (one process, the
@@ -141,7 +123,7 @@ export interface Store {
     address: string,
     nowMs: number,
     sinceMs: number,
-    limits: { perEmail: number; perAddress: number },
+    limits: SignInLimitCounts,
   ): Promise<SignInAttempt>;
   /** A successful sign-in: its own attempt is not a failure, and the e-mail's count restarts. */
   signInSucceeded(attemptId: number, emailSubject: string): Promise<void>;
@@ -162,46 +144,4 @@ export interface Store {
   events(): Promise<EventRow[]>;
   activities(): Promise<ActivityRow[]>;
   articles(): Promise<ArticleRow[]>;
-}
-
-/**
- * The key an e-mail address is unique by: "Ana@Example.org " and "ana@example.org" are one
- * account, and so are "josé" typed with a composed "é" and with "e" plus an accent. NFC,
- * then case folding (upper then lower case folds "ß" and "ss" together, as full folding does).
- */
-export function emailKey(email: string): string {
-  return email.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
-}
-
-// Bumped whenever emailKey changes, so that keys stored by an older rule are recomputed.
-export const EMAIL_KEY_VERSION = '2';
-
-export const STRESS_EVENTS_FILE = path.join(__dirname, '..', 'seed', 'stress-events.json');
-
-export type StressEventSeed = { event_name: string; points: number };
-
-export function readStressEvents(): StressEventSeed[] {
-  const parsed = JSON.parse(readFileSync(STRESS_EVENTS_FILE, 'utf8')) as unknown;
-  if (!Array.isArray(parsed)) throw new Error(`${STRESS_EVENTS_FILE}: expected an array`);
-  return parsed.map((item, index) => {
-    const event = item as Partial<StressEventSeed>;
-    if (typeof event.event_name !== 'string' || !Number.isInteger(event.points)) {
-      throw new Error(`${STRESS_EVENTS_FILE}: event ${index} is malformed`);
-    }
-    return { event_name: event.event_name, points: event.points as number };
-  });
-}
-
-/**
- * A database address fit for messages: user, host, port and database only. The password
- * and the query (which may carry one too) are never shown.
- */
-export function describeDatabaseUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    const user = parsed.username ? `${parsed.username}@` : '';
-    return `${parsed.protocol}//${user}${parsed.host}${parsed.pathname}`;
-  } catch {
-    return 'an address that cannot be read';
-  }
 }

@@ -2,38 +2,36 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadMigrations, MigrationError, MIGRATIONS_TABLE } from './migrations';
-import { ACTIVITIES, ARTICLES, CATALOGUE_VERSION } from './seedContent';
+import { CREATE_MIGRATIONS_TABLE, MIGRATIONS_TABLE, runMigrations } from './migrations';
 import {
+  CATALOGUE_VERSION,
+  catalogueRows,
+  catalogueStale,
   EMAIL_KEY_VERSION,
   emailKey,
+  emailKeysStale,
+  idempotencyVerdict,
+  idleBefore,
   MAX_TOKENS_PER_USER,
-  readStressEvents,
+  META,
   signInBlocked,
-  TOKEN_IDLE_MS,
-  TOKEN_TOUCH_MS,
-  type ActivityRow,
-  type ArticleRow,
-  type EntryRow,
-  type EventRow,
-  type IdempotencyClaim,
-  type NewEntry,
-  type SignInAttempt,
-  type Store,
-  type UserRow,
+  tokenVerdict,
+  type IdempotencyRecord,
+} from './rules';
+import type {
+  ActivityRow,
+  ArticleRow,
+  EntryRow,
+  EventRow,
+  IdempotencyClaim,
+  NewEntry,
+  SignInAttempt,
+  SignInLimitCounts,
+  Store,
+  UserRow,
 } from './store';
 
-export { emailKey, MAX_TOKENS_PER_USER, TOKEN_IDLE_MS } from './store';
-export type { AttemptCount, EntryRow, IdempotencyClaim, UserRow } from './store';
-
 type AttemptCountRow = { count: number; oldestMs: number | null };
-
-type IdempotencyRow = {
-  fingerprint: string;
-  status: number | null;
-  body: string | null;
-  created_ms: number;
-};
 
 /**
  * The SQLite engine: one process owns the file. Every statement is prepared once and takes
@@ -72,7 +70,6 @@ export class SqliteStore implements Store {
   // Every step not yet recorded runs, in order, in one transaction with its record: a step
   // that fails leaves the file as it was.
   private migrate(migrationsDir?: string): void {
-    const migrations = loadMigrations('sqlite', migrationsDir);
     this.db
       .transaction(() => {
         this.recordStepsOfAnUnrecordedFile();
@@ -84,15 +81,15 @@ export class SqliteStore implements Store {
         const record = this.db.prepare(
           `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES (?, ?, ?)`,
         );
-        for (const migration of migrations) {
-          if (applied.has(migration.id)) continue;
-          try {
-            this.db.exec(migration.sql);
-          } catch (error) {
-            throw new MigrationError('sqlite', migration, error);
-          }
-          record.run(migration.id, migration.name, new Date().toISOString());
-        }
+        runMigrations(
+          'sqlite',
+          applied,
+          {
+            exec: (sql) => this.db.exec(sql),
+            record: (migration, appliedAt) => record.run(migration.id, migration.name, appliedAt),
+          },
+          migrationsDir,
+        );
       })
       .immediate();
   }
@@ -104,9 +101,7 @@ export class SqliteStore implements Store {
     const known = this.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
       .get(MIGRATIONS_TABLE);
-    this.db.exec(
-      `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`,
-    );
+    this.db.exec(CREATE_MIGRATIONS_TABLE);
     if (known) return;
     const tokenColumns = this.db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!tokenColumns.some((column) => column.name === 'last_used_ms')) return;
@@ -117,77 +112,65 @@ export class SqliteStore implements Store {
     record.run(2, 'sessions_and_writes', new Date().toISOString());
   }
 
-  // Keys stored by an older rule of emailKey are recomputed once.
-  private rekeyEmails(): void {
-    const version = this.db.prepare('SELECT value FROM meta WHERE key = ?').get('email_key') as
-      { value: string } | undefined;
-    if (version?.value !== EMAIL_KEY_VERSION) {
-      this.db.transaction(() => {
-        const users = this.db.prepare('SELECT id, email FROM users').all() as {
-          id: number;
-          email: string;
-        }[];
-        const rekey = this.db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
-        for (const user of users) {
-          try {
-            rekey.run(emailKey(user.email), user.id);
-          } catch (error) {
-            // Two accounts the new rule would merge: the older key stays, both keep working.
-            if (!isUniqueViolation(error)) throw error;
-          }
-        }
-        this.db
-          .prepare(
-            'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-          )
-          .run('email_key', EMAIL_KEY_VERSION);
-      })();
-    }
+  private metaValue(key: string): string | undefined {
+    return (
+      this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+        { value: string } | undefined
+    )?.value;
   }
 
-  // The catalogue (events, activities, articles) is read-only content: it is written at the
-  // first start and rewritten whenever its version changes, so an old database file picks
-  // up new texts while its accounts and journals stay as they are.
+  private setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  private rekeyEmails(): void {
+    if (!emailKeysStale(this.metaValue(META.emailKey))) return;
+    this.db.transaction(() => {
+      const users = this.db.prepare('SELECT id, email FROM users').all() as {
+        id: number;
+        email: string;
+      }[];
+      const rekey = this.db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+      for (const user of users) {
+        try {
+          rekey.run(emailKey(user.email), user.id);
+        } catch (error) {
+          // Two accounts the new rule would merge: the older key stays.
+          if (!isUniqueViolation(error)) throw error;
+        }
+      }
+      this.setMeta(META.emailKey, EMAIL_KEY_VERSION);
+    })();
+  }
+
+  // The catalogue is read-only content, rewritten whenever its version changes, so an old
+  // database file picks up new texts while its accounts and journals stay as they are.
   private seedCatalogue(): void {
-    const current = this.db.prepare('SELECT value FROM meta WHERE key = ?').get('catalogue') as
-      { value: string } | undefined;
-    if (current?.value === CATALOGUE_VERSION) return;
-    const events = readStressEvents();
-    const write = this.db.transaction(() => {
+    if (!catalogueStale(this.metaValue(META.catalogue))) return;
+    const rows = catalogueRows();
+    this.db.transaction(() => {
       this.db.prepare('DELETE FROM stress_events').run();
       this.db.prepare('DELETE FROM activities').run();
       this.db.prepare('DELETE FROM informations').run();
       const addEvent = this.db.prepare(
-        'INSERT INTO stress_events (id, event_name, points) VALUES (?, ?, ?)',
+        'INSERT INTO stress_events (id, event_name, points) VALUES (@id, @event_name, @points)',
       );
-      events.forEach((event, index) => addEvent.run(index + 1, event.event_name, event.points));
+      for (const row of rows.events) addEvent.run(row);
       const addActivity = this.db.prepare(
         `INSERT INTO activities (id, title, description, category, image_url, video_url)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (@id, @title, @description, @category, @image_url, @video_url)`,
       );
-      ACTIVITIES.forEach((activity, index) =>
-        addActivity.run(
-          index + 1,
-          activity.title,
-          activity.description,
-          activity.category ?? null,
-          activity.image ?? null,
-          activity.video_url ?? null,
-        ),
-      );
+      for (const row of rows.activities) addActivity.run(row);
       const addArticle = this.db.prepare(
-        'INSERT INTO informations (id, title, content, category) VALUES (?, ?, ?, ?)',
+        'INSERT INTO informations (id, title, content, category) VALUES (@id, @title, @content, @category)',
       );
-      ARTICLES.forEach((article, index) =>
-        addArticle.run(index + 1, article.title, article.content, article.category ?? null),
-      );
-      this.db
-        .prepare(
-          'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-        )
-        .run('catalogue', CATALOGUE_VERSION);
-    });
-    write();
+      for (const row of rows.articles) addArticle.run(row);
+      this.setMeta(META.catalogue, CATALOGUE_VERSION);
+    })();
   }
 
   private prepareAll() {
@@ -321,7 +304,7 @@ export class SqliteStore implements Store {
    */
   async insertToken(tokenHash: string, userId: number, nowMs: number): Promise<void> {
     this.db.transaction(() => {
-      this.statements.deleteIdleTokensOf.run(userId, nowMs - TOKEN_IDLE_MS);
+      this.statements.deleteIdleTokensOf.run(userId, idleBefore(nowMs));
       this.statements.insertToken.run(tokenHash, userId, new Date(nowMs).toISOString(), nowMs);
       this.statements.deleteTokensBeyond.run(userId, MAX_TOKENS_PER_USER);
     })();
@@ -332,15 +315,12 @@ export class SqliteStore implements Store {
     const row = this.statements.userByToken.get(tokenHash) as
       (UserRow & { token_last_used_ms: number | null }) | undefined;
     if (!row) return undefined;
-    const lastUsed = row.token_last_used_ms ?? nowMs;
-    if (lastUsed <= nowMs - TOKEN_IDLE_MS) {
+    const verdict = tokenVerdict(row.token_last_used_ms, nowMs);
+    if (verdict === 'idle') {
       this.statements.deleteToken.run(tokenHash);
       return undefined;
     }
-    // A token from before last uses were kept counts as used now, and gets its time.
-    if (row.token_last_used_ms === null || lastUsed < nowMs - TOKEN_TOUCH_MS) {
-      this.statements.touchToken.run(nowMs, tokenHash);
-    }
+    if (verdict === 'touch') this.statements.touchToken.run(nowMs, tokenHash);
     const { token_last_used_ms: _lastUsed, ...user } = row;
     return user;
   }
@@ -377,18 +357,12 @@ export class SqliteStore implements Store {
     staleMs: number,
   ): Promise<IdempotencyClaim> {
     return this.db.transaction((): IdempotencyClaim => {
-      const row = this.statements.idempotencyRow.get(scope, key) as IdempotencyRow | undefined;
-      const forgotten =
-        !row ||
-        row.created_ms <= nowMs - ttlMs ||
-        (row.status === null && row.created_ms <= nowMs - staleMs);
-      if (forgotten) {
+      const row = this.statements.idempotencyRow.get(scope, key) as IdempotencyRecord | undefined;
+      const verdict = idempotencyVerdict(row, fingerprint, nowMs, ttlMs, staleMs);
+      if (verdict.state === 'claimed') {
         this.statements.claimIdempotency.run(scope, key, fingerprint, nowMs);
-        return { state: 'claimed' };
       }
-      if (row.fingerprint !== fingerprint) return { state: 'mismatch' };
-      if (row.status === null) return { state: 'running' };
-      return { state: 'done', status: row.status, body: row.body };
+      return verdict;
     })();
   }
 
@@ -416,7 +390,7 @@ export class SqliteStore implements Store {
     address: string,
     nowMs: number,
     sinceMs: number,
-    limits: { perEmail: number; perAddress: number },
+    limits: SignInLimitCounts,
   ): Promise<SignInAttempt> {
     return this.db.transaction((): SignInAttempt => {
       this.statements.purgeAttempts.run(sinceMs);

@@ -1,26 +1,33 @@
 import { Pool, types as pgTypes, type PoolClient, type QueryResultRow } from 'pg';
 
-import { loadMigrations, MigrationError, MIGRATIONS_TABLE } from './migrations';
-import { ACTIVITIES, ARTICLES, CATALOGUE_VERSION } from './seedContent';
+import { CREATE_MIGRATIONS_TABLE, MIGRATIONS_TABLE, runMigrationsAsync } from './migrations';
 import {
-  describeDatabaseUrl,
+  CATALOGUE_VERSION,
+  catalogueRows,
+  catalogueStale,
   EMAIL_KEY_VERSION,
   emailKey,
+  emailKeysStale,
+  idempotencyVerdict,
+  idleBefore,
   MAX_TOKENS_PER_USER,
-  readStressEvents,
+  META,
   signInBlocked,
-  TOKEN_IDLE_MS,
-  TOKEN_TOUCH_MS,
-  type AttemptCount,
-  type IdempotencyClaim,
-  type SignInAttempt,
-  type ActivityRow,
-  type ArticleRow,
-  type EntryRow,
-  type EventRow,
-  type NewEntry,
-  type Store,
-  type UserRow,
+  tokenVerdict,
+  type IdempotencyRecord,
+} from './rules';
+import type {
+  ActivityRow,
+  ArticleRow,
+  AttemptCount,
+  EntryRow,
+  EventRow,
+  IdempotencyClaim,
+  NewEntry,
+  SignInAttempt,
+  SignInLimitCounts,
+  Store,
+  UserRow,
 } from './store';
 
 const INT8_OID = 20;
@@ -105,30 +112,28 @@ export class PostgresStore implements Store {
   // Migrations and the catalogue in one transaction under the start lock: a failure
   // leaves the database as it was, and two instances never seed twice.
   private async prepare(client: PoolClient, migrationsDir?: string): Promise<void> {
-    const migrations = loadMigrations('postgres', migrationsDir);
     await client.query('BEGIN');
     try {
       await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
-      await client.query(
-        `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`,
-      );
+      await client.query(CREATE_MIGRATIONS_TABLE);
       const applied = new Set(
         (await client.query<{ id: number }>(`SELECT id FROM ${MIGRATIONS_TABLE}`)).rows.map(
           (row) => row.id,
         ),
       );
-      for (const migration of migrations) {
-        if (applied.has(migration.id)) continue;
-        try {
-          await client.query(migration.sql);
-        } catch (error) {
-          throw new MigrationError('postgres', migration, error);
-        }
-        await client.query(
-          `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES ($1, $2, $3)`,
-          [migration.id, migration.name, new Date().toISOString()],
-        );
-      }
+      await runMigrationsAsync(
+        'postgres',
+        applied,
+        {
+          exec: (sql) => client.query(sql),
+          record: (migration, appliedAt) =>
+            client.query(
+              `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES ($1, $2, $3)`,
+              [migration.id, migration.name, appliedAt],
+            ),
+        },
+        migrationsDir,
+      );
       await this.rekeyEmails(client);
       await this.seedCatalogue(client);
       await client.query('COMMIT');
@@ -138,12 +143,21 @@ export class PostgresStore implements Store {
     }
   }
 
-  // Keys stored by an older rule of emailKey are recomputed once.
+  private async metaValue(client: PoolClient, key: string): Promise<string | undefined> {
+    return (await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]))
+      .rows[0]?.value;
+  }
+
+  private async setMeta(client: PoolClient, key: string, value: string): Promise<void> {
+    await client.query(
+      `INSERT INTO meta (key, value) VALUES ($1, $2)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [key, value],
+    );
+  }
+
   private async rekeyEmails(client: PoolClient): Promise<void> {
-    const version = await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [
-      'email_key',
-    ]);
-    if (version.rows[0]?.value === EMAIL_KEY_VERSION) return;
+    if (!emailKeysStale(await this.metaValue(client, META.emailKey))) return;
     const users = await client.query<{ id: number; email: string }>('SELECT id, email FROM users');
     for (const user of users.rows) {
       await client.query('SAVEPOINT rekey');
@@ -154,65 +168,48 @@ export class PostgresStore implements Store {
         ]);
         await client.query('RELEASE SAVEPOINT rekey');
       } catch (error) {
-        // Two accounts the new rule would merge: the older key stays, both keep working.
+        // Two accounts the new rule would merge: the older key stays.
         if (!isUniqueViolation(error)) throw error;
         await client.query('ROLLBACK TO SAVEPOINT rekey');
       }
     }
-    await client.query(
-      `INSERT INTO meta (key, value) VALUES ($1, $2)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      ['email_key', EMAIL_KEY_VERSION],
-    );
+    await this.setMeta(client, META.emailKey, EMAIL_KEY_VERSION);
   }
 
-  // The catalogue is read-only content, rewritten whenever its version changes; accounts
-  // and journals are kept.
   private async seedCatalogue(client: PoolClient): Promise<void> {
-    const current = await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [
-      'catalogue',
-    ]);
-    if (current.rows[0]?.value === CATALOGUE_VERSION) return;
-    const events = readStressEvents();
+    if (!catalogueStale(await this.metaValue(client, META.catalogue))) return;
+    const { events, activities, articles } = catalogueRows();
     await client.query('DELETE FROM stress_events');
     await client.query('DELETE FROM activities');
     await client.query('DELETE FROM informations');
     await client.query(
       `INSERT INTO stress_events (id, event_name, points)
        SELECT * FROM unnest($1::int[], $2::text[], $3::int[])`,
-      [
-        events.map((_, index) => index + 1),
-        events.map((e) => e.event_name),
-        events.map((e) => e.points),
-      ],
+      [events.map((e) => e.id), events.map((e) => e.event_name), events.map((e) => e.points)],
     );
     await client.query(
       `INSERT INTO activities (id, title, description, category, image_url, video_url)
        SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])`,
       [
-        ACTIVITIES.map((_, index) => index + 1),
-        ACTIVITIES.map((a) => a.title),
-        ACTIVITIES.map((a) => a.description),
-        ACTIVITIES.map((a) => a.category ?? null),
-        ACTIVITIES.map((a) => a.image ?? null),
-        ACTIVITIES.map((a) => a.video_url ?? null),
+        activities.map((a) => a.id),
+        activities.map((a) => a.title),
+        activities.map((a) => a.description),
+        activities.map((a) => a.category),
+        activities.map((a) => a.image_url),
+        activities.map((a) => a.video_url),
       ],
     );
     await client.query(
       `INSERT INTO informations (id, title, content, category)
        SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])`,
       [
-        ARTICLES.map((_, index) => index + 1),
-        ARTICLES.map((a) => a.title),
-        ARTICLES.map((a) => a.content),
-        ARTICLES.map((a) => a.category ?? null),
+        articles.map((a) => a.id),
+        articles.map((a) => a.title),
+        articles.map((a) => a.content),
+        articles.map((a) => a.category),
       ],
     );
-    await client.query(
-      `INSERT INTO meta (key, value) VALUES ($1, $2)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      ['catalogue', CATALOGUE_VERSION],
-    );
+    await this.setMeta(client, META.catalogue, CATALOGUE_VERSION);
   }
 
   private async rows<T extends QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
@@ -310,7 +307,7 @@ export class PostgresStore implements Store {
     await this.transaction(async (client) => {
       await client.query('DELETE FROM tokens WHERE user_id = $1 AND last_used_ms <= $2', [
         userId,
-        nowMs - TOKEN_IDLE_MS,
+        idleBefore(nowMs),
       ]);
       await client.query(
         'INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms) VALUES ($1, $2, $3, $4)',
@@ -334,12 +331,12 @@ export class PostgresStore implements Store {
       )
     )[0];
     if (!row) return undefined;
-    const lastUsed = row.token_last_used_ms ?? nowMs;
-    if (lastUsed <= nowMs - TOKEN_IDLE_MS) {
+    const verdict = tokenVerdict(row.token_last_used_ms, nowMs);
+    if (verdict === 'idle') {
       await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
       return undefined;
     }
-    if (row.token_last_used_ms === null || lastUsed < nowMs - TOKEN_TOUCH_MS) {
+    if (verdict === 'touch') {
       await this.pool.query('UPDATE tokens SET last_used_ms = $1 WHERE token_hash = $2', [
         nowMs,
         tokenHash,
@@ -380,22 +377,14 @@ export class PostgresStore implements Store {
       );
       if ((inserted.rowCount ?? 0) > 0) return { state: 'claimed' };
       const row = (
-        await client.query<{
-          fingerprint: string;
-          status: number | null;
-          body: string | null;
-          created_ms: number;
-        }>(
+        await client.query<IdempotencyRecord>(
           `SELECT fingerprint, status, body, created_ms FROM idempotency_keys
            WHERE scope = $1 AND key = $2 FOR UPDATE`,
           [scope, key],
         )
       ).rows[0];
-      const forgotten =
-        !row ||
-        row.created_ms <= nowMs - ttlMs ||
-        (row.status === null && row.created_ms <= nowMs - staleMs);
-      if (forgotten) {
+      const verdict = idempotencyVerdict(row, fingerprint, nowMs, ttlMs, staleMs);
+      if (verdict.state === 'claimed') {
         await client.query(
           `INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, created_ms)
            VALUES ($1, $2, $3, NULL, NULL, $4)
@@ -403,11 +392,8 @@ export class PostgresStore implements Store {
              status = NULL, body = NULL, created_ms = excluded.created_ms`,
           [scope, key, fingerprint, nowMs],
         );
-        return { state: 'claimed' };
       }
-      if (row.fingerprint !== fingerprint) return { state: 'mismatch' };
-      if (row.status === null) return { state: 'running' };
-      return { state: 'done', status: row.status, body: row.body };
+      return verdict;
     });
   }
 
@@ -458,7 +444,7 @@ export class PostgresStore implements Store {
     address: string,
     nowMs: number,
     sinceMs: number,
-    limits: { perEmail: number; perAddress: number },
+    limits: SignInLimitCounts,
   ): Promise<SignInAttempt> {
     await this.purge('sign_in_attempts', 'at_ms', sinceMs);
     return this.transaction(async (client): Promise<SignInAttempt> => {
@@ -574,4 +560,18 @@ function prefixed(table: string): string {
   return USER_COLUMNS.split(', ')
     .map((column) => `${table}.${column}`)
     .join(', ');
+}
+
+/**
+ * A database address fit for messages: user, host, port and database only. The password
+ * and the query (which may carry one too) are never shown.
+ */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const user = parsed.username ? `${parsed.username}@` : '';
+    return `${parsed.protocol}//${user}${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'an address that cannot be read';
+  }
 }

@@ -1,11 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { pendingMigrations } from './rules';
+
 export type Engine = 'sqlite' | 'postgres';
 
 export type Migration = { id: number; name: string; sql: string };
 
-export const MIGRATIONS_DIR = path.join(__dirname, '..', 'migrations');
+export const MIGRATIONS_DIR = path.join(__dirname, '..', '..', 'migrations');
 
 const FILE = /^(\d{3})_([a-z0-9_]+)\.(sqlite|postgres)\.sql$/;
 
@@ -64,3 +66,47 @@ export class MigrationError extends Error {
 }
 
 export const MIGRATIONS_TABLE = 'schema_migrations';
+
+/** The same on both engines; a database from before steps were recorded has none yet. */
+export const CREATE_MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`;
+
+/**
+ * The runner both engines share: each pending step, in order, then its record, inside the
+ * engine's one transaction (so a failing step leaves the database as it was), with the
+ * engine's own `exec` and `record`.
+ */
+export function runMigrations(
+  engine: Engine,
+  applied: ReadonlySet<number>,
+  step: { exec(sql: string): void; record(migration: Migration, appliedAt: string): void },
+  dir?: string,
+): void {
+  for (const migration of pendingMigrations(loadMigrations(engine, dir), applied)) {
+    try {
+      step.exec(migration.sql);
+    } catch (error) {
+      throw new MigrationError(engine, migration, error);
+    }
+    step.record(migration, new Date().toISOString());
+  }
+}
+
+/** The runner for an engine whose statements are asynchronous. */
+export async function runMigrationsAsync(
+  engine: Engine,
+  applied: ReadonlySet<number>,
+  step: {
+    exec(sql: string): Promise<unknown>;
+    record(migration: Migration, appliedAt: string): Promise<unknown>;
+  },
+  dir?: string,
+): Promise<void> {
+  for (const migration of pendingMigrations(loadMigrations(engine, dir), applied)) {
+    try {
+      await step.exec(migration.sql);
+    } catch (error) {
+      throw new MigrationError(engine, migration, error);
+    }
+    await step.record(migration, new Date().toISOString());
+  }
+}

@@ -1,0 +1,153 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { deleteAccount, login, logout, profile, register, updateProfile } from '../accounts';
+import { listActivities, listInformations, listStressEvents } from '../catalogue';
+import { createContext, type Context, type Settings } from '../context';
+import { seedEmotions } from '../devSeed';
+import { addEmotion, deleteEmotion, listEmotions } from '../emotions';
+import { ApiError, refuse, sendEmpty, sendJson, type Reply } from '../http';
+import { runOnce, type IdempotencyRule } from '../idempotency';
+import type { Store } from '../store/store';
+import { serveWatchSimulator } from '../watchSimulator';
+import { publicOrigin, type Guard, type Incoming } from './guards';
+import { serveImage } from './operations';
+
+export const INTERNAL_ERROR = 'Erreur interne du serveur.';
+
+type Handler = (ctx: Context) => Reply | Promise<Reply>;
+type Route = { method: string; pattern: RegExp; handler: Handler; once?: IdempotencyRule };
+
+const BY_EMAIL_SECRET: IdempotencyRule = { scope: 'email', readsBody: true, secret: true };
+const BY_USER_SECRET: IdempotencyRule = { scope: 'user', readsBody: true, secret: true };
+
+// Sign-out needs no key: a repeat finds its token gone and changes nothing.
+const ROUTES: Route[] = [
+  { method: 'POST', pattern: /^\/api\/login$/, handler: login, once: BY_EMAIL_SECRET },
+  { method: 'POST', pattern: /^\/api\/register$/, handler: register, once: BY_EMAIL_SECRET },
+  { method: 'GET', pattern: /^\/api\/profile$/, handler: profile },
+  {
+    method: 'POST',
+    pattern: /^\/api\/update-profile$/,
+    handler: updateProfile,
+    once: BY_USER_SECRET,
+  },
+  { method: 'POST', pattern: /^\/api\/logout$/, handler: logout },
+  { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount, once: BY_USER_SECRET },
+  { method: 'GET', pattern: /^\/api\/emotions$/, handler: listEmotions },
+  {
+    method: 'POST',
+    pattern: /^\/api\/emotions$/,
+    handler: addEmotion,
+    once: { scope: 'user', readsBody: true, secret: false },
+  },
+  {
+    method: 'DELETE',
+    pattern: /^\/api\/emotions\/([^/]+)$/,
+    handler: deleteEmotion,
+    once: { scope: 'user', readsBody: false, secret: false },
+  },
+  { method: 'GET', pattern: /^\/api\/stress-events$/, handler: listStressEvents },
+  { method: 'GET', pattern: /^\/api\/activities$/, handler: listActivities },
+  { method: 'GET', pattern: /^\/api\/informations$/, handler: listInformations },
+];
+
+// Only with the fault switch on (and past the test-secret guard).
+const DEV_ROUTES: Route[] = [
+  { method: 'POST', pattern: /^\/__seed\/emotions$/, handler: seedEmotions },
+];
+
+/** What the dispatcher needs of the server. */
+export type DispatchSetup = {
+  store: Store;
+  settings: Settings;
+  devRoutes: boolean;
+  /** The server's own address, for image addresses when the Host header is odd. */
+  ownUrl: () => string;
+  guards: Guard[];
+  /** One console line per request: method, path, status, time. */
+  log: boolean;
+};
+
+function normalisePath(pathname: string): string {
+  return pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+}
+
+async function dispatch(incoming: Incoming, setup: DispatchSetup): Promise<void> {
+  const { req, res, method, pathname } = incoming;
+  const image = /^\/static\/images\/([^/]+)$/.exec(pathname);
+  if (image) return serveImage(method, image[1], res);
+  if (await serveWatchSimulator(method, pathname, res)) return;
+
+  const routes = setup.devRoutes ? [...ROUTES, ...DEV_ROUTES] : ROUTES;
+  const matching = routes
+    .map((route) => ({ route, match: route.pattern.exec(pathname) }))
+    .filter((candidate) => candidate.match !== null);
+  if (matching.length === 0) throw refuse(404, 'Ressource introuvable.');
+  const chosen = matching.find((candidate) => candidate.route.method === method);
+  if (!chosen) {
+    const allow = [...new Set(matching.map((candidate) => candidate.route.method))].join(', ');
+    throw new ApiError(405, { message: 'Méthode non autorisée.' }, { Allow: allow });
+  }
+
+  const ctx = createContext(
+    req,
+    setup.store,
+    setup.settings,
+    publicOrigin(req.headers.host, setup.ownUrl()),
+    (chosen.match as RegExpExecArray).slice(1),
+  );
+  const reply = await runOnce(ctx, pathname, chosen.route.once, chosen.route.handler);
+  const headers: Record<string, string> = reply.replayed ? { 'Idempotent-Replayed': 'true' } : {};
+  if (reply.status === 204 || reply.body === undefined) sendEmpty(res, reply.status, headers);
+  else sendJson(res, reply.status, reply.body, { ...headers, 'Cache-Control': 'no-store' });
+}
+
+function logLine(method: string, pathname: string, res: ServerResponse): void {
+  const started = process.hrtime.bigint();
+  // Only the method, the path and the outcome: never headers (the token), query or bodies.
+  const line = (outcome: string) =>
+    console.log(
+      `[backend] ${method} ${pathname} ${outcome} ${Number((process.hrtime.bigint() - started) / 1_000_000n)} ms`,
+    );
+  res.on('finish', () => line(String(res.statusCode)));
+  res.on('close', () => {
+    if (!res.writableFinished) line('connection closed');
+  });
+}
+
+/** One request, from its address to its reply: the guards in turn, then its route. */
+export async function handleRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  setup: DispatchSetup,
+): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  let pathname: string;
+  try {
+    pathname = normalisePath(new URL(req.url ?? '/', 'http://backend.invalid').pathname);
+  } catch {
+    sendJson(res, 400, { message: 'Adresse de requête invalide.' });
+    return;
+  }
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  if (setup.log) logLine(method, pathname, res);
+
+  const incoming: Incoming = { req, res, method, pathname, corsAllowed: false };
+  try {
+    for (const guard of setup.guards) {
+      if (await guard(incoming)) return;
+    }
+    await dispatch(incoming, setup);
+  } catch (error) {
+    if (error instanceof ApiError) {
+      sendJson(res, error.status, error.payload, error.headers);
+      return;
+    }
+    if (res.destroyed || req.destroyed) return;
+    // The stack, never the request: it may hold a password, a token or a note.
+    console.error(
+      `[backend] ${method} ${pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    sendJson(res, 500, { message: INTERNAL_ERROR });
+  }
+}

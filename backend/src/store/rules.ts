@@ -1,0 +1,143 @@
+import { ACTIVITIES, ARTICLES, CATALOGUE_VERSION, readStressEvents } from '../seedContent';
+import type { Migration } from './migrations';
+import type {
+  ActivityRow,
+  ArticleRow,
+  AttemptCount,
+  EventRow,
+  IdempotencyClaim,
+  SignInLimitCounts,
+} from './store';
+
+// What every engine decides the same way. The engines hold only their SQL, transactions
+// and locks, and ask these rules for the verdict.
+
+/** Tokens unused this long stop working. */
+export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+/** Live tokens kept per user; a sign-in beyond this ends the oldest. */
+export const MAX_TOKENS_PER_USER = 20;
+// A token's last use is written at most this often, not at every request.
+export const TOKEN_TOUCH_MS = 60 * 1000;
+
+/** Tokens last used at or before this are idle and go. */
+export function idleBefore(nowMs: number): number {
+  return nowMs - TOKEN_IDLE_MS;
+}
+
+/**
+ * What a token found by its digest is worth now: gone when idle too long, to be stamped
+ * with this use when its last one is older than the touch interval (or unknown, as for a
+ * token from before last uses were kept), otherwise fine as it is.
+ */
+export function tokenVerdict(lastUsedMs: number | null, nowMs: number): 'idle' | 'touch' | 'fresh' {
+  const lastUsed = lastUsedMs ?? nowMs;
+  if (lastUsed <= idleBefore(nowMs)) return 'idle';
+  if (lastUsedMs === null || lastUsed < nowMs - TOKEN_TOUCH_MS) return 'touch';
+  return 'fresh';
+}
+
+/** An idempotency key's row as both engines keep it. */
+export type IdempotencyRecord = {
+  fingerprint: string;
+  status: number | null;
+  body: string | null;
+  created_ms: number;
+};
+
+/**
+ * The verdict on a key's existing row for a request with this fingerprint: "claimed" when
+ * there is none, it is older than ttlMs, or it is still running after staleMs (a process
+ * that stopped mid-request), so the caller takes the key; otherwise what the row says.
+ */
+export function idempotencyVerdict(
+  row: IdempotencyRecord | undefined,
+  fingerprint: string,
+  nowMs: number,
+  ttlMs: number,
+  staleMs: number,
+): IdempotencyClaim {
+  const forgotten =
+    !row ||
+    row.created_ms <= nowMs - ttlMs ||
+    (row.status === null && row.created_ms <= nowMs - staleMs);
+  if (forgotten) return { state: 'claimed' };
+  if (row.fingerprint !== fingerprint) return { state: 'mismatch' };
+  if (row.status === null) return { state: 'running' };
+  return { state: 'done', status: row.status, body: row.body };
+}
+
+/** Whether counts this high refuse a further sign-in attempt. */
+export function signInBlocked(
+  counts: { email: AttemptCount; address: AttemptCount },
+  limits: SignInLimitCounts,
+): boolean {
+  return (
+    (counts.email.count >= limits.perEmail && counts.email.oldestMs !== null) ||
+    (counts.address.count >= limits.perAddress && counts.address.oldestMs !== null)
+  );
+}
+
+/** The steps not yet applied, in the order they run. */
+export function pendingMigrations(all: Migration[], applied: ReadonlySet<number>): Migration[] {
+  return all.filter((migration) => !applied.has(migration.id)).sort((a, b) => a.id - b.id);
+}
+
+/**
+ * The key an e-mail address is unique by: "Ana@Example.org " and "ana@example.org" are one
+ * account, and so are "josé" typed with a composed "é" and with "e" plus an accent. NFC,
+ * then case folding (upper then lower case folds "ß" and "ss" together, as full folding does).
+ */
+export function emailKey(email: string): string {
+  return email.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}
+
+// Bumped whenever emailKey changes, so that keys stored by an older rule are recomputed
+// (two accounts the new rule would merge keep their older keys, and both keep working).
+export const EMAIL_KEY_VERSION = '2';
+
+/** Meta keys that version what the engines write at start-up. */
+export const META = { emailKey: 'email_key', catalogue: 'catalogue' } as const;
+
+/** Whether the stored e-mail keys were computed by an older rule. */
+export function emailKeysStale(storedVersion: string | undefined): boolean {
+  return storedVersion !== EMAIL_KEY_VERSION;
+}
+
+/** Whether the stored catalogue is from another version of the content. */
+export function catalogueStale(storedVersion: string | undefined): boolean {
+  return storedVersion !== CATALOGUE_VERSION;
+}
+
+export { CATALOGUE_VERSION };
+
+/**
+ * The read-only catalogue as rows, numbered from 1 in the content's order: the life
+ * events, the activities (absent fields as null) and the articles.
+ */
+export function catalogueRows(): {
+  events: EventRow[];
+  activities: ActivityRow[];
+  articles: ArticleRow[];
+} {
+  return {
+    events: readStressEvents().map((event, index) => ({
+      id: index + 1,
+      event_name: event.event_name,
+      points: event.points,
+    })),
+    activities: ACTIVITIES.map((activity, index) => ({
+      id: index + 1,
+      title: activity.title,
+      description: activity.description,
+      category: activity.category ?? null,
+      image_url: activity.image ?? null,
+      video_url: activity.video_url ?? null,
+    })),
+    articles: ARTICLES.map((article, index) => ({
+      id: index + 1,
+      title: article.title,
+      content: article.content,
+      category: article.category ?? null,
+    })),
+  };
+}
