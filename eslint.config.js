@@ -131,6 +131,13 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // The config plugins' and Android checks' tests run in Jest under plain Node.
+    files: ['plugins/**/*.test.js', 'scripts/**/*.test.js'],
+    languageOptions: {
+      globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' },
+    },
+  },
+  {
     ignores: [
       'dist/*',
       'node_modules/*',

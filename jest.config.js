@@ -69,6 +69,12 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.postgres\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
+    {
+      // The config plugins and the checks of the generated Android project, in plain Node.
+      displayName: 'android-config',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{plugins,scripts}/**/*.test.js'],
+    },
     ...(withPostgres ? [backendPostgres] : []),
   ],
 };

@@ -1,15 +1,24 @@
 #!/usr/bin/env node
 // Generates the Android project into a throwaway copy and checks what lands in it:
-// no backup, no clear text in release, only the permissions the app uses, and the launcher
-// icon, adaptive icon and splash image drawn from the Halvora mark.
+// no backup (and rules that keep the app's data out of cloud backups and device transfers),
+// release signing with the upload key from the environment, the version from package.json,
+// no clear text in release, only the permissions the app uses, and the launcher icon,
+// adaptive icon and splash image drawn from the Halvora mark.
+//
+// `--merged-manifest <file>` checks a manifest merged by a Gradle build instead (the
+// libraries' permissions included), without generating anything.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import rules from './androidReleaseRules.js';
+
+const { releaseVersion } = createRequire(import.meta.url)('../plugins/releaseVersion.js');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ALLOWED_PERMISSIONS = new Set([
   'android.permission.INTERNET',
@@ -17,6 +26,22 @@ const ALLOWED_PERMISSIONS = new Set([
   'android.permission.BLUETOOTH_CONNECT',
   // The daily check-in reminder, asked for only when the user turns it on (Android 13+).
   'android.permission.POST_NOTIFICATIONS',
+  // The app lock: biometrics, or the phone's own screen lock (fingerprint up to Android 9).
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+]);
+// What the libraries' own manifests add in a Gradle build's merged manifest, and why.
+const LIBRARY_PERMISSIONS = new Set([
+  // expo-notifications and Firebase Messaging (kept even for local reminders only).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'com.google.android.c2dm.permission.RECEIVE',
+  // expo-screen-capture: Android 14 refuses its screenshot callback without it (a normal,
+  // install-time permission); its media-reading ones are blocked in app.json.
+  'android.permission.DETECT_SCREEN_CAPTURE',
+  // AndroidX core's guard on the app's own unexported receivers.
+  'com.halvora.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
 ]);
 const DEV_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
@@ -60,10 +85,60 @@ async function checkImage(file, size, source, what, placeSource) {
 }
 
 const problems = [];
+
+/** The application tag's backup and clear-text attributes, and the declared permissions. */
+function checkManifest(manifest, allowed) {
+  const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+  const backup = rules.checkApplicationBackup(application);
+  problems.push(...backup.problems);
+  if (!/android:usesCleartextTraffic="false"/.test(application)) {
+    problems.push('the release manifest does not turn clear text off');
+  }
+  if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(application)) {
+    problems.push('no network security config on the application');
+  }
+  const declared = rules.declaredPermissions(manifest);
+  for (const name of declared) {
+    if (!allowed.has(name)) problems.push(`unexpected permission ${name}`);
+  }
+  if (!declared.includes('android.permission.BLUETOOTH_CONNECT')) {
+    problems.push('BLUETOOTH_CONNECT is not declared');
+  }
+  return { application, backup, declared };
+}
+
+function report() {
+  if (problems.length > 0) {
+    console.error(`Android configuration problems:\n- ${problems.join('\n- ')}`);
+    process.exit(1);
+  }
+}
+
+const mergedFlag = process.argv.indexOf('--merged-manifest');
+if (mergedFlag >= 0) {
+  const file = process.argv[mergedFlag + 1];
+  if (!file || !existsSync(file)) {
+    console.error(
+      'Usage: node scripts/check-android-config.mjs --merged-manifest <AndroidManifest.xml>',
+    );
+    process.exit(2);
+  }
+  const { declared } = checkManifest(
+    readFileSync(file, 'utf8'),
+    new Set([...ALLOWED_PERMISSIONS, ...LIBRARY_PERMISSIONS]),
+  );
+  report();
+  console.log(
+    `Merged manifest: no backup, no clear text, permissions:\n  ${declared.join('\n  ')}`,
+  );
+  process.exit(0);
+}
+
 const work = mkdtempSync(path.join(os.tmpdir(), 'halvora-prebuild-'));
 try {
   for (const entry of [
     'app.json',
+    'app.config.js',
     'package.json',
     'index.ts',
     'tsconfig.json',
@@ -72,7 +147,9 @@ try {
     'plugins',
     'src',
   ]) {
-    cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
+    if (existsSync(path.join(root, entry))) {
+      cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
+    }
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
@@ -83,31 +160,36 @@ try {
 
   const app = path.join(work, 'android', 'app', 'src');
   const manifest = readFileSync(path.join(app, 'main', 'AndroidManifest.xml'), 'utf8');
-  const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
-  if (!/android:allowBackup="false"/.test(application)) problems.push('allowBackup is not false');
-  if (!/android:usesCleartextTraffic="false"/.test(application)) {
-    problems.push('the release manifest does not turn clear text off');
+  const { application, backup } = checkManifest(manifest, ALLOWED_PERMISSIONS);
+  const xml = path.join(app, 'main', 'res', 'xml');
+  if (backup.extraction) {
+    problems.push(
+      ...rules.checkDataExtractionRules(
+        readOrReport(
+          path.join(xml, `${backup.extraction}.xml`),
+          `res/xml/${backup.extraction}.xml`,
+        ),
+      ),
+    );
   }
-  if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(application)) {
-    problems.push('no network security config on the application');
+  if (backup.fullBackup) {
+    problems.push(
+      ...rules.checkFullBackupRules(
+        readOrReport(
+          path.join(xml, `${backup.fullBackup}.xml`),
+          `res/xml/${backup.fullBackup}.xml`,
+        ),
+      ),
+    );
   }
 
-  const removed = new Set(
-    [
-      ...manifest.matchAll(
-        /<uses-permission\b[^>]*android:name="([^"]+)"[^>]*tools:node="remove"/g,
-      ),
-    ].map((m) => m[1]),
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  problems.push(
+    ...rules.checkBuildGradle(
+      readOrReport(path.join(work, 'android', 'app', 'build.gradle'), 'the app build.gradle'),
+      releaseVersion(pkg, process.env),
+    ),
   );
-  const declared = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)]
-    .map((m) => m[1])
-    .filter((name) => !removed.has(name));
-  for (const name of declared) {
-    if (!ALLOWED_PERMISSIONS.has(name)) problems.push(`unexpected permission ${name}`);
-  }
-  if (!declared.includes('android.permission.BLUETOOTH_CONNECT')) {
-    problems.push('BLUETOOTH_CONNECT is not declared');
-  }
 
   const release = readOrReport(
     path.join(app, 'main', 'res', 'xml', 'network_security_config.xml'),
@@ -214,11 +296,9 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-if (problems.length > 0) {
-  console.error(`Android configuration problems:\n- ${problems.join('\n- ')}`);
-  process.exit(1);
-}
+report();
 console.log(
-  'Android configuration: no backup, no clear text in release, only the permissions in use, ' +
-    'the Halvora icon and splash image.',
+  'Android configuration: no backup and no data in device transfers, release signed with the ' +
+    'upload key, version from package.json, no clear text in release, only the permissions ' +
+    'in use, the Halvora icon and splash image.',
 );

@@ -1,0 +1,163 @@
+// What a store release needs of the generated Android project, as pure checks on its text:
+// each returns the list of problems it found (empty when the file is sound).
+
+const UPLOAD_ENV = [
+  'HALVORA_UPLOAD_STORE_FILE',
+  'HALVORA_UPLOAD_STORE_PASSWORD',
+  'HALVORA_UPLOAD_KEY_ALIAS',
+  'HALVORA_UPLOAD_KEY_PASSWORD',
+];
+
+/** The text of the block opened by `name {` at the given indent, or null. */
+function block(text, name, indent) {
+  const start = text.search(new RegExp(`^ {${indent}}${name} \\{$`, 'm'));
+  if (start < 0) return null;
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i += 1) {
+    if (text[i] === '{') depth += 1;
+    if (text[i] === '}') depth -= 1;
+    if (depth === 0) return text.slice(start, i + 1);
+  }
+  return null;
+}
+
+/** Release signing from the environment, and the expected version, in android/app/build.gradle. */
+function checkBuildGradle(gradle, expected) {
+  const problems = [];
+  const android = block(gradle, 'android', 0) ?? '';
+  const buildTypes = block(android, 'buildTypes', 4) ?? '';
+  const releaseType = block(buildTypes, 'release', 8);
+  const signing = /signingConfig\s+signingConfigs\.(\w+)/.exec(releaseType ?? '')?.[1];
+  if (!releaseType) problems.push('build.gradle has no release build type');
+  else if (signing !== 'release') {
+    problems.push(
+      `the release build is signed with signingConfigs.${signing ?? '(none)'}, not the upload key`,
+    );
+  }
+  const releaseConfig = block(block(android, 'signingConfigs', 4) ?? '', 'release', 8) ?? '';
+  const unread = UPLOAD_ENV.filter((name) => !gradle.includes(`System.getenv('${name}')`));
+  const unset = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'].filter(
+    (field) => !new RegExp(`^\\s*${field} \\S`, 'm').test(releaseConfig),
+  );
+  if (!releaseConfig) problems.push('build.gradle has no release signing config');
+  else if (unset.length > 0)
+    problems.push(`the release signing config sets no ${unset.join(', ')}`);
+  if (unread.length > 0) problems.push(`build.gradle does not read ${unread.join(', ')}`);
+  if (/(storePassword|keyPassword)\s+['"]/.test(releaseConfig)) {
+    problems.push('the release signing config writes a password into the file');
+  }
+  if (
+    !/task\.name == 'preReleaseBuild'\) task\.dependsOn\(halvoraRequireUploadKey\)/.test(gradle)
+  ) {
+    problems.push('a release build without the upload key would not stop');
+  }
+  const versionCode = /^\s*versionCode (\S+)$/m.exec(android)?.[1];
+  const versionName = /^\s*versionName "([^"]*)"$/m.exec(android)?.[1];
+  if (versionCode === '1') problems.push("versionCode is the template's constant 1");
+  else if (versionCode !== String(expected.versionCode)) {
+    problems.push(`versionCode is ${versionCode}, not ${expected.versionCode}`);
+  }
+  if (versionName !== expected.version) {
+    problems.push(`versionName is ${versionName}, not ${expected.version}`);
+  }
+  return problems;
+}
+
+// Where the app's private data lives on the phone, by backup domain and path (a file in each
+// place: a rule that only names another file there leaves this one in the backup).
+const PRIVATE_LOCATIONS = [
+  {
+    what: 'the secure store (token and preferences)',
+    domain: 'sharedpref',
+    path: 'SecureStore.xml',
+  },
+  { what: 'the local journal', domain: 'file', path: 'SQLite/journal.db' },
+  { what: 'databases', domain: 'database', path: 'journal.db' },
+];
+const ROOT_PATH = { sharedpref: 'shared_prefs', file: 'files', database: 'databases' };
+
+function rules(xml, kind) {
+  return [...xml.matchAll(new RegExp(`<${kind}\\b([^>]*)/?>`, 'g'))].map(([, attrs]) => ({
+    domain: /domain="([^"]*)"/.exec(attrs)?.[1],
+    path: /path="([^"]*)"/.exec(attrs)?.[1] ?? '',
+  }));
+}
+
+function inside(rulePath, file) {
+  return (
+    rulePath === '.' || rulePath === '' || file === rulePath || file.startsWith(`${rulePath}/`)
+  );
+}
+
+function covers(rule, domain, file) {
+  // Android reads a shared-preferences path without its extension as the .xml file.
+  const rulePath =
+    rule.domain === 'sharedpref' &&
+    rule.path !== '.' &&
+    rule.path !== '' &&
+    !rule.path.endsWith('.xml')
+      ? `${rule.path}.xml`
+      : rule.path;
+  if (rule.domain === domain) return inside(rulePath, file);
+  if (rule.domain === 'root') return inside(rulePath, `${ROOT_PATH[domain]}/${file}`);
+  return false;
+}
+
+/** One section of backup rules (a full-backup-content, or a cloud-backup or device-transfer). */
+function checkSection(section, where) {
+  const problems = [];
+  const excludes = rules(section, 'exclude');
+  for (const { what, domain, path } of PRIVATE_LOCATIONS) {
+    if (!excludes.some((rule) => covers(rule, domain, path))) {
+      problems.push(`${where} do not exclude ${what} (${domain} ${path})`);
+    }
+  }
+  return problems;
+}
+
+/** The data extraction rules (Android 12+): both the cloud backup and the device transfer. */
+function checkDataExtractionRules(xml) {
+  const problems = [];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1];
+    // A missing section means the platform's default for it: everything is copied.
+    if (body === undefined) problems.push(`the data extraction rules have no ${section} section`);
+    else problems.push(...checkSection(body, `the ${section} rules`));
+  }
+  return problems;
+}
+
+/** The full-backup rules (Android 11 and earlier). */
+function checkFullBackupRules(xml) {
+  if (!/<full-backup-content\b/.test(xml))
+    return ['the full-backup rules are not a full-backup-content'];
+  return checkSection(xml, 'the full-backup rules');
+}
+
+/** The backup attributes of the manifest's application tag; returns the rule resources too. */
+function checkApplicationBackup(application) {
+  const problems = [];
+  if (!/android:allowBackup="false"/.test(application)) problems.push('allowBackup is not false');
+  const extraction = /android:dataExtractionRules="@xml\/([\w.]+)"/.exec(application)?.[1];
+  const fullBackup = /android:fullBackupContent="@xml\/([\w.]+)"/.exec(application)?.[1];
+  if (!extraction) problems.push('the application has no dataExtractionRules');
+  if (!fullBackup) problems.push('the application has no fullBackupContent rules');
+  return { problems, extraction, fullBackup };
+}
+
+/** Permissions that a manifest declares, less those it removes (a prebuilt manifest's tools:node). */
+function declaredPermissions(manifest) {
+  const tags = [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)].map((m) => m[0]);
+  const name = (tag) => /android:name="([^"]+)"/.exec(tag)?.[1];
+  const removed = new Set(tags.filter((tag) => /tools:node="remove"/.test(tag)).map(name));
+  return tags.map(name).filter((permission) => permission && !removed.has(permission));
+}
+
+module.exports = {
+  UPLOAD_ENV,
+  checkBuildGradle,
+  checkDataExtractionRules,
+  checkFullBackupRules,
+  checkApplicationBackup,
+  declaredPermissions,
+};
