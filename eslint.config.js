@@ -5,14 +5,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
-// The shell: the entry point's component, the two app shells and the screen table.
-const SHELL = [
-  './src/main.tsx',
-  './src/MyApp.tsx',
-  './src/MyApp.web.tsx',
-  './src/appScreens.tsx',
-  './src/secondaryScreens.ts',
-];
+// The shell: every file at the root of src/ (the entry point's component, the two app shells,
+// the screen tables, the links and the session's holders). Read from the folder, so that a
+// new shell file is covered the day it appears.
+const SHELL = fs
+  .readdirSync(path.join(__dirname, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isFile() && !/\.test\.tsx?$/.test(entry.name))
+  .map((entry) => `./src/${entry.name}`);
 
 // What a feature may use of another one, file by file; anything else stays inside its feature.
 // A feature folder missing here may use no other feature.
@@ -20,9 +19,11 @@ const FEATURE_EXPORTS = {
   auth: [],
   diagnostics: [],
   exercises: [],
-  // The home screen adapts to the session, holds the quick mood entry and starts the watch link.
+  // The home screen adapts to the session, holds the quick mood entry and starts the watch
+  // link, which it hands the session and the journal.
   home: [
     'auth/providers/AuthProvider.ts',
+    'tracker/providers/EmotionProvider.ts',
     'tracker/screens/CompactMoodView.tsx',
     'wear/providers/WatchPromptQueue.ts',
     'wear/screens/WatchPromptHost.tsx',
@@ -44,8 +45,8 @@ const FEATURE_EXPORTS = {
   ],
   relaxation: [],
   tracker: [],
-  // The watch link reads the session and stores the watch's moods in the journal.
-  wear: ['auth/providers/AuthProvider.ts', 'tracker/providers/EmotionProvider.ts'],
+  // The watch link is handed the session and the journal by the home screen.
+  wear: [],
 };
 
 const featureZones = fs
@@ -57,6 +58,25 @@ const featureZones = fs
     except: [`./${feature}`, ...(FEATURE_EXPORTS[feature] ?? []).map((file) => `./${file}`)],
     message: `${feature} may use another feature only through the files listed in eslint.config.js.`,
   }));
+
+// Inside a feature, layers point one way: screens, then the state holders (providers, and the
+// breathing engine, which is its feature's holder), then services, then models. A layer never
+// imports one above it, in its own feature or another.
+const LAYERS = [['screens'], ['providers', 'engine'], ['services'], ['models']];
+const layerGlob = (layer) => `./src/features/*/${layer}/**`;
+const layerZones = LAYERS.flatMap((layers, depth) =>
+  layers.map((layer) => ({
+    target: layerGlob(layer),
+    from: LAYERS.slice(0, depth).flat().map(layerGlob),
+    message: `${layer}/ never imports ${LAYERS.slice(0, depth).flat().join('/, ')}/: pass what it needs in, or wire it one layer up.`,
+  })),
+).filter((zone) => zone.from.length > 0);
+
+const shellZone = {
+  target: './src/features',
+  from: SHELL,
+  message: 'The shell puts the features together: a feature never imports it.',
+};
 
 // No credential or note reaches a console line, whichever way it is spelled.
 const SECRET_NAME = '/token|password|passwd|secret|^_?notes?$|Notes?$/i';
@@ -118,7 +138,12 @@ module.exports = defineConfig([
     // Tests may wire any real collaborator together; the app's own code may not.
     files: ['src/features/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: featureZones }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...featureZones, shellZone, ...layerZones] },
+      ],
+    },
   },
   {
     // This file itself runs in Node.

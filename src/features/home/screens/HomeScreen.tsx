@@ -26,6 +26,7 @@ import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
 import { useSessionEnd } from './useSessionEnd';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
 import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WatchPromptHost } from '@/features/wear/screens/WatchPromptHost';
@@ -181,7 +182,11 @@ function HomeView() {
   // (registered while that frame was drawn) is always in place before the watch link
   // replaces it.
   useEffect(() => {
-    WearSyncService.initialize(lookupAtMount.current);
+    const lookup = lookupAtMount.current;
+    WearSyncService.initialize({
+      session: () => lookup(AuthProvider),
+      journal: () => lookup(EmotionProvider),
+    });
   }, []);
 
   const compact = isCompactWindow(width, height);
@@ -203,7 +208,9 @@ function HomeView() {
     checkedUserIds.current.add(checkUser.id);
     // A check still under way when its user signs out shows no prompt.
     const stillSignedIn = () => isShown() && auth.user?.id === checkUser.id;
-    WearSyncService.checkAndPromptWearSync(stillSignedIn, checkUser.name).catch(() => undefined);
+    WearSyncService.checkAndPromptWearSync(stillSignedIn, checkUser.name, watchPrompts).catch(
+      () => undefined,
+    );
   }, [checkUser, auth, isShown]);
 
   if (compact) {

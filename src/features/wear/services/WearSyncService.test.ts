@@ -60,14 +60,17 @@ function setUp(options: SetUpOptions = {}) {
   const service = createWearSyncService({
     channel,
     requestPermission: options.permission ?? (async () => 'granted'),
-    prompts,
   });
-  const lookup = registry.lookup.bind(registry) as Parameters<typeof service.initialize>[0];
+  const lookup = registry.lookup.bind(registry);
+  const holders = {
+    session: () => registry.lookup(AuthProvider),
+    journal: () => registry.lookup(EmotionProvider),
+  };
   const fromWatch = (method: string, args?: unknown) =>
     bridge.callApp(WEARABLE_CHANNEL_NAME, method, args);
   const sent = (method: string) =>
     bridge.sentCalls.filter((call) => call.method === method).map((call) => call.args);
-  return { bridge, channel, prompts, registry, service, lookup, fromWatch, sent };
+  return { bridge, channel, prompts, registry, service, lookup, holders, fromWatch, sent };
 }
 
 const consoleLines = captureConsoleLines();
@@ -94,8 +97,8 @@ describe('calls from the watch', () => {
     ['an unknown method', 'deleteEverything', { mood: 'Bien' }, EMPTY, []],
   ])('%s: replies and stores as it should', async (_case, method, args, reply, storedMoods) => {
     const stored = backendJournal();
-    const { service, lookup, fromWatch } = setUp();
-    service.initialize(lookup);
+    const { service, holders, fromWatch } = setUp();
+    service.initialize(holders);
     const answer = await fromWatch(method, args);
     expect(answer).toMatchObject(reply);
     expect(stored.map((entry) => entry.emotion_name)).toEqual(storedMoods);
@@ -108,8 +111,8 @@ describe('calls from the watch', () => {
 
   it('replies only once the journal holds the mood, and reports it between single quotes', async () => {
     backendJournal();
-    const { service, lookup, registry, fromWatch } = setUp();
-    service.initialize(lookup);
+    const { service, holders, registry, fromWatch } = setUp();
+    service.initialize(holders);
     expect(registry.isConstructed(EmotionProvider)).toBe(false);
 
     await fromWatch('saveMoodFromWear', { mood: 'Stressé' });
@@ -154,8 +157,8 @@ describe('calls from the watch', () => {
     'replies with an error and stores nothing when %s',
     async (_case, profile, post, reply, requests) => {
       server.on('POST /emotions', post);
-      const { service, lookup, registry, fromWatch } = setUp({ profile });
-      service.initialize(lookup);
+      const { service, holders, registry, fromWatch } = setUp({ profile });
+      service.initialize(holders);
       await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toMatchObject(reply);
       expect(journalRequests()).toEqual(requests);
       expect(registry.lookup(EmotionProvider).entries).toEqual([]);
@@ -165,9 +168,11 @@ describe('calls from the watch', () => {
   it('waits for the start-up session check before it decides who is signed in', async () => {
     const stored = backendJournal();
     // As at start-up: the session is built and checking when the watch link starts.
-    const { service, lookup, fromWatch } = setUp({ profile: { body: USER, delayMs: 300 } });
+    const { service, lookup, holders, fromWatch } = setUp({
+      profile: { body: USER, delayMs: 300 },
+    });
     const auth = lookup(AuthProvider);
-    service.initialize(lookup);
+    service.initialize(holders);
     const reply = fromWatch('saveMoodFromWear', { mood: 'Bien' });
     expect(auth.user).toBeNull();
     await expect(reply).resolves.toEqual(EMPTY);
@@ -176,9 +181,10 @@ describe('calls from the watch', () => {
 
   it('replies with an error when the journal cannot be reached', async () => {
     const { service, fromWatch } = setUp();
-    service.initialize(() => {
+    const unreachable = () => {
       throw new Error('EmotionProvider is not registered');
-    });
+    };
+    service.initialize({ session: unreachable, journal: unreachable });
     await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toMatchObject(
       SAVE_FAILED,
     );
@@ -199,8 +205,8 @@ describe('calls from the watch', () => {
           };
     server.on('POST /emotions', journalRoute);
     // The hanging post ends by the client's time-out, so the first reply comes in the end.
-    const { service, lookup, fromWatch } = setUp({ receiveTimeoutMs: 300 });
-    service.initialize(lookup);
+    const { service, holders, fromWatch } = setUp({ receiveTimeoutMs: 300 });
+    service.initialize(holders);
     let firstSettled = false;
     const first = fromWatch('saveMoodFromWear', { mood: 'Bien' }).then((reply) => {
       firstSettled = true;
@@ -218,7 +224,7 @@ describe('calls from the watch', () => {
 describe('which handler answers the watch', () => {
   it("the session's until the watch link starts, then the watch link's", async () => {
     backendJournal();
-    const { service, lookup, fromWatch, sent } = setUp();
+    const { service, lookup, holders, fromWatch, sent } = setUp();
     const auth = lookup(AuthProvider);
     await new Promise<void>((resolve) => auth.addListener(() => !auth.isLoading && resolve()));
 
@@ -229,7 +235,7 @@ describe('which handler answers the watch', () => {
     });
     expect(requestsSeen()).toEqual(['GET /api/profile']);
 
-    service.initialize(lookup);
+    service.initialize(holders);
     await fromWatch('saveMoodFromWear', { mood: 'Bien' });
     expect(requestsSeen()).toEqual(['GET /api/profile', 'POST /api/emotions', 'GET /api/emotions']);
     // Only the start-up check told the watch anything.
@@ -246,10 +252,10 @@ describe('which handler answers the watch', () => {
   ])(
     'a status request while %s sends the current status and replies empty',
     async (_case, profile, status) => {
-      const { service, lookup, fromWatch, sent } = setUp({ profile });
+      const { service, lookup, holders, fromWatch, sent } = setUp({ profile });
       const auth = lookup(AuthProvider);
       await new Promise<void>((resolve) => auth.addListener(() => !auth.isLoading && resolve()));
-      service.initialize(lookup);
+      service.initialize(holders);
       const before = sent('sendAuthStatus').length;
 
       await expect(fromWatch('requestStatusUpdate')).resolves.toEqual({
@@ -281,7 +287,7 @@ describe('the watch check', () => {
     const permission = jest.fn(async (): Promise<PermissionAnswer> => 'granted');
     const { bridge, service, prompts } = setUp({ permission });
     // No watch side: the native module is not in this build of the phone app.
-    await service.checkAndPromptWearSync(() => true, USER.name);
+    await service.checkAndPromptWearSync(() => true, USER.name, prompts);
     expect(permission).not.toHaveBeenCalled();
     expect(bridge.sentCalls).toEqual([]);
     expect(prompts.current).toBeNull();
@@ -295,7 +301,7 @@ describe('the watch check', () => {
         permission: async () => answer as PermissionAnswer,
       });
       bridge.setWatchSide(() => ({ kind: 'value', value: true }));
-      await service.checkAndPromptWearSync(() => true, USER.name);
+      await service.checkAndPromptWearSync(() => true, USER.name, prompts);
       expect(bridge.sentCalls).toEqual([]);
       expect(prompts.current).toBeNull();
     },
@@ -308,7 +314,9 @@ describe('the watch check', () => {
       },
     });
     bridge.setWatchSide(() => ({ kind: 'value', value: true }));
-    await expect(service.checkAndPromptWearSync(() => true, USER.name)).resolves.toBeUndefined();
+    await expect(
+      service.checkAndPromptWearSync(() => true, USER.name, prompts),
+    ).resolves.toBeUndefined();
     expect(bridge.sentCalls).toEqual([]);
     expect(prompts.current).toBeNull();
     expect(consoleLines.some((line) => line.includes('activity gone'))).toBe(true);
@@ -324,7 +332,7 @@ describe('the watch check', () => {
   ])('shows no prompt when the bridge answers %s', async (_case, reply) => {
     const { bridge, service, prompts } = setUp();
     bridge.setWatchSide(() => reply);
-    await service.checkAndPromptWearSync(() => true, USER.name);
+    await service.checkAndPromptWearSync(() => true, USER.name, prompts);
     expect(bridge.sentCalls.map((call) => call.method)).toEqual(['isWatchNearby']);
     expect(prompts.current).toBeNull();
   });
@@ -332,7 +340,7 @@ describe('the watch check', () => {
   it('shows no prompt once the screen is gone', async () => {
     const { bridge, service, prompts } = setUp();
     bridge.setWatchSide(() => ({ kind: 'value', value: true }));
-    await service.checkAndPromptWearSync(() => false, USER.name);
+    await service.checkAndPromptWearSync(() => false, USER.name, prompts);
     expect(prompts.current).toBeNull();
   });
 
@@ -344,7 +352,7 @@ describe('the watch check', () => {
       if (method === 'sendAuthStatus') promptOpenWhenSent.push(setup.prompts.current !== null);
       return method === 'isWatchNearby' ? { kind: 'value', value: true } : { kind: 'value' };
     });
-    const check = setup.service.checkAndPromptWearSync(() => true, userName);
+    const check = setup.service.checkAndPromptWearSync(() => true, userName, setup.prompts);
     const promptId = await promptAfter(setup.prompts, null);
     return { ...setup, check, promptId, promptOpenWhenSent };
   }
@@ -379,7 +387,7 @@ describe('the watch check', () => {
         ? { kind: 'value', value: true }
         : { kind: 'error', code: 'WATCH_UNREACHABLE' },
     );
-    const check = service.checkAndPromptWearSync(() => true, USER.name);
+    const check = service.checkAndPromptWearSync(() => true, USER.name, prompts);
     prompts.answer(await promptAfter(prompts, null), 'link');
     await expect(check).resolves.toBeUndefined();
     expect(consoleLines.some((line) => line.includes('WATCH_UNREACHABLE'))).toBe(true);
@@ -391,8 +399,8 @@ describe('the watch check', () => {
     bridge.setWatchSide((method) =>
       method === 'isWatchNearby' ? { kind: 'value', value: true } : { kind: 'value' },
     );
-    const first = service.checkAndPromptWearSync(() => true, 'Camille');
-    const second = service.checkAndPromptWearSync(() => true, 'Camille');
+    const first = service.checkAndPromptWearSync(() => true, 'Camille', prompts);
+    const second = service.checkAndPromptWearSync(() => true, 'Camille', prompts);
 
     const firstPrompt = await promptAfter(prompts, null);
     prompts.answer(firstPrompt, 'later');

@@ -7,15 +7,32 @@ import {
   type MethodCall,
   type MethodChannel,
 } from '@/core/platform/watchChannel/MethodChannel';
-import type { ChangeNotifier } from '@/core/state/ChangeNotifier';
-import type { HolderType } from '@/core/state/registry';
-import { AuthProvider } from '@/features/auth/providers/AuthProvider';
-import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
-import { watchPrompts, type WatchPromptQueue } from '@/features/wear/providers/WatchPromptQueue';
 import { isJsonObject } from '@/core/json';
 
-/** How the watch link reaches state holders through the screen that started it. */
-export type HolderLookup = <T extends ChangeNotifier>(type: HolderType<T>) => T;
+/** What the watch link needs of the session. */
+export type WearSession = {
+  readonly user: object | null;
+  whenSessionChecked(): Promise<void>;
+  _syncWithWear(): void;
+};
+
+/** What the watch link needs of the journal. */
+export type WearJournal = {
+  addEmotion(emotionName: string, note: string): Promise<boolean>;
+};
+
+/**
+ * How the watch link reaches the session and the journal, through the screen that started
+ * it. Each is read when a call from the watch needs it, so that the journal's holder is built
+ * only once a mood comes.
+ */
+export type WearHolders = {
+  session: () => WearSession;
+  journal: () => WearJournal;
+};
+
+/** The prompt that asks whether to link the watch; it resolves with the user's choice. */
+export type WearPrompts = { show(): Promise<'later' | 'link'> };
 
 /** The note of every mood that comes from the watch. */
 export const WATCH_MOOD_NOTE = 'Enregistré depuis la montre';
@@ -24,7 +41,6 @@ export const WATCH_MOOD_NOTE = 'Enregistré depuis la montre';
 export type WearSyncDependencies = {
   channel: MethodChannel;
   requestPermission: () => Promise<PermissionAnswer>;
-  prompts: WatchPromptQueue;
 };
 
 /** The status message the watch gets: both entries, always, in this order. */
@@ -44,7 +60,7 @@ export const WATCH_SAVE_ERRORS = {
   saveFailed: 'SAVE_FAILED',
 } as const;
 
-async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<void> {
+async function saveMoodFromWear(holders: WearHolders, args: unknown): Promise<void> {
   const mood = isJsonObject(args) ? args.mood : undefined;
   if (typeof mood !== 'string') {
     // Nothing to store, and the watch must learn that its message was unusable.
@@ -58,7 +74,7 @@ async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<vo
   try {
     // A mood that arrives while the app starts waits for the session check, so that a
     // signed-in user is not taken for a visitor.
-    const session = lookup(AuthProvider);
+    const session = holders.session();
     await session.whenSessionChecked();
     if (!session.user) {
       debugLog(`Humeur '${mood}' non enregistrée : aucun utilisateur connecté`);
@@ -68,7 +84,7 @@ async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<vo
       );
     }
     // Read once: this builds the journal's state holder when no screen has needed it yet.
-    const journal = lookup(EmotionProvider);
+    const journal = holders.journal();
     stored = await journal.addEmotion(mood, WATCH_MOOD_NOTE);
   } catch (error) {
     if (error instanceof WatchCallError) throw error;
@@ -84,9 +100,9 @@ async function saveMoodFromWear(lookup: HolderLookup, args: unknown): Promise<vo
   debugLog(`Humeur '${mood}' envoyée au backend`);
 }
 
-function sendCurrentStatus(lookup: HolderLookup): void {
+function sendCurrentStatus(holders: WearHolders): void {
   try {
-    lookup(AuthProvider)._syncWithWear();
+    holders.session()._syncWithWear();
   } catch (error) {
     debugLog(`Statut de session inaccessible pour la montre : ${errorText(error)}`);
   }
@@ -97,29 +113,30 @@ function sendCurrentStatus(lookup: HolderLookup): void {
  * the channel and on what its caller hands it.
  *
  * Contract with the home screen, which is its only caller:
- * - `initialize(lookup)` is called once, at the end of the home screen's first frame, so
+ * - `initialize(holders)` is called once, at the end of the home screen's first frame, so
  *   always after the session has registered its own handler on the watch channel. It
  *   registers the watch link's handler (replacing the session's) for the rest of the run and
- *   returns at once; state holders such as the journal's are reached through `lookup`.
- * - `checkAndPromptWearSync(isScreenShown, userName)` is started without being awaited. It
- *   ends at once, with one console line, when the native watch module is absent; otherwise it
- *   asks for the Bluetooth permission, asks the bridge whether a watch is nearby and, while
- *   `isScreenShown()` is true, opens a watch prompt in `prompts` (drawn by the home screen).
+ *   returns at once; the session and the journal are reached through `holders`.
+ * - `checkAndPromptWearSync(isScreenShown, userName, prompts)` is started without being
+ *   awaited. It ends at once, with one console line, when the native watch module is absent;
+ *   otherwise it asks for the Bluetooth permission, asks the bridge whether a watch is nearby
+ *   and, while `isScreenShown()` is true, opens a watch prompt in `prompts` (the home screen's
+ *   queue, which it draws).
  *   It never rejects: every failure ends the check with one console line at most.
  */
 export function createWearSyncService(dependencies: WearSyncDependencies) {
-  const { channel, requestPermission, prompts } = dependencies;
+  const { channel, requestPermission } = dependencies;
 
   return {
-    initialize(lookup: HolderLookup): void {
+    initialize(holders: WearHolders): void {
       channel.setMethodCallHandler(async ({ method, args }: MethodCall) => {
         switch (method) {
           case 'requestStatusUpdate':
             // The watch asks exactly when it needs to know who is signed in.
-            sendCurrentStatus(lookup);
+            sendCurrentStatus(holders);
             return undefined;
           case 'saveMoodFromWear':
-            await saveMoodFromWear(lookup, args);
+            await saveMoodFromWear(holders, args);
             return undefined;
           default:
             return undefined;
@@ -130,6 +147,7 @@ export function createWearSyncService(dependencies: WearSyncDependencies) {
     async checkAndPromptWearSync(
       isScreenShown: () => boolean,
       userName: string | null,
+      prompts: WearPrompts,
     ): Promise<void> {
       if (!channel.isBridgePresent) {
         // Without the watch module no watch can be reached: asking for "Appareils à
@@ -154,5 +172,4 @@ export function createWearSyncService(dependencies: WearSyncDependencies) {
 export const WearSyncService = createWearSyncService({
   channel: wearableChannel,
   requestPermission: requestBluetoothConnect,
-  prompts: watchPrompts,
 });
