@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
@@ -123,6 +123,30 @@ describe('a running session', () => {
     await advance(1000);
     expect(screen.getByText('4:59')).toBeOnTheScreen();
     expect(screen.getByText('6')).toBeOnTheScreen();
+  });
+
+  it('fills the circle of the accent, 20 % in the centre to 5 % at the rim, inside a 30 % ring', async () => {
+    await openBreathing();
+    fireEvent.press(card('7-4-8'));
+    fireEvent.press(goButtons()[0]);
+    const circle = screen.getByTestId('breathing-circle');
+    const fill = StyleSheet.flatten(
+      within(circle).getByTestId('breathing-circle-fill').props.style,
+    );
+    const ring = StyleSheet.flatten(
+      within(circle).getByTestId('breathing-circle-ring').props.style,
+    );
+    // Drawn by React Native itself on the phone, with no SVG view.
+    expect(fill.experimental_backgroundImage).toBe(
+      'radial-gradient(circle closest-side, rgba(63, 81, 181, 0.2), rgba(63, 81, 181, 0.05))',
+    );
+    expect(fill.borderRadius).toBe(125);
+    expect(ring).toMatchObject({
+      borderRadius: 125,
+      borderWidth: 8,
+      borderColor: 'rgba(63, 81, 181, 0.3)',
+    });
+    expect(StyleSheet.flatten(circle.props.style)).toMatchObject({ width: 250, height: 250 });
   });
 
   it('never shows a phase count of 0', async () => {

@@ -10,8 +10,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
@@ -195,9 +195,20 @@ function _buildModeCard(session: Session, mode: BreathingMode) {
   );
 }
 
+/**
+ * The circle's fill, from 20 % of the accent in the centre to 5 % at the rim. React Native
+ * draws a CSS gradient through its experimental background image; the browser takes the CSS
+ * property itself.
+ */
+function _radialFill(accent: string): ViewStyle {
+  const gradient = `radial-gradient(circle closest-side, ${withOpacity(accent, 0.2)}, ${withOpacity(accent, 0.05)})`;
+  return Platform.OS === 'web'
+    ? ({ backgroundImage: gradient } as ViewStyle)
+    : { experimental_backgroundImage: gradient };
+}
+
 function _buildAnimatedCircle(session: Session, accent: string) {
   const controller = session._controller;
-  const radius = CIRCLE_SIZE / 2;
   return (
     <Animated.View
       testID="breathing-circle"
@@ -207,24 +218,19 @@ function _buildAnimatedCircle(session: Session, accent: string) {
         controller?.circleStyle ?? { transform: [{ scale: session._animation }] },
       ]}
     >
-      <Svg width={CIRCLE_SIZE} height={CIRCLE_SIZE} style={StyleSheet.absoluteFill}>
-        <Defs>
-          <RadialGradient id="breathingCircleFill" cx="50%" cy="50%" r="50%">
-            <Stop offset="0" stopColor={accent} stopOpacity={0.2} />
-            <Stop offset="1" stopColor={accent} stopOpacity={0.05} />
-          </RadialGradient>
-        </Defs>
-        <Circle cx={radius} cy={radius} r={radius} fill="url(#breathingCircleFill)" />
-        <Circle
-          cx={radius}
-          cy={radius}
-          r={radius - CIRCLE_BORDER / 2}
-          fill="none"
-          stroke={accent}
-          strokeOpacity={0.3}
-          strokeWidth={CIRCLE_BORDER}
-        />
-      </Svg>
+      <View
+        testID="breathing-circle-fill"
+        style={[StyleSheet.absoluteFill, styles.round, _radialFill(accent)]}
+      />
+      <View
+        testID="breathing-circle-ring"
+        style={[
+          StyleSheet.absoluteFill,
+          styles.round,
+          styles.ring,
+          { borderColor: withOpacity(accent, 0.3) },
+        ]}
+      />
       <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />
       <Text
         style={[styles.instruction, { color: accent }]}
@@ -287,6 +293,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  round: { borderRadius: CIRCLE_SIZE / 2 },
+  ring: { borderWidth: CIRCLE_BORDER },
   logo: { position: 'absolute', width: 150, height: 150, opacity: 0.1 },
   instruction: { fontSize: 28, fontWeight: 'bold' },
   smallGap: { height: 20 },
