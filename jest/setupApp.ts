@@ -10,12 +10,8 @@ Object.assign(globalThis, __nodeHttp);
 // level spy on this getter.
 Object.defineProperty(Platform, 'Version', { configurable: true, get: () => 35 });
 
-// The keyboard library and the animation runtime under it are native code: their own mocks.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('react-native-keyboard-controller/jest'),
-);
+// The keyboard module is native code: a stand-in that keeps its settings and plays the keyboard.
+jest.mock('react-native-avoid-softinput', () => jest.requireActual('./avoidSoftInput'));
 
 jest.mock(
   'react-native-safe-area-context',

@@ -11,7 +11,6 @@ import { colors } from '@/core/theme/colors';
 import { appTheme } from '@/core/theme/theme';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
-import { KeyboardRoot } from '@/core/ui/keyboard';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -23,29 +22,27 @@ export function MyApp() {
   }, []);
   return (
     <SafeAreaProvider>
-      <KeyboardRoot>
-        <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
-          <NavigationContainer
-            theme={appTheme}
-            linking={appLinking}
-            documentTitle={{ formatter: () => 'Halvora' }}
+      <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
+        <NavigationContainer
+          theme={appTheme}
+          linking={appLinking}
+          documentTitle={{ formatter: () => 'Halvora' }}
+        >
+          <StatusBar style="dark" />
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.white },
+            }}
           >
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.white },
-              }}
-            >
-              {ROUTE_ORDER.map((name) => (
-                <Stack.Screen key={name} name={name} component={appScreens[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <MessageBarHost />
-        </ErrorBoundary>
-      </KeyboardRoot>
+            {ROUTE_ORDER.map((name) => (
+              <Stack.Screen key={name} name={name} component={appScreens[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

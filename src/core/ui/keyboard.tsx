@@ -2,13 +2,8 @@ import React from 'react';
 import { ScrollView, View, type ScrollViewProps, type ViewProps } from 'react-native';
 
 // The browser keeps fields clear of its own on-screen keyboard by resizing the page, so the
-// web build takes the plain views and leaves the phone's keyboard library out of its scripts
+// web build takes the plain views and leaves the phone's keyboard module out of its scripts
 // (see keyboard.native.tsx).
-
-/** The root of the phone shell; nothing to provide in the browser. */
-export function KeyboardRoot({ children }: { children: React.ReactNode }) {
-  return <>{children}</>;
-}
 
 /** A scrolling form that keeps its focused field and the button under it above the keyboard. */
 export function KeyboardAwareScrollView(props: ScrollViewProps) {

@@ -1,9 +1,10 @@
 import { screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { FIELD_BOTTOM_OFFSET } from '@/core/ui/keyboard.native';
 import { renderInStack } from '@/testing/renderInStack';
+import { softInputModule } from '@/testing/softInput';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { atFontScale } from '@/testing/fontScale';
@@ -20,11 +21,11 @@ describe('a sign-in or registration page on the phone', () => {
         </AuthFormPage>
       ),
     });
-    // Edge to edge, Android no longer resizes the window for the keyboard: the form's scroll
-    // view follows the keyboard itself, keeping a button's height under the focused field.
-    const form = screen.getByTestId('auth-form');
-    expect(form.props.bottomOffset).toBe(FIELD_BOTTOM_OFFSET);
-    expect(FIELD_BOTTOM_OFFSET).toBeGreaterThanOrEqual(48 + 18);
+    // Edge to edge, Android no longer resizes the window for the keyboard: the keyboard
+    // module pads the scroll view around the focused field, keeping a button's room under it.
+    expect(softInputModule).toEqual({ enabled: true, avoidOffset: FIELD_BOTTOM_OFFSET });
+    const form = screen.UNSAFE_getByType(ScrollView);
+    expect(within(form).getByLabelText('Mot de passe')).toBeTruthy();
     expect(form.props.keyboardShouldPersistTaps).toBe('handled');
     expect(within(form).getByRole('button', { name: 'SE CONNECTER' })).toBeTruthy();
   });

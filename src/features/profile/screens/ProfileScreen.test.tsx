@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
@@ -7,6 +7,7 @@ import { colors, withOpacity } from '@/core/theme/colors';
 import { FIELD_BOTTOM_OFFSET } from '@/core/ui/keyboard.native';
 import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
+import { softInputModule } from '@/testing/softInput';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -68,7 +69,10 @@ describe('view and edit modes', () => {
   it('keeps the field being edited and the save button above the keyboard', async () => {
     scriptBackend();
     await openProfile();
-    const [page] = screen.UNSAFE_getAllByProps({ bottomOffset: FIELD_BOTTOM_OFFSET });
+    // The keyboard module pads the scroll view around the focused field: the form heads the
+    // list's own scroll view.
+    expect(softInputModule).toEqual({ enabled: true, avoidOffset: FIELD_BOTTOM_OFFSET });
+    const [page] = screen.UNSAFE_getAllByType(ScrollView);
     expect(within(page).getByLabelText('Nom')).toBeTruthy();
   });
 

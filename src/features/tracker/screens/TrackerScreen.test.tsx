@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
+import { AvoidSoftInputView } from 'react-native-avoid-softinput';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
@@ -7,6 +8,7 @@ import { colors } from '@/core/theme/colors';
 import { startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
+import { hideSoftInput, showSoftInput } from '@/testing/softInput';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { TrackerScreen, emotionIconFor } from './TrackerScreen';
@@ -250,10 +252,14 @@ describe('the add dialog', () => {
     renderApp();
     await openJournal();
     await openDialog();
-    // The keyboard library's box pads itself by the keyboard's height, frame by frame.
-    const [box] = screen.UNSAFE_getAllByProps({ behavior: 'padding' });
+    // The modal's window is its own: the dialog's box pads itself by the keyboard's height.
+    const box = screen.UNSAFE_getByType(AvoidSoftInputView);
     expect(within(box).getByText('Comment vous sentez-vous ?')).toBeTruthy();
     expect(within(box).getByRole('button', { name: 'ENREGISTRER' })).toBeTruthy();
+    act(() => showSoftInput(320));
+    expect(StyleSheet.flatten(box.props.style).paddingBottom).toBe(320);
+    act(() => hideSoftInput());
+    expect(StyleSheet.flatten(box.props.style).paddingBottom).not.toBe(320);
   });
 
   it('opens on "Bien" with an empty note of at most three lines', async () => {
