@@ -65,18 +65,36 @@ function isJsonContentType(value: string | undefined): boolean {
 const LONE_SURROGATE =
   /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|\u0000/;
 
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(
-      ([key, member]) => LONE_SURROGATE.test(key) || hasLoneSurrogate(member),
-    );
+/** Nesting allowed in a body; no request of the app's comes near it. */
+export const MAX_BODY_DEPTH = 64;
+
+type TextVerdict = 'ok' | 'invalid' | 'tooDeep';
+
+// Walked with a list, not by recursion: a body of thousands of nested "[" must be refused,
+// not overflow the stack (which would leave the request without a reply).
+function checkTexts(root: unknown): TextVerdict {
+  const pending: { value: unknown; depth: number }[] = [{ value: root, depth: 0 }];
+  while (pending.length > 0) {
+    const { value, depth } = pending.pop() as { value: unknown; depth: number };
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return 'invalid';
+    } else if (typeof value === 'object' && value !== null) {
+      if (depth >= MAX_BODY_DEPTH) return 'tooDeep';
+      if (Array.isArray(value)) {
+        for (const item of value) pending.push({ value: item, depth: depth + 1 });
+      } else {
+        for (const [key, item] of Object.entries(value)) {
+          if (LONE_SURROGATE.test(key)) return 'invalid';
+          pending.push({ value: item, depth: depth + 1 });
+        }
+      }
+    }
   }
-  return false;
+  return 'ok';
 }
 
 export const INVALID_TEXT = 'Le texte envoyé contient des caractères invalides.';
+export const TOO_DEEP = 'Le corps de la requête est trop imbriqué.';
 
 /** A body as received: its text, and its JSON value (undefined for an empty body). */
 export type Body = { text: string; value: unknown };
@@ -130,7 +148,9 @@ export async function readBody(req: IncomingMessage): Promise<Body> {
   }
   // Stored as given or refused: a lone half would come back as a replacement character,
   // and a NUL would be a 500 on PostgreSQL.
-  if (hasLoneSurrogate(value)) throw refuse(422, INVALID_TEXT);
+  const verdict = checkTexts(value);
+  if (verdict === 'tooDeep') throw refuse(400, TOO_DEEP);
+  if (verdict === 'invalid') throw refuse(422, INVALID_TEXT);
   return { text, value };
 }
 

@@ -1,9 +1,11 @@
 import * as fc from 'fast-check';
 import http from 'node:http';
 
+import { PostgresStore } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
 import { serverForTests } from './testing/testServer';
 
-const { call, register, url } = serverForTests();
+const { call, register, url, server } = serverForTests();
 
 const POST_ENDPOINTS = ['/api/login', '/api/register', '/api/update-profile', '/api/emotions'];
 
@@ -135,6 +137,60 @@ describe('malformed bodies', () => {
     );
     expect((await call('GET', '/api/profile', { token })).status).toBe(200);
   });
+});
+
+describe('every request gets an answer', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(POST_ENDPOINTS)(
+    '%s refuses a body nested thousands deep with 400, and the next client is served',
+    async (path) => {
+      for (const depth of [65, 5_000, 30_000]) {
+        const raw = '['.repeat(depth) + ']'.repeat(depth);
+        const reply = await call('POST', path, { raw, token, headers: { Connection: 'close' } });
+        expect(reply.status).toBe(400);
+        expect(reply.json).toEqual({ message: 'Le corps de la requête est trop imbriqué.' });
+      }
+      expect((await call('GET', '/api/profile', { token })).status).toBe(200);
+    },
+  );
+
+  it('takes a body nested as deep as the limit allows', async () => {
+    const note = JSON.stringify('x');
+    const nested = '{"a":'.repeat(63) + note + '}'.repeat(63);
+    const raw = `{"emotion_name": "Bien", "extra": ${nested}}`;
+    expect((await call('POST', '/api/emotions', { raw, token })).status).toBe(201);
+  });
+
+  it.each([
+    [
+      'a POST whose body was read',
+      'POST',
+      '/api/emotions',
+      'insertEntry',
+      { emotion_name: 'Bien' },
+    ],
+    ['a DELETE', 'DELETE', '/api/emotions/1', 'deleteEntry', undefined],
+    ['a GET', 'GET', '/api/emotions', 'entriesOf', undefined],
+  ] as const)(
+    'answers 500 with the JSON error body when a handler fails on %s',
+    async (_, method, path, storeMethod, body) => {
+      const engine = server().engine === 'postgres' ? PostgresStore : SqliteStore;
+      jest.spyOn(engine.prototype, storeMethod).mockRejectedValue(new Error('disk on fire'));
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const reply = await call(method, path, {
+        body,
+        token,
+        headers: { 'Idempotency-Key': `failing-${method}-${Date.now()}` },
+      });
+      expect(reply.status).toBe(500);
+      expect(reply.json).toEqual({ message: 'Erreur interne du serveur.' });
+      // Nothing of the request (its note, its token) reaches the log, only the failure.
+      const logged = (console.error as jest.Mock).mock.calls.flat().join(' ');
+      expect(logged).toContain('disk on fire');
+      expect(logged).not.toContain(token);
+    },
+  );
 });
 
 describe('routing', () => {

@@ -88,10 +88,16 @@ export function createDrain() {
       res.on('finish', () => {
         if (stopping) setImmediate(() => server.closeIdleConnections());
       });
-      void work().finally(() => {
-        inFlight -= 1;
-        if (inFlight === 0) idle?.();
-      });
+      // A failure that escaped every handler still ends the exchange rather than leaving
+      // the client waiting on an open socket.
+      void work()
+        .catch(() => {
+          if (!res.writableEnded) res.destroy();
+        })
+        .finally(() => {
+          inFlight -= 1;
+          if (inFlight === 0) idle?.();
+        });
     },
 
     stop(server: Server, store: Store, graceMs: number, beforeDrain: () => void): Promise<void> {

@@ -139,15 +139,35 @@ export async function handleRequest(
     }
     await dispatch(incoming, setup);
   } catch (error) {
-    if (error instanceof ApiError) {
-      sendJson(res, error.status, error.payload, error.headers);
-      return;
-    }
-    if (res.destroyed || req.destroyed) return;
-    // The stack, never the request: it may hold a password, a token or a note.
-    console.error(
-      `[backend] ${method} ${pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
-    sendJson(res, 500, { message: INTERNAL_ERROR });
+    answerFailure(req, res, method, pathname, error);
   }
+}
+
+/**
+ * The reply to a request whose handling threw: its refusal, or 500 with the contract's
+ * body. On Node 20 `req.destroyed` is set once a body has been read, so only the reply and
+ * the socket tell whether anyone is still waiting.
+ */
+export function answerFailure(
+  req: IncomingMessage,
+  res: ServerResponse,
+  method: string,
+  pathname: string,
+  error: unknown,
+): void {
+  if (res.writableEnded || res.destroyed || req.socket.destroyed) return;
+  if (res.headersSent) {
+    // Part of a reply has gone: nothing can finish it truthfully, so the connection ends.
+    res.destroy();
+    return;
+  }
+  if (error instanceof ApiError) {
+    sendJson(res, error.status, error.payload, error.headers);
+    return;
+  }
+  // The stack, never the request: it may hold a password, a token or a note.
+  console.error(
+    `[backend] ${method} ${pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  sendJson(res, 500, { message: INTERNAL_ERROR });
 }
