@@ -26,7 +26,7 @@ async function profileStatus(token: string): Promise<number> {
 async function signIn(page: Page, user: { email: string; password: string }) {
   await button(page, 'Espace Santé').click();
   await page.getByText('Bienvenue sur Halvora').waitFor();
-  await field(page, 'Email').fill(user.email);
+  await field(page, 'E-mail').fill(user.email);
   await field(page, 'Mot de passe').fill(user.password);
   await button(page, 'Se connecter').click();
 }
@@ -44,7 +44,7 @@ async function addFromJournal(page: Page, mood: string, note: string) {
   await page.getByRole('menuitem', { name: mood, exact: true }).click();
   await page.getByLabel('Note (optionnel)').fill(note);
   await button(page, 'ENREGISTRER').click();
-  await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+  await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
   await page.getByText(note).waitFor();
   await button(page, 'Retour').click();
 }
@@ -97,14 +97,14 @@ describe('account deletion', () => {
     await page.getByText('Identifiants incorrects.').waitFor();
     await screenshot(page, 'account-deleted-login-refused');
 
-    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
     await field(page, 'Nom complet').fill('Inès Retour');
-    await field(page, 'Email').fill(user.email);
+    await field(page, 'E-mail').fill(user.email);
     await field(page, 'Mot de passe').fill(user.password);
     await field(page, 'Confirmer le mot de passe').fill(user.password);
     await button(page, "S'inscrire").click();
-    await page.getByText('Compte créé avec succès !').waitFor();
+    await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Inès Retour').waitFor();
     await openProfile(page);
     await page.getByText('Aucun historique pour le moment.').waitFor();
@@ -194,12 +194,12 @@ describe('sign-out', () => {
     await openProfile(page);
 
     await button(page, 'Se déconnecter').click();
-    await page.getByText('Se déconnecter ?').waitFor();
+    await page.getByText('Se déconnecter\u202f?').waitFor();
     // The dialog fades in.
     await page.waitForTimeout(400);
     await screenshot(page, 'account-sign-out-dialog');
     await button(page, 'ANNULER').click();
-    await page.getByText('Se déconnecter ?').waitFor({ state: 'detached' });
+    await page.getByText('Se déconnecter\u202f?').waitFor({ state: 'detached' });
     expect(await storedToken(page)).toBe(user.token);
 
     await button(page, 'Se déconnecter').click();

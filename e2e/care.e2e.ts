@@ -25,7 +25,7 @@ describe('help in a crisis', () => {
     const { page, pageErrors } = await browser.open();
     await button(page, 'Informations').click();
     await page.getByText('Retrouver un sommeil réparateur').waitFor();
-    await page.getByText("Besoin d'aide maintenant ?").waitFor();
+    await page.getByText("Besoin d'aide maintenant\u202f?").waitFor();
     expect(await helpLinks(page)).toEqual({ suicidePrevention: 'tel:3114', emergency: 'tel:15' });
     await expect(page.getByLabel('Appeler le 3114').count()).resolves.toBeGreaterThan(0);
     await screenshot(page, 'care-crisis-help-informations');

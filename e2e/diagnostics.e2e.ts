@@ -23,14 +23,16 @@ describe('the stress self-assessment', () => {
     for (let i = 1; i <= EVENT_COUNT; i += 1) {
       await page.getByText(`Question ${i}/${EVENT_COUNT}`, { exact: true }).waitFor();
       if (i === 1) {
-        await page.getByText('Avez-vous vécu : Décès du conjoint ?', { exact: true }).waitFor();
+        await page
+          .getByText('Avez-vous vécu\u00a0: Décès du conjoint\u202f?', { exact: true })
+          .waitFor();
         await screenshot(page, 'diagnostics-first-question');
       }
       await page.getByRole('button', { name: i <= 3 ? 'Oui' : 'Non', exact: true }).click();
       await page.waitForTimeout(BETWEEN_ANSWERS_MS);
     }
 
-    const label = page.getByText('Risque Modéré (50%)', { exact: true });
+    const label = page.getByText('Risque Modéré (50\u00a0%)', { exact: true });
     await label.waitFor();
     await page.getByText('Résultat du Diagnostic', { exact: true }).waitFor();
     await expect(label.evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
@@ -61,7 +63,7 @@ describe('the stress self-assessment', () => {
     await page.getByText(`Question 2/${EVENT_COUNT}`, { exact: true }).waitFor();
     await page.waitForTimeout(BETWEEN_ANSWERS_MS);
     // Still the second question: the second tap did not answer it.
-    await page.getByText('Avez-vous vécu : Divorce ?', { exact: true }).waitFor();
+    await page.getByText('Avez-vous vécu\u00a0: Divorce\u202f?', { exact: true }).waitFor();
     await expect(page.getByText(`Question 3/${EVENT_COUNT}`).count()).resolves.toBe(0);
     await screenshot(page, 'diagnostics-double-tap');
 

@@ -118,7 +118,7 @@ describe('long and mixed texts in the forms', () => {
     await screenshot(page, 'edges-long-note-dialog');
 
     await button(page, 'ENREGISTRER').click();
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     await expect(storedNotes(user)).resolves.toEqual([LONG_NOTE]);
 
     const row = showing(page, LONG_NOTE).last();
@@ -149,13 +149,13 @@ describe('long and mixed texts in the forms', () => {
     const first = await browser.open();
     await first.page.getByText('Visiteur').waitFor();
     await button(first.page, 'Espace Santé').click();
-    await button(first.page, "Pas encore de compte ? S'inscrire").click();
+    await button(first.page, "Pas encore de compte\u202f? S'inscrire").click();
     await field(first.page, 'Nom complet').fill(name);
-    await field(first.page, 'Email').fill(email);
+    await field(first.page, 'E-mail').fill(email);
     await field(first.page, 'Mot de passe').fill(password);
     await field(first.page, 'Confirmer le mot de passe').fill(password);
     await button(first.page, "S'inscrire").click();
-    await first.page.getByText('Compte créé avec succès !').waitFor();
+    await first.page.getByText('Compte créé avec succès\u202f!').waitFor();
     const greeting = first.page.getByText(name, { exact: true });
     await greeting.waitFor();
     await expectFitsWidth(first.page, greeting);
@@ -165,7 +165,7 @@ describe('long and mixed texts in the forms', () => {
     const second = await browser.open();
     await second.page.getByText('Visiteur').waitFor();
     await button(second.page, 'Espace Santé').click();
-    await field(second.page, 'Email').fill(email);
+    await field(second.page, 'E-mail').fill(email);
     await field(second.page, 'Mot de passe').fill(password);
     await button(second.page, 'Se connecter').click();
     await second.page.getByText('Connexion réussie').waitFor();
@@ -214,11 +214,11 @@ describe('long and mixed texts in the forms', () => {
     await page.getByText('Enregistré depuis la montre').waitFor();
     await button(page, 'Retour').click();
     await page.setViewportSize({ width: 625, height: 380 });
-    const latest = page.getByLabel(`Dernière humeur : ${mood}, le `, { exact: false });
+    const latest = page.getByLabel(`Dernière humeur\u00a0: ${mood}, le `, { exact: false });
     await latest.waitFor();
     await expectInsideWindow(page, latest);
     const name = latest.getByText(mood, { exact: true });
-    const divider = await page.getByText('Comment allez-vous ?').boundingBox();
+    const divider = await page.getByText('Comment allez-vous\u202f?').boundingBox();
     const nameBox = await name.boundingBox();
     // Cut off with an ellipsis inside its own column, never under the mood buttons.
     expect(nameBox!.x + nameBox!.width).toBeLessThanOrEqual(divider!.x);
@@ -287,7 +287,7 @@ describe('markup in the backend texts', () => {
     await button(page, 'Détente').click();
     await page.getByText(activity.title, { exact: true }).waitFor();
     await page.getByText(activity.description, { exact: true }).waitFor();
-    await page.getByLabel(`Image indisponible : ${activity.title}`).waitFor();
+    await page.getByLabel(`Image indisponible\u00a0: ${activity.title}`).waitFor();
     await button(page, 'Retour').click();
 
     const event = {
@@ -301,7 +301,9 @@ describe('markup in the backend texts', () => {
       body: JSON.stringify([event]),
     });
     await button(page, 'Diagnostics').click();
-    await page.getByText(`Avez-vous vécu : ${event.event_name} ?`, { exact: true }).waitFor();
+    await page
+      .getByText(`Avez-vous vécu\u00a0: ${event.event_name}\u202f?`, { exact: true })
+      .waitFor();
     await screenshot(page, 'edges-markup-question');
 
     await expectMarkupInert(app, dialogs);

@@ -120,7 +120,7 @@ async function openJournal(run: Run) {
 const LOGIN = { email: 'camille.tapee@exemple.fr', password: 'mot-de-passe-tapé' };
 const REGISTRATION = {
   'Nom complet': 'Inès Tapée',
-  Email: 'ines.tapee@exemple.fr',
+  'E-mail': 'ines.tapee@exemple.fr',
   'Mot de passe': 'motdepasse-ines',
   'Confirmer le mot de passe': 'motdepasse-ines',
 };
@@ -140,7 +140,7 @@ const JOURNEYS: Journey[] = [
       await text(run.page, 'Visiteur').waitFor();
       await button(run.page, 'Espace Santé').click();
       await text(run.page, 'Bienvenue sur Halvora').waitFor();
-      await field(run.page, 'Email').fill(LOGIN.email);
+      await field(run.page, 'E-mail').fill(LOGIN.email);
       await field(run.page, 'Mot de passe').fill(LOGIN.password);
       return run;
     },
@@ -156,7 +156,7 @@ const JOURNEYS: Journey[] = [
       );
       await text(page, 'Bienvenue sur Halvora').waitFor();
       await button(page, 'Se connecter').waitFor();
-      await expectFields(page, { Email: LOGIN.email, 'Mot de passe': LOGIN.password });
+      await expectFields(page, { 'E-mail': LOGIN.email, 'Mot de passe': LOGIN.password });
       // No token from a reply the app did not accept.
       await expect(storedToken(page)).resolves.toBeNull();
     },
@@ -173,7 +173,7 @@ const JOURNEYS: Journey[] = [
       const run = await open();
       await text(run.page, 'Visiteur').waitFor();
       await button(run.page, 'Espace Santé').click();
-      await button(run.page, "Pas encore de compte ? S'inscrire").click();
+      await button(run.page, "Pas encore de compte\u202f? S'inscrire").click();
       await text(run.page, 'Inscription Halvora').waitFor();
       for (const [label, value] of Object.entries(REGISTRATION)) {
         await field(run.page, label).fill(value);
@@ -250,7 +250,7 @@ const JOURNEYS: Journey[] = [
       await button(page, 'ENREGISTRER').waitFor();
       await expectFields(page, {
         Nom: 'Après Modification',
-        Email: user!.email,
+        'E-mail': user!.email,
         'Mot de passe actuel': user!.password,
         'Nouveau mot de passe (optionnel)': 'nouveau-secret-tapé',
       });
@@ -314,14 +314,14 @@ const JOURNEYS: Journey[] = [
       if (kind === 'wrong shape') {
         // Stored: the dialog closes and the list is reloaded, without a message.
         await run.ended;
-        await text(page, 'Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+        await text(page, 'Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
         await text(page, 'Déjà là').waitFor();
         await nextFrames(page);
         await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);
         return;
       }
       await expectMessage(page, "Erreur lors de l'ajout");
-      await text(page, 'Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+      await text(page, 'Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
       // An add without an answer reloads the list; under a lasting drop that reload meets
       // the list request's own fault, and the journal says so rather than show a stale list.
       await text(page, lasting(kind) ? 'Impossible de charger le journal.' : 'Déjà là').waitFor();
@@ -423,11 +423,11 @@ const JOURNEYS: Journey[] = [
     async settle({ page }, kind) {
       const reason =
         kind === 'unexpected success'
-          ? 'Exception: Erreur lors du chargement des informations'
+          ? 'Exception\u00a0: Erreur lors du chargement des informations'
           : kind === 'wrong shape'
-            ? 'Réponse inattendue du serveur : la liste des informations est introuvable'
-            : 'Exception: Erreur réseau lors du chargement des informations';
-      await text(page, `Erreur : ${reason}`).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+            ? 'Réponse inattendue du serveur\u00a0: la liste des informations est introuvable'
+            : 'Exception\u00a0: Erreur réseau lors du chargement des informations';
+      await text(page, `Erreur\u00a0: ${reason}`).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
       await button(page, 'Réessayer').waitFor();
       await expect(page.getByText('Rangé ailleurs').count()).resolves.toBe(0);
     },

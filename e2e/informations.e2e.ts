@@ -71,14 +71,14 @@ describe('health information', () => {
     const { page, pageErrors } = await browser.open();
     await openInformations(page);
     await page
-      .getByText('Erreur : Exception: Erreur réseau lors du chargement des informations')
+      .getByText('Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations')
       .waitFor();
     await screenshot(page, 'informations-error');
 
     await faults.clear();
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await page.getByText('Comprendre le stress').waitFor();
-    expect(await page.getByText(/^Erreur : /).count()).toBe(0);
+    expect(await page.getByText(/^Erreur\s: /).count()).toBe(0);
     await screenshot(page, 'informations-list');
     expect(pageErrors).toEqual([]);
   });

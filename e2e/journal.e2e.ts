@@ -47,7 +47,7 @@ async function rowTitles(page: Page): Promise<string[]> {
 
 async function addFromDialog(page: Page, mood: string | null, note?: string) {
   await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
-  await page.getByText('Comment vous sentez-vous ?').waitFor();
+  await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
   if (mood) {
     await page.getByRole('combobox', { name: 'Humeur' }).click();
     await page.getByRole('menuitem', { name: mood, exact: true }).click();
@@ -68,7 +68,7 @@ describe('the emotion journal', () => {
     await page.getByText('Une bonne matinée').waitFor();
 
     await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
-    await page.getByText('Comment vous sentez-vous ?').waitFor();
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
     await expect(page.getByRole('combobox', { name: 'Humeur' }).textContent()).resolves.toContain(
       'Bien',
     );
@@ -77,7 +77,7 @@ describe('the emotion journal', () => {
     await screenshot(page, 'journal-dialog-menu');
     await page.getByRole('menuitem', { name: 'Stressé', exact: true }).click();
     await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
 
     const stored = await storedEntries(user);
     const added = stored.find((e) => e.emotion_name === 'Stressé');
@@ -98,11 +98,11 @@ describe('the emotion journal', () => {
     await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
     await page.getByLabel('Note (optionnel)').fill('brouillon');
     await page.mouse.click(10, 200);
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     expect(await storedEntries(user)).toEqual([]);
 
     await addFromDialog(page, 'Pas top', 'Nuit trop courte');
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     await page
       .getByLabel('Entrées du journal')
       .getByText('Nuit trop courte', { exact: true })
@@ -141,7 +141,7 @@ describe('the emotion journal', () => {
     await faults.set({ method: 'POST', path: '/api/emotions', status: 500 });
     await addFromDialog(page, 'Neutre');
     await page.getByText("Erreur lors de l'ajout", { exact: true }).waitFor();
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     expect(await rowTitles(page)).toEqual(['Bien']);
     await screenshot(page, 'journal-add-refused');
     expect(pageErrors).toEqual([]);
@@ -194,20 +194,20 @@ describe('the quick mood entry', () => {
   ])('fills a %d × %d window and logs a mood in one tap', async (width, height) => {
     const user = await registerUser();
     const { page, pageErrors } = await browser.open({ user, viewport: { width, height } });
-    await page.getByText('Comment allez-vous ?').waitFor();
+    await page.getByText('Comment allez-vous\u202f?').waitFor();
     await page.getByText('Aucune donnée', { exact: true }).waitFor();
     await expect(page.getByText('Bonjour,').count()).resolves.toBe(0);
     await expectLabelsWhole(page);
     await screenshot(page, `quick-entry-empty-${width}x${height}`);
 
     await page.getByRole('button', { name: "Noter l'humeur Bien" }).click();
-    const latest = page.getByLabel(/^Dernière humeur : Bien, le /);
+    const latest = page.getByLabel(/^Dernière humeur\s: Bien, le /);
     await latest.waitFor();
     await page.getByText('Humeur enregistrée', { exact: true }).waitFor();
     const [stored] = await storedEntries(user);
     expect(stored).toMatchObject({ emotion_name: 'Bien', note: '' });
     await expect(latest.getAttribute('aria-label')).resolves.toBe(
-      `Dernière humeur : Bien, le ${printed(stored.created_at, false)}`,
+      `Dernière humeur\u00a0: Bien, le ${printed(stored.created_at, false)}`,
     );
     await page.getByText(printed(stored.created_at, false), { exact: true }).waitFor();
     await screenshot(page, `quick-entry-logged-${width}x${height}`);
@@ -223,13 +223,13 @@ describe('the quick mood entry', () => {
       viewport: { width: 380, height: 625 },
     });
     await page
-      .getByLabel(`Dernière humeur : Pas top, le ${printed(stored.created_at, false)}`)
+      .getByLabel(`Dernière humeur\u00a0: Pas top, le ${printed(stored.created_at, false)}`)
       .waitFor();
 
     await faults.set({ method: 'POST', path: '/api/emotions', status: 500, times: 1 });
     await page.getByRole('button', { name: "Noter l'humeur Stressé" }).click();
     await page.getByText("Échec de l'enregistrement", { exact: true }).waitFor();
-    await page.getByLabel(/^Dernière humeur : Pas top, le /).waitFor();
+    await page.getByLabel(/^Dernière humeur\s: Pas top, le /).waitFor();
     await expect(storedEntries(user)).resolves.toHaveLength(1);
     await expectTitleReadable(page);
     await screenshot(page, 'quick-entry-failed-380x625');
@@ -391,8 +391,8 @@ describe('the profile', () => {
     await page
       .getByRole('img', {
         name:
-          'Humeurs des 30 derniers jours, 3 saisies : Très bien : 1, Bien : 0, Neutre : 0, ' +
-          'Pas top : 0, Stressé : 2.',
+          'Humeurs des 30 derniers jours, 3 saisies\u00a0: Très bien\u00a0: 1, Bien\u00a0: 0, Neutre\u00a0: 0, ' +
+          'Pas top\u00a0: 0, Stressé\u00a0: 2.',
       })
       .waitFor();
     await screenshot(page, 'profile-history');
@@ -400,7 +400,7 @@ describe('the profile', () => {
     await page.getByRole('button', { name: 'Modifier le profil' }).click();
     await page.getByLabel('Nouveau mot de passe (optionnel)').waitFor();
     const newEmail = user.email.replace('@', '.nouveau@');
-    await page.getByLabel('Email', { exact: true }).fill(newEmail);
+    await page.getByLabel('E-mail', { exact: true }).fill(newEmail);
     await page.getByLabel('Nom', { exact: true }).fill('Camille Dupont');
     await page.getByLabel('Mot de passe actuel').fill(user.password);
     await screenshot(page, 'profile-editing');
@@ -408,7 +408,7 @@ describe('the profile', () => {
 
     await page.getByText('Profil mis à jour avec succès', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Modifier le profil' }).waitFor();
-    await expect(page.getByLabel('Email', { exact: true }).inputValue()).resolves.toBe(newEmail);
+    await expect(page.getByLabel('E-mail', { exact: true }).inputValue()).resolves.toBe(newEmail);
     await screenshot(page, 'profile-saved');
 
     // The session now holds the new name: the home screen greets it.

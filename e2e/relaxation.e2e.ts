@@ -31,8 +31,8 @@ describe('relaxation activities', () => {
     for (const title of NOT_SPORT) await page.getByText(title, { exact: true }).waitFor();
     await expect(chip(page, 'Toutes').getAttribute('aria-selected')).resolves.toBe('true');
     // The card of a picture that cannot be reached shows the placeholder; others their picture.
-    await page.getByLabel('Image indisponible : Scan corporel du soir').waitFor();
-    await page.getByLabel('Illustration : Méditation de pleine conscience').waitFor();
+    await page.getByLabel('Image indisponible\u00a0: Scan corporel du soir').waitFor();
+    await page.getByLabel('Illustration\u00a0: Méditation de pleine conscience').waitFor();
     expect(await page.getByLabel('Vidéo disponible').count()).toBeGreaterThan(0);
 
     await chip(page, 'Sport').click();
@@ -53,7 +53,7 @@ describe('relaxation activities', () => {
   it('shows the placeholder of an unreachable picture and files the uncategorised activity under "Détente"', async () => {
     const { page, pageErrors } = await browser.open();
     await openRelaxation(page);
-    const placeholder = page.getByLabel('Image indisponible : Scan corporel du soir');
+    const placeholder = page.getByLabel('Image indisponible\u00a0: Scan corporel du soir');
     await placeholder.scrollIntoViewIfNeeded();
     const box = await placeholder.boundingBox();
     expect(box?.height).toBe(150);

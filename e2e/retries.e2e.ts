@@ -31,7 +31,7 @@ const rows = (page: Page) => page.getByRole('button', { name: /^Supprimer l'entr
 /** Opens the add dialog on the kept draft, writes `note` when given, and saves. */
 async function saveDraft(page: Page, note?: string) {
   await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
-  await page.getByText('Comment vous sentez-vous ?').waitFor();
+  await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
   if (note !== undefined) await page.getByLabel('Note (optionnel)').fill(note);
   await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
 }
@@ -63,7 +63,7 @@ describe('an add whose reply is lost', () => {
     await screenshot(page, 'retries-add-reply-lost');
 
     await saveDraft(page);
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     for (let wait = 0; keys.length < 2 && wait < 100; wait += 1) await page.waitForTimeout(50);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
@@ -107,13 +107,13 @@ describe('a registration whose reply is lost', () => {
     await page.getByText('Visiteur').waitFor();
     await page.getByRole('button', { name: 'Espace Santé', exact: true }).click();
     await page
-      .getByRole('button', { name: "Pas encore de compte ? S'inscrire", exact: true })
+      .getByRole('button', { name: "Pas encore de compte\u202f? S'inscrire", exact: true })
       .click();
     await page.getByText('Inscription Halvora').waitFor();
     const field = (label: string) =>
       page.getByLabel(label, { exact: true }).filter({ visible: true });
     await field('Nom complet').fill('Léa Perdue');
-    await field('Email').fill(`perdue.${Date.now()}@exemple.fr`);
+    await field('E-mail').fill(`perdue.${Date.now()}@exemple.fr`);
     await field('Mot de passe').fill('motdepasse-solide');
     await field('Confirmer le mot de passe').fill('motdepasse-solide');
 
@@ -132,7 +132,7 @@ describe('a registration whose reply is lost', () => {
     await screenshot(page, 'retries-register-reply-lost');
 
     await submit.click();
-    await page.getByText('Compte créé avec succès !').waitFor();
+    await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Léa Perdue').waitFor();
     expect(await page.getByText('Cette adresse e-mail est déjà utilisée.').count()).toBe(0);
     await screenshot(page, 'retries-register-sent-again');

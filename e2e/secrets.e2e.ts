@@ -145,13 +145,13 @@ describe('secrets on the web', () => {
 
     await page.getByText('Visiteur').waitFor();
     await button(page, 'Espace Santé').click();
-    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await field(page, 'Nom complet').fill('Noa Secret');
-    await field(page, 'Email').fill(email);
+    await field(page, 'E-mail').fill(email);
     await field(page, 'Mot de passe').fill(password);
     await field(page, 'Confirmer le mot de passe').fill(password);
     await button(page, "S'inscrire").click();
-    await page.getByText('Compte créé avec succès !').waitFor();
+    await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Noa Secret').waitFor();
 
     // A profile update that re-confirms the password, refused once and then accepted.
@@ -181,7 +181,7 @@ describe('secrets on the web', () => {
     await faults.clear();
     await button(page, 'Ajouter une entrée').click();
     await button(page, 'ENREGISTRER').click();
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     await page.getByText(note).waitFor();
     await screenshot(page, 'secrets-journal-note');
 
@@ -201,7 +201,7 @@ describe('secrets on the web', () => {
 
     await page.getByText('Visiteur').waitFor();
     await button(page, 'Espace Santé').click();
-    await field(page, 'Email').fill(user.email);
+    await field(page, 'E-mail').fill(user.email);
     await field(page, 'Mot de passe').fill(wrongPassword);
     await button(page, 'Se connecter').click();
     await page.getByText('Identifiants incorrects.').waitFor();

@@ -35,11 +35,11 @@ describe('registration', () => {
     const existing = await registerUser('Déjà Inscrite');
     const { page, pageErrors } = await browser.open();
     await openLogin(page);
-    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
 
     await field(page, 'Nom complet').fill('Léa Nouvelle');
-    await field(page, 'Email').fill(existing.email);
+    await field(page, 'E-mail').fill(existing.email);
     await field(page, 'Mot de passe').fill('motdepasse-solide');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-solide');
     await button(page, "S'inscrire").click();
@@ -48,9 +48,9 @@ describe('registration', () => {
     await screenshot(page, 'session-register-email-taken');
 
     const email = `lea.${Date.now()}@exemple.fr`;
-    await field(page, 'Email').fill(email);
+    await field(page, 'E-mail').fill(email);
     await button(page, "S'inscrire").click();
-    await page.getByText('Compte créé avec succès !').waitFor();
+    await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Léa Nouvelle').waitFor();
     // Both forms have closed: the home screen is the only screen left.
     expect(await page.getByText('Inscription Halvora').count()).toBe(0);
@@ -83,7 +83,7 @@ describe('sign-in', () => {
     const { page, pageErrors } = await browser.open();
     await openLogin(page);
 
-    await field(page, 'Email').fill(user.email);
+    await field(page, 'E-mail').fill(user.email);
     await field(page, 'Mot de passe').fill('pas-le-bon');
     await button(page, 'Se connecter').click();
     await page.getByText('Identifiants incorrects.').waitFor();
@@ -106,11 +106,11 @@ describe('sign-in and registration races', () => {
     await faults.set({ method: 'POST', path: '/api/login', delayMs: 2000, times: 1 });
     const { page, pageErrors } = await browser.open();
     await openLogin(page);
-    await field(page, 'Email').fill(user.email);
+    await field(page, 'E-mail').fill(user.email);
     await field(page, 'Mot de passe').fill(user.password);
     await button(page, 'Se connecter').click();
     await page.getByLabel('Connexion en cours').waitFor();
-    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
 
     await page.getByText('Connexion réussie').waitFor();
@@ -125,10 +125,10 @@ describe('sign-in and registration races', () => {
     await faults.set({ method: 'POST', path: '/api/register', delayMs: 2000, times: 1 });
     const { page, pageErrors } = await browser.open();
     await openLogin(page);
-    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
     await field(page, 'Nom complet').fill('Léa Pressée');
-    await field(page, 'Email').fill(`lea.${Date.now()}@exemple.fr`);
+    await field(page, 'E-mail').fill(`lea.${Date.now()}@exemple.fr`);
     await field(page, 'Mot de passe').fill('motdepasse-solide');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-solide');
     await button(page, "S'inscrire").click();
@@ -137,7 +137,7 @@ describe('sign-in and registration races', () => {
     await page.getByText('Bienvenue sur Halvora').waitFor();
     expect(await page.getByText('Inscription Halvora').count()).toBe(0);
 
-    await page.getByText('Compte créé avec succès !').waitFor();
+    await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Léa Pressée').waitFor();
     expect(await page.getByText('Bienvenue sur Halvora').count()).toBe(0);
     await screenshot(page, 'session-late-registration-home');

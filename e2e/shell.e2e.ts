@@ -91,7 +91,7 @@ describe("the browser's Back and Forward", () => {
     const start = page.url();
     await button(page, 'Espace Santé').click();
     await page.getByText('Bienvenue sur Halvora').waitFor();
-    await button(page, "Pas encore de compte ? S'inscrire").click();
+    await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
     expect(await historyIndex(page)).toBe(2);
 
@@ -134,7 +134,7 @@ describe('Escape', () => {
     await button(page, 'Tracker').click();
     await page.getByText('Journal des Émotions').waitFor();
     await button(page, 'Ajouter une entrée').click();
-    await page.getByText('Comment vous sentez-vous ?').waitFor();
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
     await page.getByRole('combobox', { name: 'Humeur' }).click();
     await page.getByRole('menuitem', { name: 'Stressé', exact: true }).waitFor();
 
@@ -142,10 +142,10 @@ describe('Escape', () => {
     await page
       .getByRole('menuitem', { name: 'Stressé', exact: true })
       .waitFor({ state: 'detached' });
-    expect(await page.getByText('Comment vous sentez-vous ?').isVisible()).toBe(true);
+    expect(await page.getByText('Comment vous sentez-vous\u202f?').isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
-    await page.getByText('Comment vous sentez-vous ?').waitFor({ state: 'detached' });
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.waitForTimeout(200);
     expect(await page.getByText('Journal des Émotions').isVisible()).toBe(true);
@@ -175,14 +175,14 @@ describe('focus', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Bienvenue sur Halvora').waitFor();
     await eventually(() => focused(page), 'Connexion Halvora');
-    await button(page, "Pas encore de compte ? S'inscrire").focus();
+    await button(page, "Pas encore de compte\u202f? S'inscrire").focus();
     await page.keyboard.press('Enter');
     await page.getByText('Inscription Halvora').waitFor();
     await eventually(() => focused(page), 'Inscription Halvora');
 
     await page.goBack();
     await page.getByText('Bienvenue sur Halvora').waitFor();
-    await eventually(() => focused(page), "Pas encore de compte ? S'inscrire");
+    await eventually(() => focused(page), "Pas encore de compte\u202f? S'inscrire");
     await button(page, 'Retour').click();
     await page.getByText('Visiteur').waitFor();
     await eventually(() => focused(page), 'Espace Santé');
@@ -203,14 +203,14 @@ describe('focus', () => {
 
     await button(page, 'Espace Santé').click();
     await page.getByText('Bienvenue sur Halvora').waitFor();
-    await expect(accessibleNode(page, 'textbox', 'Email')).resolves.toEqual({
+    await expect(accessibleNode(page, 'textbox', 'E-mail')).resolves.toEqual({
       description: '',
       invalid: 'false',
     });
     await button(page, 'Se connecter').click();
-    await page.getByText('Veuillez entrer votre email').waitFor();
-    await expect(accessibleNode(page, 'textbox', 'Email')).resolves.toEqual({
-      description: 'Veuillez entrer votre email',
+    await page.getByText('Veuillez entrer votre e-mail').waitFor();
+    await expect(accessibleNode(page, 'textbox', 'E-mail')).resolves.toEqual({
+      description: 'Veuillez entrer votre e-mail',
       invalid: 'true',
     });
     await expect(accessibleNode(page, 'textbox', 'Mot de passe')).resolves.toEqual({

@@ -60,14 +60,14 @@ describe('the watch link with the watch simulator', () => {
     const simulatorErrors: string[] = [];
     simulator.on('pageerror', (error) => simulatorErrors.push(String(error)));
     await simulator.goto(`${backendUrl()}/watch`);
-    await simulator.getByText('Utilisateur connecté : Camille Martin').waitFor();
+    await simulator.getByText('Utilisateur connecté\u00a0: Camille Martin').waitFor();
 
     // With the watch now near, a new start of the app offers to link it.
     await page.reload();
     await page.getByText('Montre connectée détectée').waitFor();
     await page
       .getByText(
-        'Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet ?',
+        'Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet\u202f?',
       )
       .waitFor();
     await page.getByRole('button', { name: 'PLUS TARD', exact: true }).waitFor();
@@ -81,12 +81,12 @@ describe('the watch link with the watch simulator', () => {
     await statusesAbove(simulator, before);
     await expect(statusCount(simulator)).resolves.toBe(before + 1);
     await expect(simulator.locator('#status').textContent()).resolves.toBe(
-      'Utilisateur connecté : Camille Martin',
+      'Utilisateur connecté\u00a0: Camille Martin',
     );
 
     // A mood tapped on the watch before the journal was opened lands in it.
     await simulator.getByRole('button', { name: 'Bien', exact: true }).click();
-    await logLine(simulator, 'Humeur « Bien » enregistrée dans le journal').waitFor();
+    await logLine(simulator, 'Humeur «\u00a0Bien\u00a0» enregistrée dans le journal').waitFor();
     await expect(storedEntries(user)).resolves.toEqual([
       expect.objectContaining({ emotion_name: 'Bien', note: NOTE }),
     ]);
@@ -120,10 +120,10 @@ describe('the watch link with the watch simulator', () => {
 
     // The watch's own status request reaches the signed-in tab, though the other came later.
     const { simulator, errors } = await openSimulator(visitor.context);
-    await simulator.getByText('Utilisateur connecté : Camille Martin').waitFor();
+    await simulator.getByText('Utilisateur connecté\u00a0: Camille Martin').waitFor();
 
     await simulator.getByRole('button', { name: 'Bien', exact: true }).click();
-    await logLine(simulator, 'Humeur « Bien » enregistrée dans le journal').waitFor();
+    await logLine(simulator, 'Humeur «\u00a0Bien\u00a0» enregistrée dans le journal').waitFor();
     await expect(storedEntries(user)).resolves.toEqual([
       expect.objectContaining({ emotion_name: 'Bien', note: NOTE }),
     ]);
@@ -132,7 +132,7 @@ describe('the watch link with the watch simulator', () => {
     await simulator.getByRole('button', { name: 'Pas top', exact: true }).click();
     await logLine(
       simulator,
-      'Humeur « Pas top » non enregistrée, échec de l’enregistrement',
+      'Humeur «\u00a0Pas top\u00a0» non enregistrée, échec de l’enregistrement',
     ).waitFor();
     await expect(storedEntries(user)).resolves.toHaveLength(1);
 
@@ -151,7 +151,7 @@ describe('the watch link with the watch simulator', () => {
     await simulator.getByRole('button', { name: 'Neutre', exact: true }).click();
     await logLine(
       simulator,
-      'Humeur « Neutre » non enregistrée, aucun utilisateur connecté sur l’application',
+      'Humeur «\u00a0Neutre\u00a0» non enregistrée, aucun utilisateur connecté sur l’application',
     ).waitFor();
     await screenshot(simulator, 'watch-simulator-visitor');
     expect(visitor.pageErrors).toEqual([]);

@@ -79,11 +79,11 @@
     const element = byId('status');
     element.setAttribute('data-state', status);
     if (status === 'authenticated') {
-      element.textContent = 'Utilisateur connecté : ' + userName;
-      log('Statut reçu : connecté (' + userName + ')');
+      element.textContent = 'Utilisateur connecté\u00a0: ' + userName;
+      log('Statut reçu\u00a0: connecté (' + userName + ')');
     } else {
       element.textContent = 'Aucun utilisateur connecté';
-      log('Statut reçu : aucun utilisateur connecté');
+      log('Statut reçu\u00a0: aucun utilisateur connecté');
     }
   }
 
@@ -91,7 +91,7 @@
     let reply;
     if (frame.method === 'isWatchNearby') {
       reply = { kind: 'value', value: true };
-      log('L’application demande si une montre est proche : oui');
+      log('L’application demande si une montre est proche\u00a0: oui');
     } else if (frame.method === 'sendAuthStatus') {
       const args = frame.args;
       const valid =
@@ -107,7 +107,7 @@
         reply = { kind: 'error', code: 'INVALID_ARGUMENT', message: 'status message expected' };
       }
     } else {
-      log('Appel inconnu reçu : ' + frame.method);
+      log('Appel inconnu reçu\u00a0: ' + frame.method);
       reply = { kind: 'notImplemented' };
     }
     send({ type: 'reply', id: frame.id, reply: reply });
@@ -155,15 +155,15 @@
   }
 
   function sendMood(mood) {
-    log('Humeur « ' + mood + ' » envoyée');
+    log('Humeur «\u00a0' + mood + '\u00a0» envoyée');
     call('saveMoodFromWear', { mood: mood }).then(function (reply) {
-      log('Humeur « ' + mood + ' » ' + describeMood(reply));
+      log('Humeur «\u00a0' + mood + '\u00a0» ' + describeMood(reply));
     });
   }
 
   function requestStatus() {
     call('requestStatusUpdate', null).then(function (reply) {
-      if (reply.kind !== 'value') log('Demande de statut : ' + describe(reply));
+      if (reply.kind !== 'value') log('Demande de statut\u00a0: ' + describe(reply));
     });
   }
 

@@ -13,7 +13,9 @@ describe('crisis help', () => {
   ])('"%s" opens the dialler on %s', async (name, url) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<CrisisHelp />);
-    expect(screen.getByRole('header', { name: "Besoin d'aide maintenant ?" })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('header', { name: "Besoin d'aide maintenant\u202f?" }),
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('link', { name }));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(url));
   });

@@ -51,7 +51,7 @@ export function CrisisHelp({ prominent = false }: { prominent?: boolean }) {
       testID="crisis-help"
     >
       <Text style={[styles.title, prominent && styles.prominentTitle]} accessibilityRole="header">
-        Besoin d&apos;aide maintenant ?
+        {"Besoin d'aide maintenant\u202f?"}
       </Text>
       {HELP_LINES.map((line) => (
         <HelpLineAction key={line.dialled} line={line} />

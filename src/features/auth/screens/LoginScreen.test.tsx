@@ -7,7 +7,7 @@ const server = startHttpTestServer();
 const USER = { id: 9, name: 'Camille Martin', email: 'camille@exemple.fr' };
 
 function fill(email: string, password: string) {
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
   fireEvent.changeText(screen.getByLabelText('Mot de passe'), password);
 }
 
@@ -15,9 +15,9 @@ const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Se conn
 
 describe('validators', () => {
   it.each([
-    ['', 'pw', 'Veuillez entrer votre email'],
-    ['   ', 'pw', 'Veuillez entrer votre email'],
-    ['camille.exemple.fr', 'pw', 'Email invalide'],
+    ['', 'pw', 'Veuillez entrer votre e-mail'],
+    ['   ', 'pw', 'Veuillez entrer votre e-mail'],
+    ['camille.exemple.fr', 'pw', 'E-mail invalide'],
     ['a@b.fr', '', 'Veuillez entrer votre mot de passe'],
   ])('refuses %j / %j with "%s" and sends nothing', async (email, password, text) => {
     await openStack(server, ['Home', 'Login']);
@@ -31,7 +31,7 @@ describe('validators', () => {
   it('shows both texts at once when both fields fail', async () => {
     await openStack(server, ['Home', 'Login']);
     submit();
-    expect(await screen.findByText('Veuillez entrer votre email')).toBeTruthy();
+    expect(await screen.findByText('Veuillez entrer votre e-mail')).toBeTruthy();
     expect(screen.getByText('Veuillez entrer votre mot de passe')).toBeTruthy();
   });
 
@@ -39,9 +39,9 @@ describe('validators', () => {
     await openStack(server, ['Home', 'Login']);
     fill('x', 'pw');
     submit();
-    await screen.findByText('Email invalide');
-    fireEvent.changeText(screen.getByLabelText('Email'), 'x@');
-    expect(screen.getByText('Email invalide')).toBeTruthy();
+    await screen.findByText('E-mail invalide');
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'x@');
+    expect(screen.getByText('E-mail invalide')).toBeTruthy();
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe('submitting', () => {
     submit();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('Connexion Halvora')).toBeTruthy();
-    expect(screen.getByLabelText('Email').props.value).toBe('camille@exemple.fr');
+    expect(screen.getByLabelText('E-mail').props.value).toBe('camille@exemple.fr');
     expect(screen.getByLabelText('Mot de passe').props.value).toBe('mauvais');
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
   });
@@ -103,7 +103,7 @@ describe('submitting', () => {
     server.on('POST /login', { body: { token: 'tok', user: USER } });
     await openStack(server, ['Home', 'Login']);
     fill('camille@exemple.fr', 'motdepasse');
-    expect(screen.getByLabelText('Email').props.secureTextEntry).toBeFalsy();
+    expect(screen.getByLabelText('E-mail').props.secureTextEntry).toBeFalsy();
     expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(true);
     fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
     expect(await screen.findByText('Accueil de Camille Martin')).toBeTruthy();
@@ -119,13 +119,13 @@ describe('submitting', () => {
     expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
     expect(auth.isLoading).toBe(true);
     // The fields stay editable meanwhile.
-    fireEvent.changeText(screen.getByLabelText('Email'), 'autre@exemple.fr');
-    expect(screen.getByLabelText('Email').props.value).toBe('autre@exemple.fr');
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'autre@exemple.fr');
+    expect(screen.getByLabelText('E-mail').props.value).toBe('autre@exemple.fr');
   });
 
   it('opens the registration screen on top', async () => {
     await openStack(server, ['Home', 'Login']);
-    fireEvent.press(screen.getByRole('button', { name: "Pas encore de compte ? S'inscrire" }));
+    fireEvent.press(screen.getByRole('button', { name: "Pas encore de compte\u202f? S'inscrire" }));
     expect(await screen.findByText('Inscription Halvora')).toBeTruthy();
     await act(async () => undefined);
   });
@@ -139,7 +139,7 @@ describe('a sign-in that lands late', () => {
     fill('camille@exemple.fr', 'motdepasse');
     submit();
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    fireEvent.press(screen.getByRole('button', { name: "Pas encore de compte ? S'inscrire" }));
+    fireEvent.press(screen.getByRole('button', { name: "Pas encore de compte\u202f? S'inscrire" }));
     expect(await screen.findByText('Inscription Halvora')).toBeTruthy();
 
     await act(async () => reply.release());

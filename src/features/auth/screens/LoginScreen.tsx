@@ -19,8 +19,8 @@ type FieldErrors = { email: string | null; password: string | null };
 // The e-mail is checked as it is sent, trimmed (a keyboard's autocorrect adds a space);
 // only an "@" makes an e-mail. The password is never trimmed.
 function validateEmail(email: string): string | null {
-  if (email.length === 0) return 'Veuillez entrer votre email';
-  if (!email.includes('@')) return 'Email invalide';
+  if (email.length === 0) return 'Veuillez entrer votre e-mail';
+  if (!email.includes('@')) return 'E-mail invalide';
   return null;
 }
 
@@ -61,7 +61,7 @@ export function LoginScreen() {
         Bienvenue sur Halvora
       </Text>
       <AuthTextField
-        label="Email"
+        label="E-mail"
         icon="email"
         kind="email"
         value={email}
@@ -88,7 +88,7 @@ export function LoginScreen() {
         onPress={() => void _login()}
       />
       <Button
-        label="Pas encore de compte ? S'inscrire"
+        label={"Pas encore de compte\u202f? S'inscrire"}
         variant="text"
         onPress={() => navigation.navigate('Register')}
         style={styles.registerLink}

@@ -8,7 +8,7 @@ const lossy = lossyBackend();
 
 function fillAndSubmit(email: string) {
   fireEvent.changeText(screen.getByLabelText('Nom complet'), 'Léa Perdue');
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
   fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'motdepasse');
   fireEvent.changeText(screen.getByLabelText('Confirmer le mot de passe'), 'motdepasse');
   fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
@@ -29,7 +29,7 @@ describe('a registration whose reply was lost', () => {
 
     fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
     expect(await screen.findByText('Accueil de Léa Perdue', undefined, PATIENTLY)).toBeTruthy();
-    expect(screen.getByText('Compte créé avec succès !')).toBeTruthy();
+    expect(screen.getByText('Compte créé avec succès\u202f!')).toBeTruthy();
     expect(screen.queryByText('Cette adresse e-mail est déjà utilisée.')).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ const VALID: Form = {
 function fill(form: Partial<Form>) {
   const labels: Record<keyof Form, string> = {
     name: 'Nom complet',
-    email: 'Email',
+    email: 'E-mail',
     password: 'Mot de passe',
     confirmation: 'Confirmer le mot de passe',
   };
@@ -30,7 +30,7 @@ const submit = () => fireEvent.press(screen.getByRole('button', { name: "S'inscr
 
 const ALL_TEXTS = [
   'Entrez votre nom',
-  'Email invalide',
+  'E-mail invalide',
   '8 caractères minimum',
   'Les mots de passe ne correspondent pas',
 ];
@@ -38,9 +38,9 @@ const ALL_TEXTS = [
 describe('validators', () => {
   it.each([
     ['an empty name', { name: '' }, 'Entrez votre nom'],
-    ['an empty e-mail', { email: '' }, 'Email invalide'],
-    ['an e-mail of spaces', { email: '   ' }, 'Email invalide'],
-    ['an e-mail without "@"', { email: 'nouveau.exemple.fr' }, 'Email invalide'],
+    ['an empty e-mail', { email: '' }, 'E-mail invalide'],
+    ['an e-mail of spaces', { email: '   ' }, 'E-mail invalide'],
+    ['an e-mail without "@"', { email: 'nouveau.exemple.fr' }, 'E-mail invalide'],
     [
       'a password of 7 code units',
       { password: '1234567', confirmation: '1234567' },
@@ -130,7 +130,7 @@ describe('submitting', () => {
     fill(VALID);
     submit();
     expect(await screen.findByText('Accueil de Nouvel Utilisateur')).toBeTruthy();
-    expect(screen.getByText('Compte créé avec succès !')).toBeTruthy();
+    expect(screen.getByText('Compte créé avec succès\u202f!')).toBeTruthy();
     expect(screen.queryByText('Inscription Halvora')).toBeNull();
     expect(screen.queryByText('Connexion Halvora')).toBeNull();
   });
@@ -173,7 +173,7 @@ describe('submitting', () => {
     await openStack(server, ['Home', 'Login', 'Register']);
     fill(VALID);
     expect(screen.getByLabelText('Nom complet').props.secureTextEntry).toBeFalsy();
-    expect(screen.getByLabelText('Email').props.secureTextEntry).toBeFalsy();
+    expect(screen.getByLabelText('E-mail').props.secureTextEntry).toBeFalsy();
     expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Confirmer le mot de passe').props.secureTextEntry).toBe(true);
     fireEvent(screen.getByLabelText('Confirmer le mot de passe'), 'submitEditing');
@@ -192,7 +192,7 @@ describe('submitting', () => {
 });
 
 describe('a registration that lands after its form was left', () => {
-  it('closes the login form too, back home with "Compte créé avec succès !"', async () => {
+  it('closes the login form too, back home with "Compte créé avec succès\u202f!"', async () => {
     const reply = heldReply({ status: 201, body: { token: 'reg', user: USER } });
     server.on('POST /register', reply.route);
     await openStack(server, ['Home', 'Login', 'Register']);
@@ -205,7 +205,7 @@ describe('a registration that lands after its form was left', () => {
 
     await act(async () => reply.release());
     expect(await screen.findByText('Accueil de Nouvel Utilisateur')).toBeTruthy();
-    expect(screen.getByText('Compte créé avec succès !')).toBeTruthy();
+    expect(screen.getByText('Compte créé avec succès\u202f!')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Connexion Halvora')).toBeNull());
   });
 

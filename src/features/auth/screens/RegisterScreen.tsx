@@ -21,7 +21,7 @@ const NO_ERRORS: FieldErrors = { name: null, email: null, password: null, confir
 function validate(fields: Fields): FieldErrors {
   return {
     name: fields.name.length === 0 ? 'Entrez votre nom' : null,
-    email: fields.email.trim().includes('@') ? null : 'Email invalide',
+    email: fields.email.trim().includes('@') ? null : 'E-mail invalide',
     password: fields.password.length < 8 ? '8 caractères minimum' : null,
     confirmation:
       fields.confirmation === fields.password ? null : 'Les mots de passe ne correspondent pas',
@@ -61,7 +61,7 @@ export function RegisterScreen() {
     // A success is told even when the form was left meanwhile; the forms close once the
     // user is signed in.
     if (success) {
-      showMessageBar('Compte créé avec succès !');
+      showMessageBar('Compte créé avec succès\u202f!');
     } else if (isShown()) {
       showMessageBarOr(auth.errorMessage, "Échec de l'inscription");
     }
@@ -80,7 +80,7 @@ export function RegisterScreen() {
       />
       <AuthTextField
         ref={emailField}
-        label="Email"
+        label="E-mail"
         icon="email"
         kind="email"
         value={fields.email}

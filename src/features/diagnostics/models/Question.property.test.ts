@@ -36,7 +36,7 @@ const brokenEvent = corrupted(stressEvent, {
 /** The question an event must give: its name in the wording, its points on "Oui". */
 function questionOf(event: Record<string, unknown>) {
   return {
-    text: `Avez-vous vécu : ${event.event_name as string} ?`,
+    text: `Avez-vous vécu\u00a0: ${event.event_name as string}\u202f?`,
     options: [
       { text: 'Oui', points: Number(event.points) },
       { text: 'Non', points: 0 },

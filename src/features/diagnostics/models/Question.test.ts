@@ -6,19 +6,19 @@ const LOW_ADVICE =
 const MODERATE_ADVICE =
   'Vous avez vécu beaucoup de changements. Il y a un risque modéré que cela affecte votre santé. Prenez du temps pour vous reposer.';
 const HIGH_ADVICE =
-  "Attention : Votre score est très élevé. L'accumulation de stress lié à ces changements majeurs pourrait sérieusement impacter votre santé. Il est recommandé de consulter un professionnel.";
+  "Attention\u00a0: Votre score est très élevé. L'accumulation de stress lié à ces changements majeurs pourrait sérieusement impacter votre santé. Il est recommandé de consulter un professionnel.";
 
 describe('risk levels', () => {
   it.each([
     [-40, 'low', 'Risque Faible', LOW_ADVICE],
     [0, 'low', 'Risque Faible', LOW_ADVICE],
     [149, 'low', 'Risque Faible', LOW_ADVICE],
-    [150, 'moderate', 'Risque Modéré (50%)', MODERATE_ADVICE],
-    [165, 'moderate', 'Risque Modéré (50%)', MODERATE_ADVICE],
-    [238, 'moderate', 'Risque Modéré (50%)', MODERATE_ADVICE],
-    [299, 'moderate', 'Risque Modéré (50%)', MODERATE_ADVICE],
-    [300, 'high', 'Risque Élevé (80%)', HIGH_ADVICE],
-    [1466, 'high', 'Risque Élevé (80%)', HIGH_ADVICE],
+    [150, 'moderate', 'Risque Modéré (50\u00a0%)', MODERATE_ADVICE],
+    [165, 'moderate', 'Risque Modéré (50\u00a0%)', MODERATE_ADVICE],
+    [238, 'moderate', 'Risque Modéré (50\u00a0%)', MODERATE_ADVICE],
+    [299, 'moderate', 'Risque Modéré (50\u00a0%)', MODERATE_ADVICE],
+    [300, 'high', 'Risque Élevé (80\u00a0%)', HIGH_ADVICE],
+    [1466, 'high', 'Risque Élevé (80\u00a0%)', HIGH_ADVICE],
   ])('places a total of %i in the %s band', (total, level, label, advice) => {
     expect(riskLevelFor(total)).toBe(level);
     expect(assessRisk(total)).toEqual({ level, label, advice });
@@ -63,7 +63,7 @@ describe('questions from stress events', () => {
       event_name: 'Déménagement',
       points: new JsonNumberText('20'),
     });
-    expect(question?.text).toBe('Avez-vous vécu : Déménagement ?');
+    expect(question?.text).toBe('Avez-vous vécu\u00a0: Déménagement\u202f?');
     expect(question?.options).toEqual([new Option('Oui', 20), new Option('Non', 0)]);
   });
 

@@ -33,7 +33,7 @@ export class Question {
     const points = parsePoints(ownMember(record, 'points'));
     const name = ownMember(record, 'event_name');
     if (typeof name !== 'string' || name.trim() === '') return null;
-    return new Question(`Avez-vous vécu : ${name} ?`, [
+    return new Question(`Avez-vous vécu\u00a0: ${name}\u202f?`, [
       new Option('Oui', points),
       new Option('Non', 0),
     ]);
@@ -85,14 +85,14 @@ const RISK_TEXTS: Record<RiskLevel, Omit<RiskAssessment, 'level'>> = {
       'Votre niveau de changement de vie est gérable. Continuez à maintenir votre équilibre actuel.',
   },
   moderate: {
-    label: 'Risque Modéré (50%)',
+    label: 'Risque Modéré (50\u00a0%)',
     advice:
       'Vous avez vécu beaucoup de changements. Il y a un risque modéré que cela affecte votre santé. Prenez du temps pour vous reposer.',
   },
   high: {
-    label: 'Risque Élevé (80%)',
+    label: 'Risque Élevé (80\u00a0%)',
     advice:
-      "Attention : Votre score est très élevé. L'accumulation de stress lié à ces changements majeurs pourrait sérieusement impacter votre santé. Il est recommandé de consulter un professionnel.",
+      "Attention\u00a0: Votre score est très élevé. L'accumulation de stress lié à ces changements majeurs pourrait sérieusement impacter votre santé. Il est recommandé de consulter un professionnel.",
   },
 };
 

@@ -71,7 +71,7 @@ describe('loading', () => {
     await loaded(provider);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/stress-events']);
     expect(seen).toEqual([{ isLoading: false, questions: 3, index: 0, total: 0, done: false }]);
-    expect(provider.questions[1].text).toBe('Avez-vous vécu : Événement 2 ?');
+    expect(provider.questions[1].text).toBe('Avez-vous vécu\u00a0: Événement 2\u202f?');
   });
 
   it('notifies loading, then the questions, on a later load', async () => {
@@ -156,7 +156,7 @@ describe('loading', () => {
     });
     await arrived;
     await provider.loadQuestions();
-    expect(provider.questions.map((q) => q.text)).toEqual(['Avez-vous vécu : Récent ?']);
+    expect(provider.questions.map((q) => q.text)).toEqual(['Avez-vous vécu\u00a0: Récent\u202f?']);
     // The first load then ends with an empty list, which must not land.
     await Promise.all(loads);
     expect(loads).toHaveLength(2);
@@ -180,7 +180,7 @@ describe('answering', () => {
       { isLoading: false, questions: 3, index: 2, total: 100, done: false },
       { isLoading: false, questions: 3, index: 2, total: 165, done: true },
     ]);
-    expect(assessRisk(provider.totalScore).label).toBe('Risque Modéré (50%)');
+    expect(assessRisk(provider.totalScore).label).toBe('Risque Modéré (50\u00a0%)');
   });
 
   it('finishes a one-question questionnaire on its first answer, staying on question 0', async () => {

@@ -90,22 +90,22 @@ describe('the questionnaire', () => {
     expect(screen.queryByRole('header')).toBeNull();
 
     expect(await screen.findByRole('header', { name: 'Question 1/3' })).toBeTruthy();
-    expect(screen.getByText('Avez-vous vécu : Décès du conjoint ?')).toBeTruthy();
+    expect(screen.getByText('Avez-vous vécu\u00a0: Décès du conjoint\u202f?')).toBeTruthy();
     expect(progress()).toEqual({ min: 0, max: 3, now: 1, fill: expect.closeTo(100 / 3) });
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons.slice(-2)).toEqual(['Oui', 'Non']);
 
     answer('Oui');
     expect(screen.getByRole('header', { name: 'Question 2/3' })).toBeTruthy();
-    expect(screen.getByText('Avez-vous vécu : Divorce ?')).toBeTruthy();
+    expect(screen.getByText('Avez-vous vécu\u00a0: Divorce\u202f?')).toBeTruthy();
     answer('Non');
     expect(screen.getByRole('header', { name: 'Question 3/3' })).toBeTruthy();
     expect(progress()).toEqual({ min: 0, max: 3, now: 3, fill: 100 });
     answer('Oui');
 
     expect(screen.getByRole('header', { name: 'Résultat du Diagnostic' })).toBeTruthy();
-    expect(screen.getByText('Votre niveau de stress est :')).toBeTruthy();
-    expect(colorOf('Risque Modéré (50%)')).toBe(colors.riskModerate);
+    expect(screen.getByText('Votre niveau de stress est\u00a0:')).toBeTruthy();
+    expect(colorOf('Risque Modéré (50\u00a0%)')).toBe(colors.riskModerate);
     expect(
       screen.getByText(
         'Vous avez vécu beaucoup de changements. Il y a un risque modéré que cela affecte votre santé. Prenez du temps pour vous reposer.',
@@ -138,15 +138,15 @@ describe('the questionnaire', () => {
     expect(progress()).toEqual({ min: 0, max: 12, now: 1, fill: expect.closeTo(100 / 12) });
     for (let i = 0; i < 11; i += 1) answer('Non');
     expect(screen.getByRole('header', { name: 'Question 12/12' })).toBeTruthy();
-    expect(screen.getByText('Avez-vous vécu : Événement 12 ?')).toBeTruthy();
+    expect(screen.getByText('Avez-vous vécu\u00a0: Événement 12\u202f?')).toBeTruthy();
     expect(progress()).toEqual({ min: 0, max: 12, now: 12, fill: 100 });
   });
 
   it.each([
     [0, 'Risque Faible', colors.riskLow, /gérable/, 1],
     [149, 'Risque Faible', colors.riskLow, /gérable/, 1],
-    [150, 'Risque Modéré (50%)', colors.riskModerate, /risque modéré/, 1],
-    [300, 'Risque Élevé (80%)', colors.riskHigh, /consulter un professionnel/, 2],
+    [150, 'Risque Modéré (50\u00a0%)', colors.riskModerate, /risque modéré/, 1],
+    [300, 'Risque Élevé (80\u00a0%)', colors.riskHigh, /consulter un professionnel/, 2],
   ])(
     'shows a total of %i as %s in its colour, with where to get help',
     async (points, label, colour, advice, helpBorder) => {
@@ -194,7 +194,7 @@ describe('a double tap', () => {
       answer(label);
       answer(label, 0);
       expect(screen.getByRole('header', { name: 'Question 2/3' })).toBeTruthy();
-      expect(screen.getByText('Avez-vous vécu : Divorce ?')).toBeTruthy();
+      expect(screen.getByText('Avez-vous vécu\u00a0: Divorce\u202f?')).toBeTruthy();
 
       // From the double-tap time on, a tap is an answer again.
       answer('Non', DOUBLE_TAP_MS);

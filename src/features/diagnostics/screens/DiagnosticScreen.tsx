@@ -90,7 +90,7 @@ function QuestionView({
           style={styles.progressTrack}
           accessible
           accessibilityRole="progressbar"
-          accessibilityLabel={`Progression : question ${position}`}
+          accessibilityLabel={`Progression\u00a0: question ${position}`}
           accessibilityValue={{ min: 0, max: count, now: index + 1 }}
         >
           <View style={[styles.progressFill, { width: `${((index + 1) / count) * 100}%` }]} />
@@ -127,7 +127,7 @@ function ResultView({ totalScore }: { totalScore: number }) {
       <ScrollView
         contentContainerStyle={[styles.resultBody, { paddingBottom: 24 + insets.bottom }]}
       >
-        <Text style={styles.resultIntro}>Votre niveau de stress est :</Text>
+        <Text style={styles.resultIntro}>{'Votre niveau de stress est\u00a0:'}</Text>
         <Text
           style={[styles.levelLabel, { color: _getColorForLevel(risk.level) }]}
           accessibilityRole="header"

@@ -43,9 +43,9 @@ describe('reading the events', () => {
     );
     const questions = await service().fetchStressEvents();
     expect(summary(questions)).toEqual([
-      ['Avez-vous vécu : Décès du conjoint ?', 'Oui=100', 'Non=0'],
-      ['Avez-vous vécu : Mariage ?', 'Oui=50', 'Non=0'],
-      ['Avez-vous vécu : Vacances ?', 'Oui=13', 'Non=0'],
+      ['Avez-vous vécu\u00a0: Décès du conjoint\u202f?', 'Oui=100', 'Non=0'],
+      ['Avez-vous vécu\u00a0: Mariage\u202f?', 'Oui=50', 'Non=0'],
+      ['Avez-vous vécu\u00a0: Vacances\u202f?', 'Oui=13', 'Non=0'],
     ]);
     expect(consoleLines).toEqual([]);
   });
@@ -57,8 +57,8 @@ describe('reading the events', () => {
     );
     const questions = await service().fetchStressEvents();
     expect(questions.map((q) => q.text)).toEqual([
-      'Avez-vous vécu : Divorce ?',
-      'Avez-vous vécu : Licenciement ?',
+      'Avez-vous vécu\u00a0: Divorce\u202f?',
+      'Avez-vous vécu\u00a0: Licenciement\u202f?',
     ]);
     expect(consoleLines).toEqual([]);
   });

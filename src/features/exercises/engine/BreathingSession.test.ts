@@ -128,7 +128,7 @@ describe('the patterns', () => {
     ]);
     expect(session._selectedMode).toBe(session._modes[1]);
     expect(session._isRunning).toBe(false);
-    expect(session._instruction).toBe('Prêt ?');
+    expect(session._instruction).toBe('Prêt\u202f?');
   });
 
   it('moves the selection on a tap and redraws, but not for the card already selected', () => {
@@ -267,7 +267,7 @@ describe('the session clock', () => {
     expect(session._isRunning).toBe(true);
     await at(301_000);
     expect(session._isRunning).toBe(false);
-    expect(session._instruction).toBe('Prêt ?');
+    expect(session._instruction).toBe('Prêt\u202f?');
     expect(session._selectedMode.name).toBe('7-4-8');
     expect(session._animation).toBe(0.6);
     expect(controller().resets).toBe(1);
@@ -307,7 +307,7 @@ describe('the session clock', () => {
     expect(session._isRunning).toBe(true);
     await at(300_600);
     expect(session._isRunning).toBe(false);
-    expect(session._instruction).toBe('Prêt ?');
+    expect(session._instruction).toBe('Prêt\u202f?');
     expect(phases.filter(([, instruction]) => instruction === 'Inspirez')).toHaveLength(30);
   });
 });
@@ -322,7 +322,7 @@ describe('stopping', () => {
     session._stopExercise();
     expect(session._animation).toBe(0.6);
     expect(controller().resets).toBe(1);
-    expect([session._isRunning, session._instruction]).toEqual([false, 'Prêt ?']);
+    expect([session._isRunning, session._instruction]).toEqual([false, 'Prêt\u202f?']);
     expect(session._selectedMode.name).toBe('5-5');
     expect(notifications()).toBe(before + 1);
     // The stopped loop's pending second passes without a trace.

@@ -6,7 +6,7 @@ import { BreathingMode, breathingModes } from '@/features/exercises/models/Breat
 /** Length of every session, in seconds. */
 export const SESSION_SECONDS = 300;
 
-export const INSTRUCTION_READY = 'Prêt ?';
+export const INSTRUCTION_READY = 'Prêt\u202f?';
 export const INSTRUCTION_INHALE = 'Inspirez';
 export const INSTRUCTION_HOLD = 'Bloquez';
 export const INSTRUCTION_EXHALE = 'Expirez';

@@ -81,8 +81,8 @@ describe('the article request over HTTP', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
 
-  const NETWORK = 'Exception: Erreur réseau lors du chargement des informations';
-  const LOAD = 'Exception: Erreur lors du chargement des informations';
+  const NETWORK = 'Exception\u00a0: Erreur réseau lors du chargement des informations';
+  const LOAD = 'Exception\u00a0: Erreur lors du chargement des informations';
   const PREVIOUS = [{ title: 'Article déjà chargé' }];
 
   const PREVIOUS_READ = PREVIOUS.map(fieldsOf);

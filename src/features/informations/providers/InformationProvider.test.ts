@@ -87,7 +87,7 @@ describe('InformationProvider', () => {
     await failing;
     expect(holder.informations.map((article) => article.title)).toEqual(['A', 'B']);
     expect(holder.errorMessage).toBe(
-      'Exception: Erreur réseau lors du chargement des informations',
+      'Exception\u00a0: Erreur réseau lors du chargement des informations',
     );
 
     // The retry drops the error before its request is answered.
@@ -102,15 +102,15 @@ describe('InformationProvider', () => {
       'true|null|0',
       'false|null|2',
       'true|null|2',
-      'false|Exception: Erreur réseau lors du chargement des informations|2',
+      'false|Exception\u00a0: Erreur réseau lors du chargement des informations|2',
       'true|null|2',
       'false|null|1',
     ]);
   });
 
   it.each([
-    [204, undefined, 'Exception: Erreur lors du chargement des informations'],
-    [200, { message: 'pas de liste' }, expect.not.stringMatching(/^Exception: Erreur/)],
+    [204, undefined, 'Exception\u00a0: Erreur lors du chargement des informations'],
+    [200, { message: 'pas de liste' }, expect.not.stringMatching(/^Exception\u00a0: Erreur/)],
   ])('keeps the reason of a %s reply as the error', async (status, body, expected) => {
     const load = holder.fetchInformations();
     await held.nextRequest(1);

@@ -120,7 +120,7 @@ describe('InfoScreen list', () => {
     expect(spinner.props.color).toBe('#000080');
     expect(
       await screen.findByText(
-        'Erreur : Exception: Erreur réseau lors du chargement des informations',
+        'Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations',
       ),
     ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Chargement des informations')).toBeNull();
@@ -130,12 +130,12 @@ describe('InfoScreen list', () => {
     [
       'a transport failure',
       { status: 500, body: {} },
-      'Erreur : Exception: Erreur réseau lors du chargement des informations',
+      'Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations',
     ],
     [
       'a 204 reply',
       { status: 204 },
-      'Erreur : Exception: Erreur lors du chargement des informations',
+      'Erreur\u00a0: Exception\u00a0: Erreur lors du chargement des informations',
     ],
   ])('shows the error display for %s', async (_case, reply, text) => {
     server.on('GET /informations', reply);
@@ -154,12 +154,12 @@ describe('InfoScreen list', () => {
 
     server.on('GET /informations', { status: 503, body: {} });
     await openInfo();
-    await screen.findByText(/^Erreur : /);
+    await screen.findByText(/^Erreur\s: /);
     expect(screen.queryByText('Comprendre le stress')).toBeNull();
 
     server.on('GET /informations', { body: { data: [stress, general] } });
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(screen.queryByText(/^Erreur : /)).toBeNull();
+    expect(screen.queryByText(/^Erreur\s: /)).toBeNull();
     expect(await screen.findByText("Demander de l'aide")).toBeOnTheScreen();
     expect(server.requests).toHaveLength(3);
   });

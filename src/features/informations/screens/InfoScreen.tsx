@@ -71,7 +71,7 @@ export function InfoScreen() {
     content = (
       <Centred>
         <MaterialIcons name="error-outline" size={64} color={colors.danger} />
-        <Text style={styles.errorText}>{`Erreur : ${provider.errorMessage}`}</Text>
+        <Text style={styles.errorText}>{`Erreur\u00a0: ${provider.errorMessage}`}</Text>
         <Button
           label="Réessayer"
           variant="text"

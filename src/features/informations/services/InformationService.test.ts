@@ -76,7 +76,7 @@ describe('getInformations', () => {
     const failure = await failureOf(service().getInformations());
     expect(failure).toBeInstanceOf(InformationLoadError);
     expect(failure.description).toBe(
-      'Exception: Erreur réseau lors du chargement des informations',
+      'Exception\u00a0: Erreur réseau lors du chargement des informations',
     );
     expect(logs).toEqual([expect.stringMatching(/^Erreur InformationService: GET .+/)]);
   });
@@ -84,7 +84,7 @@ describe('getInformations', () => {
   it('fails with the network message when nothing listens', async () => {
     const failure = await failureOf(service(await refusedBaseUrl()).getInformations());
     expect(failure.description).toBe(
-      'Exception: Erreur réseau lors du chargement des informations',
+      'Exception\u00a0: Erreur réseau lors du chargement des informations',
     );
     expect(logs).toHaveLength(1);
   });
@@ -93,7 +93,7 @@ describe('getInformations', () => {
     server.on('GET /informations', { status: 204 });
     const failure = await failureOf(service().getInformations());
     expect(failure).toBeInstanceOf(InformationLoadError);
-    expect(failure.description).toBe('Exception: Erreur lors du chargement des informations');
+    expect(failure.description).toBe('Exception\u00a0: Erreur lors du chargement des informations');
     expect(logs).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe('getInformations', () => {
     server.on('GET /informations', { body, contentType });
     const failure = await failureOf(service().getInformations());
     expect(failure).toBeInstanceOf(InformationFormatError);
-    expect(failure.description).not.toMatch(/^Exception: Erreur/);
+    expect(failure.description).not.toMatch(/^Exception\u00a0: Erreur/);
     expect(failure.description.length).toBeGreaterThan(0);
     expect(logs).toEqual([]);
   });

@@ -14,7 +14,7 @@ export class InformationLoadError extends Error {
   }
 
   get description(): string {
-    return `Exception: ${this.message}`;
+    return `Exception\u00a0: ${this.message}`;
   }
 }
 
@@ -55,7 +55,7 @@ export class InformationService {
       isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : body;
     if (!Array.isArray(list)) {
       throw new InformationFormatError(
-        'Réponse inattendue du serveur : la liste des informations est introuvable',
+        'Réponse inattendue du serveur\u00a0: la liste des informations est introuvable',
       );
     }
     return list.map((element) => Article.fromJson(element));

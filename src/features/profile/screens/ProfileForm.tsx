@@ -31,8 +31,8 @@ function validateName(text: string): string | null {
 
 function validateEmail(text: string): string | null {
   const email = text.trim();
-  if (email.length === 0) return 'Veuillez entrer un email';
-  if (!email.includes('@')) return 'Email invalide';
+  if (email.length === 0) return 'Veuillez entrer un e-mail';
+  if (!email.includes('@')) return 'E-mail invalide';
   return null;
 }
 
@@ -163,7 +163,7 @@ export function ProfileForm({ form }: { form: ProfileFormState }) {
       />
       <AuthTextField
         ref={emailField}
-        label="Email"
+        label="E-mail"
         icon="mail-outline"
         kind="email"
         value={form.email.value}

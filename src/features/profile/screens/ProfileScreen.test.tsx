@@ -88,8 +88,8 @@ describe('view and edit modes', () => {
     await openProfile();
     expect(field('Nom').props.value).toBe('Camille Martin');
     expect(field('Nom').props.editable).toBe(false);
-    expect(field('Email').props.value).toBe('camille@exemple.fr');
-    expect(field('Email').props.editable).toBe(false);
+    expect(field('E-mail').props.value).toBe('camille@exemple.fr');
+    expect(field('E-mail').props.editable).toBe(false);
     expect(screen.queryByLabelText(CURRENT)).toBeNull();
     expect(screen.queryByLabelText(NEW)).toBeNull();
     expect(screen.queryByRole('button', { name: 'ENREGISTRER' })).toBeNull();
@@ -102,7 +102,7 @@ describe('view and edit modes', () => {
     await openProfile();
     startEditing();
     expect(field('Nom').props.editable).toBe(true);
-    expect(field('Email').props.editable).toBe(true);
+    expect(field('E-mail').props.editable).toBe(true);
     expect(field(CURRENT).props.secureTextEntry).toBe(true);
     expect(field(NEW).props.secureTextEntry).toBe(true);
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
@@ -114,12 +114,12 @@ describe('view and edit modes', () => {
     await openProfile();
     startEditing();
     fireEvent.changeText(field('Nom'), 'Camille M.');
-    fireEvent.changeText(field('Email'), 'autre@exemple.fr');
+    fireEvent.changeText(field('E-mail'), 'autre@exemple.fr');
     fireEvent.changeText(field(CURRENT), 'secret-1');
     fireEvent.changeText(field(NEW), 'secret-2');
     fireEvent.press(screen.getByRole('button', { name: 'Annuler la modification' }));
     expect(field('Nom').props.value).toBe('Camille Martin');
-    expect(field('Email').props.value).toBe('camille@exemple.fr');
+    expect(field('E-mail').props.value).toBe('camille@exemple.fr');
     startEditing();
     expect(field(CURRENT).props.value).toBe('');
     expect(field(NEW).props.value).toBe('');
@@ -128,11 +128,11 @@ describe('view and edit modes', () => {
 });
 
 describe('the password fields', () => {
-  type Typed = { Email?: string; [CURRENT]?: string; [NEW]?: string };
+  type Typed = { 'E-mail'?: string; [CURRENT]?: string; [NEW]?: string };
   it.each<[string, Typed, string[]]>([
     [
       'a changed e-mail without the current password',
-      { Email: 'autre@exemple.fr' },
+      { 'E-mail': 'autre@exemple.fr' },
       ['Mot de passe actuel requis'],
     ],
     [
@@ -147,7 +147,7 @@ describe('the password fields', () => {
     ],
     [
       'both at once',
-      { Email: 'autre@exemple.fr', [NEW]: '1234567' },
+      { 'E-mail': 'autre@exemple.fr', [NEW]: '1234567' },
       ['Mot de passe actuel requis', '8 caractères minimum'],
     ],
   ])('refuses %s and sends nothing', async (_case, typed, texts) => {
@@ -169,7 +169,7 @@ describe('the password fields', () => {
     scriptBackend();
     await openProfile();
     startEditing();
-    fireEvent.changeText(field('Email'), '  camille@exemple.fr ');
+    fireEvent.changeText(field('E-mail'), '  camille@exemple.fr ');
     save();
     expect(await screen.findByText('Profil mis à jour avec succès')).toBeOnTheScreen();
     expect(updates()).toEqual([{ name: 'Camille Martin', email: 'camille@exemple.fr' }]);
@@ -179,12 +179,12 @@ describe('the password fields', () => {
     scriptBackend();
     await openProfile();
     startEditing();
-    fireEvent.changeText(field('Email'), 'nouvelle@exemple.fr');
+    fireEvent.changeText(field('E-mail'), 'nouvelle@exemple.fr');
     fireEvent.changeText(field(CURRENT), 'actuel-1');
     save();
     await screen.findByText('Profil mis à jour avec succès');
     startEditing();
-    fireEvent.changeText(field('Email'), 'camille@exemple.fr');
+    fireEvent.changeText(field('E-mail'), 'camille@exemple.fr');
     save();
     expect(await screen.findByText('Mot de passe actuel requis')).toBeOnTheScreen();
     expect(updates()).toHaveLength(1);
@@ -194,8 +194,8 @@ describe('the password fields', () => {
 describe('saving', () => {
   it.each([
     ['a name of spaces', { Nom: '   ' }, 'Veuillez entrer un nom'],
-    ['an e-mail of spaces', { Email: '   ' }, 'Veuillez entrer un email'],
-    ['an e-mail without "@"', { Email: 'camille.exemple.fr' }, 'Email invalide'],
+    ['an e-mail of spaces', { 'E-mail': '   ' }, 'Veuillez entrer un e-mail'],
+    ['an e-mail without "@"', { 'E-mail': 'camille.exemple.fr' }, 'E-mail invalide'],
   ])('refuses %s and sends nothing', async (_case, edits: Record<string, string>, message) => {
     scriptBackend();
     await openProfile();
@@ -216,7 +216,7 @@ describe('saving', () => {
     ],
     [
       'a change of e-mail alone: the current password three times',
-      { Email: ' camille.dupont@exemple.fr  ', [CURRENT]: ' actuel 1 ' },
+      { 'E-mail': ' camille.dupont@exemple.fr  ', [CURRENT]: ' actuel 1 ' },
       {
         name: 'Camille Martin',
         email: 'camille.dupont@exemple.fr',
@@ -261,12 +261,12 @@ describe('saving', () => {
     });
     await openProfile();
     startEditing();
-    fireEvent.changeText(field('Email'), 'nouvelle@exemple.fr');
+    fireEvent.changeText(field('E-mail'), 'nouvelle@exemple.fr');
     fireEvent.changeText(field(CURRENT), 'faux');
     fireEvent.changeText(field(NEW), 'nouveau-secret');
     save();
     expect(await screen.findByText('Le mot de passe actuel est incorrect.')).toBeOnTheScreen();
-    expect(field('Email').props.value).toBe('nouvelle@exemple.fr');
+    expect(field('E-mail').props.value).toBe('nouvelle@exemple.fr');
     expect(field(CURRENT).props.value).toBe('faux');
     expect(field(NEW).props.value).toBe('nouveau-secret');
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
@@ -411,9 +411,9 @@ describe('leaving the account', () => {
     server.on('POST /logout', { status: 204 });
     const { auth } = await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
-    expect(screen.getByText('Se déconnecter ?')).toBeOnTheScreen();
+    expect(screen.getByText('Se déconnecter\u202f?')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
-    expect(screen.queryByText('Se déconnecter ?')).toBeNull();
+    expect(screen.queryByText('Se déconnecter\u202f?')).toBeNull();
     expect(auth.user).not.toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
@@ -421,7 +421,7 @@ describe('leaving the account', () => {
       fireEvent.press(screen.getByRole('button', { name: 'SE DÉCONNECTER' }));
     });
     await waitFor(() => expect(auth.user).toBeNull());
-    expect(screen.queryByText('Se déconnecter ?')).toBeNull();
+    expect(screen.queryByText('Se déconnecter\u202f?')).toBeNull();
     expect(store.entries.has('token')).toBe(false);
     await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
   });

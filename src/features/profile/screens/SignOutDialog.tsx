@@ -15,7 +15,7 @@ export function SignOutDialog({
 }) {
   return (
     <ModalDialog
-      title="Se déconnecter ?"
+      title={'Se déconnecter\u202f?'}
       onDismiss={onCancel}
       dismissLabel="Fermer sans se déconnecter"
       testID="sign-out-dialog"

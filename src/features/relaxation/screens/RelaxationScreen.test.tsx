@@ -111,9 +111,9 @@ describe('RelaxationScreen', () => {
     expect(screen.getByText('Détente')).toBeOnTheScreen();
     // Pictures only where an address is given, the play mark only where a video is.
     expect(
-      screen.getAllByLabelText(/^Illustration : /).map((i) => i.props.accessibilityLabel),
-    ).toEqual(['Illustration : Scan corporel', 'Illustration : Yoga doux']);
-    expect(screen.getByLabelText('Illustration : Yoga doux').props.source).toEqual({
+      screen.getAllByLabelText(/^Illustration\s: /).map((i) => i.props.accessibilityLabel),
+    ).toEqual(['Illustration\u00a0: Scan corporel', 'Illustration\u00a0: Yoga doux']);
+    expect(screen.getByLabelText('Illustration\u00a0: Yoga doux').props.source).toEqual({
       uri: 'http://127.0.0.1:9/yoga.png',
     });
     expect(screen.getAllByLabelText('Vidéo disponible')).toHaveLength(1);
@@ -127,16 +127,16 @@ describe('RelaxationScreen', () => {
     server.on('GET /activities', { body: catalogue });
     renderApp();
     await openRelaxation();
-    fireEvent(await screen.findByLabelText('Illustration : Scan corporel'), 'error', {
+    fireEvent(await screen.findByLabelText('Illustration\u00a0: Scan corporel'), 'error', {
       nativeEvent: { error: 'refused' },
     });
-    expect(screen.getByLabelText('Image indisponible : Scan corporel')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Illustration : Scan corporel')).toBeNull();
-    expect(screen.getByLabelText('Illustration : Yoga doux')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Image indisponible\u00a0: Scan corporel')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Illustration\u00a0: Scan corporel')).toBeNull();
+    expect(screen.getByLabelText('Illustration\u00a0: Yoga doux')).toBeOnTheScreen();
 
     // Under "Sport" the yoga card takes the first place: it must not inherit the failure.
     fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
-    expect(screen.getByLabelText('Illustration : Yoga doux')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Illustration\u00a0: Yoga doux')).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Image indisponible/)).toBeNull();
   });
 

@@ -137,7 +137,7 @@ function ActivityPicture({ uri, title }: { uri: string; title: string }) {
         style={styles.placeholder}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`Image indisponible : ${title}`}
+        accessibilityLabel={`Image indisponible\u00a0: ${title}`}
       >
         <MaterialIcons name="image-not-supported" size={40} color={colors.grey} />
       </View>
@@ -150,7 +150,7 @@ function ActivityPicture({ uri, title }: { uri: string; title: string }) {
       resizeMode="cover"
       onError={() => setFailed(true)}
       accessibilityRole="image"
-      accessibilityLabel={`Illustration : ${title}`}
+      accessibilityLabel={`Illustration\u00a0: ${title}`}
     />
   );
 }

@@ -52,10 +52,10 @@ describe('the daily reminder switch', () => {
     await waitFor(() => expect(calls).toEqual(['enable 20:0']));
     expect(isOn()).toBe(true);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Heure du rappel : 20:00. Modifier' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Heure du rappel\u00a0: 20:00. Modifier' }));
     fireEvent.changeText(screen.getByLabelText('Heure (HH:MM)'), '25:00');
     fireEvent.press(screen.getByRole('button', { name: 'VALIDER' }));
-    expect(screen.getByText('Heure invalide (exemple : 20:00)')).toBeOnTheScreen();
+    expect(screen.getByText('Heure invalide (exemple\u00a0: 20:00)')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Heure (HH:MM)'), '08:30');
     fireEvent.press(screen.getByRole('button', { name: 'VALIDER' }));
     await waitFor(() => expect(calls).toEqual(['enable 20:0', 'enable 8:30']));

@@ -90,7 +90,7 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
         onPress={() => setEditingTime(true)}
         disabled={isBusy}
         accessibilityRole="button"
-        accessibilityLabel={`Heure du rappel : ${time}. Modifier`}
+        accessibilityLabel={`Heure du rappel\u00a0: ${time}. Modifier`}
         style={({ pressed }) => [styles.row, styles.timeRow, pressed && styles.pressed]}
       >
         <Text style={styles.timeLabel}>Heure du rappel</Text>
@@ -129,7 +129,7 @@ function ReminderTimeDialog({
   const confirm = () => {
     const parsed = parseReminderTime(text);
     if (parsed === null) {
-      setError('Heure invalide (exemple : 20:00)');
+      setError('Heure invalide (exemple\u00a0: 20:00)');
       return;
     }
     onConfirm(parsed.hour, parsed.minute);

@@ -71,7 +71,7 @@ describe('turning the daily reminder on', () => {
         identifier: 'daily-check-in',
         content: {
           title: 'Halvora',
-          body: "Comment vous sentez-vous aujourd'hui ?",
+          body: "Comment vous sentez-vous aujourd'hui\u202f?",
           data: { url: 'halvora://journal' },
         },
         trigger: { type: 'daily', hour: 20, minute: 0, channelId: REMINDER_CHANNEL_ID },

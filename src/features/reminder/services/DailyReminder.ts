@@ -62,7 +62,7 @@ export class DailyReminder {
       identifier: REMINDER_ID,
       content: {
         title: 'Halvora',
-        body: "Comment vous sentez-vous aujourd'hui ?",
+        body: "Comment vous sentez-vous aujourd'hui\u202f?",
         data: { url: REMINDER_URL },
       },
       trigger: {

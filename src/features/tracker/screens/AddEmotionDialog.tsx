@@ -43,7 +43,7 @@ export function AddEmotionDialog({
 
   return (
     <ModalDialog
-      title="Comment vous sentez-vous ?"
+      title={'Comment vous sentez-vous\u202f?'}
       onDismiss={onCancel}
       dismissLabel="Fermer sans enregistrer"
       avoidKeyboard

@@ -66,7 +66,7 @@ function scriptBackend(addStatus = 201, stamps = ['2024-03-05T14:07:00.000000Z']
 const posts = () =>
   server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body));
 
-const latestBox = () => screen.getByLabelText(/^Dernière humeur : /);
+const latestBox = () => screen.getByLabelText(/^Dernière humeur\s: /);
 const texts = (element: ReturnType<typeof screen.getByText>) =>
   within(element)
     .getAllByText(/.*/)
@@ -104,7 +104,7 @@ describe('CompactMoodView', () => {
     const provider = renderView();
     expect(screen.getByText('Halvora')).toBeOnTheScreen();
     expect(screen.getByText('Dernière humeur')).toBeOnTheScreen();
-    expect(screen.getByText('Comment allez-vous ?')).toBeOnTheScreen();
+    expect(screen.getByText('Comment allez-vous\u202f?')).toBeOnTheScreen();
     await waitFor(() => expect(texts(latestBox())).toEqual(['🙁', 'Pas top', '05/03 15:07']));
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
       "Noter l'humeur Très bien",
@@ -164,7 +164,9 @@ describe('CompactMoodView', () => {
     expect(posts()).toEqual([{ emotion_name: 'Stressé', note: '' }]);
     expect(texts(latestBox())).toEqual(['😫', 'Stressé', '05/03 15:07']);
     expect(screen.queryByText('Aucune donnée')).toBeNull();
-    expect(screen.getByLabelText('Dernière humeur : Stressé, le 05/03 15:07')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText('Dernière humeur\u00a0: Stressé, le 05/03 15:07'),
+    ).toBeOnTheScreen();
   });
 
   it('sends one entry per tap, and shows the newest', async () => {

@@ -120,7 +120,7 @@ export function CompactMoodView({ session }: { session: QuickEntrySession }) {
       <View
         style={styles.latestBox}
         accessible
-        accessibilityLabel={`Dernière humeur : ${latest.emotionName}, le ${date}`}
+        accessibilityLabel={`Dernière humeur\u00a0: ${latest.emotionName}, le ${date}`}
       >
         <Text style={styles.latestEmoji}>
           {_getEmojiForEmotion(latest.emotionName, QUICK_MOODS)}
@@ -217,7 +217,7 @@ export function CompactMoodView({ session }: { session: QuickEntrySession }) {
         </View>
         <View style={styles.divider} />
         <View style={styles.column}>
-          <Text style={styles.heading}>Comment allez-vous ?</Text>
+          <Text style={styles.heading}>{'Comment allez-vous\u202f?'}</Text>
           {moodsView}
         </View>
       </View>

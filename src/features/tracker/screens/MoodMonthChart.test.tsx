@@ -55,13 +55,13 @@ describe('describeMoodCounts', () => {
   it.each([
     [
       journal,
-      'Humeurs des 30 derniers jours, 5 saisies : Très bien : 0, Bien : 1, Neutre : 1, ' +
-        'Pas top : 0, Stressé : 2, Autres : 1.',
+      'Humeurs des 30 derniers jours, 5 saisies\u00a0: Très bien\u00a0: 0, Bien\u00a0: 1, Neutre\u00a0: 1, ' +
+        'Pas top\u00a0: 0, Stressé\u00a0: 2, Autres\u00a0: 1.',
     ],
     [
       [at('Bien', '2024-06-29T08:00:00Z')],
-      'Humeurs des 30 derniers jours, 1 saisie : Très bien : 0, Bien : 1, Neutre : 0, ' +
-        'Pas top : 0, Stressé : 0.',
+      'Humeurs des 30 derniers jours, 1 saisie\u00a0: Très bien\u00a0: 0, Bien\u00a0: 1, Neutre\u00a0: 0, ' +
+        'Pas top\u00a0: 0, Stressé\u00a0: 0.',
     ],
     [[at('Bien', '2024-01-01T08:00:00Z')], 'Aucune saisie ces 30 derniers jours.'],
   ])('describes the chart for screen readers (%#)', (entries, text) => {

@@ -43,8 +43,8 @@ const entriesText = (count: number) => `${count} ${count > 1 ? 'saisies' : 'sais
 export function describeMoodCounts(rows: readonly MoodCount[]): string {
   const total = rows.reduce((sum, row) => sum + row.count, 0);
   if (total === 0) return `Aucune saisie ces ${CHART_DAYS} derniers jours.`;
-  const parts = rows.map((row) => `${row.label} : ${row.count}`).join(', ');
-  return `Humeurs des ${CHART_DAYS} derniers jours, ${entriesText(total)} : ${parts}.`;
+  const parts = rows.map((row) => `${row.label}\u00a0: ${row.count}`).join(', ');
+  return `Humeurs des ${CHART_DAYS} derniers jours, ${entriesText(total)}\u00a0: ${parts}.`;
 }
 
 /** A bar per mood: how often each was noted over the last 30 days. */

@@ -49,7 +49,7 @@ function renderJournal(token: string, receiveTimeoutMs = 10_000) {
 /** Opens the dialog on the kept draft (at first "Bien" and no note) and saves it. */
 async function saveDraft(note?: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
-  await screen.findByText('Comment vous sentez-vous ?', undefined, PATIENTLY);
+  await screen.findByText('Comment vous sentez-vous\u202f?', undefined, PATIENTLY);
   if (note !== undefined) fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), note);
   fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
 }
@@ -87,7 +87,7 @@ describe('an add whose reply was lost', () => {
       // The draft was kept: the user saves it again as it is.
       await saveDraft();
       await waitFor(
-        () => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull(),
+        () => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull(),
         PATIENTLY,
       );
       await waitFor(
@@ -110,7 +110,7 @@ describe('an add whose reply was lost', () => {
     for (let count = 1; count <= 2; count += 1) {
       await saveDraft('Même note');
       await waitFor(
-        () => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull(),
+        () => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull(),
         PATIENTLY,
       );
       await waitFor(() => expect(screen.getAllByText('Même note')).toHaveLength(count), PATIENTLY);

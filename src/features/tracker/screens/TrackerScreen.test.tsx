@@ -69,7 +69,7 @@ describe('the journal body', () => {
     await openJournal();
     expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
-    expect(await screen.findByText('Comment vous sentez-vous ?')).toBeOnTheScreen();
+    expect(await screen.findByText('Comment vous sentez-vous\u202f?')).toBeOnTheScreen();
   });
 
   it('shows a progress indicator while the list loads, then the failure text on a time-out', async () => {
@@ -214,7 +214,7 @@ describe('the badges', () => {
 describe('the add dialog', () => {
   async function openDialog() {
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
-    await screen.findByText('Comment vous sentez-vous ?');
+    await screen.findByText('Comment vous sentez-vous\u202f?');
   }
 
   async function choose(mood: string) {
@@ -254,7 +254,7 @@ describe('the add dialog', () => {
     await openDialog();
     // The modal's window is its own: the dialog's box pads itself by the keyboard's height.
     const box = screen.UNSAFE_getByType(AvoidSoftInputView);
-    expect(within(box).getByText('Comment vous sentez-vous ?')).toBeTruthy();
+    expect(within(box).getByText('Comment vous sentez-vous\u202f?')).toBeTruthy();
     expect(within(box).getByRole('button', { name: 'ENREGISTRER' })).toBeTruthy();
     act(() => showSoftInput(320));
     expect(StyleSheet.flatten(box.props.style).paddingBottom).toBe(320);
@@ -289,7 +289,7 @@ describe('the add dialog', () => {
       text: 'Stressé',
     });
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
-    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
     expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
       { emotion_name: 'Stressé', note: '' },
     ]);
@@ -329,7 +329,7 @@ describe('the add dialog', () => {
     await choose('Pas top');
     fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'brouillon');
     fireEvent.press(screen.getByRole('button', { name: control }));
-    expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
+    expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
     await openDialog();
     expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
       text: 'Bien',
@@ -353,7 +353,7 @@ describe('the add dialog', () => {
       await openDialog();
       fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
       expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
-      expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
+      expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
       expect(screen.getByText('Neutre')).toBeOnTheScreen();
       await waitFor(() => expect(requestsOf('GET')).toHaveLength(reads));
     },
@@ -369,7 +369,7 @@ describe('the add dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'Une longue note à garder');
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
     expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
-    expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull();
+    expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
 
     // The next opening brings the refused mood and note back, ready to be sent again.
     await openDialog();
@@ -385,7 +385,7 @@ describe('the add dialog', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
     expect(await screen.findByText('Une longue note à garder')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
     expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
       { emotion_name: 'Pas top', note: 'Une longue note à garder' },
       { emotion_name: 'Pas top', note: 'Une longue note à garder' },
@@ -407,7 +407,7 @@ describe('the add dialog', () => {
     const save = screen.getByRole('button', { name: 'ENREGISTRER' });
     fireEvent.press(save);
     fireEvent.press(save);
-    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous ?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
     expect(await screen.findAllByText('Bien')).toHaveLength(1);
     expect(requestsOf('POST')).toHaveLength(1);
   });

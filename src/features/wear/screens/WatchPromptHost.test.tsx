@@ -23,7 +23,7 @@ import { WatchPromptHost } from './WatchPromptHost';
 
 const TITLE = 'Montre connectée détectée';
 const TEXT =
-  'Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet ?';
+  'Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet\u202f?';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());

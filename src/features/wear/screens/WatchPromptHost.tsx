@@ -39,7 +39,9 @@ function WatchPrompt({ onChoose }: { onChoose: (choice: WatchPromptChoice) => vo
       testID="watch-prompt"
     >
       <Text style={styles.text}>
-        Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet ?
+        {
+          'Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet\u202f?'
+        }
       </Text>
       <View style={styles.actions}>
         <Button
