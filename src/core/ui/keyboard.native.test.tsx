@@ -73,6 +73,6 @@ describe("a dialog's box over the keyboard", () => {
     expect(padding()).toBe(340 + NAVIGATION_BAR);
     act(() => hideSoftInput());
     expect(padding()).toBe(24);
-    expect(screen.getByText('Comment vous sentez-vous ?')).toBeOnTheScreen();
+    expect(screen.getByText('Comment vous sentez-vous\u202f?')).toBeOnTheScreen();
   });
 });
