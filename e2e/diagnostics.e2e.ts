@@ -36,7 +36,7 @@ describe('the stress self-assessment', () => {
     await label.waitFor();
     await page.getByText('Résultat du Diagnostic', { exact: true }).waitFor();
     await expect(label.evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
-      'rgb(255, 152, 0)',
+      'rgb(213, 127, 0)',
     );
     await page
       .getByText('Ce questionnaire est indicatif et ne remplace pas un avis médical.')

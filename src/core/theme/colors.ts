@@ -1,31 +1,38 @@
-/** Colours that carry meaning in the app, named after that meaning. */
+/**
+ * Colours that carry meaning in the app, named after that meaning. A text's colour reads at
+ * 4.5:1 on what it is drawn on (3:1 from 24 px, or 18.5 px bold), an icon's or a control
+ * border's at 3:1: where a first choice fell short, its hue is kept and only darkened.
+ */
 export const colors = {
   navy: '#000080',
   white: '#FFFFFF',
   black87: 'rgba(0, 0, 0, 0.87)',
-  grey: '#9E9E9E',
-  greyText: '#757575',
+  /** Grey for text: dates, locked titles, placeholders, field labels. */
+  grey: '#727272',
+  greyText: '#707070',
   lightGrey: '#E0E0E0',
+  /** Borders of fields and chips, locked and placeholder icons: the lightest grey at 3:1 on white. */
+  outline: '#909090',
   border: '#EEEEEE',
   pageBackground: '#FFFFFF',
   danger: '#F44336',
   /** Red for text on white: `danger` reads at 3.7:1 only, this one at 5.6:1. */
   dangerText: '#C62828',
-  warningOrange: '#FF9800',
+  warningOrange: '#D57F00',
 
-  menuTracker: '#4DB6AC',
-  menuDiagnostics: '#FFCC80',
+  menuTracker: '#43A299',
+  menuDiagnostics: '#D57F00',
   menuBreathing: '#7986CB',
-  menuRelaxation: '#E57373',
-  menuInformation: '#4FC3F7',
+  menuRelaxation: '#E57070',
+  menuInformation: '#0A9CDE',
   greetingAccent: '#FF9800',
 
-  moodVeryGood: '#4CAF50',
-  moodGood: '#8BC34A',
-  moodNeutral: '#FFC107',
-  moodNotGreat: '#FF9800',
+  moodVeryGood: '#439946',
+  moodGood: '#679531',
+  moodNeutral: '#AC8100',
+  moodNotGreat: '#C57500',
   moodStressed: '#F44336',
-  moodUnknown: '#9E9E9E',
+  moodUnknown: '#888888',
   compactMoodBackground: '#000022',
   /** The product name on the quick entry's dark background: navy itself would be unreadable there. */
   compactMoodTitle: '#8C9EFF',
@@ -35,12 +42,12 @@ export const colors = {
   historyBand: '#FAFAFA',
   shadow: '#000000',
 
-  riskLow: '#4CAF50',
-  riskModerate: '#FF9800',
+  riskLow: '#48A64C',
+  riskModerate: '#D57F00',
   riskHigh: '#F44336',
   progressTrack: '#EEEEEE',
 
-  activityCategory: '#F57C00',
+  activityCategory: '#B85D00',
   imagePlaceholder: '#EEEEEE',
   cardBorderLight: '#F5F5F5',
   nearBlack: '#212121',
@@ -48,15 +55,15 @@ export const colors = {
   ink: '#1A1B23',
   messageBarBackground: '#323232',
   disclaimerBackground: '#FAFAFA',
-  articlePrevention: '#2196F3',
+  articlePrevention: '#0A6EBE',
   articleSleep: '#3F51B5',
-  articleStress: '#FF9800',
-  articleExercises: '#FF5252',
-  articleGeneral: '#009688',
+  articleStress: '#9D5E00',
+  articleExercises: '#D50000',
+  articleGeneral: '#007A6F',
 
   breathingIndigo: '#3F51B5',
-  breathingTeal: '#009688',
-  breathingOrange: '#FF9800',
+  breathingTeal: '#008478',
+  breathingOrange: '#AA6600',
   dangerTint: '#FFEBEE',
 
   watchLinkButton: '#000091',

@@ -14,6 +14,17 @@ export function contrastRatio(text: string, background: string): number {
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
+/** A translucent colour as drawn over an opaque one, as "#RRGGBB": a tint's page colour. */
+export function laidOver(color: string, background: string): string {
+  const back = parseColor(background);
+  if (back.alpha !== 1) throw new Error(`the background must be opaque: ${background}`);
+  const front = parseColor(color);
+  const over = (channel: 'r' | 'g' | 'b') =>
+    Math.round(front[channel] * front.alpha + back[channel] * (1 - front.alpha));
+  const hex = ((over('r') << 16) | (over('g') << 8) | over('b')).toString(16).padStart(6, '0');
+  return `#${hex.toUpperCase()}`;
+}
+
 type Rgba = { r: number; g: number; b: number; alpha: number };
 
 function parseColor(color: string): Rgba {

@@ -23,7 +23,7 @@ describe('Button', () => {
     ['filled', colors.watchLinkButton, { background: colors.watchLinkButton, label: colors.white }],
     ['text', undefined, { background: 'transparent', label: colors.navy }],
     ['text', colors.grey, { background: 'transparent', label: colors.grey }],
-    ['destructive', undefined, { background: colors.dangerTint, label: colors.danger }],
+    ['destructive', undefined, { background: colors.dangerTint, label: colors.dangerText }],
   ])('draws the %s variant with the accent %s', (variant, color, expected) => {
     render(<Button label="Action" variant={variant} color={color} onPress={() => undefined} />);
     expect(look('Action')).toEqual(expected);

@@ -48,7 +48,7 @@ export function Button({
     variant === 'filled'
       ? colors.white
       : variant === 'destructive'
-        ? colors.danger
+        ? colors.dangerText
         : (color ?? colors.navy);
   return (
     <Pressable

@@ -50,7 +50,7 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
   const [focused, setFocused] = useState(false);
   const errorId = `${useId()}-error`;
   const tint = error
-    ? colors.danger
+    ? colors.dangerText
     : !editable
       ? colors.grey
       : focused
@@ -72,7 +72,7 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
       <View
         style={[
           styles.box,
-          { borderColor: error ? colors.danger : focused ? colors.navy : colors.lightGrey },
+          { borderColor: error ? colors.danger : focused ? colors.navy : colors.outline },
           !editable && styles.boxLocked,
         ]}
       >
@@ -131,5 +131,5 @@ const styles = StyleSheet.create({
     color: colors.nearBlack,
   },
   inputLocked: { color: colors.greyText },
-  error: { color: colors.danger, fontSize: 12, marginLeft: spacing.xs },
+  error: { color: colors.dangerText, fontSize: 12, marginLeft: spacing.xs },
 });

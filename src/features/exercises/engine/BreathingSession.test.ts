@@ -123,8 +123,8 @@ describe('the patterns', () => {
       ]),
     ).toEqual([
       ['7-4-8', 'Sommeil & Détente profonde', 7, 4, 8, '#3F51B5'],
-      ['5-5', 'Cohérence Cardiaque classique', 5, 0, 5, '#009688'],
-      ['4-6', 'Réduction rapide du stress', 4, 0, 6, '#FF9800'],
+      ['5-5', 'Cohérence Cardiaque classique', 5, 0, 5, '#008478'],
+      ['4-6', 'Réduction rapide du stress', 4, 0, 6, '#AA6600'],
     ]);
     expect(session._selectedMode).toBe(session._modes[1]);
     expect(session._isRunning).toBe(false);

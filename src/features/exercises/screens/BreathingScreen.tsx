@@ -185,7 +185,7 @@ function _buildModeCard(session: Session, mode: BreathingMode) {
           style={({ pressed }) => [
             styles.goButton,
             { backgroundColor: mode.color },
-            pressed && styles.pressed,
+            pressed && styles.goPressed,
           ]}
         >
           <Text style={styles.goText}>GO</Text>
@@ -278,7 +278,8 @@ const styles = StyleSheet.create({
     marginRight: spacing.xl,
   },
   goText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  pressed: { opacity: 0.8 },
+  // Faded, white on the lighter accents would no longer read: a press shrinks it instead.
+  goPressed: { transform: [{ scale: 0.94 }] },
   time: {
     fontSize: 48,
     fontWeight: 'bold',

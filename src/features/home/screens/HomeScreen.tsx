@@ -136,9 +136,9 @@ function _buildMenuCard(
       testID={`menu-card-${title}`}
     >
       {isLocked ? (
-        <HomeIcons name="lock-outline" size={16} color={colors.grey} style={styles.cardLock} />
+        <HomeIcons name="lock-outline" size={16} color={colors.outline} style={styles.cardLock} />
       ) : null}
-      <HomeIcons name={icon} size={36} color={isLocked ? colors.lightGrey : iconColor} />
+      <HomeIcons name={icon} size={36} color={isLocked ? colors.outline : iconColor} />
       <Text style={[styles.cardTitle, isLocked && styles.cardTitleLocked]}>{title}</Text>
       {isLocked && Platform.OS === 'web' ? (
         <Text nativeID={hintId} style={styles.hidden}>

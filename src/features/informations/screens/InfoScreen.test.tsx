@@ -83,7 +83,7 @@ describe('InfoScreen list', () => {
     await openInfo();
     expect(await screen.findByText('Comprendre le stress')).toBeOnTheScreen();
 
-    expect(flat(screen.getByText('Stress')).color).toBe('#FF9800');
+    expect(flat(screen.getByText('Stress')).color).toBe('#9D5E00');
     // The excerpt stops at the first line feed, which a paragraph's end or a "<br>" makes.
     const excerpt = screen.getByText(STRESS_FIRST_LINE);
     expect(excerpt.props.children).toBe(STRESS_FIRST_LINE);
@@ -94,8 +94,8 @@ describe('InfoScreen list', () => {
 
     // No category, and an element that is not even an object: both fall back to defaults.
     expect(screen.getAllByText('Général').map((badge) => flat(badge).color)).toEqual([
-      '#009688',
-      '#009688',
+      '#007A6F',
+      '#007A6F',
     ]);
     expect(screen.getByText('Sans titre')).toBeOnTheScreen();
     expect(screen.getAllByText('Lire la suite')).toHaveLength(3);
@@ -178,7 +178,7 @@ describe('InfoScreen detail sheet', () => {
     const sheet = await openSheet(stress, 'Comprendre le stress');
     expect(flat(sheet).height).toBeCloseTo((Dimensions.get('window').height * 9) / 16);
     const category = screen.getByText('STRESS');
-    expect(flat(category).color).toBe('#FF9800');
+    expect(flat(category).color).toBe('#9D5E00');
     const body = screen.getByText(STRESS_TEXT);
     expect(body.props.children).toBe(STRESS_TEXT);
     expect(flat(body).lineHeight).toBeCloseTo((flat(body).fontSize as number) * 1.6);
@@ -191,7 +191,7 @@ describe('InfoScreen detail sheet', () => {
 
   it('writes "Général" in capitals with its accents for an article without category', async () => {
     await openSheet(general, "Demander de l'aide");
-    expect(flat(screen.getByText('GÉNÉRAL')).color).toBe('#009688');
+    expect(flat(screen.getByText('GÉNÉRAL')).color).toBe('#007A6F');
   });
 
   it('closes on a tap on the dimmed area', async () => {

@@ -38,7 +38,12 @@ function _buildArticleCard(article: Article, onOpen: (article: Article) => void)
           <Text style={[styles.badgeText, { color: colour }]}>{category}</Text>
         </View>
         <Text style={styles.cardTitle}>{title}</Text>
-        <Text style={styles.excerpt} numberOfLines={2} ellipsizeMode="tail">
+        <Text
+          style={styles.excerpt}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          testID="article-excerpt"
+        >
           {_excerpt(content)}
         </Text>
         <View style={styles.readMore}>

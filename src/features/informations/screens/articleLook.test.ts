@@ -69,19 +69,19 @@ describe('_stripHtml', () => {
 
 describe('_getCategoryColor', () => {
   it.each([
-    ['prévention', '#2196F3'],
-    ['PRÉVENTION', '#2196F3'],
-    ['PréVenTion', '#2196F3'],
+    ['prévention', '#0A6EBE'],
+    ['PRÉVENTION', '#0A6EBE'],
+    ['PréVenTion', '#0A6EBE'],
     ['Sommeil', '#3F51B5'],
     ['sOMMEIL', '#3F51B5'],
-    [' sommeil', '#009688'],
-    ['sommeil ', '#009688'],
-    ['Stress', '#FF9800'],
-    ['EXERCICES', '#FF5252'],
-    ['Exercice', '#009688'],
-    ['Prevention', '#009688'],
-    ['Général', '#009688'],
-    ['', '#009688'],
+    [' sommeil', '#007A6F'],
+    ['sommeil ', '#007A6F'],
+    ['Stress', '#9D5E00'],
+    ['EXERCICES', '#D50000'],
+    ['Exercice', '#007A6F'],
+    ['Prevention', '#007A6F'],
+    ['Général', '#007A6F'],
+    ['', '#007A6F'],
   ])('gives "%s" the colour %s', (category, colour) => {
     expect(_getCategoryColor(category)).toBe(colour);
   });

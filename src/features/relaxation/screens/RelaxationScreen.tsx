@@ -119,7 +119,12 @@ function ActivityCard({ activity }: { activity: Activity }) {
           ) : null}
         </View>
         <Text style={styles.title}>{activity.title}</Text>
-        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+        <Text
+          style={styles.description}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          testID="activity-excerpt"
+        >
           {activity.description}
         </Text>
       </View>
@@ -169,7 +174,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.outline,
     backgroundColor: colors.white,
   },
   chipSelected: {

@@ -83,7 +83,7 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
           accessibilityLabel="Rappel quotidien"
           accessibilityHint={`Une notification chaque jour à ${time}`}
           accessibilityState={{ checked: setting.enabled, disabled: isBusy }}
-          trackColor={{ true: colors.navy, false: colors.lightGrey }}
+          trackColor={{ true: colors.navy, false: colors.outline }}
         />
       </View>
       <Pressable
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
   input: {
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.outline,
     borderRadius: 12,
     minHeight: 48,
     paddingHorizontal: 12,

@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    borderBottomColor: colors.grey,
+    borderBottomColor: colors.outline,
     paddingVertical: 10,
   },
   dropdownText: { fontSize: 16, color: colors.black87 },
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   },
   noteInput: {
     borderWidth: 1,
-    borderColor: colors.grey,
+    borderColor: colors.outline,
     borderRadius: 4,
     paddingHorizontal: NOTE_PADDING,
     paddingVertical: NOTE_PADDING,

@@ -199,7 +199,7 @@ describe('the badges', () => {
     await openJournal();
     await screen.findByText('Pas top');
     const badge = screen.getByTestId('mood-badge-sentiment-dissatisfied');
-    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('rgba(255, 152, 0, 0.1)');
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('rgba(197, 117, 0, 0.1)');
     const face = within(badge).getByTestId('mood-icon');
     expect(StyleSheet.flatten(face.props.style).color).toBe(colors.moodNotGreat);
     const grey = within(screen.getByTestId('mood-badge-sentiment-neutral')).getByTestId(

@@ -49,7 +49,7 @@ describe('the watch prompt', () => {
       'ACTIVER LA LIAISON',
     ]);
     const later = StyleSheet.flatten(screen.getByText('PLUS TARD').props.style);
-    expect(later.color).toBe('#9E9E9E');
+    expect(later.color).toBe('#727272');
     const link = StyleSheet.flatten(screen.getByTestId('watch-prompt-link').props.style);
     expect(link.backgroundColor).toBe('#000091');
     expect(StyleSheet.flatten(screen.getByText('ACTIVER LA LIAISON').props.style).color).toBe(
