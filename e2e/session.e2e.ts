@@ -43,7 +43,10 @@ describe('registration', () => {
     await field(page, 'Mot de passe').fill('motdepasse-solide');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-solide');
     await button(page, "S'inscrire").click();
-    await page.getByText('Cette adresse e-mail est déjà utilisée.').waitFor();
+    // In the message bar and under the e-mail field, which is marked invalid.
+    await page.getByText('Cette adresse e-mail est déjà utilisée.').nth(1).waitFor();
+    expect(await field(page, 'E-mail').getAttribute('aria-invalid')).toBe('true');
+    expect(await field(page, 'Nom complet').getAttribute('aria-invalid')).toBeNull();
     expect(await page.getByText('Inscription Halvora').isVisible()).toBe(true);
     await screenshot(page, 'session-register-email-taken');
 

@@ -162,10 +162,42 @@ describe('submitting', () => {
     await openStack(server, ['Home', 'Login', 'Register']);
     fill(VALID);
     submit();
-    expect(await screen.findByText(text)).toBeTruthy();
+    // A used e-mail is also shown under its field.
+    expect((await screen.findAllByText(text))[0]).toBeTruthy();
     expect(screen.getByText('Inscription Halvora')).toBeTruthy();
     expect(screen.getByLabelText('Nom complet').props.value).toBe(VALID.name);
     expect(screen.getByRole('button', { name: "S'inscrire" })).toBeTruthy();
+  });
+
+  it('marks the e-mail field with "Cette adresse e-mail est déjà utilisée." until the e-mail changes', async () => {
+    const taken = 'Cette adresse e-mail est déjà utilisée.';
+    server.on('POST /register', { status: 422, body: { errors: { email: [taken] } } });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    await waitFor(() =>
+      expect(screen.getByLabelText('E-mail').props.accessibilityHint).toBe(taken),
+    );
+    // Once in the message bar, once under the field.
+    expect(screen.getAllByText(taken)).toHaveLength(2);
+    expect(screen.getByLabelText('Nom complet').props.accessibilityHint).toBeUndefined();
+
+    fill({ name: 'Autre Nom' });
+    expect(screen.getByLabelText('E-mail').props.accessibilityHint).toBe(taken);
+    fill({ email: 'autre@exemple.fr' });
+    expect(screen.getByLabelText('E-mail').props.accessibilityHint).toBeUndefined();
+  });
+
+  it('leaves the e-mail field unmarked for a refusal of another field', async () => {
+    server.on('POST /register', {
+      status: 422,
+      body: { errors: { password: ['Le mot de passe doit contenir au moins 8 caractères.'] } },
+    });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    await screen.findByText('Le mot de passe doit contenir au moins 8 caractères.');
+    expect(screen.getByLabelText('E-mail').props.accessibilityHint).toBeUndefined();
   });
 
   it("registers from the confirmation's return key, with both passwords masked", async () => {

@@ -16,6 +16,9 @@ type FieldErrors = { [K in keyof Fields]: string | null };
 
 const NO_ERRORS: FieldErrors = { name: null, email: null, password: null, confirmation: null };
 
+/** The backend's refusal of an e-mail that another account holds: it belongs to that field. */
+export const EMAIL_TAKEN_TEXT = 'Cette adresse e-mail est déjà utilisée.';
+
 // Only the e-mail is trimmed, as it is sent; lengths count UTF-16 code units, and the
 // confirmation is compared with the password as it stands at the submit.
 function validate(fields: Fields): FieldErrors {
@@ -45,8 +48,15 @@ export function RegisterScreen() {
   const isShown = useIsShown();
   useCloseWhenSignedIn(auth.isAuthenticated, navigation);
 
-  const setField = (key: keyof Fields) => (text: string) =>
+  const setField = (key: keyof Fields) => (text: string) => {
     setFields((current) => ({ ...current, [key]: text }));
+    // The backend's mark on the e-mail no longer holds once the e-mail is changed.
+    if (key === 'email') {
+      setErrors((current) =>
+        current.email === EMAIL_TAKEN_TEXT ? { ...current, email: null } : current,
+      );
+    }
+  };
 
   async function _register() {
     const found = validate(fields);
@@ -64,6 +74,9 @@ export function RegisterScreen() {
       showMessageBar('Compte créé avec succès\u202f!');
     } else if (isShown()) {
       showMessageBarOr(auth.errorMessage, "Échec de l'inscription");
+      if (auth.errorMessage === EMAIL_TAKEN_TEXT) {
+        setErrors({ ...NO_ERRORS, email: EMAIL_TAKEN_TEXT });
+      }
     }
   }
 
