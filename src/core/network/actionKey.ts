@@ -1,4 +1,5 @@
 import { randomId } from '@/core/platform/randomId/randomId';
+import { keyedDigest } from './keyedDigest';
 
 /** The header that makes a write safe to send again (the backend answers a repeat once). */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
@@ -12,15 +13,16 @@ export function newIdempotencyKey(): string {
  * The Idempotency-Key of one user action that can be sent again: a form or a draft. The
  * same request sent again after a failure keeps its key, so that a write whose reply was
  * lost is answered, not applied twice; a changed request, or one sent after `settle()` (a
- * success, or the user giving the action up), gets a new key.
+ * success, the user giving the action up, or the session's end), gets a new key.
  */
 export class ActionKey {
-  private held: { key: string; request: string } | null = null;
+  // A keyed digest of the request, never the request: it may hold a password or a note.
+  private held: { key: string; digest: string } | null = null;
 
   /** The key to send `request` (the body, or whatever names the action) with. */
   for(request: unknown): string {
-    const text = JSON.stringify(request) ?? '';
-    if (this.held?.request !== text) this.held = { key: newIdempotencyKey(), request: text };
+    const digest = keyedDigest(JSON.stringify(request) ?? '');
+    if (this.held?.digest !== digest) this.held = { key: newIdempotencyKey(), digest };
     return this.held.key;
   }
 
