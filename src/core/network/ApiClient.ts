@@ -1,5 +1,6 @@
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
-import { TOKEN_KEY, type SecureStore } from '@/core/platform/secureStore/types';
+import { readSessionToken } from '@/core/platform/secureStore/sessionToken';
+import type { SecureStore } from '@/core/platform/secureStore/types';
 import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './actionKey';
 import { backendBaseUrl } from './config';
 import { tokenRefusals as appTokenRefusals, type TokenRefusals } from './tokenRefusals';
@@ -257,7 +258,7 @@ export class ApiClient {
 
   // The token is read for every request: a sign-in that lands mid-flight must reach the
   // next request, not a cached header. Only absence counts: an empty token still gives
-  // "Bearer ".
+  // "Bearer ". A token whose session has ended is no token, even when the store kept it.
   private async applyTokenHook(
     headers: Record<string, string>,
     method: HttpMethod,
@@ -265,7 +266,7 @@ export class ApiClient {
   ): Promise<{ headers: Record<string, string>; token: string | null }> {
     let token: string | null;
     try {
-      token = await this.store.getItem(TOKEN_KEY);
+      token = await readSessionToken(this.store);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       throw new TransportFailure('other', `${method} ${url}: secure store read failed: ${text}`);

@@ -116,7 +116,13 @@ describe('the profile read over HTTP', () => {
           expect(result).toEqual({ status: 'success', user: expect.any(User) });
           expect((result as { user: User }).user.toJson()).toEqual({ id, name, email });
         } else {
-          expect(result).toEqual({ status: 'error', message: expect.any(String) });
+          // No answer to go by (a 5xx) is told apart, so that the start keeps the user.
+          expect(result).toEqual({
+            status: 'error',
+            message: expect.any(String),
+            ...(reply.status >= 500 ? { unreachable: true } : {}),
+            ...(reply.status === 401 ? { refused: true } : {}),
+          });
         }
       }),
       { numRuns: 300 },

@@ -77,7 +77,7 @@ async function signedInApp(options: { receiveTimeoutMs?: number } = {}) {
       statusCallsSent: statusCalls().length,
     }),
   );
-  return { auth, emotions, diagnostic, store, refusals, ends, seen };
+  return { auth, emotions, diagnostic, store, refusals, ends, seen, client };
 }
 
 const sent = (methodAndPath: string) =>
@@ -315,5 +315,123 @@ describe('a token the backend refuses', () => {
     expect(app.auth.user?.name).toBe('Camille Martin');
     expect(app.store.entries.get('token')).toBe('tok');
     expect(app.ends).toEqual([]);
+  });
+});
+
+/** The next start of the app on the same phone: a new session holder on the same store. */
+async function nextStart(app: {
+  store: ReturnType<typeof memorySecureStore>;
+  client: () => ApiClient;
+}) {
+  const auth = new AuthProvider(new AuthService(app.client(), app.store), wearableChannel);
+  await auth.whenSessionChecked();
+  return auth;
+}
+
+const carryingToken = () =>
+  server.requests.filter(
+    (r) => r.headers.authorization === 'Bearer tok' && r.path !== '/api/logout',
+  );
+
+describe('a sign-out when the secure store cannot delete the token', () => {
+  const failing = () => {
+    throw new Error('keystore unavailable');
+  };
+
+  it.each([
+    ['every delete fails, the overwrite works', { deletes: Infinity }],
+    ['the first delete fails, the second works', { deletes: 1 }],
+  ])(
+    'still holds when %s: no request carries the token, no later start restores it',
+    async (_case, { deletes }) => {
+      const app = await signedInApp();
+      server.on('POST /logout', { status: 204 });
+      let failures = 0;
+      const deleteItem = app.store.deleteItem;
+      app.store.deleteItem = async (key) => {
+        if (key === 'token' && failures++ < deletes) failing();
+        return deleteItem(key);
+      };
+
+      await expect(app.auth.logout()).resolves.toBe(true);
+
+      expect(app.auth.user).toBeNull();
+      expect(app.ends).toEqual(['signedOut']);
+      await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
+      expect(sent('POST /api/logout')[0].headers.authorization).toBe('Bearer tok');
+      await app.emotions.loadEmotions();
+      const later = await nextStart(app);
+      expect(later.user).toBeNull();
+      expect(carryingToken()).toEqual([]);
+    },
+  );
+
+  it('refuses the token for the rest of the run when the store keeps it, as after a deletion', async () => {
+    const app = await signedInApp();
+    server.on('DELETE /account', { status: 204 });
+    app.store.deleteItem = async () => failing();
+    app.store.setItem = async () => failing();
+    await expect(app.auth.deleteAccount(PASSWORD)).resolves.toEqual({ deleted: true });
+    server.requests.length = 0;
+    await app.emotions.loadEmotions();
+    expect(sent('GET /api/emotions')).toHaveLength(1);
+    expect(carryingToken()).toEqual([]);
+  });
+
+  it('keeps the user signed in, and sends nothing, when the token can be neither deleted nor overwritten', async () => {
+    const app = await signedInApp();
+    server.on('POST /logout', { status: 204 });
+    app.store.deleteItem = async () => failing();
+    const setItem = app.store.setItem;
+    app.store.setItem = async (key, value) => (key === 'token' ? failing() : setItem(key, value));
+
+    await expect(app.auth.logout()).resolves.toBe(false);
+
+    expect(app.auth.user?.name).toBe('Camille Martin');
+    expect(app.ends).toEqual([]);
+    expect(app.seen).toEqual([]);
+    expect(statusCalls()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The session goes on, with its token; a second try may work.
+    expect(sent('POST /api/logout')).toEqual([]);
+    await app.emotions.loadEmotions();
+    expect(sent('GET /api/emotions')[0].headers.authorization).toBe('Bearer tok');
+    expect(logged()).not.toContain('tok');
+  });
+});
+
+describe('what the forms held', () => {
+  const keysOf = (path: string) =>
+    server.requests.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
+
+  /** Every text reachable from the value's own properties, however deep. */
+  function textsIn(value: unknown, seen = new Set<unknown>()): string[] {
+    if (typeof value === 'string') return [value];
+    if (typeof value !== 'object' || value === null || seen.has(value)) return [];
+    seen.add(value);
+    return Object.values(value).flatMap((member) => textsIn(member, seen));
+  }
+
+  it('keeps no password in the session after a failed update', async () => {
+    const app = await signedInApp();
+    server.on('POST /update-profile', { status: 500, body: {} });
+    await app.auth.updateProfile('Camille Martin', USER.email, PASSWORD, `${PASSWORD}-nouveau`);
+    expect(textsIn(app.auth).some((text) => text.includes(PASSWORD))).toBe(false);
+  });
+
+  it('are dropped at a session end: the same values after a new sign-in are a new action', async () => {
+    const app = await signedInApp();
+    server
+      .on('POST /update-profile', { status: 500, body: {} })
+      .on('POST /logout', { status: 204 })
+      .on('POST /login', { body: { token: 'tok-2', user: USER } });
+    await app.auth.updateProfile('Camille', USER.email);
+    await app.auth.updateProfile('Camille', USER.email);
+    await app.auth.logout();
+    await app.auth.login(USER.email, PASSWORD);
+    await app.auth.updateProfile('Camille', USER.email);
+    const [first, again, afterSignIn] = keysOf('/api/update-profile');
+    expect(again).toBe(first);
+    expect(afterSignIn).not.toBe(first);
   });
 });

@@ -10,6 +10,10 @@ import {
   wearableChannel,
 } from '@/core/platform/watchChannel/MethodChannel';
 import { ActionKey } from '@/core/network/actionKey';
+import {
+  networkReturns as platformNetworkReturns,
+  type NetworkReturns,
+} from '@/core/platform/connectivity/networkReturns';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { User } from '@/features/auth/models/User';
 import {
@@ -37,6 +41,17 @@ export const MALFORMED_REPLY_TEXT = 'Réponse inattendue du serveur. Veuillez r�
 export const STORE_FAILURE_TEXT = "Impossible d'accéder au stockage sécurisé de l'appareil.";
 /** Shown for any other failure that the account service did not turn into a result. */
 export const UNEXPECTED_FAILURE_TEXT = 'Une erreur inattendue est survenue. Veuillez réessayer.';
+/** Shown when the token could be neither deleted nor overwritten: the user stays signed in. */
+export const SIGN_OUT_FAILED_TEXT = "La déconnexion n'a pas pu être terminée. Réessayez.";
+
+/** The waits between two profile reads while the phone is offline, the last one repeated. */
+export const PROFILE_RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000];
+
+export type AuthProviderOptions = {
+  /** Tells when the network may be back, for a profile read at once. */
+  networkReturns?: NetworkReturns;
+  retryDelaysMs?: readonly number[];
+};
 
 const REGISTRATION_FALLBACK_TEXT = "Erreur lors de l'inscription";
 
@@ -85,12 +100,17 @@ export class AuthProvider extends ChangeNotifier {
   private _user: User | null = null;
   private _isLoading: boolean;
   private _errorMessage: string | null = null;
+  private _isOffline = false;
+  private readonly networkReturns: NetworkReturns;
+  private readonly retryDelaysMs: readonly number[];
+  private retry: { timer: ReturnType<typeof setTimeout> | null; stop: () => void } | null = null;
   private readonly initialCheck: Promise<void>;
   private readonly sessionEndListeners = new Set<SessionEndListener>();
   // Grows at each session end: a reply that lands after it belongs to a session gone.
   private sessionGeneration = 0;
   private ending = false;
-  // One Idempotency-Key per form, kept while the same values are sent again after a failure.
+  // One Idempotency-Key per form, kept while the same values are sent again after a failure,
+  // and dropped at a session's end.
   private readonly actionKeys = {
     login: new ActionKey(),
     register: new ActionKey(),
@@ -102,9 +122,12 @@ export class AuthProvider extends ChangeNotifier {
     authService?: AuthService,
     channel: MethodChannel = wearableChannel,
     tokenRefusals: TokenRefusals = appTokenRefusals,
+    options: AuthProviderOptions = {},
   ) {
     super();
     this._isLoading = false;
+    this.networkReturns = options.networkReturns ?? platformNetworkReturns;
+    this.retryDelaysMs = options.retryDelaysMs ?? PROFILE_RETRY_DELAYS_MS;
     this.authService = authService ?? new AuthService();
     this.channel = channel;
     // This handler is in force only until the watch link registers its own.
@@ -138,6 +161,14 @@ export class AuthProvider extends ChangeNotifier {
 
   get errorMessage(): string | null {
     return this._errorMessage;
+  }
+
+  /**
+   * The user shown is the profile kept on the phone: the start-up read got no reply, and is
+   * tried again until one comes.
+   */
+  get isOffline(): boolean {
+    return this._isOffline;
   }
 
   login(email: string, password: string): Promise<boolean> {
@@ -196,20 +227,26 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Signs out: asks the backend to revoke the token without waiting for its answer (a
-   * failure is only logged), deletes the token, and ends the session. Nothing happens
-   * when nobody is signed in or a session is already ending.
+   * Signs out: ends the stored session for good (the token deleted, or overwritten when the
+   * delete fails), asks the backend to revoke the token without waiting for its answer (a
+   * failure is only logged), and ends the session. False when the token could be neither
+   * deleted nor overwritten: the user stays signed in, nothing is sent, and the caller shows
+   * `SIGN_OUT_FAILED_TEXT`. Nothing happens when nobody is signed in or a session is already
+   * ending.
    */
-  async logout(): Promise<void> {
-    if (!this._user || this.ending) return;
+  async logout(): Promise<boolean> {
+    if (!this._user || this.ending) return true;
     this.ending = true;
-    try {
-      const token = await this.authService.getToken();
-      if (token !== null && token !== undefined) void this.authService.logout(token);
-    } catch (error) {
-      debugLog(`Erreur logout: ${errorText(error)}`);
+    const { held, token } = await this.authService.forgetSession({ mustHold: true });
+    if (!held) {
+      this.ending = false;
+      return false;
     }
+    // Revoked only once nothing here can use the token again: a revoked token kept on the
+    // phone would sign the user out at the next request, with the wrong text.
+    if (token !== null) void this.authService.logout(token);
     await this.endSession('signedOut');
+    return true;
   }
 
   /**
@@ -243,6 +280,7 @@ export class AuthProvider extends ChangeNotifier {
     // The backend has revoked every token of the account: nothing to ask it any more.
     if (generation === this.sessionGeneration && this._user && !this.ending) {
       this.ending = true;
+      await this.authService.forgetSession();
       await this.endSession('accountDeleted');
     }
     return { deleted: true };
@@ -295,9 +333,76 @@ export class AuthProvider extends ChangeNotifier {
     if (result.status === 'success' && generation === this.sessionGeneration) {
       this._user = result.user;
       this._syncWithWear();
+    } else if (isUnreachable(result) && generation === this.sessionGeneration) {
+      // No answer is no verdict: the user of the last profile kept stays signed in, and the
+      // read is tried again. Only a 401 ends a session.
+      const kept = await this.authService.lastProfile();
+      if (kept && generation === this.sessionGeneration && !this._user) {
+        this._user = kept;
+        this._isOffline = true;
+        this._syncWithWear();
+        this.retryProfile(generation);
+      }
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  // Reads the profile again after each wait, and at once when the network may be back,
+  // until a reply comes or the session ends.
+  private retryProfile(generation: number): void {
+    let attempt = 0;
+    let reading = false;
+    const stillOffline = () =>
+      this._isOffline && generation === this.sessionGeneration && !this.ending;
+    const readNow = async () => {
+      if (reading || !stillOffline()) return;
+      reading = true;
+      if (this.retry?.timer) clearTimeout(this.retry.timer);
+      let result: AuthResult;
+      try {
+        result = await this.authService.getProfile();
+      } catch (error) {
+        result = { status: 'error', message: errorText(error) };
+      }
+      reading = false;
+      if (!stillOffline()) return;
+      if (result.status === 'success') {
+        this.stopRetry();
+        this._user = result.user;
+        this._syncWithWear();
+        this.notifyListeners();
+      } else if ('refused' in result && result.refused) {
+        this.stopRetry();
+        this.ending = true;
+        await this.authService.forgetSession();
+        await this.endSession('expired');
+      } else {
+        schedule();
+      }
+    };
+    const schedule = () => {
+      if (!this.retry) return;
+      const delays = this.retryDelaysMs;
+      const delay = delays[Math.min(attempt, delays.length - 1)];
+      attempt += 1;
+      this.retry.timer = setTimeout(() => void readNow(), delay);
+    };
+    const unlisten = this.networkReturns(() => void readNow());
+    this.retry = {
+      timer: null,
+      stop: () => {
+        unlisten();
+        if (this.retry?.timer) clearTimeout(this.retry.timer);
+      },
+    };
+    schedule();
+  }
+
+  private stopRetry(): void {
+    this.retry?.stop();
+    this.retry = null;
+    this._isOffline = false;
   }
 
   // Each operation notifies exactly twice: busy with the error cleared, then done with the
@@ -331,6 +436,8 @@ export class AuthProvider extends ChangeNotifier {
       return false;
     }
     if (result?.status === 'success') {
+      // A reply came: the backend is reached again.
+      this.stopRetry();
       this._user = result.user;
       this._syncWithWear();
       this.notifyListeners();
@@ -355,18 +462,17 @@ export class AuthProvider extends ChangeNotifier {
     }
     if (stored !== token || !this._user || this.ending) return;
     this.ending = true;
+    await this.authService.forgetSession();
     await this.endSession('expired');
   }
 
-  // Deletes the token first, so that no request started from now on carries it; then the
-  // user goes, the listeners clear what the session left and close its screens, the watch
+  // The stored session is over by now (its token deleted or refused), so that no request
+  // started from now on carries it; then the user goes, the form holders forget what was
+  // typed, the listeners clear what the session left and close its screens, the watch
   // learns that nobody is signed in, and the holder notifies once.
   private async endSession(reason: SessionEndReason): Promise<void> {
-    try {
-      await this.authService.forgetToken();
-    } catch (error) {
-      debugLog(`Erreur ${reason}: ${errorText(error)}`);
-    }
+    this.stopRetry();
+    for (const key of Object.values(this.actionKeys)) key.settle();
     this.sessionGeneration += 1;
     this._user = null;
     this._errorMessage = null;
@@ -382,4 +488,8 @@ export class AuthProvider extends ChangeNotifier {
     this.ending = false;
     this.notifyListeners();
   }
+}
+
+function isUnreachable(result: AuthResult): boolean {
+  return result.status === 'error' && 'unreachable' in result && result.unreachable === true;
 }

@@ -197,33 +197,48 @@ describe('getProfile', () => {
   });
 
   it.each([
-    ['a 204', { status: 204 }, 'Session expirée', 'kept'],
+    ['a 204', { status: 204 }, 'Session expirée', 'kept', {}],
     // A refused token can never work again: it goes.
     [
       'a 401',
       { status: 401, body: { message: 'Unauthenticated.' } },
       expect.stringContaining('status 401'),
       null,
+      { refused: true },
     ],
-    ['a 500', { status: 500, body: {} }, expect.stringContaining('status 500'), 'kept'],
+    // No verdict on the token: the start-up keeps the user it knew.
+    [
+      'a 500',
+      { status: 500, body: {} },
+      expect.stringContaining('status 500'),
+      'kept',
+      { unreachable: true },
+    ],
+    ['a dropped connection', { drop: true }, expect.any(String), 'kept', { unreachable: true }],
     [
       'a malformed user',
       { status: 200, body: { id: 1, name: 'A' } },
       expect.stringContaining('"email"'),
       'kept',
+      {},
     ],
     [
       'a "user" member instead of the body',
       { status: 200, body: { user: USER } },
       expect.stringContaining('Malformed user'),
       'kept',
+      {},
     ],
   ])(
     'never raises: %s gives an error result, and the token left is %p',
-    async (_case, reply, message, left) => {
+    async (_case, reply, message, left, kind) => {
       server.on('GET /profile', reply);
       const store = memorySecureStore('kept');
-      await expect(serviceWith(store).getProfile()).resolves.toEqual({ status: 'error', message });
+      await expect(serviceWith(store).getProfile()).resolves.toEqual({
+        status: 'error',
+        message,
+        ...kind,
+      });
       expect(store.entries.get('token') ?? null).toBe(left);
     },
   );

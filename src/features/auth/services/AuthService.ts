@@ -1,6 +1,13 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
+import { sha256 } from '@/core/network/keyedDigest';
+import {
+  SIGNED_OUT_MARK,
+  acceptToken,
+  readSessionToken,
+  refuseToken,
+} from '@/core/platform/secureStore/sessionToken';
 import { TOKEN_KEY, type SecureStore } from '@/core/platform/secureStore/types';
 import { User } from '@/features/auth/models/User';
 import { isJsonObject } from '@/core/json';
@@ -12,8 +19,26 @@ import { isJsonObject } from '@/core/json';
  */
 export type AuthResult =
   | { status: 'success'; user: User }
-  | { status: 'error'; message: unknown }
+  | {
+      status: 'error';
+      message: unknown;
+      /** The profile read got no reply: a time-out, no network, or a 5xx. */
+      unreachable?: true;
+      /** The profile read was answered 401: the token is dead and has been deleted. */
+      refused?: true;
+    }
   | { status: 'error'; errors: unknown };
+
+/** What `forgetSession` achieved. */
+export type SessionForgotten = {
+  /** No later request or start uses the token: it is deleted, or overwritten by the mark. */
+  held: boolean;
+  /** The token that was stored, for the backend to revoke; null when none could be read. */
+  token: string | null;
+};
+
+/** The entry that keeps the last profile read, to show the user while the phone is offline. */
+export const LAST_PROFILE_KEY = 'lastProfile';
 
 /** The value of an account deletion: a French text for the user on failure. */
 export type DeletionResult =
@@ -59,9 +84,9 @@ export class AuthService {
     private readonly store: SecureStore = platformSecureStore,
   ) {}
 
-  /** The stored token, or null when none is stored. */
+  /** The stored token, or null when none is stored or its session has ended. */
   getToken(): Promise<string | null> {
-    return this.store.getItem(TOKEN_KEY);
+    return readSessionToken(this.store);
   }
 
   /**
@@ -127,15 +152,38 @@ export class AuthService {
       );
       if (reply.status !== 200) return { status: 'error', message: 'Session expirée' };
       // The whole body is the user object here, not a "user" member.
-      return { status: 'success', user: User.fromJson(reply.body) };
+      const user = User.fromJson(reply.body);
+      await this.keepProfile(user, token);
+      return { status: 'success', user };
     } catch (error) {
       const description = error instanceof TransportFailure ? error.description : errorText(error);
       if (error instanceof TransportFailure && error.reply?.status === 401 && token !== null) {
         await this.forgetToken(token).catch((deleteError: unknown) =>
           debugLog(`Erreur getProfile: ${errorText(deleteError)}`),
         );
+        await this.forgetProfile();
+        return { status: 'error', message: description, refused: true };
       }
+      if (isUnreachable(error)) return { status: 'error', message: description, unreachable: true };
       return { status: 'error', message: description };
+    }
+  }
+
+  /**
+   * The profile kept by the last successful read or sign-in, while the stored token is still
+   * the one it was read with; null otherwise. Never raises.
+   */
+  async lastProfile(): Promise<User | null> {
+    try {
+      const token = await readSessionToken(this.store);
+      const kept = await this.store.getItem(LAST_PROFILE_KEY);
+      if (token === null || kept === null || kept === undefined) return null;
+      const value: unknown = JSON.parse(kept);
+      if (!isJsonObject(value) || value.tokenDigest !== tokenDigest(token)) return null;
+      return User.fromJson(value.user);
+    } catch (error) {
+      debugLog(`Profil gardé illisible : ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -181,7 +229,9 @@ export class AuthService {
       return { status: 'error', message: 'Erreur lors de la mise à jour' };
     }
     const payload = isJsonObject(reply.body) ? reply.body.user : undefined;
-    return { status: 'success', user: userOf(payload) };
+    const user = userOf(payload);
+    if (token !== null) await this.keepProfile(user, token);
+    return { status: 'success', user };
   }
 
   /**
@@ -262,6 +312,65 @@ export class AuthService {
     });
   }
 
+  /**
+   * Ends the stored session for good: from now on no request of this run carries the token,
+   * and no later start restores it, because it is deleted (a second try when the first fails)
+   * or else overwritten by the signed-out mark. The kept profile goes too. Never raises.
+   * With `mustHold`, a session that cannot be ended so stays as it was (`held` false), for
+   * the user to try again.
+   */
+  forgetSession({ mustHold = false }: { mustHold?: boolean } = {}): Promise<SessionForgotten> {
+    return this.serialized(async () => {
+      let token: string | null = null;
+      try {
+        const stored = await this.store.getItem(TOKEN_KEY);
+        token = stored === SIGNED_OUT_MARK || stored === undefined ? null : stored;
+      } catch (error) {
+        debugLog(`Erreur fin de session : ${errorText(error)}`);
+      }
+      // Refused at once: a request started while the store works must not carry it.
+      if (token !== null) refuseToken(this.store, token);
+      await this.forgetProfile();
+      const attempts: (() => Promise<void>)[] = [
+        () => this.store.deleteItem(TOKEN_KEY),
+        () => this.store.deleteItem(TOKEN_KEY),
+        () => this.store.setItem(TOKEN_KEY, SIGNED_OUT_MARK),
+      ];
+      for (const attempt of attempts) {
+        try {
+          await attempt();
+          // The store no longer holds it: nothing of it needs to stay in memory.
+          if (token !== null) acceptToken(this.store, token);
+          return { held: true, token };
+        } catch (error) {
+          debugLog(`Erreur fin de session : ${errorText(error)}`);
+        }
+      }
+      // Still stored: refused for the rest of the run, unless the session must go on.
+      if (mustHold && token !== null) acceptToken(this.store, token);
+      return { held: false, token };
+    });
+  }
+
+  private async keepProfile(user: User, token: string): Promise<void> {
+    const kept = JSON.stringify({ tokenDigest: tokenDigest(token), user: user.toJson() });
+    try {
+      await this.store.setItem(LAST_PROFILE_KEY, kept);
+    } catch (error) {
+      // An older profile must not stand for this session's user.
+      debugLog(`Profil non gardé : ${errorText(error)}`);
+      await this.forgetProfile();
+    }
+  }
+
+  private async forgetProfile(): Promise<void> {
+    try {
+      await this.store.deleteItem(LAST_PROFILE_KEY);
+    } catch (error) {
+      debugLog(`Profil gardé non supprimé : ${errorText(error)}`);
+    }
+  }
+
   // Writes and deletes of the token run one after the other: a delete that compares first
   // must not interleave with a sign-in's write.
   private tokenChanges: Promise<unknown> = Promise.resolve();
@@ -292,8 +401,25 @@ export class AuthService {
         throw new TokenStoreError('write', error);
       }
     });
-    return userOf((body as Record<string, unknown>).user);
+    acceptToken(this.store, token);
+    const user = userOf((body as Record<string, unknown>).user);
+    await this.keepProfile(user, token);
+    return user;
   }
+}
+
+/** No reply to tell what the backend thinks: a time-out, no network, or a 5xx. */
+function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof TransportFailure)) return false;
+  if (error.kind === 'errorStatus') return (error.reply?.status ?? 0) >= 500;
+  return error.kind !== 'other';
+}
+
+// The kept profile names the token it was read with, without holding it.
+function tokenDigest(token: string): string {
+  return Array.from(sha256(new TextEncoder().encode(token)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
 }
 
 /** For requests whose 401 refuses something else than the stored token. */
