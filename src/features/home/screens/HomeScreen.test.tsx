@@ -9,11 +9,12 @@ import type { SecureStore } from '@/core/platform/secureStore/types';
 import { watchBridge } from '@/core/platform/watchChannel/bridge.memory';
 import { WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChannel';
 import { Registry } from '@/core/state/registry';
-import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { AuthProvider, type AuthProviderOptions } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WearSyncService } from '@/features/wear/services/WearSyncService';
 import { startHttpTestServer } from '@/testing/httpTestServer';
+import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, stubScreen } from '@/testing/renderInStack';
 
 // The quick mood entry is its own screen's business; here only its presence matters.
@@ -26,31 +27,33 @@ const server = startHttpTestServer();
 const USER = { id: 4, name: 'Camille Martin', email: 'camille@exemple.fr' };
 const DEFAULT_WINDOW = Dimensions.get('window');
 
-/** A store whose first token read waits until the test releases it. */
+/** A store whose first read waits until the test releases it with the stored token. */
 function gatedStore() {
   let release: (token: string | null) => void = () => undefined;
   const gate = new Promise<string | null>((resolve) => (release = resolve));
-  let token: string | null = null;
+  // By key: the session keeps its last profile beside the token.
+  const entries = new Map<string, string>();
   let first = true;
   const store: SecureStore = {
-    getItem: async () => {
+    getItem: async (key) => {
       if (first) {
         first = false;
-        token = await gate;
+        const token = await gate;
+        if (token !== null) entries.set('token', token);
       }
-      return token;
+      return entries.get(key) ?? null;
     },
-    setItem: async (_key, value) => {
-      token = value;
+    setItem: async (key, value) => {
+      entries.set(key, value);
     },
-    deleteItem: async () => {
-      token = null;
+    deleteItem: async (key) => {
+      entries.delete(key);
     },
   };
   return { store, release };
 }
 
-function renderHome(store: SecureStore) {
+function renderHome(store: SecureStore, options: AuthProviderOptions = {}) {
   const registry = new Registry();
   let auth: AuthProvider | undefined;
   const refusals = new TokenRefusals();
@@ -62,6 +65,7 @@ function renderHome(store: SecureStore) {
       ),
       undefined,
       refusals,
+      options,
     );
     return auth;
   });
@@ -113,7 +117,10 @@ beforeEach(() => {
   check = jest.spyOn(WearSyncService, 'checkAndPromptWearSync');
 });
 
+const afterThisTest: (() => void)[] = [];
+
 afterEach(() => {
+  afterThisTest.splice(0).forEach((end) => end());
   jest.restoreAllMocks();
   setWindow(DEFAULT_WINDOW.width, DEFAULT_WINDOW.height);
 });
@@ -249,6 +256,39 @@ describe('signed-in view', () => {
     await signedInHome();
     fireEvent.press(screen.getByRole('button', { name: 'Espace Santé' }));
     expect(await screen.findByText('Écran du profil')).toBeTruthy();
+  });
+
+  it('says "Hors ligne" under the name kept from the last profile when the backend does not answer, until it does', async () => {
+    const store = memorySecureStore('tok');
+    server.on('GET /profile', { body: USER });
+    await new AuthProvider(
+      new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
+    ).whenSessionChecked();
+    server.on('GET /profile', { drop: true });
+    let networkBack = () => undefined as void;
+    const home = renderHome(store, {
+      networkReturns: (listener) => {
+        networkBack = listener;
+        return () => undefined;
+      },
+      retryDelaysMs: [60_000],
+    });
+    // However the test ends, no retry outlives it.
+    afterThisTest.push(() => void home.auth().logout());
+    expect(await screen.findByText('Hors ligne')).toBeOnTheScreen();
+    expect(screen.getByText('Camille Martin')).toBeOnTheScreen();
+    // Signed in: the journal's card is open.
+    expect(screen.getByRole('button', { name: 'Tracker' })).not.toHaveProp(
+      'accessibilityHint',
+      'Connexion requise',
+    );
+
+    server.on('GET /profile', { body: USER });
+    await act(async () => {
+      networkBack();
+      await waitFor(() => expect(home.auth().isOffline).toBe(false));
+    });
+    expect(screen.queryByText('Hors ligne')).toBeNull();
   });
 
   it('a sign-in on the same home screen turns the visitor view into the signed-in view', async () => {

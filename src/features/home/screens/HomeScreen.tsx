@@ -282,6 +282,8 @@ function HomeView() {
         <Text style={styles.name} accessibilityRole="header">
           {signedIn ? user.name : 'Visiteur'}
         </Text>
+        {/* The name comes from the profile kept on the phone: the backend has not answered. */}
+        {signedIn && auth.isOffline ? <Text style={styles.offline}>Hors ligne</Text> : null}
         <View style={styles.accentBar} />
       </View>
 
@@ -359,6 +361,7 @@ const styles = StyleSheet.create({
   greeting: { marginTop: spacing.xl },
   hello: { color: colors.greyText, fontSize: 18 },
   name: { color: colors.nearBlack, fontSize: 30, fontWeight: 'bold', marginTop: spacing.xxs },
+  offline: { color: colors.greyText, fontSize: 14, fontWeight: '600', marginTop: spacing.xxs },
   accentBar: {
     marginTop: spacing.sm,
     width: 40,

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { Button } from '@/core/ui/Button';
-import type { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { showMessageBar } from '@/core/ui/MessageBar';
+import { SIGN_OUT_FAILED_TEXT, type AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { SignOutDialog } from './SignOutDialog';
 
@@ -39,8 +40,11 @@ export function AccountDialogs({
         onCancel={onClose}
         onConfirm={() => {
           onClose();
-          // The session's end closes the profile and says so.
-          void auth.logout();
+          // The session's end closes the profile and says so; a sign-out that could not hold
+          // leaves the user signed in, and says that instead.
+          void auth.logout().then((signedOut) => {
+            if (!signedOut) showMessageBar(SIGN_OUT_FAILED_TEXT);
+          });
         }}
       />
     );

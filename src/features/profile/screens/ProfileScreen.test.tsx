@@ -426,6 +426,28 @@ describe('leaving the account', () => {
     await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
   });
 
+  it('says so, and keeps the user signed in, when the sign-out cannot remove the token', async () => {
+    scriptBackend();
+    server.on('POST /logout', { status: 204 });
+    const { auth } = await openProfile();
+    const broken = async () => {
+      throw new Error('keystore unavailable');
+    };
+    jest.spyOn(store, 'deleteItem').mockImplementation(broken);
+    jest.spyOn(store, 'setItem').mockImplementation(broken);
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'SE DÉCONNECTER' }));
+    });
+    expect(
+      await screen.findByText("La déconnexion n'a pas pu être terminée. Réessayez."),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Vous êtes déconnecté.')).toBeNull();
+    expect(auth.user?.name).toBe('Camille Martin');
+    expect(screen.getByText('Mon Espace Santé')).toBeOnTheScreen();
+    expect(sent('POST /api/logout')).toEqual([]);
+  });
+
   it('deletes the account only with a password, showing a refusal in the dialog', async () => {
     scriptBackend();
     server.on('DELETE /account', (request) =>
