@@ -236,13 +236,15 @@ describe('the quick mood entry', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('asks a visitor to sign in instead of offering moods that could not be stored', async () => {
+  it('asks a visitor to sign in, with a "Se connecter" that opens the sign-in, instead of offering moods', async () => {
     const { page, pageErrors } = await browser.open({ viewport: { width: 380, height: 625 } });
     await page
       .getByText('Connectez-vous pour enregistrer votre humeur.', { exact: true })
       .waitFor();
     await expect(page.getByRole('button', { name: /^Noter l'humeur / }).count()).resolves.toBe(0);
     await screenshot(page, 'quick-entry-visitor-380x625');
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await page.getByText('Connexion Halvora').waitFor();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -224,6 +224,7 @@ function HomeView() {
                 ? { kind: 'checking' }
                 : { kind: 'visitor' }
           }
+          onSignIn={() => navigation.navigate('Login')}
         />
       </SafeAreaView>
     );

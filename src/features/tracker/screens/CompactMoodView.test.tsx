@@ -30,12 +30,16 @@ function makeProvider() {
 
 const SIGNED_IN: QuickEntrySession = { kind: 'signedIn', userId: 7 };
 
-function renderView(provider = makeProvider(), session: QuickEntrySession = SIGNED_IN) {
+function renderView(
+  provider = makeProvider(),
+  session: QuickEntrySession = SIGNED_IN,
+  onSignIn = () => undefined,
+) {
   const registry = new Registry();
   registry.register(EmotionProvider, () => provider);
   const view = (current: QuickEntrySession) => (
     <RegistryProvider registry={registry}>
-      <CompactMoodView session={current} />
+      <CompactMoodView session={current} onSignIn={onSignIn} />
       <MessageBarHost />
     </RegistryProvider>
   );
@@ -135,14 +139,19 @@ describe('CompactMoodView', () => {
     expect(screen.getAllByRole('button')).toHaveLength(5);
   });
 
-  it.each<[string, QuickEntrySession, string | null]>([
-    ['a visitor', { kind: 'visitor' }, 'Connectez-vous pour enregistrer votre humeur.'],
-    ['a session still being checked', { kind: 'checking' }, null],
-  ])('offers no mood buttons and loads nothing for %s', async (_case, session, text) => {
+  it.each<[string, QuickEntrySession, string | null, string[]]>([
+    [
+      'a visitor',
+      { kind: 'visitor' },
+      'Connectez-vous pour enregistrer votre humeur.',
+      ['Se connecter'],
+    ],
+    ['a session still being checked', { kind: 'checking' }, null, []],
+  ])('offers no mood buttons and loads nothing for %s', async (_case, session, text, buttons) => {
     renderView(makeProvider(), session);
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
     else expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(server.requests).toEqual([]);
   });
@@ -222,6 +231,13 @@ describe('CompactMoodView', () => {
     await act(() => provider.loadEmotions());
     // Another name than the five: the neutral face; a stamp without a zone, as written.
     expect(texts(latestBox())).toEqual(['😐', 'Joyeux', '04/03 10:00']);
+  });
+
+  it('offers a visitor "Se connecter", which opens the sign-in', () => {
+    const onSignIn = jest.fn();
+    renderView(makeProvider(), { kind: 'visitor' }, onSignIn);
+    fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(onSignIn).toHaveBeenCalledTimes(1);
   });
 
   it('draws "Halvora" readable on its dark background', () => {

@@ -12,6 +12,7 @@ import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { formatDayMonthAndTime } from '@/core/time/datePatterns';
+import { Button } from '@/core/ui/Button';
 import { MOOD_COLORS } from '@/features/tracker/models/moods';
 import {
   EmotionProvider,
@@ -72,7 +73,14 @@ export function stacksMoodCells(windowWidth: number, fontScale: number): boolean
  * log a new one. It loads the journal once when it appears for a signed-in user, and says
  * after each tap whether the mood was stored.
  */
-export function CompactMoodView({ session }: { session: QuickEntrySession }) {
+export function CompactMoodView({
+  session,
+  onSignIn,
+}: {
+  session: QuickEntrySession;
+  /** Opens the sign-in screen, offered to a visitor. */
+  onSignIn: () => void;
+}) {
   const provider = useHolder(EmotionProvider);
   const { width, fontScale } = useWindowDimensions();
   const latest = provider.entries.length > 0 ? provider.entries[0] : undefined;
@@ -149,7 +157,12 @@ export function CompactMoodView({ session }: { session: QuickEntrySession }) {
 
   let moodsView: React.ReactNode;
   if (session.kind === 'visitor') {
-    moodsView = <Text style={styles.visitorText}>{VISITOR_TEXT}</Text>;
+    moodsView = (
+      <View style={styles.visitor}>
+        <Text style={styles.visitorText}>{VISITOR_TEXT}</Text>
+        <Button label="Se connecter" variant="text" raised onPress={onSignIn} />
+      </View>
+    );
   } else if (session.kind === 'checking') {
     moodsView = (
       <ActivityIndicator
@@ -262,6 +275,7 @@ const styles = StyleSheet.create({
   latestEmoji: { fontSize: 40 },
   latestName: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: spacing.xs },
   latestDate: { color: withOpacity(colors.white, 0.6), fontSize: 12, marginTop: spacing.xs },
+  visitor: { alignItems: 'flex-start', gap: spacing.md },
   visitorText: { color: withOpacity(colors.white, 0.7), fontSize: 14, marginTop: spacing.md },
   checking: { marginTop: spacing.xl },
   grid: { marginTop: 10, rowGap: GRID_GAP },
