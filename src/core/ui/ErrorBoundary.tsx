@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/core/log';
 import { colors } from '@/core/theme/colors';
+import { Button } from '@/core/ui/Button';
 
 type ErrorBoundaryProps = {
   /** Where the boundary sits, for the console line: a route name or "app". */
@@ -70,14 +71,7 @@ export function FailureView({ onRetry }: { onRetry: () => void }) {
       <Text style={styles.text} accessibilityRole="alert">
         Cet écran n&apos;a pas pu s&apos;afficher.
       </Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Réessayer"
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonLabel}>Réessayer</Text>
-      </Pressable>
+      <Button label="Réessayer" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -85,14 +79,6 @@ export function FailureView({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { fontSize: 16, textAlign: 'center', color: colors.black87 },
-  button: {
-    minHeight: 48,
-    paddingHorizontal: 24,
-    borderRadius: 24,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  // A full touch target for an action that stands alone under its text.
+  retry: { minHeight: 48 },
 });

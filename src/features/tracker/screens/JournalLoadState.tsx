@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { Button } from '@/core/ui/Button';
 import {
   JOURNAL_LOAD_FAILED_TEXT,
   SOME_ENTRIES_UNREADABLE_TEXT,
@@ -20,14 +21,7 @@ export function JournalLoadFailed({ onRetry }: { onRetry: () => void }) {
       <Text style={styles.failedText} accessibilityRole="alert">
         {JOURNAL_LOAD_FAILED_TEXT}
       </Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Réessayer"
-        style={({ pressed }) => [styles.retryButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>Réessayer</Text>
-      </Pressable>
+      <Button label="Réessayer" variant="text" raised onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -45,18 +39,8 @@ export function UnreadableEntriesLine({ style }: { style?: StyleProp<ViewStyle> 
 const styles = StyleSheet.create({
   failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   failedText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
-  retryButton: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 22,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.navy,
-  },
-  pressed: { opacity: 0.7 },
-  retryText: { color: colors.navy, fontWeight: '600', fontSize: 14 },
+  // A full touch target for an action that stands alone under its text.
+  retry: { minHeight: 48 },
   unreadable: {
     flexDirection: 'row',
     alignItems: 'center',
