@@ -71,6 +71,11 @@ export function ModalDialog({
   );
 }
 
+/** The row of a dialog's buttons, under its body: cancel first, the action last. */
+export function DialogActions({ children }: { children: React.ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   scrim: { flex: 1, backgroundColor: colors.dialogScrim },
@@ -85,4 +90,13 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, color: colors.black87, marginBottom: spacing.lg },
   body: { flexGrow: 0 },
+  // Wraps when large text leaves no room for both buttons on one line.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xl,
+  },
 });

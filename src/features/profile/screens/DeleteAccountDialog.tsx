@@ -1,10 +1,10 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { ModalDialog } from '@/core/ui/ModalDialog';
+import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthTextField } from '@/features/auth/screens/AuthTextField';
 
@@ -70,7 +70,7 @@ export function DeleteAccountDialog({
           {failure}
         </Text>
       ) : null}
-      <View style={styles.actions}>
+      <DialogActions>
         <Button label="ANNULER" variant="text" onPress={close} disabled={isDeleting} />
         {isDeleting ? (
           <ActivityIndicator
@@ -86,7 +86,7 @@ export function DeleteAccountDialog({
             disabled={!canDelete}
           />
         )}
-      </View>
+      </DialogActions>
     </ModalDialog>
   );
 }
@@ -94,13 +94,5 @@ export function DeleteAccountDialog({
 const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 22, color: colors.greyText, marginBottom: spacing.lg },
   failure: { color: colors.dangerText, fontSize: 14, marginTop: spacing.md },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.xl,
-  },
   progress: { paddingHorizontal: 28, paddingVertical: 10 },
 });

@@ -1,9 +1,7 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { ModalDialog } from '@/core/ui/ModalDialog';
+import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 
 /** Asks before signing out; a tap outside or the back action is a cancel. */
 export function SignOutDialog({
@@ -20,21 +18,10 @@ export function SignOutDialog({
       dismissLabel="Fermer sans se déconnecter"
       testID="sign-out-dialog"
     >
-      <View style={styles.actions}>
+      <DialogActions>
         <Button label="ANNULER" variant="text" onPress={onCancel} />
         <Button label="SE DÉCONNECTER" onPress={onConfirm} />
-      </View>
+      </DialogActions>
     </ModalDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.sm,
-  },
-});

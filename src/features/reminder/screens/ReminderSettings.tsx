@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-nati
 import { debugLog, errorText } from '@/core/log';
 import { colors } from '@/core/theme/colors';
 import { Button } from '@/core/ui/Button';
-import { ModalDialog } from '@/core/ui/ModalDialog';
+import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import {
   DEFAULT_REMINDER,
   formatReminderTime,
@@ -153,10 +153,10 @@ function ReminderTimeDialog({
         style={[styles.input, error !== null && styles.inputError]}
       />
       {error ? <Text style={styles.problem}>{error}</Text> : null}
-      <View style={styles.actions}>
+      <DialogActions>
         <Button label="ANNULER" variant="text" onPress={onCancel} />
         <Button label="VALIDER" onPress={confirm} />
-      </View>
+      </DialogActions>
     </ModalDialog>
   );
 }
@@ -192,11 +192,4 @@ const styles = StyleSheet.create({
     color: colors.black87,
   },
   inputError: { borderColor: colors.dangerText },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: 8,
-    marginTop: 16,
-  },
 });

@@ -6,7 +6,7 @@ import { colors } from '@/core/theme/colors';
 import { useEscapeKey } from '@/core/ui/escapeKey';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { ModalDialog } from '@/core/ui/ModalDialog';
+import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
 
 const DEFAULT_MOOD = 'Bien';
@@ -100,10 +100,10 @@ export function AddEmotionDialog({
         />
       </View>
 
-      <View style={styles.actions}>
+      <DialogActions>
         <Button label="ANNULER" variant="text" onPress={onCancel} />
         <Button label="ENREGISTRER" onPress={() => onSave(selectedMood, note)} />
-      </View>
+      </DialogActions>
     </ModalDialog>
   );
 }
@@ -162,11 +162,5 @@ const styles = StyleSheet.create({
     // Three lines at most; longer notes scroll inside the field.
     maxHeight: 3 * NOTE_LINE_HEIGHT + 2 * NOTE_PADDING + 2,
     color: colors.black87,
-  },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    marginTop: spacing.xxl,
-    gap: spacing.sm,
   },
 });

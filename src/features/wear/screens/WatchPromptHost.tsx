@@ -1,10 +1,9 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
-import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { ModalDialog } from '@/core/ui/ModalDialog';
+import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import {
   watchPrompts,
   type WatchPromptChoice,
@@ -43,7 +42,7 @@ function WatchPrompt({ onChoose }: { onChoose: (choice: WatchPromptChoice) => vo
           'Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet\u202f?'
         }
       </Text>
-      <View style={styles.actions}>
+      <DialogActions>
         <Button
           label="PLUS TARD"
           variant="text"
@@ -57,19 +56,11 @@ function WatchPrompt({ onChoose }: { onChoose: (choice: WatchPromptChoice) => vo
           onPress={() => onChoose('link')}
           testID="watch-prompt-link"
         />
-      </View>
+      </DialogActions>
     </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 22, color: colors.greyText },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.xxl,
-  },
 });
