@@ -14,6 +14,18 @@ export const MOOD_COLORS: Record<MoodName, string> = {
   Stressé: colors.moodStressed,
 };
 
+/** A mood's emoji, the one glyph every view draws for it. */
+export const MOOD_EMOJIS: Record<MoodName, string> = {
+  'Très bien': '😊',
+  Bien: '🙂',
+  Neutre: '😐',
+  'Pas top': '🙁',
+  Stressé: '😫',
+};
+
+/** The glyph of a name outside the five moods. */
+export const UNKNOWN_MOOD_EMOJI = MOOD_EMOJIS.Neutre;
+
 export function isMoodName(name: string): name is MoodName {
   return (MOOD_NAMES as readonly string[]).includes(name);
 }

@@ -13,7 +13,12 @@ import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { formatDayMonthAndTime } from '@/core/time/datePatterns';
 import { Button } from '@/core/ui/Button';
-import { MOOD_COLORS } from '@/features/tracker/models/moods';
+import {
+  MOOD_COLORS,
+  MOOD_EMOJIS,
+  MOOD_NAMES,
+  UNKNOWN_MOOD_EMOJI,
+} from '@/features/tracker/models/moods';
 import {
   EmotionProvider,
   JOURNAL_LOAD_FAILED_TEXT,
@@ -22,13 +27,11 @@ import {
 export type QuickMood = { label: string; emoji: string; color: string };
 
 /** The quick entry's moods, in the order of its buttons. */
-export const QUICK_MOODS: readonly QuickMood[] = [
-  { label: 'Très bien', emoji: '😊', color: MOOD_COLORS['Très bien'] },
-  { label: 'Bien', emoji: '🙂', color: MOOD_COLORS.Bien },
-  { label: 'Neutre', emoji: '😐', color: MOOD_COLORS.Neutre },
-  { label: 'Pas top', emoji: '🙁', color: MOOD_COLORS['Pas top'] },
-  { label: 'Stressé', emoji: '😫', color: MOOD_COLORS.Stressé },
-];
+export const QUICK_MOODS: readonly QuickMood[] = MOOD_NAMES.map((name) => ({
+  label: name,
+  emoji: MOOD_EMOJIS[name],
+  color: MOOD_COLORS[name],
+}));
 
 /** Who the quick entry is drawn for, as the session knows it. */
 export type QuickEntrySession =
@@ -43,7 +46,7 @@ export const CONFIRMATION_MS = 4000;
 
 /** The emoji of the mood labelled exactly so; any other name gets the neutral face. */
 export function _getEmojiForEmotion(emotionName: string, moods: readonly QuickMood[]): string {
-  return moods.find((mood) => mood.label === emotionName)?.emoji ?? '😐';
+  return moods.find((mood) => mood.label === emotionName)?.emoji ?? UNKNOWN_MOOD_EMOJI;
 }
 
 const PANEL_PADDING = spacing.lg;

@@ -5,22 +5,19 @@ import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { MOOD_COLORS, isMoodName } from '@/features/tracker/models/moods';
-
-const MOOD_EMOJIS: Record<string, string> = {
-  'Très bien': '😊',
-  Bien: '🙂',
-  Neutre: '😐',
-  'Pas top': '🙁',
-  Stressé: '😫',
-};
+import {
+  MOOD_COLORS,
+  MOOD_EMOJIS,
+  UNKNOWN_MOOD_EMOJI,
+  isMoodName,
+} from '@/features/tracker/models/moods';
 
 /** The emoji and colour of a mood name, compared exactly; any other name is grey neutral. */
 export function moodEmojiFor(emotionName: string): { emoji: string; color: string } {
   if (isMoodName(emotionName)) {
     return { emoji: MOOD_EMOJIS[emotionName], color: MOOD_COLORS[emotionName] };
   }
-  return { emoji: '😐', color: colors.moodUnknown };
+  return { emoji: UNKNOWN_MOOD_EMOJI, color: colors.moodUnknown };
 }
 
 const AVATAR_SIZE = 40;
