@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { spacing } from '@/core/theme/spacing';
 import { AppBar, type AppBarAction } from '@/core/ui/AppBar';
 import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
+import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -32,14 +33,8 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const form = useProfileForm(auth);
   const [dialog, setDialog] = useState<AccountDialog>(null);
-  const loadQueued = useRef(false);
 
-  useEffect(() => {
-    if (!loadQueued.current) {
-      loadQueued.current = true;
-      void emotions.loadEmotions();
-    }
-  }, [emotions]);
+  useLoadOnce(() => emotions.loadEmotions());
 
   // Sign-out sits in the bar: the history below the form can be long.
   const barActions: AppBarAction[] = form.isEditing

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { AppBar } from '@/core/ui/AppBar';
 import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { showMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
+import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -91,7 +92,6 @@ export function TrackerScreen() {
   const nextDialogId = useRef(1);
   const openDialogId = useRef<number | null>(null);
   const isShown = useIsShown();
-  const loadQueued = useRef(false);
   // Written by the dialog as the user types; the next opening starts from it. Only a
   // cancel or a stored entry clears it.
   const draft = useRef<Draft>(freshDraft());
@@ -100,12 +100,7 @@ export function TrackerScreen() {
   // or cancelled.
   const draftKey = useRef(new ActionKey());
 
-  useEffect(() => {
-    if (!loadQueued.current) {
-      loadQueued.current = true;
-      void provider.loadEmotions();
-    }
-  }, [provider]);
+  useLoadOnce(() => provider.loadEmotions());
 
   const _showAddEmotionDialog = () => {
     const id = nextDialogId.current++;
