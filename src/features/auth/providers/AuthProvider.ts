@@ -9,6 +9,7 @@ import {
   WatchChannelError,
   wearableChannel,
 } from '@/core/platform/watchChannel/MethodChannel';
+import { authStatusMessage } from '@/core/platform/watchChannel/authStatus';
 import { ActionKey } from '@/core/network/actionKey';
 import {
   networkReturns as platformNetworkReturns,
@@ -302,10 +303,7 @@ export class AuthProvider extends ChangeNotifier {
    * and a failure the bridge reports with it, are ignored.
    */
   _syncWithWear(): void {
-    const status = {
-      status: this._user ? 'authenticated' : 'unauthenticated',
-      userName: this._user ? this._user.name : '',
-    };
+    const status = authStatusMessage(this._user?.name);
     const logFailure = (error: unknown) => debugLog(`Wear OS sync failed: ${errorText(error)}`);
     try {
       this.channel.invokeMethod('sendAuthStatus', status).catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '@/core/log';
 import { requestBluetoothConnect } from '@/core/platform/permissions/bluetooth';
 import type { PermissionAnswer } from '@/core/platform/permissions/types';
+import { authStatusMessage } from '@/core/platform/watchChannel/authStatus';
 import {
   WatchCallError,
   wearableChannel,
@@ -42,15 +43,6 @@ export type WearSyncDependencies = {
   channel: MethodChannel;
   requestPermission: () => Promise<PermissionAnswer>;
 };
-
-/** The status message the watch gets: both entries, always, in this order. */
-export function statusMessage(userName: string | null | undefined) {
-  const signedIn = userName !== null && userName !== undefined;
-  return {
-    status: signedIn ? 'authenticated' : 'unauthenticated',
-    userName: signedIn ? userName : '',
-  };
-}
 
 /** The error codes of a "saveMoodFromWear" that stored nothing, for the watch to tell. */
 export const WATCH_SAVE_ERRORS = {
@@ -161,7 +153,7 @@ export function createWearSyncService(dependencies: WearSyncDependencies) {
         if (!isScreenShown()) return;
         if ((await prompts.show()) !== 'link') return;
         // The prompt is closed by now; a failure here reaches only the console.
-        await channel.invokeMethod('sendAuthStatus', statusMessage(userName));
+        await channel.invokeMethod('sendAuthStatus', authStatusMessage(userName));
       } catch (error) {
         debugLog(`Liaison avec la montre interrompue : ${errorText(error)}`);
       }
