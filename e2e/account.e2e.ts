@@ -134,16 +134,28 @@ describe('password change', () => {
     await openProfile(page);
     await button(page, 'Modifier le profil').click();
 
-    // A new password needs the current one, and eight characters.
+    // A new password needs the current one, eight characters, and the same text twice.
     const newPassword = 'nouveau sésame 2027';
     await field(page, 'Nouveau mot de passe (optionnel)').fill('court');
     await button(page, 'ENREGISTRER').click();
     await page.getByText('Mot de passe actuel requis').waitFor();
     await page.getByText('8 caractères minimum').waitFor();
+    await page.getByText('Les mots de passe ne correspondent pas').waitFor();
     await screenshot(page, 'account-password-change-refused');
 
     await field(page, 'Mot de passe actuel').fill(user.password);
     await field(page, 'Nouveau mot de passe (optionnel)').fill(newPassword);
+    const confirmation = field(page, 'Confirmer le nouveau mot de passe');
+    await confirmation.fill(newPassword);
+    // Each password field shows its text on demand, and hides it again.
+    await expect(confirmation.getAttribute('type')).resolves.toBe('password');
+    const reveals = button(page, 'Afficher le mot de passe');
+    await expect(reveals.count()).resolves.toBe(3);
+    await reveals.nth(2).click();
+    await expect(confirmation.getAttribute('type')).resolves.not.toBe('password');
+    await screenshot(page, 'account-password-change-shown');
+    await button(page, 'Masquer le mot de passe').click();
+    await expect(confirmation.getAttribute('type')).resolves.toBe('password');
     // While the save is out, the cancel waits for it.
     await faults.set({ method: 'POST', path: '/api/update-profile', delayMs: 1500, times: 1 });
     await button(page, 'ENREGISTRER').click();

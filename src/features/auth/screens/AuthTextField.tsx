@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { forwardRef, useId, useState, type RefObject } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { webAria } from '@/core/ui/webAria';
@@ -48,6 +48,8 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const isPassword = kind === 'currentPassword' || kind === 'newPassword';
+  const [revealed, setRevealed] = useState(false);
   const errorId = `${useId()}-error`;
   const tint = error
     ? colors.dangerText
@@ -98,8 +100,25 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
           style={[styles.input, !editable && styles.inputLocked]}
           placeholderTextColor={colors.grey}
           {...KIND_INPUT_PROPS[kind]}
+          {...(isPassword && revealed ? { secureTextEntry: false } : {})}
           {...returnKeyProps}
         />
+        {isPassword ? (
+          <Pressable
+            onPress={() => setRevealed(!revealed)}
+            disabled={!editable}
+            accessibilityRole="button"
+            accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+            hitSlop={4}
+            style={({ pressed }) => [styles.reveal, pressed && styles.revealPressed]}
+          >
+            <MaterialIcons
+              name={revealed ? 'visibility-off' : 'visibility'}
+              size={22}
+              color={colors.greyText}
+            />
+          </Pressable>
+        ) : null}
       </View>
       {error ? (
         <Text nativeID={errorId} style={styles.error} accessibilityLiveRegion="polite">
@@ -131,5 +150,8 @@ const styles = StyleSheet.create({
     color: colors.nearBlack,
   },
   inputLocked: { color: colors.greyText },
+  // A 48-unit target at the field's end.
+  reveal: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  revealPressed: { opacity: 0.6 },
   error: { color: colors.dangerText, fontSize: 12, marginLeft: spacing.xs },
 });

@@ -15,6 +15,7 @@ type FieldErrors = {
   email: string | null;
   currentPassword: string | null;
   newPassword: string | null;
+  confirmation: string | null;
 };
 
 const NO_ERRORS: FieldErrors = {
@@ -22,6 +23,7 @@ const NO_ERRORS: FieldErrors = {
   email: null,
   currentPassword: null,
   newPassword: null,
+  confirmation: null,
 };
 
 // The name and e-mail validators work on the trimmed text, as the update sends it.
@@ -51,6 +53,13 @@ function validateNewPassword(newPassword: string): string | null {
   return newPassword.length > 0 && newPassword.length < 8 ? '8 caractères minimum' : null;
 }
 
+// A new password is typed twice: a slip in a hidden text would lock the user out.
+function validateConfirmation(newPassword: string, confirmation: string): string | null {
+  return newPassword.length > 0 && confirmation !== newPassword
+    ? 'Les mots de passe ne correspondent pas'
+    : null;
+}
+
 /**
  * The identity form's state: the texts as typed, the edit mode, and the checked save. The
  * screen holds it, since its app bar toggles the edit mode and the page around the form
@@ -64,6 +73,7 @@ export function useProfileForm(auth: AuthProvider) {
   const [_emailController, setEmailText] = useState(_currentEmail);
   const [_currentPasswordController, setCurrentPasswordText] = useState('');
   const [_passwordController, setPasswordText] = useState('');
+  const [_confirmationController, setConfirmationText] = useState('');
   const [_isEditing, setIsEditing] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const isShown = useIsShown();
@@ -75,6 +85,7 @@ export function useProfileForm(auth: AuthProvider) {
       setEmailText(auth.user?.email ?? '');
       setCurrentPasswordText('');
       setPasswordText('');
+      setConfirmationText('');
       setErrors(NO_ERRORS);
     }
     setIsEditing(!_isEditing);
@@ -91,6 +102,7 @@ export function useProfileForm(auth: AuthProvider) {
         _passwordController,
       ),
       newPassword: validateNewPassword(_passwordController),
+      confirmation: validateConfirmation(_passwordController, _confirmationController),
     };
     setErrors(found);
     if (Object.values(found).some((error) => error !== null)) return;
@@ -109,6 +121,7 @@ export function useProfileForm(auth: AuthProvider) {
       setCurrentEmail(email);
       setCurrentPasswordText('');
       setPasswordText('');
+      setConfirmationText('');
     } else {
       showMessageBarOr(auth.errorMessage, 'Erreur lors de la mise à jour');
     }
@@ -131,6 +144,11 @@ export function useProfileForm(auth: AuthProvider) {
       onChange: setPasswordText,
       error: errors.newPassword,
     },
+    confirmation: {
+      value: _confirmationController,
+      onChange: setConfirmationText,
+      error: errors.confirmation,
+    },
   };
 }
 
@@ -144,6 +162,7 @@ export function ProfileForm({ form }: { form: ProfileFormState }) {
   const emailField = useRef<TextInput>(null);
   const currentPasswordField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
+  const confirmationField = useRef<TextInput>(null);
   const { isEditing } = form;
 
   return (
@@ -192,6 +211,16 @@ export function ProfileForm({ form }: { form: ProfileFormState }) {
             value={form.newPassword.value}
             onChangeText={form.newPassword.onChange}
             error={form.newPassword.error}
+            next={confirmationField}
+          />
+          <AuthTextField
+            ref={confirmationField}
+            label="Confirmer le nouveau mot de passe"
+            icon="lock-outline"
+            kind="newPassword"
+            value={form.confirmation.value}
+            onChangeText={form.confirmation.onChange}
+            error={form.confirmation.error}
             onSubmit={() => {
               if (!form.isSaving) void form.submit();
             }}

@@ -64,6 +64,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const CURRENT = 'Mot de passe actuel';
 const NEW = 'Nouveau mot de passe (optionnel)';
+const CONFIRM = 'Confirmer le nouveau mot de passe';
 
 describe('view and edit modes', () => {
   it('keeps the field being edited and the save button above the keyboard', async () => {
@@ -128,7 +129,7 @@ describe('view and edit modes', () => {
 });
 
 describe('the password fields', () => {
-  type Typed = { 'E-mail'?: string; [CURRENT]?: string; [NEW]?: string };
+  type Typed = { 'E-mail'?: string; [CURRENT]?: string; [NEW]?: string; [CONFIRM]?: string };
   it.each<[string, Typed, string[]]>([
     [
       'a changed e-mail without the current password',
@@ -137,17 +138,22 @@ describe('the password fields', () => {
     ],
     [
       'a new password without the current one',
-      { [NEW]: 'nouveau-secret' },
+      { [NEW]: 'nouveau-secret', [CONFIRM]: 'nouveau-secret' },
       ['Mot de passe actuel requis'],
     ],
     [
       'a new password of 7 characters',
-      { [CURRENT]: 'actuel-1', [NEW]: '1234567' },
+      { [CURRENT]: 'actuel-1', [NEW]: '1234567', [CONFIRM]: '1234567' },
       ['8 caractères minimum'],
     ],
     [
+      'a new password typed differently twice',
+      { [CURRENT]: 'actuel-1', [NEW]: 'nouveau-secret', [CONFIRM]: 'nouveau-secreT' },
+      ['Les mots de passe ne correspondent pas'],
+    ],
+    [
       'both at once',
-      { 'E-mail': 'autre@exemple.fr', [NEW]: '1234567' },
+      { 'E-mail': 'autre@exemple.fr', [NEW]: '1234567', [CONFIRM]: '1234567' },
       ['Mot de passe actuel requis', '8 caractères minimum'],
     ],
   ])('refuses %s and sends nothing', async (_case, typed, texts) => {
@@ -157,9 +163,11 @@ describe('the password fields', () => {
     for (const [label, text] of Object.entries(typed)) fireEvent.changeText(field(label), text);
     save();
     for (const text of texts) expect(await screen.findByText(text)).toBeOnTheScreen();
-    for (const other of ['Mot de passe actuel requis', '8 caractères minimum'].filter(
-      (text) => !texts.includes(text),
-    ))
+    for (const other of [
+      'Mot de passe actuel requis',
+      '8 caractères minimum',
+      'Les mots de passe ne correspondent pas',
+    ].filter((text) => !texts.includes(text)))
       expect(screen.queryByText(other)).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(updates()).toEqual([]);
@@ -227,7 +235,7 @@ describe('saving', () => {
     ],
     [
       'a new password: the current one, then the new one twice, untrimmed',
-      { [CURRENT]: 'actuel-1', [NEW]: ' nouveau secret ' },
+      { [CURRENT]: 'actuel-1', [NEW]: ' nouveau secret ', [CONFIRM]: ' nouveau secret ' },
       {
         name: 'Camille Martin',
         email: 'camille@exemple.fr',
@@ -236,7 +244,7 @@ describe('saving', () => {
         password_confirmation: ' nouveau secret ',
       },
     ],
-  ])('sends, for %s, then empties both fields', async (_case, typed, body) => {
+  ])('sends, for %s, then empties the password fields', async (_case, typed, body) => {
     scriptBackend();
     await openProfile();
     startEditing();
@@ -251,6 +259,7 @@ describe('saving', () => {
     startEditing();
     expect(field(CURRENT).props.value).toBe('');
     expect(field(NEW).props.value).toBe('');
+    expect(field(CONFIRM).props.value).toBe('');
   });
 
   it("shows the backend's text and keeps the form as typed when the update is refused", async () => {
@@ -264,11 +273,13 @@ describe('saving', () => {
     fireEvent.changeText(field('E-mail'), 'nouvelle@exemple.fr');
     fireEvent.changeText(field(CURRENT), 'faux');
     fireEvent.changeText(field(NEW), 'nouveau-secret');
+    fireEvent.changeText(field(CONFIRM), 'nouveau-secret');
     save();
     expect(await screen.findByText('Le mot de passe actuel est incorrect.')).toBeOnTheScreen();
     expect(field('E-mail').props.value).toBe('nouvelle@exemple.fr');
     expect(field(CURRENT).props.value).toBe('faux');
     expect(field(NEW).props.value).toBe('nouveau-secret');
+    expect(field(CONFIRM).props.value).toBe('nouveau-secret');
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
   });
 
