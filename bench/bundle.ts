@@ -50,7 +50,7 @@ export function measureBundles(appDir: string, blankDir: string): Figure[] {
       value: appStart.gzip,
       baseline: blankStart.gzip,
       baselineLabel: 'blank app',
-      target: { on: 'ratio', max: 1.6 },
+      target: { on: 'ratio', max: 1.45 },
       details: { appFiles: files(appStart), blankFiles: files(blankStart) },
     }),
     figure({

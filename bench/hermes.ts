@@ -29,7 +29,7 @@ function hermesBytes(dir: string): number {
 
 /**
  * The Hermes bytecode a release puts in the APK, against a blank Expo app's from the same
- * node_modules. Shown for context (no target yet): it is what the phone maps at every start.
+ * node_modules: it is what the phone maps at every start.
  */
 export function measureHermes(): Figure[] {
   const work = mkdtempSync(path.join(os.tmpdir(), 'halvora-bench-android-'));
@@ -46,6 +46,7 @@ export function measureHermes(): Figure[] {
         value: hermesBytes(path.join(work, 'app-android')),
         baseline: hermesBytes(path.join(work, 'blank-android')),
         baselineLabel: 'blank app',
+        target: { on: 'ratio', max: 1.7 },
       }),
     ];
   } finally {

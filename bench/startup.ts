@@ -2,11 +2,17 @@ import type { Browser } from 'playwright-core';
 
 import { openPage } from './browser';
 import { figure, median, type Figure } from './figures';
-import { markerShown, type Marker } from './pageProbes';
+import { markerShown, probeState, type Marker } from './pageProbes';
 
 const LOADS = 5;
 
-type Load = { shownAt: number; fcp: number | null; scriptBytesBeforeShown: number };
+type Load = {
+  shownAt: number;
+  fcp: number | null;
+  scriptBytesBeforeShown: number;
+  /** React commits up to the one that put the marker in the page. */
+  commitsBeforeShown: number;
+};
 
 async function coldLoad(
   browser: Browser,
@@ -17,6 +23,8 @@ async function coldLoad(
   const { context, page, pageErrors } = await openPage(browser, url, { marker, cpuThrottling });
   try {
     const shownAt = await markerShown(page, 60_000);
+    const { commits, markerInDomAt } = await probeState(page);
+    const commitsBeforeShown = commits.filter((at) => at <= (markerInDomAt ?? shownAt)).length;
     const extra = await page.evaluate((until) => {
       const fcp = performance
         .getEntriesByType('paint')
@@ -27,7 +35,12 @@ async function coldLoad(
       return { fcp: fcp ? fcp.startTime : null, scripts };
     }, shownAt);
     if (pageErrors.length > 0) throw new Error(`page errors at start-up: ${pageErrors.join('; ')}`);
-    return { shownAt, fcp: extra.fcp, scriptBytesBeforeShown: extra.scripts };
+    return {
+      shownAt,
+      fcp: extra.fcp,
+      scriptBytesBeforeShown: extra.scripts,
+      commitsBeforeShown,
+    };
   } finally {
     await context.close();
   }
@@ -99,6 +112,20 @@ export async function measureStartup(
           value: median(app.map((load) => load.scriptBytesBeforeShown)),
           baseline: median(blank.map((load) => load.scriptBytesBeforeShown)),
           baselineLabel: 'blank app',
+        }),
+        // Each commit before the home screen is a frame of something else (an empty safe
+        // area, a loading view) and time spent before the visitor sees the menu.
+        figure({
+          name: 'startup.commitsBeforeHome',
+          unit: '',
+          value: Math.max(...app.map((load) => load.commitsBeforeShown)),
+          baseline: Math.max(...blank.map((load) => load.commitsBeforeShown)),
+          baselineLabel: 'blank app',
+          target: { on: 'value', max: 1 },
+          details: {
+            appSamples: app.map((load) => load.commitsBeforeShown),
+            blankSamples: blank.map((load) => load.commitsBeforeShown),
+          },
         }),
       );
     }
