@@ -47,4 +47,13 @@ describe('the web secure store', () => {
     expect(global.sessionStorage?.length).toBe(0);
     await expect(loadPage().getItem('token')).resolves.toBeNull();
   });
+
+  it('tells at once what a reload of the tab holds, token or none', async () => {
+    expect(loadPage().peekItem?.('token')).toBeNull();
+    await loadPage().setItem('token', 'tok');
+    expect(loadPage().peekItem?.('token')).toBe('tok');
+    const page = loadPage();
+    await page.deleteItem('token');
+    expect(page.peekItem?.('token')).toBeNull();
+  });
 });

@@ -14,13 +14,18 @@ function session(): Storage | null {
   }
 }
 
+function read(key: string): string | null {
+  if (memory.has(key)) return memory.get(key) ?? null;
+  const stored = session()?.getItem(PREFIX + key) ?? null;
+  if (stored !== null) memory.set(key, stored);
+  return stored;
+}
+
 export const secureStore: SecureStore = {
   async getItem(key) {
-    if (memory.has(key)) return memory.get(key) ?? null;
-    const stored = session()?.getItem(PREFIX + key) ?? null;
-    if (stored !== null) memory.set(key, stored);
-    return stored;
+    return read(key);
   },
+  peekItem: read,
   async setItem(key, value) {
     memory.set(key, value);
     session()?.setItem(PREFIX + key, value);

@@ -92,6 +92,40 @@ describe('creation and the start-up check', () => {
     expect(watchBridge.sentCalls).toEqual([]);
   });
 
+  it('without a token in a store that answers at once: signed out from the start, no loading', async () => {
+    const store = { ...memorySecureStore(), peekItem: () => null };
+    const provider = new AuthProvider(
+      new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
+    );
+    // No session to check: the first frame can be the visitor's, with nothing to redraw.
+    expect(provider.isLoading).toBe(false);
+    expect(provider.version).toBe(0);
+    await provider.whenSessionChecked();
+    expect(provider.version).toBe(0);
+    expect(provider.user).toBeNull();
+    expect(server.requests).toEqual([]);
+    expect(watchBridge.sentCalls).toEqual([]);
+  });
+
+  it.each([
+    ['holds a token', () => 'tok'],
+    [
+      'cannot be read',
+      () => {
+        throw new Error('stockage indisponible');
+      },
+    ],
+  ])('checks the session as before when the store answering at once %s', async (_case, peek) => {
+    server.on('GET /profile', { body: USER });
+    const store = { ...memorySecureStore('tok'), peekItem: peek };
+    const provider = new AuthProvider(
+      new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
+    );
+    expect(provider.isLoading).toBe(true);
+    await untilSettled(provider);
+    expect(provider.user?.name).toBe('Camille Martin');
+  });
+
   it('with a valid token: the profile user, then the watch is told, then the notification', async () => {
     server.on('GET /profile', { body: USER });
     const store = memorySecureStore('tok');

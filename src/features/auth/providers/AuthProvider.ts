@@ -137,7 +137,11 @@ export class AuthProvider extends ChangeNotifier {
       return undefined;
     });
     tokenRefusals.listen((refusal) => void this.onTokenRefused(refusal));
-    this.initialCheck = this._checkInitialAuth();
+    // With no token there is no session to check: the visitor's first frame is the home
+    // screen itself, not a loading view. Only a store that answers at once can say so.
+    this.initialCheck = this.authService.hasNoTokenNow()
+      ? Promise.resolve()
+      : this._checkInitialAuth();
   }
 
   /**

@@ -90,6 +90,18 @@ export class AuthService {
   }
 
   /**
+   * True when the store tells at once that no token is stored; false when one is, when the
+   * store can only answer later, or when it cannot be read.
+   */
+  hasNoTokenNow(): boolean {
+    try {
+      return this.store.peekItem?.(TOKEN_KEY) === null;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * Exactly 200 is a success. A success reply without a text token or with a malformed user
    * raises `MalformedReplyError`; a failed token write raises `TokenStoreError`.
    */
