@@ -15,6 +15,14 @@ import { MessageBarHost } from '@/core/ui/MessageBar';
  */
 const pageHistory = browserHistory();
 
+// Without these the provider draws nothing until it has measured the page, a blank frame
+// before the home screen. A browser page has no insets of its own; the provider still
+// measures and corrects them afterwards.
+const initialMetrics = {
+  frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 export function MyApp() {
   useEffect(() => {
     document.title = 'Halvora';
@@ -33,7 +41,7 @@ export function MyApp() {
     return () => window.removeEventListener('load', whenIdle);
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
         <ScreenStack
           screens={appScreens}
