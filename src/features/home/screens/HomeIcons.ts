@@ -1,9 +1,9 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { createGlyphIconSet } from '@/core/ui/glyphIconSet';
 
 // The glyphs of the Material Icons font that the home screen draws, with their code points
 // in that font (a test holds them to the font's own glyph map). The full map is 45 KB of
 // JavaScript, a ninth of what every start would load; the other screens, loaded later, use
-// the full set. Same font, same family name: it is loaded once for both.
+// the full set.
 const glyphs = {
   'access-time': 0xe192,
   explore: 0xe87a,
@@ -16,8 +16,4 @@ const glyphs = {
 
 export type HomeIconName = keyof typeof glyphs;
 
-export const HomeIcons = createIconSet(
-  glyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export const HomeIcons = createGlyphIconSet(glyphs);
