@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 
 import { NOT_AUTHENTICATED, type Context } from './context';
+import { ApiError, member, refuse, type Reply } from './http';
+import { emailScope, userScope, type IdempotencyRule } from './idempotency';
+import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';
 import { emailKey } from './store/rules';
 import type { UserRow } from './store/store';
-import { ApiError, member, refuse, type Reply } from './http';
-import { emailScope, userScope } from './idempotency';
-import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';
 
 export const TEXTS = {
   nameRequired: 'Le nom est obligatoire.',
@@ -75,25 +75,45 @@ function passwordProblem(value: unknown): string | undefined {
   return undefined;
 }
 
-async function issueToken(ctx: Context, user: UserRow): Promise<string> {
-  const token = newToken();
-  await ctx.store.insertToken(hashToken(token), user.id, ctx.settings.now());
-  return token;
-}
+/** A counted attempt at a password: its record, and whose count it is in. */
+type Gate = { attemptId: number; emailSubject: string };
 
-/** The client's address as throttling counts it: IPv4-mapped IPv6 read as plain IPv4. */
-function clientAddress(ctx: Context): string {
-  const address = (ctx.req.socket.remoteAddress ?? 'unknown').toLowerCase();
-  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+// Only a digest: the table of attempts holds no typed address in clear.
+function emailSubjectOf(email: string): string {
+  return createHash('sha256').update(emailKey(email), 'utf8').digest('hex');
 }
 
 /**
- * POST /login: a fresh token for a matching e-mail and password. Failures are counted per
- * e-mail and per client address over a sliding window; past either limit the attempt is
- * refused with 429 before its password is looked at. A success clears its e-mail's count.
+ * Counts an attempt at a password for `subject` (an e-mail address, or an account) and the
+ * client's address, and refuses it with 429 past either limit, before any password work.
+ * Counted and recorded in one step, so that attempts made at once, on any instance, are all
+ * counted: a burst cannot slip past the limit between a count and its record.
  */
-export async function login(ctx: Context): Promise<Reply> {
-  const body = await ctx.body();
+async function passGate(ctx: Context, subject: string): Promise<Gate> {
+  const limits = ctx.settings.signInLimits;
+  const now = ctx.settings.now();
+  const attempts = await ctx.store.beginSignInAttempt(
+    subject,
+    ctx.clientAddress(),
+    now,
+    now - limits.windowMs,
+    { perEmail: limits.perEmail, perAddress: limits.perAddress },
+  );
+  if (attempts.attemptId !== undefined)
+    return { attemptId: attempts.attemptId, emailSubject: subject };
+  const blocked = [
+    attempts.email.count >= limits.perEmail ? attempts.email.oldestMs : undefined,
+    attempts.address.count >= limits.perAddress ? attempts.address.oldestMs : undefined,
+  ].filter((oldest): oldest is number => typeof oldest === 'number');
+  const retryAfter = Math.max(1, Math.ceil((Math.max(...blocked) + limits.windowMs - now) / 1000));
+  throw new ApiError(
+    429,
+    { message: TEXTS.tooManyAttempts },
+    { 'Retry-After': String(retryAfter) },
+  );
+}
+
+function signInFields(body: Record<string, unknown>): { email: string; password: string } {
   const email = member(body, 'email');
   const password = member(body, 'password');
   if (
@@ -104,43 +124,83 @@ export async function login(ctx: Context): Promise<Reply> {
   ) {
     throw refuse(422, TEXTS.loginFieldsRequired);
   }
+  return { email, password };
+}
 
-  const limits = ctx.settings.signInLimits;
-  const now = ctx.settings.now();
-  // Only a digest: the table of attempts holds no typed address in clear.
-  const emailSubject = createHash('sha256').update(emailKey(email), 'utf8').digest('hex');
-  const address = clientAddress(ctx);
-  const since = now - limits.windowMs;
-  // Counted and recorded in one step, so that attempts made at once, on any instance, are
-  // all counted: a burst cannot slip past the limit between a count and its record.
-  const attempts = await ctx.store.beginSignInAttempt(emailSubject, address, now, since, {
-    perEmail: limits.perEmail,
-    perAddress: limits.perAddress,
-  });
-  const blocked = [
-    attempts.email.count >= limits.perEmail ? attempts.email.oldestMs : undefined,
-    attempts.address.count >= limits.perAddress ? attempts.address.oldestMs : undefined,
-  ].filter((oldest): oldest is number => typeof oldest === 'number');
-  if (attempts.attemptId === undefined) {
-    const retryAfter = Math.max(
-      1,
-      Math.ceil((Math.max(...blocked) + limits.windowMs - now) / 1000),
-    );
-    throw new ApiError(
-      429,
-      { message: TEXTS.tooManyAttempts },
-      { 'Retry-After': String(retryAfter) },
-    );
+// One gate per sign-in request, whether the key's rule or the handler asks first.
+const signInGates = new WeakMap<Context, Promise<Gate>>();
+
+function signInGate(ctx: Context): Promise<Gate> {
+  let gate = signInGates.get(ctx);
+  if (!gate) {
+    gate = ctx.body().then((body) => passGate(ctx, emailSubjectOf(signInFields(body).email)));
+    signInGates.set(ctx, gate);
   }
-  const attempt = attempts.attemptId as number;
+  return gate;
+}
 
+/**
+ * A password check of a signed-in account (the profile's e-mail or password change, the
+ * deletion) is throttled per account as sign-in is per e-mail; a right password clears the
+ * account's count.
+ */
+async function checkAccountPassword(ctx: Context, user: UserRow, password: string) {
+  const gate = await passGate(ctx, `account:${user.id}`);
+  const matches = await verifyPassword(password, user.password_hash);
+  if (matches) await ctx.store.signInSucceeded(gate.attemptId, gate.emailSubject);
+  return matches;
+}
+
+/**
+ * Keys of sign-in: the throttle comes before the key, so that a refused attempt learns
+ * nothing from it, and a repeat with another body (another password) counts as a failure.
+ */
+export const SIGN_IN_KEYS: IdempotencyRule = {
+  scope: 'email',
+  readsBody: true,
+  secret: true,
+  before: async (ctx) => {
+    await signInGate(ctx);
+  },
+  onReplay: async (ctx) => {
+    const gate = await signInGate(ctx);
+    await ctx.store.signInSucceeded(gate.attemptId, gate.emailSubject);
+  },
+};
+
+/** Keys of registration: a repeat with another body counts as a failed sign-in. */
+export const REGISTRATION_KEYS: IdempotencyRule = {
+  scope: 'email',
+  readsBody: true,
+  secret: true,
+  onMismatch: async (ctx) => {
+    await passGate(ctx, emailSubjectOf(member(await ctx.body(), 'email') as string));
+  },
+};
+
+/**
+ * POST /login: a fresh token for a matching e-mail and password. Failures are counted per
+ * e-mail and per client address over a sliding window; past either limit the attempt is
+ * refused with 429 before its password is looked at. A success clears its e-mail's count.
+ */
+export async function login(ctx: Context): Promise<Reply> {
+  const { email, password } = signInFields(await ctx.body());
+  const gate = await signInGate(ctx);
   const user = await ctx.store.userByEmail(email);
   const matches = user
     ? await verifyPassword(password, user.password_hash)
     : await verifyAgainstNothing(password);
   if (!user || !matches) throw refuse(401, TEXTS.badCredentials);
-  await ctx.store.signInSucceeded(attempt, emailSubject);
-  return { status: 200, body: { token: await issueToken(ctx, user), user: userJson(user) } };
+  const token = newToken();
+  const body = { token, user: userJson(user) };
+  await ctx.store.signIn(
+    user.id,
+    hashToken(token),
+    ctx.settings.now(),
+    gate,
+    ctx.keyDone(200, () => body),
+  );
+  return { status: 200, body };
 }
 
 /** POST /register: every failing field with its texts, in the order of the form. */
@@ -168,25 +228,25 @@ export async function register(ctx: Context): Promise<Reply> {
   if (Object.keys(errors).length > 0) throw refusal();
 
   const passwordHash = await hashPassword(password as string);
-  // Checked again by the unique index: another registration may have taken the address
-  // while the password was being hashed.
-  const user = await ctx.store.insertUser(
-    (name as string).trim(),
-    (email as string).trim(),
-    passwordHash,
+  const token = newToken();
+  const reply = (user: UserRow) => ({ message: TEXTS.registered, token, user: userJson(user) });
+  // The user and its token in one transaction. The unique index decides again: another
+  // registration may have taken the address while the password was being hashed.
+  const user = await ctx.store.createAccount(
+    {
+      name: (name as string).trim(),
+      email: (email as string).trim(),
+      passwordHash,
+      tokenHash: hashToken(token),
+      nowMs: ctx.settings.now(),
+    },
+    ctx.keyDone(201, reply),
   );
   if (!user) {
     add('email', TEXTS.emailTaken);
     throw refusal();
   }
-  return {
-    status: 201,
-    body: {
-      message: TEXTS.registered,
-      token: await issueToken(ctx, user),
-      user: userJson(user),
-    },
-  };
+  return { status: 201, body: reply(user) };
 }
 
 /** GET /profile: the token's user, as the whole body. */
@@ -224,7 +284,7 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
     const confirmed =
       typeof current === 'string' &&
       current !== '' &&
-      (await verifyPassword(current, user.password_hash));
+      (await checkAccountPassword(ctx, user, current));
     if (!confirmed) throw refuse(422, TEXTS.currentPasswordWrong);
   }
   let newHash: string | undefined;
@@ -241,23 +301,38 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
 
   // Name, e-mail and password change together or not at all; a new password ends every
   // other session, so a phone left signed in elsewhere loses access.
+  const reply = (saved: UserRow) => ({ message: TEXTS.profileUpdated, user: userJson(saved) });
   const saved = await ctx.store.updateAccount(
     user.id,
     newName,
     newEmail,
     newHash === undefined ? undefined : { passwordHash: newHash, keepTokenHash: tokenHash },
+    ctx.keyDone(200, reply),
   );
-  if (!saved) throw refuse(422, TEXTS.emailTaken);
-  const updated = await ctx.store.userById(user.id);
+  if (saved === 'emailTaken') throw refuse(422, TEXTS.emailTaken);
   // Deleted by another request in the meantime: its token no longer opens anything.
-  if (!updated) throw refuse(401, NOT_AUTHENTICATED);
-  return { status: 200, body: { message: TEXTS.profileUpdated, user: userJson(updated) } };
+  if (saved === 'gone') throw refuse(401, NOT_AUTHENTICATED);
+  return { status: 200, body: reply(saved) };
 }
+
+/**
+ * Keys of sign-out and deletion belong to the token that sent them, and are looked up
+ * before it is checked: a resend whose first reply was lost finds its 204 although the
+ * session (or the whole account) is gone, instead of a 401 that reads as "session expired".
+ */
+export const SIGN_OUT_KEYS: IdempotencyRule = { scope: 'token', readsBody: false, secret: false };
+export const DELETION_KEYS: IdempotencyRule = { scope: 'token', readsBody: true, secret: false };
+
+/** Keys of the profile update: its reply holds the account's address, stored sealed. */
+export const PROFILE_KEYS: IdempotencyRule = { scope: 'user', readsBody: true, secret: true };
 
 /** POST /logout: revokes the token that made the request, and only that one. */
 export async function logout(ctx: Context): Promise<Reply> {
   const { tokenHash } = await ctx.session();
-  await ctx.store.deleteToken(tokenHash);
+  await ctx.store.deleteToken(
+    tokenHash,
+    ctx.keyDone(204, () => undefined),
+  );
   return { status: 204 };
 }
 
@@ -274,9 +349,13 @@ export async function deleteAccount(ctx: Context): Promise<Reply> {
     throw refuse(422, TEXTS.deletionPasswordRequired);
   }
   if (typeof password !== 'string') throw refuse(422, TEXTS.passwordNotText);
-  if (!(await verifyPassword(password, user.password_hash))) {
+  if (!(await checkAccountPassword(ctx, user, password))) {
     throw refuse(422, TEXTS.deletionPasswordWrong);
   }
-  await ctx.store.deleteUser(user.id, [userScope(user.id), emailScope(user.email)]);
+  await ctx.store.deleteUser(
+    user.id,
+    [userScope(user.id), emailScope(user.email)],
+    ctx.keyDone(204, () => undefined),
+  );
   return { status: 204 };
 }

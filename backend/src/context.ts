@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { Store, UserRow } from './store/store';
+import type { KeyDone, Store, UserRow } from './store/store';
+import { clientAddress } from './addresses';
 import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
 
@@ -20,6 +21,8 @@ export type Settings = {
   /** Milliseconds since the epoch; tests move it to cross windows and lifetimes. */
   now: () => number;
   signInLimits: SignInLimits;
+  /** The reverse proxy whose X-Forwarded-For names the client (none: the peer is the client). */
+  trustedProxy?: string;
 };
 
 /** What a handler gets for one request. */
@@ -39,6 +42,16 @@ export type Context = {
   user(): Promise<UserRow>;
   /** The user and the digest of the token that made the request; 401 without a valid one. */
   session(): Promise<Session>;
+  /** The client's address as limits count it (see addresses.ts). */
+  clientAddress(): string;
+  /** The digest of the bearer token sent, whether or not it is valid. */
+  bearerTokenHash(): string | undefined;
+  /**
+   * For a request under an Idempotency-Key: what the store marks done in the same
+   * transaction as the write, with the reply built from the write's result. Undefined
+   * without a key.
+   */
+  keyDone<R>(status: number, reply: (result: R) => unknown): KeyDone<R> | undefined;
 };
 
 export type Session = { user: UserRow; tokenHash: string };
@@ -54,9 +67,12 @@ export function createContext(
   let body: Promise<Record<string, unknown>> | undefined;
   let session: Promise<Session> | undefined;
   const read = () => (raw ??= readBody(req));
-  const findSession = async (): Promise<Session> => {
+  const bearerTokenHash = () => {
     const token = bearerToken(req.headers.authorization);
-    const tokenHash = token === undefined ? undefined : hashToken(token);
+    return token === undefined ? undefined : hashToken(token);
+  };
+  const findSession = async (): Promise<Session> => {
+    const tokenHash = bearerTokenHash();
     const user =
       tokenHash === undefined ? undefined : await store.userByTokenHash(tokenHash, settings.now());
     if (!user || tokenHash === undefined) {
@@ -81,6 +97,9 @@ export function createContext(
     },
     user: async () => (await currentSession()).user,
     session: currentSession,
+    clientAddress: () => clientAddress(req, settings.trustedProxy),
+    bearerTokenHash,
+    keyDone: () => undefined,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Context } from './context';
 import type { EntryRow } from './store/store';
 import { member, refuse, type Reply } from './http';
+import type { IdempotencyRule } from './idempotency';
 
 export const ENTRY_TEXTS = {
   nameRequired: "Le nom de l'émotion est obligatoire.",
@@ -25,6 +26,35 @@ export function entryJson(entry: EntryRow) {
   };
 }
 
+// A stored reply keeps a short note; a longer one is read back from the entry on a repeat,
+// so that the table of keys holds no second copy of what users wrote.
+const KEPT_NOTE_LENGTH = 200;
+
+/** Keys of a new entry: the reply kept is the entry, its note only when it is short. */
+export const ADD_KEYS: IdempotencyRule = {
+  scope: 'user',
+  readsBody: true,
+  secret: false,
+  record: {
+    keep(body) {
+      const entry = body as ReturnType<typeof entryJson>;
+      if (entry.note === null || [...entry.note].length <= KEPT_NOTE_LENGTH) return entry;
+      const { note: _note, ...rest } = entry;
+      return { ...rest, note_kept: false };
+    },
+    async rebuild(ctx, kept) {
+      const entry = kept as ReturnType<typeof entryJson> & { note_kept?: false };
+      if (entry.note_kept !== false) return entry;
+      const stored = await ctx.store.entryOf((await ctx.user()).id, entry.id);
+      // Deleted since: what is left of the first reply, without the note.
+      const { note_kept: _kept, ...rest } = entry;
+      return stored ? entryJson(stored) : rest;
+    },
+  },
+};
+
+export const DELETE_KEYS: IdempotencyRule = { scope: 'user', readsBody: false, secret: false };
+
 /** GET /emotions: the token's user's entries, oldest first (the app sorts them itself). */
 export async function listEmotions(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
@@ -47,7 +77,13 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
   if (typeof note === 'string' && [...note].length > MAX_NOTE_LENGTH) {
     throw refuse(422, ENTRY_TEXTS.noteTooLong);
   }
-  const entry = await ctx.store.insertEntry(user.id, name, note ?? null, new Date().toISOString());
+  const entry = await ctx.store.insertEntry(
+    user.id,
+    name,
+    note ?? null,
+    new Date().toISOString(),
+    ctx.keyDone(201, entryJson),
+  );
   return { status: 201, body: entryJson(entry) };
 }
 
@@ -56,7 +92,8 @@ export async function deleteEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
   const raw = ctx.params[0];
   const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(id) || !(await ctx.store.deleteEntry(user.id, id))) {
+  const done = ctx.keyDone(204, () => undefined);
+  if (!Number.isSafeInteger(id) || !(await ctx.store.deleteEntry(user.id, id, done))) {
     throw refuse(404, ENTRY_TEXTS.notFound);
   }
   return { status: 204 };

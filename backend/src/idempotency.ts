@@ -1,14 +1,17 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { Context } from './context';
-import { emailKey } from './store/rules';
 import { ApiError, member, refuse, type Reply } from './http';
+import { emailKey } from './store/rules';
+import { KeyTakenOver, type KeyDone } from './store/store';
 
 /** How long a key's reply is kept. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 // A key still marked running after this long belongs to a request that never finished
-// (the process stopped): a repeat may then run it.
+// (the process stopped before its write): a repeat may then run it.
 const STALE_RUNNING_MS = 60 * 1000;
+// Old keys are cleared at most this often per process, not by every keyed request.
+const PURGE_EVERY_MS = 60 * 1000;
 
 export const IDEMPOTENCY_TEXTS = {
   invalidKey: "L'en-tête Idempotency-Key doit faire de 1 à 255 caractères ASCII visibles.",
@@ -17,11 +20,24 @@ export const IDEMPOTENCY_TEXTS = {
 } as const;
 
 /**
- * Whose keys a route's keys are: the signed-in user's, or those of the e-mail address in
- * the body (registration and sign-in, where nobody is signed in yet). `secret` marks bodies
- * that hold a password, or replies that hold a token: neither may be stored readable.
+ * How a route's keys are kept. `scope`: whose keys they are (the signed-in user's, those
+ * of the e-mail address in the body where nobody is signed in yet, or the bearer token's,
+ * looked up before the token is checked so that a resend after the account or session is
+ * gone still finds its reply). `secret`: the reply holds a token, stored sealed.
  */
-export type IdempotencyRule = { scope: 'user' | 'email'; readsBody: boolean; secret: boolean };
+export type IdempotencyRule = {
+  scope: 'user' | 'email' | 'token';
+  readsBody: boolean;
+  secret: boolean;
+  /** Runs before the key is looked at (the sign-in throttle). */
+  before?: (ctx: Context) => Promise<void>;
+  /** A repeat with another body; runs before the 422 (a sign-in counts it as a failure). */
+  onMismatch?: (ctx: Context) => Promise<void>;
+  /** A repeat answered from its record (a sign-in clears its attempt). */
+  onReplay?: (ctx: Context) => Promise<void>;
+  /** What of a reply body is stored (a few hundred bytes at most), and how a repeat rebuilds it. */
+  record?: { keep(body: unknown): unknown; rebuild(ctx: Context, kept: unknown): Promise<unknown> };
+};
 
 export function userScope(userId: number): string {
   return `user:${userId}`;
@@ -31,31 +47,24 @@ export function emailScope(email: string): string {
   return `email:${createHash('sha256').update(emailKey(email), 'utf8').digest('hex')}`;
 }
 
-const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+export function tokenScope(tokenHash: string): string {
+  return `token:${tokenHash}`;
+}
 
 /**
- * The request's fingerprint, and for secret bodies a key to seal the stored reply. A body
- * with a password is fingerprinted by scrypt, as the password itself is: a fast digest of
- * it would let a copy of the database be used to guess passwords quickly. The sealing key
- * comes from the request too, so a stored token can only be read by whoever sends the same
- * request again.
+ * The key as stored, the request's fingerprint and the key that seals a stored token. All
+ * three are keyed by the client's Idempotency-Key, which the database holds only as a
+ * digest: a copy of the database can neither match a guessed password against a stored
+ * fingerprint nor open a stored token, and none of it costs a password hash.
  */
-async function fingerprint(
-  material: string,
-  scope: string,
-  key: string,
-  secret: boolean,
-): Promise<{ fingerprint: string; sealKey?: Buffer }> {
-  if (!secret) {
-    return { fingerprint: createHash('sha256').update(material, 'utf8').digest('hex') };
-  }
-  const salt = createHash('sha256').update(`${scope}\0${key}`, 'utf8').digest();
-  const derived = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(material, salt, 64, SCRYPT_OPTIONS, (error, bytes) =>
-      error ? reject(error) : resolve(bytes),
-    ),
-  );
-  return { fingerprint: derived.subarray(0, 32).toString('hex'), sealKey: derived.subarray(32) };
+function keyMaterial(idempotencyKey: string, scope: string, request: string) {
+  const keyed = (label: string) =>
+    createHmac('sha256', idempotencyKey).update(`${label}\0${scope}\0${request}`, 'utf8').digest();
+  return {
+    storedKey: createHash('sha256').update(idempotencyKey, 'utf8').digest('hex'),
+    fingerprint: keyed('fingerprint').toString('hex'),
+    sealKey: keyed('seal'),
+  };
 }
 
 function seal(text: string, sealKey: Buffer): string {
@@ -65,9 +74,8 @@ function seal(text: string, sealKey: Buffer): string {
   return `sealed:${Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64')}`;
 }
 
-function unseal(stored: string, sealKey: Buffer | undefined): string {
+function unseal(stored: string, sealKey: Buffer): string {
   if (!stored.startsWith('sealed:')) return stored;
-  if (!sealKey) throw new Error('a sealed reply without its key');
   const bytes = Buffer.from(stored.slice('sealed:'.length), 'base64');
   const decipher = createDecipheriv('aes-256-gcm', sealKey, bytes.subarray(0, 12));
   decipher.setAuthTag(bytes.subarray(12, 28));
@@ -80,12 +88,33 @@ const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 /** A reply with the header that tells a repeat from a first answer. */
 export type KeyedReply = Reply & { replayed?: boolean };
 
+const lastPurge = new WeakMap<object, number>();
+
+async function purgeNowAndThen(ctx: Context, now: number): Promise<void> {
+  const last = lastPurge.get(ctx.store);
+  if (last !== undefined && now - last < PURGE_EVERY_MS && now >= last) return;
+  lastPurge.set(ctx.store, now);
+  await ctx.store.purgeIdempotency(now - IDEMPOTENCY_TTL_MS);
+}
+
+async function scopeOf(ctx: Context, rule: IdempotencyRule): Promise<string | undefined> {
+  if (rule.scope === 'user') return userScope((await ctx.user()).id);
+  if (rule.scope === 'token') {
+    const tokenHash = ctx.bearerTokenHash();
+    return tokenHash === undefined ? undefined : tokenScope(tokenHash);
+  }
+  const email = member(await ctx.body(), 'email');
+  return typeof email === 'string' && email.trim() !== '' ? emailScope(email) : undefined;
+}
+
 /**
  * Runs a write once per Idempotency-Key. A repeat with the same key and the same request
  * gets the stored reply without running again; the same key with another request gets 422;
- * a repeat while the first is still running gets 409. Only successes are kept: a refusal
- * stored nothing, so a repeat is evaluated afresh (a corrected form can reuse its key).
- * Without the header, or without a scope to keep it in, the handler simply runs.
+ * a repeat while the first is still running gets 409. The write, its reply and the key's
+ * "done" state are committed together by the store (see `KeyDone`), so a failure anywhere
+ * leaves either all of them or none. Only successes are kept: a refusal lets its key go, so
+ * a corrected form can reuse it. Without the header, or without a scope to keep it in (the
+ * handler then refuses anyway), the handler simply runs.
  */
 export async function runOnce(
   ctx: Context,
@@ -97,58 +126,80 @@ export async function runOnce(
   if (rule === undefined || header === undefined) return handler(ctx);
   const key = Array.isArray(header) ? header[0] : header;
   if (!KEY_PATTERN.test(key)) throw refuse(400, IDEMPOTENCY_TEXTS.invalidKey);
+  await rule.before?.(ctx);
 
-  let scope: string;
-  if (rule.scope === 'user') {
-    scope = userScope((await ctx.user()).id);
-  } else {
-    const email = member(await ctx.body(), 'email');
-    // Without an address the handler refuses the request anyway; nothing to keep.
-    if (typeof email !== 'string' || email.trim() === '') return handler(ctx);
-    scope = emailScope(email);
-  }
+  const scope = await scopeOf(ctx, rule);
+  if (scope === undefined) return handler(ctx);
   const text = rule.readsBody ? await ctx.bodyText() : '';
-  const method = ctx.req.method ?? '';
-  const print = await fingerprint(`${method} ${pathname}\n${text}`, scope, key, rule.secret);
+  const material = keyMaterial(key, scope, `${ctx.req.method ?? ''} ${pathname}\n${text}`);
 
   const now = ctx.settings.now();
   const store = ctx.store;
-  await store.purgeIdempotency(now - IDEMPOTENCY_TTL_MS);
+  await purgeNowAndThen(ctx, now);
   const claim = await store.claimIdempotency(
     scope,
-    key,
-    print.fingerprint,
+    material.storedKey,
+    material.fingerprint,
     now,
     IDEMPOTENCY_TTL_MS,
     STALE_RUNNING_MS,
   );
-  if (claim.state === 'mismatch') throw refuse(422, IDEMPOTENCY_TEXTS.keyReused);
+  if (claim.state === 'mismatch') {
+    await rule.onMismatch?.(ctx);
+    throw refuse(422, IDEMPOTENCY_TEXTS.keyReused);
+  }
   if (claim.state === 'running') {
     throw new ApiError(409, { message: IDEMPOTENCY_TEXTS.stillRunning }, { 'Retry-After': '1' });
   }
   if (claim.state === 'done') {
-    const body =
-      claim.body === null ? undefined : (JSON.parse(unseal(claim.body, print.sealKey)) as unknown);
+    await rule.onReplay?.(ctx);
+    if (claim.body === null) return { status: claim.status, replayed: true };
+    const kept = JSON.parse(unseal(claim.body, material.sealKey)) as unknown;
+    const body = rule.record ? await rule.record.rebuild(ctx, kept) : kept;
     return { status: claim.status, body, replayed: true };
   }
+
+  let completed = false;
+  const storedReply = (body: unknown): string | null => {
+    if (body === undefined) return null;
+    const kept = JSON.stringify(rule.record ? rule.record.keep(body) : body);
+    return rule.secret ? seal(kept, material.sealKey) : kept;
+  };
+  ctx.keyDone = <R>(status: number, reply: (result: R) => unknown): KeyDone<R> => ({
+    scope,
+    key: material.storedKey,
+    claimedMs: now,
+    status,
+    body: (result: R) => {
+      completed = true;
+      return storedReply(reply(result));
+    },
+  });
 
   let reply: Reply;
   try {
     reply = await handler(ctx);
   } catch (error) {
-    await store.releaseIdempotency(scope, key);
+    // The key goes unless its write committed with it (a release only takes a key still
+    // running under this claim), so a repeat runs afresh.
+    await store.releaseIdempotency(scope, material.storedKey, now);
+    // A repeat took the key over while this one ran: that one answers, this one steps back.
+    if (error instanceof KeyTakenOver) {
+      throw new ApiError(409, { message: IDEMPOTENCY_TEXTS.stillRunning }, { 'Retry-After': '1' });
+    }
     throw error;
   }
-  if (reply.status >= 200 && reply.status < 300) {
-    const text = reply.body === undefined ? null : JSON.stringify(reply.body);
+  if (reply.status < 200 || reply.status >= 300) {
+    await store.releaseIdempotency(scope, material.storedKey, now);
+  } else if (!completed) {
+    // A success that wrote nothing (nothing was left to change) is remembered on its own.
     await store.completeIdempotency(
       scope,
-      key,
+      material.storedKey,
+      now,
       reply.status,
-      text === null || !print.sealKey ? text : seal(text, print.sealKey),
+      storedReply(reply.body),
     );
-  } else {
-    await store.releaseIdempotency(scope, key);
   }
   return reply;
 }

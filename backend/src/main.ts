@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_CORS_ORIGINS, startServer } from './server';
@@ -26,6 +27,13 @@ function readCount(name: string): number | undefined {
   if (!Number.isInteger(value) || value < 1)
     fail(`${name} must be a whole number from 1, not "${raw}".`);
   return value;
+}
+
+function readAddress(name: string): string | undefined {
+  const raw = process.env[name]?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  if (isIP(raw) === 0) fail(`${name} must be an IP address, not "${raw}".`);
+  return raw;
 }
 
 function readList(raw: string | undefined): string[] {
@@ -100,6 +108,8 @@ async function main() {
         ...(perAddress !== undefined ? { perAddress } : {}),
       },
       maxConnections: readCount('HALVORA_BACKEND_MAX_CONNECTIONS'),
+      maxConnectionsPerAddress: readCount('HALVORA_BACKEND_MAX_CONNECTIONS_PER_ADDRESS'),
+      trustedProxy: readAddress('HALVORA_BACKEND_TRUSTED_PROXY'),
       log: true,
     });
   } catch (error) {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { DEFAULT_SIGN_IN_LIMITS, type Settings, type SignInLimits } from './context';
 import { FaultSwitch } from './faults';
 import { guardsFor, hostName } from './pipeline/guards';
-import { createDrain, healthCheck } from './pipeline/operations';
+import { capConnectionsPerAddress, createDrain, healthCheck } from './pipeline/operations';
 import { handleRequest } from './pipeline/routes';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
@@ -43,6 +43,13 @@ export type ServerOptions = {
   signInLimits?: Partial<SignInLimits>;
   /** Open connections at most; further ones are closed at once. */
   maxConnections?: number;
+  /**
+   * Open connections one client address may hold (64 by default, an IPv6 /64 counting as
+   * one address), so that one client cannot take every slot; the trusted proxy is exempt.
+   */
+  maxConnectionsPerAddress?: number;
+  /** The reverse proxy in front: its X-Forwarded-For names the client. */
+  trustedProxy?: string;
   /** Time a client has to send a request's headers (10 s). */
   headersTimeoutMs?: number;
   /** Time a client has to send a request's body once its headers are in (30 s). */
@@ -69,6 +76,7 @@ export type RunningServer = {
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 export const DEFAULT_MAX_CONNECTIONS = 512;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -99,6 +107,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings: Settings = {
     now: options.clock ?? Date.now,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    trustedProxy: options.trustedProxy,
   };
   const store: Store = options.databaseUrl
     ? await PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize })
@@ -143,6 +152,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     (req, res) => drain.track(server, res, () => handleRequest(req, res, setup)),
   );
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capConnectionsPerAddress(
+    server,
+    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.trustedProxy,
+  );
 
   // The watch simulator's relay.
   const relay = createWatchRelay({

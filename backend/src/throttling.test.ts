@@ -80,6 +80,80 @@ describe('sign-in throttling for one e-mail', () => {
   });
 });
 
+describe('password checks of a signed-in account', () => {
+  it.each([
+    [
+      'the deletion',
+      'DELETE',
+      '/api/account',
+      (password: string) => ({ password }),
+      'Mot de passe incorrect.',
+    ],
+    [
+      'an e-mail change',
+      'POST',
+      '/api/update-profile',
+      (password: string, email?: string) => ({
+        name: 'Camille',
+        email: `nouvelle.${email}`,
+        current_password: password,
+      }),
+      'Mot de passe actuel incorrect.',
+    ],
+  ] as const)(
+    'refuse the 11th wrong password for %s with 429, and the right one until the window ends',
+    async (_, method, path, body, wrongText) => {
+      const account = await register();
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const reply = await call(method, path, {
+          token: account.token,
+          body: body(`faux-${attempt}`, account.email),
+        });
+        expect(reply.status).toBe(422);
+        expect(reply.json).toEqual({ message: wrongText });
+      }
+      for (const password of ['encore-faux', account.password]) {
+        const refused = await call(method, path, {
+          token: account.token,
+          body: body(password, account.email),
+        });
+        expect(refused.status).toBe(429);
+        expect(refused.json).toEqual(TOO_MANY);
+      }
+      // The session itself is untouched, and the sign-in of the account has its own count.
+      expect((await call('GET', '/api/profile', { token: account.token })).status).toBe(200);
+      expect((await signIn(account.email, account.password)).status).toBe(200);
+      now += 15 * MINUTE;
+      const accepted = await call(method, path, {
+        token: account.token,
+        body: body(account.password, account.email),
+      });
+      expect(accepted.status).toBeLessThan(300);
+    },
+  );
+
+  it('starts counting afresh after a right password', async () => {
+    const account = await register();
+    const change = (password: string) =>
+      call('POST', '/api/update-profile', {
+        token: account.token,
+        body: {
+          name: 'Camille',
+          email: account.email,
+          current_password: password,
+          password,
+          password_confirmation: password,
+        },
+      });
+    for (let round = 0; round < 2; round += 1) {
+      for (let attempt = 0; attempt < 9; attempt += 1) {
+        expect((await change(`faux-${attempt}`)).status).toBe(422);
+      }
+      expect((await change(account.password)).status).toBe(200);
+    }
+  });
+});
+
 describe('sign-in throttling for one address', () => {
   const limited = serverForTests({ clock: () => now });
 

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
+import { addressKey } from '../addresses';
 import { ApiError, refuse, sendJson } from '../http';
 import type { Store } from '../store/store';
 
@@ -64,6 +66,30 @@ export async function serveImage(method: string, name: string, res: ServerRespon
     'Cache-Control': 'public, max-age=3600',
   });
   res.end(bytes);
+}
+
+/**
+ * Closes a connection at once when its address already holds `cap` of them, so that one
+ * client (or a flood of idle sockets from it) leaves room for everyone else.
+ */
+export function capConnectionsPerAddress(server: Server, cap: number, exempt?: string): void {
+  const open = new Map<string, number>();
+  const exemptKey = exempt === undefined ? undefined : addressKey(exempt);
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    if (key === exemptKey) return;
+    const count = open.get(key) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }
 
 /**

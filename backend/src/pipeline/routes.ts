@@ -1,10 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { deleteAccount, login, logout, profile, register, updateProfile } from '../accounts';
+import {
+  DELETION_KEYS,
+  deleteAccount,
+  login,
+  logout,
+  profile,
+  PROFILE_KEYS,
+  register,
+  REGISTRATION_KEYS,
+  SIGN_IN_KEYS,
+  SIGN_OUT_KEYS,
+  updateProfile,
+} from '../accounts';
 import { listActivities, listInformations, listStressEvents } from '../catalogue';
 import { createContext, type Context, type Settings } from '../context';
 import { seedEmotions } from '../devSeed';
-import { addEmotion, deleteEmotion, listEmotions } from '../emotions';
+import { ADD_KEYS, addEmotion, DELETE_KEYS, deleteEmotion, listEmotions } from '../emotions';
 import { ApiError, refuse, sendEmpty, sendJson, type Reply } from '../http';
 import { runOnce, type IdempotencyRule } from '../idempotency';
 import type { Store } from '../store/store';
@@ -17,34 +29,26 @@ export const INTERNAL_ERROR = 'Erreur interne du serveur.';
 type Handler = (ctx: Context) => Reply | Promise<Reply>;
 type Route = { method: string; pattern: RegExp; handler: Handler; once?: IdempotencyRule };
 
-const BY_EMAIL_SECRET: IdempotencyRule = { scope: 'email', readsBody: true, secret: true };
-const BY_USER_SECRET: IdempotencyRule = { scope: 'user', readsBody: true, secret: true };
-
-// Sign-out needs no key: a repeat finds its token gone and changes nothing.
+// Every write takes an Idempotency-Key; each resource's module says how its keys are kept.
 const ROUTES: Route[] = [
-  { method: 'POST', pattern: /^\/api\/login$/, handler: login, once: BY_EMAIL_SECRET },
-  { method: 'POST', pattern: /^\/api\/register$/, handler: register, once: BY_EMAIL_SECRET },
+  { method: 'POST', pattern: /^\/api\/login$/, handler: login, once: SIGN_IN_KEYS },
+  { method: 'POST', pattern: /^\/api\/register$/, handler: register, once: REGISTRATION_KEYS },
   { method: 'GET', pattern: /^\/api\/profile$/, handler: profile },
   {
     method: 'POST',
     pattern: /^\/api\/update-profile$/,
     handler: updateProfile,
-    once: BY_USER_SECRET,
+    once: PROFILE_KEYS,
   },
-  { method: 'POST', pattern: /^\/api\/logout$/, handler: logout },
-  { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount, once: BY_USER_SECRET },
+  { method: 'POST', pattern: /^\/api\/logout$/, handler: logout, once: SIGN_OUT_KEYS },
+  { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount, once: DELETION_KEYS },
   { method: 'GET', pattern: /^\/api\/emotions$/, handler: listEmotions },
-  {
-    method: 'POST',
-    pattern: /^\/api\/emotions$/,
-    handler: addEmotion,
-    once: { scope: 'user', readsBody: true, secret: false },
-  },
+  { method: 'POST', pattern: /^\/api\/emotions$/, handler: addEmotion, once: ADD_KEYS },
   {
     method: 'DELETE',
     pattern: /^\/api\/emotions\/([^/]+)$/,
     handler: deleteEmotion,
-    once: { scope: 'user', readsBody: false, secret: false },
+    once: DELETE_KEYS,
   },
   { method: 'GET', pattern: /^\/api\/stress-events$/, handler: listStressEvents },
   { method: 'GET', pattern: /^\/api\/activities$/, handler: listActivities },

@@ -16,18 +16,20 @@ import {
   tokenVerdict,
   type IdempotencyRecord,
 } from './rules';
-import type {
-  ActivityRow,
-  ArticleRow,
-  AttemptCount,
-  EntryRow,
-  EventRow,
-  IdempotencyClaim,
-  NewEntry,
-  SignInAttempt,
-  SignInLimitCounts,
-  Store,
-  UserRow,
+import {
+  KeyTakenOver,
+  type ActivityRow,
+  type ArticleRow,
+  type AttemptCount,
+  type EntryRow,
+  type EventRow,
+  type IdempotencyClaim,
+  type KeyDone,
+  type NewEntry,
+  type SignInAttempt,
+  type SignInLimitCounts,
+  type Store,
+  type UserRow,
 } from './store';
 
 const INT8_OID = 20;
@@ -253,22 +255,77 @@ export class PostgresStore implements Store {
     return (await this.rows<UserRow>(USER_SELECT + ' WHERE email_key = $1', [emailKey(email)]))[0];
   }
 
-  async insertUser(
-    name: string,
-    email: string,
-    passwordHash: string,
+  // Marks a claimed key done inside the caller's transaction; a claim taken over by a
+  // repeat (it ran past the stale time) rolls the write back rather than apply it twice.
+  private async complete<R>(
+    client: PoolClient,
+    done: KeyDone<R> | undefined,
+    result: R,
+  ): Promise<void> {
+    if (!done) return;
+    const updated = await client.query(
+      `UPDATE idempotency_keys SET status = $1, body = $2
+       WHERE scope = $3 AND key = $4 AND created_ms = $5 AND status IS NULL`,
+      [done.status, done.body(result), done.scope, done.key, done.claimedMs],
+    );
+    if (updated.rowCount !== 1) throw new KeyTakenOver();
+  }
+
+  private async addToken(
+    client: PoolClient,
+    tokenHash: string,
+    userId: number,
+    nowMs: number,
+  ): Promise<void> {
+    await client.query('DELETE FROM tokens WHERE user_id = $1 AND last_used_ms <= $2', [
+      userId,
+      idleBefore(nowMs),
+    ]);
+    await client.query(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, new Date(nowMs).toISOString(), nowMs],
+    );
+    await client.query(
+      `DELETE FROM tokens WHERE token_hash IN (
+         SELECT token_hash FROM tokens WHERE user_id = $1
+         ORDER BY created_at DESC, seq DESC OFFSET $2)`,
+      [userId, MAX_TOKENS_PER_USER],
+    );
+  }
+
+  async createAccount(
+    account: {
+      name: string;
+      email: string;
+      passwordHash: string;
+      tokenHash: string;
+      nowMs: number;
+    },
+    done?: KeyDone<UserRow>,
   ): Promise<UserRow | undefined> {
-    // The unique index decides, not an earlier look-up: of two registrations of one
-    // address at once, on any instances, exactly one gets a row.
-    return (
-      await this.rows<UserRow>(
-        `INSERT INTO users (name, email, email_key, password_hash, created_at)
-         VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (email_key) DO NOTHING
-         RETURNING ${USER_COLUMNS}`,
-        [name, email, emailKey(email), passwordHash, new Date().toISOString()],
-      )
-    )[0];
+    return this.transaction(async (client) => {
+      // The unique index decides, not an earlier look-up: of two registrations of one
+      // address at once, on any instances, exactly one gets a row.
+      const user = (
+        await client.query<UserRow>(
+          `INSERT INTO users (name, email, email_key, password_hash, created_at)
+           VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (email_key) DO NOTHING
+           RETURNING ${USER_COLUMNS}`,
+          [
+            account.name,
+            account.email,
+            emailKey(account.email),
+            account.passwordHash,
+            new Date().toISOString(),
+          ],
+        )
+      ).rows[0];
+      if (!user) return undefined;
+      await this.addToken(client, account.tokenHash, user.id, account.nowMs);
+      await this.complete(client, done, user);
+      return user;
+    });
   }
 
   async updateAccount(
@@ -276,15 +333,18 @@ export class PostgresStore implements Store {
     name: string,
     email: string,
     change?: { passwordHash: string; keepTokenHash: string },
-  ): Promise<boolean> {
+    done?: KeyDone<UserRow>,
+  ): Promise<UserRow | 'emailTaken' | 'gone'> {
     try {
-      return await this.transaction(async (client) => {
-        await client.query('UPDATE users SET name = $1, email = $2, email_key = $3 WHERE id = $4', [
-          name,
-          email,
-          emailKey(email),
-          id,
-        ]);
+      return await this.transaction(async (client): Promise<UserRow | 'emailTaken' | 'gone'> => {
+        const user = (
+          await client.query<UserRow>(
+            `UPDATE users SET name = $1, email = $2, email_key = $3 WHERE id = $4
+             RETURNING ${USER_COLUMNS}`,
+            [name, email, emailKey(email), id],
+          )
+        ).rows[0];
+        if (!user) return 'gone';
         if (change) {
           await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
             change.passwordHash,
@@ -295,30 +355,29 @@ export class PostgresStore implements Store {
             change.keepTokenHash,
           ]);
         }
-        return true;
+        await this.complete(client, done, user);
+        return user;
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return false;
+      if (isUniqueViolation(error)) return 'emailTaken';
       throw error;
     }
   }
 
-  async insertToken(tokenHash: string, userId: number, nowMs: number): Promise<void> {
+  async signIn(
+    userId: number,
+    tokenHash: string,
+    nowMs: number,
+    attempt: { attemptId: number; emailSubject: string },
+    done?: KeyDone,
+  ): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('DELETE FROM tokens WHERE user_id = $1 AND last_used_ms <= $2', [
-        userId,
-        idleBefore(nowMs),
+      await client.query('DELETE FROM sign_in_attempts WHERE id = $1 OR email_subject = $2', [
+        attempt.attemptId,
+        attempt.emailSubject,
       ]);
-      await client.query(
-        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms) VALUES ($1, $2, $3, $4)',
-        [tokenHash, userId, new Date(nowMs).toISOString(), nowMs],
-      );
-      await client.query(
-        `DELETE FROM tokens WHERE token_hash IN (
-           SELECT token_hash FROM tokens WHERE user_id = $1
-           ORDER BY created_at DESC, seq DESC OFFSET $2)`,
-        [userId, MAX_TOKENS_PER_USER],
-      );
+      await this.addToken(client, tokenHash, userId, nowMs);
+      await this.complete(client, done, undefined);
     });
   }
 
@@ -346,16 +405,21 @@ export class PostgresStore implements Store {
     return user;
   }
 
-  async deleteToken(tokenHash: string): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
-    return (result.rowCount ?? 0) > 0;
+  async deleteToken(tokenHash: string, done?: KeyDone): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const result = await client.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+      const deleted = (result.rowCount ?? 0) > 0;
+      if (deleted) await this.complete(client, done, undefined);
+      return deleted;
+    });
   }
 
-  async deleteUser(id: number, scopes: [string, string]): Promise<void> {
+  async deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void> {
     await this.transaction(async (client) => {
       await client.query('DELETE FROM idempotency_keys WHERE scope = ANY($1::text[])', [scopes]);
       // Entries and tokens go with the user (ON DELETE CASCADE).
       await client.query('DELETE FROM users WHERE id = $1', [id]);
+      await this.complete(client, done, undefined);
     });
   }
 
@@ -400,19 +464,21 @@ export class PostgresStore implements Store {
   async completeIdempotency(
     scope: string,
     key: string,
+    claimedMs: number,
     status: number,
     body: string | null,
   ): Promise<void> {
     await this.pool.query(
-      'UPDATE idempotency_keys SET status = $1, body = $2 WHERE scope = $3 AND key = $4 AND status IS NULL',
-      [status, body, scope, key],
+      `UPDATE idempotency_keys SET status = $1, body = $2
+       WHERE scope = $3 AND key = $4 AND created_ms = $5 AND status IS NULL`,
+      [status, body, scope, key, claimedMs],
     );
   }
 
-  async releaseIdempotency(scope: string, key: string): Promise<void> {
+  async releaseIdempotency(scope: string, key: string, claimedMs: number): Promise<void> {
     await this.pool.query(
-      'DELETE FROM idempotency_keys WHERE scope = $1 AND key = $2 AND status IS NULL',
-      [scope, key],
+      'DELETE FROM idempotency_keys WHERE scope = $1 AND key = $2 AND created_ms = $3 AND status IS NULL',
+      [scope, key, claimedMs],
     );
   }
 
@@ -490,27 +556,50 @@ export class PostgresStore implements Store {
     );
   }
 
+  async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
+    return (
+      await this.rows<EntryRow>(
+        'SELECT id, emotion_name, note, created_at FROM emotions WHERE id = $1 AND user_id = $2',
+        [entryId, userId],
+      )
+    )[0];
+  }
+
   async insertEntry(
     userId: number,
     emotionName: string,
     note: string | null,
     createdAt: string,
+    done?: KeyDone<EntryRow>,
   ): Promise<EntryRow> {
-    return (
-      await this.rows<EntryRow>(
-        `INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES ($1, $2, $3, $4)
-         RETURNING id, emotion_name, note, created_at`,
-        [userId, emotionName, note, createdAt],
-      )
-    )[0];
+    const insert = async (client: Pick<PoolClient, 'query'>) =>
+      (
+        await client.query<EntryRow>(
+          `INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES ($1, $2, $3, $4)
+           RETURNING id, emotion_name, note, created_at`,
+          [userId, emotionName, note, createdAt],
+        )
+      ).rows[0];
+    // Without a key a single statement needs no transaction of its own.
+    if (!done) return insert(this.pool);
+    return this.transaction(async (client) => {
+      const entry = await insert(client);
+      await this.complete(client, done, entry);
+      return entry;
+    });
   }
 
-  async deleteEntry(userId: number, entryId: number): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM emotions WHERE id = $1 AND user_id = $2', [
-      entryId,
-      userId,
-    ]);
-    return (result.rowCount ?? 0) > 0;
+  async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
+    const remove = async (client: Pick<PoolClient, 'query'>) =>
+      ((
+        await client.query('DELETE FROM emotions WHERE id = $1 AND user_id = $2', [entryId, userId])
+      ).rowCount ?? 0) > 0;
+    if (!done) return remove(this.pool);
+    return this.transaction(async (client) => {
+      const deleted = await remove(client);
+      if (deleted) await this.complete(client, done, undefined);
+      return deleted;
+    });
   }
 
   async insertEntries(userId: number, entries: NewEntry[]): Promise<void> {

@@ -18,17 +18,19 @@ import {
   tokenVerdict,
   type IdempotencyRecord,
 } from './rules';
-import type {
-  ActivityRow,
-  ArticleRow,
-  EntryRow,
-  EventRow,
-  IdempotencyClaim,
-  NewEntry,
-  SignInAttempt,
-  SignInLimitCounts,
-  Store,
-  UserRow,
+import {
+  KeyTakenOver,
+  type ActivityRow,
+  type ArticleRow,
+  type EntryRow,
+  type EventRow,
+  type IdempotencyClaim,
+  type KeyDone,
+  type NewEntry,
+  type SignInAttempt,
+  type SignInLimitCounts,
+  type Store,
+  type UserRow,
 } from './store';
 
 type AttemptCountRow = { count: number; oldestMs: number | null };
@@ -207,10 +209,11 @@ export class SqliteStore implements Store {
            status = NULL, body = NULL, created_ms = excluded.created_ms`,
       ),
       completeIdempotency: db.prepare(
-        'UPDATE idempotency_keys SET status = ?, body = ? WHERE scope = ? AND key = ? AND status IS NULL',
+        `UPDATE idempotency_keys SET status = ?, body = ?
+         WHERE scope = ? AND key = ? AND created_ms = ? AND status IS NULL`,
       ),
       releaseIdempotency: db.prepare(
-        'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND status IS NULL',
+        'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND created_ms = ? AND status IS NULL',
       ),
       purgeIdempotency: db.prepare('DELETE FROM idempotency_keys WHERE created_ms <= ?'),
       deleteIdempotencyOf: db.prepare('DELETE FROM idempotency_keys WHERE scope IN (?, ?)'),
@@ -257,24 +260,57 @@ export class SqliteStore implements Store {
     return this.statements.userByEmailKey.get(emailKey(email)) as UserRow | undefined;
   }
 
-  async insertUser(
-    name: string,
-    email: string,
-    passwordHash: string,
+  // Marks a claimed key done inside the caller's transaction; a claim taken over by a
+  // repeat (it ran past the stale time) rolls the write back rather than apply it twice.
+  private complete<R>(done: KeyDone<R> | undefined, result: R): void {
+    if (!done) return;
+    const changes = this.statements.completeIdempotency.run(
+      done.status,
+      done.body(result),
+      done.scope,
+      done.key,
+      done.claimedMs,
+    ).changes;
+    if (changes !== 1) throw new KeyTakenOver();
+  }
+
+  private addToken(tokenHash: string, userId: number, nowMs: number): void {
+    this.statements.deleteIdleTokensOf.run(userId, idleBefore(nowMs));
+    this.statements.insertToken.run(tokenHash, userId, new Date(nowMs).toISOString(), nowMs);
+    this.statements.deleteTokensBeyond.run(userId, MAX_TOKENS_PER_USER);
+  }
+
+  async createAccount(
+    account: {
+      name: string;
+      email: string;
+      passwordHash: string;
+      tokenHash: string;
+      nowMs: number;
+    },
+    done?: KeyDone<UserRow>,
   ): Promise<UserRow | undefined> {
-    try {
-      const result = this.statements.insertUser.run(
-        name,
-        email,
-        emailKey(email),
-        passwordHash,
-        new Date().toISOString(),
-      );
-      return this.statements.userById.get(Number(result.lastInsertRowid)) as UserRow;
-    } catch (error) {
-      if (isUniqueViolation(error)) return undefined;
-      throw error;
-    }
+    return this.db.transaction((): UserRow | undefined => {
+      let id: number;
+      try {
+        id = Number(
+          this.statements.insertUser.run(
+            account.name,
+            account.email,
+            emailKey(account.email),
+            account.passwordHash,
+            new Date().toISOString(),
+          ).lastInsertRowid,
+        );
+      } catch (error) {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      }
+      this.addToken(account.tokenHash, id, account.nowMs);
+      const user = this.statements.userById.get(id) as UserRow;
+      this.complete(done, user);
+      return user;
+    })();
   }
 
   async updateAccount(
@@ -282,31 +318,38 @@ export class SqliteStore implements Store {
     name: string,
     email: string,
     change?: { passwordHash: string; keepTokenHash: string },
-  ): Promise<boolean> {
-    return this.db.transaction(() => {
+    done?: KeyDone<UserRow>,
+  ): Promise<UserRow | 'emailTaken' | 'gone'> {
+    return this.db.transaction((): UserRow | 'emailTaken' | 'gone' => {
       try {
         this.statements.updateUser.run(name, email, emailKey(email), id);
       } catch (error) {
-        if (isUniqueViolation(error)) return false;
+        if (isUniqueViolation(error)) return 'emailTaken';
         throw error;
       }
+      const user = this.statements.userById.get(id) as UserRow | undefined;
+      if (!user) return 'gone';
       if (change) {
         this.statements.updatePassword.run(change.passwordHash, id);
         this.statements.deleteOtherTokens.run(id, change.keepTokenHash);
       }
-      return true;
+      this.complete(done, user);
+      return user;
     })();
   }
 
-  /**
-   * Stores a new token; the user's idle ones go, and beyond the newest MAX_TOKENS_PER_USER
-   * the oldest go as well.
-   */
-  async insertToken(tokenHash: string, userId: number, nowMs: number): Promise<void> {
+  async signIn(
+    userId: number,
+    tokenHash: string,
+    nowMs: number,
+    attempt: { attemptId: number; emailSubject: string },
+    done?: KeyDone,
+  ): Promise<void> {
     this.db.transaction(() => {
-      this.statements.deleteIdleTokensOf.run(userId, idleBefore(nowMs));
-      this.statements.insertToken.run(tokenHash, userId, new Date(nowMs).toISOString(), nowMs);
-      this.statements.deleteTokensBeyond.run(userId, MAX_TOKENS_PER_USER);
+      this.statements.deleteAttempt.run(attempt.attemptId);
+      this.statements.clearAttemptsOfEmail.run(attempt.emailSubject);
+      this.addToken(tokenHash, userId, nowMs);
+      this.complete(done, undefined);
     })();
   }
 
@@ -325,21 +368,21 @@ export class SqliteStore implements Store {
     return user;
   }
 
-  /** Revokes one token (sign-out); false when it was not there. */
-  async deleteToken(tokenHash: string): Promise<boolean> {
-    return this.statements.deleteToken.run(tokenHash).changes > 0;
+  async deleteToken(tokenHash: string, done?: KeyDone): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const deleted = this.statements.deleteToken.run(tokenHash).changes > 0;
+      if (deleted) this.complete(done, undefined);
+      return deleted;
+    })();
   }
 
-  /**
-   * Removes the user with every entry, every token and every remembered reply (scoped to
-   * the user and to the e-mail), all or nothing.
-   */
-  async deleteUser(id: number, scopes: [string, string]): Promise<void> {
+  async deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void> {
     this.db.transaction(() => {
       this.statements.deleteEntriesOf.run(id);
       this.statements.deleteTokensOf.run(id);
       this.statements.deleteIdempotencyOf.run(...scopes);
       this.statements.deleteUser.run(id);
+      this.complete(done, undefined);
     })();
   }
 
@@ -366,19 +409,18 @@ export class SqliteStore implements Store {
     })();
   }
 
-  /** Remembers the reply of a claimed key. */
   async completeIdempotency(
     scope: string,
     key: string,
+    claimedMs: number,
     status: number,
     body: string | null,
   ): Promise<void> {
-    this.statements.completeIdempotency.run(status, body, scope, key);
+    this.statements.completeIdempotency.run(status, body, scope, key, claimedMs);
   }
 
-  /** Lets a claimed key go (the request was refused): a repeat is then evaluated afresh. */
-  async releaseIdempotency(scope: string, key: string): Promise<void> {
-    this.statements.releaseIdempotency.run(scope, key);
+  async releaseIdempotency(scope: string, key: string, claimedMs: number): Promise<void> {
+    this.statements.releaseIdempotency.run(scope, key, claimedMs);
   }
 
   async purgeIdempotency(beforeMs: number): Promise<void> {
@@ -416,19 +458,31 @@ export class SqliteStore implements Store {
     return this.statements.entriesOf.all(userId) as EntryRow[];
   }
 
+  async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
+    return this.statements.entryOf.get(entryId, userId) as EntryRow | undefined;
+  }
+
   async insertEntry(
     userId: number,
     emotionName: string,
     note: string | null,
     createdAt: string,
+    done?: KeyDone<EntryRow>,
   ): Promise<EntryRow> {
-    const result = this.statements.insertEntry.run(userId, emotionName, note, createdAt);
-    return this.statements.entryOf.get(Number(result.lastInsertRowid), userId) as EntryRow;
+    return this.db.transaction((): EntryRow => {
+      const result = this.statements.insertEntry.run(userId, emotionName, note, createdAt);
+      const entry = this.statements.entryOf.get(Number(result.lastInsertRowid), userId) as EntryRow;
+      this.complete(done, entry);
+      return entry;
+    })();
   }
 
-  /** Deletes one of the user's own entries; false when there is none with that id. */
-  async deleteEntry(userId: number, entryId: number): Promise<boolean> {
-    return this.statements.deleteEntry.run(entryId, userId).changes > 0;
+  async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const deleted = this.statements.deleteEntry.run(entryId, userId).changes > 0;
+      if (deleted) this.complete(done, undefined);
+      return deleted;
+    })();
   }
 
   /** Inserts many entries in one transaction (benchmark seeding). */

@@ -28,6 +28,27 @@ export type ActivityRow = {
 
 export type ArticleRow = { id: number; title: string; content: string; category: string | null };
 
+/**
+ * A claimed key, marked done in the same transaction as the write it guards: the status
+ * and the stored reply, built from the write's result. Should the claim have been taken
+ * over meanwhile (it ran past the stale time), the store throws KeyTakenOver and the write
+ * is rolled back.
+ */
+export type KeyDone<R = void> = {
+  scope: string;
+  key: string;
+  claimedMs: number;
+  status: number;
+  body: (result: R) => string | null;
+};
+
+export class KeyTakenOver extends Error {
+  constructor() {
+    super('the idempotency key was claimed again while its write ran');
+    this.name = 'KeyTakenOver';
+  }
+}
+
 /** What a write sent with an Idempotency-Key finds when it claims its key. */
 export type IdempotencyClaim =
   | { state: 'claimed' }
@@ -60,40 +81,61 @@ export interface Store {
 
   userById(id: number): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
-  /** Inserts a user; undefined when the e-mail address is already taken. */
-  insertUser(name: string, email: string, passwordHash: string): Promise<UserRow | undefined>;
+  /**
+   * Registration: the user and its first token, all or nothing, with the key's reply.
+   * Undefined when the e-mail address is already taken; then nothing has changed.
+   */
+  createAccount(
+    account: {
+      name: string;
+      email: string;
+      passwordHash: string;
+      tokenHash: string;
+      nowMs: number;
+    },
+    done?: KeyDone<UserRow>,
+  ): Promise<UserRow | undefined>;
   /**
    * Updates name and e-mail and, with a new password hash, stores it and revokes every
-   * token of the user but the one that asked, all or nothing. False when the e-mail
-   * belongs to another account; then nothing has changed.
+   * token of the user but the one that asked, all or nothing. "emailTaken" when the e-mail
+   * belongs to another account, "gone" when the user no longer exists; then nothing has
+   * changed. Otherwise the user as saved.
    */
   updateAccount(
     id: number,
     name: string,
     email: string,
     change?: { passwordHash: string; keepTokenHash: string },
-  ): Promise<boolean>;
+    done?: KeyDone<UserRow>,
+  ): Promise<UserRow | 'emailTaken' | 'gone'>;
 
   /**
-   * Stores a new token; the user's idle ones go, and beyond the newest MAX_TOKENS_PER_USER
-   * the oldest go as well.
+   * A successful sign-in: a new token (the user's idle ones go, and beyond the newest
+   * MAX_TOKENS_PER_USER the oldest as well), its own attempt no failure and the e-mail's
+   * count restarted, with the key's reply.
    */
-  insertToken(tokenHash: string, userId: number, nowMs: number): Promise<void>;
+  signIn(
+    userId: number,
+    tokenHash: string,
+    nowMs: number,
+    attempt: { attemptId: number; emailSubject: string },
+    done?: KeyDone,
+  ): Promise<void>;
   /** The token's user, or undefined when the token is unknown or has been idle too long. */
   userByTokenHash(tokenHash: string, nowMs: number): Promise<UserRow | undefined>;
   /** Revokes one token (sign-out); false when it was not there. */
-  deleteToken(tokenHash: string): Promise<boolean>;
+  deleteToken(tokenHash: string, done?: KeyDone): Promise<boolean>;
   /**
    * Removes the user with every entry, every token and every remembered reply (scoped to
-   * the user and to the e-mail), all or nothing.
+   * the user and to the e-mail), all or nothing, with the key's reply.
    */
-  deleteUser(id: number, scopes: [string, string]): Promise<void>;
+  deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void>;
 
   /**
    * Claims an idempotency key for a request with this fingerprint, atomically: of requests
-   * with one key at once, on any instances, one claims it. A key older than ttlMs is
-   * forgotten; one still running after staleMs is taken to be abandoned (a process that
-   * stopped mid-request) and is claimed again.
+   * with one key at once, on any instances, one claims it (its claim is known by nowMs).
+   * A key older than ttlMs is forgotten; one still running after staleMs is taken to be
+   * abandoned (a process that stopped before its write) and is claimed again.
    */
   claimIdempotency(
     scope: string,
@@ -103,15 +145,16 @@ export interface Store {
     ttlMs: number,
     staleMs: number,
   ): Promise<IdempotencyClaim>;
-  /** Remembers the reply of a claimed key. */
+  /** Remembers the reply of a claim that wrote nothing. */
   completeIdempotency(
     scope: string,
     key: string,
+    claimedMs: number,
     status: number,
     body: string | null,
   ): Promise<void>;
-  /** Lets a claimed key go (the request was refused): a repeat is then evaluated afresh. */
-  releaseIdempotency(scope: string, key: string): Promise<void>;
+  /** Lets a claim that is still running go (the request was refused or failed). */
+  releaseIdempotency(scope: string, key: string, claimedMs: number): Promise<void>;
   purgeIdempotency(beforeMs: number): Promise<void>;
 
   /**
@@ -125,19 +168,22 @@ export interface Store {
     sinceMs: number,
     limits: SignInLimitCounts,
   ): Promise<SignInAttempt>;
-  /** A successful sign-in: its own attempt is not a failure, and the e-mail's count restarts. */
+  /** A sign-in answered from its key: its own attempt is not a failure, the count restarts. */
   signInSucceeded(attemptId: number, emailSubject: string): Promise<void>;
 
   /** The user's entries, oldest first. */
   entriesOf(userId: number): Promise<EntryRow[]>;
+  /** One of the user's own entries. */
+  entryOf(userId: number, entryId: number): Promise<EntryRow | undefined>;
   insertEntry(
     userId: number,
     emotionName: string,
     note: string | null,
     createdAt: string,
+    done?: KeyDone<EntryRow>,
   ): Promise<EntryRow>;
   /** Deletes one of the user's own entries; false when there is none with that id. */
-  deleteEntry(userId: number, entryId: number): Promise<boolean>;
+  deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean>;
   /** Inserts many entries in one transaction (benchmark seeding). */
   insertEntries(userId: number, entries: NewEntry[]): Promise<void>;
 
