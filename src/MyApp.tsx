@@ -11,6 +11,7 @@ import { colors } from '@/core/theme/colors';
 import { appTheme } from '@/core/theme/theme';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
+import { accountReminder } from '@/features/reminder/services/accountReminder';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,6 +20,11 @@ export function MyApp() {
   // The screens are in the bundle already; loaded now, their first opening draws at once.
   useEffect(() => {
     void preloadScreens().catch(() => undefined);
+  }, []);
+  // After the first frame: the reminder's permission may have been withdrawn, or the time
+  // zone changed, since the last run.
+  useEffect(() => {
+    void accountReminder.refresh().catch(() => undefined);
   }, []);
   return (
     <SafeAreaProvider>

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyApp } from './MyApp';
-import { clearSessionHolders } from './sessionHolders';
+import { clearSessionDevice, clearSessionHolders } from './sessionHolders';
 import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -16,7 +16,10 @@ import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 export function registerStateHolders(registry: Registry): void {
   registry.register(AuthProvider, () => {
     const auth = new AuthProvider();
-    auth.addSessionEndListener(() => clearSessionHolders(registry));
+    auth.addSessionEndListener((reason) => {
+      clearSessionHolders(registry);
+      void clearSessionDevice(reason);
+    });
     return auth;
   });
   registry.register(DiagnosticProvider, () => new DiagnosticProvider());

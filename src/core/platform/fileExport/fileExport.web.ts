@@ -1,4 +1,4 @@
-import type { SaveTextFile } from './types';
+import type { RemoveExports, SaveTextFile } from './types';
 
 /** A download of the text, under the given name, from a short-lived object URL. */
 export const saveTextFile: SaveTextFile = async (fileName, text, mimeType) => {
@@ -16,3 +16,6 @@ export const saveTextFile: SaveTextFile = async (fileName, text, mimeType) => {
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 };
+
+/** A download belongs to the user, in their browser's downloads: the app keeps no copy. */
+export const removeExports: RemoveExports = () => undefined;

@@ -342,7 +342,9 @@ describe('the history', () => {
     expect(screen.getByText('03/03/2024 09:00')).toBeOnTheScreen();
     // The empty note is an empty line, not "Saisie rapide".
     expect(screen.getAllByText('Saisie rapide')).toHaveLength(1);
-    expect(screen.getByText('')).toBeOnTheScreen();
+    // (The reminder's live region is empty too while it has nothing to say.)
+    const emptyLines = screen.getAllByText('').filter((t) => t.props.testID !== 'reminder-problem');
+    expect(emptyLines).toHaveLength(1);
     expect(server.requests.filter((r) => r.path === '/api/emotions')).toHaveLength(1);
   });
 

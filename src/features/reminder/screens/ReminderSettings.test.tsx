@@ -2,55 +2,58 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import React from 'react';
 
 import type { ReminderSetting } from '@/features/reminder/models/ReminderSetting';
-import type { DailyReminder } from '@/features/reminder/services/DailyReminder';
-import { PERMISSION_REFUSED_TEXT, ReminderSettings } from './ReminderSettings';
+import { DailyReminder } from '@/features/reminder/services/DailyReminder';
+import { fakeNotifications, memoryPreferences } from '@/testing/fakeNotifications';
+import {
+  PERMISSION_REFUSED_TEXT,
+  REMINDER_CANCEL_FAILED_TEXT,
+  REMINDER_FAILED_TEXT,
+  ReminderSettings,
+} from './ReminderSettings';
 
-/** A reminder service at its boundary: what the switch asked of it, and its answers. */
-function fakeReminder(stored: ReminderSetting, permissionGranted: boolean) {
-  const calls: string[] = [];
-  const reminder = {
-    load: async () => stored,
-    enable: async (hour: number, minute: number) => {
-      calls.push(`enable ${hour}:${minute}`);
-      return permissionGranted;
-    },
-    disable: async (hour: number, minute: number) => {
-      calls.push(`disable ${hour}:${minute}`);
-    },
-  };
-  return { calls, reminder: reminder as unknown as DailyReminder };
+/** The real reminder over the phone's notification module, faked where it sits. */
+function phoneWith(
+  stored: ReminderSetting,
+  permission: Parameters<typeof fakeNotifications>[0] = {},
+) {
+  const { phone, module } = fakeNotifications(permission);
+  const { control, preferences } = memoryPreferences({ dailyReminder: JSON.stringify(stored) });
+  if (stored.enabled)
+    phone.fires.set('daily-check-in', { hour: stored.hour, minute: stored.minute });
+  return { phone, control, reminder: new DailyReminder(module, preferences) };
 }
 
 // Android's switch is not a host component the role queries know: find it by its label.
 const reminderSwitch = () => screen.getByLabelText('Rappel quotidien');
 const isOn = () => reminderSwitch().props.accessibilityState.checked;
+const problemLine = () => screen.getByTestId('reminder-problem');
 
 describe('the daily reminder switch', () => {
   it('shows the stored choice and time', async () => {
-    render(
-      <ReminderSettings
-        reminder={fakeReminder({ enabled: true, hour: 7, minute: 5 }, true).reminder}
-      />,
-    );
+    const { reminder } = phoneWith({ enabled: true, hour: 7, minute: 5 });
+    render(<ReminderSettings reminder={reminder} />);
     await waitFor(() => expect(isOn()).toBe(true));
     expect(screen.getByText('07:05')).toBeOnTheScreen();
   });
 
   it('goes back off with the settings hint when the permission is refused', async () => {
-    const { calls, reminder } = fakeReminder({ enabled: false, hour: 20, minute: 0 }, false);
+    const { phone, reminder } = phoneWith(
+      { enabled: false, hour: 20, minute: 0 },
+      { granted: false, grantedOnAsking: false },
+    );
     render(<ReminderSettings reminder={reminder} />);
     fireEvent(reminderSwitch(), 'valueChange', true);
     expect(await screen.findByText(PERMISSION_REFUSED_TEXT)).toBeOnTheScreen();
     expect(isOn()).toBe(false);
-    expect(calls).toEqual(['enable 20:0']);
+    expect(phone.calls).toEqual(['channel', 'ask']);
   });
 
   it('stays on once scheduled, and a new time is scheduled in place of the old', async () => {
-    const { calls, reminder } = fakeReminder({ enabled: false, hour: 20, minute: 0 }, true);
+    const { phone, reminder } = phoneWith({ enabled: false, hour: 20, minute: 0 });
     render(<ReminderSettings reminder={reminder} />);
     fireEvent(reminderSwitch(), 'valueChange', true);
-    await waitFor(() => expect(calls).toEqual(['enable 20:0']));
-    expect(isOn()).toBe(true);
+    await waitFor(() => expect([...phone.fires.values()]).toEqual([{ hour: 20, minute: 0 }]));
+    await waitFor(() => expect(isOn()).toBe(true));
 
     fireEvent.press(screen.getByRole('button', { name: 'Heure du rappel\u00a0: 20:00. Modifier' }));
     fireEvent.changeText(screen.getByLabelText('Heure (HH:MM)'), '25:00');
@@ -58,7 +61,53 @@ describe('the daily reminder switch', () => {
     expect(screen.getByText('Heure invalide (exemple\u00a0: 20:00)')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Heure (HH:MM)'), '08:30');
     fireEvent.press(screen.getByRole('button', { name: 'VALIDER' }));
-    await waitFor(() => expect(calls).toEqual(['enable 20:0', 'enable 8:30']));
+    await waitFor(() => expect([...phone.fires.values()]).toEqual([{ hour: 8, minute: 30 }]));
     expect(screen.getByText('08:30')).toBeOnTheScreen();
+  });
+});
+
+describe('the switch shows what fires', () => {
+  it('stays on with its own text when the reminder cannot be cancelled', async () => {
+    const { phone, reminder } = phoneWith({ enabled: true, hour: 20, minute: 0 });
+    phone.failing.add('cancel');
+    render(<ReminderSettings reminder={reminder} />);
+    await waitFor(() => expect(isOn()).toBe(true));
+    fireEvent(reminderSwitch(), 'valueChange', false);
+    expect(await screen.findByText(REMINDER_CANCEL_FAILED_TEXT)).toBeOnTheScreen();
+    expect(isOn()).toBe(true);
+    expect(phone.fires.size).toBe(1);
+  });
+
+  it('is off, and nothing fires, when the schedule worked but its setting could not be saved', async () => {
+    const { phone, control, reminder } = phoneWith({ enabled: false, hour: 20, minute: 0 });
+    render(<ReminderSettings reminder={reminder} />);
+    control.failWrites = true;
+    fireEvent(reminderSwitch(), 'valueChange', true);
+    expect(await screen.findByText(REMINDER_FAILED_TEXT)).toBeOnTheScreen();
+    expect(isOn()).toBe(false);
+    expect(phone.fires.size).toBe(0);
+  });
+
+  it('is off with the settings hint when the permission was withdrawn in the settings', async () => {
+    const { reminder } = phoneWith(
+      { enabled: true, hour: 20, minute: 0 },
+      { granted: false, canAskAgain: false },
+    );
+    render(<ReminderSettings reminder={reminder} />);
+    expect(await screen.findByText(PERMISSION_REFUSED_TEXT)).toBeOnTheScreen();
+    expect(isOn()).toBe(false);
+  });
+
+  it('says a problem in a live region that is there before it, for TalkBack to announce', async () => {
+    const { phone, reminder } = phoneWith({ enabled: true, hour: 20, minute: 0 });
+    render(<ReminderSettings reminder={reminder} />);
+    await waitFor(() => expect(isOn()).toBe(true));
+    const region = problemLine();
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(region).toHaveTextContent('');
+    phone.failing.add('cancel');
+    fireEvent(reminderSwitch(), 'valueChange', false);
+    await waitFor(() => expect(problemLine()).toHaveTextContent(REMINDER_CANCEL_FAILED_TEXT));
+    expect(problemLine()).toBe(region);
   });
 });

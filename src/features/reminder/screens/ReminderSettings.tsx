@@ -11,11 +11,22 @@ import {
   parseReminderTime,
   type ReminderSetting,
 } from '@/features/reminder/models/ReminderSetting';
-import { DailyReminder } from '@/features/reminder/services/DailyReminder';
+import {
+  DailyReminder,
+  type ReminderProblem,
+  type ReminderState,
+} from '@/features/reminder/services/DailyReminder';
 
 export const PERMISSION_REFUSED_TEXT =
   'Autorisez les notifications dans les réglages pour recevoir le rappel.';
 export const REMINDER_FAILED_TEXT = "Le rappel n'a pas pu être programmé.";
+export const REMINDER_CANCEL_FAILED_TEXT = "Le rappel n'a pas pu être désactivé.";
+
+const PROBLEM_TEXTS: Record<ReminderProblem, string> = {
+  permissionRefused: PERMISSION_REFUSED_TEXT,
+  scheduleFailed: REMINDER_FAILED_TEXT,
+  cancelFailed: REMINDER_CANCEL_FAILED_TEXT,
+};
 
 /** The daily check-in reminder's switch and time, on the profile screen (phone only). */
 export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
@@ -29,12 +40,16 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
   // A choice made before the stored one was read wins over it.
   const changed = useRef(false);
 
+  // The switch shows what fires: a permission withdrawn in the settings shows it off, with
+  // the way to give it back.
   useEffect(() => {
     let shown = true;
     service
-      .load()
-      .then((stored) => {
-        if (shown && !changed.current) setSetting(stored);
+      .check()
+      .then((state) => {
+        if (!shown || changed.current) return;
+        setSetting(state.setting);
+        setProblem(state.problem === null ? null : PROBLEM_TEXTS[state.problem]);
       })
       .catch((error) => debugLog(`Rappel quotidien illisible : ${errorText(error)}`));
     return () => {
@@ -48,22 +63,20 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
     changed.current = true;
     setIsBusy(true);
     setProblem(null);
-    // The switch moves at once; a refusal or a failure brings it back.
+    const before = setting;
+    // The switch moves at once; then it shows what is in force.
     setSetting(next);
     try {
-      if (next.enabled) {
-        const scheduled = await service.enable(next.hour, next.minute);
-        if (!scheduled) {
-          setSetting({ ...next, enabled: false });
-          setProblem(PERMISSION_REFUSED_TEXT);
-        }
-      } else {
-        await service.disable(next.hour, next.minute);
-      }
+      const state: ReminderState = next.enabled
+        ? await service.enable(next.hour, next.minute)
+        : await service.disable(next.hour, next.minute);
+      setSetting(state.setting);
+      setProblem(state.problem === null ? null : PROBLEM_TEXTS[state.problem]);
     } catch (error) {
+      // The reminder reports its own failures; this only guards against the unforeseen.
       debugLog(`Rappel quotidien : ${errorText(error)}`);
-      setSetting({ ...next, enabled: false });
-      setProblem(REMINDER_FAILED_TEXT);
+      setSetting(before);
+      setProblem(next.enabled ? REMINDER_FAILED_TEXT : REMINDER_CANCEL_FAILED_TEXT);
     } finally {
       busy.current = false;
       setIsBusy(false);
@@ -96,11 +109,14 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
         <Text style={styles.timeLabel}>Heure du rappel</Text>
         <Text style={styles.time}>{time}</Text>
       </Pressable>
-      {problem ? (
-        <Text style={styles.problem} accessibilityLiveRegion="polite">
-          {problem}
-        </Text>
-      ) : null}
+      {/* Mounted from the start, so that a screen reader hears a text that appears in it. */}
+      <Text
+        style={problem ? styles.problem : styles.noProblem}
+        accessibilityLiveRegion="polite"
+        testID="reminder-problem"
+      >
+        {problem ?? ''}
+      </Text>
       {editingTime ? (
         <ReminderTimeDialog
           initial={time}
@@ -182,6 +198,7 @@ const styles = StyleSheet.create({
   timeLabel: { flexShrink: 1, fontSize: 15, color: colors.black87 },
   time: { fontSize: 16, color: colors.navy, fontWeight: 'bold' },
   problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
+  noProblem: { height: 0 },
   input: {
     borderWidth: 1,
     borderColor: colors.outline,

@@ -49,6 +49,8 @@ describe('the journal as CSV', () => {
     ['a formula with +', '+33 6 12', "14/03/2026;09:05;Bien;'+33 6 12"],
     ['a formula with -', '-2+3', "14/03/2026;09:05;Bien;'-2+3"],
     ['a formula with @', '@SUM(A1)', "14/03/2026;09:05;Bien;'@SUM(A1)"],
+    ['a formula behind a tab', '\t=1+1', "14/03/2026;09:05;Bien;'\t=1+1"],
+    ['a formula behind a carriage return', '\r=1+1', '14/03/2026;09:05;Bien;"\'\r=1+1"'],
     ['a minus further in', 'moins - bien', '14/03/2026;09:05;Bien;moins - bien'],
   ])('writes %s', (_case, note, row) => {
     expect(onlyRow(entry(note))).toBe(row);

@@ -4,8 +4,9 @@ import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 /** The byte-order mark that tells spreadsheet software the file is UTF-8. */
 const BOM = '\uFEFF';
 const HEADER = ['date', 'heure', 'humeur', 'note'];
-// A cell starting with one of these is read as a formula by spreadsheet software.
-const FORMULA_START = /^[=+\-@]/;
+// A cell starting with one of these is read as a formula by spreadsheet software; a tab or a
+// carriage return may hide one behind it.
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
  * One cell: an apostrophe keeps a formula-like text inert, and a cell holding the separator,

@@ -1,0 +1,5 @@
+/** The browser has no daily reminder: nothing to turn off or schedule. */
+export const accountReminder = {
+  turnOff: async (): Promise<void> => undefined,
+  refresh: async (): Promise<void> => undefined,
+};
