@@ -159,7 +159,7 @@ describe('personal-space button', () => {
     await page.getByText('Visiteur').waitFor();
     expect(await labelOpacity(page)).toBe(1);
 
-    await page.getByText('Respiration').hover();
+    await page.getByRole('button', { name: 'Respiration', exact: true }).hover();
     await page.mouse.wheel(0, 200);
     await page.waitForFunction(
       () =>

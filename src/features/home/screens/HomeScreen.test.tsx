@@ -211,6 +211,49 @@ describe('a phone held sideways', () => {
   });
 });
 
+describe('the menu at large text', () => {
+  /** Lays the unseen titles out at `width` each, as the font would at a large text size. */
+  function titlesMeasured(width: number) {
+    const measure = screen.getByTestId('menu-title-measure', { includeHiddenElements: true });
+    for (const title of ['Tracker', 'Diagnostics', 'Respiration', 'Détente', 'Informations']) {
+      const text = within(measure).getByText(title, { includeHiddenElements: true });
+      fireEvent(text, 'layout', { nativeEvent: { layout: { width, height: 20 } } });
+    }
+  }
+  /** The box that sizes a card: the nearest one above it given a least height. */
+  function cellOf(title: string) {
+    let node = screen.getByRole('button', { name: title }).parent;
+    while (node && StyleSheet.flatten(node.props.style)?.minHeight === undefined) {
+      node = node.parent;
+    }
+    return StyleSheet.flatten(node?.props.style);
+  }
+
+  it.each([
+    // Titles as the default font lays them out: two cards a row.
+    [360, 640, 90, 2],
+    // "Informations" at font scale 2 is about 190 wide: two cards of 150 would cut it.
+    [360, 640, 190, 1],
+    [320, 568, 125, 1],
+    [412, 915, 150, 2],
+  ])(
+    'at %i × %i with titles %i wide puts %i card(s) a row, each wide enough for its title',
+    async (width, height, titleWidth, columns) => {
+      setWindow(width, height);
+      await visitorHome();
+      titlesMeasured(titleWidth);
+      // The page keeps 20 on each side; two cards keep 20 between them.
+      const row = width - 40;
+      const cell = cellOf('Informations');
+      expect(cell.width).toBe(columns === 2 ? (row - 20) / 2 : row);
+      expect(cell.width).toBeGreaterThanOrEqual(titleWidth + 16);
+      expect(cell.minHeight).toBeGreaterThanOrEqual(48);
+      // A card grows with its text rather than clip it.
+      expect(cell.height).toBeUndefined();
+    },
+  );
+});
+
 describe('visitor view', () => {
   it.each(['Tracker', 'Diagnostics'])(
     '"%s" shows the sign-in hint and opens nothing',

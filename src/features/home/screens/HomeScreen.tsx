@@ -80,25 +80,36 @@ const MENU: MenuEntry[] = [
   },
 ];
 
-// Two cards a row; five cards need no list view of their own.
-const MENU_ROWS: MenuEntry[][] = MENU.reduce<MenuEntry[][]>((rows, entry, index) => {
-  if (index % 2 === 0) rows.push([entry]);
-  else rows[rows.length - 1].push(entry);
-  return rows;
-}, []);
+// Two cards a row, or one where two would cut a label; five cards need no list view.
+function menuRows(columns: number): MenuEntry[][] {
+  return MENU.reduce<MenuEntry[][]>((rows, entry, index) => {
+    if (index % columns === 0) rows.push([entry]);
+    else rows[rows.length - 1].push(entry);
+    return rows;
+  }, []);
+}
 
 export const LOCKED_HINT = 'Connectez-vous pour accéder à cette fonctionnalité';
 
 const GRID_GAP = 20;
 const PAGE_PADDING = 20;
-/** Empty space under the last row, so that the floating button never covers a card. */
-const GRID_BOTTOM_SPACE = 100;
-const CARD_MAX_HEIGHT = 180;
 /**
- * Below this height (a phone held sideways) the header, greeting and introduction would
- * leave the menu a strip: the whole page scrolls instead.
+ * Empty space under the last row, so that the floating button never covers a card: on a
+ * short page, a strip under the menu where the button sits, so that no card scrolls under it.
  */
-export const SHORT_WINDOW_HEIGHT = 600;
+export const GRID_BOTTOM_SPACE = 100;
+const CARD_MAX_HEIGHT = 180;
+/** A card alone on its row is a wide, low one. */
+const SINGLE_CARD_HEIGHT = 112;
+/** The least a card is across and high: a tap target, and room for its icon. */
+const CARD_MIN_SIZE = 72;
+/** A card's inner margin on each side of its label. */
+const CARD_PADDING = spacing.sm;
+/**
+ * Below this height (a small phone, or one held sideways) the header, greeting and
+ * introduction would leave the menu a strip: the whole page scrolls instead.
+ */
+export const SHORT_WINDOW_HEIGHT = 720;
 
 /** The quick-mood window sizes, in either orientation, bounds included. */
 export function isCompactWindow(width: number, height: number): boolean {
@@ -177,6 +188,8 @@ function HomeView() {
   const checkedUserIds = useRef(new Set<number>());
   const [gridWidth, setGridWidth] = useState(width - 2 * PAGE_PADDING);
   const [buttonWidth, setButtonWidth] = useState(0);
+  // The widest card title as the font lays it out, at the user's text size.
+  const [labelWidth, setLabelWidth] = useState(0);
 
   // Mount effects run once React has committed the first frame, so the session's handler
   // (registered while that frame was drawn) is always in place before the watch link
@@ -253,14 +266,24 @@ function HomeView() {
   };
 
   const short = height < SHORT_WINDOW_HEIGHT;
-  // A short page scrolls every card past the floating button: the cards keep out of its lane,
-  // so that it never covers one.
-  const lane = short ? buttonWidth + GRID_GAP : 0;
-  const cellWidth = Math.max(0, (gridWidth - lane - GRID_GAP) / 2);
-  const cellHeight = Math.min(cellWidth, CARD_MAX_HEIGHT);
+  // On a short page every card scrolls past the floating button: sideways, the cards keep out
+  // of a lane beside it when they stay wide enough; otherwise the menu scrolls above a strip
+  // that holds it. A tall page keeps the space under its last row.
+  const cardNeeds = Math.max(CARD_MIN_SIZE, labelWidth + 2 * CARD_PADDING);
+  const laneWidth = buttonWidth + GRID_GAP;
+  const lane = short && width > height && (gridWidth - laneWidth - GRID_GAP) / 2 >= cardNeeds;
+  const rowWidth = gridWidth - (lane ? laneWidth : 0);
+  const columns = (rowWidth - GRID_GAP) / 2 >= cardNeeds ? 2 : 1;
+  const cellWidth = Math.max(0, (rowWidth - (columns - 1) * GRID_GAP) / columns);
+  const strip = short && !lane;
+  const cellHeight =
+    columns === 2
+      ? Math.max(Math.min(cellWidth, CARD_MAX_HEIGHT), CARD_MIN_SIZE)
+      : SINGLE_CARD_HEIGHT;
 
   const top = (
     <>
+      {/* The logos shrink together on a narrow window instead of pushing the page sideways. */}
       <View style={styles.header}>
         <Image
           source={require('../../../../assets/images/orvelle.png')}
@@ -300,8 +323,8 @@ function HomeView() {
       {short ? null : top}
       <ScrollView
         ref={_scrollController}
-        style={styles.grid}
-        contentContainerStyle={styles.gridContent}
+        style={[styles.grid, strip && styles.gridAboveStrip]}
+        contentContainerStyle={[styles.gridContent, strip && styles.gridContentAboveStrip]}
         onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
         onScroll={_onScroll}
         scrollEventThrottle={16}
@@ -309,11 +332,12 @@ function HomeView() {
         testID="menu-grid"
       >
         {short ? top : null}
-        <View style={[styles.rows, { paddingRight: lane }]}>
-          {MENU_ROWS.map((row) => (
+        <View style={[styles.rows, { paddingRight: lane ? laneWidth : 0 }]}>
+          {menuRows(columns).map((row) => (
             <View key={row[0].route} style={styles.gridRow}>
               {row.map((item) => (
-                <View key={item.route} style={{ width: cellWidth, height: cellHeight }}>
+                // Large text makes a card taller rather than spill its title.
+                <View key={item.route} style={{ width: cellWidth, minHeight: cellHeight }}>
                   {_buildMenuCard(
                     item.title,
                     item.icon,
@@ -327,6 +351,22 @@ function HomeView() {
           ))}
         </View>
       </ScrollView>
+
+      {/* The titles at their natural width, unseen, to choose between one and two columns. */}
+      <View style={styles.measure} pointerEvents="none" aria-hidden testID="menu-title-measure">
+        {MENU.map((item) => (
+          <Text
+            key={item.route}
+            style={styles.cardTitle}
+            onLayout={(event) => {
+              const measured = Math.ceil(event.nativeEvent.layout.width);
+              setLabelWidth((widest) => Math.max(widest, measured));
+            }}
+          >
+            {item.title}
+          </Text>
+        ))}
+      </View>
 
       <PersonalSpaceButton
         extended={_isExtended}
@@ -355,10 +395,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: spacing.md,
     paddingTop: spacing.md,
   },
-  partnerLogo: { height: 60, width: 180 },
-  productLogo: { height: 40, width: 140 },
+  // At most their own sizes; on a narrow window both give up width in proportion.
+  partnerLogo: { height: 60, width: 180, flexShrink: 1, minWidth: 0 },
+  productLogo: { height: 40, width: 140, flexShrink: 1, minWidth: 0 },
   greeting: { marginTop: spacing.xl },
   hello: { color: colors.greyText, fontSize: 18 },
   name: { color: colors.nearBlack, fontSize: 30, fontWeight: 'bold', marginTop: spacing.xxs },
@@ -384,6 +426,10 @@ const styles = StyleSheet.create({
   introText: { color: colors.greyText, fontSize: 14, marginTop: 6 },
   grid: { flex: 1 },
   gridContent: { paddingBottom: GRID_BOTTOM_SPACE, paddingTop: spacing.xs },
+  gridAboveStrip: { marginBottom: GRID_BOTTOM_SPACE },
+  // Room for the last row's shadow.
+  gridContentAboveStrip: { paddingBottom: spacing.md },
+  measure: { position: 'absolute', top: 0, left: 0, opacity: 0, alignItems: 'flex-start' },
   rows: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   card: {
@@ -391,6 +437,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
+    padding: CARD_PADDING,
     borderRadius: 20,
     borderWidth: 1,
     borderColor: colors.border,
@@ -399,6 +446,6 @@ const styles = StyleSheet.create({
   },
   cardPressed: { opacity: 0.7 },
   cardLock: { position: 'absolute', top: 12, right: 12 },
-  cardTitle: { fontSize: 14, fontWeight: '600', color: colors.black87 },
+  cardTitle: { fontSize: 14, fontWeight: '600', color: colors.black87, textAlign: 'center' },
   cardTitleLocked: { color: colors.grey },
 });
