@@ -160,6 +160,9 @@ describe('password change', () => {
     await faults.set({ method: 'POST', path: '/api/update-profile', delayMs: 1500, times: 1 });
     await button(page, 'ENREGISTRER').click();
     await expect(button(page, 'Annuler la modification').isDisabled()).resolves.toBe(true);
+    // ENREGISTRER shows a spinner, is disabled and told busy to screen readers.
+    await expect(button(page, 'ENREGISTRER').getAttribute('aria-busy')).resolves.toBe('true');
+    await expect(button(page, 'ENREGISTRER').isDisabled()).resolves.toBe(true);
     await screenshot(page, 'account-password-change-saving');
     await page.getByText('Profil mis à jour avec succès').waitFor();
     await button(page, 'Modifier le profil').click();

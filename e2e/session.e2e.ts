@@ -112,7 +112,7 @@ describe('sign-in and registration races', () => {
     await field(page, 'E-mail').fill(user.email);
     await field(page, 'Mot de passe').fill(user.password);
     await button(page, 'Se connecter').click();
-    await page.getByLabel('Connexion en cours').waitFor();
+    await page.locator('[aria-busy="true"]', { hasText: 'Se connecter' }).waitFor();
     await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
 
@@ -135,7 +135,7 @@ describe('sign-in and registration races', () => {
     await field(page, 'Mot de passe').fill('motdepasse-solide');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-solide');
     await button(page, "S'inscrire").click();
-    await page.getByLabel('Inscription en cours').waitFor();
+    await page.locator('[aria-busy="true"]', { hasText: "S'inscrire" }).waitFor();
     await button(page, 'Retour').click();
     await page.getByText('Bienvenue sur Halvora').waitFor();
     expect(await page.getByText('Inscription Halvora').count()).toBe(0);

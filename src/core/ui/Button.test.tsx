@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { Button, type ButtonVariant } from './Button';
@@ -41,5 +41,25 @@ describe('Button', () => {
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('shows a spinner, keeps its name and ignores presses while busy, then works again', () => {
+    const onPress = jest.fn();
+    const view = (busy: boolean) => (
+      <Button label="ENREGISTRER" size="large" busy={busy} onPress={onPress} />
+    );
+    const { rerender } = render(view(true));
+    const button = screen.getByRole('button', { name: 'ENREGISTRER' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+
+    rerender(view(false));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    const idle = screen.getByRole('button', { name: 'ENREGISTRER' });
+    expect(idle.props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+    fireEvent.press(idle);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,13 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -20,6 +28,11 @@ export type ButtonProps = {
   /** A text button on a white raised surface, for an action alone on an empty page. */
   raised?: boolean;
   disabled?: boolean;
+  /**
+   * While the action it started is under way: a spinner over the label, the button
+   * disabled and announced busy. It keeps its size and its name.
+   */
+  busy?: boolean;
   /** Placement only (margins, alignment); the look comes from the variant. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -34,9 +47,11 @@ export function Button({
   color,
   raised = false,
   disabled = false,
+  busy = false,
   style,
   testID,
 }: ButtonProps) {
+  const inactive = disabled || busy;
   const large = size === 'large';
   const surface: StyleProp<ViewStyle> =
     variant === 'filled'
@@ -53,17 +68,18 @@ export function Button({
   return (
     <Pressable
       onPress={onPress}
-      disabled={disabled}
+      disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled: inactive, busy }}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
         large ? styles.large : variant === 'text' ? styles.compactText : styles.compact,
         surface,
         pressed && (variant === 'text' && !raised ? styles.textPressed : styles.pressed),
-        disabled && styles.disabled,
+        disabled && !busy && styles.disabled,
         style,
       ]}
     >
@@ -72,10 +88,16 @@ export function Button({
           large ? styles.largeLabel : styles.compactLabel,
           variant === 'destructive' && styles.destructiveLabel,
           { color: labelColor },
+          busy && styles.hiddenLabel,
         ]}
       >
         {label}
       </Text>
+      {busy ? (
+        <View style={[StyleSheet.absoluteFill, styles.spinner]} pointerEvents="none">
+          <ActivityIndicator color={labelColor} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -98,6 +120,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   textPressed: { backgroundColor: colors.lightGrey },
   disabled: { opacity: 0.45 },
+  hiddenLabel: { opacity: 0 },
+  spinner: { alignItems: 'center', justifyContent: 'center' },
   compactLabel: { fontSize: 14, fontWeight: '600', letterSpacing: 0.5 },
   largeLabel: { fontSize: 16, fontWeight: 'bold' },
   destructiveLabel: { letterSpacing: 1 },

@@ -38,12 +38,7 @@ describe('the submit button at a font scale of 2', () => {
     renderInStack({
       Login: () => (
         <AuthFormPage title="Connexion">
-          <AuthSubmitButton
-            label="SE CONNECTER"
-            busyLabel="Connexion"
-            busy={false}
-            onPress={() => undefined}
-          />
+          <AuthSubmitButton label="SE CONNECTER" busy={false} onPress={() => undefined} />
         </AuthFormPage>
       ),
     });

@@ -110,13 +110,18 @@ describe('submitting', () => {
     expect(sentBody(server)).toEqual({ email: 'camille@exemple.fr', password: 'motdepasse' });
   });
 
-  it('shows the progress indicator instead of the button while signing in', async () => {
+  it('shows a busy, disabled button while signing in', async () => {
     server.on('POST /login', { hang: true });
     const auth = await openStack(server, ['Home', 'Login']);
     fill('camille@exemple.fr', 'pw');
     submit();
-    expect(await screen.findByLabelText('Connexion en cours')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: 'Se connecter' }).props.accessibilityState,
+      ).toMatchObject({ busy: true, disabled: true }),
+    );
+    submit();
+    expect(server.requests).toHaveLength(1);
     expect(auth.isLoading).toBe(true);
     // The fields stay editable meanwhile.
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'autre@exemple.fr');

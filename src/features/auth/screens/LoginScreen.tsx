@@ -81,12 +81,7 @@ export function LoginScreen() {
           if (!auth.isLoading) void _login();
         }}
       />
-      <AuthSubmitButton
-        label="Se connecter"
-        busyLabel="Connexion en cours"
-        busy={auth.isLoading}
-        onPress={() => void _login()}
-      />
+      <AuthSubmitButton label="Se connecter" busy={auth.isLoading} onPress={() => void _login()} />
       <Button
         label={"Pas encore de compte\u202f? S'inscrire"}
         variant="text"

@@ -213,13 +213,18 @@ describe('submitting', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('shows the progress indicator instead of the button while registering', async () => {
+  it('shows a busy, disabled button while registering', async () => {
     server.on('POST /register', { hang: true });
     await openStack(server, ['Home', 'Login', 'Register']);
     fill(VALID);
     submit();
-    expect(await screen.findByLabelText('Inscription en cours')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: "S'inscrire" })).toBeNull();
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: "S'inscrire" }).props.accessibilityState,
+      ).toMatchObject({ busy: true, disabled: true }),
+    );
+    submit();
+    expect(server.requests).toHaveLength(1);
   });
 });
 

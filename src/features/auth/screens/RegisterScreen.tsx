@@ -123,12 +123,7 @@ export function RegisterScreen() {
           if (!auth.isLoading) void _register();
         }}
       />
-      <AuthSubmitButton
-        label="S'inscrire"
-        busyLabel="Inscription en cours"
-        busy={auth.isLoading}
-        onPress={() => void _register()}
-      />
+      <AuthSubmitButton label="S'inscrire" busy={auth.isLoading} onPress={() => void _register()} />
     </AuthFormPage>
   );
 }

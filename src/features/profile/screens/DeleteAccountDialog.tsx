@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
@@ -72,20 +72,13 @@ export function DeleteAccountDialog({
       ) : null}
       <DialogActions>
         <Button label="ANNULER" variant="text" onPress={close} disabled={isDeleting} />
-        {isDeleting ? (
-          <ActivityIndicator
-            color={colors.dangerText}
-            accessibilityLabel="Suppression en cours"
-            style={styles.progress}
-          />
-        ) : (
-          <Button
-            label="SUPPRIMER"
-            color={colors.dangerText}
-            onPress={() => void _delete()}
-            disabled={!canDelete}
-          />
-        )}
+        <Button
+          label="SUPPRIMER"
+          color={colors.dangerText}
+          onPress={() => void _delete()}
+          disabled={!canDelete}
+          busy={isDeleting}
+        />
       </DialogActions>
     </ModalDialog>
   );
@@ -94,5 +87,4 @@ export function DeleteAccountDialog({
 const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 22, color: colors.greyText, marginBottom: spacing.lg },
   failure: { color: colors.dangerText, fontSize: 14, marginTop: spacing.md },
-  progress: { paddingHorizontal: 28, paddingVertical: 10 },
 });

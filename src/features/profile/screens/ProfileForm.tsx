@@ -229,7 +229,7 @@ export function ProfileForm({ form }: { form: ProfileFormState }) {
             label="ENREGISTRER"
             size="large"
             onPress={() => void form.submit()}
-            disabled={form.isSaving}
+            busy={form.isSaving}
             style={styles.saveButton}
           />
         </>

@@ -7,6 +7,7 @@ import { useEscapeKey } from '@/core/ui/escapeKey';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
+import { useIsShown } from '@/core/ui/useIsShown';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
 
 const DEFAULT_MOOD = 'Bien';
@@ -25,11 +26,20 @@ export function AddEmotionDialog({
   draft: Draft;
   onChange: (draft: Draft) => void;
   onCancel: () => void;
-  onSave: (emotionName: string, note: string) => void;
+  /** Settles when the save is over, however it ended. */
+  onSave: (emotionName: string, note: string) => Promise<void>;
 }) {
   const [selectedMood, setSelectedMoodState] = useState<string>(draft.mood);
   const [note, setNoteState] = useState(draft.note);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const shown = useIsShown();
+  const save = () => {
+    setSaving(true);
+    void onSave(selectedMood, note).finally(() => {
+      if (shown()) setSaving(false);
+    });
+  };
   // Registered after the dialog's own: Escape closes the open menu first, then the dialog.
   useEscapeKey(() => setMenuOpen(false), menuOpen);
   const setSelectedMood = (mood: string) => {
@@ -102,7 +112,7 @@ export function AddEmotionDialog({
 
       <DialogActions>
         <Button label="ANNULER" variant="text" onPress={onCancel} />
-        <Button label="ENREGISTRER" onPress={() => onSave(selectedMood, note)} />
+        <Button label="ENREGISTRER" busy={saving} onPress={save} />
       </DialogActions>
     </ModalDialog>
   );

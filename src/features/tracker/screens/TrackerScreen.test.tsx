@@ -5,7 +5,7 @@ import { AvoidSoftInputView } from 'react-native-avoid-softinput';
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
-import { startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
+import { heldReply, startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { hideSoftInput, showSoftInput } from '@/testing/softInput';
@@ -410,6 +410,22 @@ describe('the add dialog', () => {
     await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
     expect(await screen.findAllByText('Bien')).toHaveLength(1);
     expect(requestsOf('POST')).toHaveLength(1);
+  });
+
+  it('shows ENREGISTRER busy while the save is out', async () => {
+    scriptJournal([]);
+    const held = heldReply({ status: 500, body: { message: 'Refusé' } });
+    server.on('POST /emotions', held.route);
+    renderApp();
+    await openJournal();
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    await waitFor(() => expect(requestsOf('POST')).toHaveLength(1));
+    expect(
+      screen.getByRole('button', { name: 'ENREGISTRER' }).props.accessibilityState,
+    ).toMatchObject({ busy: true, disabled: true });
+    held.release();
+    expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
   });
 });
 

@@ -227,7 +227,7 @@ export function TrackerScreen() {
             draftKey.current.settle();
             closeDialog(dialog.id);
           }}
-          onSave={(emotionName, note) => void save(dialog.id, emotionName, note)}
+          onSave={(emotionName, note) => save(dialog.id, emotionName, note)}
         />
       ) : null}
     </View>
