@@ -95,8 +95,29 @@ describe('request headers', () => {
     };
     const failure = await failureOf(client(store).get('/ping'));
     expect(failure.kind).toBe('other');
+    expect(failure.notSent).toBe('tokenUnreadable');
     expect(failure.reply).toBeUndefined();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends nothing for a request that needs the token when none is stored', async () => {
+    const told = jest.fn();
+    const failure = await failureOf(
+      client().get('/profile', undefined, { requireToken: true, onToken: told }),
+    );
+    expect([failure.kind, failure.notSent, failure.reply]).toEqual(['other', 'noToken', undefined]);
+    expect(told).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['the stored token', memorySecureStore('tok-1'), 'tok-1'],
+    ['null without one', memorySecureStore(), null],
+  ])('tells the caller the token it sends: %s', async (_case, store, expected) => {
+    server.on('GET /ping', { body: {} });
+    const told: (string | null)[] = [];
+    await client(store).get('/ping', undefined, { onToken: (token) => told.push(token) });
+    expect(told).toEqual([expected]);
   });
 });
 

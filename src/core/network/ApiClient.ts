@@ -40,13 +40,24 @@ export class TransportFailure extends Error {
   readonly reply?: { status: number; body: unknown; headers: Record<string, string> };
   /** A text for the console; it never holds a header value or a request body. */
   readonly description: string;
+  /**
+   * Set when the token hook stopped the request before anything was sent (kind other): the
+   * stored token could not be read, or a request that needs one found none.
+   */
+  readonly notSent?: 'tokenUnreadable' | 'noToken';
 
-  constructor(kind: TransportFailureKind, description: string, reply?: TransportFailure['reply']) {
+  constructor(
+    kind: TransportFailureKind,
+    description: string,
+    reply?: TransportFailure['reply'],
+    notSent?: TransportFailure['notSent'],
+  ) {
     super(description);
     this.name = 'TransportFailure';
     this.kind = kind;
     this.description = description;
     this.reply = reply;
+    this.notSent = notSent;
   }
 }
 
@@ -72,6 +83,14 @@ export type RequestOptions = {
    * resend by the network from being applied twice.
    */
   idempotencyKey?: string;
+  /** For a request about the session itself: without a stored token nothing is sent. */
+  requireToken?: boolean;
+  /**
+   * Told which token the hook put on the request (null: none), before it is sent, for a
+   * service that keeps something tied to that token. It is told, never handed back in a
+   * reply or failure, so that no logged value can carry it.
+   */
+  onToken?: (token: string | null) => void;
 };
 
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -190,6 +209,15 @@ export class ApiClient {
       method,
       url,
     );
+    if (token === null && options.requireToken) {
+      throw new TransportFailure(
+        'other',
+        `${method} ${url}: no session token stored, nothing sent`,
+        undefined,
+        'noToken',
+      );
+    }
+    options.onToken?.(token);
     const encoded =
       body === undefined || body === null
         ? undefined
@@ -269,7 +297,12 @@ export class ApiClient {
       token = await readSessionToken(this.store);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      throw new TransportFailure('other', `${method} ${url}: secure store read failed: ${text}`);
+      throw new TransportFailure(
+        'other',
+        `${method} ${url}: secure store read failed: ${text}`,
+        undefined,
+        'tokenUnreadable',
+      );
     }
     if (token === null || token === undefined) return { headers, token: null };
     return { headers: mergeHeaders(headers, { Authorization: `Bearer ${token}` }), token };

@@ -250,8 +250,47 @@ describe('getProfile', () => {
     };
     await expect(serviceWith(store).getProfile()).resolves.toEqual({
       status: 'error',
-      message: 'keystore unavailable',
+      message: expect.stringContaining('keystore unavailable'),
     });
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the token of the profile requests', () => {
+  it.each([
+    ['getProfile', 'GET /profile', (service: AuthService) => service.getProfile()],
+    [
+      'updateProfile',
+      'POST /update-profile',
+      (service: AuthService) => service.updateProfile('Nom', 'n@e.fr'),
+    ],
+  ])(
+    '%s reads the stored token once, sends it, and keeps the profile under it',
+    async (_name, route, call) => {
+      server.on(route, { status: 200, body: route.startsWith('GET') ? USER : { user: USER } });
+      const store = memorySecureStore('tok');
+      const tokenReads: string[] = [];
+      const read = store.getItem;
+      store.getItem = (key) => {
+        if (key === 'token') tokenReads.push(key);
+        return read(key);
+      };
+      const service = serviceWith(store);
+      await expect(call(service)).resolves.toMatchObject({ status: 'success' });
+      expect(tokenReads).toHaveLength(1);
+      expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+      await expect(service.lastProfile()).resolves.toEqual(expect.objectContaining(USER));
+    },
+  );
+
+  it('a token that cannot be read stops a profile update before it is sent', async () => {
+    const store = memorySecureStore('tok');
+    store.getItem = async () => {
+      throw new Error('keystore unavailable');
+    };
+    await expect(serviceWith(store).updateProfile('Nom', 'n@e.fr')).rejects.toBeInstanceOf(
+      TokenStoreError,
+    );
     expect(server.requests).toEqual([]);
   });
 });

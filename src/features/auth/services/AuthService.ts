@@ -153,24 +153,29 @@ export class AuthService {
    * work again: it is deleted, unless a sign-in has stored another one meanwhile.
    */
   async getProfile(): Promise<AuthResult> {
-    let token: string | null = null;
+    // The token the client's hook sent: the kept profile is tied to it, and a refusal
+    // deletes only it.
+    const sent: { token: string | null } = { token: null };
     try {
-      token = await this.getToken();
-      if (token === null || token === undefined) return { status: 'error', message: 'No token' };
-      const reply = await this.client.get(
-        '/profile',
-        { Authorization: `Bearer ${token}` },
-        NOT_ABOUT_TOKEN,
-      );
+      const reply = await this.client.get('/profile', undefined, {
+        ...NOT_ABOUT_TOKEN,
+        requireToken: true,
+        onToken: (token) => {
+          sent.token = token;
+        },
+      });
       if (reply.status !== 200) return { status: 'error', message: 'Session expirée' };
       // The whole body is the user object here, not a "user" member.
       const user = User.fromJson(reply.body);
-      await this.keepProfile(user, token);
+      if (sent.token !== null) await this.keepProfile(user, sent.token);
       return { status: 'success', user };
     } catch (error) {
+      if (error instanceof TransportFailure && error.notSent === 'noToken') {
+        return { status: 'error', message: 'No token' };
+      }
       const description = error instanceof TransportFailure ? error.description : errorText(error);
-      if (error instanceof TransportFailure && error.reply?.status === 401 && token !== null) {
-        await this.forgetToken(token).catch((deleteError: unknown) =>
+      if (error instanceof TransportFailure && error.reply?.status === 401 && sent.token !== null) {
+        await this.forgetToken(sent.token).catch((deleteError: unknown) =>
           debugLog(`Erreur getProfile: ${errorText(deleteError)}`),
         );
         await this.forgetProfile();
@@ -214,7 +219,6 @@ export class AuthService {
     newPassword?: string | null,
     idempotencyKey?: string,
   ): Promise<AuthResult> {
-    const token = await this.readToken();
     const body: Record<string, string> = { name, email };
     if (currentPassword) body.current_password = currentPassword;
     const password = newPassword || currentPassword;
@@ -222,15 +226,20 @@ export class AuthService {
       body.password = password;
       body.password_confirmation = password;
     }
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-    };
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    // The kept profile is tied to the token the client's hook sent.
+    const sent: { token: string | null } = { token: null };
     let reply;
     try {
-      reply = await this.client.post('/update-profile', body, headers, { idempotencyKey });
+      reply = await this.client.post('/update-profile', body, undefined, {
+        idempotencyKey,
+        onToken: (token) => {
+          sent.token = token;
+        },
+      });
     } catch (error) {
+      if (error instanceof TransportFailure && error.notSent === 'tokenUnreadable') {
+        throw new TokenStoreError('read', error);
+      }
       if (!(error instanceof TransportFailure)) throw error;
       return {
         status: 'error',
@@ -242,7 +251,7 @@ export class AuthService {
     }
     const payload = isJsonObject(reply.body) ? reply.body.user : undefined;
     const user = userOf(payload);
-    if (token !== null) await this.keepProfile(user, token);
+    if (sent.token !== null) await this.keepProfile(user, sent.token);
     return { status: 'success', user };
   }
 
@@ -391,14 +400,6 @@ export class AuthService {
     const run = this.tokenChanges.then(change, change);
     this.tokenChanges = run.catch(() => undefined);
     return run;
-  }
-
-  private async readToken(): Promise<string | null> {
-    try {
-      return await this.getToken();
-    } catch (error) {
-      throw new TokenStoreError('read', error);
-    }
   }
 
   // The token is written before the user is read, and the write is awaited: the next
