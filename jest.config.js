@@ -26,7 +26,7 @@ const backendPostgres = {
   // Tests of one engine's own files, or with no database at all, run once, in the SQLite run.
   testPathIgnorePatterns: [
     '/node_modules/',
-    '<rootDir>/backend/src/(storage|main|secrets|watchRelay|migrations|store/rules)\\.test\\.ts$',
+    '<rootDir>/backend/src/(storage|main|secrets|watchRelay|migrations|addresses|store/rules)\\.test\\.ts$',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   setupFiles: ['<rootDir>/backend/src/testing/usePostgres.ts'],

@@ -18,10 +18,10 @@ afterAll(async () => {
 type Socket = { socket: net.Socket; closed: Promise<number>; received: () => string };
 
 /** A raw connection; `closed` resolves with the milliseconds it stayed open. */
-function open(): Promise<Socket> {
+function open(port = server.port, localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = net.connect(server.port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     let received = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (received += chunk));
@@ -74,5 +74,43 @@ describe('open connections', () => {
     await Promise.all(held.map((client) => client.closed));
     const reply = await fetch(`${server.url}/api/activities`);
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('connections of one client address', () => {
+  let shared: RunningServer;
+  beforeAll(async () => {
+    shared = await startServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await shared.close();
+  });
+
+  const request = (client: Socket) =>
+    client.socket.write(
+      'GET /api/activities HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+
+  it('are capped at 64, so that another address is still served', async () => {
+    // 127.0.0.2 is this machine too, but counts as another client.
+    const held = await Promise.all(Array.from({ length: 64 }, () => open(shared.port)));
+    try {
+      const over = await open(shared.port);
+      request(over);
+      await over.closed;
+      expect(over.received()).toBe('');
+
+      const other = await open(shared.port, '127.0.0.2');
+      request(other);
+      await other.closed;
+      expect(other.received()).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const client of held) client.socket.destroy();
+      await Promise.all(held.map((client) => client.closed));
+    }
+    const again = await open(shared.port);
+    request(again);
+    await again.closed;
+    expect(again.received()).toMatch(/^HTTP\/1\.1 200/);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { DEFAULT_CORS_ORIGINS, startServer } from './server';
 import { describeDatabaseUrl } from './store/postgres';
+import { relaunchWithThreadPool } from './threadPool';
 
 const DEFAULT_DB = path.join(__dirname, '..', 'data', 'halvora.sqlite');
 
@@ -147,4 +148,4 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-void main();
+if (!relaunchWithThreadPool()) void main();

@@ -182,6 +182,29 @@ describe('sign-in throttling for one address', () => {
   }, 30_000);
 });
 
+describe('sign-in throttling behind the reverse proxy', () => {
+  const proxied = serverForTests({
+    clock: () => now,
+    signInLimits: { perEmail: 100, perAddress: 3 },
+    trustedProxy: '127.0.0.1',
+  });
+  const from = (address: string, email: string) =>
+    proxied.call('POST', '/api/login', {
+      body: { email, password: 'pas-le-bon' },
+      headers: { 'X-Forwarded-For': address },
+    });
+
+  it('counts each client the proxy names, and an IPv6 /64 as one client', async () => {
+    const email = `proxy.${randomUUID().slice(0, 8)}@exemple.fr`;
+    for (const address of ['2001:db8:7:7::1', '2001:db8:7:7::2', '2001:db8:7:7::3']) {
+      expect((await from(address, email)).status).toBe(401);
+    }
+    expect((await from('2001:db8:7:7:ffff::9', email)).status).toBe(429);
+    // Another client behind the same proxy is not held back by the first.
+    expect((await from('198.51.100.20', email)).status).toBe(401);
+  });
+});
+
 describe('sign-in limits as settings', () => {
   const strict = serverForTests({ clock: () => now, signInLimits: { perEmail: 3 } });
 
