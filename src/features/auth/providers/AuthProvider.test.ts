@@ -47,14 +47,23 @@ function untilSettled(provider: AuthProvider): Promise<void> {
   });
 }
 
+// Short enough for a test that waits for a time-out; only those tests use it, since a normal
+// reply on a busy machine can take longer than this.
+const HANG_TIMEOUT_MS = 300;
+
 /** A holder whose start-up check has ended; the profile reply is scripted first. */
 async function settledProvider(
-  options: { token?: string; profile?: ScriptedReply; store?: MemorySecureStore } = {},
+  options: {
+    token?: string;
+    profile?: ScriptedReply;
+    store?: MemorySecureStore;
+    receiveTimeoutMs?: number;
+  } = {},
 ) {
   if (options.profile) server.on('GET /profile', options.profile);
   const store = options.store ?? memorySecureStore(options.token);
   const service = new AuthService(
-    new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs: 300 }),
+    new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs: options.receiveTimeoutMs }),
     store,
   );
   const provider = new AuthProvider(service);
@@ -150,7 +159,11 @@ describe('creation and the start-up check', () => {
   ])(
     'a failed check leaves no user, no message and no watch call; %s',
     async (_case, profile, kept) => {
-      const { provider, store } = await settledProvider({ token: 'old', profile });
+      const { provider, store } = await settledProvider({
+        token: 'old',
+        profile,
+        receiveTimeoutMs: 'hang' in profile ? HANG_TIMEOUT_MS : undefined,
+      });
       expect(provider.user).toBeNull();
       expect(provider.isAuthenticated).toBe(false);
       expect(provider.errorMessage).toBeNull();
@@ -201,7 +214,9 @@ describe('login', () => {
     // A message that is not a text is not shown: the screen's own failure text applies.
     ['a non-text message', { status: 401, body: { message: { code: 7 } } }, null],
   ])('gives false on %s, with its text', async (_case, reply, text) => {
-    const { provider } = await settledProvider();
+    const { provider } = await settledProvider({
+      receiveTimeoutMs: 'hang' in reply ? HANG_TIMEOUT_MS : undefined,
+    });
     server.on('POST /login', reply);
     const seen = record(provider);
     await expect(provider.login('a@b.fr', 'pw')).resolves.toBe(false);
