@@ -12,9 +12,7 @@ import {
 const server = startHttpTestServer();
 
 function service(baseUrl = server.baseUrl, token: string | null = null) {
-  return new InformationService(
-    new ApiClient({ baseUrl, store: memorySecureStore(token), receiveTimeoutMs: 500 }),
-  );
+  return new InformationService(new ApiClient({ baseUrl, store: memorySecureStore(token) }));
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<Error & { description: string }> {

@@ -6,9 +6,11 @@ import { RelaxationService } from './RelaxationService';
 
 const server = startHttpTestServer();
 
-function service(baseUrl = server.baseUrl, token: string | null = null) {
+// Only the test that waits for a time-out shortens it: a normal reply on a busy machine can
+// take longer than half a second.
+function service(baseUrl = server.baseUrl, token: string | null = null, receiveTimeoutMs?: number) {
   return new RelaxationService(
-    new ApiClient({ baseUrl, store: memorySecureStore(token), receiveTimeoutMs: 500 }),
+    new ApiClient({ baseUrl, store: memorySecureStore(token), receiveTimeoutMs }),
   );
 }
 
@@ -74,7 +76,7 @@ describe('fetchActivities', () => {
 
   it('gives an empty catalogue when the reply never comes', async () => {
     server.on('GET /activities', { hang: true });
-    expect(await service().fetchActivities()).toEqual([]);
+    expect(await service(server.baseUrl, null, 500).fetchActivities()).toEqual([]);
     expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: .*no reply/)]);
   });
 });
