@@ -2,13 +2,35 @@
 // Starts the dev backend and Expo's dev server together, the app pointed at the backend.
 // Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The first port from `first` on which nothing listens yet (checked on every address). */
+async function freePort(first) {
+  for (let port = first; port < first + 100; port += 1) {
+    const free = await new Promise((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port from ${first} to ${first + 99}`);
+}
+
 const backendHost = process.env.HALVORA_BACKEND_HOST ?? '127.0.0.1';
-const backendPort = process.env.HALVORA_BACKEND_PORT ?? '8000';
+// The ports are chosen here, not by the servers, so that each side is told the other's
+// real address: Expo moves off 8081 when it is taken, and the backend must then allow
+// that origin (and its watch relay the page), or the app cannot reach it.
+const backendPort = process.env.HALVORA_BACKEND_PORT ?? String(await freePort(8000));
+const webPort = await freePort(Number(process.env.RCT_METRO_PORT ?? 8081));
+const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
+const corsOrigins = [process.env.HALVORA_BACKEND_CORS_ORIGINS, ...webOrigins]
+  .filter((origin) => origin !== undefined && origin.trim() !== '')
+  .join(',');
 const apiBaseUrl =
   process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://${backendHost}:${backendPort}/api`;
 // The web build plays the watch through the dev backend's simulator page and its relay.
@@ -66,9 +88,10 @@ setInterval(() => {
 start('The dev backend', bin('tsx'), ['backend/src/main.ts'], {
   HALVORA_BACKEND_HOST: backendHost,
   HALVORA_BACKEND_PORT: backendPort,
+  HALVORA_BACKEND_CORS_ORIGINS: corsOrigins,
 });
 
-start('Expo', bin('expo'), ['start'], {
+start('Expo', bin('expo'), ['start', '--port', String(webPort)], {
   EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
   EXPO_PUBLIC_WATCH_BRIDGE_URL: watchBridgeUrl,
 });
@@ -76,7 +99,7 @@ start('Expo', bin('expo'), ['start'], {
 console.log(`
 Halvora
   backend:  ${apiBaseUrl}
-  web app:  http://localhost:8081  (press "w" in Expo, or open it in a browser)
+  web app:  http://localhost:${webPort}  (press "w" in Expo, or open it in a browser)
   watch:    ${watchSimulatorUrl}  (the watch simulator, for the web app)
   Android:  press "a" for an emulator, or scan the QR code with Expo Go
   Ctrl-C stops both.
