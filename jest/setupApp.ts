@@ -45,5 +45,6 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'daily-check-in'),
   cancelScheduledNotificationAsync: jest.fn(async () => undefined),
   getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(() => undefined),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => undefined })),
 }));

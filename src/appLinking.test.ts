@@ -2,27 +2,63 @@ import { makeAppLinking } from './appLinking';
 
 const JOURNAL = 'halvora://journal';
 
-function sources({
-  signedIn,
-  initialUrl = null,
-  lastResponseUrl = null,
-}: {
-  signedIn: boolean;
-  initialUrl?: string | null;
-  lastResponseUrl?: string | null;
-}) {
+/** A session check that ends when the test says, as a slow network makes it. */
+function sessionCheck(signedIn: boolean) {
+  let end: () => void = () => undefined;
+  const checked = new Promise<void>((resolve) => (end = resolve));
+  const auth = {
+    whenSessionChecked: () => checked,
+    user: null as unknown,
+  };
+  return {
+    auth: auth as never,
+    end: () => {
+      auth.user = signedIn ? { id: 1, name: 'Camille', email: 'c@example.fr' } : null;
+      end();
+    },
+  };
+}
+
+const response = (url: string | null) =>
+  url === null ? null : { notification: { request: { content: { data: { url } } } } };
+
+/** The phone's notification module, which keeps the last response until it is cleared. */
+function phoneNotifications(lastResponseUrl: string | null = null) {
+  const kept = { url: lastResponseUrl };
   let onResponse: ((response: unknown) => void) | null = null;
-  let onLink: ((event: { url: string }) => void) | null = null;
-  const response = (url: string | null) =>
-    url === null ? null : { notification: { request: { content: { data: { url } } } } };
-  const linking = makeAppLinking({
-    notifications: {
-      getLastNotificationResponse: () => response(lastResponseUrl) as never,
+  return {
+    kept,
+    tapReminder: () => {
+      kept.url = JOURNAL;
+      onResponse?.(response(JOURNAL));
+    },
+    listening: () => onResponse !== null,
+    module: {
+      getLastNotificationResponse: () => response(kept.url) as never,
+      clearLastNotificationResponse: () => {
+        kept.url = null;
+      },
       addNotificationResponseReceivedListener: ((listener: (r: unknown) => void) => {
         onResponse = listener;
         return { remove: () => (onResponse = null) };
       }) as never,
     },
+  };
+}
+
+function sources({
+  signedIn,
+  initialUrl = null,
+  notifications = phoneNotifications(),
+}: {
+  signedIn: boolean;
+  initialUrl?: string | null;
+  notifications?: ReturnType<typeof phoneNotifications>;
+}) {
+  let onLink: ((event: { url: string }) => void) | null = null;
+  const check = sessionCheck(signedIn);
+  const linking = makeAppLinking({
+    notifications: notifications.module,
     links: {
       getInitialURL: async () => initialUrl,
       addEventListener: ((_type: string, listener: (event: { url: string }) => void) => {
@@ -30,16 +66,17 @@ function sources({
         return { remove: () => (onLink = null) };
       }) as never,
     },
-    session: () => ({
-      whenSessionChecked: async () => undefined,
-      user: signedIn ? ({ id: 1, name: 'Camille', email: 'c@example.fr' } as never) : null,
-    }),
+    session: () => check.auth,
   });
+  const opened: string[] = [];
   return {
     linking,
-    tapReminder: () => onResponse?.(response(JOURNAL)),
+    opened,
+    endCheck: check.end,
+    start: () => linking.subscribe!((url) => opened.push(url)) as () => void,
+    tapReminder: notifications.tapReminder,
     openLink: (url: string) => onLink?.({ url }),
-    listening: () => onResponse !== null && onLink !== null,
+    listening: () => notifications.listening() && onLink !== null,
   };
 }
 
@@ -55,17 +92,51 @@ describe('links into the app', () => {
     });
   });
 
-  it.each([
-    ['a tap on the reminder that started the app', { lastResponseUrl: JOURNAL }],
-    ['a link that started the app', { initialUrl: JOURNAL }],
-  ])('opens the journal for %s when a user is signed in', async (_case, start) => {
-    await expect(sources({ signedIn: true, ...start }).linking.getInitialURL!()).resolves.toBe(
-      JOURNAL,
-    );
-    await expect(
-      sources({ signedIn: false, ...start }).linking.getInitialURL!(),
-    ).resolves.toBeNull();
+  it('answers the first route at once, while the session check still runs, so that home draws', () => {
+    const { linking } = sources({ signedIn: true, initialUrl: JOURNAL });
+    // Not a promise: the navigator would draw nothing until it settled.
+    expect(linking.getInitialURL!()).toBeNull();
   });
+
+  it.each([
+    ['a tap on the reminder that started the app', { notifications: phoneNotifications(JOURNAL) }],
+    ['a link that started the app', { initialUrl: JOURNAL }],
+  ])(
+    'opens the journal for %s once the check says a user is signed in',
+    async (_case, startedBy) => {
+      const app = sources({ signedIn: true, ...startedBy });
+      app.start();
+      await settle();
+      expect(app.opened).toEqual([]);
+      app.endCheck();
+      await settle();
+      expect(app.opened).toEqual([JOURNAL]);
+
+      const visitor = sources({ signedIn: false, ...startedBy });
+      visitor.start();
+      visitor.endCheck();
+      await settle();
+      expect(visitor.opened).toEqual([]);
+    },
+  );
+
+  it.each([true, false])(
+    'clears the reminder it handled (signed in: %s), so that a later start does not reopen the journal',
+    async (signedIn) => {
+      const notifications = phoneNotifications(JOURNAL);
+      const first = sources({ signedIn, notifications });
+      first.start();
+      first.endCheck();
+      await settle();
+      expect(notifications.kept.url).toBeNull();
+
+      const fromLauncher = sources({ signedIn: true, notifications });
+      fromLauncher.start();
+      fromLauncher.endCheck();
+      await settle();
+      expect(fromLauncher.opened).toEqual([]);
+    },
+  );
 
   it.each([
     [true, [JOURNAL, JOURNAL]],
@@ -73,15 +144,17 @@ describe('links into the app', () => {
   ])(
     'while running, signed in %s, forwards the reminder and links: %j',
     async (signedIn, expected) => {
-      const { linking, tapReminder, openLink, listening } = sources({ signedIn });
-      const opened: string[] = [];
-      const unsubscribe = linking.subscribe!((url) => opened.push(url));
-      tapReminder();
-      openLink(JOURNAL);
+      const notifications = phoneNotifications();
+      const app = sources({ signedIn, notifications });
+      const unsubscribe = app.start();
+      app.endCheck();
+      app.tapReminder();
+      app.openLink(JOURNAL);
       await settle();
-      expect(opened).toEqual(expected);
-      (unsubscribe as () => void)();
-      expect(listening()).toBe(false);
+      expect(app.opened).toEqual(expected);
+      expect(notifications.kept.url).toBeNull();
+      unsubscribe();
+      expect(app.listening()).toBe(false);
     },
   );
 });

@@ -2,6 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 
+import { debugLog, errorText } from '@/core/log';
 import type { RootStackParamList } from '@/core/navigation/types';
 import { appRegistry } from '@/core/state/registry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -16,7 +17,9 @@ function urlOf(response: NotificationResponse): string | null {
 type LinkingSources = {
   notifications: Pick<
     typeof Notifications,
-    'getLastNotificationResponse' | 'addNotificationResponseReceivedListener'
+    | 'getLastNotificationResponse'
+    | 'clearLastNotificationResponse'
+    | 'addNotificationResponseReceivedListener'
   >;
   links: Pick<typeof Linking, 'getInitialURL' | 'addEventListener'>;
   /** The session, looked up when a link arrives: only a signed-in user may open the journal. */
@@ -40,24 +43,47 @@ export function makeAppLinking({
     await auth.whenSessionChecked();
     return auth.user ? url : null;
   }
+  // A response is handled once: kept, it would open the journal again at the next start
+  // from the launcher.
+  function takeLastResponseUrl(): string | null {
+    const url = urlOf(notifications.getLastNotificationResponse());
+    if (url !== null) clearLastResponse();
+    return url;
+  }
+  function clearLastResponse(): void {
+    try {
+      notifications.clearLastNotificationResponse();
+    } catch (error) {
+      debugLog(`Réponse de notification non effacée : ${errorText(error)}`);
+    }
+  }
   return {
     prefixes: ['halvora://'],
     config: { initialRouteName: 'Home', screens: { Home: '', Tracker: 'journal' } },
-    async getInitialURL() {
-      const url =
-        (await links.getInitialURL()) ?? urlOf(notifications.getLastNotificationResponse());
-      return forSession(url);
-    },
+    // Answered at once: the navigator draws nothing until it has this answer, and the
+    // session check may take the whole receive time-out. The home screen (with its loading
+    // view) is drawn now; the link that started the app is opened by `subscribe` once the
+    // check says who is signed in.
+    getInitialURL: () => null,
     subscribe(listener) {
+      let listening = true;
       const forward = (url: string | null) =>
         void forSession(url).then((allowed) => {
-          if (allowed !== null) listener(allowed);
+          if (listening && allowed !== null) listener(allowed);
         });
+      void links
+        .getInitialURL()
+        .catch(() => null)
+        .then((url) => forward(url ?? takeLastResponseUrl()));
       const linkSubscription = links.addEventListener('url', ({ url }) => forward(url));
       const responseSubscription = notifications.addNotificationResponseReceivedListener(
-        (response) => forward(urlOf(response)),
+        (response) => {
+          clearLastResponse();
+          forward(urlOf(response));
+        },
       );
       return () => {
+        listening = false;
         linkSubscription.remove();
         responseSubscription.remove();
       };

@@ -62,6 +62,8 @@ describe('a screen that cannot be drawn', () => {
   it('shows the error in its own app bar when its script does not load, and loads it again on "Réessayer"', async () => {
     mockPlan.loadFailures = 2;
     openBreathing();
+    // While its script loads, the screen's spinner has a name for a screen reader.
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
 
     expect(await screen.findByText(FAILED)).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Respiration Guidée' })).toBeTruthy();

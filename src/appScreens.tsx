@@ -112,7 +112,7 @@ export function AppFailure({ onRetry }: { onRetry: () => void }) {
 function ScreenLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={colors.navy} />
+      <ActivityIndicator color={colors.navy} accessibilityLabel="Chargement" />
     </View>
   );
 }

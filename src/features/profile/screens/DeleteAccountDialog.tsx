@@ -65,11 +65,16 @@ export function DeleteAccountDialog({
         }}
         onSubmit={() => void _delete()}
       />
-      {failure ? (
-        <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {failure}
-        </Text>
-      ) : null}
+      {/* Mounted with the dialog: TalkBack announces a change in a live region it already
+          knows, often not one that appears. */}
+      <Text
+        style={failure ? styles.failure : styles.noFailure}
+        accessibilityRole={failure ? 'alert' : undefined}
+        accessibilityLiveRegion="polite"
+        testID="delete-account-failure"
+      >
+        {failure ?? ''}
+      </Text>
       <DialogActions>
         <Button label="ANNULER" variant="text" onPress={close} disabled={isDeleting} />
         <Button
@@ -87,4 +92,5 @@ export function DeleteAccountDialog({
 const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 22, color: colors.greyText, marginBottom: spacing.lg },
   failure: { color: colors.dangerText, fontSize: 14, marginTop: spacing.md },
+  noFailure: { height: 0 },
 });

@@ -478,11 +478,19 @@ describe('leaving the account', () => {
     expect(password.props.secureTextEntry).toBe(true);
     expect(screen.getByRole('button', { name: 'SUPPRIMER' })).toBeDisabled();
 
+    // The refusal appears in a live region that is there from the start, which TalkBack
+    // announces.
+    const region = screen.getByTestId('delete-account-failure');
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(region).toHaveTextContent('');
+
     fireEvent.changeText(password, 'pas-le-bon');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'SUPPRIMER' }));
     });
     expect(await screen.findByText('Mot de passe incorrect.')).toBeOnTheScreen();
+    expect(screen.getByTestId('delete-account-failure')).toBe(region);
+    expect(region).toHaveTextContent('Mot de passe incorrect.');
     expect(auth.user?.name).toBe('Camille Martin');
     expect(store.entries.get('token')).toBe('tok');
 
