@@ -52,6 +52,41 @@ describe('the stress self-assessment', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('goes back a question, and asks before Back or the arrow leave answers behind', async () => {
+    const user = await registerUser();
+    const { page, pageErrors } = await browser.open({ user });
+    await page.getByText(user.name).waitFor();
+    await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
+    await page.getByText(`Question 1/${EVENT_COUNT}`, { exact: true }).waitFor();
+    await page.getByText('Pensez aux 12 derniers mois.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Oui', exact: true }).click();
+    await page.getByText(`Question 2/${EVENT_COUNT}`, { exact: true }).waitFor();
+    await expect(page.getByText('Pensez aux 12 derniers mois.').count()).resolves.toBe(0);
+    await page.waitForTimeout(BETWEEN_ANSWERS_MS);
+
+    await page.getByRole('button', { name: 'Question précédente', exact: true }).click();
+    await page.getByText(`Question 1/${EVENT_COUNT}`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Non', exact: true }).click();
+    await page.getByText(`Question 2/${EVENT_COUNT}`, { exact: true }).waitFor();
+    await screenshot(page, 'diagnostics-previous');
+
+    // The browser's Back asks, and CONTINUER keeps the question.
+    await page.goBack();
+    await page.getByText('Quitter le questionnaire\u202f?', { exact: true }).waitFor();
+    await page.getByText('Vos réponses seront perdues.', { exact: true }).waitFor();
+    await screenshot(page, 'diagnostics-quit-dialog');
+    await page.getByRole('button', { name: 'CONTINUER', exact: true }).click();
+    await page.getByText('Quitter le questionnaire\u202f?').waitFor({ state: 'detached' });
+    await page.getByText(`Question 2/${EVENT_COUNT}`, { exact: true }).waitFor();
+
+    // The arrow asks too, and QUITTER goes home.
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await page.getByRole('button', { name: 'QUITTER', exact: true }).click();
+    await page.getByText(`Question 2/${EVENT_COUNT}`).waitFor({ state: 'detached' });
+    await page.getByText(user.name).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
   it('counts a double tap on "Oui" as one answer, to the question it was made on', async () => {
     const user = await registerUser();
     const { page, pageErrors } = await browser.open({ user });

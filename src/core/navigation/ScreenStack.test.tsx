@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ScreenStack, useStackNavigation } from './ScreenStack';
+import { ScreenStack, useStackBackGuard, useStackNavigation } from './ScreenStack';
 import type { StackHistory } from './stackHistory';
 import type { AppNavigation, RouteName } from './types';
 
@@ -288,5 +288,63 @@ describe('the web screen stack and the browser history', () => {
     expect(reloaded.index).toBe(1);
     act(() => nav('Home').navigate('Tracker'));
     expect(reloaded.routes()).toEqual(['-', 'Home', 'Tracker']);
+  });
+});
+
+describe('a screen that guards its Back', () => {
+  const asked: string[] = [];
+  let setGuarded: (on: boolean) => void = () => undefined;
+  function GuardedScreen() {
+    const navigation = useStackNavigation();
+    const [guarded, setOn] = useState(true);
+    navigations.Diagnostic = navigation;
+    setGuarded = setOn;
+    useStackBackGuard(guarded, () => asked.push('back'));
+    return <Text>Diagnostic</Text>;
+  }
+  const guardedScreens = { ...screens, Diagnostic: GuardedScreen };
+
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  function open(history: MemoryHistory) {
+    render(
+      <ScreenStack
+        screens={guardedScreens}
+        initialRoute="Home"
+        backgroundColor="#FFFFFF"
+        history={history}
+      />,
+    );
+    act(() => nav('Home').navigate('Diagnostic'));
+  }
+
+  it("stays, with its entry back, when the browser's Back or its own arrow would close it", async () => {
+    const history = new MemoryHistory();
+    open(history);
+    history.go(-1);
+    await settle();
+    act(() => nav('Diagnostic').goBack());
+    await settle();
+    expect(asked).toEqual(['back', 'back']);
+    expect(stack()).toEqual(['Home', '[Diagnostic]']);
+    expect([history.index, history.routes()]).toEqual([1, ['Home', 'Diagnostic']]);
+  });
+
+  it('closes once the guard is lifted, and never holds back a popToTop', async () => {
+    const history = new MemoryHistory();
+    open(history);
+    act(() => setGuarded(false));
+    act(() => nav('Diagnostic').goBack());
+    await settle();
+    expect(stack()).toEqual(['[Home]']);
+
+    act(() => nav('Home').navigate('Login'));
+    act(() => nav('Login').navigate('Diagnostic'));
+    act(() => nav('Diagnostic').popToTop());
+    await settle();
+    expect(stack()).toEqual(['[Home]']);
+    expect(asked).toEqual([]);
   });
 });

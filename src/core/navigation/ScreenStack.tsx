@@ -22,6 +22,8 @@ type Entry = {
   navigation: AppNavigation;
   opening: ScreenOpening;
   opener: Opener | null;
+  /** What a Back that would close this screen does instead, while the screen asks. */
+  backGuard: { current: (() => void) | null };
 };
 
 /** What the stack writes in each history entry it owns. */
@@ -33,6 +35,23 @@ function markOf(state: unknown): HistoryMark['halvora'] | null {
 }
 
 const NavigationContext = createContext<AppNavigation | null>(null);
+const BackGuardContext = createContext<Entry['backGuard'] | null>(null);
+
+/**
+ * While `active`, a Back that would close this screen (the browser's, or the screen's own
+ * arrow) calls `onBack` instead and the screen stays. Leaving for good: make it inactive,
+ * then go back.
+ */
+export function useStackBackGuard(active: boolean, onBack: () => void): void {
+  const guard = useContext(BackGuardContext);
+  useEffect(() => {
+    if (!guard || !active) return;
+    guard.current = onBack;
+    return () => {
+      if (guard.current === onBack) guard.current = null;
+    };
+  }, [guard, active, onBack]);
+}
 
 /** The navigation of the screen this is called in. */
 export function useStackNavigation(): AppNavigation {
@@ -130,6 +149,16 @@ class StackModel extends ChangeNotifier {
     const index = mark?.index ?? 0;
     const steps = this.historyIndex - index;
     this.historyIndex = index;
+    const top = this.entries[this.entries.length - 1];
+    const guard = top.backGuard.current;
+    if (steps === 1 && guard && this.history) {
+      // The screen keeps its place: its entry comes back, and the screen decides.
+      this.historyIndex += 1;
+      this.history.pushState(this.mark(this.historyIndex, top.name));
+      this.closing.delete(top.key);
+      guard();
+      return;
+    }
     if (steps > 0) {
       const keep = Math.max(1, this.entries.length - steps);
       if (keep < this.entries.length) this.set(this.entries.slice(0, keep));
@@ -183,7 +212,14 @@ class StackModel extends ChangeNotifier {
       },
       canGoBack: () => this.entries.length > 1,
     };
-    return { key, name, navigation, opening, opener: opened ? focusedElement() : null };
+    return {
+      key,
+      name,
+      navigation,
+      opening,
+      opener: opened ? focusedElement() : null,
+      backGuard: { current: null },
+    };
   }
 
   private set(next: readonly Entry[]): void {
@@ -223,9 +259,11 @@ export function ScreenStack({ screens, initialRoute, backgroundColor, history }:
             testID={`stack-screen-${entry.name}`}
           >
             <NavigationContext.Provider value={entry.navigation}>
-              <ScreenOpeningContext.Provider value={entry.opening}>
-                <ScreenSlot Screen={screens[entry.name]} />
-              </ScreenOpeningContext.Provider>
+              <BackGuardContext.Provider value={entry.backGuard}>
+                <ScreenOpeningContext.Provider value={entry.opening}>
+                  <ScreenSlot Screen={screens[entry.name]} />
+                </ScreenOpeningContext.Provider>
+              </BackGuardContext.Provider>
             </NavigationContext.Provider>
           </View>
         );

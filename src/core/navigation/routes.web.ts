@@ -1,4 +1,4 @@
-import { useStackNavigation } from './ScreenStack';
+import { useStackBackGuard, useStackNavigation } from './ScreenStack';
 import type { AppNavigation } from './types';
 
 export type { AppNavigation, RootStackParamList, RouteName } from './types';
@@ -7,4 +7,9 @@ export type { AppNavigation, RootStackParamList, RouteName } from './types';
 // of the start-up bundle there, for screens that are plain views on the web anyway.
 export function useAppNavigation(): AppNavigation {
   return useStackNavigation();
+}
+
+/** While `active`, a Back that would close the screen calls `onBack` instead. */
+export function useBackGuard(active: boolean, onBack: () => void): void {
+  useStackBackGuard(active, onBack);
 }

@@ -5,13 +5,16 @@ import { DiagnosticService } from '@/features/diagnostics/services/DiagnosticSer
 
 /**
  * One run of the questionnaire: its questions, where the user is and the running total.
- * There is no going back and no restart; a new questionnaire takes a new holder.
+ * The user may step back one question at a time to change an answer; a new questionnaire
+ * takes a new holder.
  */
 export class DiagnosticProvider extends ChangeNotifier {
   private readonly service: DiagnosticService;
   private _questions: readonly Question[] = [];
   private _currentQuestionIndex = 0;
   private _totalScore = 0;
+  /** The points of each answer given, in order: stepping back takes the last one off. */
+  private _answers: number[] = [];
   private _isFinished = false;
   private _isLoading = true;
   private loadGeneration = 0;
@@ -33,6 +36,11 @@ export class DiagnosticProvider extends ChangeNotifier {
 
   get totalScore(): number {
     return this._totalScore;
+  }
+
+  /** Whether an answer would be lost by leaving now. */
+  get hasAnswersInProgress(): boolean {
+    return this._answers.length > 0 && !this._isFinished;
   }
 
   get isFinished(): boolean {
@@ -62,7 +70,21 @@ export class DiagnosticProvider extends ChangeNotifier {
   reset(): void {
     this._currentQuestionIndex = 0;
     this._totalScore = 0;
+    this._answers = [];
     this._isFinished = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Goes back to the question before the current one and takes its answer out of the
+   * total, so it can be answered again. Nothing before the first question, nor after the
+   * result is shown.
+   */
+  previousQuestion(questionIndex?: number): void {
+    if (this._isFinished || this._currentQuestionIndex === 0) return;
+    if (questionIndex !== undefined && questionIndex !== this._currentQuestionIndex) return;
+    this._totalScore -= this._answers.pop() ?? 0;
+    this._currentQuestionIndex -= 1;
     this.notifyListeners();
   }
 
@@ -78,6 +100,7 @@ export class DiagnosticProvider extends ChangeNotifier {
     if (this._isFinished) return;
     if (questionIndex !== undefined && questionIndex !== this._currentQuestionIndex) return;
     this._totalScore += points;
+    this._answers.push(points);
     if (this._currentQuestionIndex < this._questions.length - 1) {
       this._currentQuestionIndex += 1;
     } else {

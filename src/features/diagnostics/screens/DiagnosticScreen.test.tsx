@@ -172,6 +172,7 @@ describe('the questionnaire', () => {
     answer('Oui');
     expect(screen.getByRole('header', { name: 'Question 2/2' })).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'Retour' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'QUITTER' }));
     await screen.findByText('Accueil');
 
     await openDiagnostic();
@@ -180,6 +181,72 @@ describe('the questionnaire', () => {
     answer('Oui');
     // 300 carried over would read as a high risk.
     expect(screen.getByText('Risque Faible')).toBeTruthy();
+  });
+});
+
+describe('going back and leaving', () => {
+  it('shows "Pensez aux 12 derniers mois." on the first question only', async () => {
+    events(100, 73);
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/2' });
+    expect(screen.getByText('Pensez aux 12 derniers mois.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Question précédente' })).toBeNull();
+    answer('Oui');
+    expect(screen.queryByText('Pensez aux 12 derniers mois.')).toBeNull();
+  });
+
+  it('goes back one question with "Question précédente", and counts the new answer instead', async () => {
+    events(100, 73, 65);
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/3' });
+    answer('Oui');
+    answer('Oui');
+    fireEvent.press(screen.getByRole('button', { name: 'Question précédente' }));
+    expect(screen.getByRole('header', { name: 'Question 2/3' })).toBeTruthy();
+    expect(screen.getByText('Avez-vous vécu\u00a0: Divorce\u202f?')).toBeTruthy();
+    answer('Non');
+    answer('Non');
+    // 100 + 0 + 0: the first "Oui" on the second question no longer counts (173 would be moderate).
+    expect(screen.getByText('Risque Faible')).toBeTruthy();
+  });
+
+  it.each([
+    ['CONTINUER', 'Question 2/2'],
+    ['QUITTER', null],
+  ])('asks "Quitter le questionnaire\u202f?" when leaving mid-way; %s', async (choice, stays) => {
+    events(100, 73);
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/2' });
+    answer('Oui');
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Quitter le questionnaire\u202f?')).toBeTruthy();
+    expect(screen.getByText('Vos réponses seront perdues.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: choice }));
+    if (stays) {
+      await waitFor(() => expect(screen.queryByText('Vos réponses seront perdues.')).toBeNull());
+      expect(screen.getByRole('header', { name: stays })).toBeTruthy();
+    } else {
+      expect(await screen.findByText('Accueil')).toBeTruthy();
+    }
+  });
+
+  it('leaves without asking before any answer and after the result', async () => {
+    events(100);
+    renderApp();
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/1' });
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Accueil')).toBeTruthy();
+
+    await openDiagnostic();
+    await screen.findByRole('header', { name: 'Question 1/1' });
+    answer('Oui');
+    fireEvent.press(await screen.findByRole('button', { name: "Retour à l'accueil" }));
+    expect(await screen.findByText('Accueil')).toBeTruthy();
+    expect(screen.queryByText('Quitter le questionnaire\u202f?')).toBeNull();
   });
 });
 

@@ -1,15 +1,17 @@
-import React, { memo, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation, useBackGuard } from '@/core/navigation/routes';
 import { ScopedHolder, useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
+import { Button } from '@/core/ui/Button';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
 import { CrisisHelp } from '@/core/ui/CrisisHelp';
+import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { assessRisk, type Question, type RiskLevel } from '@/features/diagnostics/models/Question';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
 
@@ -36,6 +38,17 @@ const _DiagnosticView = memo(function DiagnosticView() {
   const diagnostic = useHolder(DiagnosticProvider);
   const { questions, currentQuestionIndex, isFinished, isLoading, totalScore } = diagnostic;
   const lastAnswerAt = useRef(Number.NEGATIVE_INFINITY);
+  const navigation = useAppNavigation();
+  const [askingToQuit, setAskingToQuit] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+
+  // Answers given and no result yet: every way out asks first.
+  const askToQuit = useCallback(() => setAskingToQuit(true), []);
+  useBackGuard(diagnostic.hasAnswersInProgress && !leaving, askToQuit);
+  // Leaves once the guard above is lifted, in the drawing after QUITTER.
+  useEffect(() => {
+    if (leaving) navigation.goBack();
+  }, [leaving, navigation]);
 
   const onAnswer = (points: number, questionIndex: number) => {
     const now = Date.now();
@@ -57,12 +70,24 @@ const _DiagnosticView = memo(function DiagnosticView() {
   }
   if (isFinished) return <ResultView totalScore={totalScore} />;
   return (
-    <QuestionView
-      question={questions[currentQuestionIndex]}
-      index={currentQuestionIndex}
-      count={questions.length}
-      onAnswer={(points) => onAnswer(points, currentQuestionIndex)}
-    />
+    <>
+      <QuestionView
+        question={questions[currentQuestionIndex]}
+        index={currentQuestionIndex}
+        count={questions.length}
+        onAnswer={(points) => onAnswer(points, currentQuestionIndex)}
+        onPrevious={() => diagnostic.previousQuestion(currentQuestionIndex)}
+      />
+      {askingToQuit ? (
+        <QuitDialog
+          onContinue={() => setAskingToQuit(false)}
+          onQuit={() => {
+            setAskingToQuit(false);
+            setLeaving(true);
+          }}
+        />
+      ) : null}
+    </>
   );
 });
 
@@ -71,11 +96,13 @@ function QuestionView({
   index,
   count,
   onAnswer,
+  onPrevious,
 }: {
   question: Question;
   index: number;
   count: number;
   onAnswer: (points: number) => void;
+  onPrevious: () => void;
 }) {
   const position = `${index + 1}/${count}`;
   // Long answers scroll clear of the navigation bar (gesture handle or three buttons).
@@ -98,6 +125,7 @@ function QuestionView({
         <Text style={styles.questionText} accessibilityRole="text">
           {question.text}
         </Text>
+        {index === 0 ? <Text style={styles.hint}>Pensez aux 12 derniers mois.</Text> : null}
         <View style={styles.answers}>
           {question.options.map((option, order) => (
             <Pressable
@@ -112,8 +140,32 @@ function QuestionView({
             </Pressable>
           ))}
         </View>
+        {index > 0 ? (
+          <Button
+            label="Question précédente"
+            variant="text"
+            onPress={onPrevious}
+            style={styles.previous}
+          />
+        ) : null}
       </ScrollView>
     </View>
+  );
+}
+
+function QuitDialog({ onContinue, onQuit }: { onContinue: () => void; onQuit: () => void }) {
+  return (
+    <ModalDialog
+      title={'Quitter le questionnaire\u202f?'}
+      onDismiss={onContinue}
+      dismissLabel="Continuer le questionnaire"
+    >
+      <Text style={styles.quitText}>Vos réponses seront perdues.</Text>
+      <DialogActions>
+        <Button label="CONTINUER" variant="text" onPress={onContinue} />
+        <Button label="QUITTER" onPress={onQuit} />
+      </DialogActions>
+    </ModalDialog>
   );
 }
 
@@ -186,7 +238,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.black87,
   },
+  hint: { marginTop: spacing.md, fontSize: 15, textAlign: 'center', color: colors.greyText },
   answers: { marginTop: 40, gap: spacing.md },
+  previous: { marginTop: spacing.xl, alignSelf: 'center' },
+  quitText: { fontSize: 16, lineHeight: 22, color: colors.greyText },
 
   raisedButton: {
     alignSelf: 'stretch',
