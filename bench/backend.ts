@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,23 +9,37 @@ import { createTestDatabase } from '../backend/src/testing/testDatabase';
 
 /**
  * `npm run bench:backend [-- --seconds=20 --clients=50]`: the dev backend under load on
- * 127.0.0.1, on SQLite, on PostgreSQL with one instance and on PostgreSQL with two. Each
- * client registers, then signs in, adds and deletes entries, for a fixed time; afterwards
- * every acknowledged write is checked against what the backend holds.
+ * 127.0.0.1: on SQLite without and with an Idempotency-Key on every write (the ratio of the
+ * two is the cost of the keys), on SQLite with keys and four times the clients, and on
+ * PostgreSQL with one instance and with two, keyed. Each client registers, then signs in,
+ * adds and deletes entries, for a fixed time; afterwards every acknowledged write is
+ * checked against what the backend holds.
  */
 const ROOT = path.join(__dirname, '..');
 const OUT_FILE = path.join(__dirname, '.out', 'backend.json');
 const PASSWORD = 'motdepasse-de-charge';
 
-type Config = { label: string; engine: 'sqlite' | 'postgres'; instances: number };
+type Config = {
+  label: string;
+  engine: 'sqlite' | 'postgres';
+  instances: number;
+  keyed: boolean;
+  /** Clients, as a multiple of --clients. */
+  scale: number;
+};
 const CONFIGS: Config[] = [
-  { label: 'SQLite', engine: 'sqlite', instances: 1 },
-  { label: 'PostgreSQL ×1', engine: 'postgres', instances: 1 },
-  { label: 'PostgreSQL ×2', engine: 'postgres', instances: 2 },
+  { label: 'SQLite', engine: 'sqlite', instances: 1, keyed: false, scale: 1 },
+  { label: 'SQLite keyed', engine: 'sqlite', instances: 1, keyed: true, scale: 1 },
+  { label: 'SQLite keyed ×4 cl.', engine: 'sqlite', instances: 1, keyed: true, scale: 4 },
+  { label: 'PostgreSQL ×1 keyed', engine: 'postgres', instances: 1, keyed: true, scale: 1 },
+  { label: 'PostgreSQL ×2 keyed', engine: 'postgres', instances: 2, keyed: true, scale: 1 },
 ];
 
 type Result = {
   label: string;
+  clients: number;
+  signInP50: number;
+  signInP99: number;
   requests: number;
   perSecond: number;
   p50: number;
@@ -62,8 +77,9 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
         ...process.env,
         HALVORA_BACKEND_HOST: '127.0.0.1',
         HALVORA_BACKEND_PORT: '0',
-        // Every client comes from 127.0.0.1: sign-in limits per address are raised.
+        // Every client comes from 127.0.0.1: the limits per address are raised.
         HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS: '1000000',
+        HALVORA_BACKEND_MAX_CONNECTIONS_PER_ADDRESS: '1000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -99,10 +115,14 @@ type Reply = { status: number; json: any };
 
 class Load {
   readonly latencies: number[] = [];
+  readonly signIns: number[] = [];
   failed = 0;
   private next = 0;
 
-  constructor(private readonly apis: string[]) {}
+  constructor(
+    private readonly apis: string[],
+    private readonly keyed: boolean,
+  ) {}
 
   /** Round robin over the instances, request by request: an add and its delete may meet different ones. */
   api(): string {
@@ -125,11 +145,15 @@ class Load {
           Accept: 'application/json',
           ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          // As the app does: one fresh key per user action, on every write.
+          ...(this.keyed && method !== 'GET' ? { 'Idempotency-Key': randomUUID() } : {}),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await reply.text();
-      this.latencies.push(performance.now() - started);
+      const elapsed = performance.now() - started;
+      this.latencies.push(elapsed);
+      if (pathname === '/login') this.signIns.push(elapsed);
       if (!expected.includes(reply.status)) {
         this.failed += 1;
         return undefined;
@@ -224,9 +248,10 @@ function percentile(sorted: number[], p: number): number {
 async function measure(
   config: Config,
   seconds: number,
-  clients: number,
+  baseClients: number,
   cluster: PostgresCluster | undefined,
 ): Promise<Result> {
+  const clients = baseClients * config.scale;
   const tempDir = mkdtempSync(path.join(os.tmpdir(), 'halvora-bench-backend-'));
   let env: Record<string, string>;
   let drop = async () => undefined as void;
@@ -242,7 +267,7 @@ async function measure(
     // One after the other: the first migrates, the others find the schema in place.
     for (let i = 0; i < config.instances; i += 1) instances.push(await startInstance(env));
     const apis = instances.map((instance) => instance.api);
-    const load = new Load(apis);
+    const load = new Load(apis, config.keyed);
     const accounts: Account[] = [];
     const started = performance.now();
     const until = started + seconds * 1000;
@@ -250,8 +275,12 @@ async function measure(
     const elapsed = (performance.now() - started) / 1000;
     const { acknowledged, lost } = await lostWrites(apis, accounts);
     const sorted = [...load.latencies].sort((a, b) => a - b);
+    const signIns = [...load.signIns].sort((a, b) => a - b);
     return {
       label: config.label,
+      clients,
+      signInP50: percentile(signIns, 50),
+      signInP99: percentile(signIns, 99),
       requests: load.latencies.length,
       perSecond: load.latencies.length / elapsed,
       p50: percentile(sorted, 50),
@@ -269,15 +298,18 @@ async function measure(
 
 function table(results: Result[]): string {
   const rows: [string, (r: Result) => string][] = [
+    ['clients', (r) => String(r.clients)],
     ['requests/s', (r) => r.perSecond.toFixed(0)],
     ['p50 (ms)', (r) => r.p50.toFixed(1)],
     ['p99 (ms)', (r) => r.p99.toFixed(1)],
+    ['sign-in p50 (ms)', (r) => r.signInP50.toFixed(1)],
+    ['sign-in p99 (ms)', (r) => r.signInP99.toFixed(1)],
     ['requests', (r) => String(r.requests)],
     ['failed requests', (r) => String(r.failed)],
     ['acknowledged writes', (r) => String(r.acknowledged)],
     ['writes lost', (r) => String(r.lost)],
   ];
-  const width = 16;
+  const width = 21;
   const lines = [
     ['', ...results.map((r) => r.label)]
       .map((cell, i) => (i === 0 ? cell.padEnd(22) : cell.padStart(width)))
@@ -300,18 +332,30 @@ async function main() {
         log('starting a throwaway PostgreSQL server…');
         cluster = await startPostgresCluster();
       }
-      log(`${config.label}: ${clients} clients for ${seconds} s…`);
+      log(`${config.label}: ${clients * config.scale} clients for ${seconds} s…`);
       results.push(await measure(config, seconds, clients, cluster));
     }
   } finally {
     cluster?.stop();
   }
   process.stdout.write(`${table(results)}\n`);
+  // What the keys cost: the same mix, the same clients, with and without them.
+  const ratio = results[1].perSecond / results[0].perSecond;
+  process.stdout.write(
+    `keyed / unkeyed requests/s on SQLite at ${clients} clients: ${ratio.toFixed(2)} (target ≥ 0.80)\n`,
+  );
   mkdirSync(path.dirname(OUT_FILE), { recursive: true });
   writeFileSync(
     OUT_FILE,
     JSON.stringify(
-      { at: new Date().toISOString(), seconds, clients, cpus: os.cpus().length, results },
+      {
+        at: new Date().toISOString(),
+        seconds,
+        clients,
+        cpus: os.cpus().length,
+        keyedRatio: ratio,
+        results,
+      },
       null,
       2,
     ),

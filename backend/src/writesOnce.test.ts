@@ -63,15 +63,17 @@ async function sql(text: string): Promise<void> {
 // A fault between a write and the record of its reply: the statement that marks the key
 // done fails, after the write itself has run in the same transaction.
 const FAIL_KEY_RECORD = {
-  sqlite: `CREATE TRIGGER fail_key_record BEFORE UPDATE ON idempotency_keys
-           WHEN NEW.status IS NOT NULL BEGIN SELECT RAISE(ABORT, 'injected fault'); END;`,
+  sqlite: `CREATE TRIGGER fail_key_record BEFORE INSERT ON idempotency_keys
+             WHEN NEW.status IS NOT NULL BEGIN SELECT RAISE(ABORT, 'injected fault'); END;
+           CREATE TRIGGER fail_key_update BEFORE UPDATE ON idempotency_keys
+             WHEN NEW.status IS NOT NULL BEGIN SELECT RAISE(ABORT, 'injected fault'); END;`,
   postgres: `CREATE FUNCTION fail_key_record() RETURNS trigger LANGUAGE plpgsql AS
                $$ BEGIN RAISE EXCEPTION 'injected fault'; END $$;
              CREATE TRIGGER fail_key_record BEFORE UPDATE ON idempotency_keys
                FOR EACH ROW WHEN (NEW.status IS NOT NULL) EXECUTE FUNCTION fail_key_record();`,
 };
 const MEND_KEY_RECORD = {
-  sqlite: 'DROP TRIGGER fail_key_record;',
+  sqlite: 'DROP TRIGGER fail_key_record; DROP TRIGGER fail_key_update;',
   postgres: 'DROP TRIGGER fail_key_record ON idempotency_keys; DROP FUNCTION fail_key_record();',
 };
 // A commit that fails: the check runs only when the transaction commits.

@@ -44,6 +44,10 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly statements: ReturnType<SqliteStore['prepareAll']>;
+  // One process owns the file, so a key being run needs no row of its own (a commit of
+  // its own on every keyed write): it is held here, and its row is written with its
+  // write. A process that stops mid-request thus leaves nothing claimed behind.
+  private readonly running = new Map<string, { fingerprint: string; claimedMs: number }>();
 
   constructor(dbPath: string, options: { migrationsDir?: string; now?: () => number } = {}) {
     if (dbPath !== ':memory:') createPrivateFile(path.resolve(dbPath));
@@ -202,18 +206,11 @@ export class SqliteStore implements Store {
       idempotencyRow: db.prepare(
         'SELECT fingerprint, status, body, created_ms FROM idempotency_keys WHERE scope = ? AND key = ?',
       ),
-      claimIdempotency: db.prepare(
-        `INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, created_ms)
-         VALUES (?, ?, ?, NULL, NULL, ?)
-         ON CONFLICT(scope, key) DO UPDATE SET fingerprint = excluded.fingerprint,
-           status = NULL, body = NULL, created_ms = excluded.created_ms`,
-      ),
       completeIdempotency: db.prepare(
-        `UPDATE idempotency_keys SET status = ?, body = ?
-         WHERE scope = ? AND key = ? AND created_ms = ? AND status IS NULL`,
-      ),
-      releaseIdempotency: db.prepare(
-        'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND created_ms = ? AND status IS NULL',
+        `INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, created_ms)
+         VALUES (@scope, @key, @fingerprint, @status, @body, @claimedMs)
+         ON CONFLICT(scope, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+           status = excluded.status, body = excluded.body, created_ms = excluded.created_ms`,
       ),
       purgeIdempotency: db.prepare('DELETE FROM idempotency_keys WHERE created_ms <= ?'),
       deleteIdempotencyOf: db.prepare('DELETE FROM idempotency_keys WHERE scope IN (?, ?)'),
@@ -263,15 +260,30 @@ export class SqliteStore implements Store {
   // Marks a claimed key done inside the caller's transaction; a claim taken over by a
   // repeat (it ran past the stale time) rolls the write back rather than apply it twice.
   private complete<R>(done: KeyDone<R> | undefined, result: R): void {
-    if (!done) return;
-    const changes = this.statements.completeIdempotency.run(
-      done.status,
-      done.body(result),
-      done.scope,
-      done.key,
-      done.claimedMs,
-    ).changes;
-    if (changes !== 1) throw new KeyTakenOver();
+    if (done) this.record(done.scope, done.key, done.claimedMs, done.status, done.body(result));
+  }
+
+  // The key's row is written once, done, with its reply. If the transaction around it then
+  // rolls back, the key is neither running nor done, and a repeat runs afresh.
+  private record(
+    scope: string,
+    key: string,
+    claimedMs: number,
+    status: number,
+    body: string | null,
+  ): void {
+    const name = `${scope}\0${key}`;
+    const held = this.running.get(name);
+    if (!held || held.claimedMs !== claimedMs) throw new KeyTakenOver();
+    this.statements.completeIdempotency.run({
+      scope,
+      key,
+      fingerprint: held.fingerprint,
+      status,
+      body,
+      claimedMs,
+    });
+    this.running.delete(name);
   }
 
   private addToken(tokenHash: string, userId: number, nowMs: number): void {
@@ -399,14 +411,15 @@ export class SqliteStore implements Store {
     ttlMs: number,
     staleMs: number,
   ): Promise<IdempotencyClaim> {
-    return this.db.transaction((): IdempotencyClaim => {
-      const row = this.statements.idempotencyRow.get(scope, key) as IdempotencyRecord | undefined;
-      const verdict = idempotencyVerdict(row, fingerprint, nowMs, ttlMs, staleMs);
-      if (verdict.state === 'claimed') {
-        this.statements.claimIdempotency.run(scope, key, fingerprint, nowMs);
-      }
-      return verdict;
-    })();
+    const row = this.statements.idempotencyRow.get(scope, key) as IdempotencyRecord | undefined;
+    const verdict = idempotencyVerdict(row, fingerprint, nowMs, ttlMs, staleMs);
+    if (verdict.state !== 'claimed') return verdict;
+    const name = `${scope}\0${key}`;
+    const held = this.running.get(name);
+    if (held)
+      return held.fingerprint === fingerprint ? { state: 'running' } : { state: 'mismatch' };
+    this.running.set(name, { fingerprint, claimedMs: nowMs });
+    return verdict;
   }
 
   async completeIdempotency(
@@ -416,11 +429,12 @@ export class SqliteStore implements Store {
     status: number,
     body: string | null,
   ): Promise<void> {
-    this.statements.completeIdempotency.run(status, body, scope, key, claimedMs);
+    this.record(scope, key, claimedMs, status, body);
   }
 
   async releaseIdempotency(scope: string, key: string, claimedMs: number): Promise<void> {
-    this.statements.releaseIdempotency.run(scope, key, claimedMs);
+    const name = `${scope}\0${key}`;
+    if (this.running.get(name)?.claimedMs === claimedMs) this.running.delete(name);
   }
 
   async purgeIdempotency(beforeMs: number): Promise<void> {
