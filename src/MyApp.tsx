@@ -1,7 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appLinking } from './appLinking';
@@ -11,15 +12,25 @@ import { colors } from '@/core/theme/colors';
 import { appTheme } from '@/core/theme/theme';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
+import { SETTING_READ_TIMEOUT_MS } from '@/features/applock/providers/AppLockProvider';
+import { AppLockGate } from '@/features/applock/screens/AppLockGate';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The splash screen stays until the app lock's setting is read, so that the first view drawn
+// is the lock screen when the lock is on.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
 
 /** The shell: theme, title and the screen stack whose root is always the home screen. */
 export function MyApp() {
   // The screens are in the bundle already; loaded now, their first opening draws at once.
   useEffect(() => {
     void preloadScreens().catch(() => undefined);
+    // Whatever happens to the first view (a failure drawn instead), the splash goes.
+    const timer = setTimeout(hideSplash, SETTING_READ_TIMEOUT_MS + 1000);
+    return () => clearTimeout(timer);
   }, []);
   // After the first frame: the reminder's permission may have been withdrawn, or the time
   // zone changed, since the last run.
@@ -29,26 +40,47 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
-        <NavigationContainer
-          theme={appTheme}
-          linking={appLinking}
-          documentTitle={{ formatter: () => 'Halvora' }}
-        >
-          <StatusBar style="dark" />
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: colors.white },
-            }}
-          >
-            {ROUTE_ORDER.map((name) => (
-              <Stack.Screen key={name} name={name} component={appScreens[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageBarHost />
+        <AppLockGate onStatusKnown={hideSplash}>
+          <AppNavigation>
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.white },
+              }}
+            >
+              {ROUTE_ORDER.map((name) => (
+                <Stack.Screen key={name} name={name} component={appScreens[name]} />
+              ))}
+            </Stack.Navigator>
+          </AppNavigation>
+          <MessageBarHost />
+        </AppLockGate>
       </ErrorBoundary>
     </SafeAreaProvider>
+  );
+}
+
+// The lock unmounts the stack; unlocked, it comes back on the screens that were open. One
+// shell per process, so one state.
+let lastNavigationState: NavigationState | undefined;
+const keepNavigationState = (state: NavigationState | undefined) => {
+  lastNavigationState = state;
+};
+
+/** The navigation container, started again on the screens it last showed. */
+function AppNavigation({ children }: { children: React.ReactNode }) {
+  const [initialState] = useState(() => lastNavigationState);
+  return (
+    <NavigationContainer
+      theme={appTheme}
+      linking={appLinking}
+      documentTitle={{ formatter: () => 'Halvora' }}
+      initialState={initialState}
+      onStateChange={keepNavigationState}
+    >
+      {children}
+    </NavigationContainer>
   );
 }

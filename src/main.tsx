@@ -6,13 +6,17 @@ import { MyApp } from './MyApp';
 import { clearSessionDevice, clearSessionHolders } from './sessionHolders';
 import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
+import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
 import { RelaxationProvider } from '@/features/relaxation/providers/RelaxationProvider';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
-/** Registers the five state holders, in this order; none is built until first looked up. */
+/**
+ * Registers the five state holders, in this order, then the app lock; none is built until
+ * first looked up (the lock by the phone shell's first drawing).
+ */
 export function registerStateHolders(registry: Registry): void {
   registry.register(AuthProvider, () => {
     const auth = new AuthProvider();
@@ -26,6 +30,7 @@ export function registerStateHolders(registry: Registry): void {
   registry.register(EmotionProvider, () => new EmotionProvider());
   registry.register(RelaxationProvider, () => new RelaxationProvider());
   registry.register(InformationProvider, () => new InformationProvider());
+  registry.register(AppLockProvider, () => new AppLockProvider());
 }
 
 function ConfigurationError({ message }: { message: string }) {
