@@ -29,7 +29,10 @@ const FEATURE_EXPORTS = {
     'wear/screens/WatchPromptHost.tsx',
     'wear/services/WearSyncService.ts',
   ],
+  applock: [],
   informations: [],
+  // The privacy page links to the account's export and deletion, or to the sign-in.
+  privacy: ['auth/providers/AuthProvider.ts'],
   // The profile edits the account through the session and its fields, shows the journal's
   // history (or why it did not load), its month chart and export, and the reminder.
   profile: [

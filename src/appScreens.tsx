@@ -129,6 +129,7 @@ export const appScreens: Record<RouteName, React.ComponentType> = {
   Breathing: lazyScreen('BreathingScreen', 'Respiration Guidée', true),
   Relaxation: lazyScreen('RelaxationScreen', 'Espace Détente'),
   Info: lazyScreen('InfoScreen', 'Informations Santé', true),
+  Privacy: lazyScreen('PrivacyScreen', 'Confidentialité'),
 };
 
 /** The order in which the shells declare them; the first is the root. */
@@ -142,6 +143,7 @@ export const ROUTE_ORDER: RouteName[] = [
   'Breathing',
   'Relaxation',
   'Info',
+  'Privacy',
 ];
 
 const styles = StyleSheet.create({

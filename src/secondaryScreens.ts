@@ -6,6 +6,7 @@ export { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
 export { DiagnosticScreen } from '@/features/diagnostics/screens/DiagnosticScreen';
 export { BreathingScreen } from '@/features/exercises/screens/BreathingScreen';
 export { InfoScreen } from '@/features/informations/screens/InfoScreen';
+export { PrivacyScreen } from '@/features/privacy/screens/PrivacyScreen';
 export { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 export { RelaxationScreen } from '@/features/relaxation/screens/RelaxationScreen';
 export { TrackerScreen } from '@/features/tracker/screens/TrackerScreen';

@@ -9,6 +9,7 @@ export type RootStackParamList = {
   Breathing: undefined;
   Relaxation: undefined;
   Info: undefined;
+  Privacy: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

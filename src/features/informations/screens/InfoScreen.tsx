@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -57,6 +58,7 @@ function _buildArticleCard(article: Article, onOpen: (article: Article) => void)
 
 export function InfoScreen() {
   const provider = useHolder(InformationProvider);
+  const navigation = useAppNavigation();
   // The sheet keeps the article it was opened with; a reload does not change it.
   const [openArticle, setOpenArticle] = useState<{ article: Article } | null>(null);
 
@@ -109,7 +111,15 @@ export function InfoScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Informations Santé" bold />
+      <AppBar
+        title="Informations Santé"
+        bold
+        action={{
+          icon: 'privacy-tip',
+          label: 'Confidentialité',
+          onPress: () => navigation.navigate('Privacy'),
+        }}
+      />
       <View style={styles.content}>{content}</View>
       {openArticle ? (
         <ArticleSheet article={openArticle.article} onClosed={() => setOpenArticle(null)} />

@@ -1,0 +1,140 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '@/core/navigation/routes';
+import { useHolder } from '@/core/state/registry';
+import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+import { AppBar } from '@/core/ui/AppBar';
+import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+
+// French spacing: a no-break space before ":", a narrow one before ";", inside « ».
+const NBSP = '\u00a0';
+const NNBSP = '\u202f';
+
+export const PRIVACY_SECTIONS: { title: string; lines: string[] }[] = [
+  {
+    title: 'Sur ce téléphone',
+    lines: [
+      'Votre jeton de connexion, dans le coffre sécurisé du système (Android Keystore).',
+      'Votre journal et vos brouillons, pour les retrouver même hors connexion.',
+      "Vos réglages du rappel quotidien et du verrouillage de l'application.",
+    ],
+  },
+  {
+    title: 'Ce qui est envoyé',
+    lines: [
+      `Au serveur de Halvora${NBSP}: votre nom, votre e-mail, votre mot de passe (jamais gardé sur le téléphone) et vos saisies du journal.`,
+      `À votre montre liée${NBSP}: votre nom et votre état de connexion${NNBSP}; elle renvoie les humeurs que vous y saisissez.`,
+    ],
+  },
+  {
+    title: "Personne d'autre",
+    lines: [
+      `Rien n'est transmis à des tiers${NBSP}: ni publicité, ni mesure d'audience, ni revente.`,
+      `Aucune donnée ne quitte le téléphone par les sauvegardes${NBSP}: ni la sauvegarde en ligne d'Android, ni le transfert vers un nouveau téléphone ne copient les données de Halvora.`,
+    ],
+  },
+];
+
+const SIGNED_IN_CONTROL = `Dans Mon Espace Santé, «${NBSP}Exporter mon journal${NBSP}» vous en donne une copie, et «${NBSP}Supprimer mon compte${NBSP}» (en mode modification) efface votre compte et votre journal.`;
+const VISITOR_CONTROL = `Sans compte, rien ne vous concerne sur le serveur. Une fois connecté, vous pourrez exporter votre journal ou supprimer votre compte depuis Mon Espace Santé.`;
+
+/** What the app keeps, where, and what it sends: in plain words, on one screen. */
+export function PrivacyScreen() {
+  const auth = useHolder(AuthProvider);
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const signedIn = auth.user !== null;
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Confidentialité" />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
+      >
+        {PRIVACY_SECTIONS.map((section) => (
+          <View key={section.title} style={styles.section}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {section.title}
+            </Text>
+            {section.lines.map((line) => (
+              <View key={line} style={styles.item}>
+                <Text style={styles.bullet} importantForAccessibility="no">
+                  •
+                </Text>
+                <Text style={styles.text}>{line}</Text>
+              </View>
+            ))}
+          </View>
+        ))}
+        <View style={styles.section}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Exporter ou tout supprimer
+          </Text>
+          <Text style={styles.text}>{signedIn ? SIGNED_IN_CONTROL : VISITOR_CONTROL}</Text>
+          {signedIn ? (
+            <>
+              {_buildLink('Exporter mon journal', 'file-download', () =>
+                navigation.navigate('Profile'),
+              )}
+              {_buildLink('Supprimer mon compte', 'delete-outline', () =>
+                navigation.navigate('Profile'),
+              )}
+            </>
+          ) : (
+            _buildLink('Se connecter', 'login', () => navigation.navigate('Login'))
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A link to where the user acts on their data; it opens the screen that holds the action. */
+function _buildLink(
+  label: string,
+  icon: React.ComponentProps<typeof MaterialIcons>['name'],
+  onPress: () => void,
+) {
+  return (
+    <Pressable
+      key={label}
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={22} color={colors.navy} />
+      <Text style={styles.linkText}>{label}</Text>
+      <MaterialIcons name="chevron-right" size={22} color={colors.navy} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: {
+    padding: spacing.lg,
+    gap: spacing.xl,
+    maxWidth: 720,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  section: { gap: spacing.sm },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
+  item: { flexDirection: 'row', gap: spacing.sm },
+  bullet: { fontSize: 16, lineHeight: 24, color: colors.ink },
+  text: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.ink },
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 48,
+    paddingVertical: spacing.sm,
+  },
+  pressed: { opacity: 0.6 },
+  linkText: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.navy },
+});
