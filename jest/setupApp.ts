@@ -48,3 +48,15 @@ jest.mock('expo-notifications', () => ({
   clearLastNotificationResponse: jest.fn(() => undefined),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => undefined })),
 }));
+
+// The app lock's native checks: a phone with no screen lock, whose window nothing hides. The
+// lock's own tests fake these modules with the answers they need.
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  getEnrolledLevelAsync: jest.fn(async () => 0),
+  authenticateAsync: jest.fn(async () => ({ success: false, error: 'not_enrolled' })),
+}));
+jest.mock('expo-screen-capture', () => ({
+  preventScreenCaptureAsync: jest.fn(async () => undefined),
+  allowScreenCaptureAsync: jest.fn(async () => undefined),
+}));

@@ -10,10 +10,6 @@ import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 
-// French spacing: a no-break space before ":", a narrow one before ";", inside « ».
-const NBSP = '\u00a0';
-const NNBSP = '\u202f';
-
 export const PRIVACY_SECTIONS: { title: string; lines: string[] }[] = [
   {
     title: 'Sur ce téléphone',
@@ -26,20 +22,20 @@ export const PRIVACY_SECTIONS: { title: string; lines: string[] }[] = [
   {
     title: 'Ce qui est envoyé',
     lines: [
-      `Au serveur de Halvora${NBSP}: votre nom, votre e-mail, votre mot de passe (jamais gardé sur le téléphone) et vos saisies du journal.`,
-      `À votre montre liée${NBSP}: votre nom et votre état de connexion${NNBSP}; elle renvoie les humeurs que vous y saisissez.`,
+      `Au serveur de Halvora\u00a0: votre nom, votre e-mail, votre mot de passe (jamais gardé sur le téléphone) et vos saisies du journal.`,
+      `À votre montre liée\u00a0: votre nom et votre état de connexion\u202f; elle renvoie les humeurs que vous y saisissez.`,
     ],
   },
   {
     title: "Personne d'autre",
     lines: [
-      `Rien n'est transmis à des tiers${NBSP}: ni publicité, ni mesure d'audience, ni revente.`,
-      `Aucune donnée ne quitte le téléphone par les sauvegardes${NBSP}: ni la sauvegarde en ligne d'Android, ni le transfert vers un nouveau téléphone ne copient les données de Halvora.`,
+      `Rien n'est transmis à des tiers\u00a0: ni publicité, ni mesure d'audience, ni revente.`,
+      `Aucune donnée ne quitte le téléphone par les sauvegardes\u00a0: ni la sauvegarde en ligne d'Android, ni le transfert vers un nouveau téléphone ne copient les données de Halvora.`,
     ],
   },
 ];
 
-const SIGNED_IN_CONTROL = `Dans Mon Espace Santé, «${NBSP}Exporter mon journal${NBSP}» vous en donne une copie, et «${NBSP}Supprimer mon compte${NBSP}» (en mode modification) efface votre compte et votre journal.`;
+const SIGNED_IN_CONTROL = `Dans Mon Espace Santé, «\u00a0Exporter mon journal\u00a0» vous en donne une copie, et «\u00a0Supprimer mon compte\u00a0» (en mode modification) efface votre compte et votre journal.`;
 const VISITOR_CONTROL = `Sans compte, rien ne vous concerne sur le serveur. Une fois connecté, vous pourrez exporter votre journal ou supprimer votre compte depuis Mon Espace Santé.`;
 
 /** What the app keeps, where, and what it sends: in plain words, on one screen. */

@@ -12,6 +12,7 @@ import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testi
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { ProfileScreen } from './ProfileScreen';
@@ -44,6 +45,8 @@ async function openProfile(authTimeoutMs = 10_000) {
   const registry = new Registry();
   registry.register(AuthProvider, () => auth);
   registry.register(EmotionProvider, () => emotions);
+  // The app lock as on a phone without a screen lock (jest/setupApp.ts), its setting unset.
+  registry.register(AppLockProvider, () => new AppLockProvider());
   renderInStack({ Start: StartScreen, Profile: ProfileScreen }, { registry, withMessageBar: true });
   await waitFor(() => expect(auth.user?.name).toBe('Camille Martin'));
   fireEvent.press(await screen.findByRole('button', { name: 'Espace Santé' }));
@@ -518,5 +521,16 @@ describe('leaving the account', () => {
       screen.queryByText('Votre compte et tout votre journal seront supprimés définitivement.'),
     ).toBeNull();
     expect(sent('DELETE /api/account')).toEqual([]);
+  });
+});
+
+describe('privacy on the profile', () => {
+  it("offers the app lock's switch and the way to the privacy page, outside edit mode", async () => {
+    scriptBackend();
+    await openProfile();
+    expect(screen.getByLabelText("Verrouiller l'application")).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Confidentialité' })).toBeTruthy();
+    startEditing();
+    expect(screen.queryByLabelText("Verrouiller l'application")).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ import { AppBar, type AppBarAction } from '@/core/ui/AppBar';
 import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
+import { AppLockSwitch } from '@/features/applock/screens/AppLockSwitch';
+import { PrivacyLink } from '@/features/privacy/screens/PrivacyLink';
 import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -62,7 +64,9 @@ export function ProfileScreen() {
         ) : (
           <>
             <ReminderSettings />
+            <AppLockSwitch />
             <ExportJournalButton />
+            <PrivacyLink />
             <CrisisHelp />
           </>
         )}

@@ -1,0 +1,30 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useAppNavigation } from '@/core/navigation/routes';
+import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+
+/** Opens the privacy page: what the app keeps, where, and what it sends. */
+export function PrivacyLink() {
+  const navigation = useAppNavigation();
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('Privacy')}
+      accessibilityRole="link"
+      accessibilityLabel="Confidentialité"
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="privacy-tip" size={22} color={colors.navy} />
+      <Text style={styles.text}>Confidentialité</Text>
+      <MaterialIcons name="chevron-right" size={22} color={colors.navy} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
+  pressed: { opacity: 0.6 },
+  text: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.navy },
+});
