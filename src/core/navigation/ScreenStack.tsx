@@ -23,8 +23,24 @@ type Entry = {
   opening: ScreenOpening;
   opener: Opener | null;
   /** What a Back that would close this screen does instead, while the screen asks. */
-  backGuard: { current: (() => void) | null };
+  backGuard: BackGuard;
 };
+
+/** The one handler a screen has put in front of its closing by Back, if any. */
+class BackGuard {
+  private handler: (() => void) | null = null;
+
+  get current(): (() => void) | null {
+    return this.handler;
+  }
+
+  hold(handler: () => void): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+}
 
 /** What the stack writes in each history entry it owns. */
 type HistoryMark = { halvora: { index: number; route: RouteName } };
@@ -46,10 +62,7 @@ export function useStackBackGuard(active: boolean, onBack: () => void): void {
   const guard = useContext(BackGuardContext);
   useEffect(() => {
     if (!guard || !active) return;
-    guard.current = onBack;
-    return () => {
-      if (guard.current === onBack) guard.current = null;
-    };
+    return guard.hold(onBack);
   }, [guard, active, onBack]);
 }
 
@@ -218,7 +231,7 @@ class StackModel extends ChangeNotifier {
       navigation,
       opening,
       opener: opened ? focusedElement() : null,
-      backGuard: { current: null },
+      backGuard: new BackGuard(),
     };
   }
 
