@@ -1,6 +1,8 @@
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { faults, registerUser, screenshot, startBrowser } from './harness';
+import { launchOptions } from './chromium';
+
+import { appUrl, backendUrl, faults, registerUser, screenshot, startBrowser } from './harness';
 
 const browser = startBrowser();
 
@@ -175,6 +177,126 @@ describe('personal-space button', () => {
           .opacity === '1',
     );
     await screenshot(page, 'session-button-extended');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a signed-in user who starts offline', () => {
+  let offlineBrowser: Browser | undefined;
+  afterEach(async () => {
+    await offlineBrowser?.close();
+    offlineBrowser = undefined;
+  });
+
+  it('stays signed in from the last profile kept, says "Hors ligne", and refreshes the profile when the network is back', async () => {
+    const user = await registerUser('Inès Horsligne');
+    // The web build has no offline copy of its own files: while offline the browser gets them
+    // from the copies of the first load, as an installed app has them. A page served so has
+    // no address of its own, which Chromium's local network checks would take for a public
+    // site reaching the loopback backend: those checks are off for this browser only.
+    const options = launchOptions(process.env.HALVORA_E2E_CHROMIUM ?? '');
+    offlineBrowser = await chromium.launch({
+      ...options,
+      args: [...(options.args ?? []), '--disable-features=LocalNetworkAccessChecks'],
+    });
+    const context = await offlineBrowser.newContext({
+      viewport: { width: 412, height: 915 },
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+    });
+    await context.addInitScript((token: string) => {
+      if (!sessionStorage.getItem('halvora.secure.token')) {
+        sessionStorage.setItem('halvora.secure.token', token);
+      }
+    }, user.token);
+    const files = new Map<
+      string,
+      { status: number; headers: Record<string, string>; body: Buffer }
+    >();
+    await context.route(`${new URL(appUrl()).origin}/**`, async (route) => {
+      const url = route.request().url();
+      const kept = files.get(url);
+      if (kept) return route.fulfill(kept);
+      const response = await route.fetch();
+      const copy = {
+        status: response.status(),
+        headers: response.headers(),
+        body: await response.body(),
+      };
+      files.set(url, copy);
+      return route.fulfill(copy);
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(appUrl());
+    await page.getByText('Inès Horsligne').waitFor();
+
+    // Renamed elsewhere while this phone is offline.
+    const renamed = await fetch(`${backendUrl()}/api/update-profile`, {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${user.token}`,
+      },
+      body: JSON.stringify({ name: 'Inès H.', email: user.email }),
+    });
+    expect(renamed.status).toBe(200);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('Hors ligne', { exact: true }).waitFor();
+    await page.getByText('Inès Horsligne').waitFor();
+    expect(await page.getByText('Visiteur').count()).toBe(0);
+    // The journal stays open to a signed-in user.
+    expect(await button(page, 'Tracker').getAttribute('aria-describedby')).toBeNull();
+    await screenshot(page, 'session-offline-start');
+
+    await context.setOffline(false);
+    await page.getByText('Inès H.', { exact: true }).waitFor();
+    await page.getByText('Hors ligne', { exact: true }).waitFor({ state: 'detached' });
+    await screenshot(page, 'session-offline-back');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a sign-out the phone cannot complete', () => {
+  it('says so and keeps the user signed in while the token cannot be removed; a new try signs out', async () => {
+    const user = await registerUser('Noé Tenace');
+    const { page, pageErrors } = await browser.open({ user });
+    await page.getByText('Noé Tenace').waitFor();
+    await button(page, 'Espace Santé').click();
+    await page.getByText('Mon Espace Santé').waitFor();
+
+    // The tab's storage refuses every change, as a full or locked store does.
+    await page.evaluate(() => {
+      const w = window as unknown as { __storage: [unknown, unknown] };
+      w.__storage = [Storage.prototype.setItem, Storage.prototype.removeItem];
+      const refuse = () => {
+        throw new DOMException('refused', 'QuotaExceededError');
+      };
+      Storage.prototype.setItem = refuse;
+      Storage.prototype.removeItem = refuse;
+    });
+    await button(page, 'Se déconnecter').click();
+    await button(page, 'SE DÉCONNECTER').click();
+    await page.getByText("La déconnexion n'a pas pu être terminée. Réessayez.").waitFor();
+    await page.getByText('Mon Espace Santé').waitFor();
+    expect(await page.getByText('Vous êtes déconnecté.').count()).toBe(0);
+    await screenshot(page, 'session-sign-out-failed');
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __storage: [never, never] };
+      Storage.prototype.setItem = w.__storage[0];
+      Storage.prototype.removeItem = w.__storage[1];
+    });
+    await button(page, 'Se déconnecter').click();
+    await button(page, 'SE DÉCONNECTER').click();
+    await page.getByText('Vous êtes déconnecté.').waitFor();
+    await page.getByText('Visiteur').waitFor();
+    await page.reload();
+    await page.getByText('Visiteur').waitFor();
     expect(pageErrors).toEqual([]);
   });
 });

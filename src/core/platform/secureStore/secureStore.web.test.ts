@@ -56,4 +56,18 @@ describe('the web secure store', () => {
     await page.deleteItem('token');
     expect(page.peekItem?.('token')).toBeNull();
   });
+
+  it.each([
+    ['a write', (page: SecureStore) => page.setItem('token', 'signed-out')],
+    ['a delete', (page: SecureStore) => page.deleteItem('token')],
+  ])('keeps what it held when the tab refuses %s', async (_case, change) => {
+    const page = loadPage();
+    await page.setItem('token', 'tok');
+    const refuse = () => {
+      throw new Error('QuotaExceededError');
+    };
+    global.sessionStorage = { ...tabStorage(), setItem: refuse, removeItem: refuse } as Storage;
+    await expect(change(page)).rejects.toThrow('QuotaExceededError');
+    await expect(page.getItem('token')).resolves.toBe('tok');
+  });
 });

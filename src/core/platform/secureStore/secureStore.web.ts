@@ -26,12 +26,14 @@ export const secureStore: SecureStore = {
     return read(key);
   },
   peekItem: read,
+  // The tab's storage first: when it refuses, memory stays as it was, and the caller's
+  // failure tells the truth.
   async setItem(key, value) {
-    memory.set(key, value);
     session()?.setItem(PREFIX + key, value);
+    memory.set(key, value);
   },
   async deleteItem(key) {
-    memory.delete(key);
     session()?.removeItem(PREFIX + key);
+    memory.delete(key);
   },
 };
