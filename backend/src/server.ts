@@ -101,6 +101,30 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   });
 }
 
+function openStore(options: ServerOptions, now: () => number): Promise<Store> | Store {
+  return options.databaseUrl
+    ? PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize })
+    : new SqliteStore(options.dbPath ?? ':memory:', { now });
+}
+
+// A slow or idle client is cut off, and one address holds only so many connections, so
+// that a few clients cannot hold every slot.
+function createHttpServer(options: ServerOptions, listener: http.RequestListener): http.Server {
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: headersTimeout + (options.bodyTimeoutMs ?? 30_000),
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeout / 4))),
+    },
+    listener,
+  );
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const perAddress = options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  capConnectionsPerAddress(server, perAddress, options.trustedProxy);
+  return server;
+}
+
 /** Starts the dev backend; resolves once it listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
@@ -109,59 +133,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     trustedProxy: options.trustedProxy,
   };
-  const store: Store = options.databaseUrl
-    ? await PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize })
-    : new SqliteStore(options.dbPath ?? ':memory:', { now: settings.now });
+  const store = await openStore(options, settings.now);
   const faults = options.faults ? new FaultSwitch() : undefined;
-  const testSecret = faults
-    ? (options.testSecret ?? randomBytes(24).toString('base64url'))
-    : undefined;
+  const testSecret = faults && (options.testSecret ?? randomBytes(24).toString('base64url'));
   const corsOrigins = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
   const allowedHosts = allowedHostsFor(host, options.allowedHosts ?? []);
   const log = options.log ?? false;
   const drain = createDrain();
-  // The backend's own address and origins are known once it listens.
-  let ownUrl = '';
-  let ownOrigins: string[] = [];
+  // Known once it listens: the backend's own address, and its pages' origins.
+  const own = { url: '', origins: [] as string[] };
 
   const guards = guardsFor({
     allowedHosts,
     corsOrigins,
-    ownOrigins: () => ownOrigins,
+    ownOrigins: () => own.origins,
     faults,
     testSecret,
     stopping: drain.stopping,
     answerHealth: healthCheck(store, drain.stopping),
   });
-  const setup = {
-    store,
-    settings,
-    devRoutes: faults !== undefined,
-    ownUrl: () => ownUrl,
-    guards,
-    log,
-  };
-  const headersTimeout = options.headersTimeoutMs ?? 10_000;
-  const server = http.createServer(
-    {
-      // A slow or idle client is cut off, so that a few of them cannot hold every slot.
-      headersTimeout,
-      requestTimeout: headersTimeout + (options.bodyTimeoutMs ?? 30_000),
-      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeout / 4))),
-    },
-    (req, res) => drain.track(server, res, () => handleRequest(req, res, setup)),
+  const setup = { store, settings, devRoutes: !!faults, ownUrl: () => own.url, guards, log };
+  const server = createHttpServer(options, (req, res) =>
+    drain.track(server, res, () => handleRequest(req, res, setup)),
   );
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  capConnectionsPerAddress(
-    server,
-    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-    options.trustedProxy,
-  );
-
-  // The watch simulator's relay.
   const relay = createWatchRelay({
     appOrigins: corsOrigins,
-    ownOrigins: () => ownOrigins,
+    ownOrigins: () => own.origins,
     log: log ? (line) => console.log(line) : undefined,
   });
   server.on('upgrade', (req, socket, head) => {
@@ -171,18 +168,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
 
-  try {
-    await listen(server, options.port ?? 8000, host);
-  } catch (error) {
+  await listen(server, options.port ?? 8000, host).catch(async (error: unknown) => {
     await store.close();
     throw error;
-  }
+  });
   const port = (server.address() as AddressInfo).port;
-  ownUrl = `http://${formatHost(host)}:${port}`;
-  ownOrigins = [ownUrl, ...['localhost', '127.0.0.1', '[::1]'].map((h) => `http://${h}:${port}`)];
-
+  own.url = `http://${formatHost(host)}:${port}`;
+  own.origins = [own.url, ...['localhost', '127.0.0.1', '[::1]'].map((h) => `http://${h}:${port}`)];
   return {
-    url: ownUrl,
+    url: own.url,
     port,
     testSecret,
     engine: store.engine,
