@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', color: colors.navy, textAlign: 'center' },
   hint: { fontSize: 16, color: colors.greyText, textAlign: 'center', maxWidth: 420 },
   message: { fontSize: 16, color: colors.dangerText, textAlign: 'center', maxWidth: 420 },
-  button: { alignSelf: 'stretch', maxWidth: 420, width: '100%' },
+  button: { alignSelf: 'center', maxWidth: 420, width: '100%' },
 });
