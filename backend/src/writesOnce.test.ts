@@ -76,13 +76,25 @@ const MEND_KEY_RECORD = {
   sqlite: 'DROP TRIGGER fail_key_record; DROP TRIGGER fail_key_update;',
   postgres: 'DROP TRIGGER fail_key_record ON idempotency_keys; DROP FUNCTION fail_key_record();',
 };
-// A commit that fails: the check runs only when the transaction commits.
-const FAIL_COMMIT = `CREATE FUNCTION fail_commit() RETURNS trigger LANGUAGE plpgsql AS
-                       $$ BEGIN RAISE EXCEPTION 'injected commit failure'; END $$;
-                     CREATE CONSTRAINT TRIGGER fail_commit AFTER UPDATE ON idempotency_keys
-                       DEFERRABLE INITIALLY DEFERRED
-                       FOR EACH ROW WHEN (NEW.status IS NOT NULL) EXECUTE FUNCTION fail_commit();`;
-const MEND_COMMIT = 'DROP TRIGGER fail_commit ON idempotency_keys; DROP FUNCTION fail_commit();';
+// A commit that fails: the check runs only when the transaction commits (a deferred
+// foreign key in SQLite, a deferred constraint trigger in PostgreSQL).
+const FAIL_COMMIT = {
+  sqlite: `CREATE TABLE fail_commit_parent (id INTEGER PRIMARY KEY);
+           CREATE TABLE fail_commit_child (parent INTEGER
+             REFERENCES fail_commit_parent(id) DEFERRABLE INITIALLY DEFERRED);
+           CREATE TRIGGER fail_commit AFTER INSERT ON idempotency_keys
+             WHEN NEW.status IS NOT NULL BEGIN INSERT INTO fail_commit_child VALUES (42); END;`,
+  postgres: `CREATE FUNCTION fail_commit() RETURNS trigger LANGUAGE plpgsql AS
+               $$ BEGIN RAISE EXCEPTION 'injected commit failure'; END $$;
+             CREATE CONSTRAINT TRIGGER fail_commit AFTER UPDATE ON idempotency_keys
+               DEFERRABLE INITIALLY DEFERRED
+               FOR EACH ROW WHEN (NEW.status IS NOT NULL) EXECUTE FUNCTION fail_commit();`,
+};
+const MEND_COMMIT = {
+  sqlite: `DROP TRIGGER fail_commit; DROP TABLE fail_commit_child;
+           DROP TABLE fail_commit_parent;`,
+  postgres: 'DROP TRIGGER fail_commit ON idempotency_keys; DROP FUNCTION fail_commit();',
+};
 
 async function api(
   method: string,
@@ -120,18 +132,14 @@ const journal = async (token: string) => (await api('GET', '/emotions', { token 
 
 describe('a write and its key commit together', () => {
   const faults = () => [
-    [
-      'a failing record of the reply',
-      FAIL_KEY_RECORD[server.engine],
-      MEND_KEY_RECORD[server.engine],
-    ],
-    ...(server.engine === 'postgres' ? [['a failing commit', FAIL_COMMIT, MEND_COMMIT]] : []),
+    [FAIL_KEY_RECORD[server.engine], MEND_KEY_RECORD[server.engine]],
+    [FAIL_COMMIT[server.engine], MEND_COMMIT[server.engine]],
   ];
 
   it('leaves neither the entry nor a running key after either fault, so a resend stores it once', async () => {
     const account = await newAccount();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    for (const [, fault, mend] of faults()) {
+    for (const [fault, mend] of faults()) {
       const key = randomUUID();
       const entry = { emotion_name: 'Stressé', note: `avant ${key}` };
       await sql(fault);
