@@ -63,6 +63,21 @@ describe('health information', () => {
     }
     await page.mouse.up();
     await page.getByText(DISCLAIMER).waitFor({ state: 'detached' });
+
+    // "Fermer" closes it.
+    await page.getByRole('button', { name: /^Savoir demander de l'aide/ }).click();
+    await sheetRisen(page);
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await page.getByText(DISCLAIMER).waitFor({ state: 'detached' });
+
+    // The browser's Back closes the sheet and leaves the screen open; the next Back leaves it.
+    await page.getByRole('button', { name: /^Savoir demander de l'aide/ }).click();
+    await sheetRisen(page);
+    await page.goBack();
+    await page.getByText(DISCLAIMER).waitFor({ state: 'detached' });
+    expect(await page.getByText('Informations Santé').isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByText('Informations Santé').waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
   });
 

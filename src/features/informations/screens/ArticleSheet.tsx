@@ -13,7 +13,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useBackGuard } from '@/core/navigation/routes';
 import { colors } from '@/core/theme/colors';
+import { Button } from '@/core/ui/Button';
 import { useEscapeKey } from '@/core/ui/escapeKey';
 import { spacing } from '@/core/theme/spacing';
 import type { Article } from '@/features/informations/models/Article';
@@ -74,8 +76,8 @@ class SheetMotion {
 }
 
 /**
- * The detail sheet: 9/16 of the window high, closed by a swipe down or a tap on the dimmed
- * area above it.
+ * The detail sheet: 9/16 of the window high, closed by its "Fermer" button, a swipe down, a
+ * tap on the dimmed area above it, or Back (the browser's too), which leaves the screen open.
  */
 export function ArticleSheet({ article, onClosed }: { article: Article; onClosed: () => void }) {
   const { height: windowHeight } = useWindowDimensions();
@@ -87,6 +89,7 @@ export function ArticleSheet({ article, onClosed }: { article: Article; onClosed
   useEffect(() => motion.update(sheetHeight, onClosed), [motion, sheetHeight, onClosed]);
   useEffect(() => motion.open(), [motion]);
   useEscapeKey(motion.close);
+  useBackGuard(true, motion.close);
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={motion.close}>
@@ -111,6 +114,7 @@ export function ArticleSheet({ article, onClosed }: { article: Article; onClosed
             contentContainerStyle={styles.sheetContent}
           >
             <View style={styles.handle} />
+            <Button label="Fermer" variant="text" onPress={motion.close} style={styles.close} />
             <Text style={[styles.sheetCategory, { color: colour }]}>{category.toUpperCase()}</Text>
             <Text style={styles.sheetTitle} accessibilityRole="header">
               {title}
@@ -133,6 +137,7 @@ const DISCLAIMER =
 const BODY_FONT_SIZE = 16;
 
 const styles = StyleSheet.create({
+  close: { alignSelf: 'flex-end' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: colors.sheetScrim },
   sheet: {

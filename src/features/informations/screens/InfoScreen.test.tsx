@@ -194,9 +194,12 @@ describe('InfoScreen detail sheet', () => {
     expect(flat(screen.getByText('GÉNÉRAL')).color).toBe('#007A6F');
   });
 
-  it('closes on a tap on the dimmed area', async () => {
+  it.each([
+    ['a tap on the dimmed area', "Fermer l'article"],
+    ['its "Fermer" button', 'Fermer'],
+  ])('closes on %s, back on the list', async (_case, name) => {
     await openSheet(stress, 'Comprendre le stress');
-    fireEvent.press(screen.getByRole('button', { name: "Fermer l'article" }));
+    fireEvent.press(screen.getByRole('button', { name }));
     await waitForElementToBeRemoved(() => screen.queryByTestId('article-sheet'));
     expect(screen.getByText('Comprendre le stress')).toBeOnTheScreen();
   });
