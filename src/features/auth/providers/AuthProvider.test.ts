@@ -101,20 +101,27 @@ describe('creation and the start-up check', () => {
     expect(watchBridge.sentCalls).toEqual([]);
   });
 
-  it('without a token in a store that answers at once: signed out from the start, no loading', async () => {
-    const store = { ...memorySecureStore(), peekItem: () => null };
-    const provider = new AuthProvider(
-      new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
-    );
-    // No session to check: the first frame can be the visitor's, with nothing to redraw.
-    expect(provider.isLoading).toBe(false);
-    expect(provider.version).toBe(0);
-    await provider.whenSessionChecked();
-    expect(provider.version).toBe(0);
-    expect(provider.user).toBeNull();
-    expect(server.requests).toEqual([]);
-    expect(watchBridge.sentCalls).toEqual([]);
-  });
+  it.each([
+    ['no token', null],
+    // What a sign-out writes over a token it could not delete.
+    ['the signed-out mark', 'signed-out'],
+  ])(
+    'with %s in a store that answers at once: signed out from the start, no loading',
+    async (_case, held) => {
+      const store = { ...memorySecureStore(held), peekItem: () => held };
+      const provider = new AuthProvider(
+        new AuthService(new ApiClient({ baseUrl: server.baseUrl, store }), store),
+      );
+      // No session to check: the first frame can be the visitor's, with nothing to redraw.
+      expect(provider.isLoading).toBe(false);
+      expect(provider.version).toBe(0);
+      await provider.whenSessionChecked();
+      expect(provider.version).toBe(0);
+      expect(provider.user).toBeNull();
+      expect(server.requests).toEqual([]);
+      expect(watchBridge.sentCalls).toEqual([]);
+    },
+  );
 
   it.each([
     ['holds a token', () => 'tok'],

@@ -95,7 +95,9 @@ export class AuthService {
    */
   hasNoTokenNow(): boolean {
     try {
-      return this.store.peekItem?.(TOKEN_KEY) === null;
+      const token = this.store.peekItem?.(TOKEN_KEY);
+      // The mark a sign-out left over a token it could not delete is no token either.
+      return token === null || token === SIGNED_OUT_MARK;
     } catch {
       return false;
     }

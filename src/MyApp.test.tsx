@@ -1,0 +1,30 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { accountReminder } from '@/features/reminder/services/accountReminder';
+import { MyApp } from './MyApp';
+
+// The phone's reminder where the shell reaches it; the screens and the lock are others' tests.
+jest.mock('@/features/reminder/services/accountReminder', () => ({
+  accountReminder: { refresh: jest.fn(async () => undefined), turnOff: jest.fn() },
+}));
+jest.mock('@/features/applock/screens/AppLockGate', () => ({
+  AppLockGate: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('./appScreens', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    AppFailure: () => <MockText>Échec</MockText>,
+    ROUTE_ORDER: ['Home'],
+    appScreens: { Home: () => <MockText>Accueil</MockText> },
+    preloadScreens: async () => undefined,
+  };
+});
+
+describe('the phone shell at start', () => {
+  it('schedules the daily reminder again once, after the first frame', async () => {
+    render(<MyApp />);
+    expect(await screen.findByText('Accueil')).toBeOnTheScreen();
+    expect(accountReminder.refresh).toHaveBeenCalledTimes(1);
+  });
+});
