@@ -24,7 +24,7 @@ const FEATURE_EXPORTS = {
   home: [
     'auth/providers/AuthProvider.ts',
     'tracker/providers/EmotionProvider.ts',
-    'tracker/screens/CompactMoodView.tsx',
+    'tracker/screens/CompactMoodEntry.tsx',
     'wear/providers/WatchPromptQueue.ts',
     'wear/screens/WatchPromptHost.tsx',
     'wear/services/WearSyncService.ts',

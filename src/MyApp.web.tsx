@@ -7,6 +7,7 @@ import { browserHistory } from '@/core/navigation/stackHistory';
 import { colors } from '@/core/theme/colors';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
+import { provideLaterModule } from '@/core/ui/useLoadedModule';
 
 /**
  * The shell of the web build: the same screens as on the phone, on a stack of its own.
@@ -14,6 +15,8 @@ import { MessageBarHost } from '@/core/ui/MessageBar';
  * most of the JavaScript that every start has to load.
  */
 const pageHistory = browserHistory();
+
+provideLaterModule(preloadScreens);
 
 // Without these the provider draws nothing until it has measured the page, a blank frame
 // before the home screen. A browser page has no insets of its own; the provider still

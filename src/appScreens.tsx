@@ -9,7 +9,8 @@ import { colors } from '@/core/theme/colors';
 import { AppBarFrame } from '@/core/ui/AppBarFrame';
 import { ErrorBoundary, FailureView, logDrawFailure } from '@/core/ui/ErrorBoundary';
 
-type ScreenName = keyof SecondaryScreens;
+// The module also holds parts of the home screen, which are not screens of the stack.
+type ScreenName = Exclude<keyof SecondaryScreens, 'CompactMoodView' | 'WatchPromptDialog'>;
 
 let loading: Promise<SecondaryScreens> | null = null;
 let loaded: SecondaryScreens | null = null;

@@ -1,6 +1,7 @@
-// Every screen above the home screen, in one module loaded on demand. One module, not one
-// per screen: the web export would hoist whatever two screens share (Animated, lists, text
-// fields) into a common file that every start loads.
+// Every screen above the home screen, and the parts of home that only some starts draw (the
+// compact window's mood panel, the watch prompt), in one module loaded on demand. One
+// module, not one per screen: the web export would hoist whatever two screens share
+// (Animated, lists, text fields, the modal) into a common file that every start loads.
 export { LoginScreen } from '@/features/auth/screens/LoginScreen';
 export { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
 export { DiagnosticScreen } from '@/features/diagnostics/screens/DiagnosticScreen';
@@ -10,3 +11,5 @@ export { PrivacyScreen } from '@/features/privacy/screens/PrivacyScreen';
 export { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 export { RelaxationScreen } from '@/features/relaxation/screens/RelaxationScreen';
 export { TrackerScreen } from '@/features/tracker/screens/TrackerScreen';
+export { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
+export { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';

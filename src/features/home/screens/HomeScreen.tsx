@@ -27,7 +27,7 @@ import { PersonalSpaceButton } from './PersonalSpaceButton';
 import { useSessionEnd } from './useSessionEnd';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
-import { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
+import { CompactMoodEntry } from '@/features/tracker/screens/CompactMoodEntry';
 import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WatchPromptHost } from '@/features/wear/screens/WatchPromptHost';
 import { WearSyncService } from '@/features/wear/services/WearSyncService';
@@ -229,7 +229,7 @@ function HomeView() {
   if (compact) {
     return (
       <SafeAreaView style={styles.compact}>
-        <CompactMoodView
+        <CompactMoodEntry
           session={
             user
               ? { kind: 'signedIn', userId: user.id }

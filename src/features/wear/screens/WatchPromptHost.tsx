@@ -1,14 +1,9 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
-import { Button } from '@/core/ui/Button';
-import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
-import {
-  watchPrompts,
-  type WatchPromptChoice,
-  type WatchPromptQueue,
-} from '@/features/wear/providers/WatchPromptQueue';
+import { debugLog } from '@/core/log';
+import { useLoadedModule } from '@/core/ui/useLoadedModule';
+import { watchPrompts, type WatchPromptQueue } from '@/features/wear/providers/WatchPromptQueue';
+import { watchPromptDialog } from './watchPromptDialogModule';
 
 /**
  * Draws the oldest open watch prompt as a modal dialog over everything. Rendered by the
@@ -23,44 +18,21 @@ export function WatchPromptHost({ queue = watchPrompts }: { queue?: WatchPromptQ
   useEffect(() => () => queue.dismissAll(), [queue]);
 
   const prompt = queue.current;
-  if (!prompt) return null;
+  const { module, failed, retry } = useLoadedModule(watchPromptDialog, prompt !== null);
+  useEffect(() => {
+    if (!failed || !prompt) return;
+    // A dialog that cannot be drawn cannot be answered: the watch hears "later", as for a
+    // dismissed prompt, and the next prompt tries the download again.
+    debugLog('Erreur WatchPromptHost: dialogue non chargé');
+    queue.answer(prompt.id, 'later');
+    retry();
+  }, [failed, prompt, queue, retry]);
+  if (!prompt || !module) return null;
   // A new key per prompt: the next one in line opens fresh.
-  return <WatchPrompt key={prompt.id} onChoose={(choice) => queue.answer(prompt.id, choice)} />;
-}
-
-function WatchPrompt({ onChoose }: { onChoose: (choice: WatchPromptChoice) => void }) {
-  const later = () => onChoose('later');
   return (
-    <ModalDialog
-      title="Montre connectée détectée"
-      onDismiss={later}
-      dismissLabel="Fermer, plus tard"
-      testID="watch-prompt"
-    >
-      <Text style={styles.text}>
-        {
-          'Souhaitez-vous lier Halvora à votre montre pour suivre votre état émotionnel au poignet\u202f?'
-        }
-      </Text>
-      <DialogActions>
-        <Button
-          label="PLUS TARD"
-          variant="text"
-          color={colors.grey}
-          onPress={later}
-          testID="watch-prompt-later"
-        />
-        <Button
-          label="ACTIVER LA LIAISON"
-          color={colors.watchLinkButton}
-          onPress={() => onChoose('link')}
-          testID="watch-prompt-link"
-        />
-      </DialogActions>
-    </ModalDialog>
+    <module.WatchPromptDialog
+      key={prompt.id}
+      onChoose={(choice) => queue.answer(prompt.id, choice)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  text: { fontSize: 16, lineHeight: 22, color: colors.greyText },
-});

@@ -1,0 +1,12 @@
+import * as later from './secondaryScreens';
+import { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
+import { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';
+
+// The web build's home screen takes these parts from this module by name, unchecked by the
+// compiler: a part missing here would be a blank panel or a prompt never shown.
+it.each([
+  ['CompactMoodView', CompactMoodView],
+  ['WatchPromptDialog', WatchPromptDialog],
+])('holds the part %s that the web build takes from it', (name, part) => {
+  expect((later as Record<string, unknown>)[name]).toBe(part);
+});
