@@ -8,18 +8,18 @@ import { contrastRatio } from '../src/core/theme/contrast';
 
 /**
  * Waits until the screen holds still: no transition or animation of a set length still
- * running (an endless one, the breathing circle, is left to run), and the boxes of the
+ * running (endless ones and the breathing circle's are left to run), and the boxes of the
  * buttons the same over two frames (a layout measured and redrawn).
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
+    document.getAnimations().every((animation) => {
+      if (animation.playState !== 'running') return true;
+      const effect = animation.effect as KeyframeEffect | null;
+      // The breathing circle grows and shrinks for as long as a session runs.
+      if (effect?.target?.closest('[data-testid="breathing-circle"]')) return true;
+      return effect?.getComputedTiming().endTime === Infinity;
+    }),
   );
   const layout = () =>
     page.evaluate(() =>
@@ -205,6 +205,28 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // A word drawn on more than one line ("20/12/2 026", one letter a line): the box was too
+    // narrow for it, and the browser broke it where no break belongs.
+    const brokenWord = (element: Element): string | null => {
+      for (const node of Array.from(element.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const text = node.textContent ?? '';
+        // A hyphen is a place to break: "sentez-" may end a line.
+        const words = /[^\s\u00a0\u202f-]+-?/g;
+        for (let match = words.exec(text); match; match = words.exec(text)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set(
+            Array.from(range.getClientRects())
+              .filter((rect) => rect.width > 0)
+              .map((rect) => Math.round(rect.top)),
+          );
+          if (tops.size > 1) return match[0];
+        }
+      }
+      return null;
+    };
     // A faded-out text (the button's label while it is round) is not seen.
     const unseen = (element: Element) => {
       let fade = 1;
@@ -213,9 +235,10 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       }
       return fade < 0.05;
     };
-    const verticalScroller = (element: Element): Element | null => {
+    // The nearest box that scrolls its content along an axis.
+    const scroller = (element: Element, axis: 'overflowX' | 'overflowY'): Element | null => {
       for (let node = element.parentElement; node; node = node.parentElement) {
-        if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node;
+        if (/auto|scroll/.test(getComputedStyle(node)[axis])) return node;
       }
       return null;
     };
@@ -239,14 +262,20 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       // A text scrolled partly out of sight is measured when it is scrolled in.
       if (box.top < -1 || box.bottom > innerHeight + 1 || covered(element, box) || unseen(element))
         continue;
-      const scroller = verticalScroller(element);
-      if (scroller) {
-        const view = scroller.getBoundingClientRect();
-        if (box.top < view.top - 1 || box.bottom > view.bottom + 1) continue;
-      }
+      const scrollerY = scroller(element, 'overflowY');
+      const viewY = scrollerY?.getBoundingClientRect();
+      if (viewY && (box.top < viewY.top - 1 || box.bottom > viewY.bottom + 1)) continue;
+      const scrollerX = scroller(element, 'overflowX');
+      const viewX = scrollerX?.getBoundingClientRect();
+      if (viewX && (box.left < viewX.left - 1 || box.right > viewX.right + 1)) continue;
       // An input's text scrolls inside it: a field is measured as a box, not here.
       if (element.closest('input, textarea') || excerpt(element)) continue;
       const name = `"${own.slice(0, 40)}" (${Math.round(box.left)} to ${Math.round(box.right)}, ${Math.round(box.top)} to ${Math.round(box.bottom)})`;
+      const broken = brokenWord(element);
+      if (broken) {
+        cut.push(`${name} breaks the word "${broken}" across lines`);
+        continue;
+      }
       if (html.scrollWidth > html.clientWidth + 1 || html.scrollHeight > html.clientHeight + 1) {
         cut.push(`${name} larger than its box`);
         continue;

@@ -51,11 +51,12 @@ export function AppBarFrame({
           ref={titleRef}
           style={[styles.title, bold && styles.bold]}
           accessibilityRole="header"
-          numberOfLines={1}
+          // Large text wraps a title to a second line rather than cut it.
+          numberOfLines={2}
         >
           {title}
         </Text>
-        {trailing}
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
     </View>
   );
@@ -64,9 +65,25 @@ export function AppBarFrame({
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
   elevated: elevation.appBar,
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+  // A narrow window or large text moves the actions under the title rather than squeeze it.
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xs,
+  },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 12 },
-  title: { flex: 1, fontSize: 20, color: colors.ink, marginLeft: spacing.xs },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    fontSize: 20,
+    color: colors.ink,
+    marginLeft: spacing.xs,
+  },
+  trailing: { flexDirection: 'row', marginLeft: 'auto' },
   bold: { fontWeight: 'bold' },
 });

@@ -74,6 +74,8 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy }}
       aria-busy={busy}
       testID={testID}
+      // A compact pill is drawn about 38 high; its touch reaches 48 on the phone.
+      hitSlop={large ? undefined : COMPACT_HIT_SLOP}
       style={({ pressed }) => [
         styles.base,
         large ? styles.large : variant === 'text' ? styles.compactText : styles.compact,
@@ -102,8 +104,11 @@ export function Button({
   );
 }
 
+const COMPACT_HIT_SLOP = { top: 6, bottom: 6, left: 0, right: 0 };
+
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center' },
+  // Never wider than its row: a long label wraps inside the button instead.
+  base: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   compact: { paddingHorizontal: spacing.lg, paddingVertical: 10, borderRadius: 20 },
   compactText: { paddingHorizontal: spacing.md, paddingVertical: 10, borderRadius: 20 },
   // At least 52 high; large text makes it taller rather than clipping the label.
@@ -122,7 +127,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   hiddenLabel: { opacity: 0 },
   spinner: { alignItems: 'center', justifyContent: 'center' },
-  compactLabel: { fontSize: 14, fontWeight: '600', letterSpacing: 0.5 },
-  largeLabel: { fontSize: 16, fontWeight: 'bold' },
+  compactLabel: { fontSize: 14, fontWeight: '600', letterSpacing: 0.5, textAlign: 'center' },
+  largeLabel: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   destructiveLabel: { letterSpacing: 1 },
 });

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors } from '@/core/theme/colors';
 import { KeyboardAvoidingBox } from '@/core/ui/keyboard';
 import { useEscapeKey } from './escapeKey';
+import { useNarrowText } from './narrowText';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 
@@ -31,6 +32,9 @@ export function ModalDialog({
   children,
 }: ModalDialogProps) {
   useEscapeKey(onDismiss);
+  // A small window, or large text, leaves the card's words and buttons little room: the
+  // margins give it back.
+  const narrow = useNarrowText();
   const content = (
     <>
       <Pressable
@@ -42,7 +46,7 @@ export function ModalDialog({
       >
         <View style={styles.scrim} />
       </Pressable>
-      <View style={styles.card} testID={testID}>
+      <View style={[styles.card, narrow && styles.cardNarrow]} testID={testID}>
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -61,11 +65,14 @@ export function ModalDialog({
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onDismiss}>
       {avoidKeyboard ? (
-        <KeyboardAvoidingBox style={styles.root} testID={testID && `${testID}-keyboard`}>
+        <KeyboardAvoidingBox
+          style={[styles.root, narrow && styles.rootNarrow]}
+          testID={testID && `${testID}-keyboard`}
+        >
           {content}
         </KeyboardAvoidingBox>
       ) : (
-        <View style={styles.root}>{content}</View>
+        <View style={[styles.root, narrow && styles.rootNarrow]}>{content}</View>
       )}
     </Modal>
   );
@@ -78,6 +85,7 @@ export function DialogActions({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  rootNarrow: { padding: spacing.sm },
   scrim: { flex: 1, backgroundColor: colors.dialogScrim },
   card: {
     width: '100%',
@@ -88,6 +96,7 @@ const styles = StyleSheet.create({
     padding: spacing.xxl,
     ...elevation.dialog,
   },
+  cardNarrow: { padding: spacing.lg },
   title: { fontSize: 22, color: colors.black87, marginBottom: spacing.lg },
   body: { flexGrow: 0 },
   // Wraps when large text leaves no room for both buttons on one line.

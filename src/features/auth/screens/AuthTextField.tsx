@@ -144,6 +144,9 @@ const styles = StyleSheet.create({
   icon: { marginHorizontal: spacing.md },
   input: {
     flex: 1,
+    // A field's own width, not the browser's default for an input, which pushed the end
+    // of a narrow field out of the window.
+    minWidth: 0,
     fontSize: 16,
     paddingVertical: 14,
     paddingRight: spacing.md,

@@ -16,6 +16,7 @@ import {
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
+import { useNarrowText } from '@/core/ui/narrowText';
 import { Button } from '@/core/ui/Button';
 import { AnimatedScaleController } from '@/features/exercises/engine/AnimatedScaleController';
 import { BreathingSession, _formatTime } from '@/features/exercises/engine/BreathingSession';
@@ -35,6 +36,7 @@ export function BreathingScreen() {
   const session = useBreathingSession();
   const reduceMotion = useReduceMotion();
   const running = session._isRunning;
+  const narrow = useNarrowText();
 
   useEffect(() => {
     session._controller?.setReduceMotion(reduceMotion);
@@ -83,7 +85,7 @@ export function BreathingScreen() {
           <Text style={styles.heading} accessibilityRole="header">
             Choisissez votre exercice
           </Text>
-          {session._modes.map((mode) => _buildModeCard(session, mode))}
+          {session._modes.map((mode) => _buildModeCard(session, mode, narrow))}
         </ScrollView>
       )}
     </View>
@@ -146,13 +148,15 @@ function _secondsLabel(seconds: number): string {
   return seconds === 1 ? '1 seconde' : `${seconds} secondes`;
 }
 
-function _buildModeCard(session: Session, mode: BreathingMode) {
+/** Narrow, a card stacks its icon, words and "GO" rather than squeeze the words. */
+function _buildModeCard(session: Session, mode: BreathingMode, narrow: boolean) {
   const selected = mode === session._selectedMode;
   return (
     <View
       key={mode.name}
       style={[
         styles.card,
+        narrow && styles.cardNarrow,
         selected
           ? {
               backgroundColor: withOpacity(mode.color, 0.05),
@@ -167,12 +171,12 @@ function _buildModeCard(session: Session, mode: BreathingMode) {
         accessibilityRole="button"
         accessibilityLabel={`${mode.name}, ${mode.description}`}
         aria-selected={selected}
-        style={styles.cardSelectArea}
+        style={[styles.cardSelectArea, narrow && styles.cardSelectAreaNarrow]}
       >
         <View style={[styles.badge, { backgroundColor: withOpacity(mode.color, 0.1) }]}>
           <MaterialIcons name="air" size={28} color={mode.color} />
         </View>
-        <View style={styles.cardTexts}>
+        <View style={[styles.cardTexts, narrow && styles.cardTextsNarrow]}>
           <Text style={styles.modeName}>{mode.name}</Text>
           <Text style={styles.modeDescription}>{mode.description}</Text>
         </View>
@@ -184,6 +188,7 @@ function _buildModeCard(session: Session, mode: BreathingMode) {
           accessibilityLabel={`GO, démarrer la session ${mode.name}`}
           style={({ pressed }) => [
             styles.goButton,
+            narrow && styles.goButtonNarrow,
             { backgroundColor: mode.color },
             pressed && styles.goPressed,
           ]}
@@ -269,6 +274,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardTexts: { flex: 1, marginLeft: spacing.lg },
+  cardNarrow: { flexDirection: 'column', alignItems: 'stretch' },
+  cardSelectAreaNarrow: { flexDirection: 'column', alignItems: 'flex-start' },
+  cardTextsNarrow: { flex: 0, alignSelf: 'stretch', marginLeft: 0, marginTop: spacing.md },
+  goButtonNarrow: { alignSelf: 'flex-start', marginLeft: spacing.xl, marginBottom: spacing.xl },
   modeName: { fontSize: 20, fontWeight: 'bold', color: colors.nearBlack },
   modeDescription: { fontSize: 13, color: colors.greyText, marginTop: spacing.xxs },
   goButton: {

@@ -5,6 +5,7 @@ import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { useNarrowText } from '@/core/ui/narrowText';
 import {
   MOOD_COLORS,
   MOOD_EMOJIS,
@@ -43,14 +44,18 @@ function _getMoodEmoji(emotionName: string, fontScale: number) {
 /** One entry of the journal's history, as the profile lists it: emoji, mood, note, date. */
 export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: EmotionEntry }) {
   const { fontScale } = useWindowDimensions();
+  // Narrow, the date takes its own line rather than squeeze the words to a letter a line.
+  const narrow = useNarrowText();
   return (
-    <View style={styles.historyRow}>
+    <View style={[styles.historyRow, narrow && styles.historyRowNarrow]}>
       {_getMoodEmoji(entry.emotionName, fontScale)}
       <View style={styles.historyText}>
         <Text style={styles.historyTitle}>{entry.emotionName}</Text>
         <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
       </View>
-      <Text style={styles.historyDate}>{formatDateAndTime(entry.createdAt)}</Text>
+      <Text style={[styles.historyDate, narrow && styles.historyDateNarrow]}>
+        {formatDateAndTime(entry.createdAt)}
+      </Text>
     </View>
   );
 });
@@ -84,6 +89,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.xxs,
   },
   historyDate: { fontSize: 11, color: colors.grey },
+  historyRowNarrow: { flexWrap: 'wrap' },
+  historyDateNarrow: { flexBasis: '100%', textAlign: 'right' },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.lightGrey,

@@ -17,6 +17,7 @@ import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { useNarrowText } from '@/core/ui/narrowText';
 import { AddEmotionDialog, freshDraft, type Draft } from './AddEmotionDialog';
 import { JournalLoadFailed, UnreadableEntriesLine } from './JournalLoadState';
 
@@ -59,14 +60,19 @@ const EmotionRow = memo(function EmotionRow({
   onDelete: (entry: EmotionEntry) => void;
 }) {
   const date = formatDateAndTime(entry.createdAt);
+  // Narrow, the words take the whole width under the face and the delete button.
+  const narrow = useNarrowText();
+  const texts = (
+    <View style={[styles.cardText, narrow && styles.cardTextNarrow]}>
+      <Text style={styles.cardTitle}>{entry.emotionName}</Text>
+      {entry.note ? <Text style={styles.cardNote}>{entry.note}</Text> : null}
+      <Text style={styles.cardDate}>{date}</Text>
+    </View>
+  );
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, narrow && styles.cardNarrow]}>
       {_getEmotionIcon(entry.emotionName)}
-      <View style={styles.cardText}>
-        <Text style={styles.cardTitle}>{entry.emotionName}</Text>
-        {entry.note ? <Text style={styles.cardNote}>{entry.note}</Text> : null}
-        <Text style={styles.cardDate}>{date}</Text>
-      </View>
+      {narrow ? null : texts}
       <Pressable
         onPress={() => onDelete(entry)}
         accessibilityRole="button"
@@ -76,6 +82,7 @@ const EmotionRow = memo(function EmotionRow({
       >
         <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
       </Pressable>
+      {narrow ? texts : null}
     </View>
   );
 });
@@ -267,6 +274,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
   cardNote: { fontSize: 14, color: colors.black87, marginTop: spacing.xxs },
   cardDate: { fontSize: 12, color: colors.grey, marginTop: spacing.xs },
+  cardNarrow: { flexWrap: 'wrap', justifyContent: 'space-between' },
+  cardTextNarrow: { flexBasis: '100%', marginLeft: 0, marginTop: spacing.sm },
   deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   fab: {
     position: 'absolute',
