@@ -18,9 +18,15 @@ import { accountReminder } from '@/features/reminder/services/accountReminder';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The splash screen stays until the app lock's setting is read, so that the first view drawn
-// is the lock screen when the lock is on.
-void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+/**
+ * Keeps the splash screen up until the app lock's setting is read, so that the first view
+ * drawn is the lock screen when the lock is on. Called just before this shell is registered,
+ * never when another root (the configuration error) is drawn instead, which would stay
+ * behind the splash.
+ */
+export function holdSplashScreen(): void {
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+}
 const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
 
 /** The shell: theme, title and the screen stack whose root is always the home screen. */

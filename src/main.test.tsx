@@ -7,11 +7,14 @@ jest.mock('expo', () => ({
   registerRootComponent: (component: React.ComponentType) => registered.push(component),
 }));
 
-// The shell itself is not under test here: only which root main registers.
+// The shell itself is not under test here: only which root main registers, and whether the
+// splash screen is held for it (a root drawn instead must not stay behind the splash).
+const mockHoldSplashScreen = jest.fn();
 jest.mock('./MyApp', () => ({
   MyApp: function MyApp() {
     return null;
   },
+  holdSplashScreen: () => mockHoldSplashScreen(),
 }));
 
 const dev = __DEV__;
@@ -22,6 +25,7 @@ function startAs(release: boolean, url: string | undefined) {
   if (url === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
   else process.env.EXPO_PUBLIC_API_BASE_URL = url;
   registered.length = 0;
+  mockHoldSplashScreen.mockClear();
   // A fresh module registry: the address is checked once per run of the app.
   jest.isolateModules(() => {
     jest.requireActual<typeof import('./main')>('./main').main();
@@ -50,6 +54,7 @@ describe('start-up with the backend address of the build', () => {
       expect(screen.getByRole('header', { name: 'Configuration invalide' })).toBeTruthy();
       expect(screen.getByText(new RegExp(reason))).toBeTruthy();
       expect(console.error).toHaveBeenCalledWith(expect.stringContaining(reason));
+      expect(mockHoldSplashScreen).not.toHaveBeenCalled();
     },
   );
 
@@ -60,5 +65,6 @@ describe('start-up with the backend address of the build', () => {
     const Root = startAs(release, url);
     expect(Root.name).toBe('MyApp');
     expect(console.error).not.toHaveBeenCalled();
+    expect(mockHoldSplashScreen).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MyApp } from './MyApp';
+import { MyApp, holdSplashScreen } from './MyApp';
 import { clearSessionDevice, clearSessionHolders } from './sessionHolders';
 import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
@@ -56,6 +56,7 @@ export function main(): void {
     return;
   }
   registerStateHolders(appRegistry);
+  holdSplashScreen();
   registerRootComponent(MyApp);
 }
 
