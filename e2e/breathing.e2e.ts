@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { screenshot, startBrowser } from './harness';
+import { screenFaults, settle } from './screenMeasures';
 
 const browser = startBrowser();
 
@@ -74,4 +75,32 @@ describe('guided breathing', () => {
     await page.getByRole('button', { name: 'Respiration', exact: true }).waitFor();
     expect(pageErrors).toEqual([]);
   });
+});
+
+describe('a session on a phone held sideways', () => {
+  it.each([
+    [640, 360],
+    [915, 412],
+  ])(
+    'at %i × %i shows the stop button and the phase count without scrolling',
+    async (width, height) => {
+      const { page, pageErrors } = await browser.open({ viewport: { width, height } });
+      await page.getByText('Visiteur').waitFor();
+      await openBreathing(page);
+      await goButton(page).click();
+      await page.getByText('Inspirez', { exact: true }).waitFor();
+      const count = page.getByLabel(/^\d+ secondes?$/);
+      await count.waitFor();
+      await settle(page);
+      const inside = async (box: { y: number; height: number } | null) =>
+        box !== null && box.y >= 0 && box.y + box.height <= height;
+      const stop = page.getByRole('button', { name: 'ARRÊTER LA SESSION' });
+      await expect(inside(await stop.boundingBox())).resolves.toBe(true);
+      await expect(inside(await count.boundingBox())).resolves.toBe(true);
+      await expect(inside(await page.getByText(/^\d:\d\d$/).boundingBox())).resolves.toBe(true);
+      expect(await screenFaults(page)).toEqual([]);
+      await screenshot(page, `breathing-session-${width}x${height}`);
+      expect(pageErrors).toEqual([]);
+    },
+  );
 });

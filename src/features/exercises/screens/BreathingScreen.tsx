@@ -10,6 +10,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
 
@@ -28,6 +29,8 @@ const logo = require('../../../../assets/images/Halvora logo.png');
 type Session = BreathingSession<AnimatedScaleController>;
 
 const CIRCLE_SIZE = 250;
+/** Up to this height a window held sideways puts the circle beside the controls. */
+const SIDEWAYS_MAX_HEIGHT = 600;
 const CIRCLE_BORDER = 8;
 const KEEP_AWAKE_TAG = 'breathing-session';
 
@@ -37,6 +40,10 @@ export function BreathingScreen() {
   const reduceMotion = useReduceMotion();
   const running = session._isRunning;
   const narrow = useNarrowText();
+  const { width, height } = useWindowDimensions();
+  // Sideways the column would push the stop button under the fold: the circle goes beside
+  // the time, the count and the button.
+  const sideways = width > height && height < SIDEWAYS_MAX_HEIGHT;
 
   useEffect(() => {
     session._controller?.setReduceMotion(reduceMotion);
@@ -50,35 +57,28 @@ export function BreathingScreen() {
     <View style={styles.page}>
       <AppBar title="Respiration Guidée" bold />
       {running ? (
-        <ScrollView contentContainerStyle={styles.runningColumn}>
-          <Text
-            style={styles.time}
-            accessibilityLabel={`Temps restant ${_formatTime(session._secondsRemaining)}`}
-          >
-            {_formatTime(session._secondsRemaining)}
-          </Text>
-          <View style={styles.flexSpace} />
-          {_buildAnimatedCircle(session, accent)}
-          <View style={styles.smallGap} />
-          {/* The slot keeps its height so that the circle never jumps between two phases. */}
-          <View style={styles.phaseCountSlot}>
-            {session._phaseSecondsLeft > 0 ? (
-              <Text
-                style={[styles.phaseCount, { color: accent }]}
-                accessibilityLabel={_secondsLabel(session._phaseSecondsLeft)}
-              >
-                {session._phaseSecondsLeft}
-              </Text>
-            ) : null}
-          </View>
-          <View style={styles.flexSpace} />
-          <Button
-            label="ARRÊTER LA SESSION"
-            variant="destructive"
-            size="large"
-            onPress={() => session._stopExercise()}
-          />
-          <View style={styles.bottomMargin} />
+        <ScrollView contentContainerStyle={sideways ? styles.runningRow : styles.runningColumn}>
+          {sideways ? (
+            <>
+              <View style={styles.sideCircle}>{_buildAnimatedCircle(session, accent)}</View>
+              <View style={styles.sideControls}>
+                {_buildTime(session)}
+                {_buildPhaseCount(session, accent)}
+                {_buildStopButton(session)}
+              </View>
+            </>
+          ) : (
+            <>
+              {_buildTime(session)}
+              <View style={styles.flexSpace} />
+              {_buildAnimatedCircle(session, accent)}
+              <View style={styles.smallGap} />
+              {_buildPhaseCount(session, accent)}
+              <View style={styles.flexSpace} />
+              {_buildStopButton(session)}
+              <View style={styles.bottomMargin} />
+            </>
+          )}
         </ScrollView>
       ) : (
         <ScrollView contentContainerStyle={styles.idleColumn}>
@@ -146,6 +146,44 @@ function useReduceMotion(): boolean {
 
 function _secondsLabel(seconds: number): string {
   return seconds === 1 ? '1 seconde' : `${seconds} secondes`;
+}
+
+function _buildTime(session: Session) {
+  return (
+    <Text
+      style={styles.time}
+      accessibilityLabel={`Temps restant ${_formatTime(session._secondsRemaining)}`}
+    >
+      {_formatTime(session._secondsRemaining)}
+    </Text>
+  );
+}
+
+function _buildPhaseCount(session: Session, accent: string) {
+  // The slot keeps its height so that the circle never jumps between two phases.
+  return (
+    <View style={styles.phaseCountSlot}>
+      {session._phaseSecondsLeft > 0 ? (
+        <Text
+          style={[styles.phaseCount, { color: accent }]}
+          accessibilityLabel={_secondsLabel(session._phaseSecondsLeft)}
+        >
+          {session._phaseSecondsLeft}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function _buildStopButton(session: Session) {
+  return (
+    <Button
+      label="ARRÊTER LA SESSION"
+      variant="destructive"
+      size="large"
+      onPress={() => session._stopExercise()}
+    />
+  );
 }
 
 /** Narrow, a card stacks its icon, words and "GO" rather than squeeze the words. */
@@ -308,6 +346,16 @@ const styles = StyleSheet.create({
   logo: { position: 'absolute', width: 150, height: 150, opacity: 0.1 },
   instruction: { fontSize: 28, fontWeight: 'bold' },
   smallGap: { height: 20 },
+  runningRow: {
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xxl,
+    padding: spacing.lg,
+  },
+  sideCircle: { alignItems: 'center', justifyContent: 'center' },
+  sideControls: { flexShrink: 1, alignItems: 'center', gap: spacing.md, minWidth: 200 },
   phaseCountSlot: { minHeight: 48, justifyContent: 'center' },
   phaseCount: { fontSize: 40, lineHeight: 48, fontWeight: '300', fontVariant: ['tabular-nums'] },
   bottomMargin: { height: 40 },
