@@ -33,7 +33,9 @@ describe('relaxation activities', () => {
     // The card of a picture that cannot be reached shows the placeholder; others their picture.
     await page.getByLabel('Image indisponible\u00a0: Scan corporel du soir').waitFor();
     await page.getByLabel('Illustration\u00a0: Méditation de pleine conscience').waitFor();
-    expect(await page.getByLabel('Vidéo disponible').count()).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'Regarder la vidéo' }).count()).toBeGreaterThan(
+      0,
+    );
 
     await chip(page, 'Sport').click();
     await expectOnlySport(page);
@@ -47,6 +49,34 @@ describe('relaxation activities', () => {
     await expect(chip(page, 'Sport').getAttribute('aria-selected')).resolves.toBe('true');
 
     await screenshot(page, 'relaxation-sport');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("opens a card's sheet with its whole description, and its video with the browser", async () => {
+    const { context, page, pageErrors } = await browser.open();
+    // The video's host is outside this network: the new tab gets a stand-in page.
+    await context.route('https://videos.halvora.example/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'vidéo' }),
+    );
+    await openRelaxation(page);
+    await page.getByRole('button', { name: 'Yoga doux du matin', exact: true }).click();
+    const sheet = page.getByTestId('activity-sheet');
+    await sheet.getByText(/sans forcer\.$/).waitFor();
+    // Once the fade-in is over.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'relaxation-sheet');
+
+    const opened = context.waitForEvent('page');
+    await sheet.getByRole('button', { name: 'Regarder la vidéo', exact: true }).click();
+    const tab = await opened;
+    expect(tab.url()).toBe('https://videos.halvora.example/yoga-doux-du-matin.mp4');
+    await tab.close();
+
+    // Back closes the sheet, not the screen.
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByText('Espace Détente').isVisible()).toBe(true);
+    await sheet.waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
   });
 

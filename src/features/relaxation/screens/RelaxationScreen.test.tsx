@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
@@ -30,9 +30,15 @@ function renderApp(receiveTimeoutMs?: number) {
         ),
       ),
   );
-  renderInStack({ Start: StartScreen, Relaxation: RelaxationScreen }, { registry });
+  renderInStack(
+    { Start: StartScreen, Relaxation: RelaxationScreen },
+    { registry, withMessageBar: true },
+  );
   return registry;
 }
+
+/** A filter chip: a card is a button too, and its texts would match a chip's name. */
+const chip = (name: string) => screen.getByLabelText(name);
 
 async function openRelaxation() {
   fireEvent.press(await screen.findByRole('button', { name: 'Détente' }));
@@ -79,9 +85,7 @@ describe('RelaxationScreen', () => {
     renderApp();
     await openRelaxation();
     await screen.findByText('Scan corporel');
-    const chips = ['Toutes', 'Méditation', 'Musique', 'Lecture', 'Sport'].map((name) =>
-      screen.getByRole('button', { name }),
-    );
+    const chips = ['Toutes', 'Méditation', 'Musique', 'Lecture', 'Sport'].map((name) => chip(name));
     const labels = screen
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel)
@@ -116,10 +120,10 @@ describe('RelaxationScreen', () => {
     expect(screen.getByLabelText('Illustration\u00a0: Yoga doux').props.source).toEqual({
       uri: 'http://127.0.0.1:9/yoga.png',
     });
-    expect(screen.getAllByLabelText('Vidéo disponible')).toHaveLength(1);
-    // A card is only shown: no title is a control.
+    expect(screen.getAllByRole('button', { name: 'Regarder la vidéo' })).toHaveLength(1);
+    // Each card opens its sheet.
     for (const title of ['Scan corporel', 'Yoga doux', 'Pause thé']) {
-      expect(screen.queryByRole('button', { name: new RegExp(title) })).toBeNull();
+      expect(screen.getByLabelText(title).props.accessibilityRole).toBe('button');
     }
   });
 
@@ -135,7 +139,7 @@ describe('RelaxationScreen', () => {
     expect(screen.getByLabelText('Illustration\u00a0: Yoga doux')).toBeOnTheScreen();
 
     // Under "Sport" the yoga card takes the first place: it must not inherit the failure.
-    fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    fireEvent.press(chip('Sport'));
     expect(screen.getByLabelText('Illustration\u00a0: Yoga doux')).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Image indisponible/)).toBeNull();
   });
@@ -146,13 +150,13 @@ describe('RelaxationScreen', () => {
     ['Lecture', []],
     ['Musique', []],
     ['Toutes', ['Scan corporel', 'Yoga doux', 'Marche consciente', 'Pause thé', 'Poèmes']],
-  ])('under "%s" lists only the exact matches', async (chip, titles) => {
+  ])('under "%s" lists only the exact matches', async (label, titles) => {
     server.on('GET /activities', { body: catalogue });
     renderApp();
     await openRelaxation();
     await screen.findByText('Scan corporel');
-    fireEvent.press(screen.getByRole('button', { name: chip }));
-    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+    fireEvent.press(chip(label));
+    expect(chip(label)).toBeSelected();
     for (const activity of catalogue) {
       const shown = screen.queryByText(activity.title) !== null;
       expect([activity.title, shown]).toEqual([activity.title, titles.includes(activity.title)]);
@@ -167,9 +171,9 @@ describe('RelaxationScreen', () => {
     renderApp();
     await openRelaxation();
     await screen.findByText('Scan corporel');
-    fireEvent.press(screen.getByRole('button', { name: 'Musique' }));
+    fireEvent.press(chip('Musique'));
     expect(screen.getByText('Aucune activité trouvée.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Méditation' }));
+    fireEvent.press(chip('Méditation'));
     expect(screen.getByText('Scan corporel')).toBeOnTheScreen();
     expect(screen.queryByText('Aucune activité trouvée.')).toBeNull();
   });
@@ -184,7 +188,7 @@ describe('RelaxationScreen', () => {
     await openRelaxation();
     expect(await screen.findByText('Aucune activité trouvée.')).toBeOnTheScreen();
     expect(screen.queryByText(/Erreur/)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Sport' })).toBeOnTheScreen();
+    expect(chip('Sport')).toBeOnTheScreen();
   });
 
   it('keeps the chosen filter after going back and reloads on each opening', async () => {
@@ -192,7 +196,7 @@ describe('RelaxationScreen', () => {
     const registry = renderApp();
     await openRelaxation();
     await screen.findByText('Scan corporel');
-    fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    fireEvent.press(chip('Sport'));
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     await screen.findByRole('button', { name: 'Détente' });
 
@@ -201,7 +205,7 @@ describe('RelaxationScreen', () => {
     });
     await openRelaxation();
     expect(await screen.findByText('Course lente')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Sport' })).toBeSelected();
+    expect(chip('Sport')).toBeSelected();
     expect(screen.queryByText('Scan corporel')).toBeNull();
     expect(server.requests).toHaveLength(2);
     expect(registry.isConstructed(RelaxationProvider)).toBe(true);
@@ -233,12 +237,83 @@ describe('RelaxationScreen at a font scale of 2', () => {
     await openRelaxation();
     await screen.findByText('Scan corporel');
     for (const name of ['Toutes', 'Méditation', 'Musique', 'Lecture', 'Sport']) {
-      const chip = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
-      expect({ name, height: chip.height, minHeight: chip.minHeight }).toEqual({
+      const look = StyleSheet.flatten(chip(name).props.style);
+      expect({ name, height: look.height, minHeight: look.minHeight }).toEqual({
         name,
         height: undefined,
         minHeight: 32,
       });
     }
+  });
+});
+
+describe("an activity's sheet and its video", () => {
+  const long = 'Allongez-vous. '.repeat(40).trim();
+  const withVideo = (video_url: string | undefined, description = 'Des postures simples.') => [
+    { id: 1, title: 'Yoga doux', description, category: 'Sport', video_url },
+  ];
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => openURL.mockRestore());
+
+  async function openSheet() {
+    fireEvent.press(await screen.findByLabelText('Yoga doux'));
+    return screen.findByTestId('activity-sheet');
+  }
+
+  it('opens from its card with the whole description, and closes on "Fermer"', async () => {
+    server.on('GET /activities', { body: withVideo(undefined, long) });
+    renderApp();
+    await openRelaxation();
+    const sheet = await openSheet();
+    const full = within(sheet).getByText(long);
+    expect(full.props.numberOfLines).toBeUndefined();
+    expect(within(sheet).queryByRole('button', { name: 'Regarder la vidéo' })).toBeNull();
+    fireEvent.press(within(sheet).getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByTestId('activity-sheet')).toBeNull());
+    expect(screen.getByText('Espace Détente')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the sheet\'s "Regarder la vidéo"', true],
+    ['the play icon on the card', false],
+  ])('opens the video with the system from %s', async (_case, fromSheet) => {
+    server.on('GET /activities', { body: withVideo('https://videos.exemple.fr/yoga.mp4') });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Yoga doux');
+    if (fromSheet) {
+      const sheet = await openSheet();
+      fireEvent.press(within(sheet).getByRole('button', { name: 'Regarder la vidéo' }));
+    } else {
+      fireEvent.press(screen.getByRole('button', { name: 'Regarder la vidéo' }));
+    }
+    expect(openURL.mock.calls).toEqual([['https://videos.exemple.fr/yoga.mp4']]);
+  });
+
+  it.each([
+    ['a script', 'javascript:alert(1)'],
+    ['an Android intent', 'intent://lecture#Intent;end'],
+    ['a file', 'file:///sdcard/yoga.mp4'],
+  ])('offers no video for %s, on the card or in the sheet', async (_case, url) => {
+    server.on('GET /activities', { body: withVideo(url) });
+    renderApp();
+    await openRelaxation();
+    await screen.findByText('Yoga doux');
+    expect(screen.queryByRole('button', { name: 'Regarder la vidéo' })).toBeNull();
+    await openSheet();
+    expect(screen.queryByRole('button', { name: 'Regarder la vidéo' })).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('says so when the system cannot open the video', async () => {
+    openURL.mockRejectedValue(new Error('No app can open it'));
+    server.on('GET /activities', { body: withVideo('https://videos.exemple.fr/yoga.mp4') });
+    renderApp();
+    await openRelaxation();
+    fireEvent.press(await screen.findByRole('button', { name: 'Regarder la vidéo' }));
+    expect(await screen.findByText("Impossible d'ouvrir la vidéo.")).toBeOnTheScreen();
   });
 });

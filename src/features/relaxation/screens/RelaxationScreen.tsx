@@ -10,10 +10,12 @@ import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
 import type { Activity } from '@/features/relaxation/models/Activity';
+import { playableVideoUrl } from '@/features/relaxation/models/videoLink';
 import {
   ALL_CATEGORIES,
   RelaxationProvider,
 } from '@/features/relaxation/providers/RelaxationProvider';
+import { ActivitySheet, openActivityVideo } from './ActivitySheet';
 
 /** The filter chips, in display order. */
 export const CATEGORY_CHIPS = [ALL_CATEGORIES, 'Méditation', 'Musique', 'Lecture', 'Sport'];
@@ -32,6 +34,8 @@ export function RelaxationScreen() {
   const activities = provider.activities;
   // The last card scrolls clear of the navigation bar (gesture handle or three buttons).
   const insets = useSafeAreaInsets();
+  // The sheet keeps the activity it was opened with, whatever a reload brings.
+  const [openActivity, setOpenActivity] = useState<Activity | null>(null);
 
   let content: React.ReactNode;
   if (provider.isLoading) {
@@ -43,7 +47,7 @@ export function RelaxationScreen() {
       <FlatList
         data={activities}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <ActivityCard activity={item} />}
+        renderItem={({ item }) => <ActivityCard activity={item} onOpen={setOpenActivity} />}
         contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + insets.bottom }]}
       />
     );
@@ -69,6 +73,9 @@ export function RelaxationScreen() {
         </ScrollView>
       </View>
       <View style={styles.content}>{content}</View>
+      {openActivity ? (
+        <ActivitySheet activity={openActivity} onClose={() => setOpenActivity(null)} />
+      ) : null}
     </View>
   );
 }
@@ -98,36 +105,59 @@ function CategoryChip({
   );
 }
 
-function ActivityCard({ activity }: { activity: Activity }) {
+function ActivityCard({
+  activity,
+  onOpen,
+}: {
+  activity: Activity;
+  onOpen: (activity: Activity) => void;
+}) {
+  const hasVideo = playableVideoUrl(activity.video_url) !== null;
+  const hasPicture = activity.image_url !== null;
   return (
     <View style={styles.card}>
-      {activity.image_url !== null ? (
-        // Keyed by address: a recycled card must not inherit another picture's failure.
-        <ActivityPicture key={activity.image_url} uri={activity.image_url} title={activity.title} />
-      ) : null}
-      <View style={styles.cardBody}>
-        <View style={styles.cardHeader}>
-          <Text style={styles.category}>{activity.category}</Text>
-          {activity.video_url !== null ? (
-            <MaterialIcons
-              name="play-circle-fill"
-              size={24}
-              color={colors.navy}
-              accessibilityRole="image"
-              accessibilityLabel="Vidéo disponible"
-            />
-          ) : null}
+      <Pressable
+        onPress={() => onOpen(activity)}
+        accessibilityRole="button"
+        accessibilityLabel={activity.title}
+        accessibilityHint="Afficher la description"
+        style={({ pressed }) => pressed && styles.cardPressed}
+      >
+        {hasPicture ? (
+          // Keyed by address: a recycled card must not inherit another picture's failure.
+          <ActivityPicture
+            key={activity.image_url}
+            uri={activity.image_url!}
+            title={activity.title}
+          />
+        ) : null}
+        <View style={styles.cardBody}>
+          <View style={styles.cardHeader}>
+            <Text style={styles.category}>{activity.category}</Text>
+          </View>
+          <Text style={styles.title}>{activity.title}</Text>
+          <Text
+            style={styles.description}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            testID="activity-excerpt"
+          >
+            {activity.description}
+          </Text>
         </View>
-        <Text style={styles.title}>{activity.title}</Text>
-        <Text
-          style={styles.description}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          testID="activity-excerpt"
+      </Pressable>
+      {/* Beside the card's button, not inside it: a button within a button cannot be reached. */}
+      {hasVideo ? (
+        <Pressable
+          onPress={() => void openActivityVideo(activity)}
+          accessibilityRole="button"
+          accessibilityLabel="Regarder la vidéo"
+          hitSlop={8}
+          style={[styles.play, { top: (hasPicture ? IMAGE_HEIGHT : 0) + PLAY_TOP }]}
         >
-          {activity.description}
-        </Text>
-      </View>
+          <MaterialIcons name="play-circle-fill" size={24} color={colors.navy} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -161,6 +191,9 @@ function ActivityPicture({ uri, title }: { uri: string; title: string }) {
 }
 
 const LIST_PADDING = 16;
+const CARD_PADDING = 15;
+// The play button's 40-unit target, centred on the card's first row.
+const PLAY_TOP = CARD_PADDING - 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -201,7 +234,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardBody: { padding: 15 },
+  cardBody: { padding: CARD_PADDING },
+  cardPressed: { opacity: 0.85 },
+  play: {
+    position: 'absolute',
+    right: CARD_PADDING - 8,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardHeader: {
     flexDirection: 'row',
     alignItems: 'center',
