@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { AuthTextField } from '@/features/auth/screens/AuthTextField';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
@@ -14,16 +14,16 @@ import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 // 180-wide window. Nothing of fixed height around a text, titles and labels wrap, margins
 // give room back.
 
-const flat = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]);
+const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {}) as Record<string, unknown>;
 
 type Node = { props: { style?: unknown }; parent: Node | null };
 
 /** The style of the nearest box above `node` that sets `key`. */
 function around(node: Node, key: string): Record<string, unknown> {
   for (let up = node.parent; up; up = up.parent) {
-    const style = flat(up) as Record<string, unknown> | undefined;
-    if (style && style[key] !== undefined) return style;
+    const style = flat(up);
+    if (style[key] !== undefined) return style;
   }
   throw new Error(`no box above sets ${key}`);
 }
