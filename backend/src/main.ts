@@ -144,8 +144,10 @@ async function main() {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Kept for every signal: a second one (a relayed copy, a second Ctrl-C) must not cut the
+  // stop short; the stop itself runs once.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (!relaunchWithThreadPool()) void main();

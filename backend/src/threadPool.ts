@@ -19,9 +19,10 @@ export function relaunchWithThreadPool(): boolean {
     stdio: 'inherit',
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize()) },
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => child.kill(signal));
-  }
+  // A Ctrl-C reaches the whole process group, the second process included: it is not sent
+  // again from here. A SIGTERM is sent to this process alone, so it is passed on.
+  process.on('SIGINT', () => undefined);
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   return true;
 }
