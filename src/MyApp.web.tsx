@@ -26,6 +26,9 @@ const initialMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The phone shell holds the splash screen for its app lock; the web build has neither. */
+export function holdSplashScreen(): void {}
+
 export function MyApp() {
   useEffect(() => {
     document.title = 'Halvora';
