@@ -68,3 +68,22 @@ describe('start-up with the backend address of the build', () => {
     expect(mockHoldSplashScreen).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the two shells', () => {
+  // main imports './MyApp', which is MyApp.web.tsx in the web build: a name only the phone's
+  // shell exports is undefined there, and the web app does not start.
+  it('export the same names, so that the start-up finds them on the web too', () => {
+    const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const path = jest.requireActual<typeof import('node:path')>('node:path');
+    const exported = (file: string) =>
+      [
+        ...fs
+          .readFileSync(path.join(__dirname, file), 'utf8')
+          .matchAll(/^export (?:function|const|class) (\w+)/gm),
+      ]
+        .map((m) => m[1])
+        .sort();
+    expect(exported('MyApp.tsx')).toContain('MyApp');
+    expect(exported('MyApp.web.tsx')).toEqual(exported('MyApp.tsx'));
+  });
+});
