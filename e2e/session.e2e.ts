@@ -32,6 +32,37 @@ describe('visitor', () => {
   });
 });
 
+describe("a screen's messages", () => {
+  it('go when the sign-in is left or tried again, and a success stays over the home screen', async () => {
+    const user = await registerUser('Camille Martin');
+    const { page, pageErrors } = await browser.open();
+    await openLogin(page);
+    await field(page, 'E-mail').fill(user.email);
+    await field(page, 'Mot de passe').fill('pas-le-bon-mot-de-passe');
+    await button(page, 'Se connecter').click();
+    const refusal = page.getByText('Identifiants incorrects.', { exact: true });
+    await refusal.waitFor();
+    await screenshot(page, 'session-sign-in-refused');
+    await button(page, 'Retour').click();
+    await page.getByText('Bienvenue sur Halvora').waitFor({ state: 'detached' });
+    await refusal.waitFor({ state: 'detached' });
+
+    await openLogin(page);
+    await field(page, 'E-mail').fill(user.email);
+    await field(page, 'Mot de passe').fill('pas-le-bon-mot-de-passe');
+    await button(page, 'Se connecter').click();
+    await refusal.waitFor();
+    // A new attempt takes the last one's message away at once.
+    await faults.set({ method: 'POST', path: '/api/login', delayMs: 1000, times: 1 });
+    await field(page, 'Mot de passe').fill(user.password);
+    await button(page, 'Se connecter').click();
+    await refusal.waitFor({ state: 'detached', timeout: 500 });
+    await page.getByText('Connexion réussie').waitFor();
+    await page.getByText('Camille Martin').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('registration', () => {
   it("shows the backend's first field error for a used e-mail, then lands a new account home and keeps it over a reload", async () => {
     const existing = await registerUser('Déjà Inscrite');

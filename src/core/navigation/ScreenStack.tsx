@@ -52,6 +52,12 @@ function markOf(state: unknown): HistoryMark['halvora'] | null {
 
 const NavigationContext = createContext<AppNavigation | null>(null);
 const BackGuardContext = createContext<Entry['backGuard'] | null>(null);
+const OnTopContext = createContext(true);
+
+/** Whether the screen this is called in is the one shown, on top of the stack. */
+export function useStackScreenOnTop(): boolean {
+  return useContext(OnTopContext);
+}
 
 /**
  * While `active`, a Back that would close this screen (the browser's, or the screen's own
@@ -273,9 +279,11 @@ export function ScreenStack({ screens, initialRoute, backgroundColor, history }:
           >
             <NavigationContext.Provider value={entry.navigation}>
               <BackGuardContext.Provider value={entry.backGuard}>
-                <ScreenOpeningContext.Provider value={entry.opening}>
-                  <ScreenSlot Screen={screens[entry.name]} />
-                </ScreenOpeningContext.Provider>
+                <OnTopContext.Provider value={onTop}>
+                  <ScreenOpeningContext.Provider value={entry.opening}>
+                    <ScreenSlot Screen={screens[entry.name]} />
+                  </ScreenOpeningContext.Provider>
+                </OnTopContext.Provider>
               </BackGuardContext.Provider>
             </NavigationContext.Provider>
           </View>

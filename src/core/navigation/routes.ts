@@ -1,4 +1,5 @@
-import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { NavigationContext, useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { AppNavigation, RootStackParamList } from './types';
@@ -15,4 +16,23 @@ export function useAppNavigation(): AppNavigation {
  */
 export function useBackGuard(active: boolean, onBack: () => void): void {
   usePreventRemove(active, () => onBack());
+}
+
+/**
+ * Whether the screen this is called in is shown: false once another screen covers it.
+ * Outside any screen (a part drawn alone), it counts as shown.
+ */
+export function useIsScreenOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const stopFocus = navigation.addListener('focus', () => setOnTop(true));
+    const stopBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return onTop;
 }

@@ -1,4 +1,4 @@
-import { useStackBackGuard, useStackNavigation } from './ScreenStack';
+import { useStackBackGuard, useStackNavigation, useStackScreenOnTop } from './ScreenStack';
 import type { AppNavigation } from './types';
 
 export type { AppNavigation, RootStackParamList, RouteName } from './types';
@@ -12,4 +12,9 @@ export function useAppNavigation(): AppNavigation {
 /** While `active`, a Back that would close the screen calls `onBack` instead. */
 export function useBackGuard(active: boolean, onBack: () => void): void {
   useStackBackGuard(active, onBack);
+}
+
+/** Whether the screen this is called in is shown: false once another screen covers it. */
+export function useIsScreenOnTop(): boolean {
+  return useStackScreenOnTop();
 }

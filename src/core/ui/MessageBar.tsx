@@ -1,14 +1,18 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useIsScreenOnTop } from '@/core/navigation/routes';
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
-type Message = { id: number; text: string; backgroundColor: string };
-type Listener = (message: Message) => void;
+/** Who showed a message: the message goes with it. */
+type Owner = object;
+type Message = { id: number; text: string; backgroundColor: string; owner: Owner | null };
+type Listener = (event: { show: Message } | { dismiss: Owner }) => void;
+type MessageOptions = { backgroundColor?: string };
 
 const listeners = new Set<Listener>();
 let nextId = 1;
@@ -35,26 +39,72 @@ export function useMessageBarInset(): number {
   );
 }
 
-/**
- * Shows a transient message at the bottom of the screen for 4 seconds. It lives above the
- * screen stack, so a message shown just before a screen closes stays over the next one.
- */
-export function showMessageBar(text: string, options: { backgroundColor?: string } = {}): void {
+function show(text: string, options: MessageOptions, owner: Owner | null): void {
   const message = {
     id: nextId++,
     text,
     backgroundColor: options.backgroundColor ?? colors.messageBarBackground,
+    owner,
   };
-  for (const listener of listeners) listener(message);
+  for (const listener of listeners) listener({ show: message });
+}
+
+/**
+ * Shows a transient message at the bottom of the screen for 4 seconds, owned by no screen:
+ * it stays over the next one. For an outcome that closes its screen ("Connexion réussie")
+ * or that belongs to the whole app (the session's end); a screen's own messages go through
+ * `useMessageBar`.
+ */
+export function showMessageBar(text: string, options: MessageOptions = {}): void {
+  show(text, options, null);
 }
 
 /** Shows `text`, or `fallback` when there is no text to read (none, empty or blank). */
 export function showMessageBarOr(
   text: string | null | undefined,
   fallback: string,
-  options: { backgroundColor?: string } = {},
+  options: MessageOptions = {},
 ): void {
-  showMessageBar(text && text.trim() !== '' ? text : fallback, options);
+  showMessageBar(readable(text, fallback), options);
+}
+
+function readable(text: string | null | undefined, fallback: string): string {
+  return text && text.trim() !== '' ? text : fallback;
+}
+
+export type ScreenMessageBar = {
+  /** Shows a message that belongs to this screen and this attempt. */
+  show(text: string, options?: MessageOptions): void;
+  /** `show` of `text`, or of `fallback` when there is no text to read. */
+  showOr(text: string | null | undefined, fallback: string, options?: MessageOptions): void;
+  /** Takes this screen's message away, as a new attempt starts. */
+  dismiss(): void;
+};
+
+/**
+ * The message bar of the screen this is called in: its message goes when the user leaves
+ * the screen (another screen opens on top, or it closes) or calls `dismiss` for a new
+ * attempt. A newer message of anyone replaces it, as always.
+ */
+export function useMessageBar(): ScreenMessageBar {
+  const [owner] = useState<Owner>(() => ({}));
+  const onTop = useIsScreenOnTop();
+  useEffect(() => {
+    if (!onTop) dismissMessageOf(owner);
+  }, [onTop, owner]);
+  useEffect(() => () => dismissMessageOf(owner), [owner]);
+  return useMemo(
+    () => ({
+      show: (text, options = {}) => show(text, options, owner),
+      showOr: (text, fallback, options = {}) => show(readable(text, fallback), options, owner),
+      dismiss: () => dismissMessageOf(owner),
+    }),
+    [owner],
+  );
+}
+
+function dismissMessageOf(owner: Owner): void {
+  for (const listener of listeners) listener({ dismiss: owner });
 }
 
 /** Mounted once by the shell. */
@@ -64,9 +114,13 @@ export function MessageBarHost() {
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    const listener: Listener = (next) => {
+    const listener: Listener = (event) => {
+      if ('dismiss' in event) {
+        setMessage((current) => (current?.owner === event.dismiss ? null : current));
+        return;
+      }
       if (timer.current) clearTimeout(timer.current);
-      setMessage(next);
+      setMessage(event.show);
       timer.current = setTimeout(() => setMessage(null), MESSAGE_BAR_DURATION_MS);
     };
     listeners.add(listener);

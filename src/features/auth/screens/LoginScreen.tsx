@@ -6,7 +6,7 @@ import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import { showMessageBar, useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
@@ -38,9 +38,12 @@ export function LoginScreen() {
   const passwordField = useRef<TextInput>(null);
   const isShown = useIsShown();
   useCloseWhenSignedIn(auth.isAuthenticated, navigation);
+  const messages = useMessageBar();
 
   // Validators run on submit only, never while typing.
   async function _login() {
+    // A new attempt: the last one's message no longer stands.
+    messages.dismiss();
     const sentEmail = email.trim();
     const found = { email: validateEmail(sentEmail), password: validatePassword(password) };
     setErrors(found);
@@ -51,7 +54,7 @@ export function LoginScreen() {
     if (success) {
       showMessageBar('Connexion réussie');
     } else if (isShown()) {
-      showMessageBarOr(auth.errorMessage, 'Échec de la connexion');
+      messages.showOr(auth.errorMessage, 'Échec de la connexion');
     }
   }
 

@@ -3,7 +3,7 @@ import type { TextInput } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
-import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import { showMessageBar, useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
@@ -47,6 +47,7 @@ export function RegisterScreen() {
   const confirmationField = useRef<TextInput>(null);
   const isShown = useIsShown();
   useCloseWhenSignedIn(auth.isAuthenticated, navigation);
+  const messages = useMessageBar();
 
   const setField = (key: keyof Fields) => (text: string) => {
     setFields((current) => ({ ...current, [key]: text }));
@@ -59,6 +60,8 @@ export function RegisterScreen() {
   };
 
   async function _register() {
+    // A new attempt: the last one's message no longer stands.
+    messages.dismiss();
     const found = validate(fields);
     setErrors(found);
     if (Object.values(found).some((error) => error !== null)) return;
@@ -73,7 +76,7 @@ export function RegisterScreen() {
     if (success) {
       showMessageBar('Compte créé avec succès\u202f!');
     } else if (isShown()) {
-      showMessageBarOr(auth.errorMessage, "Échec de l'inscription");
+      messages.showOr(auth.errorMessage, "Échec de l'inscription");
       if (auth.errorMessage === EMAIL_TAKEN_TEXT) {
         setErrors({ ...NO_ERRORS, email: EMAIL_TAKEN_TEXT });
       }

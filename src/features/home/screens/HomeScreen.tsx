@@ -19,7 +19,7 @@ import { useHolder, useHolderLookup } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
-import { showMessageBar } from '@/core/ui/MessageBar';
+import { useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { webAria } from '@/core/ui/webAria';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
@@ -129,7 +129,7 @@ function _buildMenuCard(
   icon: IconName,
   iconColor: string,
   onTap: () => void,
-  { isLocked = false }: { isLocked?: boolean } = {},
+  { isLocked = false, onLocked }: { isLocked?: boolean; onLocked?: () => void } = {},
 ) {
   const hintId = `menu-card-${title}-hint`;
   return (
@@ -138,11 +138,7 @@ function _buildMenuCard(
       accessibilityLabel={title}
       accessibilityHint={isLocked ? LOCKED_CARD_HINT : undefined}
       {...webAria({ 'aria-describedby': isLocked ? hintId : undefined })}
-      onPress={
-        isLocked
-          ? () => showMessageBar(LOCKED_HINT, { backgroundColor: colors.navy })
-          : () => onTap()
-      }
+      onPress={isLocked ? () => onLocked?.() : () => onTap()}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       testID={`menu-card-${title}`}
     >
@@ -178,6 +174,8 @@ function HomeView() {
   const auth = useHolder(AuthProvider);
   const { width, height } = useWindowDimensions();
   const navigation = useAppNavigation();
+  const messages = useMessageBar();
+  const showLockedHint = () => messages.show(LOCKED_HINT, { backgroundColor: colors.navy });
   const lookup = useHolderLookup();
   const lookupAtMount = useRef(lookup);
 
@@ -343,7 +341,7 @@ function HomeView() {
                     item.icon,
                     item.iconColor,
                     () => navigation.navigate(item.route),
-                    { isLocked: item.lockedForVisitors && !signedIn },
+                    { isLocked: item.lockedForVisitors && !signedIn, onLocked: showLockedHint },
                   )}
                 </View>
               ))}

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { Button } from '@/core/ui/Button';
-import { showMessageBar } from '@/core/ui/MessageBar';
+import { useMessageBar } from '@/core/ui/MessageBar';
 import { SIGN_OUT_FAILED_TEXT, type AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { SignOutDialog } from './SignOutDialog';
@@ -34,6 +34,7 @@ export function AccountDialogs({
   auth: AuthProvider;
   onClose: () => void;
 }) {
+  const messages = useMessageBar();
   if (dialog === 'signOut') {
     return (
       <SignOutDialog
@@ -43,7 +44,7 @@ export function AccountDialogs({
           // The session's end closes the profile and says so; a sign-out that could not hold
           // leaves the user signed in, and says that instead.
           void auth.logout().then((signedOut) => {
-            if (!signedOut) showMessageBar(SIGN_OUT_FAILED_TEXT);
+            if (!signedOut) messages.show(SIGN_OUT_FAILED_TEXT);
           });
         }}
       />

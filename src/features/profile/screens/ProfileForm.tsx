@@ -5,7 +5,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { showMessageBar, showMessageBarOr } from '@/core/ui/MessageBar';
+import { useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import type { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthTextField } from '@/features/auth/screens/AuthTextField';
@@ -77,6 +77,7 @@ export function useProfileForm(auth: AuthProvider) {
   const [_isEditing, setIsEditing] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const isShown = useIsShown();
+  const messages = useMessageBar();
 
   const toggleEditing = () => {
     if (_isEditing) {
@@ -92,6 +93,8 @@ export function useProfileForm(auth: AuthProvider) {
   };
 
   async function _submitUpdate() {
+    // A new attempt: the last one's message no longer stands.
+    messages.dismiss();
     const emailChanges = _emailController.trim() !== _currentEmail.trim();
     const found: FieldErrors = {
       name: validateName(_nameController),
@@ -116,14 +119,14 @@ export function useProfileForm(auth: AuthProvider) {
     );
     if (!isShown()) return;
     if (success) {
-      showMessageBar('Profil mis à jour avec succès');
+      messages.show('Profil mis à jour avec succès');
       setIsEditing(false);
       setCurrentEmail(email);
       setCurrentPasswordText('');
       setPasswordText('');
       setConfirmationText('');
     } else {
-      showMessageBarOr(auth.errorMessage, 'Erreur lors de la mise à jour');
+      messages.showOr(auth.errorMessage, 'Erreur lors de la mise à jour');
     }
   }
 

@@ -7,7 +7,7 @@ import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useEscapeKey } from '@/core/ui/escapeKey';
-import { showMessageBar } from '@/core/ui/MessageBar';
+import { useMessageBar, type ScreenMessageBar } from '@/core/ui/MessageBar';
 import type { Activity } from '@/features/relaxation/models/Activity';
 import { playableVideoUrl } from '@/features/relaxation/models/videoLink';
 
@@ -17,14 +17,18 @@ export const VIDEO_FAILED_TEXT = "Impossible d'ouvrir la vidéo.";
  * Opens an activity's video with the system (the browser, or the app that plays it), only
  * for an http or https address; returns whether it was handed over.
  */
-export async function openActivityVideo(activity: Activity): Promise<boolean> {
+export async function openActivityVideo(
+  activity: Activity,
+  messages: ScreenMessageBar,
+): Promise<boolean> {
   const url = playableVideoUrl(activity.video_url);
   if (url === null) return false;
+  messages.dismiss();
   try {
     await Linking.openURL(url);
     return true;
   } catch {
-    showMessageBar(VIDEO_FAILED_TEXT);
+    messages.show(VIDEO_FAILED_TEXT);
     return false;
   }
 }
@@ -37,6 +41,7 @@ export function ActivitySheet({ activity, onClose }: { activity: Activity; onClo
   const insets = useSafeAreaInsets();
   useEscapeKey(onClose);
   useBackGuard(true, onClose);
+  const messages = useMessageBar();
   const hasVideo = playableVideoUrl(activity.video_url) !== null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
@@ -61,7 +66,10 @@ export function ActivitySheet({ activity, onClose }: { activity: Activity; onClo
           <View style={styles.actions}>
             <Button label="Fermer" variant="text" onPress={onClose} />
             {hasVideo ? (
-              <Button label="Regarder la vidéo" onPress={() => void openActivityVideo(activity)} />
+              <Button
+                label="Regarder la vidéo"
+                onPress={() => void openActivityVideo(activity, messages)}
+              />
             ) : null}
           </View>
         </View>

@@ -8,6 +8,7 @@ import { colors, withOpacity } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
+import { useMessageBar } from '@/core/ui/MessageBar';
 import { CentredLoading, CentredText } from '@/core/ui/Centred';
 import type { Activity } from '@/features/relaxation/models/Activity';
 import { playableVideoUrl } from '@/features/relaxation/models/videoLink';
@@ -113,6 +114,7 @@ function ActivityCard({
   onOpen: (activity: Activity) => void;
 }) {
   const hasVideo = playableVideoUrl(activity.video_url) !== null;
+  const messages = useMessageBar();
   const hasPicture = activity.image_url !== null;
   return (
     <View style={styles.card}>
@@ -149,7 +151,7 @@ function ActivityCard({
       {/* Beside the card's button, not inside it: a button within a button cannot be reached. */}
       {hasVideo ? (
         <Pressable
-          onPress={() => void openActivityVideo(activity)}
+          onPress={() => void openActivityVideo(activity, messages)}
           accessibilityRole="button"
           accessibilityLabel="Regarder la vidéo"
           hitSlop={8}

@@ -6,7 +6,7 @@ import { debugLog, errorText } from '@/core/log';
 import { saveTextFile } from '@/core/platform/fileExport/fileExport';
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
-import { showMessageBar } from '@/core/ui/MessageBar';
+import { showMessageBar, useMessageBar } from '@/core/ui/MessageBar';
 import { journalCsvFileName, journalToCsv } from '@/features/tracker/models/journalCsv';
 import {
   EmotionProvider,
@@ -26,25 +26,26 @@ export async function exportJournal(
   emotions: EmotionProvider,
   save = saveTextFile,
   now = () => new Date(),
+  say: (text: string) => void = showMessageBar,
 ): Promise<void> {
   await emotions.loadEmotions();
   if (emotions.loadError === 'loadFailed') {
-    showMessageBar(JOURNAL_LOAD_FAILED_TEXT);
+    say(JOURNAL_LOAD_FAILED_TEXT);
     return;
   }
   if (emotions.entries.length === 0) {
-    showMessageBar(NOTHING_TO_EXPORT_TEXT);
+    say(NOTHING_TO_EXPORT_TEXT);
     return;
   }
   try {
     await save(journalCsvFileName(now()), journalToCsv(emotions.entries), 'text/csv');
   } catch (error) {
     debugLog(`Export du journal impossible : ${errorText(error)}`);
-    showMessageBar(EXPORT_FAILED_TEXT);
+    say(EXPORT_FAILED_TEXT);
     return;
   }
   // What was read went out; say that the rest could not be.
-  if (emotions.loadError === 'someUnreadable') showMessageBar(SOME_ENTRIES_UNREADABLE_TEXT);
+  if (emotions.loadError === 'someUnreadable') say(SOME_ENTRIES_UNREADABLE_TEXT);
 }
 
 export function ExportJournalButton() {
@@ -52,13 +53,15 @@ export function ExportJournalButton() {
   const [busy, setBusy] = useState(false);
   // A second tap while the first export runs would open a second share sheet.
   const running = useRef(false);
+  const messages = useMessageBar();
 
   const onPress = async () => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    messages.dismiss();
     try {
-      await exportJournal(emotions);
+      await exportJournal(emotions, saveTextFile, () => new Date(), messages.show);
     } finally {
       running.current = false;
       setBusy(false);

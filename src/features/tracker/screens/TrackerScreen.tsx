@@ -11,7 +11,7 @@ import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { AppBar } from '@/core/ui/AppBar';
 import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
-import { showMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
+import { useMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
@@ -123,11 +123,14 @@ export function TrackerScreen() {
   // The dialogs whose save is under way: a second press of ENREGISTRER meanwhile is the
   // same tap again, not a second entry.
   const saving = useRef(new Set<number>());
+  const messages = useMessageBar();
 
   const save = useCallback(
     async (id: number, emotionName: string, note: string) => {
       if (saving.current.has(id)) return;
       saving.current.add(id);
+      // A new attempt: the last one's message no longer stands.
+      messages.dismiss();
       const key = draftKey.current.for({ emotion_name: emotionName, note });
       let stored: boolean;
       try {
@@ -142,9 +145,9 @@ export function TrackerScreen() {
         draftKey.current.settle();
       }
       closeDialog(id);
-      if (!stored) showMessageBar("Erreur lors de l'ajout");
+      if (!stored) messages.show("Erreur lors de l'ajout");
     },
-    [provider, closeDialog, isShown],
+    [provider, closeDialog, isShown, messages],
   );
 
   const onDelete = useCallback(
