@@ -5,7 +5,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
  * A few Material Icons glyphs by name, with their code points in that font. Same font, same
  * family name as the full set that the other screens use: it is loaded once for both.
  */
-export function createGlyphIconSet<G extends Record<string, number>>(glyphs: G) {
+export function createGlyphIconSet<N extends string>(glyphs: Record<N, number>) {
   return createIconSet(
     glyphs,
     'material',

@@ -28,9 +28,9 @@ type GlyphIconProps<N extends string> = {
   style?: StyleProp<TextStyle>;
 };
 
-export function createGlyphIconSet<G extends Record<string, number>>(glyphs: G) {
+export function createGlyphIconSet<N extends string>(glyphs: Record<N, number>) {
   addFont();
-  function GlyphIcon({ name, size = 12, color, style }: GlyphIconProps<Extract<keyof G, string>>) {
+  function GlyphIcon({ name, size = 12, color, style }: GlyphIconProps<N>) {
     return (
       <Text
         selectable={false}

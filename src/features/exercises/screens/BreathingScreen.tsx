@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
