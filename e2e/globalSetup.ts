@@ -22,8 +22,10 @@ export default async function globalSetup(): Promise<void> {
     dbPath: ':memory:',
     faults: true,
     corsOrigins: [site.url],
-    // Every journey signs in from 127.0.0.1: the per-address limit would end the run.
+    // Every journey signs in from 127.0.0.1: the per-address limits would end the run (the
+    // fault journeys open many pages at once, each with its own connections).
     signInLimits: { perAddress: 100_000 },
+    maxConnectionsPerAddress: 10_000,
     log: false,
   });
   exportWeb(outDir, {
