@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { registerUser, screenshot, startBrowser } from './harness';
+import { appUrl, registerUser, screenshot, startBrowser } from './harness';
 
 const browser = startBrowser();
 
@@ -219,5 +219,43 @@ describe('focus', () => {
     });
     await screenshot(page, 'shell-field-errors');
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('the page before the app draws', () => {
+  const START_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
+  it("shows the Halvora mark on the app's background, and the app replaces it", async () => {
+    const { context, page, pageErrors } = await browser.open({ block: START_SCRIPT });
+    const mark = page.getByRole('img', { name: 'Halvora', exact: true });
+    await mark.waitFor();
+    await expect(
+      mark.evaluate(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth,
+      ),
+    ).resolves.toBeGreaterThan(0);
+    await expect(
+      page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+    ).resolves.toBe('rgb(255, 255, 255)');
+    await screenshot(page, 'shell-start-mark');
+
+    await context.unroute(START_SCRIPT);
+    await page.reload();
+    await page.getByText('Visiteur').waitFor();
+    await expect(page.getByTestId('start-mark').count()).resolves.toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('says in French that JavaScript is needed when it is off', async () => {
+    const { context } = await browser.open();
+    const noScript = await context.browser()!.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await noScript.newPage();
+      await page.goto(appUrl());
+      await page.getByText('Activez JavaScript pour utiliser Halvora.', { exact: true }).waitFor();
+      await screenshot(page, 'shell-no-script');
+    } finally {
+      await noScript.close();
+    }
   });
 });

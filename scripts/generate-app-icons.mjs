@@ -52,3 +52,8 @@ await canvas(Math.round(SIZE * 0.62), CLEAR, 'adaptive-icon-monochrome.png', tru
 // Android 12 and later crop the splash image to a circle 192 dp across; drawn 200 dp wide
 // (app.json), the ring keeps inside it at 90 %.
 await canvas(Math.round(SIZE * 0.9), CLEAR, 'splash-icon.png');
+// The web page shows the mark until the app has drawn: 96 CSS pixels wide, sharp at 2×.
+await sharp(await markAt(192))
+  .png({ compressionLevel: 9, palette: true })
+  .toFile(path.join(root, 'public', 'halvora-mark.png'));
+console.log('public/halvora-mark.png');

@@ -104,6 +104,7 @@ describe('every text the app and its backend show', () => {
     ['the app', 'src'],
     ['the backend', 'backend/src'],
     ['the watch simulator', 'backend/static'],
+    ['the web page around the app', 'public'],
   ])('in %s, has its no-break spaces and says "e-mail"', (_, dir) => {
     const texts = [
       ...filesUnder(ROOT, dir, isSource).flatMap((file) => textsOfSource(file, read(file))),
