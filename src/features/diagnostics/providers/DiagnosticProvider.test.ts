@@ -235,6 +235,44 @@ describe('answering', () => {
   });
 });
 
+describe('going back a question', () => {
+  it('takes the last answer out of the total, one question at a time, down to the first', async () => {
+    events(100, 73, 65);
+    const { provider, seen } = watched();
+    await loaded(provider);
+    provider.answerQuestion(100, 0);
+    provider.answerQuestion(73, 1);
+    seen.length = 0;
+    provider.previousQuestion(2);
+    provider.previousQuestion(1);
+    // Nothing before the first question, nor for a press made on another question.
+    provider.previousQuestion(0);
+    provider.previousQuestion(2);
+    expect(seen).toEqual([
+      { isLoading: false, questions: 3, index: 1, total: 100, done: false },
+      { isLoading: false, questions: 3, index: 0, total: 0, done: false },
+    ]);
+    expect(provider.hasAnswersInProgress).toBe(false);
+  });
+
+  it('leaves the result alone once the last answer is in', async () => {
+    events(100, 73);
+    const { provider, seen } = watched();
+    await loaded(provider);
+    provider.answerQuestion(100, 0);
+    expect(provider.hasAnswersInProgress).toBe(true);
+    provider.answerQuestion(73, 1);
+    seen.length = 0;
+    provider.previousQuestion();
+    expect(seen).toEqual([]);
+    expect([provider.totalScore, provider.isFinished, provider.hasAnswersInProgress]).toEqual([
+      173,
+      true,
+      false,
+    ]);
+  });
+});
+
 describe('reset', () => {
   it('forgets the answers and the total, keeping the questions', async () => {
     events(100, 73);
