@@ -149,6 +149,13 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
       await button(page, 'Modifier le profil').waitFor();
     },
   },
+  {
+    name: 'sign-out-dialog',
+    reach: async (page) => {
+      await button(page, 'Se déconnecter').click();
+      await page.getByTestId('sign-out-dialog').waitFor();
+    },
+  },
 ];
 
 const SIZES: [string, { width: number; height: number }][] = [
@@ -179,6 +186,21 @@ describe.each(SIZES)('every screen at %s', (size, viewport) => {
       faults.push(...(await measure(page, stop.name, size)));
     }
     expect(faults).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe.each([
+  [380, 625],
+  [625, 380],
+])('the quick mood entry at %i × %i', (width, height) => {
+  it('reads, fits and stays inside the window', async () => {
+    const user = await registerUser('Camille Martin');
+    await addEntry(user, 'Pas top', 'Une longue journée');
+    const { page, pageErrors } = await browser.open({ viewport: { width, height }, user });
+    await page.getByText('Comment allez-vous', { exact: false }).waitFor();
+    await page.getByLabel(/^Dernière humeur\s: Pas top, le /).waitFor();
+    expect(await measure(page, 'quick-entry', `${width}x${height}`)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

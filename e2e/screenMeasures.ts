@@ -171,7 +171,10 @@ async function settledTexts(page: Page): Promise<DrawnText[]> {
 /** The visible texts and icons below their least contrast, with the ratio measured. */
 export async function lowContrastTexts(page: Page): Promise<string[]> {
   const texts = await settledTexts(page);
+  // An emoji draws in its own colours, whatever the text colour says.
+  const emojiOnly = /^[\p{Extended_Pictographic}\u200d\ufe0f\s]+$/u;
   return texts
+    .filter((text) => !emojiOnly.test(text.text))
     .map((text) => ({ text, ratio: contrastRatio(text.color, text.background) }))
     .filter(({ text, ratio }) => ratio < requiredContrast(text))
     .map(
