@@ -38,6 +38,14 @@ const KINDS = [
 type Kind = (typeof KINDS)[number];
 
 const MALFORMED_REPLY = 'Réponse inattendue du serveur. Veuillez réessayer.';
+// What the app takes for a backend it could not reach, rather than one that answered wrong.
+const UNANSWERED: readonly Kind[] = [
+  'time-out',
+  'dropped connection',
+  'refused port',
+  'status 500',
+  'HTML error page',
+];
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><script>window.__fromErrorPage = true</script></body></html>';
@@ -209,10 +217,18 @@ const JOURNEYS: Journey[] = [
     trigger: async (run) => {
       await run.page.reload();
     },
-    async settle({ page, user }) {
-      await text(page, 'Visiteur').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+    async settle({ page, user }, kind) {
+      if (UNANSWERED.includes(kind)) {
+        // No answer is no verdict: the user kept from the last profile stays signed in, and
+        // while the fault lasts the greeting says the app is offline.
+        await text(page, user!.name).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+        if (lasting(kind) || kind === 'refused port') await text(page, 'Hors ligne').waitFor();
+        await expect(page.getByText('Visiteur', { exact: true }).count()).resolves.toBe(0);
+      } else {
+        await text(page, 'Visiteur').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+        await expect(page.getByText(user!.name).count()).resolves.toBe(0);
+      }
       await expect(page.getByText('Synchronisation en cours...').count()).resolves.toBe(0);
-      await expect(page.getByText(user!.name).count()).resolves.toBe(0);
       // A failed check signs nobody out: the token stays for the next start.
       await expect(storedToken(page)).resolves.toBe(user!.token);
     },
@@ -234,6 +250,7 @@ const JOURNEYS: Journey[] = [
       await field(run.page, 'Nom').fill('Après Modification');
       await field(run.page, 'Mot de passe actuel').fill(run.user!.password);
       await field(run.page, 'Nouveau mot de passe (optionnel)').fill('nouveau-secret-tapé');
+      await field(run.page, 'Confirmer le nouveau mot de passe').fill('nouveau-secret-tapé');
       return run;
     },
     trigger: (run) => button(run.page, 'ENREGISTRER').click(),
@@ -253,6 +270,7 @@ const JOURNEYS: Journey[] = [
         'E-mail': user!.email,
         'Mot de passe actuel': user!.password,
         'Nouveau mot de passe (optionnel)': 'nouveau-secret-tapé',
+        'Confirmer le nouveau mot de passe': 'nouveau-secret-tapé',
       });
     },
   },

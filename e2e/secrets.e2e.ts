@@ -12,6 +12,7 @@ const browser = startBrowser();
 afterEach(() => faults.clear());
 
 const TOKEN_KEY = 'halvora.secure.token';
+const LAST_PROFILE_KEY = 'halvora.secure.lastProfile';
 
 type Sent = { method: string; url: string; headers: Record<string, string>; body: string };
 
@@ -75,12 +76,14 @@ async function expectKeptOnlyInSession(page: Page, context: BrowserContext, secr
   expect(token).toEqual(expect.any(String));
   // Nothing else of the app's is kept by the browser.
   expect(stored.local).toEqual({});
-  expect(Object.keys(stored.session)).toEqual([TOKEN_KEY]);
+  // Beside the token, the last profile read, for a start without network; it holds neither
+  // the token nor a password, which the loop below checks.
+  expect(Object.keys(stored.session).sort()).toEqual([LAST_PROFILE_KEY, TOKEN_KEY].sort());
   expect(stored.databases).toEqual([]);
   expect(stored.caches).toEqual([]);
   expect(stored.cookies).toEqual([]);
   expect(stored.cookie).toBe('');
-  for (const secret of secrets) {
+  for (const secret of [token, ...secrets]) {
     for (const [key, value] of Object.entries(stored.session)) {
       if (key !== TOKEN_KEY) expect(holds(value, secret)).toBe(false);
     }
