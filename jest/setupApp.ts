@@ -60,3 +60,15 @@ jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: jest.fn(async () => undefined),
   allowScreenCaptureAsync: jest.fn(async () => undefined),
 }));
+
+// expo-sqlite's native database does not exist in Jest: each opening gets a fresh in-memory
+// SQLite of its own (better-sqlite3), so the phone engine's SQL runs for real.
+jest.mock('expo-sqlite', () => {
+  const { BetterSqliteDatabase } = jest.requireActual('../src/testing/betterSqliteDatabase');
+  return { openDatabaseAsync: async () => new BetterSqliteDatabase() };
+});
+
+// expo-network's native module does not exist in Jest: a phone whose network never changes.
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: () => ({ remove: () => undefined }),
+}));

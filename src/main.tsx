@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyApp, holdSplashScreen } from './MyApp';
-import { clearSessionDevice, clearSessionHolders } from './sessionHolders';
+import { clearSessionDevice, clearSessionHolders, startJournalWithSession } from './sessionHolders';
 import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
 import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
@@ -21,13 +21,20 @@ export function registerStateHolders(registry: Registry): void {
   registry.register(AuthProvider, () => {
     const auth = new AuthProvider();
     auth.addSessionEndListener((reason) => {
-      clearSessionHolders(registry);
+      clearSessionHolders(registry, reason);
       void clearSessionDevice(reason);
     });
+    startJournalWithSession(registry, auth);
     return auth;
   });
   registry.register(DiagnosticProvider, () => new DiagnosticProvider());
-  registry.register(EmotionProvider, () => new EmotionProvider());
+  registry.register(
+    EmotionProvider,
+    () =>
+      new EmotionProvider(undefined, {
+        currentUserId: () => registry.lookup(AuthProvider).user?.id ?? null,
+      }),
+  );
   registry.register(RelaxationProvider, () => new RelaxationProvider());
   registry.register(InformationProvider, () => new InformationProvider());
   registry.register(AppLockProvider, () => new AppLockProvider());

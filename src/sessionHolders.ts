@@ -1,17 +1,22 @@
 import { debugLog, errorText } from '@/core/log';
 import { removeExports } from '@/core/platform/fileExport/fileExport';
 import type { Registry } from '@/core/state/registry';
-import type { SessionEndReason } from '@/features/auth/providers/AuthProvider';
+import type { AuthProvider, SessionEndReason } from '@/features/auth/providers/AuthProvider';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
 /**
  * What a session leaves in memory goes with it: the journal and a questionnaire under way.
+ * A sign-out or an account deletion also removes what the phone kept of the user's journal
+ * (entries, drafts, outbox); an expired session keeps it for the same user's next sign-in.
  * A holder not built yet holds nothing, and is not built for this.
  */
-export function clearSessionHolders(registry: Registry): void {
-  registry.ifConstructed(EmotionProvider)?.clear();
+export function clearSessionHolders(registry: Registry, reason: SessionEndReason): void {
+  const journal = registry.ifConstructed(EmotionProvider);
+  if (journal) {
+    void journal.endSession(reason === 'expired' ? 'keepLocalData' : 'forgetLocalData');
+  }
   registry.ifConstructed(DiagnosticProvider)?.reset();
 }
 
@@ -32,4 +37,18 @@ export async function clearSessionDevice(
   } catch (error) {
     debugLog(`Rappel quotidien non désactivé : ${errorText(error)}`);
   }
+}
+
+/**
+ * Each time someone is signed in (at start-up or by a sign-in), the journal sends what it
+ * kept for them: moods entered offline do not wait for the journal to be opened.
+ */
+export function startJournalWithSession(registry: Registry, auth: AuthProvider): void {
+  let signedIn: number | null = null;
+  auth.addListener(() => {
+    const userId = auth.user?.id ?? null;
+    if (userId === signedIn) return;
+    signedIn = userId;
+    if (userId !== null) registry.lookup(EmotionProvider).sessionStarted();
+  });
 }

@@ -54,6 +54,8 @@ export const colors = {
   /** The app bar's title and icons, and the navigation theme's text. */
   ink: '#1A1B23',
   messageBarBackground: '#323232',
+  /** The message bar's button (ANNULER), readable on its dark background. */
+  messageBarAction: '#8C9EFF',
   disclaimerBackground: '#FAFAFA',
   articlePrevention: '#0A6EBE',
   articleSleep: '#3F51B5',

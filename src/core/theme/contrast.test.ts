@@ -19,6 +19,12 @@ describe('contrastRatio', () => {
   });
 });
 
+it("keeps the message bar's button readable on the bar", () => {
+  expect(
+    contrastRatio(colors.messageBarAction, colors.messageBarBackground),
+  ).toBeGreaterThanOrEqual(4.5);
+});
+
 describe('the quick entry on its dark background', () => {
   it('draws the product name in a colour readable there, unlike navy', () => {
     expect(contrastRatio(colors.navy, colors.compactMoodBackground)).toBeLessThan(1.5);

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsScreenOnTop } from '@/core/navigation/routes';
@@ -10,9 +10,18 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
 
 /** Who showed a message: the message goes with it. */
 type Owner = object;
-type Message = { id: number; text: string; backgroundColor: string; owner: Owner | null };
+/** A button at the end of the bar (ANNULER after a delete); pressing it closes the bar. */
+export type MessageBarAction = { label: string; onPress: () => void };
+type Message = {
+  id: number;
+  text: string;
+  backgroundColor: string;
+  owner: Owner | null;
+  action?: MessageBarAction;
+  durationMs: number;
+};
 type Listener = (event: { show: Message } | { dismiss: Owner }) => void;
-type MessageOptions = { backgroundColor?: string };
+type MessageOptions = { backgroundColor?: string; action?: MessageBarAction; durationMs?: number };
 
 const listeners = new Set<Listener>();
 let nextId = 1;
@@ -45,6 +54,8 @@ function show(text: string, options: MessageOptions, owner: Owner | null): void 
     text,
     backgroundColor: options.backgroundColor ?? colors.messageBarBackground,
     owner,
+    action: options.action,
+    durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS,
   };
   for (const listener of listeners) listener({ show: message });
 }
@@ -121,7 +132,8 @@ export function MessageBarHost() {
       }
       if (timer.current) clearTimeout(timer.current);
       setMessage(event.show);
-      timer.current = setTimeout(() => setMessage(null), MESSAGE_BAR_DURATION_MS);
+      const shown = event.show;
+      timer.current = setTimeout(() => setMessage(null), shown.durationMs);
     };
     listeners.add(listener);
     return () => {
@@ -136,16 +148,36 @@ export function MessageBarHost() {
   }, [message]);
 
   if (!message) return null;
+  const { action } = message;
   return (
     <View
-      pointerEvents="none"
-      style={[styles.bar, { backgroundColor: message.backgroundColor, bottom: insets.bottom }]}
+      pointerEvents={action ? 'box-none' : 'none'}
+      style={[
+        styles.bar,
+        action && styles.withAction,
+        { backgroundColor: message.backgroundColor, bottom: insets.bottom },
+      ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID="message-bar"
       onLayout={(event) => setCoveredHeight(event.nativeEvent.layout.height)}
     >
-      <Text style={styles.text}>{message.text}</Text>
+      <Text style={[styles.text, action && styles.textBesideAction]}>{message.text}</Text>
+      {action ? (
+        <Pressable
+          onPress={() => {
+            if (timer.current) clearTimeout(timer.current);
+            setMessage(null);
+            action.onPress();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          hitSlop={8}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -160,4 +192,13 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { color: colors.white, fontSize: 14 },
+  withAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    paddingVertical: spacing.xs,
+  },
+  textBesideAction: { flexShrink: 1, flexGrow: 1, paddingVertical: 10 },
+  action: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: spacing.md },
+  actionText: { color: colors.messageBarAction, fontSize: 14, fontWeight: 'bold' },
 });

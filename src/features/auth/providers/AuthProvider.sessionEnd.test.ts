@@ -1,3 +1,4 @@
+import { testJournal } from '@/testing/journalTestKit';
 import { waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
@@ -49,7 +50,7 @@ async function signedInApp(options: { receiveTimeoutMs?: number } = {}) {
   const ends: SessionEndReason[] = [];
   registry.register(AuthProvider, () => {
     const auth = new AuthProvider(new AuthService(client(), store), wearableChannel, refusals);
-    auth.addSessionEndListener(() => clearSessionHolders(registry));
+    auth.addSessionEndListener((reason) => clearSessionHolders(registry, reason));
     auth.addSessionEndListener((reason) => ends.push(reason));
     return auth;
   });
@@ -57,7 +58,7 @@ async function signedInApp(options: { receiveTimeoutMs?: number } = {}) {
     DiagnosticProvider,
     () => new DiagnosticProvider({ baseUrl: server.baseUrl, store, tokenRefusals: refusals }),
   );
-  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
+  registry.register(EmotionProvider, () => testJournal(new EmotionService(client())));
 
   const auth = registry.lookup(AuthProvider);
   await waitFor(() => expect(auth.user?.name).toBe('Camille Martin'));

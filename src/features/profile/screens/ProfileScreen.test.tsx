@@ -1,3 +1,4 @@
+import { testJournal } from '@/testing/journalTestKit';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, ScrollView, StyleSheet } from 'react-native';
 
@@ -41,7 +42,7 @@ async function openProfile(authTimeoutMs = 10_000) {
   const client = (receiveTimeoutMs = 10_000) =>
     new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
   const auth = new AuthProvider(new AuthService(client(authTimeoutMs), store));
-  const emotions = new EmotionProvider(new EmotionService(client()));
+  const emotions = testJournal(new EmotionService(client()));
   const registry = new Registry();
   registry.register(AuthProvider, () => auth);
   registry.register(EmotionProvider, () => emotions);

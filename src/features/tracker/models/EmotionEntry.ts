@@ -18,13 +18,22 @@ function optionalText(json: Record<string, unknown>, key: string): string | unde
   return value;
 }
 
-/** One mood the user noted, with an optional note and when the backend stamped it. */
+/**
+ * Where an entry stands: on the backend; kept on the phone, waiting to be sent; or kept on
+ * the phone after the backend refused it.
+ */
+export type SendState = 'sent' | 'pending' | 'refused';
+
+/** One mood the user noted, with an optional note and when it was made. */
 export class EmotionEntry {
   constructor(
     readonly id: number | undefined,
     readonly emotionName: string,
     readonly note: string | undefined,
     readonly createdAt: DateTime,
+    /** The key the phone keeps it under, when it comes from the local journal. */
+    readonly localKey?: string,
+    readonly sendState: SendState = 'sent',
   ) {}
 
   /** Decodes one object of the journal reply; throws `EmotionEntryFormatError` when malformed. */
@@ -78,6 +87,7 @@ export function newestFirst(a: EmotionEntry, b: EmotionEntry): number {
 
 /** The list key of an entry shown at `index`, for the journal and the profile's history. */
 export function keyOf(entry: EmotionEntry, index: number): string {
+  if (entry.localKey !== undefined) return `local-${entry.localKey}`;
   // The backend gives every stored entry an identifier; the index only covers odd data.
   return entry.id === undefined ? `index-${index}` : `id-${entry.id}-${index}`;
 }

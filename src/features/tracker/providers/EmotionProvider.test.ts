@@ -1,19 +1,41 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { ApiClient } from '@/core/network/ApiClient';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { refusedBaseUrl, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { createSqliteStore, migrateSqlite } from '@/core/platform/localStore/sqliteEngine';
+import type { LocalStore } from '@/core/platform/localStore/types';
+import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
+import { ManualScheduler, TEST_USER_ID, testJournal } from '@/testing/journalTestKit';
+import { heldReply } from '@/testing/httpTestServer';
 import { EmotionProvider } from './EmotionProvider';
 
 const server = startHttpTestServer();
 
 const store = memorySecureStore('tok');
 
-function providerFor(baseUrl: string): EmotionProvider {
-  return new EmotionProvider(new EmotionService(new ApiClient({ baseUrl, store })));
+let now = Date.UTC(2024, 5, 1, 8, 30);
+beforeEach(() => {
+  now = Date.UTC(2024, 5, 1, 8, 30);
+});
+
+function providerFor(
+  baseUrl: string,
+  options: { local?: LocalStore; user?: () => number | null; scheduler?: ManualScheduler } = {},
+): EmotionProvider {
+  return testJournal(new EmotionService(new ApiClient({ baseUrl, store })), {
+    now: () => now,
+    ...(options.local ? { store: options.local } : {}),
+    ...(options.user ? { currentUserId: options.user } : {}),
+    ...(options.scheduler ? { scheduler: options.scheduler } : {}),
+  });
+}
+
+/** The phone's store, shared by journals built one after another (as across restarts). */
+async function phoneStore(): Promise<LocalStore> {
+  const db = new BetterSqliteDatabase();
+  await migrateSqlite(db);
+  return createSqliteStore(db);
 }
 
 /** Records, at each notification, the flag and the list as a listener sees them. */
@@ -124,19 +146,31 @@ describe('a load that fails or reads only part of the journal', () => {
     ['a body that is not JSON', { body: '<html>502</html>', contentType: 'text/html' }],
     ['a dropped connection', { drop: true }],
     ['a refused connection', 'refused'],
-  ])('after %s: reports the failure and keeps the list it had', async (_case, reply) => {
-    server.on('GET /emotions', { body: good });
-    const provider = providerFor(server.baseUrl);
-    await provider.loadEmotions();
-    const before = provider.entries;
+  ])(
+    'after %s: says so when the phone has no copy, and keeps the copy when it has one',
+    async (_case, reply) => {
+      const local = await phoneStore();
+      const failingUrl = reply === 'refused' ? await refusedBaseUrl() : server.baseUrl;
+      if (reply !== 'refused') server.on('GET /emotions', reply);
+      const fresh = providerFor(failingUrl, { local });
+      await fresh.loadEmotions();
+      expect(fresh.loadError).toBe('loadFailed');
+      expect(fresh.offlineSince).toBeNull();
+      expect(fresh.isLoading).toBe(false);
+      expect(fresh.entries).toEqual([]);
 
-    const failing = reply === 'refused' ? providerFor(await refusedBaseUrl()) : provider;
-    if (reply !== 'refused') server.on('GET /emotions', reply);
-    await failing.loadEmotions();
-    expect(failing.loadError).toBe('loadFailed');
-    expect(failing.isLoading).toBe(false);
-    expect(failing.entries).toEqual(failing === provider ? before : []);
-  });
+      server.on('GET /emotions', { body: good });
+      const refreshedAt = now;
+      await providerFor(server.baseUrl, { local }).loadEmotions();
+      now += 3_600_000;
+      if (reply !== 'refused') server.on('GET /emotions', reply);
+      const offline = providerFor(failingUrl, { local });
+      await offline.loadEmotions();
+      expect(offline.loadError).toBeNull();
+      expect(offline.offlineSince).toBe(refreshedAt);
+      expect(offline.entries.map((e) => e.id)).toEqual([2, 1]);
+    },
+  );
 
   it('clears the error with the next load that reads the whole list', async () => {
     server.on('GET /emotions', { status: 500 });
@@ -150,297 +184,166 @@ describe('a load that fails or reads only part of the journal', () => {
   });
 });
 
+describe("the phone's copy", () => {
+  it('shows the kept list before the backend answers, without a loading view', async () => {
+    const local = await phoneStore();
+    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    await providerFor(server.baseUrl, { local }).loadEmotions();
+
+    const held = heldReply({ body: [entry(2, 'Neutre', '2024-05-02T09:00:00Z')] });
+    server.on('GET /emotions', held.route);
+    const reopened = providerFor(server.baseUrl, { local });
+    const seen = watch(reopened);
+    const load = reopened.loadEmotions();
+    await waitUntil(() => reopened.entries.length === 1);
+    expect(reopened.entries[0].emotionName).toBe('Bien');
+    held.release();
+    await load;
+    // The backend's list is the truth for what was sent: 1 was deleted on another device.
+    expect(reopened.entries.map((e) => e.emotionName)).toEqual(['Neutre']);
+    expect(seen.some((s) => s.isLoading)).toBe(true);
+    expect(seen.filter((s) => s.isLoading && s.names.length > 0)).toEqual([]);
+    expect(seen.at(-1)).toEqual({ isLoading: false, names: ['Neutre'] });
+  });
+
+  it('keeps the entries not yet sent when the list replaces the rest', async () => {
+    const local = await phoneStore();
+    server.on('POST /emotions', { status: 503, body: { message: 'Indisponible' } });
+    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    const provider = providerFor(server.baseUrl, { local });
+    await provider.addEmotion('Stressé', 'gardée');
+    await provider.loadEmotions();
+    expect(provider.entries.map((e) => [e.emotionName, e.sendState])).toEqual([
+      ['Stressé', 'pending'],
+      ['Bien', 'sent'],
+    ]);
+    expect(provider.unsentCount).toBe(1);
+  });
+});
+
 describe('addEmotion', () => {
-  it.each([201, 200])('reloads after a %d before it gives true', async (status) => {
-    const stored: ReturnType<typeof entry>[] = [entry(1, 'Bien', '2024-05-01T09:00:00Z')];
-    server
-      .on('POST /emotions', (request) => {
-        const body = JSON.parse(request.body);
-        stored.push(entry(2, body.emotion_name, '2024-05-03T09:00:00Z'));
-        return { status };
-      })
-      .on('GET /emotions', () => ({ body: stored }));
-    const provider = providerFor(server.baseUrl);
-    const seen = watch(provider);
-    expect(await provider.addEmotion('Stressé', '')).toBe(true);
-    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
-    expect(provider.entries.map((e) => [e.id, e.emotionName])).toEqual([
-      [2, 'Stressé'],
-      [1, 'Bien'],
-    ]);
-    expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
-  });
-
-  it('changes nothing and notifies nobody when the backend refuses the entry', async () => {
-    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
-    const provider = providerFor(server.baseUrl);
-    await provider.loadEmotions();
-    const before = provider.entries;
-    server.reset();
-    server.on('POST /emotions', { status: 422, body: { message: 'Refusée' } });
-    const seen = watch(provider);
-    expect(await provider.addEmotion('Bien', '')).toBe(false);
-    expect(server.requests.map((r) => r.method)).toEqual(['POST']);
-    expect(provider.entries).toBe(before);
-    expect(seen).toEqual([]);
-  });
-
-  // The entry may be stored although no answer said so: the list shows whether it is.
-  it.each([
-    ['a 202', { status: 202 }],
-    ['a server error', { status: 500, body: { message: 'Erreur' } }],
-    ['a lost reply', { drop: true }],
-  ])('gives false after %s, and reloads the list', async (_case, reply) => {
-    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
-    const provider = providerFor(server.baseUrl);
-    await provider.loadEmotions();
-    server.reset();
-    server.on('POST /emotions', reply).on('GET /emotions', {
-      body: [entry(1, 'Bien', '2024-05-01T09:00:00Z'), entry(2, 'Neutre', '2024-05-02T09:00:00Z')],
+  it('keeps the entry and shows it before anything is sent, then sends it under its key', async () => {
+    const held = heldReply({
+      status: 201,
+      body: { id: 41, emotion_name: 'Stressé', note: 'n', created_at: '2024-06-01T08:31:00Z' },
     });
-    expect(await provider.addEmotion('Neutre', '')).toBe(false);
-    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
-    expect(provider.entries.map((e) => e.emotionName)).toEqual(['Neutre', 'Bien']);
+    server.on('POST /emotions', held.route);
+    const provider = providerFor(server.baseUrl);
+    const seen = watch(provider);
+    await expect(provider.addEmotion('Stressé', 'n', 'key-1')).resolves.toBe(true);
+    expect(seen).toEqual([{ isLoading: false, names: ['Stressé'] }]);
+    expect(provider.entries[0].sendState).toBe('pending');
+    // The entry on the phone, at the phone's time, until the backend stamps it.
+    expect(dates(provider)).toEqual(['01/06/2024 10:30']);
+    await waitUntil(() => server.requests.length === 1);
+    expect(server.requests[0].headers['idempotency-key']).toBe('key-1');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Stressé', note: 'n' });
+    held.release();
+    await waitUntil(() => provider.entries[0]?.sendState === 'sent');
+    expect(provider.entries[0].id).toBe(41);
+    expect(dates(provider)).toEqual(['01/06/2024 10:31']);
   });
 
-  it('gives false offline and tries to reload, which fails the same way', async () => {
-    const provider = providerFor(await refusedBaseUrl());
-    expect(await provider.addEmotion('Bien', '')).toBe(false);
+  it('keeps nothing and gives false when nobody is signed in', async () => {
+    const provider = providerFor(server.baseUrl, { user: () => null });
+    await expect(provider.addEmotion('Bien', '')).resolves.toBe(false);
     expect(provider.entries).toEqual([]);
-    expect(provider.loadError).toBe('loadFailed');
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur addEmotion: /));
-  });
-
-  it("sends the action's Idempotency-Key when given one", async () => {
-    server.on('POST /emotions', { status: 201 }).on('GET /emotions', { body: [] });
-    const provider = providerFor(server.baseUrl);
-    await provider.addEmotion('Bien', '', 'brouillon-1');
-    expect(server.requests[0].headers['idempotency-key']).toBe('brouillon-1');
-  });
-});
-
-describe('deleteEmotion', () => {
-  async function loaded() {
-    server.on('GET /emotions', {
-      body: [
-        entry(1, 'Bien', '2024-05-01T09:00:00Z'),
-        entry(2, 'Stressé', '2024-05-02T09:00:00Z'),
-        entry(2, 'Stressé bis', '2024-05-02T08:00:00Z'),
-        entry(null, 'Sans id', '2024-04-01T08:00:00Z'),
-      ],
-    });
-    const provider = providerFor(server.baseUrl);
-    await provider.loadEmotions();
-    server.reset();
-    return provider;
-  }
-
-  it.each([204, 200])(
-    'removes every entry with that id after a %d, without a reload',
-    async (status) => {
-      const provider = await loaded();
-      server.on('DELETE /emotions/2', { status }).on('GET /emotions', { body: [] });
-      const seen = watch(provider);
-      expect(await provider.deleteEmotion(2)).toBe(true);
-      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-        'DELETE /api/emotions/2',
-      ]);
-      expect(seen).toEqual([{ isLoading: false, names: ['Bien', 'Sans id'] }]);
-    },
-  );
-
-  // 404: the entry is already gone (deleted elsewhere, or a delete whose reply was lost).
-  it.each([204, 200, 404])(
-    'removes the row after a %d, as the backend no longer has it',
-    async (status) => {
-      const provider = await loaded();
-      server.on('DELETE /emotions/2', { status });
-      expect(await provider.deleteEmotion(2)).toBe(true);
-      expect(provider.entries.map((e) => e.emotionName)).toEqual(['Bien', 'Sans id']);
-    },
-  );
-
-  it.each([
-    ['a server error', { status: 500 }],
-    ['a refusal', { status: 403 }],
-    ['a lost reply', { drop: true }],
-  ])('keeps the row after %s', async (_case, reply) => {
-    const provider = await loaded();
-    const before = provider.entries;
-    server.on('DELETE /emotions/2', reply);
-    const seen = watch(provider);
-    expect(await provider.deleteEmotion(2)).toBe(false);
-    expect(provider.entries).toBe(before);
-    expect(seen).toEqual([]);
-  });
-
-  it('sends nothing and changes nothing for an entry without an id', async () => {
-    const provider = await loaded();
-    const before = provider.entries;
-    const seen = watch(provider);
-    expect(await provider.deleteEmotion(provider.entries[3].id)).toBe(false);
     expect(server.requests).toEqual([]);
-    expect(provider.entries).toBe(before);
-    expect(seen).toEqual([]);
+  });
+
+  it('keeps one entry for the same action saved twice', async () => {
+    server.on('POST /emotions', { status: 503 });
+    const provider = providerFor(server.baseUrl);
+    await provider.addEmotion('Bien', '', 'same');
+    await expect(provider.addEmotion('Bien', '', 'same')).resolves.toBe(true);
+    expect(provider.entries).toHaveLength(1);
+  });
+
+  it('never writes the note to the console', async () => {
+    const secret = 'Une note très personnelle';
+    server.on('POST /emotions', { drop: true });
+    const provider = providerFor(server.baseUrl);
+    await provider.addEmotion('Bien', secret);
+    const lines = () => (console.log as jest.Mock).mock.calls.map(([line]) => String(line));
+    await waitUntil(() => lines().some((line) => line.startsWith('Erreur addEmotion')));
+    expect(lines().join('\n')).not.toContain(secret);
   });
 });
 
-describe('overlapping loads', () => {
-  // A server that holds each list request until the test answers it.
-  let held: ((body: unknown) => void)[];
-  let heldServer: http.Server;
-  let heldBaseUrl: string;
+describe('sessions', () => {
+  const ALICE = 7;
+  const BOB = 8;
 
-  beforeAll(async () => {
-    heldServer = http.createServer((_req, res) => {
-      held.push((body) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(body));
-      });
-    });
-    await new Promise<void>((resolve) => heldServer.listen(0, '127.0.0.1', resolve));
-    heldBaseUrl = `http://127.0.0.1:${(heldServer.address() as AddressInfo).port}/api`;
-  });
-  beforeEach(() => {
-    held = [];
-  });
-  afterAll(async () => {
-    heldServer.closeAllConnections();
-    await new Promise<void>((resolve) => heldServer.close(() => resolve()));
-  });
-
-  async function until(condition: () => boolean) {
-    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-
-  it('keeps the list of the load started last, and lowers the flag only when that one ends', async () => {
-    const provider = providerFor(heldBaseUrl);
-    const seen = watch(provider);
-    const first = provider.loadEmotions();
-    const second = provider.loadEmotions();
-    await until(() => held.length === 2);
-
-    // The older request is answered first: its list is dropped, and the latest still runs.
-    held[0]([entry(1, 'Première', '2024-05-01T09:00:00Z')]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(provider.isLoading).toBe(true);
+  it("never shows or sends one user's journal for another", async () => {
+    const local = await phoneStore();
+    let user: number | null = ALICE;
+    server.on('POST /emotions', { status: 503 });
+    server.on('GET /emotions', { body: [] });
+    const provider = providerFor(server.baseUrl, { local, user: () => user });
+    await provider.addEmotion('Stressé', 'à Alice');
+    await waitUntil(() => server.requests.length === 1);
+    await provider.saveDraft({ mood: 'Neutre', note: "brouillon d'Alice" });
+    await provider.endSession('keepLocalData');
+    user = BOB;
+    await provider.loadEmotions();
     expect(provider.entries).toEqual([]);
-
-    held[1]([entry(2, 'Deuxième', '2024-05-02T09:00:00Z')]);
-    await Promise.all([first, second]);
-    expect(seen).toEqual([
-      { isLoading: true, names: [] },
-      { isLoading: true, names: [] },
-      { isLoading: false, names: ['Deuxième'] },
-    ]);
-  });
-});
-
-describe('loads that overlap an add or a delete', () => {
-  // The real server, with the first list request slowed down: it was sent first, before
-  // the change, and lands last.
-  const SLOW_MS = 400;
-
-  function journalWithSlowFirstRead(stored: ReturnType<typeof entry>[]) {
-    let reads = 0;
-    server.on('GET /emotions', () => {
-      reads += 1;
-      return { body: [...stored], delayMs: reads === 1 ? SLOW_MS : 0 };
-    });
-  }
-
-  it('keeps the entry an add just stored when the opening load lands after its reload', async () => {
-    const stored = [entry(1, 'Bien', '2024-05-01T09:00:00Z')];
-    journalWithSlowFirstRead(stored);
-    server.on('POST /emotions', () => {
-      stored.push(entry(2, 'Stressé', '2024-05-03T09:00:00Z'));
-      return { status: 201 };
-    });
-    const provider = providerFor(server.baseUrl);
-    const seen = watch(provider);
-    const opening = provider.loadEmotions();
-    // Only sent once the opening load's request is on its way.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-
-    expect(await provider.addEmotion('Stressé', '')).toBe(true);
-    expect(provider.entries.map((e) => e.id)).toEqual([2, 1]);
-    expect(provider.isLoading).toBe(false);
-    await opening;
-    expect(provider.entries.map((e) => e.id)).toEqual([2, 1]);
-    expect(seen).toEqual([
-      { isLoading: true, names: [] },
-      { isLoading: true, names: [] },
-      { isLoading: false, names: ['Stressé', 'Bien'] },
-    ]);
-    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
+    expect(provider.unsentCount).toBe(0);
+    await expect(provider.draft()).resolves.toBeNull();
+    server.requests.splice(0);
+    provider.sessionStarted();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it('keeps a row deleted while a load was in flight deleted when that load lands', async () => {
-    const stored = [
-      entry(1, 'Bien', '2024-05-01T09:00:00Z'),
-      entry(2, 'Neutre', '2024-05-02T09:00:00Z'),
-    ];
-    server.on('GET /emotions', { body: stored });
-    const provider = providerFor(server.baseUrl);
+  it.each([
+    ['an expired session keeps', 'keepLocalData' as const, 1],
+    ['a sign-out removes', 'forgetLocalData' as const, 0],
+  ])("%s the user's local data for the next sign-in", async (_case, end, kept) => {
+    const local = await phoneStore();
+    server.on('POST /emotions', { status: 503 });
+    server.on('GET /emotions', { status: 503 });
+    const provider = providerFor(server.baseUrl, { local });
+    await provider.addEmotion('Bien', 'note');
+    await provider.saveDraft({ mood: 'Neutre', note: 'brouillon' });
+    await provider.endSession(end);
+    expect(provider.entries).toEqual([]);
+    const next = providerFor(server.baseUrl, { local });
+    await next.loadEmotions();
+    expect(next.entries).toHaveLength(kept);
+    expect((await next.draft()) !== null).toBe(kept === 1);
+    expect((await local.outbox(TEST_USER_ID)).length).toBe(kept);
+  });
+
+  it('queues a delete still in its undo time when the session expires', async () => {
+    const local = await phoneStore();
+    server.on('GET /emotions', { body: [entry(5, 'Bien', '2024-05-01T09:00:00Z')] });
+    const provider = providerFor(server.baseUrl, { local });
     await provider.loadEmotions();
-
-    // The list request is answered at once but its reply is held back: it still holds 2.
-    server.on('GET /emotions', { body: [...stored], delayMs: SLOW_MS });
-    server.on('DELETE /emotions/2', () => {
-      stored.splice(1, 1);
-      return { status: 204 };
-    });
-    const reload = provider.loadEmotions();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await provider.deleteEmotion(2)).toBe(true);
-    expect(provider.entries.map((e) => e.id)).toEqual([1]);
-    expect(provider.isLoading).toBe(true);
-
-    await reload;
-    expect(provider.entries.map((e) => e.id)).toEqual([1]);
-    expect(provider.isLoading).toBe(false);
-  });
-
-  it('lets a later load show an entry again under an identifier deleted earlier', async () => {
-    // The delete was during an earlier load; a load sent after it trusts the backend.
-    const stored = [
-      entry(1, 'Bien', '2024-05-01T09:00:00Z'),
-      entry(2, 'Neutre', '2024-05-02T09:00:00Z'),
-    ];
-    server.on('GET /emotions', { body: [...stored], delayMs: 100 });
-    server.on('DELETE /emotions/2', { status: 204 });
-    const provider = providerFor(server.baseUrl);
-    const first = provider.loadEmotions();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await provider.deleteEmotion(2);
-    await first;
-    expect(provider.entries.map((e) => e.id)).toEqual([1]);
-
-    server.on('GET /emotions', {
-      body: [entry(1, 'Bien', '2024-05-01T09:00:00Z'), entry(2, 'Stressé', '2024-05-04T09:00:00Z')],
-    });
-    await provider.loadEmotions();
-    expect(provider.entries.map((e) => [e.id, e.emotionName])).toEqual([
-      [2, 'Stressé'],
-      [1, 'Bien'],
-    ]);
+    provider.deleteEmotion(provider.entries[0]);
+    expect(provider.entries).toEqual([]);
+    await provider.endSession('keepLocalData');
+    expect((await local.outbox(TEST_USER_ID)).map((op) => op.kind)).toEqual(['delete']);
   });
 });
 
 describe('clear', () => {
   it('empties the list at once, and a load that was under way does not bring it back', async () => {
-    server.on('GET /emotions', { body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    const held = heldReply({ body: [entry(1, 'Bien', '2024-05-01T09:00:00Z')] });
+    server.on('GET /emotions', held.route);
     const provider = providerFor(server.baseUrl);
-    await provider.loadEmotions();
-    expect(provider.entries).toHaveLength(1);
-    // The reply of this load can only land after the clear below.
-    const pending = provider.loadEmotions();
-    const seen = watch(provider);
+    const load = provider.loadEmotions();
+    await waitUntil(() => server.requests.length === 1);
     provider.clear();
-    await pending;
-    expect(server.requests.filter((r) => r.path === '/api/emotions')).toHaveLength(2);
+    held.release();
+    await load;
     expect(provider.entries).toEqual([]);
     expect(provider.isLoading).toBe(false);
-    expect(seen).toEqual([{ isLoading: false, names: [] }]);
   });
 });
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(condition()).toBe(true);
+}

@@ -16,16 +16,22 @@ const DEFAULT_MOOD = 'Bien';
 export type Draft = { mood: string; note: string };
 export const freshDraft = (): Draft => ({ mood: DEFAULT_MOOD, note: '' });
 
-/** The add dialog; it starts from the screen's draft and reports every change to it. */
+/**
+ * The add dialog; it starts from the screen's draft and reports every change to it.
+ * ANNULER gives the draft up (`onCancel`); a tap outside or Escape only closes the dialog
+ * (`onDismiss`), and the draft waits for the next opening.
+ */
 export function AddEmotionDialog({
   draft,
   onChange,
   onCancel,
+  onDismiss,
   onSave,
 }: {
   draft: Draft;
   onChange: (draft: Draft) => void;
   onCancel: () => void;
+  onDismiss: () => void;
   /** Settles when the save is over, however it ended. */
   onSave: (emotionName: string, note: string) => Promise<void>;
 }) {
@@ -54,7 +60,7 @@ export function AddEmotionDialog({
   return (
     <ModalDialog
       title={'Comment vous sentez-vous\u202f?'}
-      onDismiss={onCancel}
+      onDismiss={onDismiss}
       dismissLabel="Fermer sans enregistrer"
       avoidKeyboard
     >

@@ -1,3 +1,4 @@
+import { testJournal } from '@/testing/journalTestKit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -8,6 +9,7 @@ import { contrastRatio } from '@/core/theme/contrast';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
+import type { LocalStore } from '@/core/platform/localStore/types';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import {
@@ -25,7 +27,7 @@ const store = memorySecureStore('tok');
 
 function makeProvider() {
   const client = () => new ApiClient({ baseUrl: server.baseUrl, store });
-  return new EmotionProvider(new EmotionService(client()));
+  return testJournal(new EmotionService(client()));
 }
 
 const SIGNED_IN: QuickEntrySession = { kind: 'signedIn', userId: 7 };
@@ -61,6 +63,7 @@ function scriptBackend(addStatus = 201, stamps = ['2024-03-05T14:07:00.000000Z']
         const body = JSON.parse(request.body);
         const stamp = stamps[Math.min(stored.length, stamps.length - 1)];
         stored.push({ id: stored.length + 1, ...body, created_at: stamp });
+        return { status: addStatus, body: stored[stored.length - 1] };
       }
       return { status: addStatus };
     });
@@ -164,18 +167,21 @@ describe('CompactMoodView', () => {
     expect(gets()).toHaveLength(1);
   });
 
-  it('logs "Stressé" in one tap, says it was stored, and shows it as the latest mood', async () => {
+  it('logs "Stressé" in one tap, says it was kept, shows it at once, then sends it', async () => {
     scriptBackend();
     renderView();
     await screen.findByText('Aucune donnée');
     fireEvent.press(screen.getByRole('button', { name: "Noter l'humeur Stressé" }));
     expect(await screen.findByText('Humeur enregistrée')).toBeOnTheScreen();
-    expect(posts()).toEqual([{ emotion_name: 'Stressé', note: '' }]);
-    expect(texts(latestBox())).toEqual(['😫', 'Stressé', '05/03 15:07']);
+    expect(texts(latestBox()).slice(0, 2)).toEqual(['😫', 'Stressé']);
     expect(screen.queryByText('Aucune donnée')).toBeNull();
-    expect(
-      screen.getByLabelText('Dernière humeur\u00a0: Stressé, le 05/03 15:07'),
-    ).toBeOnTheScreen();
+    // Once the backend has it, the entry carries the backend's stamp.
+    await waitFor(() =>
+      expect(
+        screen.getByLabelText('Dernière humeur\u00a0: Stressé, le 05/03 15:07'),
+      ).toBeOnTheScreen(),
+    );
+    expect(posts()).toEqual([{ emotion_name: 'Stressé', note: '' }]);
   });
 
   it('sends one entry per tap, and shows the newest', async () => {
@@ -193,16 +199,38 @@ describe('CompactMoodView', () => {
     ]);
   });
 
-  it('says "Échec de l\'enregistrement" in the view when the backend refuses, and keeps the display', async () => {
-    scriptBackend(422);
-    renderView();
-    await screen.findByText('Aucune donnée');
-    fireEvent.press(screen.getByRole('button', { name: "Noter l'humeur Neutre" }));
+  it.each([
+    ['refuses it', 422],
+    ['fails', 500],
+  ])(
+    'says "Humeur enregistrée" when the backend %s: the mood is safe on the phone',
+    async (_case, status) => {
+      scriptBackend(status);
+      renderView();
+      await screen.findByText('Aucune donnée');
+      fireEvent.press(screen.getByRole('button', { name: "Noter l'humeur Neutre" }));
+      expect(await screen.findByText('Humeur enregistrée')).toBeOnTheScreen();
+      await waitFor(() => expect(posts()).toHaveLength(1));
+      expect(texts(latestBox()).slice(0, 2)).toEqual(['😐', 'Neutre']);
+    },
+  );
+
+  it('says "Échec de l\'enregistrement" only when the phone cannot keep the mood', async () => {
+    server.on('GET /emotions', { body: [] });
+    const failing = new Proxy({} as LocalStore, {
+      get: () => async () => {
+        throw new Error('disque plein');
+      },
+    });
+    renderView(
+      testJournal(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })), {
+        store: failing,
+      }),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: "Noter l'humeur Neutre" }));
     expect(await screen.findByText("Échec de l'enregistrement")).toBeOnTheScreen();
-    expect(screen.getByText('Aucune donnée')).toBeOnTheScreen();
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    // Only the opening load: a refused mood reloads nothing.
-    expect(gets()).toHaveLength(1);
+    expect(posts()).toEqual([]);
   });
 
   it('lets the confirmation go after a while', async () => {

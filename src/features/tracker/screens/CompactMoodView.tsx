@@ -116,7 +116,8 @@ export function CompactMoodView({
   }, [confirmation]);
 
   const logMood = async (mood: QuickMood) => {
-    // Each tap sends one entry; its answer replaces whatever the previous one said.
+    // Each tap keeps one entry on the phone (the outbox sends it); its answer replaces
+    // whatever the previous one said.
     const stored = await provider.addEmotion(mood.label, '');
     if (!shown.current) return;
     setConfirmation({ id: nextConfirmationId.current++, stored });

@@ -1,3 +1,4 @@
+import { testJournal } from '@/testing/journalTestKit';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -13,7 +14,7 @@ const server = startHttpTestServer();
 const store = memorySecureStore('tok');
 
 function provider(): EmotionProvider {
-  return new EmotionProvider(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })));
+  return testJournal(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })));
 }
 
 const row = (id: number, name: string, note: string | null, createdAt: string) => ({

@@ -4,6 +4,8 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { colors } from '@/core/theme/colors';
 import { Button } from '@/core/ui/Button';
+import { DateTime } from '@/core/time/DateTime';
+import { formatDateTime } from '@/core/time/datePatterns';
 import {
   JOURNAL_LOAD_FAILED_TEXT,
   SOME_ENTRIES_UNREADABLE_TEXT,
@@ -14,10 +16,17 @@ import {
  * way to try again. Never an empty journal, which would tell a user with entries they have
  * none.
  */
-export function JournalLoadFailed({ onRetry }: { onRetry: () => void }) {
+export function JournalLoadFailed({
+  onRetry,
+  compact = false,
+}: {
+  onRetry: () => void;
+  /** A line above a list (of what was written on the phone since), not a whole view. */
+  compact?: boolean;
+}) {
   return (
-    <View style={styles.failed}>
-      <MaterialIcons name="error-outline" size={48} color={colors.danger} />
+    <View style={compact ? styles.failedLine : styles.failed}>
+      <MaterialIcons name="error-outline" size={compact ? 20 : 48} color={colors.danger} />
       <Text style={styles.failedText} accessibilityRole="alert">
         {JOURNAL_LOAD_FAILED_TEXT}
       </Text>
@@ -36,8 +45,40 @@ export function UnreadableEntriesLine({ style }: { style?: StyleProp<ViewStyle> 
   );
 }
 
+/** "Hors ligne · mis à jour le …": the time of the last list from the backend, device zone. */
+export function offlineText(refreshedAtMs: number): string {
+  const at = DateTime.utc(refreshedAtMs);
+  return `Hors ligne · mis à jour le ${formatDateTime(at, 'dd/MM/yyyy')} à ${formatDateTime(at, 'HH:mm')}`;
+}
+
+/** The line above a journal shown from the phone's copy because the backend did not answer. */
+export function OfflineLine({ since, style }: { since: number; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.offline, style]} accessible accessibilityRole="text">
+      <MaterialIcons name="cloud-off" size={18} color={colors.greyText} />
+      <Text style={styles.unreadableText}>{offlineText(since)}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: colors.pageBackground,
+  },
   failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failedLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
   failedText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
   // A full touch target for an action that stands alone under its text.
   retry: { minHeight: 48 },

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
@@ -39,11 +40,15 @@ function renderJournal(token: string, receiveTimeoutMs = 10_000) {
   const registry = new Registry();
   const client = () =>
     new ApiClient({ baseUrl: `${lossy.proxy.url}/api`, store, receiveTimeoutMs });
-  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
+  const scheduler = new ManualScheduler();
+  registry.register(EmotionProvider, () =>
+    testJournal(new EmotionService(client()), { scheduler }),
+  );
   renderInStack(
     { Start: startScreen('Tracker', 'Tracker'), Tracker: TrackerScreen },
     { registry, withMessageBar: true },
   );
+  return scheduler;
 }
 
 /** Opens the dialog on the kept draft (at first "Bien" and no note) and saves it. */
@@ -64,10 +69,10 @@ describe('an add whose reply was lost', () => {
     ],
     ['the reply came after the time-out', { action: { delayMs: 6000 } }, 2500],
   ])(
-    'when %s, shows the error and the stored entry, and saving the kept draft again stores nothing more',
+    'when %s, shows the entry once, waiting, and its resend stores nothing more',
     async (_label, fault, receiveTimeoutMs) => {
       const token = await signedIn();
-      renderJournal(token, receiveTimeoutMs);
+      const scheduler = renderJournal(token, receiveTimeoutMs);
       fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }, PATIENTLY));
       expect(
         await screen.findByText('Aucune entrée pour le moment.', undefined, PATIENTLY),
@@ -75,21 +80,17 @@ describe('an add whose reply was lost', () => {
 
       lossy.proxy.add({ method: 'POST', path: '/api/emotions', ...fault });
       await saveDraft('Une note à ne pas perdre');
-      expect(
-        await screen.findByText("Erreur lors de l'ajout", undefined, PATIENTLY),
-      ).toBeOnTheScreen();
-      // The journal was read again: the entry the backend did store is on screen.
+      // Kept on the phone at once, with its mark, while the reply is lost.
       expect(
         await screen.findByText('Une note à ne pas perdre', undefined, PATIENTLY),
       ).toBeOnTheScreen();
+      expect(screen.getByLabelText("En attente d'envoi")).toBeOnTheScreen();
+      await waitFor(() => expect(scheduler.delays).toEqual([2000]), PATIENTLY);
       expect(await stored(token)).toHaveLength(1);
+      expect(screen.queryByText("Erreur lors de l'ajout")).toBeNull();
 
-      // The draft was kept: the user saves it again as it is.
-      await saveDraft();
-      await waitFor(
-        () => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull(),
-        PATIENTLY,
-      );
+      // The back-off ends: the same request, under the same key, is answered, not applied.
+      act(() => scheduler.runDue());
       await waitFor(
         () =>
           expect(
@@ -97,12 +98,16 @@ describe('an add whose reply was lost', () => {
           ).toHaveLength(2),
         PATIENTLY,
       );
+      await waitFor(
+        () => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull(),
+        PATIENTLY,
+      );
       expect(await stored(token)).toHaveLength(1);
       expect(screen.getAllByText('Une note à ne pas perdre')).toHaveLength(1);
     },
   );
 
-  it('stores a second entry once the first draft was stored: the next draft is a new action', async () => {
+  it('stores two entries saved one after the other with the same note: each is an action', async () => {
     const token = await signedIn();
     renderJournal(token);
     fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }, PATIENTLY));
@@ -114,6 +119,10 @@ describe('an add whose reply was lost', () => {
         PATIENTLY,
       );
       await waitFor(() => expect(screen.getAllByText('Même note')).toHaveLength(count), PATIENTLY);
+      await waitFor(
+        () => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull(),
+        PATIENTLY,
+      );
       expect(await stored(token)).toHaveLength(count);
     }
   });

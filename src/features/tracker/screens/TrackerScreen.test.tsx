@@ -1,3 +1,4 @@
+import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { AvoidSoftInputView } from 'react-native-avoid-softinput';
@@ -9,6 +10,9 @@ import { heldReply, startHttpTestServer, type RecordedRequest } from '@/testing/
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { hideSoftInput, showSoftInput } from '@/testing/softInput';
+import { createSqliteStore, migrateSqlite } from '@/core/platform/localStore/sqliteEngine';
+import type { LocalStore } from '@/core/platform/localStore/types';
+import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { TrackerScreen, emotionIconFor } from './TrackerScreen';
@@ -19,10 +23,15 @@ const store = memorySecureStore('tok');
 
 const StartScreen = startScreen('Tracker', 'Tracker');
 
+let scheduler = new ManualScheduler();
+
 function renderApp(receiveTimeoutMs = 10_000) {
   const registry = new Registry();
   const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
-  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
+  scheduler = new ManualScheduler();
+  registry.register(EmotionProvider, () =>
+    testJournal(new EmotionService(client()), { scheduler }),
+  );
   renderInStack({ Start: StartScreen, Tracker: TrackerScreen }, { registry, withMessageBar: true });
   return registry;
 }
@@ -52,7 +61,10 @@ function scriptJournal(initial: Json[], options: { addStatus?: number } = {}) {
         const body = JSON.parse(request.body);
         stored.push(entry(nextId++, body.emotion_name, body.note, '2024-06-01T08:30:00Z'));
       }
-      return { status, body: status >= 300 ? { message: 'Refusé' } : {} };
+      return {
+        status,
+        body: status >= 300 ? { message: 'Refusé' } : stored[stored.length - 1],
+      };
     });
   return stored;
 }
@@ -290,13 +302,18 @@ describe('the add dialog', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
     await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
-    expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
-      { emotion_name: 'Stressé', note: '' },
-    ]);
+    // Kept on the phone and shown at once, then sent.
     await screen.findByText('Stressé');
     const titles = screen.getAllByText(/^(Bien|Stressé)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Stressé', 'Bien']);
-    expect(screen.getByText('01/06/2024 10:30')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
+        { emotion_name: 'Stressé', note: '' },
+      ]),
+    );
+    // Once stored, the row carries the backend's stamp and no pending mark.
+    expect(await screen.findByText('01/06/2024 10:30')).toBeOnTheScreen();
+    expect(screen.queryByLabelText("En attente d'envoi")).toBeNull();
     expect(screen.queryByText("Erreur lors de l'ajout")).toBeNull();
   });
 
@@ -311,92 +328,166 @@ describe('the add dialog', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
     expect(await screen.findByText('  Longue journée\nmais ça va ')).toBeOnTheScreen();
+    await waitFor(() => expect(requestsOf('POST')).toHaveLength(1));
     expect(JSON.parse(requestsOf('POST')[0].body)).toEqual({
       emotion_name: 'Bien',
       note: '  Longue journée\nmais ça va ',
     });
   });
 
-  it.each([
-    ['ANNULER', 'ANNULER'],
-    ['a tap outside', 'Fermer sans enregistrer'],
-  ])('closes on %s, sends nothing, and starts afresh next time', async (_case, control) => {
+  async function typeDraft() {
+    await choose('Pas top');
+    fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'brouillon à garder');
+  }
+
+  const dialogHolds = () => ({
+    mood: screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue.text,
+    note: screen.getByLabelText('Note (optionnel)').props.value,
+  });
+
+  it('closes on ANNULER, sends nothing, and starts afresh next time', async () => {
     scriptJournal([]);
     renderApp();
     await openJournal();
     await screen.findByText('Aucune entrée pour le moment.');
     await openDialog();
-    await choose('Pas top');
-    fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'brouillon');
-    fireEvent.press(screen.getByRole('button', { name: control }));
+    await typeDraft();
+    fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
     expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
     await openDialog();
-    expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
-      text: 'Bien',
-    });
-    expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('');
+    expect(dialogHolds()).toEqual({ mood: 'Bien', note: '' });
     expect(requestsOf('POST')).toEqual([]);
   });
 
-  // A refusal stored nothing; after a server error the entry may be stored all the same,
-  // so the list is read again.
+  it('closes on a tap outside, sends nothing, and keeps the draft for the next opening', async () => {
+    scriptJournal([]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Aucune entrée pour le moment.');
+    await openDialog();
+    await typeDraft();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer sans enregistrer' }));
+    expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
+    await openDialog();
+    expect(dialogHolds()).toEqual({ mood: 'Pas top', note: 'brouillon à garder' });
+    expect(requestsOf('POST')).toEqual([]);
+  });
+
+  it('brings the draft back in a journal opened anew (the app killed, a new sign-in)', async () => {
+    scriptJournal([]);
+    const registry = renderApp();
+    await openJournal();
+    await screen.findByText('Aucune entrée pour le moment.');
+    await openDialog();
+    await typeDraft();
+    // The same phone store, read by a journal built afresh, as after a restart.
+    const journal = registry.lookup(EmotionProvider);
+    await waitFor(async () =>
+      expect(await journal.draft()).toEqual({ mood: 'Pas top', note: 'brouillon à garder' }),
+    );
+    const reopened = new Registry();
+    reopened.register(EmotionProvider, () =>
+      testJournal(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })), {
+        store: (journal as unknown as { store: LocalStore }).store,
+      }),
+    );
+    screen.unmount();
+    renderInStack(
+      { Start: StartScreen, Tracker: TrackerScreen },
+      { registry: reopened, withMessageBar: true },
+    );
+    await openJournal();
+    await openDialog();
+    expect(dialogHolds()).toEqual({ mood: 'Pas top', note: 'brouillon à garder' });
+  });
+
+  // The entry is kept on the phone at once; the backend's answer only decides its mark.
   it.each([
-    [422, 1],
-    [500, 2],
+    [503, "En attente d'envoi"],
+    [422, 'Non envoyée'],
   ])(
-    'closes and reports "Erreur lors de l\'ajout" after a %d, having read the list %d time(s)',
-    async (addStatus, reads) => {
+    'keeps the entry and closes when the backend answers %d, then marks it "%s"',
+    async (addStatus, mark) => {
       scriptJournal([entry(1, 'Neutre', null, '2024-05-01T09:00:00Z')], { addStatus });
       renderApp();
       await openJournal();
       await screen.findByText('Neutre');
       await openDialog();
+      await typeDraft();
       fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
-      expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
-      expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
-      expect(screen.getByText('Neutre')).toBeOnTheScreen();
-      await waitFor(() => expect(requestsOf('GET')).toHaveLength(reads));
+      await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
+      expect(screen.getByText('brouillon à garder')).toBeOnTheScreen();
+      await waitFor(() => expect(requestsOf('POST')).toHaveLength(1));
+      if (mark === 'Non envoyée') expect(await screen.findByText(mark)).toBeOnTheScreen();
+      else expect(await screen.findByLabelText(mark)).toBeOnTheScreen();
+      expect(screen.queryByText("Erreur lors de l'ajout")).toBeNull();
+      // The draft has ended: the entry holds it now.
+      await openDialog();
+      expect(dialogHolds()).toEqual({ mood: 'Bien', note: '' });
     },
   );
 
-  it('keeps what was typed after a refused add, until an add is stored', async () => {
-    const stored = scriptJournal([], { addStatus: 503 });
+  it('sends a refused entry again on "Réessayer", and drops it on "Supprimer"', async () => {
+    const stored = scriptJournal([], { addStatus: 422 });
     renderApp();
     await openJournal();
     await screen.findByText('Aucune entrée pour le moment.');
     await openDialog();
-    await choose('Pas top');
-    fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'Une longue note à garder');
+    await typeDraft();
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
-    expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
-    expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
-
-    // The next opening brings the refused mood and note back, ready to be sent again.
-    await openDialog();
-    expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
-      text: 'Pas top',
-    });
-    expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('Une longue note à garder');
+    expect(await screen.findByText('Non envoyée')).toBeOnTheScreen();
+    const keys = () => requestsOf('POST').map((r) => r.headers['idempotency-key']);
 
     server.on('POST /emotions', (request: RecordedRequest) => {
       const body = JSON.parse(request.body);
-      stored.push(entry(7, body.emotion_name, body.note, '2024-06-01T08:30:00Z'));
-      return { status: 201, body: {} };
+      const kept = entry(7, body.emotion_name, body.note, '2024-06-01T08:30:00Z');
+      stored.push(kept);
+      return { status: 201, body: kept };
     });
-    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
-    expect(await screen.findByText('Une longue note à garder')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
-    expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
-      { emotion_name: 'Pas top', note: 'Une longue note à garder' },
-      { emotion_name: 'Pas top', note: 'Une longue note à garder' },
-    ]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    });
+    await waitFor(() => expect(screen.queryByText('Non envoyée')).toBeNull());
+    expect(await screen.findByText('01/06/2024 10:30')).toBeOnTheScreen();
+    // A refused request stored nothing: the new try is a new request.
+    expect(new Set(keys()).size).toBe(2);
 
-    // Once stored, the dialog starts afresh.
+    server.on('POST /emotions', { status: 422, body: { message: 'Refusé' } });
     await openDialog();
-    expect(screen.getByRole('combobox', { name: 'Humeur' }).props.accessibilityValue).toEqual({
-      text: 'Bien',
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    expect(await screen.findByText('Non envoyée')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
     });
-    expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('');
+    await waitFor(() => expect(screen.queryByText('Non envoyée')).toBeNull());
+    expect(screen.getAllByText(/^(Bien|Pas top)$/).map((t) => t.props.children)).toEqual([
+      'Pas top',
+    ]);
+    expect(requestsOf('DELETE')).toEqual([]);
+  });
+
+  it('reports "Erreur lors de l\'ajout" only when the phone cannot keep the entry', async () => {
+    scriptJournal([]);
+    const registry = new Registry();
+    const failing = new Proxy({} as LocalStore, {
+      get: () => async () => {
+        throw new Error('disque plein');
+      },
+    });
+    registry.register(EmotionProvider, () =>
+      testJournal(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })), {
+        store: failing,
+      }),
+    );
+    renderInStack(
+      { Start: StartScreen, Tracker: TrackerScreen },
+      { registry, withMessageBar: true },
+    );
+    await openJournal();
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
+    expect(requestsOf('POST')).toEqual([]);
   });
 
   it('sends one entry for a double press of ENREGISTRER', async () => {
@@ -409,28 +500,56 @@ describe('the add dialog', () => {
     fireEvent.press(save);
     await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
     expect(await screen.findAllByText('Bien')).toHaveLength(1);
+    await waitFor(() => expect(requestsOf('POST')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(requestsOf('POST')).toHaveLength(1);
   });
 
-  it('shows ENREGISTRER busy while the save is out', async () => {
+  it('shows ENREGISTRER busy while the entry is being kept on the phone', async () => {
     scriptJournal([]);
-    const held = heldReply({ status: 500, body: { message: 'Refusé' } });
-    server.on('POST /emotions', held.route);
-    renderApp();
+    const db = new BetterSqliteDatabase();
+    await migrateSqlite(db);
+    const phone = createSqliteStore(db);
+    let release = () => undefined as void;
+    const kept = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow: LocalStore = {
+      ...phone,
+      addPending: async (...args) => {
+        await kept;
+        return phone.addPending(...args);
+      },
+    };
+    const registry = new Registry();
+    registry.register(EmotionProvider, () =>
+      testJournal(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })), {
+        store: slow,
+      }),
+    );
+    renderInStack(
+      { Start: StartScreen, Tracker: TrackerScreen },
+      { registry, withMessageBar: true },
+    );
     await openJournal();
     await openDialog();
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: 'ENREGISTRER' }).props.accessibilityState,
+      ).toMatchObject({ busy: true, disabled: true }),
+    );
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
     await waitFor(() => expect(requestsOf('POST')).toHaveLength(1));
-    expect(
-      screen.getByRole('button', { name: 'ENREGISTRER' }).props.accessibilityState,
-    ).toMatchObject({ busy: true, disabled: true });
-    held.release();
-    expect(await screen.findByText("Erreur lors de l'ajout")).toBeOnTheScreen();
   });
 });
 
 describe('deleting', () => {
-  it('removes the row once the backend confirms, without reloading', async () => {
+  const deleteButton = (name: string) =>
+    screen.getByRole('button', { name: new RegExp(`^Supprimer l'entrée ${name}`) });
+
+  it('hides the row at once with "ANNULER" for 5 s, then deletes it on the backend', async () => {
     scriptJournal([
       entry(7, 'Bien', null, '2024-05-01T09:00:00Z'),
       entry(8, 'Neutre', null, '2024-05-02T09:00:00Z'),
@@ -442,8 +561,15 @@ describe('deleting', () => {
     fireEvent.press(
       screen.getByRole('button', { name: "Supprimer l'entrée Bien du 01/05/2024 11:00" }),
     );
+    expect(screen.queryByText('Bien')).toBeNull();
+    expect(
+      within(screen.getByTestId('message-bar')).getByText('Entrée supprimée'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'ANNULER' })).toBeOnTheScreen();
+    expect(scheduler.delays).toEqual([5000]);
+    expect(requestsOf('DELETE')).toEqual([]);
+    act(() => scheduler.runDue());
     await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('Bien')).toBeNull());
     expect(screen.getByText('Neutre')).toBeOnTheScreen();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/emotions',
@@ -451,38 +577,87 @@ describe('deleting', () => {
     ]);
   });
 
-  it('keeps the row, silently, when the backend refuses', async () => {
+  it('brings the row back on "ANNULER", and sends nothing', async () => {
+    scriptJournal([entry(7, 'Bien', null, '2024-05-01T09:00:00Z')]);
+    renderApp();
+    await openJournal();
+    await screen.findByText('Bien');
+    fireEvent.press(deleteButton('Bien'));
+    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
+    expect(await screen.findByText('Bien')).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(scheduler.delays).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(requestsOf('DELETE')).toEqual([]);
+  });
+
+  it.each([
+    ['the entry was already gone (404)', 404, false],
+    ['the backend refuses it (403): the row comes back', 403, true],
+  ])('after the undo time, when %s', async (_case, status, shownAgain) => {
+    scriptJournal([entry(7, 'Bien', null, '2024-05-01T09:00:00Z')]);
+    server.on('DELETE /emotions/7', { status, body: { message: 'Non.' } });
+    renderApp();
+    await openJournal();
+    await screen.findByText('Bien');
+    fireEvent.press(deleteButton('Bien'));
+    act(() => scheduler.runDue());
+    await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
+    if (shownAgain) expect(await screen.findByText('Bien')).toBeOnTheScreen();
+    else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(screen.queryByText('Bien')).toBeNull();
+    }
+  });
+
+  it('keeps the delete for a later try when the backend fails, the row staying hidden', async () => {
     scriptJournal([entry(7, 'Bien', null, '2024-05-01T09:00:00Z')]);
     server.on('DELETE /emotions/7', { status: 500, body: { message: 'Erreur' } });
     renderApp();
     await openJournal();
     await screen.findByText('Bien');
-    fireEvent.press(screen.getByRole('button', { name: /^Supprimer l'entrée Bien/ }));
+    fireEvent.press(deleteButton('Bien'));
+    act(() => scheduler.runDue());
     await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(screen.getByText('Bien')).toBeOnTheScreen();
-    expect(screen.queryByTestId('message-bar')).toBeNull();
+    await waitFor(() => expect(scheduler.delays).toEqual([2000]));
+    expect(screen.queryByText('Bien')).toBeNull();
+    server.on('DELETE /emotions/7', { status: 204 });
+    act(() => scheduler.runDue());
+    await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(2));
+    expect(new Set(requestsOf('DELETE').map((r) => r.headers['idempotency-key'])).size).toBe(1);
   });
 
-  it('removes the row, silently, when the entry was already gone (404)', async () => {
-    scriptJournal([entry(7, 'Bien', null, '2024-05-01T09:00:00Z')]);
-    server.on('DELETE /emotions/7', { status: 404, body: { message: 'Entrée introuvable.' } });
+  it('removes an entry never sent without asking the backend', async () => {
+    scriptJournal([]);
+    const posted: string[] = [];
+    server.on('POST /emotions', (request: RecordedRequest) => {
+      posted.push(JSON.parse(request.body).emotion_name);
+      return { status: 503, body: { message: 'Indisponible' } };
+    });
     renderApp();
     await openJournal();
-    await screen.findByText('Bien');
-    fireEvent.press(screen.getByRole('button', { name: /^Supprimer l'entrée Bien/ }));
-    expect(await screen.findByText('Aucune entrée pour le moment.')).toBeOnTheScreen();
-    expect(screen.queryByTestId('message-bar')).toBeNull();
-  });
-
-  it('sends nothing for an entry without an identifier', async () => {
-    scriptJournal([entry(null, 'Bien', null, '2024-05-01T09:00:00Z')]);
-    renderApp();
-    await openJournal();
-    await screen.findByText('Bien');
-    fireEvent.press(screen.getByRole('button', { name: /^Supprimer l'entrée Bien/ }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(screen.getByText('Bien')).toBeOnTheScreen();
+    await screen.findByText('Aucune entrée pour le moment.');
+    const add = async (mood: string) => {
+      fireEvent.press(screen.getByRole('button', { name: 'Ajouter une entrée' }));
+      await screen.findByText('Comment vous sentez-vous\u202f?');
+      fireEvent.press(screen.getByRole('combobox', { name: 'Humeur' }));
+      fireEvent.press(screen.getByRole('menuitem', { name: mood }));
+      fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+      await waitFor(() => expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull());
+    };
+    await add('Neutre');
+    // The first went out unanswered and waits for its retry; the second waits behind it.
+    await waitFor(() => expect(scheduler.delays).toEqual([2000]));
+    await add('Stressé');
+    fireEvent.press(deleteButton('Stressé'));
+    // A new entry does not cut the back-off short. The undo time ends, and the retry's
+    // back-off with it.
+    act(() => scheduler.runDue());
+    await waitFor(() => expect(posted).toEqual(['Neutre', 'Neutre']));
+    await waitFor(() => expect(scheduler.delays).toEqual([4000]));
+    expect(screen.queryByText('Stressé')).toBeNull();
+    expect(screen.getByText('Neutre')).toBeOnTheScreen();
     expect(requestsOf('DELETE')).toEqual([]);
   });
 });

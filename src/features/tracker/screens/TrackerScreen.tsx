@@ -1,9 +1,8 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
-import React, { memo, useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ActionKey } from '@/core/network/actionKey';
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -16,10 +15,11 @@ import { useIsShown } from '@/core/ui/useIsShown';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
-import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionProvider, UNDO_DELETE_MS } from '@/features/tracker/providers/EmotionProvider';
 import { useNarrowText } from '@/core/ui/narrowText';
 import { AddEmotionDialog, freshDraft, type Draft } from './AddEmotionDialog';
-import { JournalLoadFailed, UnreadableEntriesLine } from './JournalLoadState';
+import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
+import { PendingMark, RefusedActions } from './SendStateMark';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -52,21 +52,34 @@ function _getEmotionIcon(emotionName: string) {
   );
 }
 
+type RowActions = {
+  onDelete: (entry: EmotionEntry) => void;
+  onRetry: (entry: EmotionEntry) => void;
+  onDiscard: (entry: EmotionEntry) => void;
+};
+
 const EmotionRow = memo(function EmotionRow({
   entry,
-  onDelete,
+  actions,
 }: {
   entry: EmotionEntry;
-  onDelete: (entry: EmotionEntry) => void;
+  actions: RowActions;
 }) {
   const date = formatDateAndTime(entry.createdAt);
+  const onDelete = actions.onDelete;
   // Narrow, the words take the whole width under the face and the delete button.
   const narrow = useNarrowText();
   const texts = (
     <View style={[styles.cardText, narrow && styles.cardTextNarrow]}>
       <Text style={styles.cardTitle}>{entry.emotionName}</Text>
       {entry.note ? <Text style={styles.cardNote}>{entry.note}</Text> : null}
-      <Text style={styles.cardDate}>{date}</Text>
+      <View style={styles.dateLine}>
+        <Text style={styles.cardDate}>{date}</Text>
+        {entry.sendState === 'pending' ? <PendingMark /> : null}
+      </View>
+      {entry.sendState === 'refused' ? (
+        <RefusedActions entry={entry} onRetry={actions.onRetry} onDiscard={actions.onDiscard} />
+      ) : null}
     </View>
   );
   return (
@@ -99,20 +112,34 @@ export function TrackerScreen() {
   const nextDialogId = useRef(1);
   const openDialogId = useRef<number | null>(null);
   const isShown = useIsShown();
-  // Written by the dialog as the user types; the next opening starts from it. Only a
-  // cancel or a stored entry clears it.
+  // Written by the dialog as the user types, here and in the phone's store (so that it
+  // survives a dismissal, a session that expired, the app being killed); the next opening
+  // starts from it. Only ANNULER or a kept entry clears it.
   const draft = useRef<Draft>(freshDraft());
-  // The draft's Idempotency-Key: kept while the same draft is saved again after a failure
-  // (its entry may have been stored although the reply was lost), new once it is stored
-  // or cancelled.
-  const draftKey = useRef(new ActionKey());
+  const keptDraft = useRef<Promise<void> | null>(null);
 
-  useLoadOnce(() => provider.loadEmotions());
+  useLoadOnce(() => {
+    keptDraft.current = provider.draft().then((kept) => {
+      if (kept) draft.current = kept;
+    });
+    return provider.loadEmotions();
+  });
 
   const _showAddEmotionDialog = () => {
     const id = nextDialogId.current++;
     openDialogId.current = id;
-    setDialog({ id, draft: draft.current });
+    const open = () => {
+      if (openDialogId.current === id) setDialog({ id, draft: draft.current });
+    };
+    // The kept draft is read once, as the screen opens; until then the dialog waits for it.
+    if (keptDraft.current) {
+      void keptDraft.current.then(() => {
+        keptDraft.current = null;
+        if (isShown()) open();
+      });
+    } else {
+      open();
+    }
   };
 
   const closeDialog = useCallback((id: number) => {
@@ -131,35 +158,43 @@ export function TrackerScreen() {
       saving.current.add(id);
       // A new attempt: the last one's message no longer stands.
       messages.dismiss();
-      const key = draftKey.current.for({ emotion_name: emotionName, note });
-      let stored: boolean;
+      // Kept on the phone at once, sent by the outbox when the network allows.
+      let kept: boolean;
       try {
-        stored = await provider.addEmotion(emotionName, note, key);
+        kept = await provider.addEmotion(emotionName, note);
+        if (kept) await provider.clearDraft();
       } finally {
         saving.current.delete(id);
       }
       if (!isShown()) return;
       // A later opening of the dialog may already hold something new: leave it alone.
-      if (stored && (openDialogId.current === id || openDialogId.current === null)) {
+      if (kept && (openDialogId.current === id || openDialogId.current === null)) {
         draft.current = freshDraft();
-        draftKey.current.settle();
       }
       closeDialog(id);
-      if (!stored) messages.show("Erreur lors de l'ajout");
+      if (!kept) messages.show("Erreur lors de l'ajout");
     },
     [provider, closeDialog, isShown, messages],
   );
 
-  const onDelete = useCallback(
-    (entry: EmotionEntry) => {
-      void provider.deleteEmotion(entry.id);
-    },
-    [provider],
+  const actions = useMemo<RowActions>(
+    () => ({
+      onDelete: (entry) => {
+        provider.deleteEmotion(entry);
+        messages.show('Entrée supprimée', {
+          durationMs: UNDO_DELETE_MS,
+          action: { label: 'ANNULER', onPress: () => provider.undoDelete(entry) },
+        });
+      },
+      onRetry: (entry) => void provider.retryEntry(entry),
+      onDiscard: (entry) => void provider.discardEntry(entry),
+    }),
+    [provider, messages],
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: EmotionEntry }) => <EmotionRow entry={item} onDelete={onDelete} />,
-    [onDelete],
+    ({ item }: { item: EmotionEntry }) => <EmotionRow entry={item} actions={actions} />,
+    [actions],
   );
 
   const retry = useCallback(() => void provider.loadEmotions(), [provider]);
@@ -167,8 +202,8 @@ export function TrackerScreen() {
   let body: React.ReactNode;
   if (provider.isLoading) {
     body = <CentredLoading label="Chargement du journal" />;
-  } else if (provider.loadError === 'loadFailed') {
-    // Even with an older list at hand: it may be stale, and the user must know it.
+  } else if (provider.loadError === 'loadFailed' && provider.entries.length === 0) {
+    // No copy on the phone: an empty list would tell a user with entries they have none.
     body = (
       <Centred>
         <JournalLoadFailed onRetry={retry} />
@@ -200,6 +235,15 @@ export function TrackerScreen() {
         accessibilityLabel="Entrées du journal"
       />
     );
+    if (provider.loadError === 'loadFailed') {
+      // Only what was written here since: the rest could not be loaded.
+      body = (
+        <>
+          <JournalLoadFailed onRetry={retry} compact />
+          {body}
+        </>
+      );
+    }
     if (provider.loadError === 'someUnreadable') {
       // Kept in sight under the list rather than after its last row, which may be far away.
       body = (
@@ -216,6 +260,7 @@ export function TrackerScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Journal des Émotions" />
+      {provider.offlineSince !== null ? <OfflineLine since={provider.offlineSince} /> : null}
       <View style={styles.body}>{body}</View>
       <Pressable
         onPress={_showAddEmotionDialog}
@@ -231,12 +276,14 @@ export function TrackerScreen() {
           draft={dialog.draft}
           onChange={(next) => {
             draft.current = next;
+            void provider.saveDraft(next);
           }}
           onCancel={() => {
             draft.current = freshDraft();
-            draftKey.current.settle();
+            void provider.clearDraft();
             closeDialog(dialog.id);
           }}
+          onDismiss={() => closeDialog(dialog.id)}
           onSave={(emotionName, note) => save(dialog.id, emotionName, note)}
         />
       ) : null}
@@ -276,7 +323,8 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: spacing.lg },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
   cardNote: { fontSize: 14, color: colors.black87, marginTop: spacing.xxs },
-  cardDate: { fontSize: 12, color: colors.grey, marginTop: spacing.xs },
+  dateLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
+  cardDate: { fontSize: 12, color: colors.grey },
   cardNarrow: { flexWrap: 'wrap', justifyContent: 'space-between' },
   cardTextNarrow: { flexBasis: '100%', marginLeft: 0, marginTop: spacing.sm },
   deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -18,6 +18,28 @@ const ACCEPT_JSON = { Accept: 'application/json' };
  */
 export type AddOutcome = 'stored' | 'refused' | 'unknown';
 
+/** What one write sent from the outbox gave. */
+export type SendOutcome =
+  /** Applied: for an add, with the entry as the backend stored it when its reply says so. */
+  | { kind: 'done'; entry?: EmotionEntry }
+  /** Nothing tells whether it was applied (no reply, a time-out, 5xx, 409, 429, another
+   * 2xx): the same request goes again later, under the same key. */
+  | { kind: 'retry' }
+  /** 401: the token is refused; nothing more goes until the user signs in again. */
+  | { kind: 'unauthorized' }
+  /** Another 4xx: the backend will not apply it. */
+  | { kind: 'refused'; status: number };
+
+/** The one place where a failed write's status becomes what the outbox does with it. */
+function failedSend(error: unknown): SendOutcome {
+  const status = error instanceof TransportFailure ? error.reply?.status : undefined;
+  if (status === undefined || status >= 500 || status === 409 || status === 429) {
+    return { kind: 'retry' };
+  }
+  if (status === 401) return { kind: 'unauthorized' };
+  return { kind: 'refused', status };
+}
+
 /**
  * The "/emotions" resource. No operation lets a failure reach its caller: a failed read
  * gives the `failed` value, a failed change gives false, and a caught error leaves one
@@ -82,6 +104,43 @@ export class EmotionService {
       debugLog(`Erreur addEmotion: ${errorText(error)}`);
       const status = error instanceof TransportFailure ? error.reply?.status : undefined;
       return status !== undefined && status < 500 ? 'refused' : 'unknown';
+    }
+  }
+
+  /**
+   * Sends one add of the outbox under its own key: a repeat after a lost reply is answered
+   * with the entry stored the first time, not stored twice.
+   */
+  async sendAdd(emotionName: string, note: string, idempotencyKey: string): Promise<SendOutcome> {
+    try {
+      const reply = await this.client.post(
+        '/emotions',
+        { emotion_name: emotionName, note },
+        ACCEPT_JSON,
+        { idempotencyKey },
+      );
+      if (reply.status !== 201 && reply.status !== 200) return { kind: 'retry' };
+      try {
+        return { kind: 'done', entry: EmotionEntry.fromJson(reply.body) };
+      } catch {
+        // Stored all the same; the next list gives its identifier and stamp.
+        return { kind: 'done' };
+      }
+    } catch (error) {
+      debugLog(`Erreur addEmotion: ${errorText(error)}`);
+      return failedSend(error);
+    }
+  }
+
+  /** Sends one delete of the outbox; an entry already gone (404) counts as deleted. */
+  async sendDelete(id: number, idempotencyKey: string): Promise<SendOutcome> {
+    try {
+      const reply = await this.client.delete(`/emotions/${id}`, ACCEPT_JSON, { idempotencyKey });
+      return reply.status === 200 || reply.status === 204 ? { kind: 'done' } : { kind: 'retry' };
+    } catch (error) {
+      if (error instanceof TransportFailure && error.reply?.status === 404) return { kind: 'done' };
+      debugLog(`Erreur deleteEmotion: ${errorText(error)}`);
+      return failedSend(error);
     }
   }
 

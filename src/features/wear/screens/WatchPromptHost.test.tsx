@@ -1,3 +1,4 @@
+import { testJournal } from '@/testing/journalTestKit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Modal, PermissionsAndroid, StyleSheet } from 'react-native';
@@ -123,7 +124,7 @@ describe('the watch link from the home screen', () => {
     const client = () => new ApiClient({ baseUrl: server.baseUrl, store });
     const registry = new Registry();
     registry.register(AuthProvider, () => new AuthProvider(new AuthService(client(), store)));
-    registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
+    registry.register(EmotionProvider, () => testJournal(new EmotionService(client())));
     renderInStack({ Home: HomeScreen, Tracker: stubScreen('Écran du journal') }, { registry });
     return { registry, stored };
   }

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+import { testJournal } from '@/testing/journalTestKit';
 import { ApiClient } from '@/core/network/ApiClient';
 import type { PermissionAnswer } from '@/core/platform/permissions/types';
 import { MemoryWatchBridge } from '@/core/platform/watchChannel/bridge.memory';
@@ -56,7 +58,11 @@ function setUp(options: SetUpOptions = {}) {
     AuthProvider,
     () => new AuthProvider(new AuthService(client(), store), channel),
   );
-  registry.register(EmotionProvider, () => new EmotionProvider(new EmotionService(client())));
+  registry.register(EmotionProvider, () =>
+    testJournal(new EmotionService(client()), {
+      currentUserId: () => registry.lookup(AuthProvider).user?.id ?? null,
+    }),
+  );
   const service = createWearSyncService({
     channel,
     requestPermission: options.permission ?? (async () => 'granted'),
@@ -101,12 +107,10 @@ describe('calls from the watch', () => {
     service.initialize(holders);
     const answer = await fromWatch(method, args);
     expect(answer).toMatchObject(reply);
-    expect(stored.map((entry) => entry.emotion_name)).toEqual(storedMoods);
+    // Kept on the phone before the reply; the outbox sends it right after, once.
+    await waitFor(() => expect(stored.map((entry) => entry.emotion_name)).toEqual(storedMoods));
     for (const entry of stored) expect(entry.note).toBe(WATCH_MOOD_NOTE);
-    // Stored moods are reloaded before the reply; nothing else reaches the journal.
-    expect(journalRequests()).toEqual(
-      storedMoods.length > 0 ? ['POST /api/emotions', 'GET /api/emotions'] : [],
-    );
+    expect(journalRequests()).toEqual(storedMoods.map(() => 'POST /api/emotions'));
   });
 
   it('replies only once the journal holds the mood, and reports it between single quotes', async () => {
@@ -123,47 +127,45 @@ describe('calls from the watch', () => {
       ['Stressé', WATCH_MOOD_NOTE],
     ]);
     expect(consoleLines.filter((line) => line.includes("'Stressé'"))).toHaveLength(2);
+    await waitFor(() => expect(journalRequests()).toEqual(['POST /api/emotions']));
     expect(consoleLines.join('\n')).not.toContain(WATCH_MOOD_NOTE);
   });
 
   const NOT_SIGNED_IN = { kind: 'error', code: 'NOT_SIGNED_IN' };
   const SAVE_FAILED = { kind: 'error', code: 'SAVE_FAILED' };
 
-  it.each<[string, ScriptedReply, ScriptedReply, object, string[]]>([
-    [
-      'nobody is signed in',
-      { status: 401, body: { message: 'Non authentifié.' } },
-      { status: 201 },
+  it.each<[string, ScriptedReply]>([
+    ['nobody is signed in', { status: 401, body: { message: 'Non authentifié.' } }],
+    ['the session check failed', { status: 500 }],
+  ])('replies NOT_SIGNED_IN and keeps nothing when %s', async (_case, profile) => {
+    server.on('POST /emotions', { status: 201 });
+    const { service, holders, registry, fromWatch } = setUp({ profile });
+    service.initialize(holders);
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toMatchObject(
       NOT_SIGNED_IN,
-      [],
-    ],
-    ['the session check failed', { status: 500 }, { status: 201 }, NOT_SIGNED_IN, []],
-    [
-      'the backend refuses the mood',
-      { body: USER },
-      { status: 422, body: { message: 'Refusé.' } },
-      SAVE_FAILED,
-      ['POST /api/emotions'],
-    ],
-    [
-      'the backend cannot be reached',
-      { body: USER },
-      { drop: true },
-      SAVE_FAILED,
-      // Without an answer the mood may be stored after all: the journal is read again.
-      ['POST /api/emotions', 'GET /api/emotions'],
-    ],
-  ])(
-    'replies with an error and stores nothing when %s',
-    async (_case, profile, post, reply, requests) => {
-      server.on('POST /emotions', post);
-      const { service, holders, registry, fromWatch } = setUp({ profile });
-      service.initialize(holders);
-      await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toMatchObject(reply);
-      expect(journalRequests()).toEqual(requests);
-      expect(registry.lookup(EmotionProvider).entries).toEqual([]);
-    },
-  );
+    );
+    expect(journalRequests()).toEqual([]);
+    expect(registry.lookup(EmotionProvider).entries).toEqual([]);
+  });
+
+  // The mood is safe on the phone once kept: the watch is told so, whatever the backend
+  // does next; the journal shows where the entry stands.
+  it.each<[string, ScriptedReply, string]>([
+    ['the backend refuses the mood', { status: 422, body: { message: 'Refusé.' } }, 'refused'],
+    ['the backend cannot be reached', { drop: true }, 'pending'],
+  ])('replies success and keeps the mood on the phone when %s', async (_case, post, state) => {
+    server.on('POST /emotions', post);
+    const { service, holders, registry, fromWatch } = setUp();
+    service.initialize(holders);
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual(EMPTY);
+    const journal = registry.lookup(EmotionProvider);
+    await waitFor(() => expect(journalRequests()).toEqual(['POST /api/emotions']));
+    await waitFor(() =>
+      expect(journal.entries.map((entry) => [entry.emotionName, entry.sendState])).toEqual([
+        ['Bien', state],
+      ]),
+    );
+  });
 
   it('waits for the start-up session check before it decides who is signed in', async () => {
     const stored = backendJournal();
@@ -176,7 +178,7 @@ describe('calls from the watch', () => {
     const reply = fromWatch('saveMoodFromWear', { mood: 'Bien' });
     expect(auth.user).toBeNull();
     await expect(reply).resolves.toEqual(EMPTY);
-    expect(stored.map((entry) => entry.emotion_name)).toEqual(['Bien']);
+    await waitFor(() => expect(stored.map((entry) => entry.emotion_name)).toEqual(['Bien']));
   });
 
   it('replies with an error when the journal cannot be reached', async () => {
@@ -194,30 +196,23 @@ describe('calls from the watch', () => {
     );
   });
 
-  it('does not hold the next mood back while one waits for the backend', async () => {
-    backendJournal();
-    const journalRoute = (request: { body: string }) =>
-      JSON.parse(request.body).emotion_name === 'Bien'
-        ? { hang: true }
-        : {
-            status: 201,
-            body: { id: 99, emotion_name: 'Neutre', created_at: '2025-03-14T09:30:00Z' },
-          };
-    server.on('POST /emotions', journalRoute);
-    // The hanging post ends by the client's time-out, so the first reply comes in the end.
+  it('replies at once to each mood while the backend does not answer, and sends them in order', async () => {
+    const posted: string[] = [];
+    server.on('POST /emotions', (request) => {
+      posted.push(JSON.parse(request.body).emotion_name);
+      return { hang: true };
+    });
     const { service, holders, fromWatch } = setUp({ receiveTimeoutMs: 300 });
     service.initialize(holders);
-    let firstSettled = false;
-    const first = fromWatch('saveMoodFromWear', { mood: 'Bien' }).then((reply) => {
-      firstSettled = true;
-      return reply;
-    });
-    await expect(fromWatch('saveMoodFromWear', { mood: 'Neutre' })).resolves.toMatchObject({
-      kind: 'value',
-    });
-    expect(firstSettled).toBe(false);
-    // Timed out: nothing is known to be stored, so the watch is told so.
-    await expect(first).resolves.toMatchObject(SAVE_FAILED);
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual(EMPTY);
+    await expect(fromWatch('saveMoodFromWear', { mood: 'Neutre' })).resolves.toEqual(EMPTY);
+    // One at a time: the second waits behind the first, which is still unanswered.
+    await waitFor(() => expect(posted).toEqual(['Bien']));
+    // Timed out, the first stays at the head of the queue for a later try.
+    await waitFor(() =>
+      expect(consoleLines.some((line) => line.startsWith('Erreur addEmotion'))).toBe(true),
+    );
+    expect(posted).toEqual(['Bien']);
   });
 });
 
@@ -237,7 +232,7 @@ describe('which handler answers the watch', () => {
 
     service.initialize(holders);
     await fromWatch('saveMoodFromWear', { mood: 'Bien' });
-    expect(requestsSeen()).toEqual(['GET /api/profile', 'POST /api/emotions', 'GET /api/emotions']);
+    await waitFor(() => expect(requestsSeen()).toEqual(['GET /api/profile', 'POST /api/emotions']));
     // Only the start-up check told the watch anything.
     expect(sent('sendAuthStatus')).toEqual([{ status: 'authenticated', userName: USER.name }]);
   });

@@ -48,7 +48,7 @@ export type WearSyncDependencies = {
 export const WATCH_SAVE_ERRORS = {
   /** Nobody is signed in on the phone: the mood has no journal to go to. */
   notSignedIn: 'NOT_SIGNED_IN',
-  /** The journal did not store the mood (the backend refused it or could not be reached). */
+  /** The phone could not keep the mood in its journal. */
   saveFailed: 'SAVE_FAILED',
 } as const;
 
@@ -83,13 +83,13 @@ async function saveMoodFromWear(holders: WearHolders, args: unknown): Promise<vo
     debugLog(`Journal des émotions inaccessible pour l'humeur '${mood}' : ${errorText(error)}`);
     throw saveFailed();
   }
-  // The watch gets its reply once the attempt has ended, and only a stored mood is reported
-  // as such: the watch would otherwise believe a lost mood was kept.
+  // A mood kept in the phone's journal is safe: the outbox sends it when the network
+  // allows. Only a mood the phone could not keep is reported as lost.
   if (!stored) {
-    debugLog(`Humeur '${mood}' non enregistrée par le backend`);
+    debugLog(`Humeur '${mood}' non enregistrée sur le téléphone`);
     throw saveFailed();
   }
-  debugLog(`Humeur '${mood}' envoyée au backend`);
+  debugLog(`Humeur '${mood}' gardée sur le téléphone`);
 }
 
 function sendCurrentStatus(holders: WearHolders): void {

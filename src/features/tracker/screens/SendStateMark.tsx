@@ -1,0 +1,75 @@
+import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+
+export const PENDING_LABEL = "En attente d'envoi";
+export const REFUSED_TEXT = 'Non envoyée';
+
+/** The small mark of an entry kept on the phone, not yet on the backend. */
+export function PendingMark() {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={PENDING_LABEL}
+      testID="pending-mark"
+    >
+      <MaterialIcons name="schedule" size={16} color={colors.greyText} />
+    </View>
+  );
+}
+
+/** Under an entry the backend refused: it says so, and offers to send it again or drop it. */
+export function RefusedActions({
+  entry,
+  onRetry,
+  onDiscard,
+}: {
+  entry: EmotionEntry;
+  onRetry: (entry: EmotionEntry) => void;
+  onDiscard: (entry: EmotionEntry) => void;
+}) {
+  return (
+    <View style={styles.refused}>
+      <MaterialIcons name="error-outline" size={16} color={colors.danger} />
+      <Text style={styles.refusedText}>{REFUSED_TEXT}</Text>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => onRetry(entry)}
+          accessibilityRole="button"
+          accessibilityLabel="Réessayer"
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>Réessayer</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => onDiscard(entry)}
+          accessibilityRole="button"
+          accessibilityLabel="Supprimer"
+          style={styles.action}
+        >
+          <Text style={[styles.actionText, styles.discardText]}>Supprimer</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  refused: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+  },
+  refusedText: { fontSize: 13, color: colors.danger, fontWeight: '600' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap' },
+  action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  actionText: { fontSize: 14, color: colors.navy, fontWeight: '600' },
+  discardText: { color: colors.danger },
+});
