@@ -45,6 +45,15 @@ async function rowTitles(page: Page): Promise<string[]> {
   return labels.map((label) => label.replace(/^Supprimer l'entrée (.*) du .*$/, '$1'));
 }
 
+/** The backend's list once the journal has sent everything it kept (no row left waiting). */
+async function storedOnceSent(page: Page, user: TestUser): Promise<StoredEntry[]> {
+  await page
+    .getByLabel("En attente d'envoi", { exact: true })
+    .first()
+    .waitFor({ state: 'detached', timeout: 30_000 });
+  return storedEntries(user);
+}
+
 async function addFromDialog(page: Page, mood: string | null, note?: string) {
   await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
   await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
@@ -79,7 +88,7 @@ describe('the emotion journal', () => {
     await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
 
-    const stored = await storedEntries(user);
+    const stored = await storedOnceSent(page, user);
     const added = stored.find((e) => e.emotion_name === 'Stressé');
     expect(added).toMatchObject({ note: '' });
     await page.getByText(printed(added!.created_at), { exact: true }).first().waitFor();
@@ -94,12 +103,17 @@ describe('the emotion journal', () => {
     await openJournal(page, user);
     await page.getByText('Aucune entrée pour le moment.').waitFor();
 
-    // A tap outside the dialog closes it and sends nothing.
+    // A tap outside the dialog closes it and sends nothing (the draft waits for the next
+    // opening; ANNULER gives it up).
     await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
     await page.getByLabel('Note (optionnel)').fill('brouillon');
     await page.mouse.click(10, 200);
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     expect(await storedEntries(user)).toEqual([]);
+    await page.getByRole('button', { name: 'Ajouter une entrée', exact: true }).click();
+    await expect(page.getByLabel('Note (optionnel)').inputValue()).resolves.toBe('brouillon');
+    await page.getByRole('button', { name: 'ANNULER', exact: true }).click();
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
 
     await addFromDialog(page, 'Pas top', 'Nuit trop courte');
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
@@ -108,14 +122,14 @@ describe('the emotion journal', () => {
       .getByText('Nuit trop courte', { exact: true })
       .waitFor();
     expect(await rowTitles(page)).toEqual(['Pas top']);
-    expect((await storedEntries(user)).map((e) => [e.emotion_name, e.note])).toEqual([
+    expect((await storedOnceSent(page, user)).map((e) => [e.emotion_name, e.note])).toEqual([
       ['Pas top', 'Nuit trop courte'],
     ]);
     await screenshot(page, 'journal-added-with-note');
     expect(pageErrors).toEqual([]);
   });
 
-  it('deletes an entry at once, without confirmation', async () => {
+  it('hides a deleted entry at once, and deletes it on the backend once ANNULER has had its 5 s', async () => {
     const user = await registerUser();
     await addEntry(user, 'Neutre');
     await addEntry(user, 'Très bien', 'Sortie au parc');
@@ -126,26 +140,52 @@ describe('the emotion journal', () => {
     await page.getByRole('button', { name: /^Supprimer l'entrée Neutre / }).waitFor({
       state: 'detached',
     });
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor();
     expect(await rowTitles(page)).toEqual(['Très bien']);
-    expect((await storedEntries(user)).map((e) => e.emotion_name)).toEqual(['Très bien']);
     await screenshot(page, 'journal-deleted');
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor({ state: 'detached' });
+    for (let i = 0; i < 50 && (await storedEntries(user)).length !== 1; i += 1) {
+      await page.waitForTimeout(200);
+    }
+    expect((await storedEntries(user)).map((e) => e.emotion_name)).toEqual(['Très bien']);
     expect(pageErrors).toEqual([]);
   });
 
-  it('reports "Erreur lors de l\'ajout" when the backend refuses the add', async () => {
+  it('keeps an entry the backend fails to store, marked as waiting, and sends it on the next try', async () => {
     const user = await registerUser();
     await addEntry(user, 'Bien');
     const { page, pageErrors } = await browser.open({ user });
     await openJournal(page, user);
     await page.getByRole('button', { name: /^Supprimer l'entrée Bien / }).waitFor();
-    await faults.set({ method: 'POST', path: '/api/emotions', status: 500 });
+    await faults.set({ method: 'POST', path: '/api/emotions', status: 500, times: 1 });
     await addFromDialog(page, 'Neutre');
-    await page.getByText("Erreur lors de l'ajout", { exact: true }).waitFor();
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
-    expect(await rowTitles(page)).toEqual(['Bien']);
-    await screenshot(page, 'journal-add-refused');
+    expect(await rowTitles(page)).toEqual(['Neutre', 'Bien']);
+    await page.getByLabel("En attente d'envoi", { exact: true }).waitFor();
+    await screenshot(page, 'journal-add-waiting');
+    // Tried again after its back-off, under the same key: stored once.
+    const stored = await storedOnceSent(page, user);
+    expect(stored.map((e) => e.emotion_name).sort()).toEqual(['Bien', 'Neutre']);
+    await expect(page.getByText("Erreur lors de l'ajout").count()).resolves.toBe(0);
     expect(pageErrors).toEqual([]);
   });
+
+  it('marks an entry the backend refuses "Non envoyée", with "Réessayer" and "Supprimer"', async () => {
+    const user = await registerUser();
+    const { page, pageErrors } = await browser.open({ user });
+    await openJournal(page, user);
+    await page.getByText('Aucune entrée pour le moment.').waitFor();
+    await faults.set({ method: 'POST', path: '/api/emotions', status: 422, times: 1 });
+    await addFromDialog(page, 'Pas top', 'Refusée une fois');
+    await page.getByText('Non envoyée', { exact: true }).waitFor();
+    await screenshot(page, 'journal-add-refused');
+    await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
+    await page.getByText('Non envoyée', { exact: true }).waitFor({ state: 'detached' });
+    const stored = await storedOnceSent(page, user);
+    expect(stored.map((e) => [e.emotion_name, e.note])).toEqual([['Pas top', 'Refusée une fois']]);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('opens a journal of thousands of entries and scrolls to the oldest', async () => {
     const user = await registerUser();
     const seeded = await fetch(`${backendUrl()}/__seed/emotions`, {
@@ -204,6 +244,10 @@ describe('the quick mood entry', () => {
     const latest = page.getByLabel(/^Dernière humeur\s: Bien, le /);
     await latest.waitFor();
     await page.getByText('Humeur enregistrée', { exact: true }).waitFor();
+    // Kept at once; sent right after.
+    for (let i = 0; i < 50 && (await storedEntries(user)).length === 0; i += 1) {
+      await page.waitForTimeout(100);
+    }
     const [stored] = await storedEntries(user);
     expect(stored).toMatchObject({ emotion_name: 'Bien', note: '' });
     await expect(latest.getAttribute('aria-label')).resolves.toBe(
@@ -214,7 +258,7 @@ describe('the quick mood entry', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('shows the latest mood of a journal it loaded itself, and says when a tap was not stored', async () => {
+  it('shows the latest mood of a journal it loaded itself, and keeps a tap the backend fails', async () => {
     const user = await registerUser();
     await addEntry(user, 'Pas top', 'Une longue journée');
     const [stored] = await storedEntries(user);
@@ -228,11 +272,15 @@ describe('the quick mood entry', () => {
 
     await faults.set({ method: 'POST', path: '/api/emotions', status: 500, times: 1 });
     await page.getByRole('button', { name: "Noter l'humeur Stressé" }).click();
-    await page.getByText("Échec de l'enregistrement", { exact: true }).waitFor();
-    await page.getByLabel(/^Dernière humeur\s: Pas top, le /).waitFor();
-    await expect(storedEntries(user)).resolves.toHaveLength(1);
+    // Safe on the phone: the tap is confirmed, and the backend gets it on the next try.
+    await page.getByText('Humeur enregistrée', { exact: true }).waitFor();
+    await page.getByLabel(/^Dernière humeur\s: Stressé, le /).waitFor();
+    for (let i = 0; i < 100 && (await storedEntries(user)).length !== 2; i += 1) {
+      await page.waitForTimeout(200);
+    }
+    await expect(storedEntries(user)).resolves.toHaveLength(2);
     await expectTitleReadable(page);
-    await screenshot(page, 'quick-entry-failed-380x625');
+    await screenshot(page, 'quick-entry-kept-380x625');
     expect(pageErrors).toEqual([]);
   });
 
@@ -324,7 +372,7 @@ describe('clock times', () => {
 });
 
 describe('a journal that does not load', () => {
-  it('says so with a working "Réessayer", in the journal and in the profile', async () => {
+  it('says so with a working "Réessayer" when no list was read yet, and keeps a read one offline with its time', async () => {
     const user = await registerUser();
     await addEntry(user, 'Très bien', 'Une entrée bien réelle');
     const { page, pageErrors } = await browser.open({ user });
@@ -338,13 +386,14 @@ describe('a journal that does not load', () => {
     await page.getByText('Une entrée bien réelle').waitFor();
     await expect(page.getByText('Impossible de charger le journal.').count()).resolves.toBe(0);
 
+    // Once a list was read, a failed load keeps it on screen and says since when.
     await page.getByRole('button', { name: 'Retour' }).click();
     await faults.set({ method: 'GET', path: '/api/emotions', status: 500, times: 1 });
-    await page.getByRole('button', { name: 'Espace Santé' }).click();
-    await page.getByText('Mon Espace Santé').waitFor();
-    await page.getByText('Impossible de charger le journal.', { exact: true }).waitFor();
-    await expect(page.getByText('Aucun historique pour le moment.').count()).resolves.toBe(0);
-    await screenshot(page, 'profile-history-load-failed');
+    await openJournal(page, user);
+    await page.getByText(/^Hors ligne · mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
+    await page.getByText('Une entrée bien réelle').waitFor();
+    await expect(page.getByText('Impossible de charger le journal.').count()).resolves.toBe(0);
+    await screenshot(page, 'journal-offline-line');
     expect(pageErrors).toEqual([]);
   });
 
