@@ -71,18 +71,20 @@ describe('exporting the journal', () => {
     expect(consoleLines.join('\n')).not.toMatch(/SOMME|vraiment|ligne 1/);
   });
 
-  it('says so for an empty journal, and gives the journal error text when it cannot load', async () => {
+  it('gives the journal error text when no list was ever read, and says so for an empty journal', async () => {
     const user = await registerUser('Noé Vide');
+    // The journal never loads in this tab: the phone has no copy to export.
+    await faults.set({ method: 'GET', path: '/api/emotions', status: 500 });
     const { page } = await browser.open({ user });
     await page.getByText('Noé Vide').waitFor();
     await button(page, 'Espace Santé').click();
     await page.getByText('Mon Espace Santé').waitFor();
     await button(page, 'Exporter mon journal (CSV)').click();
-    await page.getByText('Aucune entrée à exporter.').waitFor();
-
-    await faults.set({ method: 'GET', path: '/api/emotions', status: 500 });
-    await button(page, 'Exporter mon journal (CSV)').click();
     await page.getByText('Impossible de charger le journal.').first().waitFor();
     await screenshot(page, 'care-export-failed');
+
+    await faults.clear();
+    await button(page, 'Exporter mon journal (CSV)').click();
+    await page.getByText('Aucune entrée à exporter.').waitFor();
   });
 });

@@ -322,33 +322,23 @@ const JOURNEYS: Journey[] = [
       await run.page.getByLabel('Note (optionnel)').fill(NOTE);
       return run;
     },
-    async trigger(run, kind) {
-      // Only a stored entry reloads the list.
-      if (kind === 'wrong shape') run.ended = requestEnd(run.page, 'GET', /^\/api\/emotions$/);
+    async trigger(run) {
       await button(run.page, 'ENREGISTRER').click();
     },
     async settle(run, kind) {
       const { page } = run;
-      if (kind === 'wrong shape') {
-        // Stored: the dialog closes and the list is reloaded, without a message.
-        await run.ended;
-        await text(page, 'Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
-        await text(page, 'Déjà là').waitFor();
-        await nextFrames(page);
-        await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);
-        return;
-      }
-      await expectMessage(page, "Erreur lors de l'ajout");
+      // Kept on the phone at once, whatever the backend does: the dialog closes, the entry
+      // stands in the list, and nothing is reported. The outbox sends it again later.
       await text(page, 'Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
-      // An add without an answer reloads the list; under a lasting drop that reload meets
-      // the list request's own fault, and the journal says so rather than show a stale list.
-      await text(page, lasting(kind) ? 'Impossible de charger le journal.' : 'Déjà là').waitFor();
-      // What was typed comes back with the next opening of the dialog.
+      await text(page, NOTE).waitFor();
+      await text(page, 'Déjà là').waitFor();
+      if (kind !== 'wrong shape') {
+        await page.getByLabel("En attente d'envoi", { exact: true }).first().waitFor();
+      }
+      await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);
+      // The draft ended with the entry that holds it.
       await button(page, 'Ajouter une entrée').click();
-      await expect(page.getByLabel('Note (optionnel)').inputValue()).resolves.toBe(NOTE);
-      await expect(page.getByRole('combobox', { name: 'Humeur' }).textContent()).resolves.toContain(
-        'Pas top',
-      );
+      await expect(page.getByLabel('Note (optionnel)').inputValue()).resolves.toBe('');
     },
   },
   {
@@ -370,18 +360,16 @@ const JOURNEYS: Journey[] = [
       return run;
     },
     async trigger(run) {
+      // Sent once ANNULER has had its 5 s.
       run.ended = requestEnd(run.page, 'DELETE', /^\/api\/emotions\/\d+$/);
       await run.page.getByRole('button', { name: /^Supprimer l'entrée Neutre / }).click();
     },
-    async settle(run, kind) {
+    async settle(run) {
       const { page } = run;
       await run.ended;
       await nextFrames(page);
-      if (kind === 'wrong shape') {
-        await text(page, 'À supprimer').waitFor({ state: 'detached' });
-      } else {
-        await expect(page.getByText('À supprimer', { exact: true }).count()).resolves.toBe(1);
-      }
+      // Hidden from the tap on: a delete that failed waits in the outbox, its row hidden.
+      await expect(page.getByText('À supprimer', { exact: true }).count()).resolves.toBe(0);
       await text(page, 'À garder').waitFor();
       // A failed delete says nothing.
       await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);

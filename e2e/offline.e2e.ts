@@ -167,7 +167,7 @@ describe('offline', () => {
 
     await button(page, 'Espace Santé').click();
     await page.getByText('Bienvenue sur Halvora').waitFor();
-    await page.getByLabel('Email', { exact: true }).fill(user.email);
+    await page.getByLabel('E-mail', { exact: true }).fill(user.email);
     await page.getByLabel('Mot de passe', { exact: true }).fill(user.password);
     await button(page, 'Se connecter').click();
     await page.getByText(user.name).waitFor(PATIENT);

@@ -37,7 +37,7 @@ async function saveDraft(page: Page, note?: string) {
 }
 
 describe('an add whose reply is lost', () => {
-  it('shows the stored entry at once, and saving the kept draft again stores nothing more', async () => {
+  it('shows the entry at once, waiting, and its resend under the same key stores nothing more', async () => {
     const user = await registerUser();
     const { page, pageErrors } = await browser.open({ user });
     await openJournal(page, user);
@@ -56,15 +56,18 @@ describe('an add whose reply is lost', () => {
       },
     );
     await saveDraft(page, 'Réunion difficile');
-    await page.getByText("Erreur lors de l'ajout", { exact: true }).waitFor();
-    // The journal was read again: the entry the backend kept is there.
+    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     await page.getByText('Réunion difficile').waitFor();
+    await page.getByLabel("En attente d'envoi", { exact: true }).waitFor();
     expect(await storedEntries(user)).toHaveLength(1);
+    await expect(page.getByText("Erreur lors de l'ajout").count()).resolves.toBe(0);
     await screenshot(page, 'retries-add-reply-lost');
 
-    await saveDraft(page);
-    await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
-    for (let wait = 0; keys.length < 2 && wait < 100; wait += 1) await page.waitForTimeout(50);
+    // The outbox tries again after its back-off, under the same key: answered, not applied.
+    await page
+      .getByLabel("En attente d'envoi", { exact: true })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(await storedEntries(user)).toHaveLength(1);
@@ -75,7 +78,7 @@ describe('an add whose reply is lost', () => {
 });
 
 describe('a delete of an entry already gone', () => {
-  it('removes its row without a message', async () => {
+  it('removes its row with no message but the undo bar, and counts the 404 as done', async () => {
     const user = await registerUser();
     await addEntry(user, 'Pas top', 'Déjà supprimée ailleurs');
     await addEntry(user, 'Bien', 'Toujours là');
@@ -91,8 +94,14 @@ describe('a delete of an entry already gone', () => {
     });
     expect(deleted.status).toBe(204);
 
+    const sent = page.waitForResponse(
+      (response) => response.request().method() === 'DELETE' && response.status() === 404,
+      { timeout: 15_000 },
+    );
     await page.getByRole('button', { name: /^Supprimer l'entrée Pas top / }).click();
     await page.getByText('Déjà supprimée ailleurs').waitFor({ state: 'detached' });
+    await sent;
+    await page.getByText('Entrée supprimée').waitFor({ state: 'detached' });
     expect(await rows(page).count()).toBe(1);
     await page.getByText('Toujours là').waitFor();
     expect(await page.getByText(/Erreur/).count()).toBe(0);

@@ -67,19 +67,59 @@ async function storedEverywhere(page: Page, context: BrowserContext) {
       cookie: document.cookie,
     }));
   });
-  return { ...inPage, cookies: await context.cookies() };
+  // What the journal keeps in this tab's own database, as text (plain promises, as above).
+  const journal = await page.evaluate((names: string[]) => {
+    const readAll = (name: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const stores = Array.from(db.objectStoreNames);
+          if (stores.length === 0) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const tx = db.transaction(stores);
+          const texts: string[] = [];
+          stores.forEach((store) => {
+            const request = tx.objectStore(store).getAll();
+            request.onsuccess = () => texts.push(JSON.stringify(request.result));
+          });
+          tx.oncomplete = () => {
+            db.close();
+            resolve(texts);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    const ours = names.filter((name) => name.indexOf('halvora-journal-') === 0);
+    return Promise.all(ours.map(readAll)).then((all) =>
+      all.map((texts) => texts.join('\n')).join('\n'),
+    );
+  }, inPage.databases);
+  return { ...inPage, journal, cookies: await context.cookies() };
 }
+
+/** The entry naming this tab's journal database (kept as long as the tab, as the token). */
+const JOURNAL_DATABASE_KEY = 'halvora.localStore.database';
 
 async function expectKeptOnlyInSession(page: Page, context: BrowserContext, secrets: string[]) {
   const stored = await storedEverywhere(page, context);
   const token = stored.session[TOKEN_KEY];
   expect(token).toEqual(expect.any(String));
-  // Nothing else of the app's is kept by the browser.
+  // Nothing else of the app's is kept by the browser but the journal of this tab, in a
+  // database that lives as long as the tab does.
   expect(stored.local).toEqual({});
-  // Beside the token, the last profile read, for a start without network; it holds neither
-  // the token nor a password, which the loop below checks.
-  expect(Object.keys(stored.session).sort()).toEqual([LAST_PROFILE_KEY, TOKEN_KEY].sort());
-  expect(stored.databases).toEqual([]);
+  // Beside the token, the last profile read, for a start without network (it holds neither
+  // the token nor a password, which the loop below checks), and the name of this tab's
+  // journal database.
+  expect(Object.keys(stored.session).sort()).toEqual(
+    [JOURNAL_DATABASE_KEY, LAST_PROFILE_KEY, TOKEN_KEY].sort(),
+  );
+  expect(stored.databases).toEqual([stored.session[JOURNAL_DATABASE_KEY]]);
+  expect(holds(stored.journal, token)).toBe(false);
   expect(stored.caches).toEqual([]);
   expect(stored.cookies).toEqual([]);
   expect(stored.cookie).toBe('');
@@ -89,6 +129,12 @@ async function expectKeptOnlyInSession(page: Page, context: BrowserContext, secr
     }
   }
   return token;
+}
+
+/** No password ever reaches the journal's database; a note is the journal's own. */
+async function expectNoPasswordInJournal(page: Page, context: BrowserContext, passwords: string[]) {
+  const { journal } = await storedEverywhere(page, context);
+  for (const password of passwords) expect(holds(journal, password)).toBe(false);
 }
 
 type Secrets = { token: string; password: string[]; note?: string };
@@ -171,21 +217,22 @@ describe('secrets on the web', () => {
     await button(page, 'Retour').click();
     await page.getByText('Noa Secrète').waitFor();
 
-    // A journal entry with a note: refused once, then stored.
+    // A journal entry with a note: kept at once, its send failed once, then sent.
     await button(page, 'Tracker').click();
     await page.getByText('Journal des Émotions').waitFor();
     await button(page, 'Ajouter une entrée').click();
     await page.getByLabel('Note (optionnel)').fill(note);
+    // A lasting drop: the browser itself sends a dropped request again once.
     await faults.set({ method: 'POST', path: '/api/emotions', drop: true });
     const addLine = consoleLine(page, 'Erreur addEmotion: ');
     await button(page, 'ENREGISTRER').click();
-    await page.getByText("Erreur lors de l'ajout").waitFor();
-    await addLine;
-    await faults.clear();
-    await button(page, 'Ajouter une entrée').click();
-    await button(page, 'ENREGISTRER').click();
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     await page.getByText(note).waitFor();
+    await addLine;
+    await faults.clear();
+    await page
+      .getByLabel("En attente d'envoi", { exact: true })
+      .waitFor({ state: 'detached', timeout: 30_000 });
     await screenshot(page, 'secrets-journal-note');
 
     // A reload restores the session from the tab's own storage.
@@ -193,6 +240,7 @@ describe('secrets on the web', () => {
     await page.getByText('Noa Secrète').waitFor();
 
     const token = await expectKeptOnlyInSession(page, context, [password, note]);
+    await expectNoPasswordInJournal(page, context, [password]);
     expectNoLeak(consoleLines, pageErrors, watched, { token, password: [password], note });
   });
 

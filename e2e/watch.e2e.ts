@@ -24,6 +24,14 @@ async function storedEntries(user: TestUser): Promise<StoredEntry[]> {
   return (await response.json()) as StoredEntry[];
 }
 
+/** The backend's list once it holds `count` entries: the journal sends what it kept. */
+async function storedOnce(user: TestUser, count: number): Promise<StoredEntry[]> {
+  for (let i = 0; i < 100 && (await storedEntries(user)).length < count; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return storedEntries(user);
+}
+
 async function statusCount(simulator: Page): Promise<number> {
   return Number(await simulator.locator('#status-count').textContent());
 }
@@ -87,7 +95,7 @@ describe('the watch link with the watch simulator', () => {
     // A mood tapped on the watch before the journal was opened lands in it.
     await simulator.getByRole('button', { name: 'Bien', exact: true }).click();
     await logLine(simulator, 'Humeur «\u00a0Bien\u00a0» enregistrée dans le journal').waitFor();
-    await expect(storedEntries(user)).resolves.toEqual([
+    await expect(storedOnce(user, 1)).resolves.toEqual([
       expect.objectContaining({ emotion_name: 'Bien', note: NOTE }),
     ]);
     await page.getByRole('button', { name: 'Tracker', exact: true }).click();
@@ -111,7 +119,7 @@ describe('the watch link with the watch simulator', () => {
     expect(simulatorErrors).toEqual([]);
   });
 
-  it('sends the moods to the signed-in tab, not to a visitor tab opened later, and says when one was not stored', async () => {
+  it('sends the moods to the signed-in tab, not to a visitor tab opened later, and keeps one the backend fails', async () => {
     const user = await registerUser('Camille Martin');
     const signedIn = await browser.open({ user });
     await signedIn.page.getByText(user.name).waitFor();
@@ -124,17 +132,17 @@ describe('the watch link with the watch simulator', () => {
 
     await simulator.getByRole('button', { name: 'Bien', exact: true }).click();
     await logLine(simulator, 'Humeur «\u00a0Bien\u00a0» enregistrée dans le journal').waitFor();
-    await expect(storedEntries(user)).resolves.toEqual([
+    await expect(storedOnce(user, 1)).resolves.toEqual([
       expect.objectContaining({ emotion_name: 'Bien', note: NOTE }),
     ]);
 
+    // Kept on the phone, so the watch hears it is saved; the backend gets it on a later try.
     await faults.set({ method: 'POST', path: '/api/emotions', status: 500, times: 1 });
     await simulator.getByRole('button', { name: 'Pas top', exact: true }).click();
-    await logLine(
-      simulator,
-      'Humeur «\u00a0Pas top\u00a0» non enregistrée, échec de l’enregistrement',
-    ).waitFor();
-    await expect(storedEntries(user)).resolves.toHaveLength(1);
+    await logLine(simulator, 'Humeur «\u00a0Pas top\u00a0» enregistrée dans le journal').waitFor();
+    await expect(storedOnce(user, 2)).resolves.toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await expect(storedEntries(user)).resolves.toHaveLength(2);
 
     await screenshot(simulator, 'watch-simulator-two-tabs');
     expect(signedIn.pageErrors).toEqual([]);
