@@ -2,7 +2,12 @@ import * as Notifications from 'expo-notifications';
 
 import { preferences } from '@/core/platform/preferences/preferences';
 import type { SessionEndReason } from '@/features/auth/providers/AuthProvider';
-import { clearSessionDevice } from './sessionHolders';
+import { Registry } from '@/core/state/registry';
+import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { testJournal } from '@/testing/journalTestKit';
+import { clearSessionDevice, clearSessionHolders } from './sessionHolders';
 
 // The file system is another test's; here only whether the exports are removed matters.
 const mockRemoveExports = jest.fn();
@@ -45,5 +50,31 @@ describe('what a session leaves on the phone', () => {
     expect(await preferences.read('dailyReminder')).toBe(
       JSON.stringify({ enabled: false, hour: 8, minute: 0 }),
     );
+  });
+});
+
+describe('what a session leaves of the journal', () => {
+  it.each<[SessionEndReason, string]>([
+    ['signedOut', 'forgetLocalData'],
+    ['accountDeleted', 'forgetLocalData'],
+    // The same user signs in again and finds the moods not yet sent, and the draft.
+    ['expired', 'keepLocalData'],
+  ])('at the end "%s", the journal ends with %s', (reason, end) => {
+    const registry = new Registry();
+    const journal = testJournal(new EmotionService());
+    const ended = jest.spyOn(journal, 'endSession').mockResolvedValue(undefined);
+    registry.register(EmotionProvider, () => journal);
+    registry.register(DiagnosticProvider, () => new DiagnosticProvider());
+    registry.lookup(EmotionProvider);
+    clearSessionHolders(registry, reason);
+    expect(ended).toHaveBeenCalledWith(end);
+  });
+
+  it('builds no journal that was never used', () => {
+    const registry = new Registry();
+    registry.register(EmotionProvider, () => testJournal(new EmotionService()));
+    registry.register(DiagnosticProvider, () => new DiagnosticProvider());
+    clearSessionHolders(registry, 'signedOut');
+    expect(registry.isConstructed(EmotionProvider)).toBe(false);
   });
 });

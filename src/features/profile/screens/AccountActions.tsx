@@ -28,16 +28,20 @@ export function DeleteAccountButton({ onPress }: { onPress: () => void }) {
 export function AccountDialogs({
   dialog,
   auth,
+  unsentMoods,
   onClose,
 }: {
   dialog: AccountDialog;
   auth: AuthProvider;
+  /** Moods kept on the phone that the backend does not have yet. */
+  unsentMoods: number;
   onClose: () => void;
 }) {
   const messages = useMessageBar();
   if (dialog === 'signOut') {
     return (
       <SignOutDialog
+        unsentMoods={unsentMoods}
         onCancel={onClose}
         onConfirm={() => {
           onClose();

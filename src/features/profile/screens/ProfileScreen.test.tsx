@@ -1,4 +1,5 @@
 import { testJournal } from '@/testing/journalTestKit';
+import { UNSENT_MOODS_TEXT } from './SignOutDialog';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, ScrollView, StyleSheet } from 'react-native';
 
@@ -441,6 +442,26 @@ describe('leaving the account', () => {
     expect(screen.queryByText('Se déconnecter\u202f?')).toBeNull();
     expect(store.entries.has('token')).toBe(false);
     await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
+  });
+
+  it('warns that moods not yet sent would be lost, and says nothing of it when all were sent', async () => {
+    scriptBackend();
+    server.on('POST /emotions', { status: 503 });
+    const { emotions } = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.queryByText(UNSENT_MOODS_TEXT)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
+
+    await act(async () => {
+      await emotions.addEmotion('Stressé', 'pas encore envoyée');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.getByText(UNSENT_MOODS_TEXT)).toBeOnTheScreen();
+    expect(UNSENT_MOODS_TEXT).toBe(
+      "Des humeurs n'ont pas encore été envoyées. Si vous vous déconnectez maintenant, elles seront perdues.",
+    );
+    expect(screen.getByRole('button', { name: 'ANNULER' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'SE DÉCONNECTER' })).toBeOnTheScreen();
   });
 
   it('says so, and keeps the user signed in, when the sign-out cannot remove the token', async () => {

@@ -97,7 +97,12 @@ export function ProfileScreen() {
           windowSize={7}
         />
       </View>
-      <AccountDialogs dialog={dialog} auth={auth} onClose={() => setDialog(null)} />
+      <AccountDialogs
+        dialog={dialog}
+        auth={auth}
+        unsentMoods={emotions.unsentCount}
+        onClose={() => setDialog(null)}
+      />
     </View>
   );
 }

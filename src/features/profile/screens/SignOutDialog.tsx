@@ -1,13 +1,25 @@
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 
+import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 
-/** Asks before signing out; a tap outside or the back action is a cancel. */
+/** Said before a sign-out that would lose moods kept on the phone and not yet sent. */
+export const UNSENT_MOODS_TEXT =
+  "Des humeurs n'ont pas encore été envoyées. Si vous vous déconnectez maintenant, elles seront perdues.";
+
+/**
+ * Asks before signing out; a tap outside or the back action is a cancel. With moods not yet
+ * sent, it says they would be lost: the sign-out removes the journal kept on the phone.
+ */
 export function SignOutDialog({
+  unsentMoods = 0,
   onCancel,
   onConfirm,
 }: {
+  unsentMoods?: number;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
@@ -18,6 +30,11 @@ export function SignOutDialog({
       dismissLabel="Fermer sans se déconnecter"
       testID="sign-out-dialog"
     >
+      {unsentMoods > 0 ? (
+        <Text style={styles.warning} accessibilityRole="alert">
+          {UNSENT_MOODS_TEXT}
+        </Text>
+      ) : null}
       <DialogActions>
         <Button label="ANNULER" variant="text" onPress={onCancel} />
         <Button label="SE DÉCONNECTER" onPress={onConfirm} />
@@ -25,3 +42,7 @@ export function SignOutDialog({
     </ModalDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  warning: { fontSize: 16, color: colors.black87, marginBottom: spacing.lg },
+});
