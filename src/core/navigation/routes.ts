@@ -1,4 +1,9 @@
-import { NavigationContext, useNavigation, usePreventRemove } from '@react-navigation/native';
+import {
+  NavigationContext,
+  useNavigation,
+  usePreventRemove,
+  type NavigationAction,
+} from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -15,7 +20,22 @@ export function useAppNavigation(): AppNavigation {
  * own arrow) calls `onBack` instead. Leaving for good: make it inactive, then go back.
  */
 export function useBackGuard(active: boolean, onBack: () => void): void {
-  usePreventRemove(active, () => onBack());
+  const navigation = useContext(NavigationContext);
+  // Only a single Back is the user's to confirm: a jump home (the session's end) goes on.
+  const [passing, setPassing] = useState<NavigationAction | null>(null);
+  usePreventRemove(active && passing === null, ({ data }) => {
+    if (isOneStepBack(data.action)) onBack();
+    else setPassing(data.action);
+  });
+  useEffect(() => {
+    if (passing) navigation?.dispatch(passing);
+  }, [navigation, passing]);
+}
+
+function isOneStepBack(action: NavigationAction): boolean {
+  if (action.type === 'GO_BACK') return true;
+  const count = (action.payload as { count?: number } | undefined)?.count;
+  return action.type === 'POP' && (count === undefined || count === 1);
 }
 
 /**
