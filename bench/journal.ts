@@ -125,6 +125,86 @@ async function openJournal(browser: Browser, appUrl: string, user: JournalUser):
   }
 }
 
+/** How many entries the tab's journal database holds (the phone's copy on the web). */
+const LOCAL_COUNT = `new Promise((resolve) => {
+  const name = sessionStorage.getItem('halvora.localStore.database');
+  if (!name) return resolve(0);
+  const opening = indexedDB.open(name);
+  opening.onerror = () => resolve(0);
+  opening.onsuccess = () => {
+    const db = opening.result;
+    if (!db.objectStoreNames.contains('entries')) { db.close(); return resolve(0); }
+    const request = db.transaction('entries').objectStore('entries').count();
+    request.onsuccess = () => { db.close(); resolve(request.result); };
+    request.onerror = () => { db.close(); resolve(0); };
+  };
+})`;
+
+/**
+ * The journal opened from the phone's copy: read once from the backend, then, after a
+ * reload with the journal's requests failing, a tap on "Tracker" timed to the first row.
+ */
+async function openJournalFromPhone(
+  browser: Browser,
+  appUrl: string,
+  user: JournalUser,
+  count: number,
+): Promise<number> {
+  const { context, page, pageErrors } = await openPage(browser, appUrl, {
+    marker: { text: user.name },
+    token: user.token,
+  });
+  try {
+    await markerShown(page, 60_000);
+    await page.getByRole('button', { name: 'Tracker', exact: true }).click();
+    await page.locator(ROW_SELECTOR).first().waitFor({ timeout: 60_000 });
+    for (let i = 0; i < 300 && (await page.evaluate(LOCAL_COUNT)) !== count; i += 1) {
+      await page.waitForTimeout(100);
+    }
+    if ((await page.evaluate(LOCAL_COUNT)) !== count) throw new Error('the journal was not kept');
+    await context.route(/\/api\/emotions/, (route) => route.abort());
+    await page.reload({ waitUntil: 'commit' });
+    await markerShown(page, 60_000);
+    await page.waitForLoadState('networkidle');
+    await watchMarker(page, { selector: ROW_SELECTOR });
+    await page.getByRole('button', { name: 'Tracker', exact: true }).click();
+    const shownAt = await markerShown(page, 60_000);
+    const tappedAt = (await probeState(page)).lastPointerDownAt;
+    if (tappedAt === null) throw new Error('the tap on "Tracker" was not seen');
+    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
+    return shownAt - tappedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first row from the phone's copy: 10 000 entries against 10. */
+export async function measureLocalJournal(
+  browser: Browser,
+  appUrl: string,
+  large: JournalUser,
+  small: JournalUser,
+): Promise<Figure[]> {
+  await openJournalFromPhone(browser, appUrl, small, 10);
+  const largeRuns: number[] = [];
+  const smallRuns: number[] = [];
+  for (let i = 0; i < LOADS; i += 1) {
+    smallRuns.push(await openJournalFromPhone(browser, appUrl, small, 10));
+    largeRuns.push(await openJournalFromPhone(browser, appUrl, large, 10_000));
+  }
+  return [
+    figure({
+      name: 'journal.localFirstRow.10000',
+      unit: 'ms',
+      value: median(largeRuns),
+      baseline: median(smallRuns),
+      baselineLabel: '10 entries, from the phone',
+      target: { on: 'ratio', max: 1.3 },
+      details: { samples10000: largeRuns, samples10: smallRuns },
+    }),
+  ];
+}
+
 export async function measureJournal(
   browser: Browser,
   appUrl: string,

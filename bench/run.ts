@@ -9,7 +9,7 @@ import { measureBundles } from './bundle';
 import { measureDecode } from './decode';
 import { measureHermes } from './hermes';
 import { formatFigure, type Figure } from './figures';
-import { measureJournal, userWithJournal } from './journal';
+import { measureJournal, measureLocalJournal, userWithJournal } from './journal';
 import { measureStartup } from './startup';
 
 const PARTS = ['bundle', 'android', 'startup', 'breathing', 'memory', 'journal'] as const;
@@ -82,6 +82,8 @@ async function main(): Promise<void> {
       // Before the browser work, in a quiet process: it is timed in this process.
       report(await measureDecode(builds.backend.url, large));
       report(await measureJournal(browser, builds.app.url, large, small));
+      log('journal: from the phone…');
+      report(await measureLocalJournal(browser, builds.app.url, large, small));
     }
   } finally {
     await browser?.close();
