@@ -9,6 +9,7 @@ import type { EmotionProvider } from '@/features/tracker/providers/EmotionProvid
 import { HistoryRow } from '@/features/tracker/screens/HistoryRow';
 import {
   JournalLoadFailed,
+  OfflineLine,
   UnreadableEntriesLine,
 } from '@/features/tracker/screens/JournalLoadState';
 import { MoodMonthChart } from '@/features/tracker/screens/MoodMonthChart';
@@ -39,6 +40,7 @@ export function HistoryHeading({ emotions }: { emotions: EmotionProvider }) {
         </Text>
         <Text style={styles.bandSubtitle}>Historique de vos saisies (Mobile & Montre)</Text>
       </View>
+      {emotions.offlineSince !== null ? <OfflineLine since={emotions.offlineSince} /> : null}
       {_showsHistory(emotions) && emotions.entries.length > 0 ? (
         <MoodMonthChart entries={emotions.entries} />
       ) : null}

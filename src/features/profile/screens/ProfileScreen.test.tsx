@@ -444,6 +444,26 @@ describe('leaving the account', () => {
     await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
   });
 
+  it('keeps the history shown offline with the time it was read, and marks an entry not yet sent', async () => {
+    scriptBackend([
+      { id: 1, emotion_name: 'Bien', note: 'lue en ligne', created_at: '2024-05-01T09:00:00Z' },
+    ]);
+    const { emotions } = await openProfile();
+    expect(await screen.findByText('lue en ligne')).toBeOnTheScreen();
+    server.on('GET /emotions', { status: 503 });
+    server.on('POST /emotions', { status: 503 });
+    await act(async () => {
+      await emotions.addEmotion('Stressé', 'gardée sur le téléphone');
+      await emotions.loadEmotions();
+    });
+    expect(
+      screen.getByText(/^Hors ligne · mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('lue en ligne')).toBeOnTheScreen();
+    expect(screen.getByText('gardée sur le téléphone')).toBeOnTheScreen();
+    expect(screen.getByLabelText("En attente d'envoi")).toBeOnTheScreen();
+  });
+
   it('warns that moods not yet sent would be lost, and says nothing of it when all were sent', async () => {
     scriptBackend();
     server.on('POST /emotions', { status: 503 });

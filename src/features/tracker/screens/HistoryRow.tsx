@@ -6,6 +6,7 @@ import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { useNarrowText } from '@/core/ui/narrowText';
+import { PendingMark, REFUSED_TEXT } from './SendStateMark';
 import {
   MOOD_COLORS,
   MOOD_EMOJIS,
@@ -52,6 +53,8 @@ export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: Emo
       <View style={styles.historyText}>
         <Text style={styles.historyTitle}>{entry.emotionName}</Text>
         <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
+        {entry.sendState === 'pending' ? <PendingMark /> : null}
+        {entry.sendState === 'refused' ? <Text style={styles.refused}>{REFUSED_TEXT}</Text> : null}
       </View>
       <Text style={[styles.historyDate, narrow && styles.historyDateNarrow]}>
         {formatDateAndTime(entry.createdAt)}
@@ -66,6 +69,7 @@ export function HistoryDivider() {
 }
 
 const styles = StyleSheet.create({
+  refused: { fontSize: 12, color: colors.dangerText, fontWeight: '600' },
   historyRow: {
     flexDirection: 'row',
     alignItems: 'center',
