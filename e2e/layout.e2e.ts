@@ -161,6 +161,7 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
 const SIZES: [string, { width: number; height: number }][] = [
   ['360x592', { width: 360, height: 592 }],
   ['zoom200', { width: 206, height: 457 }],
+  ['640x360', { width: 640, height: 360 }],
 ];
 
 describe.each(SIZES)('every screen at %s', (size, viewport) => {
