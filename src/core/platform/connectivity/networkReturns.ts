@@ -1,14 +1,19 @@
 import { AppState } from 'react-native';
 
+import { onConnectivityRegained } from './connectivity';
 import type { NetworkReturns } from './types';
 
 export type { NetworkReturns } from './types';
 
-// Without a network library, the app's return to the foreground is the moment a user most
-// likely has a network again (back from the settings or out of a tunnel).
+// The phone saying it is connected again, and the app's return to the foreground (back
+// from the settings, out of a tunnel), when a network that came back unannounced is likely.
 export const networkReturns: NetworkReturns = (listener) => {
   const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'active') listener();
   });
-  return () => subscription.remove();
+  const stopConnectivity = onConnectivityRegained(listener);
+  return () => {
+    subscription.remove();
+    stopConnectivity();
+  };
 };
