@@ -27,9 +27,17 @@ function networkSignal() {
   };
 }
 
+// Only the start that waits for a time-out shortens it, and not below what a normal reply
+// after it may take on a busy machine.
+const HANG_TIMEOUT_MS = 2000;
+
 /** One start of the app on the phone whose store is given. */
-async function start(store: MemorySecureStore, network = networkSignal()) {
-  const client = new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs: 300 });
+async function start(
+  store: MemorySecureStore,
+  network = networkSignal(),
+  receiveTimeoutMs?: number,
+) {
+  const client = new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
   const auth = new AuthProvider(
     new AuthService(client, store),
     wearableChannel,
@@ -88,7 +96,11 @@ describe('a start with no reply to the profile read', () => {
       server.on('GET /profile', reply);
       watchBridge.sentCalls.length = 0;
 
-      const app = await start(store);
+      const app = await start(
+        store,
+        networkSignal(),
+        'hang' in reply ? HANG_TIMEOUT_MS : undefined,
+      );
       stopAll.push(() => void app.auth.logout());
 
       expect(app.auth.user?.name).toBe('Camille Martin');
