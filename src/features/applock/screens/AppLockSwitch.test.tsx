@@ -7,6 +7,11 @@ import { Registry, RegistryProvider } from '@/core/state/registry';
 import { AppLockProvider, NO_DEVICE_LOCK_TEXT } from '../providers/AppLockProvider';
 import { APP_LOCK_LABEL, AppLockSwitch } from './AppLockSwitch';
 
+// The web build's twin, by its file: an import of the holder's name finds the phone's here.
+const { AppLockProvider: WebAppLockProvider } = jest.requireActual<
+  typeof import('../providers/AppLockProvider.web')
+>('../providers/AppLockProvider.web');
+
 // The phone's check, faked where the native module sits.
 const mockDevice = { level: 1, answers: [] as LocalAuthenticationResult[] };
 jest.mock('expo-local-authentication', () => ({
@@ -67,9 +72,29 @@ describe("the app lock's switch", () => {
     if (text) expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('is not drawn where the platform has no device check (the web build)', async () => {
-    await drawSwitch(new AppLockProvider({ authentication: webAuthentication }));
+  it.each([
+    [
+      "the phone's holder with the browser's device check",
+      () => new AppLockProvider({ authentication: webAuthentication }),
+    ],
+    // The web build's own holder stands in for the phone's, where the profile looks it up.
+    ["the web build's holder", () => new WebAppLockProvider() as unknown as AppLockProvider],
+  ])('is not drawn where the platform has no device check: %s', async (_, makeLock) => {
+    await drawSwitch(makeLock());
     expect(screen.queryByText(APP_LOCK_LABEL)).toBeNull();
     expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe("the web build's app lock", () => {
+  it('keeps the app open and the lock off, whatever is asked of it', async () => {
+    const lock = new WebAppLockProvider();
+    const notified = jest.fn();
+    lock.addListener(notified);
+    await lock.setEnabled(true);
+    await lock.unlock();
+    expect(lock).toMatchObject({ status: 'open', isEnabled: false, isAvailable: false });
+    expect(lock.takeOpenedMessage()).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
   });
 });
