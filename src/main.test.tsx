@@ -87,3 +87,32 @@ describe('the two shells', () => {
     expect(exported('MyApp.web.tsx')).toEqual(exported('MyApp.tsx'));
   });
 });
+
+describe('the registered state holders', () => {
+  it('are the five, in their order, then the lock, each built by its own class on lookup', () => {
+    const { registerStateHolders } = jest.requireActual<typeof import('./main')>('./main');
+    const { Registry } =
+      jest.requireActual<typeof import('@/core/state/registry')>('@/core/state/registry');
+    const registry = new Registry();
+    registerStateHolders(registry);
+    expect(registry.registeredTypes.map((type) => type.name)).toEqual([
+      'AuthProvider',
+      'DiagnosticProvider',
+      'EmotionProvider',
+      'RelaxationProvider',
+      'InformationProvider',
+      'AppLockProvider',
+    ]);
+    // Those registered by their keys: nothing of theirs is built before a screen asks.
+    const later = [
+      jest.requireActual('@/features/diagnostics/providers/DiagnosticProvider').DiagnosticProvider,
+      jest.requireActual('@/features/relaxation/providers/RelaxationProvider').RelaxationProvider,
+      jest.requireActual('@/features/informations/providers/InformationProvider')
+        .InformationProvider,
+    ];
+    for (const Holder of later) {
+      expect(registry.isConstructed(Holder)).toBe(false);
+      expect(registry.lookup(Holder)).toBeInstanceOf(Holder);
+    }
+  });
+});

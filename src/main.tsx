@@ -8,14 +8,16 @@ import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
 import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
-import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
-import { InformationProvider } from '@/features/informations/providers/InformationProvider';
-import { RelaxationProvider } from '@/features/relaxation/providers/RelaxationProvider';
+import { diagnosticHolderKey } from '@/features/diagnostics/providers/diagnosticHolderKey';
+import { informationHolderKey } from '@/features/informations/providers/informationHolderKey';
+import { relaxationHolderKey } from '@/features/relaxation/providers/relaxationHolderKey';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
 /**
  * Registers the five state holders, in this order, then the app lock; none is built until
- * first looked up (the lock by the phone shell's first drawing).
+ * first looked up (the lock by the phone shell's first drawing). The questionnaire's, the
+ * activities' and the articles' holders are registered by their keys: only their screens
+ * look them up, so their classes load with those screens, not with the start.
  */
 export function registerStateHolders(registry: Registry): void {
   registry.register(AuthProvider, () => {
@@ -27,7 +29,7 @@ export function registerStateHolders(registry: Registry): void {
     startJournalWithSession(registry, auth);
     return auth;
   });
-  registry.register(DiagnosticProvider, () => new DiagnosticProvider());
+  registry.register(diagnosticHolderKey, (Diagnostic) => new Diagnostic());
   registry.register(
     EmotionProvider,
     () =>
@@ -35,8 +37,8 @@ export function registerStateHolders(registry: Registry): void {
         currentUserId: () => registry.lookup(AuthProvider).user?.id ?? null,
       }),
   );
-  registry.register(RelaxationProvider, () => new RelaxationProvider());
-  registry.register(InformationProvider, () => new InformationProvider());
+  registry.register(relaxationHolderKey, (Relaxation) => new Relaxation());
+  registry.register(informationHolderKey, (Information) => new Information());
   registry.register(AppLockProvider, () => new AppLockProvider());
 }
 

@@ -2,7 +2,7 @@ import { debugLog, errorText } from '@/core/log';
 import { removeExports } from '@/core/platform/fileExport/fileExport';
 import type { Registry } from '@/core/state/registry';
 import type { AuthProvider, SessionEndReason } from '@/features/auth/providers/AuthProvider';
-import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
+import { diagnosticHolderKey } from '@/features/diagnostics/providers/diagnosticHolderKey';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
@@ -17,7 +17,7 @@ export function clearSessionHolders(registry: Registry, reason: SessionEndReason
   if (journal) {
     void journal.endSession(reason === 'expired' ? 'keepLocalData' : 'forgetLocalData');
   }
-  registry.ifConstructed(DiagnosticProvider)?.reset();
+  registry.ifConstructed(diagnosticHolderKey)?.reset();
 }
 
 /**

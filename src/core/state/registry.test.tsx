@@ -3,7 +3,14 @@ import React, { Suspense, use } from 'react';
 import { Text, View } from 'react-native';
 
 import { ChangeNotifier } from './ChangeNotifier';
-import { Registry, RegistryProvider, ScopedHolder, useHolder, useReadHolder } from './registry';
+import {
+  holderKey,
+  Registry,
+  RegistryProvider,
+  ScopedHolder,
+  useHolder,
+  useReadHolder,
+} from './registry';
 
 class Counter extends ChangeNotifier {
   static built = 0;
@@ -19,6 +26,12 @@ class Counter extends ChangeNotifier {
 }
 
 class Other extends ChangeNotifier {}
+
+// A holder registered by its key, as the start does for those whose class loads later.
+const laterKey = holderKey<Later>('Later');
+class Later extends ChangeNotifier {
+  static readonly holderKey = laterKey;
+}
 
 beforeEach(() => {
   Counter.built = 0;
@@ -63,6 +76,31 @@ describe('Registry', () => {
     registry.register(Counter, () => new Counter());
     expect(registry.registeredTypes).toEqual([Other, Counter]);
     expect(() => registry.register(Other, () => new Other())).toThrow(/already registered/);
+  });
+
+  it('builds a holder registered by its key from the class of its first lookup, once', () => {
+    const registry = new Registry();
+    const create = jest.fn((Type: new () => Later) => new Type());
+    registry.register(laterKey, create);
+    expect(registry.ifConstructed(laterKey)).toBeUndefined();
+    const later = registry.lookup(Later);
+    expect(later).toBeInstanceOf(Later);
+    expect(registry.lookup(Later)).toBe(later);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledWith(Later);
+    expect(registry.ifConstructed(laterKey)).toBe(later);
+    expect(registry.isConstructed(Later)).toBe(true);
+  });
+
+  it('takes a class that names a key as registered under that key, once', () => {
+    const registry = new Registry();
+    registry.register(Later, () => new Later());
+    expect(registry.registeredTypes).toEqual([laterKey]);
+    expect(registry.ifConstructed(laterKey)).toBeUndefined();
+    expect(registry.lookup(Later)).toBe(registry.ifConstructed(laterKey));
+    expect(() => registry.register(laterKey, (Type) => new Type())).toThrow(
+      /Later is already registered/,
+    );
   });
 
   it('redraws subscribers on every notification and read-once users never', () => {

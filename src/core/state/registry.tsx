@@ -11,38 +11,68 @@ import type { ChangeNotifier } from './ChangeNotifier';
 
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
-type Entry = { create: () => ChangeNotifier; instance?: ChangeNotifier };
+/**
+ * Stands for a holder type whose class the start does not load (it comes with its screens):
+ * registered in the type's place, and named by the class as its static `holderKey`, so that a
+ * lookup by the class finds it. Its entry builds the class that the first lookup passes.
+ */
+export type HolderKey<T extends ChangeNotifier> = {
+  readonly name: string;
+  /** Never set: carries the holder's type. */
+  readonly holderType?: T;
+};
+
+export function holderKey<T extends ChangeNotifier>(name: string): HolderKey<T> {
+  return { name };
+}
+
+type AnyKey = HolderType<ChangeNotifier> | HolderKey<ChangeNotifier>;
+type Entry = {
+  create: (type: new () => ChangeNotifier) => ChangeNotifier;
+  instance?: ChangeNotifier;
+};
+
+/** A class that names a key is registered, looked up and cleared under that key. */
+function keyOf(type: AnyKey): AnyKey {
+  if (typeof type !== 'function') return type;
+  return (type as { holderKey?: HolderKey<ChangeNotifier> }).holderKey ?? type;
+}
 
 /**
  * The application-wide registry of state holders. Registering constructs nothing: a holder
  * is built on its first lookup, once per run, and then lives until the app ends.
  */
 export class Registry {
-  private readonly entries = new Map<HolderType<ChangeNotifier>, Entry>();
+  private readonly entries = new Map<AnyKey, Entry>();
 
-  register<T extends ChangeNotifier>(type: HolderType<T>, create: () => T): void {
-    if (this.entries.has(type)) throw new Error(`${type.name} is already registered`);
-    this.entries.set(type, { create });
+  /** By the class, or by its key with a factory given the class once it is looked up. */
+  register<T extends ChangeNotifier>(
+    type: HolderType<T> | HolderKey<T>,
+    create: (type: new () => T) => T,
+  ): void {
+    const key = keyOf(type);
+    if (this.entries.has(key)) throw new Error(`${type.name} is already registered`);
+    this.entries.set(key, { create: create as unknown as Entry['create'] });
   }
 
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
-    const entry = this.entries.get(type);
+    const entry = this.entries.get(keyOf(type));
     if (!entry) throw new Error(`${type.name} is not registered`);
-    entry.instance ??= entry.create();
+    entry.instance ??= entry.create(type as unknown as new () => ChangeNotifier);
     return entry.instance as T;
   }
 
   /** The holder when it has been built, without building it: nothing to clear otherwise. */
-  ifConstructed<T extends ChangeNotifier>(type: HolderType<T>): T | undefined {
-    return this.entries.get(type)?.instance as T | undefined;
+  ifConstructed<T extends ChangeNotifier>(type: HolderType<T> | HolderKey<T>): T | undefined {
+    return this.entries.get(keyOf(type))?.instance as T | undefined;
   }
 
   /** Whether a holder has been built yet (for tests and diagnostics). */
-  isConstructed(type: HolderType<ChangeNotifier>): boolean {
-    return this.entries.get(type)?.instance !== undefined;
+  isConstructed(type: AnyKey): boolean {
+    return this.entries.get(keyOf(type))?.instance !== undefined;
   }
 
-  get registeredTypes(): HolderType<ChangeNotifier>[] {
+  get registeredTypes(): AnyKey[] {
     return [...this.entries.keys()];
   }
 }

@@ -2,6 +2,7 @@ import { ApiClient, type ApiClientOptions } from '@/core/network/ApiClient';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { Question } from '@/features/diagnostics/models/Question';
 import { DiagnosticService } from '@/features/diagnostics/services/DiagnosticService';
+import { diagnosticHolderKey } from './diagnosticHolderKey';
 
 /**
  * One run of the questionnaire: its questions, where the user is and the running total.
@@ -9,6 +10,8 @@ import { DiagnosticService } from '@/features/diagnostics/services/DiagnosticSer
  * takes a new holder.
  */
 export class DiagnosticProvider extends ChangeNotifier {
+  static readonly holderKey = diagnosticHolderKey;
+
   private readonly service: DiagnosticService;
   private _questions: readonly Question[] = [];
   private _currentQuestionIndex = 0;

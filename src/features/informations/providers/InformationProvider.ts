@@ -2,6 +2,7 @@ import { errorText } from '@/core/log';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { Article } from '@/features/informations/models/Article';
 import { InformationService } from '@/features/informations/services/InformationService';
+import { informationHolderKey } from './informationHolderKey';
 
 function describeFailure(error: unknown): string {
   const description = (error as { description?: unknown } | null)?.description;
@@ -10,6 +11,8 @@ function describeFailure(error: unknown): string {
 
 /** The health articles as last loaded, the loading flag and the last failure's text. */
 export class InformationProvider extends ChangeNotifier {
+  static readonly holderKey = informationHolderKey;
+
   private _informations: readonly Article[] = [];
   private _isLoading = false;
   private _errorMessage: string | null = null;

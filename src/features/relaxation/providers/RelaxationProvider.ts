@@ -1,12 +1,15 @@
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { Activity } from '@/features/relaxation/models/Activity';
 import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
+import { relaxationHolderKey } from './relaxationHolderKey';
 
 /** The filter value that shows the whole catalogue. */
 export const ALL_CATEGORIES = 'Toutes';
 
 /** The relaxation catalogue, its loading flag and the category filter, for the whole run. */
 export class RelaxationProvider extends ChangeNotifier {
+  static readonly holderKey = relaxationHolderKey;
+
   private _activities: readonly Activity[] = [];
   private _isLoading = false;
   private _selectedCategory = ALL_CATEGORIES;
