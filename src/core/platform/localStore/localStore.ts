@@ -1,5 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { lazyStore } from './lazyStore';
 import { createSqliteStore, migrateSqlite, type SqlDatabase } from './sqliteEngine';
 import type { LocalStore } from './types';
 
@@ -22,16 +23,4 @@ export function openLocalStore(): LocalStore {
     return opened;
   };
   return lazyStore(store);
-}
-
-/** A store whose every call first waits for the engine to be ready. */
-export function lazyStore(ready: () => Promise<LocalStore>): LocalStore {
-  return new Proxy({} as LocalStore, {
-    get(_target, name: keyof LocalStore) {
-      return async (...args: unknown[]) => {
-        const engine = await ready();
-        return (engine[name] as (...a: unknown[]) => Promise<unknown>)(...args);
-      };
-    },
-  });
 }

@@ -1,6 +1,6 @@
 import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
 import { LOCAL_STORE_VERSIONS } from './migrations';
-import { INDEXEDDB_MIGRATIONS } from './localStore.web';
+import { INDEXEDDB_MIGRATIONS } from './indexedDbStore';
 import { SQLITE_MIGRATIONS, createSqliteStore, migrateSqlite } from './sqliteEngine';
 import type { LocalEntry, LocalStore } from './types';
 
