@@ -1,6 +1,8 @@
 import { debugLog } from '@/core/log';
 import { MemoryWatchBridge } from './bridge.memory';
-import { appRelayUrl, RelayWatchBridge, type RelaySocket } from './relayBridge';
+import { DeferredWatchBridge } from './deferredBridge';
+import type { RelaySocket } from './relayBridge';
+import { appRelayUrl } from './relayUrl';
 import type { WatchBridge } from './types';
 
 // The web build has no watch hardware. With EXPO_PUBLIC_WATCH_BRIDGE_URL set (npm start and
@@ -16,8 +18,16 @@ if (process.env.EXPO_PUBLIC_WATCH_BRIDGE_URL && !relayUrl) {
   );
 }
 
+// The relay's client is a file of its own: a build without a relay never loads it.
 export const watchBridge: WatchBridge = relayUrl
-  ? new RelayWatchBridge(relayUrl, (url) => new WebSocket(url) as unknown as RelaySocket, {
-      channel: 'com.halvora/wearable',
-    })
+  ? new DeferredWatchBridge(
+      () =>
+        import('./relayBridge').then(
+          ({ RelayWatchBridge }) =>
+            new RelayWatchBridge(relayUrl, (url) => new WebSocket(url) as unknown as RelaySocket, {
+              channel: 'com.halvora/wearable',
+            }),
+        ),
+      true,
+    )
   : new MemoryWatchBridge();
