@@ -24,6 +24,7 @@ const FEATURE_EXPORTS = {
   home: [
     'auth/providers/AuthProvider.ts',
     'tracker/providers/EmotionProvider.ts',
+    'tracker/providers/journalHolder.ts',
     'tracker/screens/CompactMoodEntry.tsx',
     'wear/providers/WatchPromptQueue.ts',
     'wear/screens/WatchPromptHost.tsx',

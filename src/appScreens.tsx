@@ -9,8 +9,12 @@ import { colors } from '@/core/theme/colors';
 import { AppBarFrame } from '@/core/ui/AppBarFrame';
 import { ErrorBoundary, FailureView, logDrawFailure } from '@/core/ui/ErrorBoundary';
 
-// The module also holds parts of the home screen, which are not screens of the stack.
-type ScreenName = Exclude<keyof SecondaryScreens, 'CompactMoodView' | 'WatchPromptDialog'>;
+// The module also holds parts of the home screen and the journal's holder, which are not
+// screens of the stack.
+type ScreenName = Exclude<
+  keyof SecondaryScreens,
+  'CompactMoodView' | 'WatchPromptDialog' | 'EmotionProvider'
+>;
 
 let loading: Promise<SecondaryScreens> | null = null;
 let loaded: SecondaryScreens | null = null;

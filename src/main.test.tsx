@@ -106,6 +106,7 @@ describe('the registered state holders', () => {
     // Those registered by their keys: nothing of theirs is built before a screen asks.
     const later = [
       jest.requireActual('@/features/diagnostics/providers/DiagnosticProvider').DiagnosticProvider,
+      jest.requireActual('@/features/tracker/providers/EmotionProvider').EmotionProvider,
       jest.requireActual('@/features/relaxation/providers/RelaxationProvider').RelaxationProvider,
       jest.requireActual('@/features/informations/providers/InformationProvider')
         .InformationProvider,

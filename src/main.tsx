@@ -11,13 +11,13 @@ import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { diagnosticHolderKey } from '@/features/diagnostics/providers/diagnosticHolderKey';
 import { informationHolderKey } from '@/features/informations/providers/informationHolderKey';
 import { relaxationHolderKey } from '@/features/relaxation/providers/relaxationHolderKey';
-import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { emotionHolderKey } from '@/features/tracker/providers/emotionHolderKey';
 
 /**
  * Registers the five state holders, in this order, then the app lock; none is built until
  * first looked up (the lock by the phone shell's first drawing). The questionnaire's, the
- * activities' and the articles' holders are registered by their keys: only their screens
- * look them up, so their classes load with those screens, not with the start.
+ * journal's, the activities' and the articles' holders are registered by their keys: their
+ * classes load with the screens, not with the start.
  */
 export function registerStateHolders(registry: Registry): void {
   registry.register(AuthProvider, () => {
@@ -31,9 +31,9 @@ export function registerStateHolders(registry: Registry): void {
   });
   registry.register(diagnosticHolderKey, (Diagnostic) => new Diagnostic());
   registry.register(
-    EmotionProvider,
-    () =>
-      new EmotionProvider(undefined, {
+    emotionHolderKey,
+    (Emotion) =>
+      new Emotion(undefined, {
         currentUserId: () => registry.lookup(AuthProvider).user?.id ?? null,
       }),
   );

@@ -1,4 +1,5 @@
 import * as later from './secondaryScreens';
+import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
 import { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';
 
@@ -7,6 +8,8 @@ import { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';
 it.each([
   ['CompactMoodView', CompactMoodView],
   ['WatchPromptDialog', WatchPromptDialog],
+  // Not drawn: the journal's holder, which the start reaches through this module.
+  ['EmotionProvider', EmotionProvider],
 ])('holds the part %s that the web build takes from it', (name, part) => {
   expect((later as Record<string, unknown>)[name]).toBe(part);
 });

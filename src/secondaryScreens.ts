@@ -13,3 +13,5 @@ export { RelaxationScreen } from '@/features/relaxation/screens/RelaxationScreen
 export { TrackerScreen } from '@/features/tracker/screens/TrackerScreen';
 export { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
 export { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';
+// Not a screen: the journal's holder, for what reaches it before any of its screens.
+export { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';

@@ -4,7 +4,8 @@ import type { Registry } from '@/core/state/registry';
 import type { AuthProvider, SessionEndReason } from '@/features/auth/providers/AuthProvider';
 import { diagnosticHolderKey } from '@/features/diagnostics/providers/diagnosticHolderKey';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
-import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { emotionHolderKey } from '@/features/tracker/providers/emotionHolderKey';
+import { lookupJournal } from '@/features/tracker/providers/journalHolder';
 
 /**
  * What a session leaves in memory goes with it: the journal and a questionnaire under way.
@@ -13,7 +14,7 @@ import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
  * A holder not built yet holds nothing, and is not built for this.
  */
 export function clearSessionHolders(registry: Registry, reason: SessionEndReason): void {
-  const journal = registry.ifConstructed(EmotionProvider);
+  const journal = registry.ifConstructed(emotionHolderKey);
   if (journal) {
     void journal.endSession(reason === 'expired' ? 'keepLocalData' : 'forgetLocalData');
   }
@@ -49,6 +50,10 @@ export function startJournalWithSession(registry: Registry, auth: AuthProvider):
     const userId = auth.user?.id ?? null;
     if (userId === signedIn) return;
     signedIn = userId;
-    if (userId !== null) registry.lookup(EmotionProvider).sessionStarted();
+    if (userId === null) return;
+    lookupJournal((type) => registry.lookup(type)).then(
+      (journal) => journal.sessionStarted(),
+      (error: unknown) => debugLog(`Journal non chargé : ${errorText(error)}`),
+    );
   });
 }

@@ -11,6 +11,9 @@ import type { ChangeNotifier } from './ChangeNotifier';
 
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
+/** The class that a lookup passes to the factory of a holder registered by its key. */
+export type HolderClass<T extends ChangeNotifier> = new (...args: any[]) => T;
+
 /**
  * Stands for a holder type whose class the start does not load (it comes with its screens):
  * registered in the type's place, and named by the class as its static `holderKey`, so that a
@@ -28,7 +31,7 @@ export function holderKey<T extends ChangeNotifier>(name: string): HolderKey<T> 
 
 type AnyKey = HolderType<ChangeNotifier> | HolderKey<ChangeNotifier>;
 type Entry = {
-  create: (type: new () => ChangeNotifier) => ChangeNotifier;
+  create: (type: HolderClass<ChangeNotifier>) => ChangeNotifier;
   instance?: ChangeNotifier;
 };
 
@@ -48,7 +51,7 @@ export class Registry {
   /** By the class, or by its key with a factory given the class once it is looked up. */
   register<T extends ChangeNotifier>(
     type: HolderType<T> | HolderKey<T>,
-    create: (type: new () => T) => T,
+    create: (type: HolderClass<T>) => T,
   ): void {
     const key = keyOf(type);
     if (this.entries.has(key)) throw new Error(`${type.name} is already registered`);
@@ -58,7 +61,7 @@ export class Registry {
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
     const entry = this.entries.get(keyOf(type));
     if (!entry) throw new Error(`${type.name} is not registered`);
-    entry.instance ??= entry.create(type as unknown as new () => ChangeNotifier);
+    entry.instance ??= entry.create(type as unknown as HolderClass<ChangeNotifier>);
     return entry.instance as T;
   }
 

@@ -26,7 +26,7 @@ import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
 import { useSessionEnd } from './useSessionEnd';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
-import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { lookupJournal } from '@/features/tracker/providers/journalHolder';
 import { CompactMoodEntry } from '@/features/tracker/screens/CompactMoodEntry';
 import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WatchPromptHost } from '@/features/wear/screens/WatchPromptHost';
@@ -196,7 +196,7 @@ function HomeView() {
     const lookup = lookupAtMount.current;
     WearSyncService.initialize({
       session: () => lookup(AuthProvider),
-      journal: () => lookup(EmotionProvider),
+      journal: () => lookupJournal(lookup),
     });
   }, []);
 

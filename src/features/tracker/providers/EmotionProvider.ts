@@ -9,6 +9,7 @@ import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/models/localEntries';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { emotionHolderKey } from './emotionHolderKey';
 import {
   JournalOutbox,
   realScheduler,
@@ -68,6 +69,8 @@ export function appSendTriggers(send: () => void): () => void {
  * when the network allows; the backend's list, when it comes, replaces what was sent.
  */
 export class EmotionProvider extends ChangeNotifier {
+  static readonly holderKey = emotionHolderKey;
+
   private readonly store: LocalStore;
   private readonly currentUserId: () => number | null;
   private readonly scheduler: Scheduler;

@@ -29,7 +29,7 @@ export type WearJournal = {
  */
 export type WearHolders = {
   session: () => WearSession;
-  journal: () => WearJournal;
+  journal: () => WearJournal | Promise<WearJournal>;
 };
 
 /** The prompt that asks whether to link the watch; it resolves with the user's choice. */
@@ -76,7 +76,7 @@ async function saveMoodFromWear(holders: WearHolders, args: unknown): Promise<vo
       );
     }
     // Read once: this builds the journal's state holder when no screen has needed it yet.
-    const journal = holders.journal();
+    const journal = await holders.journal();
     stored = await journal.addEmotion(mood, WATCH_MOOD_NOTE);
   } catch (error) {
     if (error instanceof WatchCallError) throw error;

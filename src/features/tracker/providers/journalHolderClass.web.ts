@@ -1,0 +1,11 @@
+import { fromLaterModule, type LoadedModule } from '@/core/ui/useLoadedModule';
+import type { EmotionProvider } from './EmotionProvider';
+
+// A visitor's start never needs the journal: its class comes with the screens above home,
+// which a signed-in start, a mood from the watch or the quick entry fetch when they need it.
+const later = fromLaterModule<{ EmotionProvider: typeof EmotionProvider }>();
+
+export const journalHolderClass: LoadedModule<typeof EmotionProvider> = {
+  read: () => later.read()?.EmotionProvider ?? null,
+  load: () => later.load().then((module) => module.EmotionProvider),
+};
