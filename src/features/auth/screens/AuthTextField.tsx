@@ -1,8 +1,18 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { forwardRef, useId, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { useNarrowText } from '@/core/ui/narrowText';
 import { webAria } from '@/core/ui/webAria';
 import { spacing } from '@/core/theme/spacing';
 
@@ -25,6 +35,24 @@ const KIND_INPUT_PROPS: Record<AuthFieldKind, TextInputProps> = {
     textContentType: 'newPassword',
   },
 };
+
+/** Every way a line can end: typed, pasted or dictated, none belongs in an address. */
+const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]/g;
+
+/** The text without its line breaks: what a field that wraps may hold. */
+export function withoutLineBreaks(text: string): string {
+  return text.replace(LINE_BREAKS, '');
+}
+
+/**
+ * Whether an e-mail field wraps its text rather than scrolling it. On the phone it always
+ * wraps, so a long address is read whole at any text size. The browser's wrapping field (a
+ * textarea) is not offered to password managers and drops the e-mail input type, so the web
+ * keeps its single-line input unless the window is narrow for its text (200 % zoom).
+ */
+function _wrapsText(kind: AuthFieldKind, narrowText: boolean): boolean {
+  return kind === 'email' && (Platform.OS !== 'web' || narrowText);
+}
 
 export type AuthTextFieldProps = {
   label: string;
@@ -51,6 +79,7 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
   const isPassword = kind === 'currentPassword' || kind === 'newPassword';
   const [revealed, setRevealed] = useState(false);
   const errorId = `${useId()}-error`;
+  const wraps = _wrapsText(kind, useNarrowText());
   const tint = error
     ? colors.dangerText
     : !editable
@@ -58,7 +87,8 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
       : focused
         ? colors.navy
         : colors.greyText;
-  // The return key either moves on, keeping the keyboard up, or submits the form.
+  // The return key either moves on, keeping the keyboard up, or submits the form. A field
+  // that wraps would type a line break instead unless it is told to submit.
   const returnKeyProps: TextInputProps = next
     ? {
         returnKeyType: 'next',
@@ -68,6 +98,18 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
     : onSubmit
       ? { returnKeyType: 'go', onSubmitEditing: onSubmit }
       : {};
+  const wrapProps: TextInputProps = wraps
+    ? {
+        multiline: true,
+        submitBehavior: next ? 'submit' : 'blurAndSubmit',
+        // The browser's field reads only this older name; there the next field takes the focus
+        // before the blur, which then has nothing to leave. A textarea has no e-mail type, but
+        // a phone's browser still shows the e-mail keyboard for this input mode.
+        ...(Platform.OS === 'web' ? { blurOnSubmit: true, inputMode: 'email' } : {}),
+        // A pasted address may end with a line break: the value never holds one.
+        onChangeText: (text: string) => onChangeText(withoutLineBreaks(text)),
+      }
+    : {};
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: tint }]}>{label}</Text>
@@ -97,11 +139,12 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
           })}
           autoCapitalize="none"
           autoCorrect={false}
-          style={[styles.input, !editable && styles.inputLocked]}
+          style={[styles.input, wraps && styles.inputWrapping, !editable && styles.inputLocked]}
           placeholderTextColor={colors.grey}
           {...KIND_INPUT_PROPS[kind]}
           {...(isPassword && revealed ? { secureTextEntry: false } : {})}
           {...returnKeyProps}
+          {...wrapProps}
         />
         {isPassword ? (
           <Pressable
@@ -151,6 +194,11 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingRight: spacing.md,
     color: colors.nearBlack,
+  },
+  inputWrapping: {
+    textAlignVertical: 'center',
+    // The browser's wrapping field grows with its lines, as the phone's does by itself.
+    ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : {}),
   },
   inputLocked: { color: colors.greyText },
   // A 48-unit target at the field's end.
