@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { addEntry, registerUser, screenshot, startBrowser, type TestUser } from './harness';
+import {
+  addEntry,
+  backendUrl,
+  registerUser,
+  screenshot,
+  startBrowser,
+  type TestUser,
+} from './harness';
 import { screenFaults, settle } from './screenMeasures';
 
 // Every screen as a person meets it on a small phone and with text at 200 % (a 412-wide
@@ -203,5 +210,180 @@ describe.each([
     await page.getByLabel(/^Dernière humeur\s: Pas top, le /).waitFor();
     expect(await measure(page, 'quick-entry', `${width}x${height}`)).toEqual([]);
     expect(pageErrors).toEqual([]);
+  });
+});
+
+// Answers the whole questionnaire. A press that follows an answer sooner than the phone's
+// double-tap time-out (300 ms) is ignored, so the answers are that far apart.
+async function answerEveryQuestion(page: Page): Promise<void> {
+  const count = 43;
+  for (let i = 1; i <= count; i += 1) {
+    await page.getByText(`Question ${i}/${count}`, { exact: true }).waitFor();
+    await button(page, i <= 3 ? 'Oui' : 'Non').click();
+    await page.waitForTimeout(350);
+  }
+  await page.getByText('Résultat du Diagnostic', { exact: true }).waitFor();
+}
+
+const MORE_SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
+  {
+    name: 'privacy-from-informations',
+    reach: async (page) => {
+      await page.getByText(user.name).first().waitFor();
+      await fromHome(page, 'Informations', 'Informations Santé');
+      await button(page, 'Confidentialité').click();
+      await page.getByRole('heading', { name: 'Exporter ou tout supprimer' }).waitFor();
+    },
+  },
+  {
+    name: 'privacy-from-profile',
+    reach: async (page) => {
+      await back(page);
+      await back(page);
+      await page.getByText(user.name).first().waitFor();
+      await button(page, 'Espace Santé').click();
+      await button(page, 'Modifier le profil').waitFor();
+      await page.getByRole('link', { name: 'Confidentialité', exact: true }).click();
+      await page.getByRole('heading', { name: 'Exporter ou tout supprimer' }).waitFor();
+    },
+  },
+  {
+    name: 'delete-account-dialog',
+    reach: async (page) => {
+      await back(page);
+      // Deletion is offered in the edit mode, under the save button.
+      await button(page, 'Modifier le profil').click();
+      await button(page, 'Supprimer mon compte').click();
+      const dialog = page.getByTestId('delete-account-dialog');
+      // With a password typed, the deletion button is drawn as it is pressed.
+      await dialog.getByLabel('Mot de passe', { exact: true }).fill('motdepasse-solide');
+      await dialog.getByRole('button', { name: 'SUPPRIMER', exact: true }).waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="delete-account-dialog"] [aria-disabled="true"]') ===
+          null,
+      );
+    },
+  },
+  {
+    name: 'diagnostics-result',
+    reach: async (page) => {
+      await button(page, 'ANNULER').click();
+      await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
+      await back(page);
+      await fromHome(page, 'Diagnostics', 'Question 1/');
+      await answerEveryQuestion(page);
+    },
+  },
+];
+
+describe.each(SIZES.slice(0, 2))('the screens further in at %s', (size, viewport) => {
+  it('reads, fits and stays inside the window', async () => {
+    const user = await registerUser('Camille Martin');
+    const { page, pageErrors } = await browser.open({ viewport, user });
+    const faults: string[] = [];
+    for (const stop of MORE_SIGNED_IN_STOPS(user)) {
+      await reach(page, stop);
+      faults.push(...(await measure(page, stop.name, size)));
+    }
+    expect(faults).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('reads, fits and stays inside the window with the watch prompt', async () => {
+    const user = await registerUser('Camille Martin');
+    const { context, page, pageErrors } = await browser.open({ viewport, user });
+    await page.getByText(user.name).first().waitFor();
+    // The watch simulator tells the app a watch is near; the next start offers to link it.
+    const simulator = await context.newPage();
+    await simulator.goto(`${backendUrl()}/watch`);
+    await simulator.getByText('Utilisateur connecté\u00a0: Camille Martin').waitFor();
+    await page.reload();
+    await page.getByTestId('watch-prompt').waitFor();
+    await button(page, 'PLUS TARD').waitFor();
+    expect(await measure(page, 'watch-prompt', size)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+const visibleField = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** The e-mail field's text box against the box it is drawn in, as the page lays it out. */
+async function emailBox(page: Page, label: string) {
+  return visibleField(page, label).evaluate((field) => {
+    const box = field.getBoundingClientRect();
+    return {
+      tag: field.tagName.toLowerCase(),
+      value: (field as HTMLTextAreaElement).value,
+      scrollWidth: field.scrollWidth,
+      clientWidth: field.clientWidth,
+      scrollHeight: field.scrollHeight,
+      clientHeight: field.clientHeight,
+      left: box.left,
+      right: box.right,
+      inputMode: field.getAttribute('inputmode'),
+      autoComplete: field.getAttribute('autocomplete'),
+      autoCapitalize: field.getAttribute('autocapitalize'),
+    };
+  });
+}
+
+describe('a long e-mail with text at 200 %', () => {
+  // 60 characters, no space to break at.
+  const email = 'camille.martin-dupont.association-bien-etre@exemple-sante.fr';
+
+  async function typedWhole(page: Page, label: string, nextLabel: string) {
+    const field = visibleField(page, label);
+    await field.fill(email);
+    await expect(emailBox(page, label)).resolves.toEqual({
+      tag: 'textarea',
+      value: email,
+      // Every line of it inside the field: nothing scrolled out of sight.
+      scrollWidth: expect.any(Number),
+      clientWidth: expect.any(Number),
+      scrollHeight: expect.any(Number),
+      clientHeight: expect.any(Number),
+      left: expect.any(Number),
+      right: expect.any(Number),
+      inputMode: 'email',
+      autoComplete: 'email',
+      autoCapitalize: 'none',
+    });
+    const box = await emailBox(page, label);
+    expect(box.scrollWidth).toBeLessThanOrEqual(box.clientWidth);
+    expect(box.scrollHeight).toBeLessThanOrEqual(box.clientHeight + 1);
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(206);
+    // The return key moves on and types nothing.
+    await field.press('Enter');
+    await page.waitForFunction(
+      (name) => document.activeElement?.getAttribute('aria-label') === name,
+      nextLabel,
+    );
+    expect((await emailBox(page, label)).value).toBe(email);
+  }
+
+  it('is visible whole in the sign-in, registration and profile forms', async () => {
+    const user = await registerUser('Camille Martin');
+    const visitor = await browser.open({ viewport: { width: 206, height: 457 } });
+    await button(visitor.page, 'Espace Santé').click();
+    await typedWhole(visitor.page, 'E-mail', 'Mot de passe');
+    await screenshot(visitor.page, 'layout-zoom200-long-email-login');
+    await button(visitor.page, /Créer un compte|S'inscrire|Inscription/)
+      .first()
+      .click();
+    await visitor.page.getByLabel('Confirmer le mot de passe', { exact: false }).first().waitFor();
+    await typedWhole(visitor.page, 'E-mail', 'Mot de passe');
+    await screenshot(visitor.page, 'layout-zoom200-long-email-register');
+    expect(visitor.pageErrors).toEqual([]);
+
+    const signedIn = await browser.open({ viewport: { width: 206, height: 457 }, user });
+    await button(signedIn.page, 'Espace Santé').click();
+    await button(signedIn.page, 'Modifier le profil').click();
+    await typedWhole(signedIn.page, 'E-mail', 'Mot de passe actuel');
+    await screenshot(signedIn.page, 'layout-zoom200-long-email-profile');
+    expect(await screenFaults(signedIn.page)).toEqual([]);
+    expect(signedIn.pageErrors).toEqual([]);
   });
 });
