@@ -6,7 +6,7 @@ import { AvoidSoftInputView } from 'react-native-avoid-softinput';
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
-import { heldReply, startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
+import { startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { hideSoftInput, showSoftInput } from '@/testing/softInput';
