@@ -2,11 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   addEntry,
-  backendUrl,
   faults,
   registerUser,
   screenshot,
+  settled,
   startBrowser,
+  storedEntries,
   type OpenedApp,
   type TestUser,
 } from './harness';
@@ -70,11 +71,13 @@ async function expectNoSidewaysScroll(page: Page) {
   ).resolves.toBe(true);
 }
 
-async function storedNotes(user: TestUser): Promise<(string | null)[]> {
-  const reply = await fetch(`${backendUrl()}/api/emotions`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${user.token}` },
-  });
-  return ((await reply.json()) as { note: string | null }[]).map((entry) => entry.note);
+/** The notes the backend holds, once it holds `count` of them. */
+async function storedNotes(user: TestUser, count: number): Promise<(string | null)[]> {
+  const entries = await settled(
+    () => storedEntries(user),
+    (stored) => stored.length >= count,
+  );
+  return entries.map((entry) => entry.note);
 }
 
 /** What markup could have done if it had been run, or turned into elements. */
@@ -119,7 +122,7 @@ describe('long and mixed texts in the forms', () => {
 
     await button(page, 'ENREGISTRER').click();
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
-    await expect(storedNotes(user)).resolves.toEqual([LONG_NOTE]);
+    await expect(storedNotes(user, 1)).resolves.toEqual([LONG_NOTE]);
 
     const row = showing(page, LONG_NOTE).last();
     await row.waitFor();

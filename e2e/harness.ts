@@ -127,6 +127,39 @@ export async function addEntry(user: TestUser, emotionName: string, note = ''): 
   if (reply.status !== 201 && reply.status !== 200) throw new Error(`add failed: ${reply.status}`);
 }
 
+export type StoredEntry = {
+  id: number;
+  emotion_name: string;
+  note: string | null;
+  created_at: string;
+};
+
+/** The user's journal as the backend holds it, newest first. */
+export async function storedEntries(user: TestUser): Promise<StoredEntry[]> {
+  const reply = await api('GET', '/api/emotions', undefined, user.token);
+  if (reply.status !== 200) throw new Error(`journal not read: ${reply.status}`);
+  return reply.body as StoredEntry[];
+}
+
+/**
+ * Reads until `done` holds or `timeoutMs` has passed, and gives the last reading. The app
+ * keeps an entry on the device first and sends it right after, so the backend's copy
+ * arrives a moment after the screen shows it.
+ */
+export async function settled<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (!done(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
 /**
  * A fault as the switch takes it: the backend's own fault without the id and count it
  * adds, and how many requests it lasts ("times"), unlimited when absent.

@@ -10,23 +10,17 @@ import {
   printedIn,
   registerUser,
   screenshot,
+  settled,
   startBrowser,
+  storedEntries,
   testOnlyHeaders,
+  type StoredEntry,
   type TestUser,
 } from './harness';
 
 const browser = startBrowser();
 
 afterEach(() => faults.clear());
-
-type StoredEntry = { id: number; emotion_name: string; note: string | null; created_at: string };
-
-async function storedEntries(user: TestUser): Promise<StoredEntry[]> {
-  const response = await fetch(`${backendUrl()}/api/emotions`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${user.token}` },
-  });
-  return (await response.json()) as StoredEntry[];
-}
 
 /** The stamp on the clock of a device in Paris, where the journeys' pages run. */
 const printed = (stamp: string, withYear = true) => printedIn(stamp, DEFAULT_TIMEZONE, withYear);
@@ -144,10 +138,11 @@ describe('the emotion journal', () => {
     expect(await rowTitles(page)).toEqual(['Très bien']);
     await screenshot(page, 'journal-deleted');
     await page.getByText('Entrée supprimée', { exact: true }).waitFor({ state: 'detached' });
-    for (let i = 0; i < 50 && (await storedEntries(user)).length !== 1; i += 1) {
-      await page.waitForTimeout(200);
-    }
-    expect((await storedEntries(user)).map((e) => e.emotion_name)).toEqual(['Très bien']);
+    const left = await settled(
+      () => storedEntries(user),
+      (entries) => entries.length === 1,
+    );
+    expect(left.map((e) => e.emotion_name)).toEqual(['Très bien']);
     expect(pageErrors).toEqual([]);
   });
 
@@ -245,10 +240,10 @@ describe('the quick mood entry', () => {
     await latest.waitFor();
     await page.getByText('Humeur enregistrée', { exact: true }).waitFor();
     // Kept at once; sent right after.
-    for (let i = 0; i < 50 && (await storedEntries(user)).length === 0; i += 1) {
-      await page.waitForTimeout(100);
-    }
-    const [stored] = await storedEntries(user);
+    const [stored] = await settled(
+      () => storedEntries(user),
+      (entries) => entries.length > 0,
+    );
     expect(stored).toMatchObject({ emotion_name: 'Bien', note: '' });
     await expect(latest.getAttribute('aria-label')).resolves.toBe(
       `Dernière humeur\u00a0: Bien, le ${printed(stored.created_at, false)}`,
@@ -275,10 +270,12 @@ describe('the quick mood entry', () => {
     // Safe on the phone: the tap is confirmed, and the backend gets it on the next try.
     await page.getByText('Humeur enregistrée', { exact: true }).waitFor();
     await page.getByLabel(/^Dernière humeur\s: Stressé, le /).waitFor();
-    for (let i = 0; i < 100 && (await storedEntries(user)).length !== 2; i += 1) {
-      await page.waitForTimeout(200);
-    }
-    await expect(storedEntries(user)).resolves.toHaveLength(2);
+    await expect(
+      settled(
+        () => storedEntries(user),
+        (entries) => entries.length === 2,
+      ),
+    ).resolves.toHaveLength(2);
     await expectTitleReadable(page);
     await screenshot(page, 'quick-entry-kept-380x625');
     expect(pageErrors).toEqual([]);

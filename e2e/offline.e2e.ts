@@ -5,7 +5,9 @@ import {
   backendUrl,
   registerUser,
   screenshot,
+  settled,
   startBrowser,
+  storedEntries,
   type TestUser,
 } from './harness';
 
@@ -14,15 +16,9 @@ const browser = startBrowser();
 const PENDING = "En attente d'envoi";
 const PATIENT = { timeout: 30_000 };
 
-type StoredEntry = { emotion_name: string; note: string | null };
-
-async function storedEntries(user: TestUser): Promise<string[]> {
-  const response = await fetch(`${backendUrl()}/api/emotions`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${user.token}` },
-  });
-  return ((await response.json()) as StoredEntry[])
-    .map((e) => `${e.emotion_name}:${e.note}`)
-    .sort();
+/** The backend's entries as "mood:note", sorted. */
+async function storedMoods(user: TestUser): Promise<string[]> {
+  return (await storedEntries(user)).map((e) => `${e.emotion_name}:${e.note}`).sort();
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -101,7 +97,7 @@ describe('offline', () => {
     await page.getByText(/^Hors ligne · mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
     await expect(page.getByLabel(PENDING, { exact: true }).count()).resolves.toBe(4);
     await screenshot(page, 'offline-after-reload');
-    expect(await storedEntries(user)).toEqual(['Neutre:Déjà là']);
+    expect(await storedMoods(user)).toEqual(['Neutre:Déjà là']);
 
     // The network back: each mood reaches the backend, once.
     await context.unroute(journalRequests);
@@ -112,7 +108,7 @@ describe('offline', () => {
       .first()
       .waitFor({ state: 'detached', ...PATIENT });
     await page.getByText(/^Hors ligne/).waitFor({ state: 'detached', ...PATIENT });
-    expect(await storedEntries(user)).toEqual([
+    expect(await storedMoods(user)).toEqual([
       'Bien:dans le métro',
       'Neutre:Déjà là',
       'Pas top:',
@@ -129,16 +125,18 @@ describe('offline', () => {
     await button(page, 'ANNULER').click();
     await page.getByText('au sous-sol').waitFor();
     await page.waitForTimeout(5500);
-    expect(await storedEntries(user)).toHaveLength(5);
+    expect(await storedMoods(user)).toHaveLength(5);
 
     // A delete left to run its course reaches the backend after 5 s.
     await page.getByRole('button', { name: /^Supprimer l'entrée Bien / }).click();
     await page.getByText('Entrée supprimée', { exact: true }).waitFor();
     await page.waitForTimeout(5500);
-    for (let i = 0; i < 50 && (await storedEntries(user)).length !== 4; i += 1) {
-      await page.waitForTimeout(200);
-    }
-    expect(await storedEntries(user)).not.toContain('Bien:dans le métro');
+    const left = await settled(
+      () => storedMoods(user),
+      (moods) => moods.length === 4,
+    );
+    expect(left).toHaveLength(4);
+    expect(left).not.toContain('Bien:dans le métro');
     expect(pageErrors).toEqual([]);
   });
 

@@ -6,19 +6,11 @@ import {
   registerUser,
   screenshot,
   startBrowser,
+  storedEntries,
   type TestUser,
 } from './harness';
 
 const browser = startBrowser();
-
-type StoredEntry = { id: number; emotion_name: string; note: string | null };
-
-async function storedEntries(user: TestUser): Promise<StoredEntry[]> {
-  const response = await fetch(`${backendUrl()}/api/emotions`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${user.token}` },
-  });
-  return (await response.json()) as StoredEntry[];
-}
 
 async function openJournal(page: Page, user: TestUser) {
   await page.getByText(user.name).waitFor();
@@ -55,8 +47,14 @@ describe('an add whose reply is lost', () => {
         await route.abort('connectionreset');
       },
     );
+    const lost = page.waitForEvent('requestfailed', {
+      predicate: (request) =>
+        request.method() === 'POST' && request.url().endsWith('/api/emotions'),
+    });
     await saveDraft(page, 'Réunion difficile');
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
+    // Shown before it is sent: the backend has it once its reply is lost.
+    await lost;
     await page.getByText('Réunion difficile').waitFor();
     await page.getByLabel("En attente d'envoi", { exact: true }).waitFor();
     expect(await storedEntries(user)).toHaveLength(1);

@@ -5,7 +5,10 @@ import {
   faults,
   registerUser,
   screenshot,
+  settled,
   startBrowser,
+  storedEntries,
+  type StoredEntry,
   type TestUser,
 } from './harness';
 
@@ -15,21 +18,12 @@ afterEach(() => faults.clear());
 
 const NOTE = 'Enregistré depuis la montre';
 
-type StoredEntry = { emotion_name: string; note: string | null };
-
-async function storedEntries(user: TestUser): Promise<StoredEntry[]> {
-  const response = await fetch(`${backendUrl()}/api/emotions`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${user.token}` },
-  });
-  return (await response.json()) as StoredEntry[];
-}
-
 /** The backend's list once it holds `count` entries: the journal sends what it kept. */
 async function storedOnce(user: TestUser, count: number): Promise<StoredEntry[]> {
-  for (let i = 0; i < 100 && (await storedEntries(user)).length < count; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return storedEntries(user);
+  return settled(
+    () => storedEntries(user),
+    (entries) => entries.length >= count,
+  );
 }
 
 async function statusCount(simulator: Page): Promise<number> {
