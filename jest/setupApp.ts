@@ -36,7 +36,7 @@ jest.mock('../src/core/platform/watchChannel/bridge', () =>
 // expo-notifications refuses to load outside a development build (Jest looks like Expo Go to
 // it). The app reaches it only through the daily reminder and the links it carries, whose
 // tests pass their own fakes; everything else sees a phone with nothing scheduled.
-jest.mock('expo-notifications', () => ({
+jest.mock('../src/core/platform/notifications/notifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
   SchedulableTriggerInputTypes: { DAILY: 'daily' },
   setNotificationChannelAsync: jest.fn(async () => null),

@@ -1,5 +1,5 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '@/core/platform/notifications/notifications';
 import { Linking } from 'react-native';
 
 import { debugLog, errorText } from '@/core/log';

@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '@/core/platform/notifications/notifications';
 
 import { preferences } from '@/core/platform/preferences/preferences';
 import type { SessionEndReason } from '@/features/auth/providers/AuthProvider';

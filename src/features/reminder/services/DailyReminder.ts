@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '@/core/platform/notifications/notifications';
 
 import { debugLog, errorText } from '@/core/log';
 import {
