@@ -215,6 +215,12 @@ try {
     problems.push('the development config permits clear text to every host');
   }
 
+  // The icons are glyphs of the Material Icons font built into the app: Android finds a
+  // built-in font by its file's name under assets/fonts, and nothing loads it at run time.
+  if (!existsSync(path.join(app, 'main', 'assets', 'fonts', 'MaterialIcons.ttf'))) {
+    problems.push('the Material Icons font is not built into the app (assets/fonts)');
+  }
+
   // Launcher icons: the legacy square and round ones, and the adaptive icon's layers.
   if (!/android:icon="@mipmap\/ic_launcher"/.test(application)) {
     problems.push('the application has no launcher icon');
@@ -300,5 +306,5 @@ report();
 console.log(
   'Android configuration: no backup and no data in device transfers, release signed with the ' +
     'upload key, version from package.json, no clear text in release, only the permissions ' +
-    'in use, the Halvora icon and splash image.',
+    'in use, the icon font built in, the Halvora icon and splash image.',
 );

@@ -212,10 +212,12 @@ describe('the badges', () => {
     await screen.findByText('Pas top');
     const badge = screen.getByTestId('mood-badge-sentiment-dissatisfied');
     expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('rgba(197, 117, 0, 0.1)');
-    const face = within(badge).getByTestId('mood-icon');
+    // The glyph is hidden from screen readers: the row's title names the mood.
+    const face = within(badge).getByTestId('mood-icon', { includeHiddenElements: true });
     expect(StyleSheet.flatten(face.props.style).color).toBe(colors.moodNotGreat);
     const grey = within(screen.getByTestId('mood-badge-sentiment-neutral')).getByTestId(
       'mood-icon',
+      { includeHiddenElements: true },
     );
     expect(StyleSheet.flatten(grey.props.style).color).toBe(colors.moodUnknown);
     // An unknown spelling keeps its name as title and gets the grey face.
