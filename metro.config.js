@@ -2,12 +2,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// expo-sqlite reaches Expo's devtools client only behind `__DEV__`, so a release never runs
-// it; an empty module there keeps the client out of the phone's bytecode.
+// Two parts of expo-sqlite a release never runs, left empty so that they stay out of the
+// phone's bytecode: Expo's devtools client, reached only behind `__DEV__`, and the React
+// provider and hooks, which the app does not use (it opens its database itself).
+const SQLITE_UNUSED_IN_RELEASE = new Set(['expo/devtools', './hooks']);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
-    moduleName === 'expo/devtools' &&
+    SQLITE_UNUSED_IN_RELEASE.has(moduleName) &&
     process.env.NODE_ENV === 'production' &&
     /[\\/]expo-sqlite[\\/]/.test(context.originModulePath)
   ) {

@@ -1,8 +1,8 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
+import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appLinking } from './appLinking';
@@ -48,7 +48,8 @@ export function MyApp() {
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
         <AppLockGate onStatusKnown={hideSplash}>
           <AppNavigation>
-            <StatusBar style="dark" />
+            {/* Dark icons over the white screens, drawn edge to edge. */}
+            <StatusBar barStyle="dark-content" />
             <Stack.Navigator
               initialRouteName="Home"
               screenOptions={{

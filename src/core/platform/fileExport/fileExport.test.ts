@@ -61,7 +61,7 @@ jest.mock('expo-file-system', () => {
   return { File, Directory, Paths: { cache: new Directory('/cache') } };
 });
 
-jest.mock('expo-sharing', () => ({
+jest.mock('expo-sharing/build/Sharing', () => ({
   isAvailableAsync: async () => true,
   shareAsync: (uri: string) =>
     new Promise<void>((resolve, reject) => {

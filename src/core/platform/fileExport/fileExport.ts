@@ -1,5 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+// The share sheet alone: the package's index also brings the hook for content shared to the
+// app, which it does not receive.
+import * as Sharing from 'expo-sharing/build/Sharing';
 
 import { debugLog, errorText } from '@/core/log';
 import type { RemoveExports, SaveTextFile } from './types';
