@@ -234,7 +234,7 @@ describe('account deletion', () => {
     ['a time-out', { hang: true }, 'Erreur de connexion'],
     ['a 200', { status: 200, body: {} }, 'Erreur inconnue'],
   ])('keeps everything on %s and gives its text', async (_case, reply, message) => {
-    const app = await signedInApp({ receiveTimeoutMs: 300 });
+    const app = await signedInApp();
     server.on('DELETE /account', reply);
     await expect(app.auth.deleteAccount(PASSWORD)).resolves.toEqual({ deleted: false, message });
     expect(app.auth.user?.name).toBe('Camille Martin');

@@ -152,7 +152,8 @@ describe('loading', () => {
     const provider = new DiagnosticProvider({
       baseUrl: server.baseUrl,
       store: noToken,
-      receiveTimeoutMs: 300,
+      // Not below what the second, answered request may take on a busy machine.
+      receiveTimeoutMs: 2000,
     });
     await arrived;
     await provider.loadQuestions();

@@ -81,7 +81,7 @@ describe('answers from the backend', () => {
     ['no reply in time', { hang: true }],
   ])('keeps the entry after %s, and tries again later under the same key', async (_case, reply) => {
     server.on('POST /emotions', reply);
-    const { local, outbox, scheduler } = await rig(server.baseUrl, 'tok', 300);
+    const { local, outbox, scheduler } = await rig(server.baseUrl);
     await add(local, 'k1', 'Neutre');
     await add(local, 'k2', 'Stressé');
     await outbox.flush();

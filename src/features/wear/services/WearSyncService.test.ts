@@ -40,7 +40,6 @@ const journalRequests = () => requestsSeen().filter((request) => request !== 'GE
 
 type SetUpOptions = {
   permission?: () => Promise<PermissionAnswer>;
-  receiveTimeoutMs?: number;
   /** The reply to the session's start-up check: signed in unless told otherwise. */
   profile?: ScriptedReply;
 };
@@ -51,8 +50,7 @@ function setUp(options: SetUpOptions = {}) {
   const channel = new MethodChannel(WEARABLE_CHANNEL_NAME, bridge);
   const prompts = new WatchPromptQueue();
   const store = memorySecureStore('tok');
-  const receiveTimeoutMs = options.receiveTimeoutMs ?? 2000;
-  const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
+  const client = () => new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs: 2000 });
   const registry = new Registry();
   registry.register(
     AuthProvider,
@@ -202,7 +200,7 @@ describe('calls from the watch', () => {
       posted.push(JSON.parse(request.body).emotion_name);
       return { hang: true };
     });
-    const { service, holders, fromWatch } = setUp({ receiveTimeoutMs: 300 });
+    const { service, holders, fromWatch } = setUp();
     service.initialize(holders);
     await expect(fromWatch('saveMoodFromWear', { mood: 'Bien' })).resolves.toEqual(EMPTY);
     await expect(fromWatch('saveMoodFromWear', { mood: 'Neutre' })).resolves.toEqual(EMPTY);
