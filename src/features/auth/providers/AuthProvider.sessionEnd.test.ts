@@ -10,7 +10,7 @@ import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticP
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { clearSessionHolders } from '@/sessionHolders';
-import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
+import { heldReply, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { AuthService, DELETION_UNAVAILABLE_TEXT } from '../services/AuthService';
 import { AuthProvider, type SessionEndReason } from './AuthProvider';
@@ -137,15 +137,18 @@ describe('sign-out', () => {
 
   it('does not wait for a backend that never answers', async () => {
     const app = await signedInApp({ receiveTimeoutMs: 10_000 });
-    server.on('POST /logout', { delayMs: 1500, status: 204 });
-    const started = Date.now();
+    const reply = heldReply({ status: 204 });
+    server.on('POST /logout', reply.route);
+    const revocations = jest.spyOn(AuthService.prototype, 'logout');
+    // Ended while the backend still holds its reply.
     await app.auth.logout();
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(app.auth.user).toBeNull();
     expect(app.store.entries.has('token')).toBe(false);
-    // The request goes on by itself and ends quietly.
-    await new Promise((resolve) => setTimeout(resolve, 1600));
-    expect(sent('POST /api/logout')).toHaveLength(1);
+    // The request goes on by itself and ends quietly once the reply comes.
+    await waitFor(() => expect(sent('POST /api/logout')).toHaveLength(1));
+    reply.release();
+    await Promise.all(revocations.mock.results.map((result) => result.value));
+    expect(revocations).toHaveBeenCalledTimes(1);
     expect(logged()).not.toContain('Erreur logout: ');
   });
 
