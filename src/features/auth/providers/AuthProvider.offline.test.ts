@@ -31,6 +31,9 @@ function networkSignal() {
 // after it may take on a busy machine.
 const HANG_TIMEOUT_MS = 2000;
 
+/** Lets what follows a handled event run (work in memory only). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 /** One start of the app on the phone whose store is given. */
 async function start(
   store: MemorySecureStore,
@@ -38,15 +41,12 @@ async function start(
   receiveTimeoutMs?: number,
 ) {
   const client = new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
-  const auth = new AuthProvider(
-    new AuthService(client, store),
-    wearableChannel,
-    new TokenRefusals(),
-    {
-      networkReturns: network.networkReturns,
-      retryDelaysMs: [60_000],
-    },
-  );
+  const service = new AuthService(client, store);
+  const profileReads = jest.spyOn(service, 'getProfile');
+  const auth = new AuthProvider(service, wearableChannel, new TokenRefusals(), {
+    networkReturns: network.networkReturns,
+    retryDelaysMs: [60_000],
+  });
   const ends: SessionEndReason[] = [];
   auth.addSessionEndListener((reason) => ends.push(reason));
   const seen: { user: string | null; isOffline: boolean; isLoading: boolean }[] = [];
@@ -58,7 +58,15 @@ async function start(
     }),
   );
   await auth.whenSessionChecked();
-  return { auth, network, ends, seen };
+  /**
+   * Waits for the profile reads started so far (by the network's return) to end and be
+   * handled: a real reply takes its own time, longer on a busy machine.
+   */
+  const readsHandled = async () => {
+    await Promise.allSettled(profileReads.mock.results.map((result) => result.value));
+    await settle();
+  };
+  return { auth, network, ends, seen, readsHandled };
 }
 
 /** A phone where Camille signed in once, online: her profile is kept beside the token. */
@@ -69,8 +77,6 @@ async function phoneOfCamille(token = 'tok') {
   expect(first.auth.isOffline).toBe(false);
   return store;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 let stopAll: (() => void)[] = [];
 beforeEach(() => {
@@ -111,7 +117,7 @@ describe('a start with no reply to the profile read', () => {
 
       server.on('GET /profile', { body: { ...CAMILLE, name: 'Camille M.' } });
       app.network.back();
-      await settle();
+      await app.readsHandled();
       expect(app.auth.user?.name).toBe('Camille M.');
       expect(app.auth.isOffline).toBe(false);
       expect(app.seen.at(-1)).toEqual({ user: 'Camille M.', isOffline: false, isLoading: false });
@@ -126,12 +132,12 @@ describe('a start with no reply to the profile read', () => {
     const app = await start(store);
     stopAll.push(() => void app.auth.logout());
     app.network.back();
-    await settle();
+    await app.readsHandled();
     expect(app.auth.isOffline).toBe(true);
     expect(app.network.listening()).toBe(1);
     server.on('GET /profile', { body: CAMILLE });
     app.network.back();
-    await settle();
+    await app.readsHandled();
     expect(app.auth.isOffline).toBe(false);
   });
 
@@ -141,7 +147,7 @@ describe('a start with no reply to the profile read', () => {
     const app = await start(store);
     server.on('GET /profile', { status: 401, body: { message: 'Unauthenticated.' } });
     app.network.back();
-    await settle();
+    await app.readsHandled();
     expect(app.auth.user).toBeNull();
     expect(app.ends).toEqual(['expired']);
     expect(store.entries.has('token')).toBe(false);
