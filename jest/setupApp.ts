@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 declare const __nodeHttp: Record<string, unknown>;
@@ -72,3 +73,9 @@ jest.mock('expo-sqlite', () => {
 jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove: () => undefined }),
 }));
+
+// The screens' and holders' tests wait on real sockets and on first renders that load every
+// screen above home: the Testing Library's one-second budget for `waitFor` and `findBy*` is
+// for work in memory, and a busy machine with a cold transform cache passes it while the
+// awaited text is still on its way. A wait still ends as soon as what it waits for is there.
+configure({ asyncUtilTimeout: 10_000 });
