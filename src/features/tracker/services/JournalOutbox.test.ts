@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { ApiClient } from '@/core/network/ApiClient';
 import { createSqliteStore, migrateSqlite } from '@/core/platform/localStore/sqliteEngine';
 import type { LocalStore } from '@/core/platform/localStore/types';
@@ -239,21 +241,29 @@ describe('against the dev backend', () => {
 
     it.each([
       ['the connection dropped after the backend stored it', 'dropAfterReply' as const],
-      ['the reply came after the time-out', { delayMs: 1500 }],
+      // Held past the client's 2 s, which a normal reply to the resend fits in under load.
+      ['the reply came after the time-out', { delayMs: 2500 }],
     ])(
       'stores an entry once when %s, and gives it the stored identifier',
       async (_case, action) => {
         const token = await register(backend.url);
-        const { local, outbox, scheduler } = await rig(`${proxy.url}/api`, token, 600);
+        const { local, outbox, scheduler } = await rig(`${proxy.url}/api`, token);
         await add(local, 'k1', 'Pas top', 'une note à ne pas perdre');
+        const forwardedBefore = proxy.forwarded.length;
         proxy.add({ method: 'POST', path: '/api/emotions', action });
         await outbox.flush();
+        // The client gave up on its own clock: the backend may still be at work. It is done
+        // once the proxy has its reply, and the held one lands `delayMs` after that.
+        await waitFor(() => expect(proxy.forwarded.length).toBe(forwardedBefore + 1));
         expect(await states(local)).toEqual(['Pas top:pending']);
         expect(await journal(backend.url, token)).toEqual(['Pas top:une note à ne pas perdre']);
         expect(scheduler.delays).toEqual([2000]);
-        // The reply held past the time-out has landed by now; the resend is answered from the
+        // Once the reply held past the time-out has landed (the proxy's timer was set before
+        // this one, for the same time, so it runs first), the resend is answered from the
         // first, under the same key.
-        await new Promise((resolve) => setTimeout(resolve, typeof action === 'object' ? 1200 : 0));
+        await new Promise((resolve) =>
+          setTimeout(resolve, typeof action === 'object' ? action.delayMs : 0),
+        );
         scheduler.runDue();
         await outbox.flush();
         const [kept] = await local.entries(USER);
