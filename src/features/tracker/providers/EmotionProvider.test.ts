@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { ApiClient } from '@/core/network/ApiClient';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { refusedBaseUrl, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
@@ -341,9 +343,10 @@ describe('clear', () => {
   });
 });
 
+/**
+ * Waits as long as the other waits of the app tests (jest/setupApp.ts): a real reply may
+ * take seconds on a busy machine.
+ */
 async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  expect(condition()).toBe(true);
+  await waitFor(() => expect(condition()).toBe(true));
 }
