@@ -160,6 +160,43 @@ export async function settled<T>(
   return value;
 }
 
+export type HeldRequest = {
+  /** Resolves once the page has sent the request. */
+  sent: Promise<void>;
+  /** Lets the request go on to the backend. */
+  release(): void;
+};
+
+/**
+ * Holds the page's next `method` request to `pathname` on the dev backend until `release()`,
+ * so that a journey sees what the app shows while a request is out however slow the machine
+ * is; a reply delayed by a fixed time could land before the check. Release it well within
+ * the app's 10 s receive time-out.
+ */
+export async function holdNextRequest(
+  page: Page,
+  method: string,
+  pathname: string,
+): Promise<HeldRequest> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrive!: () => void;
+  const sent = new Promise<void>((resolve) => (arrive = resolve));
+  const origin = new URL(backendUrl()).origin;
+  let held = false;
+  await page.route(
+    (url) => url.origin === origin && url.pathname === pathname,
+    async (route) => {
+      if (held || route.request().method() !== method) return route.fallback();
+      held = true;
+      arrive();
+      await released;
+      await route.fallback();
+    },
+  );
+  return { sent, release };
+}
+
 /**
  * A fault as the switch takes it: the backend's own fault without the id and count it
  * adds, and how many requests it lasts ("times"), unlimited when absent.

@@ -2,11 +2,16 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { launchOptions } from './chromium';
 
-import { appUrl, backendUrl, faults, registerUser, screenshot, startBrowser } from './harness';
+import {
+  appUrl,
+  backendUrl,
+  holdNextRequest,
+  registerUser,
+  screenshot,
+  startBrowser,
+} from './harness';
 
 const browser = startBrowser();
-
-afterEach(() => faults.clear());
 
 // The login screen stays mounted under the registration screen: act on what is visible.
 const field = (page: Page, label: string) =>
@@ -52,11 +57,13 @@ describe("a screen's messages", () => {
     await field(page, 'Mot de passe').fill('pas-le-bon-mot-de-passe');
     await button(page, 'Se connecter').click();
     await refusal.waitFor();
-    // A new attempt takes the last one's message away at once.
-    await faults.set({ method: 'POST', path: '/api/login', delayMs: 1000, times: 1 });
+    // A new attempt takes the last one's message away at once, before any reply.
+    const login = await holdNextRequest(page, 'POST', '/api/login');
     await field(page, 'Mot de passe').fill(user.password);
     await button(page, 'Se connecter').click();
-    await refusal.waitFor({ state: 'detached', timeout: 500 });
+    await login.sent;
+    await refusal.waitFor({ state: 'detached' });
+    login.release();
     await page.getByText('Connexion réussie').waitFor();
     await page.getByText('Camille Martin').waitFor();
     expect(pageErrors).toEqual([]);
@@ -93,10 +100,11 @@ describe('registration', () => {
     expect(await page.getByText('Bienvenue sur Halvora').count()).toBe(0);
 
     // A slow profile read shows the loading view until the session is known.
-    await faults.set({ method: 'GET', path: '/api/profile', delayMs: 1500, times: 1 });
+    const profile = await holdNextRequest(page, 'GET', '/api/profile');
     await page.reload();
     await page.getByText('Synchronisation en cours...').waitFor();
     await screenshot(page, 'session-reload-loading');
+    profile.release();
     await page.getByText('Léa Nouvelle').waitFor();
     expect(await page.getByText('Synchronisation en cours...').count()).toBe(0);
     expect(await page.getByText('Visiteur').count()).toBe(0);
@@ -139,8 +147,8 @@ describe('sign-in', () => {
 describe('sign-in and registration races', () => {
   it('ends a sign-in that lands under the registration form on the home screen', async () => {
     const user = await registerUser('Camille Martin');
-    await faults.set({ method: 'POST', path: '/api/login', delayMs: 2000, times: 1 });
     const { page, pageErrors } = await browser.open();
+    const login = await holdNextRequest(page, 'POST', '/api/login');
     await openLogin(page);
     await field(page, 'E-mail').fill(user.email);
     await field(page, 'Mot de passe').fill(user.password);
@@ -149,6 +157,7 @@ describe('sign-in and registration races', () => {
     await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
 
+    login.release();
     await page.getByText('Connexion réussie').waitFor();
     await page.getByText('Camille Martin').waitFor();
     expect(await page.getByText('Inscription Halvora').count()).toBe(0);
@@ -158,8 +167,8 @@ describe('sign-in and registration races', () => {
   });
 
   it('ends a registration that lands after its form was left on the home screen', async () => {
-    await faults.set({ method: 'POST', path: '/api/register', delayMs: 2000, times: 1 });
     const { page, pageErrors } = await browser.open();
+    const registration = await holdNextRequest(page, 'POST', '/api/register');
     await openLogin(page);
     await button(page, "Pas encore de compte\u202f? S'inscrire").click();
     await page.getByText('Inscription Halvora').waitFor();
@@ -173,6 +182,7 @@ describe('sign-in and registration races', () => {
     await page.getByText('Bienvenue sur Halvora').waitFor();
     expect(await page.getByText('Inscription Halvora').count()).toBe(0);
 
+    registration.release();
     await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Léa Pressée').waitFor();
     expect(await page.getByText('Bienvenue sur Halvora').count()).toBe(0);
