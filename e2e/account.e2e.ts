@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { addEntry, backendUrl, faults, registerUser, screenshot, startBrowser } from './harness';
+import {
+  addEntry,
+  backendUrl,
+  faults,
+  holdNextRequest,
+  registerUser,
+  screenshot,
+  settled,
+  startBrowser,
+} from './harness';
 
 const browser = startBrowser();
 
@@ -157,13 +166,16 @@ describe('password change', () => {
     await button(page, 'Masquer le mot de passe').click();
     await expect(confirmation.getAttribute('type')).resolves.toBe('password');
     // While the save is out, the cancel waits for it.
-    await faults.set({ method: 'POST', path: '/api/update-profile', delayMs: 1500, times: 1 });
+    const save = await holdNextRequest(page, 'POST', '/api/update-profile');
     await button(page, 'ENREGISTRER').click();
+    await save.sent;
+    await button(page, 'ENREGISTRER').and(page.locator('[aria-busy="true"]')).waitFor();
     await expect(button(page, 'Annuler la modification').isDisabled()).resolves.toBe(true);
     // ENREGISTRER shows a spinner, is disabled and told busy to screen readers.
     await expect(button(page, 'ENREGISTRER').getAttribute('aria-busy')).resolves.toBe('true');
     await expect(button(page, 'ENREGISTRER').isDisabled()).resolves.toBe(true);
     await screenshot(page, 'account-password-change-saving');
+    save.release();
     await page.getByText('Profil mis à jour avec succès').waitFor();
     await button(page, 'Modifier le profil').click();
     await expect(field(page, 'Mot de passe actuel').inputValue()).resolves.toBe('');
@@ -224,11 +236,14 @@ describe('sign-out', () => {
     expect(await page.getByText('Mon Espace Santé').count()).toBe(0);
     expect(await storedToken(page)).toBeNull();
     await screenshot(page, 'account-signed-out');
-    // The backend has revoked it: the best-effort call went out with it.
-    for (let tries = 0; (await profileStatus(user.token)) !== 401 && tries < 20; tries += 1) {
-      await page.waitForTimeout(100);
-    }
-    expect(await profileStatus(user.token)).toBe(401);
+    // The backend has revoked it: the best-effort call went out with it, and the app does
+    // not wait for its reply.
+    await expect(
+      settled(
+        () => profileStatus(user.token),
+        (status) => status === 401,
+      ),
+    ).resolves.toBe(401);
 
     // Nothing of the journal is left in memory for a visitor.
     await button(page, 'Tracker').click();
