@@ -124,19 +124,21 @@ describe('offline', () => {
     await screenshot(page, 'offline-delete-undo-bar');
     await button(page, 'ANNULER').click();
     await page.getByText('au sous-sol').waitFor();
-    await page.waitForTimeout(5500);
-    expect(await storedMoods(user)).toHaveLength(5);
 
-    // A delete left to run its course reaches the backend after 5 s.
+    // A delete left to run its course reaches the backend after 5 s. Its 5 s end after those
+    // of the delete undone above, so once it has landed that one would have landed too.
     await page.getByRole('button', { name: /^Supprimer l'entrée Bien / }).click();
     await page.getByText('Entrée supprimée', { exact: true }).waitFor();
-    await page.waitForTimeout(5500);
     const left = await settled(
       () => storedMoods(user),
-      (moods) => moods.length === 4,
+      (moods) => !moods.includes('Bien:dans le métro'),
     );
-    expect(left).toHaveLength(4);
-    expect(left).not.toContain('Bien:dans le métro');
+    expect(left).toEqual([
+      'Neutre:Déjà là',
+      'Pas top:',
+      'Stressé:au sous-sol',
+      'Très bien:Enregistré depuis la montre',
+    ]);
     expect(pageErrors).toEqual([]);
   });
 
