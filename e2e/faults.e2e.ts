@@ -6,6 +6,7 @@ import {
   faults,
   registerUser,
   screenshot,
+  settled,
   startBrowser,
   testOnlyHeaders,
   type Fault,
@@ -487,16 +488,22 @@ async function installedFaults(): Promise<{ method: string; path: string }[]> {
   return ((await reply.json()) as { faults: { method: string; path: string }[] }).faults;
 }
 
-/** Waits until the screen-opening requests have each met their one fault. */
+/**
+ * Waits until the screen-opening requests have each met their one fault. Ten pages open
+ * their screens at once: on a busy machine the last request can leave well after the first.
+ */
 async function untilTaken(journeys: Journey[]) {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const left = await installedFaults();
-    if (!journeys.some((j) => left.some((f) => f.method === j.method && f.path === j.path))) {
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  const untaken = (left: { method: string; path: string }[]) =>
+    journeys.filter((j) => left.some((f) => f.method === j.method && f.path === j.path));
+  const left = await settled(
+    installedFaults,
+    (installed) => untaken(installed).length === 0,
+    OUTCOME_TIMEOUT_MS,
+  );
+  const waiting = untaken(left);
+  if (waiting.length > 0) {
+    throw new Error(`no request from: ${waiting.map((j) => j.request).join(', ')}`);
   }
-  throw new Error('a screen never sent its request');
 }
 
 // Records rejections nobody handled; Playwright reports uncaught errors on its own.

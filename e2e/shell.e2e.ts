@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { appUrl, registerUser, screenshot, startBrowser } from './harness';
+import { appUrl, registerUser, screenshot, settled, startBrowser } from './harness';
 
 const browser = startBrowser();
 
@@ -15,12 +15,13 @@ const focused = (page: Page) =>
     return active?.getAttribute('aria-label') || active?.textContent || '';
   });
 
-/** Polls until `read` gives `expected`, then checks it (so a failure shows the last value). */
+/**
+ * Reads until `read` gives `expected`, then checks it (so a failure shows the last value).
+ * Focus and the browser's history follow a screen once it is drawn: a second or more later
+ * on a busy machine.
+ */
 async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  for (let i = 0; i < 50 && (await read()) !== expected; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  expect(await read()).toBe(expected);
+  expect(await settled(read, (value) => value === expected)).toBe(expected);
 }
 
 type AXNode = {
