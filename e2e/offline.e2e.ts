@@ -64,9 +64,11 @@ describe('offline', () => {
       .waitFor(PATIENT);
     await page.getByText('Enregistré depuis la montre').waitFor();
     await expect(page.getByLabel(PENDING, { exact: true }).count()).resolves.toBe(1);
+    // Cut before the requests are let through: the mood's retry, due a moment later, could
+    // reach the backend in between.
+    await context.setOffline(true);
     await context.unroute(journalRequests);
 
-    await context.setOffline(true);
     await addFromDialog(page, 'Bien', 'dans le métro');
     await addFromDialog(page, 'Stressé', 'au sous-sol');
     await page.getByText('dans le métro').waitFor();
@@ -86,8 +88,9 @@ describe('offline', () => {
 
     // A reload while the journal's requests still fail (the app's files and the session's
     // profile load; a start fully offline is the session's own journey): all is there.
-    await context.setOffline(false);
     await context.route(journalRequests, (route) => route.abort());
+    // Back only once they fail: the network's return sends what waits at once.
+    await context.setOffline(false);
     await page.reload();
     await page.getByText(user.name).waitFor(PATIENT);
     // The watch is near now: the start offers to link it.
