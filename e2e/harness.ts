@@ -170,25 +170,28 @@ export type HeldRequest = {
 /**
  * Holds the page's next `method` request to `pathname` on the dev backend until `release()`,
  * so that a journey sees what the app shows while a request is out however slow the machine
- * is; a reply delayed by a fixed time could land before the check. Release it well within
- * the app's 10 s receive time-out.
+ * is; a reply delayed by a fixed time could land before the check. With `skip`, the first
+ * `skip` such requests go through and the one after is held (a retry, say). Release it well
+ * within the app's 10 s receive time-out.
  */
 export async function holdNextRequest(
   page: Page,
   method: string,
   pathname: string,
+  { skip = 0 }: { skip?: number } = {},
 ): Promise<HeldRequest> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let arrive!: () => void;
   const sent = new Promise<void>((resolve) => (arrive = resolve));
   const origin = new URL(backendUrl()).origin;
-  let held = false;
+  let seen = 0;
   await page.route(
     (url) => url.origin === origin && url.pathname === pathname,
     async (route) => {
-      if (held || route.request().method() !== method) return route.fallback();
-      held = true;
+      if (route.request().method() !== method) return route.fallback();
+      seen += 1;
+      if (seen !== skip + 1) return route.fallback();
       arrive();
       await released;
       await route.fallback();

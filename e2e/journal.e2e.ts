@@ -7,6 +7,7 @@ import {
   addEntry,
   backendUrl,
   faults,
+  holdNextRequest,
   printedIn,
   registerUser,
   screenshot,
@@ -153,11 +154,17 @@ describe('the emotion journal', () => {
     await openJournal(page, user);
     await page.getByRole('button', { name: /^Supprimer l'entrée Bien / }).waitFor();
     await faults.set({ method: 'POST', path: '/api/emotions', status: 500, times: 1 });
+    // The next try waits here until the row has been seen waiting: on a busy machine its 2 s
+    // back-off could end first.
+    const retry = await holdNextRequest(page, 'POST', '/api/emotions', { skip: 1 });
     await addFromDialog(page, 'Neutre');
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
     expect(await rowTitles(page)).toEqual(['Neutre', 'Bien']);
+    // Still waiting once the first try has failed.
+    await retry.sent;
     await page.getByLabel("En attente d'envoi", { exact: true }).waitFor();
     await screenshot(page, 'journal-add-waiting');
+    retry.release();
     // Tried again after its back-off, under the same key: stored once.
     const stored = await storedOnceSent(page, user);
     expect(stored.map((e) => e.emotion_name).sort()).toEqual(['Bien', 'Neutre']);

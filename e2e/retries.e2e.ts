@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   addEntry,
   backendUrl,
+  holdNextRequest,
   registerUser,
   screenshot,
   startBrowser,
@@ -47,6 +48,9 @@ describe('an add whose reply is lost', () => {
         await route.abort('connectionreset');
       },
     );
+    // The resend waits here until the row has been seen waiting: on a busy machine its 2 s
+    // back-off could end first.
+    const resend = await holdNextRequest(page, 'POST', '/api/emotions', { skip: 1 });
     const lost = page.waitForEvent('requestfailed', {
       predicate: (request) =>
         request.method() === 'POST' && request.url().endsWith('/api/emotions'),
@@ -60,6 +64,7 @@ describe('an add whose reply is lost', () => {
     expect(await storedEntries(user)).toHaveLength(1);
     await expect(page.getByText("Erreur lors de l'ajout").count()).resolves.toBe(0);
     await screenshot(page, 'retries-add-reply-lost');
+    resend.release();
 
     // The outbox tries again after its back-off, under the same key: answered, not applied.
     await page
