@@ -83,6 +83,19 @@ async function settledRows(page: Page): Promise<Rows> {
   }, ROW_SELECTOR);
 }
 
+/** Once home shows, a tap on "Tracker": when it was seen, and when the first row showed. */
+async function tapTrackerAtRest(page: Page): Promise<{ tappedAt: number; shownAt: number }> {
+  await markerShown(page, 60_000);
+  // From a home screen at rest: the other screens, fetched once it is up, have arrived.
+  await page.waitForLoadState('networkidle');
+  await watchMarker(page, { selector: ROW_SELECTOR });
+  await page.getByRole('button', { name: 'Tracker', exact: true }).click();
+  const shownAt = await markerShown(page, 60_000);
+  const tappedAt = (await probeState(page)).lastPointerDownAt;
+  if (tappedAt === null) throw new Error('the tap on "Tracker" was not seen');
+  return { tappedAt, shownAt };
+}
+
 /** A cold start signed in, then a tap on "Tracker", timed from the tap to the first row shown. */
 async function openJournal(browser: Browser, appUrl: string, user: JournalUser): Promise<Opening> {
   const { context, page, pageErrors } = await openPage(browser, appUrl, {
@@ -90,14 +103,7 @@ async function openJournal(browser: Browser, appUrl: string, user: JournalUser):
     token: user.token,
   });
   try {
-    await markerShown(page, 60_000);
-    // From a home screen at rest: the other screens, fetched once it is up, have arrived.
-    await page.waitForLoadState('networkidle');
-    await watchMarker(page, { selector: ROW_SELECTOR });
-    await page.getByRole('button', { name: 'Tracker', exact: true }).click();
-    const shownAt = await markerShown(page, 60_000);
-    const tappedAt = (await probeState(page)).lastPointerDownAt;
-    if (tappedAt === null) throw new Error('the tap on "Tracker" was not seen');
+    const { tappedAt, shownAt } = await tapTrackerAtRest(page);
     const replyEnd = await page.evaluate(
       () =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
@@ -164,13 +170,7 @@ async function openJournalFromPhone(
     if ((await page.evaluate(LOCAL_COUNT)) !== count) throw new Error('the journal was not kept');
     await context.route(/\/api\/emotions/, (route) => route.abort());
     await page.reload({ waitUntil: 'commit' });
-    await markerShown(page, 60_000);
-    await page.waitForLoadState('networkidle');
-    await watchMarker(page, { selector: ROW_SELECTOR });
-    await page.getByRole('button', { name: 'Tracker', exact: true }).click();
-    const shownAt = await markerShown(page, 60_000);
-    const tappedAt = (await probeState(page)).lastPointerDownAt;
-    if (tappedAt === null) throw new Error('the tap on "Tracker" was not seen');
+    const { tappedAt, shownAt } = await tapTrackerAtRest(page);
     if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
     return shownAt - tappedAt;
   } finally {

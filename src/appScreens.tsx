@@ -8,6 +8,7 @@ import type { RouteName } from '@/core/navigation/types';
 import { colors } from '@/core/theme/colors';
 import { AppBarFrame } from '@/core/ui/AppBarFrame';
 import { ErrorBoundary, FailureView, logDrawFailure } from '@/core/ui/ErrorBoundary';
+import { deferredModule } from '@/core/ui/useLoadedModule';
 
 // The module also holds parts of the home screen and the journal's holder, which are not
 // screens of the stack.
@@ -16,32 +17,20 @@ type ScreenName = Exclude<
   'CompactMoodView' | 'WatchPromptDialog' | 'EmotionProvider'
 >;
 
-let loading: Promise<SecondaryScreens> | null = null;
-let loaded: SecondaryScreens | null = null;
+const secondaryScreens = deferredModule(loadSecondaryScreens);
 
 /**
  * Loads the screens above the home screen, once. Start-up pays only for the home screen;
  * the web build calls this once the home screen is up, so that a first tap finds them.
  */
 export function preloadScreens(): Promise<SecondaryScreens> {
-  loading ??= loadSecondaryScreens().then(
-    (screens) => {
-      loaded = screens;
-      return screens;
-    },
-    (error: unknown) => {
-      // A failed download is tried again at the next call, not remembered.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return secondaryScreens.load();
 }
 
 function lazyScreen(name: ScreenName, title: string, bold = false) {
   function Content({ onLoadFailed }: { onLoadFailed: (error: unknown) => void }) {
     // Once the screens are loaded, a screen is drawn at once, in its first frame.
-    const [screens, setScreens] = useState(() => loaded);
+    const [screens, setScreens] = useState(secondaryScreens.read);
     useEffect(() => {
       if (screens) return;
       let shown = true;

@@ -39,3 +39,20 @@ export function lossyBackend(): { readonly backend: RunningServer; readonly prox
     },
   };
 }
+
+/** A new account on the backend at `url` (or a proxy in front of it): its token. */
+export async function registeredToken(url: string): Promise<string> {
+  const email = `essai.${Date.now()}.${Math.random().toString(36).slice(2)}@exemple.fr`;
+  const reply = await fetch(`${url}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Camille',
+      email,
+      password: 'motdepasse',
+      password_confirmation: 'motdepasse',
+    }),
+  });
+  if (reply.status !== 201) throw new Error(`registration failed: ${reply.status}`);
+  return ((await reply.json()) as { token: string }).token;
+}

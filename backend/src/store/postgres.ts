@@ -25,6 +25,7 @@ import {
   type EventRow,
   type IdempotencyClaim,
   type KeyDone,
+  type NewAccount,
   type NewEntry,
   type SignInAttempt,
   type SignInLimitCounts,
@@ -293,16 +294,7 @@ export class PostgresStore implements Store {
     );
   }
 
-  async createAccount(
-    account: {
-      name: string;
-      email: string;
-      passwordHash: string;
-      tokenHash: string;
-      nowMs: number;
-    },
-    done?: KeyDone<UserRow>,
-  ): Promise<UserRow | undefined> {
+  async createAccount(account: NewAccount, done?: KeyDone<UserRow>): Promise<UserRow | undefined> {
     return this.transaction(async (client) => {
       // The unique index decides, not an earlier look-up: of two registrations of one
       // address at once, on any instances, exactly one gets a row.

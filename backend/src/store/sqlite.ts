@@ -26,6 +26,7 @@ import {
   type EventRow,
   type IdempotencyClaim,
   type KeyDone,
+  type NewAccount,
   type NewEntry,
   type SignInAttempt,
   type SignInLimitCounts,
@@ -292,16 +293,7 @@ export class SqliteStore implements Store {
     this.statements.deleteTokensBeyond.run(userId, MAX_TOKENS_PER_USER);
   }
 
-  async createAccount(
-    account: {
-      name: string;
-      email: string;
-      passwordHash: string;
-      tokenHash: string;
-      nowMs: number;
-    },
-    done?: KeyDone<UserRow>,
-  ): Promise<UserRow | undefined> {
+  async createAccount(account: NewAccount, done?: KeyDone<UserRow>): Promise<UserRow | undefined> {
     return this.db.transaction((): UserRow | undefined => {
       let id: number;
       try {

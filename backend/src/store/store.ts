@@ -15,6 +15,15 @@ export type EntryRow = {
 
 export type NewEntry = { emotion_name: string; note: string | null; created_at: string };
 
+/** A registration as the store takes it: the password and the first token already hashed. */
+export type NewAccount = {
+  name: string;
+  email: string;
+  passwordHash: string;
+  tokenHash: string;
+  nowMs: number;
+};
+
 export type EventRow = { id: number; event_name: string; points: number };
 
 export type ActivityRow = {
@@ -85,16 +94,7 @@ export interface Store {
    * Registration: the user and its first token, all or nothing, with the key's reply.
    * Undefined when the e-mail address is already taken; then nothing has changed.
    */
-  createAccount(
-    account: {
-      name: string;
-      email: string;
-      passwordHash: string;
-      tokenHash: string;
-      nowMs: number;
-    },
-    done?: KeyDone<UserRow>,
-  ): Promise<UserRow | undefined>;
+  createAccount(account: NewAccount, done?: KeyDone<UserRow>): Promise<UserRow | undefined>;
   /**
    * Updates name and e-mail and, with a new password hash, stores it and revokes every
    * token of the user but the one that asked, all or nothing. "emailTaken" when the e-mail

@@ -114,6 +114,11 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
     queue = run.catch(() => undefined);
     return run;
   }
+  /** An entry and whatever its outbox still holds for it. */
+  async function dropEntry(userId: number, key: string): Promise<void> {
+    await db.runAsync('DELETE FROM outbox WHERE user_id = ? AND entry_key = ?', [userId, key]);
+    await db.runAsync('DELETE FROM entries WHERE user_id = ? AND entry_key = ?', [userId, key]);
+  }
   const insertEntry = (userId: number, entry: LocalEntry, orIgnore = false) =>
     db.runAsync(
       `INSERT ${orIgnore ? 'OR IGNORE ' : ''}INTO entries (user_id, ${ENTRY_COLUMNS})
@@ -217,14 +222,7 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
           const neverSent =
             row.state === 'refused' || (row.state === 'pending' && add?.attempted === 0);
           if (neverSent) {
-            await db.runAsync('DELETE FROM outbox WHERE user_id = ? AND entry_key = ?', [
-              userId,
-              key,
-            ]);
-            await db.runAsync('DELETE FROM entries WHERE user_id = ? AND entry_key = ?', [
-              userId,
-              key,
-            ]);
+            await dropEntry(userId, key);
             return;
           }
           await db.runAsync(
@@ -308,14 +306,7 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
           );
           if (row?.state === 'deleting') {
             // Deleted by the user meanwhile, and the backend never had it.
-            await db.runAsync('DELETE FROM outbox WHERE user_id = ? AND entry_key = ?', [
-              userId,
-              op.entryKey,
-            ]);
-            await db.runAsync('DELETE FROM entries WHERE user_id = ? AND entry_key = ?', [
-              userId,
-              op.entryKey,
-            ]);
+            await dropEntry(userId, op.entryKey);
             return;
           }
           await db.runAsync(
@@ -328,14 +319,7 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
     removeEntry: (userId, key) =>
       serial(() =>
         db.withTransactionAsync(async () => {
-          await db.runAsync('DELETE FROM outbox WHERE user_id = ? AND entry_key = ?', [
-            userId,
-            key,
-          ]);
-          await db.runAsync('DELETE FROM entries WHERE user_id = ? AND entry_key = ?', [
-            userId,
-            key,
-          ]);
+          await dropEntry(userId, key);
         }),
       ),
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
-import { PATIENTLY, lossyBackend } from '@/testing/lossyBackend';
+import { PATIENTLY, lossyBackend, registeredToken } from '@/testing/lossyBackend';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -12,21 +12,6 @@ import { TrackerScreen } from './TrackerScreen';
 
 // The dev backend itself, behind a proxy that loses replies on the way back.
 const lossy = lossyBackend();
-
-async function signedIn(): Promise<string> {
-  const email = `brouillon.${Date.now()}.${Math.random().toString(36).slice(2)}@exemple.fr`;
-  const reply = await fetch(`${lossy.backend.url}/api/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Camille',
-      email,
-      password: 'motdepasse',
-      password_confirmation: 'motdepasse',
-    }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
 
 async function stored(token: string): Promise<{ emotion_name: string; note: string }[]> {
   const reply = await fetch(`${lossy.backend.url}/api/emotions`, {
@@ -71,7 +56,7 @@ describe('an add whose reply was lost', () => {
   ])(
     'when %s, shows the entry once, waiting, and its resend stores nothing more',
     async (_label, fault, receiveTimeoutMs) => {
-      const token = await signedIn();
+      const token = await registeredToken(lossy.backend.url);
       const scheduler = renderJournal(token, receiveTimeoutMs);
       fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }, PATIENTLY));
       expect(
@@ -108,7 +93,7 @@ describe('an add whose reply was lost', () => {
   );
 
   it('stores two entries saved one after the other with the same note: each is an action', async () => {
-    const token = await signedIn();
+    const token = await registeredToken(lossy.backend.url);
     renderJournal(token);
     fireEvent.press(await screen.findByRole('button', { name: 'Tracker' }, PATIENTLY));
     await screen.findByText('Aucune entrée pour le moment.', undefined, PATIENTLY);

@@ -347,31 +347,21 @@ describe('the add dialog', () => {
     note: screen.getByLabelText('Note (optionnel)').props.value,
   });
 
-  it('closes on ANNULER, sends nothing, and starts afresh next time', async () => {
+  // ANNULER gives the draft up; a tap outside only closes, and the draft waits.
+  it.each([
+    ['ANNULER', 'starts afresh', { mood: 'Bien', note: '' }],
+    ['Fermer sans enregistrer', 'keeps the draft', { mood: 'Pas top', note: 'brouillon à garder' }],
+  ])('closes on "%s", sends nothing, and %s next time', async (control, _then, reopened) => {
     scriptJournal([]);
     renderApp();
     await openJournal();
     await screen.findByText('Aucune entrée pour le moment.');
     await openDialog();
     await typeDraft();
-    fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
+    fireEvent.press(screen.getByRole('button', { name: control }));
     expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
     await openDialog();
-    expect(dialogHolds()).toEqual({ mood: 'Bien', note: '' });
-    expect(requestsOf('POST')).toEqual([]);
-  });
-
-  it('closes on a tap outside, sends nothing, and keeps the draft for the next opening', async () => {
-    scriptJournal([]);
-    renderApp();
-    await openJournal();
-    await screen.findByText('Aucune entrée pour le moment.');
-    await openDialog();
-    await typeDraft();
-    fireEvent.press(screen.getByRole('button', { name: 'Fermer sans enregistrer' }));
-    expect(screen.queryByText('Comment vous sentez-vous\u202f?')).toBeNull();
-    await openDialog();
-    expect(dialogHolds()).toEqual({ mood: 'Pas top', note: 'brouillon à garder' });
+    expect(dialogHolds()).toEqual(reopened);
     expect(requestsOf('POST')).toEqual([]);
   });
 

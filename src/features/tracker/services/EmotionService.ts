@@ -11,13 +11,6 @@ export type FetchedJournal =
 
 const ACCEPT_JSON = { Accept: 'application/json' };
 
-/**
- * What one add gave: `stored`; `refused`, when the backend answered that it stored nothing;
- * `unknown`, when no answer says (no reply, a time-out, a server error): the entry may well
- * be stored.
- */
-export type AddOutcome = 'stored' | 'refused' | 'unknown';
-
 /** What one write sent from the outbox gave. */
 export type SendOutcome =
   /** Applied: for an add, with the entry as the backend stored it when its reply says so. */
@@ -79,39 +72,14 @@ export class EmotionService {
 
   /** True when the backend stored the entry (201 or 200). */
   async addEmotion(emotionName: string, note: string, idempotencyKey?: string): Promise<boolean> {
-    return (await this.addEmotionOutcome(emotionName, note, idempotencyKey)) === 'stored';
+    return (await this.sendAdd(emotionName, note, idempotencyKey)).kind === 'done';
   }
 
   /**
-   * Posts the entry under `idempotencyKey` (the user action's, when the same draft may be
-   * sent again; a fresh one otherwise), and tells whether it is stored, refused or unknown.
+   * Sends one add of the outbox under its own key (a fresh one when none is given): a repeat
+   * after a lost reply is answered with the entry stored the first time, not stored twice.
    */
-  async addEmotionOutcome(
-    emotionName: string,
-    note: string,
-    idempotencyKey?: string,
-  ): Promise<AddOutcome> {
-    try {
-      const reply = await this.client.post(
-        '/emotions',
-        { emotion_name: emotionName, note },
-        ACCEPT_JSON,
-        { idempotencyKey },
-      );
-      // Another 2xx says the backend did something, not what: the list will tell.
-      return reply.status === 201 || reply.status === 200 ? 'stored' : 'unknown';
-    } catch (error) {
-      debugLog(`Erreur addEmotion: ${errorText(error)}`);
-      const status = error instanceof TransportFailure ? error.reply?.status : undefined;
-      return status !== undefined && status < 500 ? 'refused' : 'unknown';
-    }
-  }
-
-  /**
-   * Sends one add of the outbox under its own key: a repeat after a lost reply is answered
-   * with the entry stored the first time, not stored twice.
-   */
-  async sendAdd(emotionName: string, note: string, idempotencyKey: string): Promise<SendOutcome> {
+  async sendAdd(emotionName: string, note: string, idempotencyKey?: string): Promise<SendOutcome> {
     try {
       const reply = await this.client.post(
         '/emotions',

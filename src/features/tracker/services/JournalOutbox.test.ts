@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from '../../../../backend/src/server'
 import { startTestProxy, type TestProxy } from '../../../../backend/src/testing/testProxy';
 import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
 import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
+import { registeredToken } from '@/testing/lossyBackend';
 import { ManualScheduler } from '@/testing/journalTestKit';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { newLocalEntry } from '@/features/tracker/models/localEntries';
@@ -172,21 +173,6 @@ describe('against the dev backend', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  async function register(url: string): Promise<string> {
-    const email = `envoi.${Date.now()}.${Math.random().toString(36).slice(2)}@exemple.fr`;
-    const reply = await fetch(`${url}/api/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Camille',
-        email,
-        password: 'motdepasse',
-        password_confirmation: 'motdepasse',
-      }),
-    });
-    return ((await reply.json()) as { token: string }).token;
-  }
-
   async function journal(url: string, token: string) {
     const reply = await fetch(`${url}/api/emotions`, {
       headers: { Authorization: `Bearer ${token}` },
@@ -200,7 +186,7 @@ describe('against the dev backend', () => {
     const dbPath = path.join(dir, 'restart.db');
     let backend: RunningServer = await startServer({ port: 0, dbPath });
     const { port } = new URL(backend.url);
-    const token = await register(backend.url);
+    const token = await registeredToken(backend.url);
     await backend.close();
 
     const { local, outbox, scheduler } = await rig(`${backend.url}/api`, token);
@@ -246,7 +232,7 @@ describe('against the dev backend', () => {
     ])(
       'stores an entry once when %s, and gives it the stored identifier',
       async (_case, action) => {
-        const token = await register(backend.url);
+        const token = await registeredToken(backend.url);
         const { local, outbox, scheduler } = await rig(`${proxy.url}/api`, token);
         await add(local, 'k1', 'Pas top', 'une note à ne pas perdre');
         const forwardedBefore = proxy.forwarded.length;
