@@ -67,9 +67,10 @@ const featureZones = fs
   }));
 
 // Inside a feature, layers point one way: screens, then the state holders (providers, and the
-// breathing engine, which is its feature's holder), then services, then models. A layer never
-// imports one above it, in its own feature or another.
-const LAYERS = [['screens'], ['providers', 'engine'], ['services'], ['models']];
+// breathing engine, which is its feature's holder), then services and the feature's local
+// storage (its store, rules and outbox), then models. A layer never imports one above it, in
+// its own feature or another.
+const LAYERS = [['screens'], ['providers', 'engine'], ['services', 'storage'], ['models']];
 const layerGlob = (layer) => `./src/features/*/${layer}/**`;
 const layerZones = LAYERS.flatMap((layers, depth) =>
   layers.map((layer) => ({

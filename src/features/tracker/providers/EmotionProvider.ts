@@ -3,18 +3,19 @@ import { AppState } from 'react-native';
 import { debugLog, errorText } from '@/core/log';
 import { newIdempotencyKey } from '@/core/network/actionKey';
 import { onConnectivityRegained } from '@/core/platform/connectivity/connectivity';
-import { openLocalStore } from '@/core/platform/localStore/localStore';
-import type { DraftRecord, LocalEntry, LocalStore } from '@/core/platform/localStore/types';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/models/localEntries';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
-import { emotionHolderKey } from './emotionHolderKey';
 import {
   JournalOutbox,
   realScheduler,
   type Scheduler,
-} from '@/features/tracker/services/JournalOutbox';
+} from '@/features/tracker/storage/JournalOutbox';
+import { isUnsent } from '@/features/tracker/storage/journalRules';
+import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/storage/localEntries';
+import { openLocalStore } from '@/features/tracker/storage/localStore';
+import type { DraftRecord, LocalEntry, LocalStore } from '@/features/tracker/storage/types';
+import { emotionHolderKey } from './emotionHolderKey';
 
 /**
  * Why the journal on screen may not be the whole journal; null when the last load gave a
@@ -124,7 +125,7 @@ export class EmotionProvider extends ChangeNotifier {
 
   /** Entries whose add has not reached the backend: pending, or refused. */
   get unsentCount(): number {
-    return this.rows.filter((row) => row.state === 'pending' || row.state === 'refused').length;
+    return this.rows.filter((row) => isUnsent(row.state)).length;
   }
 
   /**
