@@ -1,8 +1,6 @@
-import { AppState } from 'react-native';
-
 import { debugLog, errorText } from '@/core/log';
 import { newIdempotencyKey } from '@/core/network/actionKey';
-import { onConnectivityRegained } from '@/core/platform/connectivity/connectivity';
+import { networkOrForegroundReturns } from '@/core/platform/connectivity/appReturns';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
@@ -52,18 +50,6 @@ export type EmotionProviderOptions = {
   sendTriggers?: (send: () => void) => () => void;
 };
 
-/** The network coming back and the app coming to the front. */
-export function appSendTriggers(send: () => void): () => void {
-  const stopConnectivity = onConnectivityRegained(send);
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') send();
-  });
-  return () => {
-    stopConnectivity();
-    subscription.remove();
-  };
-}
-
 /**
  * The signed-in user's journal, newest first, shared by every screen that shows or adds
  * moods. It lives on the phone: what the user adds is kept at once and sent by the outbox
@@ -101,7 +87,8 @@ export class EmotionProvider extends ChangeNotifier {
     this.currentUserId = options.currentUserId ?? (() => null);
     this.scheduler = options.scheduler ?? realScheduler;
     this.now = options.now ?? Date.now;
-    (options.sendTriggers ?? appSendTriggers)(() => this.onSendTrigger());
+    // The network coming back and the app coming to the front, on both platforms.
+    (options.sendTriggers ?? networkOrForegroundReturns)(() => this.onSendTrigger());
   }
 
   get entries(): readonly EmotionEntry[] {
