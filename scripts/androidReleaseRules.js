@@ -64,10 +64,9 @@ function checkBuildGradle(gradle, expected) {
 }
 
 const fs = require('node:fs');
-const path = require('node:path');
 
 // The journal's database file, read from the code that opens it rather than typed twice.
-const JOURNAL_OPENER = path.join(__dirname, '../src/features/tracker/storage/localStore.ts');
+const JOURNAL_OPENER = require.resolve('../src/features/tracker/storage/localStore.ts');
 
 /** The name under which the app opens its SQLite database. */
 function appDatabaseName(source = fs.readFileSync(JOURNAL_OPENER, 'utf8')) {
