@@ -7,7 +7,7 @@ import { browserHistory } from '@/core/navigation/stackHistory';
 import { colors } from '@/core/theme/colors';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
-import { provideLaterModule } from '@/core/ui/useLoadedModule';
+import { provideLaterModule } from '@/core/async/deferredModule';
 
 /**
  * The shell of the web build: the same screens as on the phone, on a stack of its own.

@@ -1,5 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { withTimeout } from '@/core/async/withTimeout';
 import { deviceAuthentication as platformAuthentication } from '@/core/platform/deviceAuthentication/deviceAuthentication';
 import type {
   DeviceAuthentication,
@@ -227,20 +228,4 @@ export class AppLockProvider extends ChangeNotifier {
     this.backgroundTimer = null;
     this.backgroundSince = null;
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }

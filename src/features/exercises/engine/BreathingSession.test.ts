@@ -62,7 +62,7 @@ function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
     onPhaseStart: ({ instruction, seconds }) =>
       phases.push([Date.now() - startedAt, instruction, seconds]),
   });
-  session._setupController();
+  session.setupController();
   const counts: number[] = [];
   let notifications = 0;
   session.addListener(() => {
@@ -127,7 +127,7 @@ describe('the patterns', () => {
       ['4-6', 'Réduction rapide du stress', 4, 0, 6, '#AA6600'],
     ]);
     expect(session._selectedMode).toBe(session._modes[1]);
-    expect(session._isRunning).toBe(false);
+    expect(session.isRunning).toBe(false);
     expect(session._instruction).toBe('Prêt\u202f?');
   });
 
@@ -142,7 +142,7 @@ describe('the patterns', () => {
 
   it('keeps the pattern of a running session', () => {
     const { session } = openSession({ mode: '4-6' });
-    session._startExercise();
+    session.startExercise();
     session.selectMode(session._modes[0]);
     expect(session._selectedMode.name).toBe('4-6');
   });
@@ -181,14 +181,14 @@ describe('the phase loop', () => {
     ],
   ])('runs "%s" through its phases at their lengths', async (mode, expected) => {
     const { session, phases, at } = openSession({ mode });
-    session._startExercise();
+    session.startExercise();
     await at(20_500);
     expect(phases).toEqual(expected);
   });
 
   it('shows 5:00, "Inspirez" and the inhale length the moment a session starts', () => {
     const { session } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     expect([session._secondsRemaining, session._instruction, session._phaseSecondsLeft]).toEqual([
       300,
       'Inspirez',
@@ -199,7 +199,7 @@ describe('the phase loop', () => {
 
   it('counts each phase down from its length to 1, never showing 0 while running', async () => {
     const { session, at } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     const shown: number[] = [];
     for (let second = 0; second < 20; second += 1) {
       await at(second * 1000 + 500);
@@ -210,7 +210,7 @@ describe('the phase loop', () => {
 
   it('grows the circle over the inhale, holds it full during "Bloquez" and shrinks it over the exhale', async () => {
     const { session, controller, at } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     expect(controller().moves).toEqual([{ target: 1, fullDurationMs: 7000 }]);
     await at(3500);
     expect(session._animation).toBeCloseTo(0.8, 6);
@@ -232,7 +232,7 @@ describe('the phase loop', () => {
 
   it('redraws on phase changes and whole seconds only', async () => {
     const { session, notifications, at } = openSession({ mode: '5-5' });
-    session._startExercise();
+    session.startExercise();
     // The start itself: the clock set and the first instruction.
     expect(notifications()).toBe(2);
     await at(10_000);
@@ -254,19 +254,19 @@ describe('the circle scale', () => {
 describe('the session clock', () => {
   it('counts down each second and shows 0:00 after five minutes, then stops at the next tick', async () => {
     const { session, controller, at } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     await at(1000);
     expect(_formatTime(session._secondsRemaining)).toBe('4:59');
     await at(65_000);
     expect(_formatTime(session._secondsRemaining)).toBe('3:55');
     await at(300_000);
     // The sixteenth cycle is still breathing out when the time runs out.
-    expect([_formatTime(session._secondsRemaining), session._isRunning]).toEqual(['0:00', true]);
+    expect([_formatTime(session._secondsRemaining), session.isRunning]).toEqual(['0:00', true]);
     expect(session._instruction).toBe('Expirez');
     await at(300_999);
-    expect(session._isRunning).toBe(true);
+    expect(session.isRunning).toBe(true);
     await at(301_000);
-    expect(session._isRunning).toBe(false);
+    expect(session.isRunning).toBe(false);
     expect(session._instruction).toBe('Prêt\u202f?');
     expect(session._selectedMode.name).toBe('7-4-8');
     expect(session._animation).toBe(0.6);
@@ -277,9 +277,9 @@ describe('the session clock', () => {
     'starts no phase once "%s" has run out, and leaves no timer behind',
     async (mode) => {
       const { session, phases, at, notifications } = openSession({ mode });
-      session._startExercise();
+      session.startExercise();
       await at(301_000);
-      expect(session._isRunning).toBe(false);
+      expect(session.isRunning).toBe(false);
       expect(phases.every(([ms]) => ms < 300_000)).toBe(true);
       await at(302_000);
       expect(jest.getTimerCount()).toBe(0);
@@ -299,14 +299,14 @@ describe('the session clock', () => {
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms + 2)),
     };
     const { session, phases, at } = openSession({ mode: '5-5', timers: lateTimers });
-    session._startExercise();
+    session.startExercise();
     await at(300_000);
-    expect([session._secondsRemaining, session._isRunning]).toEqual([0, true]);
+    expect([session._secondsRemaining, session.isRunning]).toEqual([0, true]);
     // Thirty cycles of 300 waits, 2 ms late each: the last exhale ends at 300.6 s.
     await at(300_599);
-    expect(session._isRunning).toBe(true);
+    expect(session.isRunning).toBe(true);
     await at(300_600);
-    expect(session._isRunning).toBe(false);
+    expect(session.isRunning).toBe(false);
     expect(session._instruction).toBe('Prêt\u202f?');
     expect(phases.filter(([, instruction]) => instruction === 'Inspirez')).toHaveLength(30);
   });
@@ -315,14 +315,14 @@ describe('the session clock', () => {
 describe('stopping', () => {
   it('brings the circle back to rest at once in the middle of an inhale', async () => {
     const { session, controller, at, notifications, phases } = openSession({ mode: '5-5' });
-    session._startExercise();
+    session.startExercise();
     await at(2500);
     expect(session._animation).toBeGreaterThan(0.7);
     const before = notifications();
-    session._stopExercise();
+    session.stopExercise();
     expect(session._animation).toBe(0.6);
     expect(controller().resets).toBe(1);
-    expect([session._isRunning, session._instruction]).toEqual([false, 'Prêt\u202f?']);
+    expect([session.isRunning, session._instruction]).toEqual([false, 'Prêt\u202f?']);
     expect(session._selectedMode.name).toBe('5-5');
     expect(notifications()).toBe(before + 1);
     // The stopped loop's pending second passes without a trace.
@@ -334,11 +334,11 @@ describe('stopping', () => {
 
   it('runs a single phase loop when "GO" follows a stop within the same second', async () => {
     const { session, at, phases, counts } = openSession({ mode: '5-5' });
-    session._startExercise();
+    session.startExercise();
     await at(2300);
-    session._stopExercise();
+    session.stopExercise();
     await at(2600);
-    session._startExercise();
+    session.startExercise();
     counts.length = 0;
     const shown: number[] = [];
     for (const ms of [3100, 3700, 4700, 5700, 6700, 7700, 8700]) {
@@ -358,11 +358,11 @@ describe('stopping', () => {
 
   it('starts each session with five full minutes and an inhale, whatever was stopped', async () => {
     const { session, at, phases } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     await at(9000);
     expect(session._instruction).toBe('Bloquez');
-    session._stopExercise();
-    session._startExercise();
+    session.stopExercise();
+    session.startExercise();
     expect([session._secondsRemaining, session._instruction, session._phaseSecondsLeft]).toEqual([
       300,
       'Inspirez',
@@ -377,8 +377,8 @@ describe('stopping', () => {
 
   it('keeps one clock when "GO" is pressed twice', async () => {
     const { session, at } = openSession();
-    session._startExercise();
-    session._startExercise();
+    session.startExercise();
+    session.startExercise();
     await at(10_000);
     expect(session._secondsRemaining).toBe(290);
   });
@@ -388,7 +388,7 @@ describe('closing the screen', () => {
   it('makes no change, no redraw and no use of the released controller after closing mid-session', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const { session, at, notifications, phases, controller } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     await at(8500);
     const released = controller();
     const before = notifications();
@@ -403,8 +403,8 @@ describe('closing the screen', () => {
     expect(released.moves).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
     // Late taps on a closed screen do nothing either.
-    session._stopExercise();
-    session._startExercise();
+    session.stopExercise();
+    session.startExercise();
     expect(notifications()).toBe(before);
     expect(jest.getTimerCount()).toBe(0);
     expect(errors).not.toHaveBeenCalled();
@@ -414,8 +414,8 @@ describe('closing the screen', () => {
   it('starts over with a fresh controller when shown again after a close', () => {
     const { session, controllers } = openSession();
     session.dispose();
-    session._setupController();
-    session._startExercise();
+    session.setupController();
+    session.startExercise();
     expect(controllers).toHaveLength(2);
     expect(controllers[0].moves).toHaveLength(0);
     expect(controllers[1].moves).toEqual([{ target: 1, fullDurationMs: 5000 }]);

@@ -106,7 +106,8 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
   get _selectedMode(): BreathingMode {
     return this.selectedMode;
   }
-  get _isRunning(): boolean {
+  /** True from a start until the next stop. */
+  get isRunning(): boolean {
     return this.running;
   }
   get _instruction(): string {
@@ -127,7 +128,21 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
   }
 
   /** Creates the circle's controller when the screen is shown. */
-  _setupController(): void {
+  setupController(): void {
+    this._setupController();
+  }
+
+  /** "GO": a five-minute session with the selected pattern. */
+  startExercise(): void {
+    this._startExercise();
+  }
+
+  /** "ARRÊTER LA SESSION". */
+  stopExercise(): void {
+    this._stopExercise();
+  }
+
+  private _setupController(): void {
     this.controller?.dispose();
     this.controller = this.createController();
     // React may run a screen's mount effects twice in development: a setup after a close
@@ -143,8 +158,7 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
     this.redraw();
   }
 
-  /** "GO": a five-minute session with the selected pattern. */
-  _startExercise(): void {
+  private _startExercise(): void {
     // A second tap on "GO" before the screen has redrawn must not leave a second clock behind.
     if (this.closed || this.running) return;
     this.session += 1;
@@ -158,7 +172,7 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
   }
 
   /** "ARRÊTER LA SESSION", the end of the clock, or the loop finding no time left. */
-  _stopExercise(): void {
+  private _stopExercise(): void {
     if (this.closed) return;
     this.cancelClock();
     this.controller?.reset();

@@ -38,7 +38,7 @@ const KEEP_AWAKE_TAG = 'breathing-session';
 export function BreathingScreen() {
   const session = useBreathingSession();
   const reduceMotion = useReduceMotion();
-  const running = session._isRunning;
+  const running = session.isRunning;
   const narrow = useNarrowText();
   const { width, height } = useWindowDimensions();
   // Sideways the column would push the stop button under the fold: the circle goes beside
@@ -112,7 +112,7 @@ function useBreathingSession(): Session {
     () => session.version,
   );
   useEffect(() => {
-    session._setupController();
+    session.setupController();
     return () => session.dispose();
   }, [session]);
   return session;
@@ -181,7 +181,7 @@ function _buildStopButton(session: Session) {
       label="ARRÊTER LA SESSION"
       variant="destructive"
       size="large"
-      onPress={() => session._stopExercise()}
+      onPress={() => session.stopExercise()}
     />
   );
 }
@@ -221,7 +221,7 @@ function _buildModeCard(session: Session, mode: BreathingMode, narrow: boolean) 
       </Pressable>
       {selected ? (
         <Pressable
-          onPress={() => session._startExercise()}
+          onPress={() => session.startExercise()}
           accessibilityRole="button"
           accessibilityLabel={`GO, démarrer la session ${mode.name}`}
           style={({ pressed }) => [

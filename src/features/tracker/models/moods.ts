@@ -14,7 +14,7 @@ export const MOOD_COLORS: Record<MoodName, string> = {
   Stressé: colors.moodStressed,
 };
 
-/** A mood's emoji, the one glyph every view draws for it. */
+/** A mood's emoji, as the compact panel and the profile's history draw it (the journal's rows draw a face icon instead). */
 export const MOOD_EMOJIS: Record<MoodName, string> = {
   'Très bien': '😊',
   Bien: '🙂',

@@ -37,7 +37,13 @@ export type DraftRecord = { mood: string; note: string };
 
 /**
  * A user's journal, drafts and outbox on the phone. Every call names the user: nothing of
- * one user is ever read for another. Each engine runs its calls one after another.
+ * one user is ever read for another. Each engine runs its calls one after another, each call
+ * whole or not at all; what a call decides is written once, in `journalRules.ts`.
+ *
+ * The calls that settle a queued operation take its `seq`, and only the kind they name:
+ * `markSent` and `markRefused` an add, `restoreEntry` a delete (another kind is refused with
+ * an error, nothing changed). A `seq` that is gone (settled, or removed with its entry) is
+ * a no-op. `markAttempted` takes either kind.
  */
 export interface LocalStore {
   /** The user's entries, newest first; `limit` keeps only the first ones. */
@@ -50,7 +56,7 @@ export interface LocalStore {
   replaceSent(userId: number, sent: readonly LocalEntry[], refreshedAtMs: number): Promise<void>;
   /** When the list last came from the backend, or null when it never has. */
   lastRefresh(userId: number): Promise<number | null>;
-  /** Keeps a new entry (state `pending`) and queues its add, in one step. */
+  /** Keeps a new entry (state `pending`) and queues its add, in one step; a key kept already is refused. */
   addPending(userId: number, entry: LocalEntry, idempotencyKey: string): Promise<void>;
   /**
    * Queues the delete of an entry. An entry never sent is simply removed with its add; one
@@ -61,8 +67,12 @@ export interface LocalStore {
   requeueAdd(userId: number, key: string, idempotencyKey: string): Promise<void>;
   /** The user's queued writes, oldest first. */
   outbox(userId: number): Promise<OutboxOperation[]>;
+  /** A request is about to be sent for the operation (an add or a delete). */
   markAttempted(userId: number, seq: number): Promise<void>;
-  /** The add was stored: the entry takes the backend's identifier and stamp. */
+  /**
+   * An add was stored: the entry takes the backend's identifier and stamp (and stays hidden
+   * when deleted meanwhile); the list's copy of it goes.
+   */
   markSent(
     userId: number,
     seq: number,
@@ -70,14 +80,12 @@ export interface LocalStore {
     createdAt: string,
     createdMs: number,
   ): Promise<void>;
-  /** The add was refused: the entry stays, marked `refused` (or goes, when deleted meanwhile). */
+  /** An add was refused: the entry stays, marked `refused` (or goes, when deleted meanwhile). */
   markRefused(userId: number, seq: number): Promise<void>;
   /** The entry is gone for good, with whatever it still had queued. */
   removeEntry(userId: number, key: string): Promise<void>;
-  /** The delete was refused: the entry is shown again as the backend still has it. */
+  /** A delete was refused: the entry is shown again as the backend still has it. */
   restoreEntry(userId: number, seq: number): Promise<void>;
-  /** Entries whose add has not reached the backend (pending or refused). */
-  unsentCount(userId: number): Promise<number>;
   draft(userId: number): Promise<DraftRecord | null>;
   saveDraft(userId: number, draft: DraftRecord): Promise<void>;
   clearDraft(userId: number): Promise<void>;

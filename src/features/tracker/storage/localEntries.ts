@@ -1,4 +1,4 @@
-import type { LocalEntry } from '@/core/platform/localStore/types';
+import type { LocalEntry } from './types';
 import { DateTime, parseIsoDateTime } from '@/core/time/DateTime';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 

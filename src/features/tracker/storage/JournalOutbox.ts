@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '@/core/log';
-import type { LocalStore, OutboxOperation } from '@/core/platform/localStore/types';
+import type { LocalStore, OutboxOperation } from './types';
 import type { EmotionService, SendOutcome } from '@/features/tracker/services/EmotionService';
 
 /** Runs a task later; gives the function that cancels it. Tests give a manual one. */

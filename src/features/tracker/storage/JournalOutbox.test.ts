@@ -5,8 +5,8 @@ import path from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import { createSqliteStore, migrateSqlite } from '@/core/platform/localStore/sqliteEngine';
-import type { LocalStore } from '@/core/platform/localStore/types';
+import { createSqliteStore, migrateSqlite } from './sqliteEngine';
+import type { LocalStore } from './types';
 import { startServer, type RunningServer } from '../../../../backend/src/server';
 import { startTestProxy, type TestProxy } from '../../../../backend/src/testing/testProxy';
 import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
@@ -14,8 +14,9 @@ import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServe
 import { registeredToken } from '@/testing/lossyBackend';
 import { ManualScheduler } from '@/testing/journalTestKit';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { newLocalEntry } from '@/features/tracker/models/localEntries';
-import { EmotionService } from './EmotionService';
+import { newLocalEntry } from './localEntries';
+import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { isUnsent } from './journalRules';
 import { JournalOutbox, LONGEST_RETRY_MS, retryDelay } from './JournalOutbox';
 
 const USER = 3;
@@ -50,6 +51,9 @@ async function rig(baseUrl: string, token = 'tok', receiveTimeoutMs = 2000): Pro
 async function add(local: LocalStore, key: string, mood = 'Bien', note = '') {
   await local.addPending(USER, newLocalEntry(key, mood, note, Date.now()), key);
 }
+
+const unsent = async (local: LocalStore) =>
+  (await local.entries(USER)).filter((e) => isUnsent(e.state)).length;
 
 const states = async (local: LocalStore) =>
   (await local.entries(USER)).map((e) => `${e.emotionName}:${e.state}`);
@@ -194,13 +198,13 @@ describe('against the dev backend', () => {
     await add(local, 'k2', 'Stressé', 'au sous-sol');
     await outbox.flush();
     expect(scheduler.delays).toEqual([2000]);
-    expect(await local.unsentCount(USER)).toBe(2);
+    expect(await unsent(local)).toBe(2);
 
     backend = await startServer({ port: Number(port), dbPath });
     try {
       scheduler.runDue();
       await outbox.flush();
-      expect(await local.unsentCount(USER)).toBe(0);
+      expect(await unsent(local)).toBe(0);
       expect(await journal(backend.url, token)).toEqual([
         'Bien:dans le métro',
         'Stressé:au sous-sol',
