@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,7 +20,6 @@ import { colors } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { useMessageBar } from '@/core/ui/MessageBar';
-import { useIsShown } from '@/core/ui/useIsShown';
 import { webAria } from '@/core/ui/webAria';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
@@ -31,13 +30,11 @@ import {
   PAGE_PADDING,
   useHomeGrid,
 } from './useHomeGrid';
-import { useSessionEnd } from './useSessionEnd';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { lookupJournal } from '@/features/tracker/providers/journalHolder';
 import { CompactMoodEntry } from '@/features/tracker/screens/CompactMoodEntry';
-import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WatchPromptHost } from '@/features/wear/screens/WatchPromptHost';
-import { WearSyncService } from '@/features/wear/services/WearSyncService';
+import { useWatchLink } from '@/features/wear/screens/useWatchLink';
 
 type MenuEntry = {
   title: string;
@@ -168,44 +165,20 @@ function HomeView() {
 
   const [_isExtended, setIsExtended] = useState(true);
   const lastOffset = useRef(0);
-  const isShown = useIsShown();
-  const checkedUserIds = useRef(new Set<number>());
   const grid = useHomeGrid({ width, height }, MENU_TITLES, styles.cardTitle);
-
-  // Mount effects run once React has committed the first frame, so the session's handler
-  // (registered while that frame was drawn) is always in place before the watch link
-  // replaces it.
-  useEffect(() => {
-    const lookup = lookupAtMount.current;
-    WearSyncService.initialize({
-      session: () => lookup(AuthProvider),
-      journal: () => lookupJournal(lookup),
-    });
-  }, []);
 
   const compact = isCompactWindow(width, height);
   const user = auth.user;
-  const checkUser = !compact && user ? user : null;
-
-  // A session's end closes its screens and says why. An open watch prompt would link the
-  // watch under a name that is gone; the next sign-in, even of the same user, gets its
-  // own check.
-  useSessionEnd(auth, () => {
-    watchPrompts.dismissAll();
-    checkedUserIds.current.clear();
-  });
-
-  // One watch check per signed-in user per session: redraws (scrolling, rotation, a profile
-  // update) must not stack prompts.
-  useEffect(() => {
-    if (!checkUser || checkedUserIds.current.has(checkUser.id)) return;
-    checkedUserIds.current.add(checkUser.id);
-    // A check still under way when its user signs out shows no prompt.
-    const stillSignedIn = () => isShown() && auth.user?.id === checkUser.id;
-    WearSyncService.checkAndPromptWearSync(stillSignedIn, checkUser.name, watchPrompts).catch(
-      () => undefined,
-    );
-  }, [checkUser, auth, isShown]);
+  // The watch is asked about once per signed-in user and session, never from the
+  // quick-mood window.
+  useWatchLink(
+    auth,
+    {
+      session: () => lookupAtMount.current(AuthProvider),
+      journal: () => lookupJournal(lookupAtMount.current),
+    },
+    !compact && user ? user : null,
+  );
 
   if (compact) {
     return (
