@@ -1,14 +1,11 @@
 import { testJournal } from '@/testing/journalTestKit';
-import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import { MessageBarHost } from '@/core/ui/MessageBar';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
-import { EXPORT_FAILED_TEXT, NOTHING_TO_EXPORT_TEXT, exportJournal } from './ExportJournalButton';
+import { exportJournal, type ExportChoice, type ExportTools } from './journalExport';
 
 const server = startHttpTestServer();
 const store = memorySecureStore('tok');
@@ -24,87 +21,106 @@ const row = (id: number, name: string, note: string | null, createdAt: string) =
   created_at: createdAt,
 });
 
-type Saved = { fileName: string; text: string; mimeType: string };
+type Saved = { fileName: string; text: string; mimeType?: string };
 
-function recordingSave(saved: Saved[]) {
-  return async (fileName: string, text: string, mimeType: string) => {
-    saved.push({ fileName, text, mimeType });
+/** Save layers that keep what they were handed. */
+function recording(): { saved: Saved[]; tools: ExportTools } {
+  const saved: Saved[] = [];
+  return {
+    saved,
+    tools: {
+      saveText: async (fileName, text, mimeType) => void saved.push({ fileName, text, mimeType }),
+      savePdf: async (fileName, html) => void saved.push({ fileName, text: html }),
+      now: () => new Date(2026, 2, 15, 10, 0),
+      personName: 'Camille Martin',
+    },
   };
 }
 
-const MARCH_15 = () => new Date(2026, 2, 15, 10, 0);
+const CSV_TWO_WEEKS: ExportChoice = { period: 'twoWeeks', format: 'csv', includeNotes: true };
+const PDF_TWO_WEEKS: ExportChoice = { period: 'twoWeeks', format: 'pdf', includeNotes: false };
 
-/** The export inside act: its message bar is a state update of the host rendered below. */
-const exportInAct = (...args: Parameters<typeof exportJournal>) =>
-  act(() => exportJournal(...args));
+// 15 March 2026 in Paris: two weeks start on 2 March.
+const JOURNAL = [
+  row(1, 'Neutre', 'trop ancien', '2026-03-01T22:30:00Z'),
+  row(2, 'Bien', 'matin', '2026-03-01T23:30:00Z'),
+  row(3, 'Stressé', 'réunion; "tendue"', '2026-03-15T09:30:00+01:00'),
+];
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  render(<MessageBarHost />);
-});
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-describe('exporting the journal', () => {
-  it('loads the journal afresh and saves it newest first, named after the day', async () => {
-    server.on('GET /emotions', {
-      body: [
-        row(1, 'Bien', 'matin', '2026-03-14T08:00:00'),
-        row(2, 'Stressé', 'réunion; "tendue"', '2026-03-15T09:30:00'),
-      ],
+describe('exporting a period of the journal', () => {
+  it('loads the journal afresh and saves the period as CSV, newest first, named after the day', async () => {
+    server.on('GET /emotions', { body: JOURNAL });
+    const { saved, tools } = recording();
+    expect(await exportJournal(provider(), CSV_TWO_WEEKS, tools)).toEqual({
+      kind: 'saved',
+      someUnreadable: false,
     });
-    const saved: Saved[] = [];
-    await exportInAct(provider(), recordingSave(saved), MARCH_15);
-
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/emotions']);
-    expect(saved).toHaveLength(1);
-    expect(saved[0].fileName).toBe('halvora-journal-2026-03-15.csv');
-    expect(saved[0].mimeType).toBe('text/csv');
+    expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([
+      ['halvora-journal-2026-03-15.csv', 'text/csv'],
+    ]);
     expect(saved[0].text.split('\r\n')).toEqual([
-      '\uFEFFdate;heure;humeur;note',
-      '15/03/2026;09:30;Stressé;"réunion; ""tendue"""',
-      '14/03/2026;08:00;Bien;matin',
+      '\uFEFFdate;heure;humeur;note;horodatage;valeur',
+      '15/03/2026;09:30;Stressé;"réunion; ""tendue""";2026-03-15T09:30:00+01:00;1',
+      // 23:30 UTC on the 1st is already the 2nd in Paris.
+      '02/03/2026;00:30;Bien;matin;2026-03-02T00:30:00+01:00;4',
       '',
     ]);
   });
 
+  it('saves the PDF summary of the period under the day, with the name and without notes', async () => {
+    server.on('GET /emotions', { body: JOURNAL });
+    const { saved, tools } = recording();
+    await exportJournal(provider(), PDF_TWO_WEEKS, tools);
+    expect(saved.map((s) => s.fileName)).toEqual(['halvora-journal-2026-03-15.pdf']);
+    const html = saved[0].text;
+    expect(html).toContain('Camille Martin');
+    expect(html).toContain('du 02/03/2026 au 15/03/2026');
+    expect(html).toContain('2 entrées');
+    expect(html).not.toMatch(/matin|tendue|trop ancien/);
+  });
+
   it.each([
-    ['an empty journal', { body: [] }, NOTHING_TO_EXPORT_TEXT],
-    [
-      'a failed load',
-      { status: 500, body: { message: 'panne' } },
-      'Impossible de charger le journal.',
-    ],
-    ['a body that is not a list', { body: { data: 'x' } }, 'Impossible de charger le journal.'],
-  ])('saves nothing for %s and says why', async (_case, reply, text) => {
+    ['an empty journal', { body: [] }, 'empty'],
+    ['a journal with nothing in the period', { body: [JOURNAL[0]] }, 'empty'],
+    ['a failed load', { status: 500, body: { message: 'panne' } }, 'loadFailed'],
+    ['a body that is not a list', { body: { data: 'x' } }, 'loadFailed'],
+  ])('saves nothing for %s and says why', async (_case, reply, kind) => {
     server.on('GET /emotions', reply);
-    const saved: Saved[] = [];
-    await exportInAct(provider(), recordingSave(saved), MARCH_15);
+    const { saved, tools } = recording();
+    expect(await exportJournal(provider(), CSV_TWO_WEEKS, tools)).toEqual({ kind });
     expect(saved).toEqual([]);
-    expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
   it('exports what could be read of a partly unreadable journal, and says the rest could not be', async () => {
-    server.on('GET /emotions', {
-      body: [row(1, 'Bien', null, '2026-03-14T08:00:00'), { id: 2, created_at: 42 }],
+    server.on('GET /emotions', { body: [JOURNAL[2], { id: 9, created_at: 42 }] });
+    const { saved, tools } = recording();
+    expect(await exportJournal(provider(), CSV_TWO_WEEKS, tools)).toEqual({
+      kind: 'saved',
+      someUnreadable: true,
     });
-    const saved: Saved[] = [];
-    await exportInAct(provider(), recordingSave(saved), MARCH_15);
-    expect(saved[0].text.split('\r\n')[1]).toBe('14/03/2026;08:00;Bien;');
-    expect(await screen.findByText("Certaines entrées n'ont pas pu être lues.")).toBeOnTheScreen();
+    expect(saved[0].text.split('\r\n')).toHaveLength(3);
   });
 
-  it('tells the user when the file could not be written or shared, without the notes', async () => {
-    server.on('GET /emotions', { body: [row(1, 'Bien', 'secret', '2026-03-14T08:00:00')] });
-    const lines: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    await exportInAct(
-      provider(),
-      async () => {
+  it.each(['csv', 'pdf'] as const)(
+    'reports a %s that could not be made or shared, without the notes on the console',
+    async (format) => {
+      server.on('GET /emotions', { body: JOURNAL });
+      const lines: string[] = [];
+      jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+      const refuse = async () => {
         throw new Error('sharing is not available');
-      },
-      MARCH_15,
-    );
-    expect(await screen.findByText(EXPORT_FAILED_TEXT)).toBeOnTheScreen();
-    expect(lines).toEqual(['Export du journal impossible : sharing is not available']);
-  });
+      };
+      const outcome = await exportJournal(
+        provider(),
+        { period: 'all', format, includeNotes: true },
+        { saveText: refuse, savePdf: refuse, now: () => new Date(2026, 2, 15, 10, 0) },
+      );
+      expect(outcome).toEqual({ kind: 'failed' });
+      expect(lines).toEqual(['Export du journal impossible : sharing is not available']);
+    },
+  );
 });
