@@ -101,7 +101,7 @@ function sharesSection(inPeriod: readonly EmotionEntry[]): string {
     (row) =>
       `<tr><th scope="row">${moodLabel(row.label)}</th><td class="num">${row.count}</td>` +
       `<td class="num">${percent(row.share)}</td>` +
-      `<td class="bar"><span style="width:${(row.share * BAR_WIDTH_PT).toFixed(1)}pt;background:${moodColour(row.label)}"></span></td></tr>`,
+      `<td class="bar">${row.count > 0 ? `<span style="width:${(row.share * BAR_WIDTH_PT).toFixed(1)}pt;background:${moodColour(row.label)}"></span>` : ''}</td></tr>`,
   );
   return [
     `<section><h2>Répartition des humeurs</h2>`,

@@ -203,7 +203,8 @@ export function ExportJournalSheet({
                 value={includeNotes}
                 onValueChange={setIncludeNotes}
                 disabled={busy}
-                accessibilityRole="switch"
+                // A switch by itself on both: a role given here would make the web build
+                // draw a second, focusable switch around its own.
                 accessibilityLabel={NOTES_LABEL}
                 accessibilityState={{ checked: includeNotes, disabled: busy }}
                 trackColor={{ true: colors.navy, false: colors.outline }}
