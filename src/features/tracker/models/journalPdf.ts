@@ -235,6 +235,7 @@ tr { break-inside: avoid; }
 .calendar td.out { background: ${colors.historyBand}; }
 .calendar .date { font-weight: bold; font-size: 8pt; color: ${colors.greyText}; }
 .calendar .mood { border-left: 3pt solid; padding-left: 3pt; margin-top: 1pt; line-height: 1.2; }
+.weekdays, .shares, .contexts { break-inside: avoid; }
 .weekdays th, .weekdays td { font-size: 9pt; }
 .notes ol { list-style: none; margin: 0; padding: 0; }
 .notes li { padding: 4pt 0; border-bottom: 0.5pt solid ${colors.lightGrey}; break-inside: avoid; }
