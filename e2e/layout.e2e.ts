@@ -157,8 +157,22 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
     },
   },
   {
+    name: 'export-sheet',
+    reach: async (page) => {
+      await button(page, 'Exporter mon journal').click();
+      await page.getByRole('heading', { name: 'Exporter mon journal' }).waitFor();
+      // The table's format shows the most: the legend of its values and the notes on.
+      await page.getByRole('radio', { name: 'CSV (tableur)' }).click();
+      await page.getByText(/^Colonne «/).waitFor();
+    },
+  },
+  {
     name: 'sign-out-dialog',
     reach: async (page) => {
+      await button(page, 'ANNULER').click();
+      await page
+        .getByRole('heading', { name: 'Exporter mon journal' })
+        .waitFor({ state: 'detached' });
       await button(page, 'Se déconnecter').click();
       await page.getByTestId('sign-out-dialog').waitFor();
     },

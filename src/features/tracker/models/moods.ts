@@ -29,3 +29,12 @@ export const UNKNOWN_MOOD_EMOJI = MOOD_EMOJIS.Neutre;
 export function isMoodName(name: string): name is MoodName {
   return (MOOD_NAMES as readonly string[]).includes(name);
 }
+
+/** A mood's value in exports, from 5 for "Très bien" down to 1 for "Stressé". */
+export const MOOD_VALUES: Record<MoodName, number> = {
+  'Très bien': 5,
+  Bien: 4,
+  Neutre: 3,
+  'Pas top': 2,
+  Stressé: 1,
+};
