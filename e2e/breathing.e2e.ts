@@ -113,7 +113,8 @@ describe('a session on a small phone, with text at 200 % and held sideways', () 
         stop: page.getByRole('button', { name: 'ARRÊTER LA SESSION' }),
       };
       const seen: Record<string, boolean> = {};
-      for (const [name, part] of Object.entries(parts)) seen[name] = inside(await part.boundingBox());
+      for (const [name, part] of Object.entries(parts))
+        seen[name] = inside(await part.boundingBox());
       expect(seen).toEqual({ time: true, circle: true, count: true, stop: true });
       expect(await screenFaults(page)).toEqual([]);
       await screenshot(page, `breathing-session-${width}x${height}`);
