@@ -5,17 +5,21 @@ import {
   preferences as devicePreferences,
   type Preferences,
 } from '@/core/platform/preferences/preferences';
-import {
-  DEFAULT_REMINDER,
-  readReminderSetting,
-  type ReminderSetting,
-} from '@/features/reminder/models/ReminderSetting';
+import { readReminders, type Reminder } from '@/features/reminder/models/Reminder';
 
 export const REMINDER_CHANNEL_ID = 'rappels';
-/** Where a tap on the reminder leads: the journal. */
-export const REMINDER_URL = 'halvora://journal';
-const REMINDER_ID = 'daily-check-in';
-const PREFERENCE_KEY = 'dailyReminder';
+/** Where a tap on a reminder leads: the journal, or the breathing exercise. */
+export const REMINDER_URLS = {
+  mood: 'halvora://journal',
+  breathing: 'halvora://respiration',
+} as const;
+const REMINDER_TEXTS = {
+  mood: "Comment vous sentez-vous aujourd'hui\u202f?",
+  breathing: 'Votre pause respiration vous attend.',
+} as const;
+const PREFERENCE_KEY = 'reminders';
+/** Where earlier versions kept their single daily reminder: read once, as the first. */
+const SINGLE_REMINDER_KEY = 'dailyReminder';
 
 type NotificationsModule = Pick<
   typeof Notifications,
@@ -23,156 +27,197 @@ type NotificationsModule = Pick<
   | 'getPermissionsAsync'
   | 'requestPermissionsAsync'
   | 'scheduleNotificationAsync'
-  | 'cancelScheduledNotificationAsync'
+  | 'cancelAllScheduledNotificationsAsync'
 >;
 
-/** Why the reminder in force is not the one asked for. */
+type NotificationRequest = Parameters<NotificationsModule['scheduleNotificationAsync']>[0];
+
+/** Why the reminders in force are not the ones asked for. */
 export type ReminderProblem =
   /** The notification permission is refused (at the prompt, or later in the settings). */
   | 'permissionRefused'
-  /** The reminder could not be scheduled, or its setting not saved. */
+  /** A reminder could not be scheduled, or the choice not saved. */
   | 'scheduleFailed'
-  /** The reminder could not be cancelled: it still fires. */
+  /** A reminder could not be cancelled: it still fires. */
   | 'cancelFailed';
 
 /**
- * What is in force after an operation: `setting.enabled` tells whether a reminder fires, at
- * `setting`'s time; `problem` tells why that differs from what was asked.
+ * What is in force after an operation: each reminder's `enabled` tells whether it fires, at
+ * its time and days; `problem` tells why that differs from what was asked.
  */
-export type ReminderState = { setting: ReminderSetting; problem: ReminderProblem | null };
+export type ReminderState = { reminders: Reminder[]; problem: ReminderProblem | null };
+
+const allOff = (reminders: readonly Reminder[]): Reminder[] =>
+  reminders.map((reminder) => ({ ...reminder, enabled: false }));
+const enabledCount = (reminders: readonly Reminder[]) =>
+  reminders.filter((reminder) => reminder.enabled).length;
 
 /**
- * The daily check-in reminder: one local notification repeating at the chosen time. The
- * choice is kept on the device and follows the account: a sign-out or the account's
- * deletion turns it off.
+ * The notifications of one reminder: one repeating daily when it is every day, else one
+ * repeating weekly per day. The first reminder every day keeps the identifier of the single
+ * daily reminder it was.
  */
-export class DailyReminder {
+export function notificationRequests(reminder: Reminder, slot: number): NotificationRequest[] {
+  const content = {
+    title: 'Halvora',
+    body: REMINDER_TEXTS[reminder.kind],
+    data: { url: REMINDER_URLS[reminder.kind] },
+  };
+  const { hour, minute } = reminder;
+  if (reminder.weekdays.length === 7) {
+    return [
+      {
+        identifier: slot === 0 ? 'daily-check-in' : `reminder-${slot + 1}`,
+        content,
+        trigger: {
+          type: Notifications.SchedulableTriggerInputTypes.DAILY,
+          hour,
+          minute,
+          channelId: REMINDER_CHANNEL_ID,
+        },
+      },
+    ];
+  }
+  return reminder.weekdays.map((day) => ({
+    identifier: `reminder-${slot + 1}-${day}`,
+    content,
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.WEEKLY,
+      // The module counts from Sunday (1) to Saturday (7).
+      weekday: (day % 7) + 1,
+      hour,
+      minute,
+      channelId: REMINDER_CHANNEL_ID,
+    },
+  }));
+}
+
+/**
+ * Up to three reminders, each local notifications repeating at its time on its days. The
+ * choice is kept on the device and follows the account: a sign-out or the account's
+ * deletion turns them off. They are the app's only scheduled notifications, so a change
+ * cancels them all and schedules the new list: what is stored is what fires.
+ */
+export class Reminders {
   constructor(
     private readonly notifications: NotificationsModule = Notifications,
     private readonly store: Preferences = devicePreferences,
   ) {}
 
   /** The stored choice, as the user last made it. */
-  async load(): Promise<ReminderSetting> {
-    return readReminderSetting(await this.store.read(PREFERENCE_KEY));
+  async load(): Promise<Reminder[]> {
+    const stored = await this.store.read(PREFERENCE_KEY);
+    return readReminders(
+      stored,
+      stored === null ? await this.store.read(SINGLE_REMINDER_KEY) : null,
+    );
   }
 
   /**
-   * The stored choice as it stands on this phone now: a reminder whose permission was
-   * withdrawn in the settings does not fire, whatever was chosen. Changes nothing.
+   * The stored choice as it stands on this phone now: reminders whose permission was
+   * withdrawn in the settings do not fire, whatever was chosen. Changes nothing.
    */
   async check(): Promise<ReminderState> {
-    const setting = await this.load();
-    if (!setting.enabled) return { setting, problem: null };
+    const reminders = await this.load();
+    if (enabledCount(reminders) === 0) return { reminders, problem: null };
     const permission = await this.notifications.getPermissionsAsync();
     return permission.granted
-      ? { setting, problem: null }
-      : { setting: { ...setting, enabled: false }, problem: 'permissionRefused' };
+      ? { reminders, problem: null }
+      : { reminders: allOff(reminders), problem: 'permissionRefused' };
   }
 
   /**
-   * At each start: schedules the chosen reminder again at its local time, so that a change
-   * of time zone is followed, and cancels any left over when it is off or its permission
-   * was withdrawn. The stored choice stays, so that a permission given back brings it back.
+   * At each start: schedules the chosen reminders again at their local time, so that a
+   * change of time zone is followed, and cancels what is left over when they are off or
+   * their permission was withdrawn. The stored choice stays, so that a permission given
+   * back brings them back.
    */
   async refresh(): Promise<ReminderState> {
     const state = await this.check();
-    if (!state.setting.enabled) {
+    if (enabledCount(state.reminders) === 0) {
       await this.cancelQuietly();
       return state;
     }
     try {
       await this.createChannel();
-      await this.notifications.cancelScheduledNotificationAsync(REMINDER_ID);
-      await this.schedule(state.setting);
+      await this.notifications.cancelAllScheduledNotificationsAsync();
+      await this.scheduleAll(state.reminders);
     } catch (error) {
-      debugLog(`Rappel quotidien non reprogrammé : ${errorText(error)}`);
+      debugLog(`Rappels non reprogrammés : ${errorText(error)}`);
       await this.cancelQuietly();
-      return { setting: { ...state.setting, enabled: false }, problem: 'scheduleFailed' };
+      return { reminders: allOff(state.reminders), problem: 'scheduleFailed' };
     }
     return state;
   }
 
   /**
-   * Schedules the reminder at the given time, replacing any earlier one. The notification
-   * permission is asked here and only here, when the user turns the reminder on.
+   * Makes `next` the reminders in force. The notification permission is asked here and
+   * only here, when the user turns a reminder on.
    */
-  async enable(hour: number, minute: number): Promise<ReminderState> {
-    const before = await this.load().catch(() => DEFAULT_REMINDER);
-    const asked: ReminderSetting = { enabled: true, hour, minute };
-    const off: ReminderSetting = { enabled: false, hour, minute };
-    let permission;
-    try {
-      // The channel first: on Android 13 and later the permission is tied to a channel.
-      await this.createChannel();
-      permission = await this.notifications.getPermissionsAsync();
-      if (!permission.granted && permission.canAskAgain) {
-        permission = await this.notifications.requestPermissionsAsync();
+  async apply(next: readonly Reminder[]): Promise<ReminderState> {
+    const before = await this.load().catch(() => allOff(next));
+    const wanted = next.map((reminder) => ({ ...reminder }));
+    const failed: ReminderProblem =
+      enabledCount(wanted) < enabledCount(before) ? 'cancelFailed' : 'scheduleFailed';
+    if (enabledCount(wanted) > 0) {
+      let permission;
+      try {
+        // The channel first: on Android 13 and later the permission is tied to a channel.
+        await this.createChannel();
+        permission = await this.notifications.getPermissionsAsync();
+        if (!permission.granted && permission.canAskAgain) {
+          permission = await this.notifications.requestPermissionsAsync();
+        }
+      } catch (error) {
+        debugLog(`Rappels : ${errorText(error)}`);
+        return { reminders: before, problem: 'scheduleFailed' };
       }
-    } catch (error) {
-      debugLog(`Rappel quotidien : ${errorText(error)}`);
-      return { setting: before, problem: 'scheduleFailed' };
+      if (!permission.granted) {
+        // Nothing can fire without it: the whole list is off, and stays so.
+        const off = allOff(wanted);
+        await this.saveQuietly(off);
+        await this.cancelQuietly();
+        return { reminders: off, problem: 'permissionRefused' };
+      }
     }
-    if (!permission.granted) {
-      await this.saveQuietly(off);
-      return { setting: off, problem: 'permissionRefused' };
+    // Saved first: if the phone then fails half-way, the next start schedules what is saved.
+    try {
+      await this.save(wanted);
+    } catch (error) {
+      debugLog(`Rappels non enregistrés : ${errorText(error)}`);
+      return { reminders: before, problem: failed };
     }
     try {
-      await this.notifications.cancelScheduledNotificationAsync(REMINDER_ID);
+      await this.notifications.cancelAllScheduledNotificationsAsync();
     } catch (error) {
-      debugLog(`Rappel quotidien : ${errorText(error)}`);
-      return { setting: before, problem: 'scheduleFailed' };
+      // Nothing was cancelled: the earlier reminders still fire, and the choice says so.
+      debugLog(`Rappels non annulés : ${errorText(error)}`);
+      await this.saveQuietly(before);
+      return { reminders: before, problem: failed };
     }
     try {
-      await this.schedule(asked);
+      await this.scheduleAll(wanted);
     } catch (error) {
-      debugLog(`Rappel quotidien : ${errorText(error)}`);
-      await this.saveQuietly(off);
-      return { setting: off, problem: 'scheduleFailed' };
+      debugLog(`Rappels non programmés : ${errorText(error)}`);
+      // Some may have been scheduled: none stay, unless even that fails.
+      if (await this.cancelQuietly()) {
+        const off = allOff(wanted);
+        await this.saveQuietly(off);
+        return { reminders: off, problem: 'scheduleFailed' };
+      }
+      return { reminders: wanted, problem: 'scheduleFailed' };
     }
-    try {
-      await this.save(asked);
-    } catch (error) {
-      // Not saved, it would not be rescheduled at the next start, nor turned off at a
-      // sign-out: it goes, unless it cannot.
-      debugLog(`Rappel quotidien non enregistré : ${errorText(error)}`);
-      const cancelled = await this.cancelQuietly();
-      return { setting: cancelled ? off : asked, problem: 'scheduleFailed' };
-    }
-    return { setting: asked, problem: null };
-  }
-
-  /** Cancels the reminder and keeps its time for the next time it is turned on. */
-  async disable(hour: number, minute: number): Promise<ReminderState> {
-    const on: ReminderSetting = { enabled: true, hour, minute };
-    const off: ReminderSetting = { enabled: false, hour, minute };
-    // Saved first: a cancel that then fails leaves the choice off, and the next start
-    // cancels what is left.
-    try {
-      await this.save(off);
-    } catch (error) {
-      debugLog(`Rappel quotidien : ${errorText(error)}`);
-      return { setting: on, problem: 'cancelFailed' };
-    }
-    try {
-      await this.notifications.cancelScheduledNotificationAsync(REMINDER_ID);
-    } catch (error) {
-      debugLog(`Rappel quotidien non annulé : ${errorText(error)}`);
-      // It still fires: the switch says so, and the setting with it.
-      await this.saveQuietly(on);
-      return { setting: on, problem: 'cancelFailed' };
-    }
-    return { setting: off, problem: null };
+    return { reminders: wanted, problem: null };
   }
 
   /**
-   * At a sign-out or the account's deletion: the reminder is the account's, so it stops
-   * and its switch is off for whoever signs in next. Never raises; what fails is tried
-   * again at the next start, which cancels a reminder whose setting is off.
+   * At a sign-out or the account's deletion: the reminders are the account's, so they stop
+   * and are off for whoever signs in next. Never raises; what fails is tried again at the
+   * next start, which cancels the reminders whose setting is off.
    */
   async turnOff(): Promise<void> {
-    const setting = await this.load().catch(() => DEFAULT_REMINDER);
-    await this.saveQuietly({ ...setting, enabled: false });
+    const reminders = await this.load().catch(() => null);
+    if (reminders) await this.saveQuietly(allOff(reminders));
     await this.cancelQuietly();
   }
 
@@ -183,42 +228,34 @@ export class DailyReminder {
     });
   }
 
-  private async schedule({ hour, minute }: ReminderSetting): Promise<void> {
-    await this.notifications.scheduleNotificationAsync({
-      identifier: REMINDER_ID,
-      content: {
-        title: 'Halvora',
-        body: "Comment vous sentez-vous aujourd'hui\u202f?",
-        data: { url: REMINDER_URL },
-      },
-      trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DAILY,
-        hour,
-        minute,
-        channelId: REMINDER_CHANNEL_ID,
-      },
-    });
+  private async scheduleAll(reminders: readonly Reminder[]): Promise<void> {
+    for (const [slot, reminder] of reminders.entries()) {
+      if (!reminder.enabled) continue;
+      for (const request of notificationRequests(reminder, slot)) {
+        await this.notifications.scheduleNotificationAsync(request);
+      }
+    }
   }
 
   private async cancelQuietly(): Promise<boolean> {
     try {
-      await this.notifications.cancelScheduledNotificationAsync(REMINDER_ID);
+      await this.notifications.cancelAllScheduledNotificationsAsync();
       return true;
     } catch (error) {
-      debugLog(`Rappel quotidien non annulé : ${errorText(error)}`);
+      debugLog(`Rappels non annulés : ${errorText(error)}`);
       return false;
     }
   }
 
-  private async saveQuietly(setting: ReminderSetting): Promise<void> {
+  private async saveQuietly(reminders: readonly Reminder[]): Promise<void> {
     try {
-      await this.save(setting);
+      await this.save(reminders);
     } catch (error) {
-      debugLog(`Rappel quotidien non enregistré : ${errorText(error)}`);
+      debugLog(`Rappels non enregistrés : ${errorText(error)}`);
     }
   }
 
-  private save(setting: ReminderSetting): Promise<void> {
-    return this.store.write(PREFERENCE_KEY, JSON.stringify(setting));
+  private save(reminders: readonly Reminder[]): Promise<void> {
+    return this.store.write(PREFERENCE_KEY, JSON.stringify(reminders));
   }
 }
