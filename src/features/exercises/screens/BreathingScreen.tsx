@@ -414,8 +414,9 @@ const styles = StyleSheet.create({
   durationRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
   durationChip: {
     minHeight: 48,
-    minWidth: 64,
-    paddingHorizontal: spacing.lg,
+    minWidth: 56,
+    // Two a line still at 200 % on a small phone.
+    paddingHorizontal: spacing.md,
     borderRadius: 24,
     borderWidth: 1,
     borderColor: colors.outline,
