@@ -90,8 +90,20 @@ describe('links into the app', () => {
     expect(linking.prefixes).toEqual(['halvora://']);
     expect(linking.config).toEqual({
       initialRouteName: 'Home',
-      screens: { Home: '', Tracker: 'journal' },
+      screens: { Home: '', Tracker: 'journal', Breathing: 'respiration' },
     });
+  });
+
+  it.each([
+    [true, ['halvora://respiration']],
+    // Breathing is open to visitors: a breathing reminder kept after a sign-out still opens it.
+    [false, ['halvora://respiration']],
+  ])('opens the breathing reminder, signed in %s', async (signedIn, expected) => {
+    const app = sources({ signedIn, initialUrl: 'halvora://respiration' });
+    app.start();
+    app.endCheck();
+    await settle();
+    expect(app.opened).toEqual(expected);
   });
 
   it('answers the first route at once, while the session check still runs, so that home draws', () => {

@@ -26,10 +26,14 @@ type LinkingSources = {
   session: () => Pick<AuthProvider, 'whenSessionChecked' | 'user'>;
 };
 
+/** The link of a breathing reminder: the exercise is open to visitors too. */
+const BREATHING_URL = 'halvora://respiration';
+
 /**
- * Links into the phone app: "halvora://journal", which the daily reminder carries, opens
- * the journal above the home screen. The journal is a signed-in user's, so a link that
- * arrives for a visitor (a reminder kept after a sign-out) opens on the home screen.
+ * Links into the phone app, as the reminders carry them: "halvora://journal" opens the
+ * journal above the home screen, "halvora://respiration" the breathing exercise. The
+ * journal is a signed-in user's, so a journal link that arrives for a visitor (a reminder
+ * kept after a sign-out) opens on the home screen.
  *
  * The navigator subscribes again each time the app lock lets it draw: the link that
  * started the app is followed once per start, and a link or reminder tapped while the
@@ -44,7 +48,7 @@ export function makeAppLinking({
     const auth = session();
     // At a cold start the stored token is still being checked.
     await auth.whenSessionChecked();
-    return auth.user ? url : null;
+    return auth.user || url === BREATHING_URL ? url : null;
   }
   // A response is handled once: kept, it would open the journal again at the next start
   // from the launcher.
@@ -95,7 +99,10 @@ export function makeAppLinking({
 
   return {
     prefixes: ['halvora://'],
-    config: { initialRouteName: 'Home', screens: { Home: '', Tracker: 'journal' } },
+    config: {
+      initialRouteName: 'Home',
+      screens: { Home: '', Tracker: 'journal', Breathing: 'respiration' },
+    },
     // Answered at once: the navigator draws nothing until it has this answer, and the
     // session check may take the whole receive time-out. The home screen (with its loading
     // view) is drawn now; the link that started the app is followed by `subscribe` once the

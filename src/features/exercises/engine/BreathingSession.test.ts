@@ -1,9 +1,9 @@
 import {
   BreathingSession,
+  SESSION_DURATIONS,
   _formatTime,
   breathingScale,
   type ScaleController,
-  type SessionTimers,
 } from './BreathingSession';
 
 /** A controller that moves linearly on the (fake) clock and records how it is used. */
@@ -48,7 +48,7 @@ class FakeController implements ScaleController {
 type PhaseRecord = [atMs: number, instruction: string, seconds: number];
 
 /** A shown session on fake timers, with its notifications and phase starts recorded. */
-function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
+function openSession(options: { mode?: string; minutes?: number } = {}) {
   const startedAt = Date.now();
   const controllers: FakeController[] = [];
   const phases: PhaseRecord[] = [];
@@ -58,17 +58,20 @@ function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
       controllers.push(controller);
       return controller;
     },
-    timers: options.timers,
     onPhaseStart: ({ instruction, seconds }) =>
       phases.push([Date.now() - startedAt, instruction, seconds]),
   });
   session.setupController();
   const counts: number[] = [];
+  /** What each redraw shows: the time and the phase count. */
+  const drawn: [time: string, count: number][] = [];
   let notifications = 0;
   session.addListener(() => {
     notifications += 1;
     counts.push(session._phaseSecondsLeft);
+    drawn.push([_formatTime(session._secondsRemaining), session._phaseSecondsLeft]);
   });
+  if (options.minutes) session.selectDuration(options.minutes * 60);
   if (options.mode) {
     const mode = session._modes.find((m) => m.name === options.mode);
     if (!mode) throw new Error(`no pattern ${options.mode}`);
@@ -78,6 +81,7 @@ function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
     session,
     phases,
     counts,
+    drawn,
     controller: () => controllers[controllers.length - 1],
     controllers,
     notifications: () => notifications,
@@ -230,15 +234,30 @@ describe('the phase loop', () => {
     expect(session._animation).toBeCloseTo(0.6, 6);
   });
 
-  it('redraws on phase changes and whole seconds only', async () => {
-    const { session, notifications, at } = openSession({ mode: '5-5' });
+  it('redraws once at the start and once a second, the time and the count moved together', async () => {
+    const { session, notifications, drawn, at } = openSession({ mode: '7-4-8' });
+    drawn.length = 0;
+    const before = notifications();
     session.startExercise();
-    // The start itself: the clock set and the first instruction.
-    expect(notifications()).toBe(2);
-    await at(10_000);
-    // Each second: one clock tick and one step of the phase count, but the step that ends a
-    // phase leaves the redraw to the phase start that follows it; two phase starts.
-    expect(notifications()).toBe(2 + 10 + 8 + 2);
+    expect(notifications() - before).toBe(1);
+    await at(12_000);
+    expect(notifications() - before).toBe(1 + 12);
+    expect(drawn).toEqual([
+      ['5:00', 7],
+      ['4:59', 6],
+      ['4:58', 5],
+      ['4:57', 4],
+      ['4:56', 3],
+      ['4:55', 2],
+      ['4:54', 1],
+      // The phase that ends and the one that begins are one drawing.
+      ['4:53', 4],
+      ['4:52', 3],
+      ['4:51', 2],
+      ['4:50', 1],
+      ['4:49', 8],
+      ['4:48', 7],
+    ]);
   });
 });
 
@@ -288,27 +307,51 @@ describe('the session clock', () => {
       expect(notifications()).toBe(settled);
     },
   );
+});
 
-  it('lets the phase loop end the session when it finds no time left before the clock does', async () => {
-    // Phase waits that run a little late, as chained delays do on a device.
-    const lateTimers: SessionTimers = {
-      every(periodMs, tick) {
-        const handle = setInterval(tick, periodMs);
-        return () => clearInterval(handle);
-      },
-      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms + 2)),
-    };
-    const { session, phases, at } = openSession({ mode: '5-5', timers: lateTimers });
+describe('the length of a session', () => {
+  it('is five minutes until another is chosen, from one to ten', () => {
+    const { session } = openSession();
+    expect(SESSION_DURATIONS).toEqual([60, 120, 300, 600]);
+    expect(session.durationSeconds).toBe(300);
+  });
+
+  it.each<[minutes: number, mode: string, endsAtMs: number, lastShown: string]>([
+    // The cycle fits the length: the session ends with the last exhale, 0:00 never drawn.
+    [1, '5-5', 60_000, '0:01'],
+    [2, '4-6', 120_000, '0:01'],
+    [10, '5-5', 600_000, '0:01'],
+    // "7-4-8" is cut off where it stands: 0:00 is shown for a second, then the session ends.
+    [1, '7-4-8', 61_000, '0:00'],
+    [2, '7-4-8', 121_000, '0:00'],
+  ])(
+    'a %i-minute "%s" session counts down from its length and ends at %i ms',
+    async (minutes, mode, endsAtMs, lastShown) => {
+      const { session, drawn, at } = openSession({ mode, minutes });
+      session.startExercise();
+      expect(_formatTime(session._secondsRemaining)).toBe(`${minutes}:00`);
+      await at(endsAtMs - 1);
+      expect(session.isRunning).toBe(true);
+      await at(endsAtMs);
+      expect(session.isRunning).toBe(false);
+      expect(drawn.at(-2)?.[0]).toBe(lastShown);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('keeps the length for the next session, and cannot change during one', () => {
+    const { session, notifications } = openSession();
+    session.selectDuration(120);
+    expect(notifications()).toBe(1);
+    session.selectDuration(120);
+    session.selectDuration(90);
+    expect([session.durationSeconds, notifications()]).toEqual([120, 1]);
     session.startExercise();
-    await at(300_000);
-    expect([session._secondsRemaining, session.isRunning]).toEqual([0, true]);
-    // Thirty cycles of 300 waits, 2 ms late each: the last exhale ends at 300.6 s.
-    await at(300_599);
-    expect(session.isRunning).toBe(true);
-    await at(300_600);
-    expect(session.isRunning).toBe(false);
-    expect(session._instruction).toBe('Prêt\u202f?');
-    expect(phases.filter(([, instruction]) => instruction === 'Inspirez')).toHaveLength(30);
+    session.selectDuration(600);
+    expect(session.durationSeconds).toBe(120);
+    session.stopExercise();
+    session.startExercise();
+    expect(session._secondsRemaining).toBe(120);
   });
 });
 
@@ -332,7 +375,7 @@ describe('stopping', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('runs a single phase loop when "GO" follows a stop within the same second', async () => {
+  it('runs a single clock when "GO" follows a stop within the same second', async () => {
     const { session, at, phases, counts } = openSession({ mode: '5-5' });
     session.startExercise();
     await at(2300);
@@ -345,9 +388,9 @@ describe('stopping', () => {
       await at(ms);
       shown.push(session._phaseSecondsLeft);
     }
-    // The old loop's second at 3.0 s must not count the new phase down.
+    // The old clock's second at 3.0 s must not count the new phase down.
     expect(shown).toEqual([5, 4, 3, 2, 1, 5, 4]);
-    expect(counts.slice(0, 6)).toEqual([5, 4, 4, 3, 3, 2]);
+    expect(counts.slice(0, 6)).toEqual([4, 3, 2, 1, 5, 4]);
     expect(phases).toEqual([
       [0, 'Inspirez', 5],
       [2600, 'Inspirez', 5],
