@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SqliteStore } from './store/sqlite';
-import { loadMigrations, MIGRATIONS_DIR } from './store/migrations';
+import { loadMigrations, MIGRATIONS_DIR, pendingMigrations } from './store/migrations';
 
 let dir: string;
 beforeEach(() => {
@@ -151,5 +151,18 @@ describe('SQLite migrations', () => {
     db.close();
     expect(tables).toEqual([]);
     expect(recorded).toEqual({ last: LAST });
+  });
+});
+
+describe('which migrations are pending', () => {
+  const steps = [3, 1, 2].map((id) => ({ id, name: `step${id}`, sql: '' }));
+
+  it.each([
+    [[], [1, 2, 3]],
+    [[1], [2, 3]],
+    [[1, 3], [2]],
+    [[1, 2, 3], []],
+  ])('with %j applied, %j run, in order', (applied, pending) => {
+    expect(pendingMigrations(steps, new Set(applied)).map((step) => step.id)).toEqual(pending);
   });
 });

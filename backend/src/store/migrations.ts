@@ -1,8 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { pendingMigrations } from './rules';
-
 export type Engine = 'sqlite' | 'postgres';
 
 export type Migration = { id: number; name: string; sql: string };
@@ -47,6 +45,11 @@ export function loadMigrations(engine: Engine, dir = MIGRATIONS_DIR): Migration[
     const { name } = steps.get(id)!;
     return { id, name, sql: readFileSync(path.join(dir, fileName(id, name, engine)), 'utf8') };
   });
+}
+
+/** The steps not yet applied, in the order they run. */
+export function pendingMigrations(all: Migration[], applied: ReadonlySet<number>): Migration[] {
+  return all.filter((migration) => !applied.has(migration.id)).sort((a, b) => a.id - b.id);
 }
 
 export function fileName(id: number, name: string, engine: Engine): string {

@@ -6,7 +6,6 @@ import {
   EMAIL_KEY_VERSION,
   emailKeysStale,
   idempotencyVerdict,
-  pendingMigrations,
   signInBlocked,
   TOKEN_IDLE_MS,
   TOKEN_TOUCH_MS,
@@ -96,19 +95,6 @@ describe('the sign-in limit check', () => {
         limits,
       ),
     ).toBe(false);
-  });
-});
-
-describe('which migrations are pending', () => {
-  const steps = [3, 1, 2].map((id) => ({ id, name: `step${id}`, sql: '' }));
-
-  it.each([
-    [[], [1, 2, 3]],
-    [[1], [2, 3]],
-    [[1, 3], [2]],
-    [[1, 2, 3], []],
-  ])('with %j applied, %j run, in order', (applied, pending) => {
-    expect(pendingMigrations(steps, new Set(applied)).map((step) => step.id)).toEqual(pending);
   });
 });
 

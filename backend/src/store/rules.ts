@@ -1,5 +1,4 @@
 import { ACTIVITIES, ARTICLES, CATALOGUE_VERSION, readStressEvents } from '../seedContent';
-import type { Migration } from './migrations';
 import type {
   ActivityRow,
   ArticleRow,
@@ -75,11 +74,6 @@ export function signInBlocked(
     (counts.email.count >= limits.perEmail && counts.email.oldestMs !== null) ||
     (counts.address.count >= limits.perAddress && counts.address.oldestMs !== null)
   );
-}
-
-/** The steps not yet applied, in the order they run. */
-export function pendingMigrations(all: Migration[], applied: ReadonlySet<number>): Migration[] {
-  return all.filter((migration) => !applied.has(migration.id)).sort((a, b) => a.id - b.id);
 }
 
 /**
