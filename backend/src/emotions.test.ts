@@ -170,3 +170,21 @@ describe('one user and another', () => {
     expect(aliceList.json).toEqual([aliceEntry.json]);
   });
 });
+
+describe("the server's clock", () => {
+  let moved = Date.parse('2031-07-14T08:30:00.000Z');
+  const clocked = serverForTests({ clock: () => moved });
+
+  it('stamps new accounts and entries, so that moving it moves them', async () => {
+    const { token } = await clocked.register();
+    expect((await clocked.call('GET', '/api/profile', { token })).json.created_at).toBe(
+      '2031-07-14T08:30:00.000Z',
+    );
+    moved += 36 * 60 * 60 * 1000;
+    const added = await clocked.call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Bien', note: '' },
+    });
+    expect(added.json.created_at).toBe('2031-07-15T20:30:00.000Z');
+  });
+});

@@ -61,7 +61,7 @@ export async function listEmotions(ctx: Context): Promise<Reply> {
   return { status: 200, body: (await ctx.store.entriesOf(user.id)).map(entryJson) };
 }
 
-/** POST /emotions: stores the mood and note exactly as sent, stamped now in UTC. */
+/** POST /emotions: stores the mood and note exactly as sent, stamped now (the server's clock) in UTC. */
 export async function addEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
   const body = await ctx.body();
@@ -81,7 +81,7 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
     user.id,
     name,
     note ?? null,
-    new Date().toISOString(),
+    new Date(ctx.settings.now()).toISOString(),
     ctx.keyDone(201, entryJson),
   );
   return { status: 201, body: entryJson(entry) };

@@ -103,7 +103,7 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
 
 function openStore(options: ServerOptions, now: () => number): Promise<Store> | Store {
   return options.databaseUrl
-    ? PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize })
+    ? PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize, now })
     : new SqliteStore(options.dbPath ?? ':memory:', { now });
 }
 

@@ -83,6 +83,7 @@ export function runMigrations(
   applied: ReadonlySet<number>,
   step: { exec(sql: string): void; record(migration: Migration, appliedAt: string): void },
   dir?: string,
+  now: () => number = Date.now,
 ): void {
   for (const migration of pendingMigrations(loadMigrations(engine, dir), applied)) {
     try {
@@ -90,7 +91,7 @@ export function runMigrations(
     } catch (error) {
       throw new MigrationError(engine, migration, error);
     }
-    step.record(migration, new Date().toISOString());
+    step.record(migration, new Date(now()).toISOString());
   }
 }
 
@@ -103,6 +104,7 @@ export async function runMigrationsAsync(
     record(migration: Migration, appliedAt: string): Promise<unknown>;
   },
   dir?: string,
+  now: () => number = Date.now,
 ): Promise<void> {
   for (const migration of pendingMigrations(loadMigrations(engine, dir), applied)) {
     try {
@@ -110,6 +112,6 @@ export async function runMigrationsAsync(
     } catch (error) {
       throw new MigrationError(engine, migration, error);
     }
-    await step.record(migration, new Date().toISOString());
+    await step.record(migration, new Date(now()).toISOString());
   }
 }

@@ -55,6 +55,8 @@ export type PostgresOptions = {
   poolSize?: number;
   /** Another folder of migrations (tests). */
   migrationsDir?: string;
+  /** The server's clock, in milliseconds since the epoch. */
+  now?: () => number;
 };
 
 function isUniqueViolation(error: unknown): boolean {
@@ -102,7 +104,7 @@ export class PostgresStore implements Store {
       );
     }
     try {
-      await store.prepare(client, options.migrationsDir);
+      await store.prepare(client, options.migrationsDir, options.now);
     } catch (error) {
       client.release(true);
       await pool.end().catch(() => undefined);
@@ -114,7 +116,11 @@ export class PostgresStore implements Store {
 
   // Migrations and the catalogue in one transaction under the start lock: a failure
   // leaves the database as it was, and two instances never seed twice.
-  private async prepare(client: PoolClient, migrationsDir?: string): Promise<void> {
+  private async prepare(
+    client: PoolClient,
+    migrationsDir?: string,
+    now?: () => number,
+  ): Promise<void> {
     await client.query('BEGIN');
     try {
       await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
@@ -136,6 +142,7 @@ export class PostgresStore implements Store {
             ),
         },
         migrationsDir,
+        now,
       );
       await this.rekeyEmails(client);
       await this.seedCatalogue(client);
@@ -309,7 +316,7 @@ export class PostgresStore implements Store {
             account.email,
             emailKey(account.email),
             account.passwordHash,
-            new Date().toISOString(),
+            new Date(account.nowMs).toISOString(),
           ],
         )
       ).rows[0];

@@ -49,10 +49,12 @@ export class SqliteStore implements Store {
   // its own on every keyed write): it is held here, and its row is written with its
   // write. A process that stops mid-request thus leaves nothing claimed behind.
   private readonly running = new Map<string, { fingerprint: string; claimedMs: number }>();
+  private readonly now: () => number;
 
   constructor(dbPath: string, options: { migrationsDir?: string; now?: () => number } = {}) {
     if (dbPath !== ':memory:') createPrivateFile(path.resolve(dbPath));
     this.db = new Database(dbPath);
+    this.now = options.now ?? Date.now;
     try {
       this.db.pragma('foreign_keys = ON');
       if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
@@ -96,6 +98,7 @@ export class SqliteStore implements Store {
             record: (migration, appliedAt) => record.run(migration.id, migration.name, appliedAt),
           },
           migrationsDir,
+          this.now,
         );
       })
       .immediate();
@@ -115,8 +118,9 @@ export class SqliteStore implements Store {
     const record = this.db.prepare(
       `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES (?, ?, ?)`,
     );
-    record.run(1, 'schema', new Date().toISOString());
-    record.run(2, 'sessions_and_writes', new Date().toISOString());
+    const at = new Date(this.now()).toISOString();
+    record.run(1, 'schema', at);
+    record.run(2, 'sessions_and_writes', at);
   }
 
   private metaValue(key: string): string | undefined {
@@ -303,7 +307,7 @@ export class SqliteStore implements Store {
             account.email,
             emailKey(account.email),
             account.passwordHash,
-            new Date().toISOString(),
+            new Date(account.nowMs).toISOString(),
           ).lastInsertRowid,
         );
       } catch (error) {
