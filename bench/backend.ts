@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import { createTestDatabase } from '../backend/src/testing/testDatabase';
 const ROOT = path.join(__dirname, '..');
 const OUT_FILE = path.join(__dirname, '.out', 'backend.json');
 const PASSWORD = 'motdepasse-de-charge';
+const RUN_SECRET = randomBytes(32).toString('base64url');
 
 type Config = {
   label: string;
@@ -80,6 +81,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
         // Every client comes from 127.0.0.1: the limits per address are raised.
         HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS: '1000000',
         HALVORA_BACKEND_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        // The instances on one PostgreSQL database share their secret; made for this run.
+        HALVORA_BACKEND_SECRET: RUN_SECRET,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

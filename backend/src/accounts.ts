@@ -1,9 +1,14 @@
-import { createHash } from 'node:crypto';
-
 import { NOT_AUTHENTICATED, type Context } from './context';
 import { ApiError, member, refuse, type Reply } from './http';
 import { emailScope, userScope, type IdempotencyRule } from './idempotency';
-import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';
+import {
+  hashPassword,
+  hashToken,
+  keyedDigest,
+  newToken,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './secrets';
 import { emailKey } from './store/rules';
 import type { UserRow } from './store/store';
 
@@ -78,9 +83,14 @@ function passwordProblem(value: unknown): string | undefined {
 /** A counted attempt at a password: its record, and whose count it is in. */
 type Gate = { attemptId: number; emailSubject: string };
 
-// Only a digest: the table of attempts holds no typed address in clear.
-function emailSubjectOf(email: string): string {
-  return createHash('sha256').update(emailKey(email), 'utf8').digest('hex');
+// Only digests keyed by the server's secret: the table of attempts holds no typed e-mail or
+// client address, nor anything a copy of it could match a guessed one against.
+function emailSubjectOf(ctx: Context, email: string): string {
+  return keyedDigest(ctx.settings.secret, 'sign-in e-mail', emailKey(email));
+}
+
+function accountSubjectOf(ctx: Context, user: UserRow): string {
+  return keyedDigest(ctx.settings.secret, 'sign-in account', String(user.id));
 }
 
 /**
@@ -94,7 +104,7 @@ async function passGate(ctx: Context, subject: string): Promise<Gate> {
   const now = ctx.settings.now();
   const attempts = await ctx.store.beginSignInAttempt(
     subject,
-    ctx.clientAddress(),
+    keyedDigest(ctx.settings.secret, 'client address', ctx.clientAddress()),
     now,
     now - limits.windowMs,
     { perEmail: limits.perEmail, perAddress: limits.perAddress },
@@ -133,7 +143,7 @@ const signInGates = new WeakMap<Context, Promise<Gate>>();
 function signInGate(ctx: Context): Promise<Gate> {
   let gate = signInGates.get(ctx);
   if (!gate) {
-    gate = ctx.body().then((body) => passGate(ctx, emailSubjectOf(signInFields(body).email)));
+    gate = ctx.body().then((body) => passGate(ctx, emailSubjectOf(ctx, signInFields(body).email)));
     signInGates.set(ctx, gate);
   }
   return gate;
@@ -145,7 +155,7 @@ function signInGate(ctx: Context): Promise<Gate> {
  * account's count.
  */
 async function checkAccountPassword(ctx: Context, user: UserRow, password: string) {
-  const gate = await passGate(ctx, `account:${user.id}`);
+  const gate = await passGate(ctx, accountSubjectOf(ctx, user));
   const matches = await verifyPassword(password, user.password_hash);
   if (matches) await ctx.store.signInSucceeded(gate.attemptId, gate.emailSubject);
   return matches;
@@ -174,7 +184,7 @@ export const REGISTRATION_KEYS: IdempotencyRule = {
   readsBody: true,
   secret: true,
   onMismatch: async (ctx) => {
-    await passGate(ctx, emailSubjectOf(member(await ctx.body(), 'email') as string));
+    await passGate(ctx, emailSubjectOf(ctx, member(await ctx.body(), 'email') as string));
   },
 };
 
@@ -354,7 +364,7 @@ export async function deleteAccount(ctx: Context): Promise<Reply> {
   }
   await ctx.store.deleteUser(
     user.id,
-    [userScope(user.id), emailScope(user.email)],
+    [userScope(user.id), emailScope(ctx.settings.secret, user.email)],
     ctx.keyDone(204, () => undefined),
   );
   return { status: 204 };

@@ -23,6 +23,8 @@ export type Settings = {
   signInLimits: SignInLimits;
   /** The reverse proxy whose X-Forwarded-For names the client (none: the peer is the client). */
   trustedProxy?: string;
+  /** Keys the digests of e-mail and client addresses the database keeps (see secrets.ts). */
+  secret: string;
 };
 
 /** What a handler gets for one request. */

@@ -4,6 +4,7 @@ import { Client } from 'pg';
 
 import {
   createTestDatabase,
+  TEST_SERVER_SECRET,
   testPostgresAdminUrl,
   type TestDatabase,
 } from './testing/testDatabase';
@@ -19,7 +20,12 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
     [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'backend/src/main.ts'],
     {
       cwd: ROOT,
-      env: { ...process.env, HALVORA_BACKEND_PORT: '0', ...env },
+      env: {
+        ...process.env,
+        HALVORA_BACKEND_PORT: '0',
+        HALVORA_BACKEND_SECRET: TEST_SERVER_SECRET,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

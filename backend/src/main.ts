@@ -104,6 +104,7 @@ async function main() {
       // A phone on the network reaches this machine by a name of its own.
       allowedHosts: readList(process.env.HALVORA_BACKEND_PUBLIC_HOST),
       testSecret: process.env.HALVORA_BACKEND_TEST_SECRET?.trim() || undefined,
+      secret: process.env.HALVORA_BACKEND_SECRET?.trim() || undefined,
       signInLimits: {
         ...(perEmail !== undefined ? { perEmail } : {}),
         ...(perAddress !== undefined ? { perAddress } : {}),

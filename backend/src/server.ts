@@ -7,6 +7,7 @@ import { FaultSwitch } from './faults';
 import { guardsFor, hostName } from './pipeline/guards';
 import { capConnectionsPerAddress, createDrain, healthCheck } from './pipeline/operations';
 import { handleRequest } from './pipeline/routes';
+import { MIN_SECRET_LENGTH, newServerSecret, secretBeside } from './secrets';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
@@ -56,6 +57,12 @@ export type ServerOptions = {
   bodyTimeoutMs?: number;
   /** The clock, in milliseconds since the epoch; tests move it. */
   clock?: () => number;
+  /**
+   * Keys the digests of e-mail and client addresses in the database (32 characters at
+   * least). Needed with PostgreSQL, the same on every instance; a SQLite file keeps one of
+   * its own beside it, an in-memory database takes a random one.
+   */
+  secret?: string;
 };
 
 export type RunningServer = {
@@ -101,6 +108,22 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   });
 }
 
+function serverSecret(options: ServerOptions): string {
+  if (options.secret !== undefined) {
+    if (options.secret.length < MIN_SECRET_LENGTH) {
+      throw new Error(`the server secret must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return options.secret;
+  }
+  if (options.databaseUrl) {
+    throw new Error(
+      `PostgreSQL needs the server secret: set HALVORA_BACKEND_SECRET to the same text of at least ${MIN_SECRET_LENGTH} characters on every instance`,
+    );
+  }
+  const dbPath = options.dbPath ?? ':memory:';
+  return dbPath === ':memory:' ? newServerSecret() : secretBeside(dbPath);
+}
+
 function openStore(options: ServerOptions, now: () => number): Promise<Store> | Store {
   return options.databaseUrl
     ? PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize, now })
@@ -129,6 +152,7 @@ function createHttpServer(options: ServerOptions, listener: http.RequestListener
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const settings: Settings = {
+    secret: serverSecret(options),
     now: options.clock ?? Date.now,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     trustedProxy: options.trustedProxy,

@@ -224,3 +224,36 @@ describe('the request log', () => {
     }
   });
 });
+
+describe("the server's secret", () => {
+  it('is kept beside a database file, owner-only, so that counts outlive a restart', async () => {
+    const dbPath = path.join(dir, 'halvora.sqlite');
+    const limits = { signInLimits: { perEmail: 2 } };
+    const failed = (url: string) =>
+      post(url, '/api/login', { email: account.email, password: 'pas-le-bon' });
+    const first = await startServer({ port: 0, dbPath, ...limits });
+    await post(first.url, '/api/register', account);
+    expect((await failed(first.url)).status).toBe(401);
+    expect((await failed(first.url)).status).toBe(401);
+    await first.close();
+    expect(statSync(`${dbPath}.secret`).mode & 0o777).toBe(0o600);
+
+    const second = await startServer({ port: 0, dbPath, ...limits });
+    try {
+      expect((await failed(second.url)).status).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    [
+      'PostgreSQL without one',
+      { databaseUrl: 'postgres://halvora@127.0.0.1:1/halvora' },
+      /HALVORA_BACKEND_SECRET/,
+    ],
+    ['one that is too short', { secret: 'court' }, /at least 32 characters/],
+  ])('refuses to start with %s', async (_label, options, reason) => {
+    await expect(startServer({ port: 0, ...options })).rejects.toThrow(reason);
+  });
+});
