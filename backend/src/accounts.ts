@@ -89,6 +89,12 @@ function emailSubjectOf(ctx: Context, email: string): string {
   return keyedDigest(ctx.settings.secret, 'sign-in e-mail', emailKey(email));
 }
 
+// Registrations of an address are counted apart from its sign-ins, so that creating the
+// account takes nothing from the sign-in count of its owner; both count for the client.
+function registrationSubjectOf(ctx: Context, email: string): string {
+  return keyedDigest(ctx.settings.secret, 'registration e-mail', emailKey(email));
+}
+
 function accountSubjectOf(ctx: Context, user: UserRow): string {
   return keyedDigest(ctx.settings.secret, 'sign-in account', String(user.id));
 }
@@ -213,7 +219,10 @@ export async function login(ctx: Context): Promise<Reply> {
   return { status: 200, body };
 }
 
-/** POST /register: every failing field with its texts, in the order of the form. */
+/**
+ * POST /register: every failing field with its texts, in the order of the form. Counted per
+ * e-mail and per client address with the failed sign-ins (429 past either limit).
+ */
 export async function register(ctx: Context): Promise<Reply> {
   const body = await ctx.body();
   const name = member(body, 'name');
@@ -228,8 +237,13 @@ export async function register(ctx: Context): Promise<Reply> {
   add('name', nameProblem(name));
   const emailShape = emailProblem(email);
   add('email', emailShape);
-  if (emailShape === undefined && (await ctx.store.userByEmail(email as string)))
-    add('email', TEXTS.emailTaken);
+  if (emailShape === undefined) {
+    // Every registration of a well-formed address counts, as a failed sign-in does, before
+    // anything says whether the address is taken and before any password is hashed: a
+    // flood of accounts, or of probes for who has one, meets the 429 of sign-in.
+    await passGate(ctx, registrationSubjectOf(ctx, email as string));
+    if (await ctx.store.userByEmail(email as string)) add('email', TEXTS.emailTaken);
+  }
   add('password', passwordProblem(password));
   if (typeof password === 'string' && password !== '' && confirmation !== password) {
     add('password_confirmation', TEXTS.confirmationMismatch);
@@ -285,8 +299,6 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
   }
   const newName = (name as string).trim();
   const newEmail = (email as string).trim();
-  const owner = await ctx.store.userByEmail(newEmail);
-  if (owner && owner.id !== user.id) throw refuse(422, TEXTS.emailTaken);
 
   const passwordGiven = typeof password === 'string' && password !== '';
   const emailChanges = emailKey(newEmail) !== emailKey(user.email);
@@ -297,6 +309,10 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
       (await checkAccountPassword(ctx, user, current));
     if (!confirmed) throw refuse(422, TEXTS.currentPasswordWrong);
   }
+  // Only once the current password is known right: whether an address has an account is
+  // not told to whoever holds a session.
+  const owner = await ctx.store.userByEmail(newEmail);
+  if (owner && owner.id !== user.id) throw refuse(422, TEXTS.emailTaken);
   let newHash: string | undefined;
   // The current password sent again as the new one (an e-mail change from the app) is no
   // change: the hash and the other sessions stay as they are.
