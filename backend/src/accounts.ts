@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from './secrets';
 import { emailKey } from './store/rules';
-import type { UserRow } from './store/store';
+import { AccountGone, type UserRow } from './store/store';
 
 export const TEXTS = {
   nameRequired: 'Le nom est obligatoire.',
@@ -209,13 +209,19 @@ export async function login(ctx: Context): Promise<Reply> {
   if (!user || !matches) throw refuse(401, TEXTS.badCredentials);
   const token = newToken();
   const body = { token, user: userJson(user) };
-  await ctx.store.signIn(
-    user.id,
-    hashToken(token),
-    ctx.settings.now(),
-    gate,
-    ctx.keyDone(200, () => body),
-  );
+  try {
+    await ctx.store.signIn(
+      user.id,
+      hashToken(token),
+      ctx.settings.now(),
+      gate,
+      ctx.keyDone(200, () => body),
+    );
+  } catch (error) {
+    // Deleted while its password was checked: there is no such account any more.
+    if (error instanceof AccountGone) throw refuse(401, TEXTS.badCredentials);
+    throw error;
+  }
   return { status: 200, body };
 }
 

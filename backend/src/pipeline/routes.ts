@@ -14,12 +14,12 @@ import {
   updateProfile,
 } from '../accounts';
 import { listActivities, listInformations, listStressEvents } from '../catalogue';
-import { createContext, type Context, type Settings } from '../context';
+import { createContext, NOT_AUTHENTICATED, type Context, type Settings } from '../context';
 import { seedEmotions } from '../devSeed';
 import { ADD_KEYS, addEmotion, DELETE_KEYS, deleteEmotion, listEmotions } from '../emotions';
 import { ApiError, refuse, sendEmpty, sendJson, type Reply } from '../http';
 import { runOnce, type IdempotencyRule } from '../idempotency';
-import type { Store } from '../store/store';
+import { AccountGone, type Store } from '../store/store';
 import { serveWatchSimulator } from '../watchSimulator';
 import { publicOrigin, type Guard, type Incoming } from './guards';
 import { serveImage } from './operations';
@@ -167,6 +167,11 @@ export function answerFailure(
   }
   if (error instanceof ApiError) {
     sendJson(res, error.status, error.payload, error.headers);
+    return;
+  }
+  // Deleted while this request ran: its token opens nothing any more.
+  if (error instanceof AccountGone) {
+    sendJson(res, 401, { message: NOT_AUTHENTICATED }, { 'WWW-Authenticate': 'Bearer' });
     return;
   }
   // The stack, never the request: it may hold a password, a token or a note.

@@ -17,6 +17,7 @@ import {
   type IdempotencyRecord,
 } from './rules';
 import {
+  AccountGone,
   KeyTakenOver,
   type ActivityRow,
   type ArticleRow,
@@ -49,6 +50,10 @@ const TYPES = {
 const START_LOCK = 72_410_021;
 
 const UNIQUE_VIOLATION = '23505';
+const FOREIGN_KEY_VIOLATION = '23503';
+// A transaction PostgreSQL chose to end so that others could go on: run again, it succeeds.
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 3;
 
 export type PostgresOptions = {
   /** Connections this instance may hold at once (10 by default). */
@@ -226,8 +231,24 @@ export class PostgresStore implements Store {
     return (await this.pool.query<T>(sql, values)).rows;
   }
 
-  /** Runs `work` in one transaction on one connection; any throw rolls it back. */
+  /**
+   * Runs `work` in one transaction on one connection; any throw rolls it back. A
+   * serialization failure or a deadlock runs it again (its first run left nothing), and a
+   * write that meets a user deleted meanwhile is AccountGone.
+   */
   private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transactionOnce(work);
+      } catch (error) {
+        const code = (error as { code?: string })?.code;
+        if (code === FOREIGN_KEY_VIOLATION) throw new AccountGone();
+        if (!RETRIED.has(code ?? '') || attempt >= ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async transactionOnce<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
@@ -277,6 +298,16 @@ export class PostgresStore implements Store {
       [done.status, done.body(result), done.scope, done.key, done.claimedMs],
     );
     if (updated.rowCount !== 1) throw new KeyTakenOver();
+  }
+
+  /**
+   * Every write of a user's data locks the user's row first (shared among writers), as the
+   * deletion does (exclusively) before it removes keys, entries and tokens: one order for
+   * all, so that a deletion and a phone's writes never wait on each other in a circle.
+   */
+  private async lockUser(client: PoolClient, userId: number): Promise<void> {
+    const found = await client.query('SELECT 1 FROM users WHERE id = $1 FOR KEY SHARE', [userId]);
+    if (found.rowCount === 0) throw new AccountGone();
   }
 
   private async addToken(
@@ -371,6 +402,7 @@ export class PostgresStore implements Store {
     done?: KeyDone,
   ): Promise<void> {
     await this.transaction(async (client) => {
+      await this.lockUser(client, userId);
       await client.query('DELETE FROM sign_in_attempts WHERE id = $1 OR email_subject = $2', [
         attempt.attemptId,
         attempt.emailSubject,
@@ -415,8 +447,12 @@ export class PostgresStore implements Store {
 
   async deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void> {
     await this.transaction(async (client) => {
+      // The user's row first, as every writer takes it: writers that hold it finish first,
+      // and those that come later find the account gone.
+      await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
       await client.query('DELETE FROM idempotency_keys WHERE scope = ANY($1::text[])', [scopes]);
-      // Entries and tokens go with the user (ON DELETE CASCADE).
+      await client.query('DELETE FROM emotions WHERE user_id = $1', [id]);
+      await client.query('DELETE FROM tokens WHERE user_id = $1', [id]);
       await client.query('DELETE FROM users WHERE id = $1', [id]);
       await this.complete(client, done, undefined);
     });
@@ -579,9 +615,8 @@ export class PostgresStore implements Store {
           [userId, emotionName, note, createdAt],
         )
       ).rows[0];
-    // Without a key a single statement needs no transaction of its own.
-    if (!done) return insert(this.pool);
     return this.transaction(async (client) => {
+      await this.lockUser(client, userId);
       const entry = await insert(client);
       await this.complete(client, done, entry);
       return entry;
@@ -593,8 +628,8 @@ export class PostgresStore implements Store {
       ((
         await client.query('DELETE FROM emotions WHERE id = $1 AND user_id = $2', [entryId, userId])
       ).rowCount ?? 0) > 0;
-    if (!done) return remove(this.pool);
     return this.transaction(async (client) => {
+      await this.lockUser(client, userId);
       const deleted = await remove(client);
       if (deleted) await this.complete(client, done, undefined);
       return deleted;

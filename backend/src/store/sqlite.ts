@@ -19,6 +19,7 @@ import {
   type IdempotencyRecord,
 } from './rules';
 import {
+  AccountGone,
   KeyTakenOver,
   type ActivityRow,
   type ArticleRow,
@@ -188,6 +189,7 @@ export class SqliteStore implements Store {
     const db = this.db;
     return {
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+      userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       insertUser: db.prepare(
         'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -291,6 +293,12 @@ export class SqliteStore implements Store {
     this.running.delete(name);
   }
 
+  // A write for a user whose account was deleted after its token was checked (between the
+  // request's awaits): AccountGone, not a foreign-key failure.
+  private requireUser(userId: number): void {
+    if (this.statements.userExists.get(userId) === undefined) throw new AccountGone();
+  }
+
   private addToken(tokenHash: string, userId: number, nowMs: number): void {
     this.statements.deleteIdleTokensOf.run(userId, idleBefore(nowMs));
     this.statements.insertToken.run(tokenHash, userId, new Date(nowMs).toISOString(), nowMs);
@@ -354,6 +362,7 @@ export class SqliteStore implements Store {
     done?: KeyDone,
   ): Promise<void> {
     this.db.transaction(() => {
+      this.requireUser(userId);
       this.statements.deleteAttempt.run(attempt.attemptId);
       this.statements.clearAttemptsOfEmail.run(attempt.emailSubject);
       this.addToken(tokenHash, userId, nowMs);
@@ -480,6 +489,7 @@ export class SqliteStore implements Store {
     done?: KeyDone<EntryRow>,
   ): Promise<EntryRow> {
     return this.db.transaction((): EntryRow => {
+      this.requireUser(userId);
       const result = this.statements.insertEntry.run(userId, emotionName, note, createdAt);
       const entry = this.statements.entryOf.get(Number(result.lastInsertRowid), userId) as EntryRow;
       this.complete(done, entry);
@@ -489,6 +499,7 @@ export class SqliteStore implements Store {
 
   async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
     return this.db.transaction((): boolean => {
+      this.requireUser(userId);
       const deleted = this.statements.deleteEntry.run(entryId, userId).changes > 0;
       if (deleted) this.complete(done, undefined);
       return deleted;

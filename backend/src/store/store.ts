@@ -58,6 +58,17 @@ export class KeyTakenOver extends Error {
   }
 }
 
+/**
+ * The account a write or sign-in was for was deleted meanwhile (after its token was
+ * checked): the request answers 401, as it would have a moment later.
+ */
+export class AccountGone extends Error {
+  constructor() {
+    super('the account was deleted while the request ran');
+    this.name = 'AccountGone';
+  }
+}
+
 /** What a write sent with an Idempotency-Key finds when it claims its key. */
 export type IdempotencyClaim =
   | { state: 'claimed' }
@@ -110,7 +121,7 @@ export interface Store {
   ): Promise<UserRow | 'emailTaken' | 'gone'>;
 
   /**
-   * A successful sign-in: a new token (the user's idle ones go, and beyond the newest
+   * A successful sign-in (AccountGone when the account was deleted meanwhile): a new token (the user's idle ones go, and beyond the newest
    * MAX_TOKENS_PER_USER the oldest as well), its own attempt no failure and the e-mail's
    * count restarted, with the key's reply.
    */
@@ -175,6 +186,7 @@ export interface Store {
   entriesOf(userId: number): Promise<EntryRow[]>;
   /** One of the user's own entries. */
   entryOf(userId: number, entryId: number): Promise<EntryRow | undefined>;
+  // The writes below throw AccountGone when the user was deleted meanwhile.
   insertEntry(
     userId: number,
     emotionName: string,
