@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { KeyDone, Store, UserRow } from './store/store';
+import type { JournalQuota, KeyDone, Store, UserRow } from './store/store';
 import { clientAddress } from './addresses';
 import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
@@ -25,7 +25,12 @@ export type Settings = {
   trustedProxy?: string;
   /** Keys the digests of e-mail and client addresses the database keeps (see secrets.ts). */
   secret: string;
+  /** The most one account's journal may hold. */
+  journalQuota: JournalQuota;
 };
+
+/** Ten years of ten moods a day, and notes of a few hundred characters on average. */
+export const DEFAULT_JOURNAL_QUOTA: JournalQuota = { entries: 50_000, bytes: 10 * 1024 * 1024 };
 
 /** What a handler gets for one request. */
 export type Context = {

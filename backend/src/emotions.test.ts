@@ -188,3 +188,65 @@ describe("the server's clock", () => {
     expect(added.json.created_at).toBe('2031-07-15T20:30:00.000Z');
   });
 });
+
+describe('the quota of a journal', () => {
+  const small = serverForTests({ journalQuota: { entries: 3, bytes: 40 } });
+  const add = (token: string, note: string, key?: string) =>
+    small.call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Bien', note },
+      headers: key ? { 'Idempotency-Key': key } : {},
+    });
+  const FULL = { message: 'Votre journal a atteint sa taille maximale.' };
+
+  it('refuses an entry past the count with 422, and takes one again once one is deleted', async () => {
+    const { token } = await small.register();
+    const ids = [];
+    for (const note of ['a', 'b', 'c']) ids.push((await add(token, note)).json.id);
+    const refused = await add(token, 'd', 'cle-du-trop-plein');
+    expect(refused.status).toBe(422);
+    expect(refused.json).toEqual(FULL);
+    expect((await small.call('GET', '/api/emotions', { token })).json).toHaveLength(3);
+    await small.call('DELETE', `/api/emotions/${ids[0]}`, { token });
+    // The refusal let its key go: the same write goes through once there is room.
+    const accepted = await add(token, 'd', 'cle-du-trop-plein');
+    expect(accepted.status).toBe(201);
+    expect(accepted.headers.get('idempotent-replayed')).toBeNull();
+  });
+
+  it.each([
+    ['a note that fills it to the byte', 'é'.repeat(18), 201],
+    ['a note one byte over', `${'é'.repeat(18)}x`, 422],
+  ])('counts the bytes of mood and note: %s', async (_label, note, status) => {
+    const { token } = await small.register();
+    // "Bien" and 36 bytes of "é": 40 bytes.
+    expect((await add(token, note)).status).toBe(status);
+  });
+});
+
+describe('a long journal', () => {
+  const seeded = serverForTests({ faults: true });
+
+  it('is listed whole, in the order stored, when it spans many pages', async () => {
+    const account = await seeded.register();
+    expect(
+      (
+        await seeded.call('POST', '/__seed/emotions', {
+          body: { email: account.email, count: 1234 },
+        })
+      ).status,
+    ).toBe(201);
+    const last = await seeded.call('POST', '/api/emotions', {
+      token: account.token,
+      body: { emotion_name: 'Neutre', note: 'la dernière' },
+    });
+    const list = await seeded.call('GET', '/api/emotions', { token: account.token });
+    expect(list.status).toBe(200);
+    expect(list.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(list.json).toHaveLength(1235);
+    const ids = list.json.map((entry: { id: number }) => entry.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(1235);
+    expect(list.json[1234]).toEqual(last.json);
+  });
+});

@@ -10,7 +10,11 @@ export const ENTRY_TEXTS = {
   noteNotText: 'La note doit être un texte.',
   noteTooLong: 'La note ne doit pas dépasser 20 000 caractères.',
   notFound: 'Entrée introuvable.',
+  journalFull: 'Votre journal a atteint sa taille maximale.',
 } as const;
+
+// Entries read from the store at a time when a journal is listed.
+const LIST_PAGE = 500;
 
 const MAX_NAME_LENGTH = 100;
 // Long enough for a note written at length (the app sets no limit); a body stays within
@@ -55,10 +59,40 @@ export const ADD_KEYS: IdempotencyRule = {
 
 export const DELETE_KEYS: IdempotencyRule = { scope: 'user', readsBody: false, secret: false };
 
-/** GET /emotions: the token's user's entries, oldest first (the app sorts them itself). */
+/**
+ * GET /emotions: the token's user's entries, in the order they were stored (the app sorts
+ * them itself). A journal longer than a page is read and sent a page at a time, letting
+ * other requests through between pages: one account's long journal stalls nobody else.
+ */
 export async function listEmotions(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
-  return { status: 200, body: (await ctx.store.entriesOf(user.id)).map(entryJson) };
+  const first = await ctx.store.entriesPage(user.id, {
+    order: 'stored',
+    afterId: 0,
+    limit: LIST_PAGE,
+  });
+  if (first.length < LIST_PAGE) return { status: 200, body: first.map(entryJson) };
+  return { status: 200, stream: journalPieces(ctx, user.id, first) };
+}
+
+async function* journalPieces(ctx: Context, userId: number, first: EntryRow[]) {
+  yield '[';
+  let page = first;
+  for (let index = 0; page.length > 0; index += 1) {
+    yield (
+      (index === 0 ? '' : ',') + page.map((entry) => JSON.stringify(entryJson(entry))).join(',')
+    );
+    if (page.length < LIST_PAGE) break;
+    // A turn of the event loop: SQLite reads synchronously, so without it a whole journal
+    // would still be read in one go.
+    await new Promise((resolve) => setImmediate(resolve));
+    page = await ctx.store.entriesPage(userId, {
+      order: 'stored',
+      afterId: page[page.length - 1].id,
+      limit: LIST_PAGE,
+    });
+  }
+  yield ']';
 }
 
 /** POST /emotions: stores the mood and note exactly as sent, stamped now (the server's clock) in UTC. */
@@ -79,11 +113,15 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
   }
   const entry = await ctx.store.insertEntry(
     user.id,
-    name,
-    note ?? null,
-    new Date(ctx.settings.now()).toISOString(),
+    {
+      emotion_name: name,
+      note: note ?? null,
+      created_at: new Date(ctx.settings.now()).toISOString(),
+    },
+    ctx.settings.journalQuota,
     ctx.keyDone(201, entryJson),
   );
+  if (entry === 'full') throw refuse(422, ENTRY_TEXTS.journalFull);
   return { status: 201, body: entryJson(entry) };
 }
 

@@ -90,6 +90,8 @@ async function main() {
   const faults = process.env.HALVORA_BACKEND_FAULTS === '1';
   const perEmail = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_EMAIL');
   const perAddress = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS');
+  const maxEntries = readCount('HALVORA_BACKEND_JOURNAL_MAX_ENTRIES');
+  const maxBytes = readCount('HALVORA_BACKEND_JOURNAL_MAX_BYTES');
 
   let server;
   try {
@@ -108,6 +110,10 @@ async function main() {
       signInLimits: {
         ...(perEmail !== undefined ? { perEmail } : {}),
         ...(perAddress !== undefined ? { perAddress } : {}),
+      },
+      journalQuota: {
+        ...(maxEntries !== undefined ? { entries: maxEntries } : {}),
+        ...(maxBytes !== undefined ? { bytes: maxBytes } : {}),
       },
       maxConnections: readCount('HALVORA_BACKEND_MAX_CONNECTIONS'),
       maxConnectionsPerAddress: readCount('HALVORA_BACKEND_MAX_CONNECTIONS_PER_ADDRESS'),

@@ -69,3 +69,26 @@ describe('PostgreSQL migrations', () => {
     expect(await rows("SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).toEqual([]);
   });
 });
+
+describe('the journal quota step on a PostgreSQL database with journals', () => {
+  it('counts the entries and bytes each journal already holds', async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      if (Number(file.slice(0, 3)) <= 3) {
+        copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      }
+    }
+    await (await PostgresStore.open(database.url, { migrationsDir: dir })).close();
+    await rows(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at) VALUES
+        (1, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z'),
+        (2, 'C', 'b@exemple.fr', 'b@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES
+        (1, 'Stressé', 'réunion 😫', '2026-01-01T00:00:00.000Z'),
+        (1, 'Bien', NULL, '2026-01-01T00:00:00.000Z');`);
+    await (await PostgresStore.open(database.url)).close();
+    expect(await rows('SELECT entry_count::int, entry_bytes::int FROM users ORDER BY id')).toEqual([
+      { entry_count: 2, entry_bytes: Buffer.byteLength('Stresséréunion 😫Bien') },
+      { entry_count: 0, entry_bytes: 0 },
+    ]);
+  });
+});

@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SqliteStore } from './store/sqlite';
-import { loadMigrations, MIGRATIONS_DIR, pendingMigrations } from './store/migrations';
+import {
+  CREATE_MIGRATIONS_TABLE,
+  loadMigrations,
+  MIGRATIONS_DIR,
+  MIGRATIONS_TABLE,
+  pendingMigrations,
+} from './store/migrations';
 
 let dir: string;
 beforeEach(() => {
@@ -164,5 +170,53 @@ describe('which migrations are pending', () => {
     [[1, 2, 3], []],
   ])('with %j applied, %j run, in order', (applied, pending) => {
     expect(pendingMigrations(steps, new Set(applied)).map((step) => step.id)).toEqual(pending);
+  });
+});
+
+/** A database file as an older version left it: the real steps up to `last`, recorded. */
+function fileUpTo(file: string, last: number): Database.Database {
+  const db = new Database(file);
+  db.exec(CREATE_MIGRATIONS_TABLE);
+  for (const migration of loadMigrations('sqlite').slice(0, last)) {
+    db.exec(migration.sql);
+    db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES (?, ?, ?)`).run(
+      migration.id,
+      migration.name,
+      '2026-01-01T00:00:00.000Z',
+    );
+  }
+  return db;
+}
+
+describe('the journal quota step on a SQLite file with journals', () => {
+  it('counts the entries and bytes each journal already holds', async () => {
+    const file = path.join(dir, 'journals.sqlite');
+    const db = fileUpTo(file, 3);
+    const user = (email: string) =>
+      Number(
+        db
+          .prepare(
+            "INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES ('C', ?, ?, 'x', '2026-01-01T00:00:00.000Z')",
+          )
+          .run(email, email).lastInsertRowid,
+      );
+    const full = user('a@exemple.fr');
+    user('b@exemple.fr');
+    const entry = db.prepare(
+      "INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES (?, ?, ?, '2026-01-01T00:00:00.000Z')",
+    );
+    entry.run(full, 'Stressé', 'réunion 😫');
+    entry.run(full, 'Bien', null);
+    db.close();
+
+    await new SqliteStore(file).close();
+    const after = new Database(file, { readonly: true });
+    const sizes = after.prepare('SELECT entry_count, entry_bytes FROM users ORDER BY id').all();
+    after.close();
+    const bytes = Buffer.byteLength('Stresséréunion 😫Bien');
+    expect(sizes).toEqual([
+      { entry_count: 2, entry_bytes: bytes },
+      { entry_count: 0, entry_bytes: 0 },
+    ]);
   });
 });

@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DEFAULT_SIGN_IN_LIMITS, type Settings, type SignInLimits } from './context';
+import {
+  DEFAULT_JOURNAL_QUOTA,
+  DEFAULT_SIGN_IN_LIMITS,
+  type Settings,
+  type SignInLimits,
+} from './context';
 import { FaultSwitch } from './faults';
 import { guardsFor, hostName } from './pipeline/guards';
 import { capConnectionsPerAddress, createDrain, healthCheck } from './pipeline/operations';
@@ -10,7 +15,7 @@ import { handleRequest } from './pipeline/routes';
 import { MIN_SECRET_LENGTH, newServerSecret, secretBeside } from './secrets';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
-import type { Store } from './store/store';
+import type { JournalQuota, Store } from './store/store';
 import { createWatchRelay } from './watchRelay';
 
 export type ServerOptions = {
@@ -63,6 +68,8 @@ export type ServerOptions = {
    * its own beside it, an in-memory database takes a random one.
    */
   secret?: string;
+  /** The most one account's journal may hold: entries, and UTF-8 bytes of moods and notes. */
+  journalQuota?: Partial<JournalQuota>;
 };
 
 export type RunningServer = {
@@ -155,6 +162,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     secret: serverSecret(options),
     now: options.clock ?? Date.now,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    journalQuota: { ...DEFAULT_JOURNAL_QUOTA, ...options.journalQuota },
     trustedProxy: options.trustedProxy,
   };
   const store = await openStore(options, settings.now);

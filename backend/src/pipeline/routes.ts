@@ -17,7 +17,7 @@ import { listActivities, listInformations, listStressEvents } from '../catalogue
 import { createContext, NOT_AUTHENTICATED, type Context, type Settings } from '../context';
 import { seedEmotions } from '../devSeed';
 import { ADD_KEYS, addEmotion, DELETE_KEYS, deleteEmotion, listEmotions } from '../emotions';
-import { ApiError, refuse, sendEmpty, sendJson, type Reply } from '../http';
+import { ApiError, refuse, sendEmpty, sendJson, sendJsonStream, type Reply } from '../http';
 import { runOnce, type IdempotencyRule } from '../idempotency';
 import { AccountGone, type Store } from '../store/store';
 import { serveWatchSimulator } from '../watchSimulator';
@@ -102,7 +102,13 @@ async function dispatch(incoming: Incoming, setup: DispatchSetup): Promise<void>
   );
   const reply = await runOnce(ctx, pathname, chosen.route.once, chosen.route.handler);
   const headers: Record<string, string> = reply.replayed ? { 'Idempotent-Replayed': 'true' } : {};
-  if (reply.status === 204 || reply.body === undefined) sendEmpty(res, reply.status, headers);
+  if (reply.stream) {
+    await sendJsonStream(res, reply.status, reply.stream, {
+      ...headers,
+      'Cache-Control': 'no-store',
+    });
+  } else if (reply.status === 204 || reply.body === undefined)
+    sendEmpty(res, reply.status, headers);
   else sendJson(res, reply.status, reply.body, { ...headers, 'Cache-Control': 'no-store' });
 }
 

@@ -8,7 +8,9 @@ import {
   EMAIL_KEY_VERSION,
   emailKey,
   emailKeysStale,
+  entryBytes,
   idempotencyVerdict,
+  journalFull,
   idleBefore,
   MAX_TOKENS_PER_USER,
   META,
@@ -22,9 +24,11 @@ import {
   type ActivityRow,
   type ArticleRow,
   type AttemptCount,
+  type EntryPage,
   type EntryRow,
   type EventRow,
   type IdempotencyClaim,
+  type JournalQuota,
   type KeyDone,
   type NewAccount,
   type NewEntry,
@@ -584,55 +588,94 @@ export class PostgresStore implements Store {
     ]);
   }
 
-  async entriesOf(userId: number): Promise<EntryRow[]> {
+  async entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]> {
+    if (page.order === 'stored') {
+      return this.rows<EntryRow>(
+        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+        [userId, page.afterId, page.limit],
+      );
+    }
+    // Byte order, as the index keeps it: ISO time stamps then sort by time.
+    if (!page.before) {
+      return this.rows<EntryRow>(
+        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1
+         ORDER BY created_at COLLATE "C" DESC, id DESC LIMIT $2`,
+        [userId, page.limit],
+      );
+    }
     return this.rows<EntryRow>(
-      'SELECT id, emotion_name, note, created_at FROM emotions WHERE user_id = $1 ORDER BY id',
-      [userId],
+      `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1
+         AND (created_at COLLATE "C" < $2 OR (created_at COLLATE "C" = $2 AND id < $3))
+       ORDER BY created_at COLLATE "C" DESC, id DESC LIMIT $4`,
+      [userId, page.before.createdAt, page.before.id, page.limit],
     );
   }
 
   async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
     return (
       await this.rows<EntryRow>(
-        'SELECT id, emotion_name, note, created_at FROM emotions WHERE id = $1 AND user_id = $2',
+        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE id = $1 AND user_id = $2`,
         [entryId, userId],
       )
     )[0];
   }
 
+  // The journal's size, with its user's row locked against other writes of it (and the
+  // deletion), so that adds made at once on any instances cannot pass the quota together.
+  private async lockJournal(client: PoolClient, userId: number): Promise<JournalSize> {
+    const held = (
+      await client.query<JournalSize>(
+        'SELECT entry_count, entry_bytes FROM users WHERE id = $1 FOR NO KEY UPDATE',
+        [userId],
+      )
+    ).rows[0];
+    if (!held) throw new AccountGone();
+    return held;
+  }
+
+  private async growJournal(client: PoolClient, userId: number, count: number, bytes: number) {
+    await client.query(
+      'UPDATE users SET entry_count = entry_count + $1, entry_bytes = entry_bytes + $2 WHERE id = $3',
+      [count, bytes, userId],
+    );
+  }
+
   async insertEntry(
     userId: number,
-    emotionName: string,
-    note: string | null,
-    createdAt: string,
+    entry: NewEntry,
+    quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow> {
-    const insert = async (client: Pick<PoolClient, 'query'>) =>
-      (
+  ): Promise<EntryRow | 'full'> {
+    return this.transaction(async (client): Promise<EntryRow | 'full'> => {
+      const held = await this.lockJournal(client, userId);
+      const weight = entryBytes(entry.emotion_name, entry.note);
+      if (journalFull(held, weight, quota)) return 'full';
+      const stored = (
         await client.query<EntryRow>(
           `INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES ($1, $2, $3, $4)
-           RETURNING id, emotion_name, note, created_at`,
-          [userId, emotionName, note, createdAt],
+           RETURNING ${ENTRY_COLUMNS}`,
+          [userId, entry.emotion_name, entry.note, entry.created_at],
         )
       ).rows[0];
-    return this.transaction(async (client) => {
-      await this.lockUser(client, userId);
-      const entry = await insert(client);
-      await this.complete(client, done, entry);
-      return entry;
+      await this.growJournal(client, userId, 1, weight);
+      await this.complete(client, done, stored);
+      return stored;
     });
   }
 
   async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
-    const remove = async (client: Pick<PoolClient, 'query'>) =>
-      ((
-        await client.query('DELETE FROM emotions WHERE id = $1 AND user_id = $2', [entryId, userId])
-      ).rowCount ?? 0) > 0;
     return this.transaction(async (client) => {
-      await this.lockUser(client, userId);
-      const deleted = await remove(client);
-      if (deleted) await this.complete(client, done, undefined);
-      return deleted;
+      await this.lockJournal(client, userId);
+      const gone = (
+        await client.query<{ emotion_name: string; note: string | null }>(
+          'DELETE FROM emotions WHERE id = $1 AND user_id = $2 RETURNING emotion_name, note',
+          [entryId, userId],
+        )
+      ).rows[0];
+      if (!gone) return false;
+      await this.growJournal(client, userId, -1, -entryBytes(gone.emotion_name, gone.note));
+      await this.complete(client, done, undefined);
+      return true;
     });
   }
 
@@ -656,6 +699,11 @@ export class PostgresStore implements Store {
           ],
         );
       }
+      const weight = entries.reduce(
+        (sum, entry) => sum + entryBytes(entry.emotion_name, entry.note),
+        0,
+      );
+      await this.growJournal(client, userId, entries.length, weight);
     });
   }
 
@@ -677,6 +725,9 @@ export class PostgresStore implements Store {
 }
 
 const USER_COLUMNS = 'id, name, email, password_hash, created_at';
+const ENTRY_COLUMNS = 'id, emotion_name, note, created_at';
+
+type JournalSize = { entry_count: number; entry_bytes: number };
 const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users`;
 
 function prefixed(table: string): string {

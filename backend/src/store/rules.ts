@@ -5,6 +5,7 @@ import type {
   AttemptCount,
   EventRow,
   IdempotencyClaim,
+  JournalQuota,
   SignInLimitCounts,
 } from './store';
 
@@ -63,6 +64,22 @@ export function idempotencyVerdict(
   if (row.fingerprint !== fingerprint) return { state: 'mismatch' };
   if (row.status === null) return { state: 'running' };
   return { state: 'done', status: row.status, body: row.body };
+}
+
+/** What an entry weighs against its journal's quota: its mood name and note in UTF-8. */
+export function entryBytes(emotionName: string, note: string | null): number {
+  return (
+    Buffer.byteLength(emotionName, 'utf8') + (note === null ? 0 : Buffer.byteLength(note, 'utf8'))
+  );
+}
+
+/** Whether a journal holding this much refuses one more entry of this weight. */
+export function journalFull(
+  held: { entry_count: number; entry_bytes: number },
+  weight: number,
+  quota: JournalQuota,
+): boolean {
+  return held.entry_count + 1 > quota.entries || held.entry_bytes + weight > quota.bytes;
 }
 
 /** Whether counts this high refuse a further sign-in attempt. */

@@ -10,7 +10,9 @@ import {
   EMAIL_KEY_VERSION,
   emailKey,
   emailKeysStale,
+  entryBytes,
   idempotencyVerdict,
+  journalFull,
   idleBefore,
   MAX_TOKENS_PER_USER,
   META,
@@ -23,9 +25,11 @@ import {
   KeyTakenOver,
   type ActivityRow,
   type ArticleRow,
+  type EntryPage,
   type EntryRow,
   type EventRow,
   type IdempotencyClaim,
+  type JournalQuota,
   type KeyDone,
   type NewAccount,
   type NewEntry,
@@ -36,6 +40,7 @@ import {
 } from './store';
 
 type AttemptCountRow = { count: number; oldestMs: number | null };
+type JournalSize = { entry_count: number; entry_bytes: number };
 
 /**
  * The SQLite engine: one process owns the file. Every statement is prepared once and takes
@@ -190,6 +195,10 @@ export class SqliteStore implements Store {
     return {
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
       userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
+      journalSize: db.prepare('SELECT entry_count, entry_bytes FROM users WHERE id = ?'),
+      growJournal: db.prepare(
+        'UPDATE users SET entry_count = entry_count + ?, entry_bytes = entry_bytes + ? WHERE id = ?',
+      ),
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       insertUser: db.prepare(
         'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -238,8 +247,18 @@ export class SqliteStore implements Store {
       deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
       deleteEntriesOf: db.prepare('DELETE FROM emotions WHERE user_id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-      entriesOf: db.prepare(
-        'SELECT id, emotion_name, note, created_at FROM emotions WHERE user_id = ? ORDER BY id',
+      entriesAfter: db.prepare(
+        `SELECT id, emotion_name, note, created_at FROM emotions
+         WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      newest: db.prepare(
+        `SELECT id, emotion_name, note, created_at FROM emotions
+         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ),
+      newestBefore: db.prepare(
+        `SELECT id, emotion_name, note, created_at FROM emotions
+         WHERE user_id = @user AND (created_at < @createdAt OR (created_at = @createdAt AND id < @id))
+         ORDER BY created_at DESC, id DESC LIMIT @limit`,
       ),
       insertEntry: db.prepare(
         'INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES (?, ?, ?, ?)',
@@ -247,7 +266,9 @@ export class SqliteStore implements Store {
       entryOf: db.prepare(
         'SELECT id, emotion_name, note, created_at FROM emotions WHERE id = ? AND user_id = ?',
       ),
-      deleteEntry: db.prepare('DELETE FROM emotions WHERE id = ? AND user_id = ?'),
+      deleteEntry: db.prepare(
+        'DELETE FROM emotions WHERE id = ? AND user_id = ? RETURNING emotion_name, note',
+      ),
       events: db.prepare('SELECT id, event_name, points FROM stress_events ORDER BY id'),
       activities: db.prepare(
         'SELECT id, title, description, category, image_url, video_url FROM activities ORDER BY id',
@@ -473,8 +494,17 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async entriesOf(userId: number): Promise<EntryRow[]> {
-    return this.statements.entriesOf.all(userId) as EntryRow[];
+  async entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]> {
+    if (page.order === 'stored') {
+      return this.statements.entriesAfter.all(userId, page.afterId, page.limit) as EntryRow[];
+    }
+    if (!page.before) return this.statements.newest.all(userId, page.limit) as EntryRow[];
+    return this.statements.newestBefore.all({
+      user: userId,
+      createdAt: page.before.createdAt,
+      id: page.before.id,
+      limit: page.limit,
+    }) as EntryRow[];
   }
 
   async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
@@ -483,26 +513,40 @@ export class SqliteStore implements Store {
 
   async insertEntry(
     userId: number,
-    emotionName: string,
-    note: string | null,
-    createdAt: string,
+    entry: NewEntry,
+    quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow> {
-    return this.db.transaction((): EntryRow => {
-      this.requireUser(userId);
-      const result = this.statements.insertEntry.run(userId, emotionName, note, createdAt);
-      const entry = this.statements.entryOf.get(Number(result.lastInsertRowid), userId) as EntryRow;
-      this.complete(done, entry);
-      return entry;
+  ): Promise<EntryRow | 'full'> {
+    return this.db.transaction((): EntryRow | 'full' => {
+      const held = this.statements.journalSize.get(userId) as JournalSize | undefined;
+      if (!held) throw new AccountGone();
+      const weight = entryBytes(entry.emotion_name, entry.note);
+      if (journalFull(held, weight, quota)) return 'full';
+      const result = this.statements.insertEntry.run(
+        userId,
+        entry.emotion_name,
+        entry.note,
+        entry.created_at,
+      );
+      this.statements.growJournal.run(1, weight, userId);
+      const stored = this.statements.entryOf.get(
+        Number(result.lastInsertRowid),
+        userId,
+      ) as EntryRow;
+      this.complete(done, stored);
+      return stored;
     })();
   }
 
   async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
     return this.db.transaction((): boolean => {
       this.requireUser(userId);
-      const deleted = this.statements.deleteEntry.run(entryId, userId).changes > 0;
-      if (deleted) this.complete(done, undefined);
-      return deleted;
+      const gone = this.statements.deleteEntry.get(entryId, userId) as
+        { emotion_name: string; note: string | null } | undefined;
+      if (!gone) return false;
+      this.statements.growJournal.run(-1, -entryBytes(gone.emotion_name, gone.note), userId);
+      this.complete(done, undefined);
+      return true;
     })();
   }
 
@@ -510,8 +554,12 @@ export class SqliteStore implements Store {
   async insertEntries(userId: number, entries: NewEntry[]): Promise<void> {
     const insert = this.statements.insertEntry;
     this.db.transaction(() => {
-      for (const entry of entries)
+      let weight = 0;
+      for (const entry of entries) {
         insert.run(userId, entry.emotion_name, entry.note, entry.created_at);
+        weight += entryBytes(entry.emotion_name, entry.note);
+      }
+      this.statements.growJournal.run(entries.length, weight, userId);
     })();
   }
 

@@ -15,6 +15,17 @@ export type EntryRow = {
 
 export type NewEntry = { emotion_name: string; note: string | null; created_at: string };
 
+/** The most one account's journal may hold: entries, and bytes of mood names and notes. */
+export type JournalQuota = { entries: number; bytes: number };
+
+/**
+ * A slice of a journal: in the order stored, after an id; or newest first (by created_at,
+ * then id), before an entry's created_at and id.
+ */
+export type EntryPage =
+  | { order: 'stored'; afterId: number; limit: number }
+  | { order: 'newest'; before?: { createdAt: string; id: number }; limit: number };
+
 /** A registration as the store takes it: the password and the first token already hashed. */
 export type NewAccount = {
   name: string;
@@ -182,21 +193,21 @@ export interface Store {
   /** A sign-in answered from its key: its own attempt is not a failure, the count restarts. */
   signInSucceeded(attemptId: number, emailSubject: string): Promise<void>;
 
-  /** The user's entries, oldest first. */
-  entriesOf(userId: number): Promise<EntryRow[]>;
+  /** A slice of the user's entries (see EntryPage). */
+  entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]>;
   /** One of the user's own entries. */
   entryOf(userId: number, entryId: number): Promise<EntryRow | undefined>;
   // The writes below throw AccountGone when the user was deleted meanwhile.
+  /** A new entry, or "full" when the journal would go past its quota (nothing is stored). */
   insertEntry(
     userId: number,
-    emotionName: string,
-    note: string | null,
-    createdAt: string,
+    entry: NewEntry,
+    quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow>;
+  ): Promise<EntryRow | 'full'>;
   /** Deletes one of the user's own entries; false when there is none with that id. */
   deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean>;
-  /** Inserts many entries in one transaction (benchmark seeding). */
+  /** Inserts many entries in one transaction, past any quota (benchmark seeding). */
   insertEntries(userId: number, entries: NewEntry[]): Promise<void>;
 
   events(): Promise<EventRow[]>;
