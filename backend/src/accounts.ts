@@ -386,7 +386,14 @@ export async function deleteAccount(ctx: Context): Promise<Reply> {
   }
   await ctx.store.deleteUser(
     user.id,
-    [userScope(user.id), emailScope(ctx.settings.secret, user.email)],
+    {
+      keyScopes: [userScope(user.id), emailScope(ctx.settings.secret, user.email)],
+      attemptSubjects: [
+        accountSubjectOf(ctx, user),
+        emailSubjectOf(ctx, user.email),
+        registrationSubjectOf(ctx, user.email),
+      ],
+    },
     ctx.keyDone(204, () => undefined),
   );
   return { status: 204 };

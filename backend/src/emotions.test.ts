@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { serverForTests } from './testing/testServer';
 
 const { call, register } = serverForTests();
@@ -248,5 +250,49 @@ describe('a long journal', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(new Set(ids).size).toBe(1235);
     expect(list.json[1234]).toEqual(last.json);
+  });
+});
+
+describe('an add sent again after its key was forgotten', () => {
+  let clock = Date.parse('2027-03-01T10:00:00.000Z');
+  const later = serverForTests({ clock: () => clock });
+  const DAY = 24 * 60 * 60 * 1000;
+  const body = { emotion_name: 'Bien', note: 'noté le vendredi' };
+  const send = (token: string, key: string, sent: unknown = body) =>
+    later.call('POST', '/api/emotions', {
+      token,
+      body: sent,
+      headers: { 'Idempotency-Key': key },
+    });
+
+  it('is answered with the entry its key made, for as long as that entry exists', async () => {
+    const { token } = await later.register();
+    const key = randomUUID();
+    const first = await send(token, key);
+    expect(first.status).toBe(201);
+    // A phone left offline over a long weekend.
+    clock += 3 * DAY;
+    const again = await send(token, key);
+    expect(again.status).toBe(201);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.json).toEqual(first.json);
+    // And once more within the day, now from the key's own reply.
+    expect((await send(token, key)).headers.get('idempotent-replayed')).toBe('true');
+    const listed = await later.call('GET', '/api/emotions', { token });
+    expect(listed.json).toEqual([first.json]);
+
+    clock += 3 * DAY;
+    const other = await send(token, key, { ...body, note: 'autre chose' });
+    expect(other.status).toBe(422);
+    expect(other.json).toEqual({
+      message: "Cette clé d'idempotence a déjà servi pour une autre requête.",
+    });
+
+    await later.call('DELETE', `/api/emotions/${first.json.id}`, { token });
+    clock += 2 * DAY;
+    const anew = await send(token, key);
+    expect(anew.status).toBe(201);
+    expect(anew.headers.get('idempotent-replayed')).toBeNull();
+    expect(anew.json.id).not.toBe(first.json.id);
   });
 });

@@ -1,7 +1,7 @@
 import type { Context } from './context';
 import type { EntryRow } from './store/store';
 import { member, refuse, type Reply } from './http';
-import type { IdempotencyRule } from './idempotency';
+import { IDEMPOTENCY_TEXTS, userScope, type IdempotencyRule } from './idempotency';
 
 export const ENTRY_TEXTS = {
   nameRequired: "Le nom de l'émotion est obligatoire.",
@@ -122,6 +122,9 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
     ctx.keyDone(201, entryJson),
   );
   if (entry === 'full') throw refuse(422, ENTRY_TEXTS.journalFull);
+  if (entry === 'keyReused') throw refuse(422, IDEMPOTENCY_TEXTS.keyReused);
+  // The entry made under this key more than a day ago, its key's reply long forgotten.
+  if ('replayed' in entry) return { status: 201, body: entryJson(entry.replayed), replayed: true };
   return { status: 201, body: entryJson(entry) };
 }
 
@@ -131,7 +134,10 @@ export async function deleteEmotion(ctx: Context): Promise<Reply> {
   const raw = ctx.params[0];
   const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
   const done = ctx.keyDone(204, () => undefined);
-  if (!Number.isSafeInteger(id) || !(await ctx.store.deleteEntry(user.id, id, done))) {
+  if (
+    !Number.isSafeInteger(id) ||
+    !(await ctx.store.deleteEntry(user.id, id, userScope(user.id), done))
+  ) {
     throw refuse(404, ENTRY_TEXTS.notFound);
   }
   return { status: 204 };

@@ -29,7 +29,13 @@ export function refuse(status: number, message: string): ApiError {
  * What a handler answers: a status and, unless it is 204, a JSON body, or the JSON text in
  * pieces (`stream`) for a reply too long to build in one go.
  */
-export type Reply = { status: number; body?: unknown; stream?: AsyncIterable<string> };
+export type Reply = {
+  status: number;
+  body?: unknown;
+  stream?: AsyncIterable<string>;
+  /** The answer of an earlier request with the same Idempotency-Key, sent again. */
+  replayed?: boolean;
+};
 
 /**
  * Sends JSON text piece by piece, waiting whenever the client reads slower than it is

@@ -89,7 +89,7 @@ function unseal(stored: string, sealKey: Buffer): string {
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 /** A reply with the header that tells a repeat from a first answer. */
-export type KeyedReply = Reply & { replayed?: boolean };
+export type KeyedReply = Reply;
 
 const lastPurge = new WeakMap<object, number>();
 
@@ -173,6 +173,7 @@ export async function runOnce(
   ctx.keyDone = <R>(status: number, reply: (result: R) => unknown): KeyDone<R> => ({
     scope,
     key: material.storedKey,
+    fingerprint: material.fingerprint,
     claimedMs: now,
     status,
     body: (result: R) => {

@@ -11,6 +11,7 @@ import {
   entryBytes,
   idempotencyVerdict,
   journalFull,
+  replyWithoutNote,
   idleBefore,
   MAX_TOKENS_PER_USER,
   META,
@@ -21,6 +22,7 @@ import {
 import {
   AccountGone,
   KeyTakenOver,
+  type AccountTraces,
   type ActivityRow,
   type ArticleRow,
   type AttemptCount,
@@ -449,12 +451,17 @@ export class PostgresStore implements Store {
     });
   }
 
-  async deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void> {
+  async deleteUser(id: number, traces: AccountTraces, done?: KeyDone): Promise<void> {
     await this.transaction(async (client) => {
       // The user's row first, as every writer takes it: writers that hold it finish first,
       // and those that come later find the account gone.
       await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
-      await client.query('DELETE FROM idempotency_keys WHERE scope = ANY($1::text[])', [scopes]);
+      await client.query('DELETE FROM idempotency_keys WHERE scope = ANY($1::text[])', [
+        traces.keyScopes,
+      ]);
+      await client.query('DELETE FROM sign_in_attempts WHERE email_subject = ANY($1::text[])', [
+        traces.attemptSubjects,
+      ]);
       await client.query('DELETE FROM emotions WHERE user_id = $1', [id]);
       await client.query('DELETE FROM tokens WHERE user_id = $1', [id]);
       await client.query('DELETE FROM users WHERE id = $1', [id]);
@@ -645,16 +652,38 @@ export class PostgresStore implements Store {
     entry: NewEntry,
     quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | 'full'> {
-    return this.transaction(async (client): Promise<EntryRow | 'full'> => {
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'> {
+    return this.transaction(async (client) => {
       const held = await this.lockJournal(client, userId);
+      if (done) {
+        const made = (
+          await client.query<EntryRow & { add_fingerprint: string | null }>(
+            `SELECT ${ENTRY_COLUMNS}, add_fingerprint FROM emotions
+             WHERE user_id = $1 AND add_key = $2`,
+            [userId, done.key],
+          )
+        ).rows[0];
+        if (made) {
+          const { add_fingerprint: fingerprint, ...earlier } = made;
+          if (fingerprint !== done.fingerprint) return 'keyReused' as const;
+          await this.complete(client, done, earlier);
+          return { replayed: earlier };
+        }
+      }
       const weight = entryBytes(entry.emotion_name, entry.note);
-      if (journalFull(held, weight, quota)) return 'full';
+      if (journalFull(held, weight, quota)) return 'full' as const;
       const stored = (
         await client.query<EntryRow>(
-          `INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES ($1, $2, $3, $4)
-           RETURNING ${ENTRY_COLUMNS}`,
-          [userId, entry.emotion_name, entry.note, entry.created_at],
+          `INSERT INTO emotions (user_id, emotion_name, note, created_at, add_key, add_fingerprint)
+           VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${ENTRY_COLUMNS}`,
+          [
+            userId,
+            entry.emotion_name,
+            entry.note,
+            entry.created_at,
+            done?.key ?? null,
+            done?.fingerprint ?? null,
+          ],
         )
       ).rows[0];
       await this.growJournal(client, userId, 1, weight);
@@ -663,17 +692,36 @@ export class PostgresStore implements Store {
     });
   }
 
-  async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
+  async deleteEntry(
+    userId: number,
+    entryId: number,
+    addScope: string,
+    done?: KeyDone,
+  ): Promise<boolean> {
     return this.transaction(async (client) => {
       await this.lockJournal(client, userId);
       const gone = (
-        await client.query<{ emotion_name: string; note: string | null }>(
-          'DELETE FROM emotions WHERE id = $1 AND user_id = $2 RETURNING emotion_name, note',
+        await client.query<{ emotion_name: string; note: string | null; add_key: string | null }>(
+          'DELETE FROM emotions WHERE id = $1 AND user_id = $2 RETURNING emotion_name, note, add_key',
           [entryId, userId],
         )
       ).rows[0];
       if (!gone) return false;
       await this.growJournal(client, userId, -1, -entryBytes(gone.emotion_name, gone.note));
+      if (gone.add_key !== null) {
+        const kept = (
+          await client.query<{ body: string | null }>(
+            'SELECT body FROM idempotency_keys WHERE scope = $1 AND key = $2 FOR UPDATE',
+            [addScope, gone.add_key],
+          )
+        ).rows[0];
+        if (kept) {
+          await client.query(
+            'UPDATE idempotency_keys SET body = $1 WHERE scope = $2 AND key = $3',
+            [replyWithoutNote(kept.body), addScope, gone.add_key],
+          );
+        }
+      }
       await this.complete(client, done, undefined);
       return true;
     });

@@ -82,6 +82,19 @@ export function journalFull(
   return held.entry_count + 1 > quota.entries || held.entry_bytes + weight > quota.bytes;
 }
 
+/**
+ * An add's stored reply once its entry is deleted: the same, without the note (a replay then
+ * answers with what is left, as for a long note). Anything that is not a plain JSON object
+ * (a sealed or empty reply) stays as it is.
+ */
+export function replyWithoutNote(body: string | null): string | null {
+  if (body === null || !body.startsWith('{')) return body;
+  const reply = JSON.parse(body) as Record<string, unknown>;
+  if (!Object.prototype.hasOwnProperty.call(reply, 'note')) return body;
+  const { note: _note, ...rest } = reply;
+  return JSON.stringify({ ...rest, note_kept: false });
+}
+
 /** Whether counts this high refuse a further sign-in attempt. */
 export function signInBlocked(
   counts: { email: AttemptCount; address: AttemptCount },

@@ -13,6 +13,7 @@ import {
   entryBytes,
   idempotencyVerdict,
   journalFull,
+  replyWithoutNote,
   idleBefore,
   MAX_TOKENS_PER_USER,
   META,
@@ -23,6 +24,7 @@ import {
 import {
   AccountGone,
   KeyTakenOver,
+  type AccountTraces,
   type ActivityRow,
   type ArticleRow,
   type EntryPage,
@@ -41,6 +43,7 @@ import {
 
 type AttemptCountRow = { count: number; oldestMs: number | null };
 type JournalSize = { entry_count: number; entry_bytes: number };
+type DeletedEntry = { emotion_name: string; note: string | null; add_key: string | null };
 
 /**
  * The SQLite engine: one process owns the file. Every statement is prepared once and takes
@@ -63,6 +66,9 @@ export class SqliteStore implements Store {
     this.now = options.now ?? Date.now;
     try {
       this.db.pragma('foreign_keys = ON');
+      // What is deleted (a note, an account's e-mail) is overwritten, not left readable in
+      // the file's free pages.
+      this.db.pragma('secure_delete = ON');
       if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
       this.migrate(options.migrationsDir);
       this.rekeyEmails();
@@ -229,7 +235,10 @@ export class SqliteStore implements Store {
            status = excluded.status, body = excluded.body, created_ms = excluded.created_ms`,
       ),
       purgeIdempotency: db.prepare('DELETE FROM idempotency_keys WHERE created_ms <= ?'),
-      deleteIdempotencyOf: db.prepare('DELETE FROM idempotency_keys WHERE scope IN (?, ?)'),
+      deleteIdempotencyOf: db.prepare('DELETE FROM idempotency_keys WHERE scope = ?'),
+      storedReply: db.prepare('SELECT body FROM idempotency_keys WHERE scope = ? AND key = ?'),
+      rewriteReply: db.prepare('UPDATE idempotency_keys SET body = ? WHERE scope = ? AND key = ?'),
+      deleteAttemptsOf: db.prepare('DELETE FROM sign_in_attempts WHERE email_subject = ?'),
       insertAttempt: db.prepare(
         'INSERT INTO sign_in_attempts (email_subject, address, at_ms) VALUES (?, ?, ?)',
       ),
@@ -261,13 +270,18 @@ export class SqliteStore implements Store {
          ORDER BY created_at DESC, id DESC LIMIT @limit`,
       ),
       insertEntry: db.prepare(
-        'INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO emotions (user_id, emotion_name, note, created_at, add_key, add_fingerprint)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      entryByAddKey: db.prepare(
+        `SELECT id, emotion_name, note, created_at, add_fingerprint FROM emotions
+         WHERE user_id = ? AND add_key = ?`,
       ),
       entryOf: db.prepare(
         'SELECT id, emotion_name, note, created_at FROM emotions WHERE id = ? AND user_id = ?',
       ),
       deleteEntry: db.prepare(
-        'DELETE FROM emotions WHERE id = ? AND user_id = ? RETURNING emotion_name, note',
+        'DELETE FROM emotions WHERE id = ? AND user_id = ? RETURNING emotion_name, note, add_key',
       ),
       events: db.prepare('SELECT id, event_name, points FROM stress_events ORDER BY id'),
       activities: db.prepare(
@@ -414,11 +428,12 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void> {
+  async deleteUser(id: number, traces: AccountTraces, done?: KeyDone): Promise<void> {
     this.db.transaction(() => {
       this.statements.deleteEntriesOf.run(id);
       this.statements.deleteTokensOf.run(id);
-      this.statements.deleteIdempotencyOf.run(...scopes);
+      for (const scope of traces.keyScopes) this.statements.deleteIdempotencyOf.run(scope);
+      for (const subject of traces.attemptSubjects) this.statements.deleteAttemptsOf.run(subject);
       this.statements.deleteUser.run(id);
       this.complete(done, undefined);
     })();
@@ -516,10 +531,20 @@ export class SqliteStore implements Store {
     entry: NewEntry,
     quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | 'full'> {
-    return this.db.transaction((): EntryRow | 'full' => {
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'> {
+    return this.db.transaction((): EntryRow | { replayed: EntryRow } | 'keyReused' | 'full' => {
       const held = this.statements.journalSize.get(userId) as JournalSize | undefined;
       if (!held) throw new AccountGone();
+      if (done) {
+        const made = this.statements.entryByAddKey.get(userId, done.key) as
+          (EntryRow & { add_fingerprint: string | null }) | undefined;
+        if (made) {
+          const { add_fingerprint: fingerprint, ...earlier } = made;
+          if (fingerprint !== done.fingerprint) return 'keyReused';
+          this.complete(done, earlier);
+          return { replayed: earlier };
+        }
+      }
       const weight = entryBytes(entry.emotion_name, entry.note);
       if (journalFull(held, weight, quota)) return 'full';
       const result = this.statements.insertEntry.run(
@@ -527,6 +552,8 @@ export class SqliteStore implements Store {
         entry.emotion_name,
         entry.note,
         entry.created_at,
+        done?.key ?? null,
+        done?.fingerprint ?? null,
       );
       this.statements.growJournal.run(1, weight, userId);
       const stored = this.statements.entryOf.get(
@@ -538,13 +565,24 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
+  async deleteEntry(
+    userId: number,
+    entryId: number,
+    addScope: string,
+    done?: KeyDone,
+  ): Promise<boolean> {
     return this.db.transaction((): boolean => {
       this.requireUser(userId);
-      const gone = this.statements.deleteEntry.get(entryId, userId) as
-        { emotion_name: string; note: string | null } | undefined;
+      const gone = this.statements.deleteEntry.get(entryId, userId) as DeletedEntry | undefined;
       if (!gone) return false;
       this.statements.growJournal.run(-1, -entryBytes(gone.emotion_name, gone.note), userId);
+      if (gone.add_key !== null) {
+        const kept = this.statements.storedReply.get(addScope, gone.add_key) as
+          { body: string | null } | undefined;
+        if (kept) {
+          this.statements.rewriteReply.run(replyWithoutNote(kept.body), addScope, gone.add_key);
+        }
+      }
       this.complete(done, undefined);
       return true;
     })();
@@ -556,7 +594,7 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       let weight = 0;
       for (const entry of entries) {
-        insert.run(userId, entry.emotion_name, entry.note, entry.created_at);
+        insert.run(userId, entry.emotion_name, entry.note, entry.created_at, null, null);
         weight += entryBytes(entry.emotion_name, entry.note);
       }
       this.statements.growJournal.run(entries.length, weight, userId);

@@ -26,6 +26,9 @@ export type EntryPage =
   | { order: 'stored'; afterId: number; limit: number }
   | { order: 'newest'; before?: { createdAt: string; id: number }; limit: number };
 
+/** What else than its rows an account leaves in the database, found by these values. */
+export type AccountTraces = { keyScopes: string[]; attemptSubjects: string[] };
+
 /** A registration as the store takes it: the password and the first token already hashed. */
 export type NewAccount = {
   name: string;
@@ -57,6 +60,8 @@ export type ArticleRow = { id: number; title: string; content: string; category:
 export type KeyDone<R = void> = {
   scope: string;
   key: string;
+  /** The request's fingerprint, kept with an entry made under the key. */
+  fingerprint: string;
   claimedMs: number;
   status: number;
   body: (result: R) => string | null;
@@ -148,10 +153,11 @@ export interface Store {
   /** Revokes one token (sign-out); false when it was not there. */
   deleteToken(tokenHash: string, done?: KeyDone): Promise<boolean>;
   /**
-   * Removes the user with every entry, every token and every remembered reply (scoped to
-   * the user and to the e-mail), all or nothing, with the key's reply.
+   * Removes the user with every entry and every token, the remembered replies of the given
+   * scopes (the user's, the e-mail's) and the sign-in attempts of the given subjects (the
+   * account's, the e-mail's), all or nothing, with the key's reply.
    */
-  deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void>;
+  deleteUser(id: number, traces: AccountTraces, done?: KeyDone): Promise<void>;
 
   /**
    * Claims an idempotency key for a request with this fingerprint, atomically: of requests
@@ -198,15 +204,23 @@ export interface Store {
   /** One of the user's own entries. */
   entryOf(userId: number, entryId: number): Promise<EntryRow | undefined>;
   // The writes below throw AccountGone when the user was deleted meanwhile.
-  /** A new entry, or "full" when the journal would go past its quota (nothing is stored). */
+  /**
+   * A new entry, remembering the key it was made under; or, when an entry already holds that
+   * key, that entry (`replayed`) for the same request and "keyReused" for another; or "full"
+   * when the journal would go past its quota. Only a new entry stores anything, besides the
+   * key's reply.
+   */
   insertEntry(
     userId: number,
     entry: NewEntry,
     quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | 'full'>;
-  /** Deletes one of the user's own entries; false when there is none with that id. */
-  deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean>;
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'>;
+  /**
+   * Deletes one of the user's own entries; false when there is none with that id. The reply
+   * stored for the add that made it (under `addScope`) loses the entry's note.
+   */
+  deleteEntry(userId: number, entryId: number, addScope: string, done?: KeyDone): Promise<boolean>;
   /** Inserts many entries in one transaction, past any quota (benchmark seeding). */
   insertEntries(userId: number, entries: NewEntry[]): Promise<void>;
 
