@@ -10,7 +10,7 @@ import {
 } from './context';
 import { FaultSwitch } from './faults';
 import { guardsFor, hostName } from './pipeline/guards';
-import { capConnectionsPerAddress, createDrain, healthCheck } from './pipeline/operations';
+import { createDrain, healthCheck, shareConnections } from './pipeline/operations';
 import { handleRequest } from './pipeline/routes';
 import { MIN_SECRET_LENGTH, newServerSecret, secretBeside } from './secrets';
 import { PostgresStore } from './store/postgres';
@@ -91,6 +91,8 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:
 export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 export const DEFAULT_MAX_CONNECTIONS = 512;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+// What an address keeps however many share the server: a browser opens about six at once.
+const FAIR_SHARE_FLOOR = 8;
 
 function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -137,8 +139,8 @@ function openStore(options: ServerOptions, now: () => number): Promise<Store> | 
     : new SqliteStore(options.dbPath ?? ':memory:', { now });
 }
 
-// A slow or idle client is cut off, and one address holds only so many connections, so
-// that a few clients cannot hold every slot.
+// A slow or idle client is cut off, and the connections are shared out between client
+// addresses, so that a few clients cannot hold every slot.
 function createHttpServer(options: ServerOptions, listener: http.RequestListener): http.Server {
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
   const server = http.createServer(
@@ -149,9 +151,14 @@ function createHttpServer(options: ServerOptions, listener: http.RequestListener
     },
     listener,
   );
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  const perAddress = options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
-  capConnectionsPerAddress(server, perAddress, options.trustedProxy);
+  shareConnections(server, {
+    max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    floor: FAIR_SHARE_FLOOR,
+    exempt: options.trustedProxy,
+    headersTimeoutMs: headersTimeout,
+    requestTimeoutMs: headersTimeout + (options.bodyTimeoutMs ?? 30_000),
+  });
   return server;
 }
 
