@@ -296,3 +296,126 @@ describe('an add sent again after its key was forgotten', () => {
     expect(anew.json.id).not.toBe(first.json.id);
   });
 });
+
+describe('the time a mood was noted', () => {
+  const NOW = Date.parse('2027-01-03T07:30:00.000Z');
+  const noted = serverForTests({ clock: () => NOW });
+  const add = (token: string, created_at: unknown) =>
+    noted.call('POST', '/api/emotions', {
+      token,
+      body: { emotion_name: 'Bien', note: 'avant minuit', created_at },
+    });
+
+  it.each([
+    [
+      'noted the evening before, with its offset',
+      '2027-01-02T23:50:00+01:00',
+      '2027-01-02T22:50:00.000Z',
+    ],
+    ['in UTC', '2027-01-02T22:50:00.000Z', '2027-01-02T22:50:00.000Z'],
+    [
+      'five minutes ahead of the server, a phone clock running fast',
+      '2027-01-03T07:35:00Z',
+      '2027-01-03T07:35:00.000Z',
+    ],
+    ['null, as no time at all', null, '2027-01-03T07:30:00.000Z'],
+  ])('is kept when %s', async (_label, createdAt, stored) => {
+    const { token } = await noted.register();
+    const added = await add(token, createdAt);
+    expect(added.status).toBe(201);
+    expect(added.json.created_at).toBe(stored);
+    expect((await noted.call('GET', '/api/emotions', { token })).json[0].created_at).toBe(stored);
+  });
+
+  it.each([
+    ['more than five minutes ahead', '2027-01-03T07:35:00.001Z'],
+    ['before 2000', '1999-12-31T23:59:59Z'],
+    ['without a zone', '2027-01-02T23:50:00'],
+    ['a day that does not exist', '2027-02-30T10:00:00Z'],
+    ['a number', 1798960200000],
+    ['words', 'hier soir'],
+  ])('is refused with 422 when %s, and nothing is stored', async (_label, createdAt) => {
+    const { token } = await noted.register();
+    const refused = await add(token, createdAt);
+    expect(refused.status).toBe(422);
+    expect(refused.json).toEqual({ message: "La date de l'entrée n'est pas valide." });
+    expect((await noted.call('GET', '/api/emotions', { token })).json).toEqual([]);
+  });
+});
+
+describe('a journal read newest first, a page at a time', () => {
+  const paged = serverForTests({ clock: () => Date.parse('2027-01-10T12:00:00.000Z') });
+  // Noted out of order (an offline phone sends late), two of them at the same moment.
+  const times = [
+    '2027-01-05T10:00:00.000Z',
+    '2027-01-09T08:00:00.000Z',
+    '2027-01-01T21:00:00.000Z',
+    '2027-01-07T07:30:00.000Z',
+    '2027-01-07T07:30:00.000Z',
+    '2027-01-08T19:45:00.000Z',
+  ];
+  let token: string;
+  let stored: { id: number; created_at: string }[];
+  beforeAll(async () => {
+    ({ token } = await paged.register());
+    stored = [];
+    for (const created_at of times) {
+      const reply = await paged.call('POST', '/api/emotions', {
+        token,
+        body: { emotion_name: 'Neutre', note: null, created_at },
+      });
+      stored.push(reply.json);
+    }
+  });
+  const newestFirst = () =>
+    [...stored].sort((a, b) =>
+      a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
+    );
+  const page = async (query: string) => {
+    const reply = await paged.call('GET', `/api/emotions?${query}`, { token });
+    expect(reply.status).toBe(200);
+    return reply.json as { id: number; created_at: string }[];
+  };
+
+  it('still gives the whole journal in the order stored to an app that asks for no page', async () => {
+    expect((await paged.call('GET', '/api/emotions', { token })).json).toEqual(stored);
+  });
+
+  it('gives every entry once, newest first, page after page, ties broken by id', async () => {
+    const seen = [];
+    let query = 'limit=2';
+    for (let round = 0; round < 10; round += 1) {
+      const entries = await page(query);
+      seen.push(...entries);
+      if (entries.length < 2) break;
+      const last = entries[entries.length - 1];
+      query = `limit=2&before=${encodeURIComponent(`${last.created_at},${last.id}`)}`;
+    }
+    expect(seen).toEqual(newestFirst());
+  });
+
+  it.each([
+    ['a limit alone, the newest', 'limit=3', (all: unknown[]) => all.slice(0, 3)],
+    ['no limit, up to 100', 'before=2027-01-09T08:00:00Z', (all: unknown[]) => all.slice(1)],
+    [
+      'a time in another zone, without an id',
+      `before=${encodeURIComponent('2027-01-07T08:30:00+01:00')}`,
+      (all: unknown[]) => all.slice(4),
+    ],
+  ])('reads %s', async (_label, query, expected) => {
+    expect(await page(query)).toEqual(expected(newestFirst()));
+  });
+
+  it.each([
+    'limit=0',
+    'limit=1001',
+    'limit=abc',
+    'limit=1&limit=2',
+    'before=hier',
+    'before=2027-01-07T07:30:00Z,abc',
+  ])('refuses ?%s with 400', async (query) => {
+    const reply = await paged.call('GET', `/api/emotions?${query}`, { token });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ message: 'Les paramètres de la liste ne sont pas valides.' });
+  });
+});

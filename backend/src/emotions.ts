@@ -1,5 +1,6 @@
 import type { Context } from './context';
-import type { EntryRow } from './store/store';
+import { acceptedEntryTime, parseZonedTime } from './entryTime';
+import type { EntryPage, EntryRow } from './store/store';
 import { member, refuse, type Reply } from './http';
 import { IDEMPOTENCY_TEXTS, userScope, type IdempotencyRule } from './idempotency';
 
@@ -11,10 +12,15 @@ export const ENTRY_TEXTS = {
   noteTooLong: 'La note ne doit pas dépasser 20 000 caractères.',
   notFound: 'Entrée introuvable.',
   journalFull: 'Votre journal a atteint sa taille maximale.',
+  timeInvalid: "La date de l'entrée n'est pas valide.",
+  pageInvalid: 'Les paramètres de la liste ne sont pas valides.',
 } as const;
 
 // Entries read from the store at a time when a journal is listed.
 const LIST_PAGE = 500;
+// A newest-first page: this many entries unless `limit` says otherwise, and never more.
+const DEFAULT_PAGE = 100;
+const MAX_PAGE = 1000;
 
 const MAX_NAME_LENGTH = 100;
 // Long enough for a note written at length (the app sets no limit); a body stays within
@@ -60,12 +66,45 @@ export const ADD_KEYS: IdempotencyRule = {
 export const DELETE_KEYS: IdempotencyRule = { scope: 'user', readsBody: false, secret: false };
 
 /**
+ * The newest-first page a query asks for, or undefined without `limit` or `before` (the
+ * whole journal, as older apps expect). `before` is the `created_at` of the last entry
+ * already received, optionally followed by "," and its id: the page holds the entries
+ * strictly older than that one (of the same time, those of a smaller id).
+ */
+function pageOf(url: string | undefined): EntryPage | undefined {
+  const query = new URL(url ?? '/', 'http://backend.invalid').searchParams;
+  const limits = query.getAll('limit');
+  const befores = query.getAll('before');
+  if (limits.length === 0 && befores.length === 0) return undefined;
+  if (limits.length > 1 || befores.length > 1) throw refuse(400, ENTRY_TEXTS.pageInvalid);
+  let limit = DEFAULT_PAGE;
+  if (limits.length === 1) {
+    if (!/^[1-9][0-9]{0,3}$/.test(limits[0]) || Number(limits[0]) > MAX_PAGE) {
+      throw refuse(400, ENTRY_TEXTS.pageInvalid);
+    }
+    limit = Number(limits[0]);
+  }
+  if (befores.length === 0) return { order: 'newest', limit };
+  const cursor = /^([^,]+)(?:,([1-9][0-9]{0,15}))?$/.exec(befores[0]);
+  const at = cursor ? parseZonedTime(cursor[1]) : undefined;
+  if (!cursor || at === undefined) throw refuse(400, ENTRY_TEXTS.pageInvalid);
+  // Without an id, none of that very time: no id is below 0.
+  const id = cursor[2] === undefined ? 0 : Number(cursor[2]);
+  if (!Number.isSafeInteger(id)) throw refuse(400, ENTRY_TEXTS.pageInvalid);
+  return { order: 'newest', before: { createdAt: new Date(at).toISOString(), id }, limit };
+}
+
+/**
  * GET /emotions: the token's user's entries, in the order they were stored (the app sorts
- * them itself). A journal longer than a page is read and sent a page at a time, letting
- * other requests through between pages: one account's long journal stalls nobody else.
+ * them itself); with `limit` or `before`, one page of them, newest first. A journal longer
+ * than a page is read and sent a page at a time, letting other requests through between
+ * pages: one account's long journal stalls nobody else.
  */
 export async function listEmotions(ctx: Context): Promise<Reply> {
+  const page = pageOf(ctx.req.url);
   const user = await ctx.user();
+  if (page)
+    return { status: 200, body: (await ctx.store.entriesPage(user.id, page)).map(entryJson) };
   const first = await ctx.store.entriesPage(user.id, {
     order: 'stored',
     afterId: 0,
@@ -95,12 +134,17 @@ async function* journalPieces(ctx: Context, userId: number, first: EntryRow[]) {
   yield ']';
 }
 
-/** POST /emotions: stores the mood and note exactly as sent, stamped now (the server's clock) in UTC. */
+/**
+ * POST /emotions: stores the mood and note exactly as sent, at the time the mood was noted
+ * ("created_at", ISO 8601 with a zone, from 2000 to five minutes ahead of the server's
+ * clock) or, without one, now by the server's clock; always kept in UTC.
+ */
 export async function addEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
   const body = await ctx.body();
   const name = member(body, 'emotion_name');
   const note = member(body, 'note');
+  const noted = member(body, 'created_at');
   if (name === undefined || name === null) throw refuse(422, ENTRY_TEXTS.nameRequired);
   if (typeof name !== 'string') throw refuse(422, ENTRY_TEXTS.nameNotText);
   if (name.trim() === '') throw refuse(422, ENTRY_TEXTS.nameRequired);
@@ -111,13 +155,16 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
   if (typeof note === 'string' && [...note].length > MAX_NOTE_LENGTH) {
     throw refuse(422, ENTRY_TEXTS.noteTooLong);
   }
+  const now = ctx.settings.now();
+  let createdAt = new Date(now).toISOString();
+  if (noted !== undefined && noted !== null) {
+    const accepted = typeof noted === 'string' ? acceptedEntryTime(noted, now) : undefined;
+    if (accepted === undefined) throw refuse(422, ENTRY_TEXTS.timeInvalid);
+    createdAt = accepted;
+  }
   const entry = await ctx.store.insertEntry(
     user.id,
-    {
-      emotion_name: name,
-      note: note ?? null,
-      created_at: new Date(ctx.settings.now()).toISOString(),
-    },
+    { emotion_name: name, note: note ?? null, created_at: createdAt },
     ctx.settings.journalQuota,
     ctx.keyDone(201, entryJson),
   );
