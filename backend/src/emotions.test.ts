@@ -20,7 +20,9 @@ describe('journal entries', () => {
       emotion_name: 'Stressé',
       note: 'Réunion difficile 😫',
       created_at: expect.stringMatching(ISO_UTC),
+      updated_at: expect.stringMatching(ISO_UTC),
     });
+    expect(added.json.updated_at).toBe(added.json.created_at);
     const stamp = Date.parse(added.json.created_at);
     expect(stamp).toBeGreaterThanOrEqual(before - 1000);
     expect(stamp).toBeLessThanOrEqual(Date.now() + 1000);

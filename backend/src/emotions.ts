@@ -1,6 +1,6 @@
 import type { Context } from './context';
 import { acceptedEntryTime, parseZonedTime } from './entryTime';
-import type { EntryPage, EntryRow } from './store/store';
+import type { EntryChanges, EntryPage, EntryRow } from './store/store';
 import { member, refuse, type Reply } from './http';
 import { IDEMPOTENCY_TEXTS, userScope, type IdempotencyRule } from './idempotency';
 
@@ -14,7 +14,12 @@ export const ENTRY_TEXTS = {
   journalFull: 'Votre journal a atteint sa taille maximale.',
   timeInvalid: "La date de l'entrée n'est pas valide.",
   pageInvalid: 'Les paramètres de la liste ne sont pas valides.',
+  noChange: "Aucune modification de l'entrée n'a été envoyée.",
+  unknownChange: "Seuls l'émotion, la note et la date d'une entrée peuvent être modifiés.",
 } as const;
+
+/** What an edit may change. */
+const EDITABLE = new Set(['emotion_name', 'note', 'created_at']);
 
 // Entries read from the store at a time when a journal is listed.
 const LIST_PAGE = 500;
@@ -33,6 +38,7 @@ export function entryJson(entry: EntryRow) {
     emotion_name: entry.emotion_name,
     note: entry.note,
     created_at: entry.created_at,
+    updated_at: entry.updated_at,
   };
 }
 
@@ -52,14 +58,31 @@ export const ADD_KEYS: IdempotencyRule = {
       const { note: _note, ...rest } = entry;
       return { ...rest, note_kept: false };
     },
-    async rebuild(ctx, kept) {
-      const entry = kept as ReturnType<typeof entryJson> & { note_kept?: false };
-      if (entry.note_kept !== false) return entry;
-      const stored = await ctx.store.entryOf((await ctx.user()).id, entry.id);
-      // Deleted since: what is left of the first reply, without the note.
-      const { note_kept: _kept, ...rest } = entry;
-      return stored ? entryJson(stored) : rest;
+    rebuild: rebuildEntry,
+  },
+};
+
+// A kept reply without its note reads the entry as it is now; deleted since, what is left of
+// the first reply, without the note.
+async function rebuildEntry(ctx: Context, kept: unknown): Promise<unknown> {
+  const entry = kept as ReturnType<typeof entryJson> & { note_kept?: false };
+  if (entry.note_kept !== false) return entry;
+  const stored = await ctx.store.entryOf((await ctx.user()).id, entry.id);
+  const { note_kept: _kept, ...rest } = entry;
+  return stored ? entryJson(stored) : rest;
+}
+
+/** Keys of an edit: the reply kept is the entry without its note, read back on a repeat. */
+export const EDIT_KEYS: IdempotencyRule = {
+  scope: 'user',
+  readsBody: true,
+  secret: false,
+  record: {
+    keep(body) {
+      const { note: _note, ...rest } = body as ReturnType<typeof entryJson>;
+      return { ...rest, note_kept: false };
     },
+    rebuild: rebuildEntry,
   },
 };
 
@@ -145,26 +168,19 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
   const name = member(body, 'emotion_name');
   const note = member(body, 'note');
   const noted = member(body, 'created_at');
-  if (name === undefined || name === null) throw refuse(422, ENTRY_TEXTS.nameRequired);
-  if (typeof name !== 'string') throw refuse(422, ENTRY_TEXTS.nameNotText);
-  if (name.trim() === '') throw refuse(422, ENTRY_TEXTS.nameRequired);
-  if ([...name].length > MAX_NAME_LENGTH) throw refuse(422, ENTRY_TEXTS.nameTooLong);
-  if (note !== undefined && note !== null && typeof note !== 'string') {
-    throw refuse(422, ENTRY_TEXTS.noteNotText);
-  }
-  if (typeof note === 'string' && [...note].length > MAX_NOTE_LENGTH) {
-    throw refuse(422, ENTRY_TEXTS.noteTooLong);
-  }
   const now = ctx.settings.now();
-  let createdAt = new Date(now).toISOString();
-  if (noted !== undefined && noted !== null) {
-    const accepted = typeof noted === 'string' ? acceptedEntryTime(noted, now) : undefined;
-    if (accepted === undefined) throw refuse(422, ENTRY_TEXTS.timeInvalid);
-    createdAt = accepted;
-  }
+  const emotionName = checkedName(name);
+  const checkedNote = checkNote(note);
+  const createdAt =
+    noted === undefined || noted === null ? new Date(now).toISOString() : checkedTime(noted, now);
   const entry = await ctx.store.insertEntry(
     user.id,
-    { emotion_name: name, note: note ?? null, created_at: createdAt },
+    {
+      emotion_name: emotionName,
+      note: checkedNote,
+      created_at: createdAt,
+      updated_at: new Date(now).toISOString(),
+    },
     ctx.settings.journalQuota,
     ctx.keyDone(201, entryJson),
   );
@@ -175,11 +191,70 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
   return { status: 201, body: entryJson(entry) };
 }
 
+function checkedName(name: unknown): string {
+  if (name === undefined || name === null) throw refuse(422, ENTRY_TEXTS.nameRequired);
+  if (typeof name !== 'string') throw refuse(422, ENTRY_TEXTS.nameNotText);
+  if (name.trim() === '') throw refuse(422, ENTRY_TEXTS.nameRequired);
+  if ([...name].length > MAX_NAME_LENGTH) throw refuse(422, ENTRY_TEXTS.nameTooLong);
+  return name;
+}
+
+function checkNote(note: unknown): string | null {
+  if (note !== undefined && note !== null && typeof note !== 'string') {
+    throw refuse(422, ENTRY_TEXTS.noteNotText);
+  }
+  if (typeof note === 'string' && [...note].length > MAX_NOTE_LENGTH) {
+    throw refuse(422, ENTRY_TEXTS.noteTooLong);
+  }
+  return note ?? null;
+}
+
+function checkedTime(noted: unknown, now: number): string {
+  const accepted = typeof noted === 'string' ? acceptedEntryTime(noted, now) : undefined;
+  if (accepted === undefined) throw refuse(422, ENTRY_TEXTS.timeInvalid);
+  return accepted;
+}
+
+function entryId(raw: string): number {
+  return /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
+}
+
+/**
+ * PATCH /emotions/:id {emotion_name?, note?, created_at?}: changes what is given, by the
+ * rules of an add, and answers the whole entry (same id, `updated_at` now). Only the owner's
+ * entry; anyone else's reads as missing (404).
+ */
+export async function editEmotion(ctx: Context): Promise<Reply> {
+  const user = await ctx.user();
+  const id = entryId(ctx.params[0]);
+  const body = await ctx.body();
+  const members = Object.keys(body);
+  if (members.length === 0) throw refuse(422, ENTRY_TEXTS.noChange);
+  if (members.some((name) => !EDITABLE.has(name))) throw refuse(422, ENTRY_TEXTS.unknownChange);
+  const now = ctx.settings.now();
+  const changes: EntryChanges = {};
+  if (members.includes('emotion_name')) changes.emotion_name = checkedName(body.emotion_name);
+  if (members.includes('note')) changes.note = checkNote(body.note);
+  if (members.includes('created_at')) changes.created_at = checkedTime(body.created_at, now);
+  if (!Number.isSafeInteger(id)) throw refuse(404, ENTRY_TEXTS.notFound);
+  const edited = await ctx.store.updateEntry(
+    user.id,
+    id,
+    changes,
+    new Date(now).toISOString(),
+    ctx.settings.journalQuota,
+    userScope(user.id),
+    ctx.keyDone(200, entryJson),
+  );
+  if (edited === 'missing') throw refuse(404, ENTRY_TEXTS.notFound);
+  if (edited === 'full') throw refuse(422, ENTRY_TEXTS.journalFull);
+  return { status: 200, body: entryJson(edited) };
+}
+
 /** DELETE /emotions/:id: only the owner's entry; anyone else's reads as missing (404). */
 export async function deleteEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
-  const raw = ctx.params[0];
-  const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
+  const id = entryId(ctx.params[0]);
   const done = ctx.keyDone(204, () => undefined);
   if (
     !Number.isSafeInteger(id) ||

@@ -120,3 +120,23 @@ describe('the entry keys step on a PostgreSQL database', () => {
     ]);
   });
 });
+
+describe('the entry updates step on a PostgreSQL database', () => {
+  it('takes every entry to have been stored when it was noted, and never edited', async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      if (Number(file.slice(0, 3)) <= 5) {
+        copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      }
+    }
+    await (await PostgresStore.open(database.url, { migrationsDir: dir })).close();
+    await rows(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+        VALUES (1, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (user_id, emotion_name, note, created_at)
+        VALUES (1, 'Bien', NULL, '2026-05-04T03:02:01.000Z');`);
+    await (await PostgresStore.open(database.url)).close();
+    expect(await rows('SELECT created_at, updated_at FROM emotions')).toEqual([
+      { created_at: '2026-05-04T03:02:01.000Z', updated_at: '2026-05-04T03:02:01.000Z' },
+    ]);
+  });
+});

@@ -248,3 +248,23 @@ describe('the entry keys step on a SQLite file', () => {
     ]);
   });
 });
+
+describe('the entry updates step on a SQLite file', () => {
+  it('takes every entry to have been stored when it was noted, and never edited', async () => {
+    const file = path.join(dir, 'updates.sqlite');
+    const db = fileUpTo(file, 5);
+    db.exec(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+        VALUES (1, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (user_id, emotion_name, note, created_at)
+        VALUES (1, 'Bien', NULL, '2026-05-04T03:02:01.000Z');`);
+    db.close();
+    await new SqliteStore(file).close();
+    const after = new Database(file, { readonly: true });
+    const rows = after.prepare('SELECT created_at, updated_at FROM emotions').all();
+    after.close();
+    expect(rows).toEqual([
+      { created_at: '2026-05-04T03:02:01.000Z', updated_at: '2026-05-04T03:02:01.000Z' },
+    ]);
+  });
+});

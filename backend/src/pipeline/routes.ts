@@ -16,7 +16,15 @@ import {
 import { listActivities, listInformations, listStressEvents } from '../catalogue';
 import { createContext, NOT_AUTHENTICATED, type Context, type Settings } from '../context';
 import { seedEmotions } from '../devSeed';
-import { ADD_KEYS, addEmotion, DELETE_KEYS, deleteEmotion, listEmotions } from '../emotions';
+import {
+  ADD_KEYS,
+  addEmotion,
+  DELETE_KEYS,
+  deleteEmotion,
+  EDIT_KEYS,
+  editEmotion,
+  listEmotions,
+} from '../emotions';
 import { ApiError, refuse, sendEmpty, sendJson, sendJsonStream, type Reply } from '../http';
 import { runOnce, type IdempotencyRule } from '../idempotency';
 import { AccountGone, type Store } from '../store/store';
@@ -44,6 +52,12 @@ const ROUTES: Route[] = [
   { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount, once: DELETION_KEYS },
   { method: 'GET', pattern: /^\/api\/emotions$/, handler: listEmotions },
   { method: 'POST', pattern: /^\/api\/emotions$/, handler: addEmotion, once: ADD_KEYS },
+  {
+    method: 'PATCH',
+    pattern: /^\/api\/emotions\/([^/]+)$/,
+    handler: editEmotion,
+    once: EDIT_KEYS,
+  },
   {
     method: 'DELETE',
     pattern: /^\/api\/emotions\/([^/]+)$/,

@@ -10,6 +10,8 @@ import {
   emailKeysStale,
   entryBytes,
   idempotencyVerdict,
+  editFull,
+  editGrowth,
   journalFull,
   replyWithoutNote,
   idleBefore,
@@ -26,6 +28,7 @@ import {
   type ActivityRow,
   type ArticleRow,
   type AttemptCount,
+  type EntryChanges,
   type EntryPage,
   type EntryRow,
   type EventRow,
@@ -674,13 +677,15 @@ export class PostgresStore implements Store {
       if (journalFull(held, weight, quota)) return 'full' as const;
       const stored = (
         await client.query<EntryRow>(
-          `INSERT INTO emotions (user_id, emotion_name, note, created_at, add_key, add_fingerprint)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${ENTRY_COLUMNS}`,
+          `INSERT INTO emotions
+             (user_id, emotion_name, note, created_at, updated_at, add_key, add_fingerprint)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${ENTRY_COLUMNS}`,
           [
             userId,
             entry.emotion_name,
             entry.note,
             entry.created_at,
+            entry.updated_at ?? entry.created_at,
             done?.key ?? null,
             done?.fingerprint ?? null,
           ],
@@ -689,6 +694,61 @@ export class PostgresStore implements Store {
       await this.growJournal(client, userId, 1, weight);
       await this.complete(client, done, stored);
       return stored;
+    });
+  }
+
+  // The note goes out of the stored reply of the add that made an entry now changed or gone.
+  private async forgetAddNote(
+    client: PoolClient,
+    addScope: string,
+    addKey: string | null,
+  ): Promise<void> {
+    if (addKey === null) return;
+    const kept = (
+      await client.query<{ body: string | null }>(
+        'SELECT body FROM idempotency_keys WHERE scope = $1 AND key = $2 FOR UPDATE',
+        [addScope, addKey],
+      )
+    ).rows[0];
+    if (!kept) return;
+    await client.query('UPDATE idempotency_keys SET body = $1 WHERE scope = $2 AND key = $3', [
+      replyWithoutNote(kept.body),
+      addScope,
+      addKey,
+    ]);
+  }
+
+  async updateEntry(
+    userId: number,
+    entryId: number,
+    changes: EntryChanges,
+    updatedAt: string,
+    quota: JournalQuota,
+    addScope: string,
+    done?: KeyDone<EntryRow>,
+  ): Promise<EntryRow | 'missing' | 'full'> {
+    return this.transaction(async (client) => {
+      const held = await this.lockJournal(client, userId);
+      const found = (
+        await client.query<EntryRow & { add_key: string | null }>(
+          `SELECT ${ENTRY_COLUMNS}, add_key FROM emotions WHERE id = $1 AND user_id = $2 FOR UPDATE`,
+          [entryId, userId],
+        )
+      ).rows[0];
+      if (!found) return 'missing' as const;
+      const { add_key: addKey, ...before } = found;
+      const after: EntryRow = { ...before, ...changes, updated_at: updatedAt };
+      const growth = editGrowth(before, after);
+      if (editFull(held, growth, quota)) return 'full' as const;
+      await client.query(
+        `UPDATE emotions SET emotion_name = $1, note = $2, created_at = $3, updated_at = $4
+         WHERE id = $5 AND user_id = $6`,
+        [after.emotion_name, after.note, after.created_at, after.updated_at, entryId, userId],
+      );
+      await this.growJournal(client, userId, 0, growth);
+      await this.forgetAddNote(client, addScope, addKey);
+      await this.complete(client, done, after);
+      return after;
     });
   }
 
@@ -708,20 +768,7 @@ export class PostgresStore implements Store {
       ).rows[0];
       if (!gone) return false;
       await this.growJournal(client, userId, -1, -entryBytes(gone.emotion_name, gone.note));
-      if (gone.add_key !== null) {
-        const kept = (
-          await client.query<{ body: string | null }>(
-            'SELECT body FROM idempotency_keys WHERE scope = $1 AND key = $2 FOR UPDATE',
-            [addScope, gone.add_key],
-          )
-        ).rows[0];
-        if (kept) {
-          await client.query(
-            'UPDATE idempotency_keys SET body = $1 WHERE scope = $2 AND key = $3',
-            [replyWithoutNote(kept.body), addScope, gone.add_key],
-          );
-        }
-      }
+      await this.forgetAddNote(client, addScope, gone.add_key);
       await this.complete(client, done, undefined);
       return true;
     });
@@ -734,8 +781,8 @@ export class PostgresStore implements Store {
         const batch = entries.slice(start, start + BATCH);
         // In the given order, so that ids follow it as they do one insert at a time.
         await client.query(
-          `INSERT INTO emotions (user_id, emotion_name, note, created_at)
-           SELECT $1, t.emotion_name, t.note, t.created_at
+          `INSERT INTO emotions (user_id, emotion_name, note, created_at, updated_at)
+           SELECT $1, t.emotion_name, t.note, t.created_at, t.created_at
            FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY
              AS t(emotion_name, note, created_at, position)
            ORDER BY t.position`,
@@ -773,7 +820,7 @@ export class PostgresStore implements Store {
 }
 
 const USER_COLUMNS = 'id, name, email, password_hash, created_at';
-const ENTRY_COLUMNS = 'id, emotion_name, note, created_at';
+const ENTRY_COLUMNS = 'id, emotion_name, note, created_at, updated_at';
 
 type JournalSize = { entry_count: number; entry_bytes: number };
 const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users`;

@@ -73,6 +73,23 @@ export function entryBytes(emotionName: string, note: string | null): number {
   );
 }
 
+/** How many bytes an edit adds to its journal (negative when it shrinks it). */
+export function editGrowth(
+  before: { emotion_name: string; note: string | null },
+  after: { emotion_name: string; note: string | null },
+): number {
+  return entryBytes(after.emotion_name, after.note) - entryBytes(before.emotion_name, before.note);
+}
+
+/** Whether a journal holding this much refuses an edit that grows it by `growth` bytes. */
+export function editFull(
+  held: { entry_bytes: number },
+  growth: number,
+  quota: JournalQuota,
+): boolean {
+  return growth > 0 && held.entry_bytes + growth > quota.bytes;
+}
+
 /** Whether a journal holding this much refuses one more entry of this weight. */
 export function journalFull(
   held: { entry_count: number; entry_bytes: number },

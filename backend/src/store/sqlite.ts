@@ -12,6 +12,8 @@ import {
   emailKeysStale,
   entryBytes,
   idempotencyVerdict,
+  editFull,
+  editGrowth,
   journalFull,
   replyWithoutNote,
   idleBefore,
@@ -27,6 +29,7 @@ import {
   type AccountTraces,
   type ActivityRow,
   type ArticleRow,
+  type EntryChanges,
   type EntryPage,
   type EntryRow,
   type EventRow,
@@ -257,28 +260,33 @@ export class SqliteStore implements Store {
       deleteEntriesOf: db.prepare('DELETE FROM emotions WHERE user_id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       entriesAfter: db.prepare(
-        `SELECT id, emotion_name, note, created_at FROM emotions
+        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
          WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
       newest: db.prepare(
-        `SELECT id, emotion_name, note, created_at FROM emotions
+        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
          WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       ),
       newestBefore: db.prepare(
-        `SELECT id, emotion_name, note, created_at FROM emotions
+        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
          WHERE user_id = @user AND (created_at < @createdAt OR (created_at = @createdAt AND id < @id))
          ORDER BY created_at DESC, id DESC LIMIT @limit`,
       ),
       insertEntry: db.prepare(
-        `INSERT INTO emotions (user_id, emotion_name, note, created_at, add_key, add_fingerprint)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO emotions (user_id, emotion_name, note, created_at, updated_at, add_key, add_fingerprint)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
+      updateEntry: db.prepare(
+        `UPDATE emotions SET emotion_name = @emotion_name, note = @note, created_at = @created_at,
+           updated_at = @updated_at WHERE id = @id AND user_id = @user`,
+      ),
+      addKeyOf: db.prepare('SELECT add_key FROM emotions WHERE id = ? AND user_id = ?'),
       entryByAddKey: db.prepare(
-        `SELECT id, emotion_name, note, created_at, add_fingerprint FROM emotions
+        `SELECT id, emotion_name, note, created_at, updated_at, add_fingerprint FROM emotions
          WHERE user_id = ? AND add_key = ?`,
       ),
       entryOf: db.prepare(
-        'SELECT id, emotion_name, note, created_at FROM emotions WHERE id = ? AND user_id = ?',
+        'SELECT id, emotion_name, note, created_at, updated_at FROM emotions WHERE id = ? AND user_id = ?',
       ),
       deleteEntry: db.prepare(
         'DELETE FROM emotions WHERE id = ? AND user_id = ? RETURNING emotion_name, note, add_key',
@@ -552,6 +560,7 @@ export class SqliteStore implements Store {
         entry.emotion_name,
         entry.note,
         entry.created_at,
+        entry.updated_at ?? entry.created_at,
         done?.key ?? null,
         done?.fingerprint ?? null,
       );
@@ -562,6 +571,42 @@ export class SqliteStore implements Store {
       ) as EntryRow;
       this.complete(done, stored);
       return stored;
+    })();
+  }
+
+  // The note goes out of the stored reply of the add that made an entry now changed or gone.
+  private forgetAddNote(addScope: string, addKey: string | null): void {
+    if (addKey === null) return;
+    const kept = this.statements.storedReply.get(addScope, addKey) as
+      { body: string | null } | undefined;
+    if (kept) this.statements.rewriteReply.run(replyWithoutNote(kept.body), addScope, addKey);
+  }
+
+  async updateEntry(
+    userId: number,
+    entryId: number,
+    changes: EntryChanges,
+    updatedAt: string,
+    quota: JournalQuota,
+    addScope: string,
+    done?: KeyDone<EntryRow>,
+  ): Promise<EntryRow | 'missing' | 'full'> {
+    return this.db.transaction((): EntryRow | 'missing' | 'full' => {
+      const held = this.statements.journalSize.get(userId) as JournalSize | undefined;
+      if (!held) throw new AccountGone();
+      const before = this.statements.entryOf.get(entryId, userId) as EntryRow | undefined;
+      if (!before) return 'missing';
+      const after: EntryRow = { ...before, ...changes, updated_at: updatedAt };
+      const growth = editGrowth(before, after);
+      if (editFull(held, growth, quota)) return 'full';
+      this.statements.updateEntry.run({ ...after, user: userId });
+      this.statements.growJournal.run(0, growth, userId);
+      const { add_key: addKey } = this.statements.addKeyOf.get(entryId, userId) as {
+        add_key: string | null;
+      };
+      this.forgetAddNote(addScope, addKey);
+      this.complete(done, after);
+      return after;
     })();
   }
 
@@ -576,13 +621,7 @@ export class SqliteStore implements Store {
       const gone = this.statements.deleteEntry.get(entryId, userId) as DeletedEntry | undefined;
       if (!gone) return false;
       this.statements.growJournal.run(-1, -entryBytes(gone.emotion_name, gone.note), userId);
-      if (gone.add_key !== null) {
-        const kept = this.statements.storedReply.get(addScope, gone.add_key) as
-          { body: string | null } | undefined;
-        if (kept) {
-          this.statements.rewriteReply.run(replyWithoutNote(kept.body), addScope, gone.add_key);
-        }
-      }
+      this.forgetAddNote(addScope, gone.add_key);
       this.complete(done, undefined);
       return true;
     })();
@@ -594,7 +633,15 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       let weight = 0;
       for (const entry of entries) {
-        insert.run(userId, entry.emotion_name, entry.note, entry.created_at, null, null);
+        insert.run(
+          userId,
+          entry.emotion_name,
+          entry.note,
+          entry.created_at,
+          entry.updated_at ?? entry.created_at,
+          null,
+          null,
+        );
         weight += entryBytes(entry.emotion_name, entry.note);
       }
       this.statements.growJournal.run(entries.length, weight, userId);

@@ -11,9 +11,19 @@ export type EntryRow = {
   emotion_name: string;
   note: string | null;
   created_at: string;
+  updated_at: string;
 };
 
-export type NewEntry = { emotion_name: string; note: string | null; created_at: string };
+/** A new entry; stored (updated_at) when it was noted (created_at) unless told otherwise. */
+export type NewEntry = {
+  emotion_name: string;
+  note: string | null;
+  created_at: string;
+  updated_at?: string;
+};
+
+/** What an edit changes of an entry: any of its mood, note and time. */
+export type EntryChanges = Partial<Pick<EntryRow, 'emotion_name' | 'note' | 'created_at'>>;
 
 /** The most one account's journal may hold: entries, and bytes of mood names and notes. */
 export type JournalQuota = { entries: number; bytes: number };
@@ -216,6 +226,21 @@ export interface Store {
     quota: JournalQuota,
     done?: KeyDone<EntryRow>,
   ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'>;
+  /**
+   * Changes one of the user's own entries, stamping it updated at `updatedAt`; "missing"
+   * when there is none with that id, "full" when the journal would go past its quota. The
+   * reply stored for the add that made it (under `addScope`) loses its note, so that a
+   * replay reads the entry as it is now.
+   */
+  updateEntry(
+    userId: number,
+    entryId: number,
+    changes: EntryChanges,
+    updatedAt: string,
+    quota: JournalQuota,
+    addScope: string,
+    done?: KeyDone<EntryRow>,
+  ): Promise<EntryRow | 'missing' | 'full'>;
   /**
    * Deletes one of the user's own entries; false when there is none with that id. The reply
    * stored for the add that made it (under `addScope`) loses the entry's note.
