@@ -124,8 +124,8 @@ function pageOf(url: string | undefined): EntryPage | undefined {
  * pages: one account's long journal stalls nobody else.
  */
 export async function listEmotions(ctx: Context): Promise<Reply> {
-  const page = pageOf(ctx.req.url);
   const user = await ctx.user();
+  const page = pageOf(ctx.req.url);
   if (page)
     return { status: 200, body: (await ctx.store.entriesPage(user.id, page)).map(entryJson) };
   const first = await ctx.store.entriesPage(user.id, {
