@@ -5,6 +5,8 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 import { debugLog, errorText } from '@/core/log';
 import { colors, withOpacity } from '@/core/theme/colors';
 
+export const CRISIS_HELP_TITLE = "Besoin d'aide maintenant\u202f?";
+
 /** A number someone in distress can call, as shown and as dialled. */
 export type HelpLine = {
   shown: string;
@@ -42,17 +44,26 @@ export async function callHelpLine(line: HelpLine): Promise<void> {
 /**
  * Where to get help in a crisis, one tap away. `prominent` for a result that says the risk
  * is high: the block then stands out in the risk colour rather than blending with the page.
+ * `titled` false where the control that opened the block already says its title.
  */
-export function CrisisHelp({ prominent = false }: { prominent?: boolean }) {
+export function CrisisHelp({
+  prominent = false,
+  titled = true,
+}: {
+  prominent?: boolean;
+  titled?: boolean;
+}) {
   return (
     <View
       style={[styles.box, prominent && styles.prominentBox]}
       accessibilityRole="summary"
       testID="crisis-help"
     >
-      <Text style={[styles.title, prominent && styles.prominentTitle]} accessibilityRole="header">
-        {"Besoin d'aide maintenant\u202f?"}
-      </Text>
+      {titled ? (
+        <Text style={[styles.title, prominent && styles.prominentTitle]} accessibilityRole="header">
+          {CRISIS_HELP_TITLE}
+        </Text>
+      ) : null}
       {HELP_LINES.map((line) => (
         <HelpLineAction key={line.dialled} line={line} />
       ))}
