@@ -44,22 +44,23 @@ export async function callHelpLine(line: HelpLine): Promise<void> {
 /**
  * Where to get help in a crisis, one tap away. `prominent` for a result that says the risk
  * is high: the block then stands out in the risk colour rather than blending with the page.
- * `titled` false where the control that opened the block already says its title.
+ * `inset` inside a block that already says the title and frames it: the numbers alone, so
+ * that a narrow window keeps room for their words.
  */
 export function CrisisHelp({
   prominent = false,
-  titled = true,
+  inset = false,
 }: {
   prominent?: boolean;
-  titled?: boolean;
+  inset?: boolean;
 }) {
   return (
     <View
-      style={[styles.box, prominent && styles.prominentBox]}
+      style={inset ? styles.insetBox : [styles.box, prominent && styles.prominentBox]}
       accessibilityRole="summary"
       testID="crisis-help"
     >
-      {titled ? (
+      {!inset ? (
         <Text style={[styles.title, prominent && styles.prominentTitle]} accessibilityRole="header">
           {CRISIS_HELP_TITLE}
         </Text>
@@ -107,6 +108,7 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 8,
   },
+  insetBox: { alignSelf: 'stretch', gap: 8 },
   prominentBox: {
     borderWidth: 2,
     borderColor: colors.dangerText,

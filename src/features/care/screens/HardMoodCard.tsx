@@ -48,7 +48,7 @@ export function HardMoodCard({ onClose }: { onClose: () => void }) {
       >
         <Text style={styles.helpToggleText}>{CRISIS_HELP_TITLE}</Text>
       </Pressable>
-      {helpShown ? <CrisisHelp titled={false} /> : null}
+      {helpShown ? <CrisisHelp inset /> : null}
     </View>
   );
 }
