@@ -30,7 +30,7 @@ const tapTime = () => Date.now();
  * The signed-in home's one-tap mood: the five faces of the quick entry; a tap keeps the mood
  * on the phone at once (the journal's outbox sends it), says so, and offers to add a note.
  * After a hard mood the calm card comes under the answer. What was said goes when another
- * screen covers home.
+ * screen covers home, and the row with it until home is shown again.
  */
 export function HomeMoodRow() {
   const lookup = useHolderLookup();
@@ -73,6 +73,10 @@ export function HomeMoodRow() {
     setOutcome({ mood, stored });
     if (stored) care.noted(mood.label);
   };
+
+  // Nothing of it stays under the screen above: its question would stand twice for a
+  // screen reader or a search of the page, beside the add dialog's own title.
+  if (!onTop) return null;
 
   const faceWidth = Math.round(FACE_MIN_WIDTH * Math.max(1, fontScale));
   return (
