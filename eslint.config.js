@@ -19,13 +19,17 @@ const FEATURE_EXPORTS = {
   auth: [],
   diagnostics: [],
   exercises: [],
-  // The home screen adapts to the session, holds the quick mood entry and starts the watch
-  // link, which it hands the session and the journal.
+  // The home screen adapts to the session, holds the quick mood entry and the one-tap mood
+  // (the quick entry's faces, the card after a hard mood) and starts the watch link, which it
+  // hands the session and the journal.
   home: [
     'auth/providers/AuthProvider.ts',
+    'care/screens/HardMoodCard.tsx',
     'tracker/providers/EmotionProvider.ts',
     'tracker/providers/journalHolder.ts',
     'tracker/screens/CompactMoodEntry.tsx',
+    'tracker/screens/QuickMoodButtons.tsx',
+    'tracker/screens/quickMoods.ts',
     'wear/screens/WatchPromptHost.tsx',
     'wear/screens/useWatchLink.ts',
   ],
@@ -34,10 +38,11 @@ const FEATURE_EXPORTS = {
   // The privacy page links to the account's export and deletion, or to the sign-in.
   privacy: ['auth/providers/AuthProvider.ts'],
   // The profile edits the account through the session, its fields and their checks, shows the journal's
-  // history (or why it did not load), its month chart and export, the reminder, the app
-  // lock's switch and the way to the privacy page.
+  // history (or why it did not load), its month chart and export, the reminder, the switches
+  // of the app lock and of the card after a hard mood, and the way to the privacy page.
   profile: [
     'applock/screens/AppLockSwitch.tsx',
+    'care/screens/HardMoodSwitch.tsx',
     'privacy/screens/PrivacyLink.tsx',
     'auth/models/accountFields.ts',
     'auth/providers/AuthProvider.ts',
@@ -51,7 +56,9 @@ const FEATURE_EXPORTS = {
     'tracker/screens/MoodMonthChart.tsx',
   ],
   relaxation: [],
-  tracker: [],
+  // The journal and its quick entry hold out the card after a hard mood.
+  tracker: ['care/screens/HardMoodCard.tsx'],
+  care: [],
   // The watch link is handed the session and the journal by the home screen.
   wear: [],
 };

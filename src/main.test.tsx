@@ -89,7 +89,7 @@ describe('the two shells', () => {
 });
 
 describe('the registered state holders', () => {
-  it('are the five, in their order, then the lock, each built by its own class on lookup', () => {
+  it('are the five, in their order, then the lock and the care after a hard mood, each built by its own class on lookup', () => {
     const { registerStateHolders } = jest.requireActual<typeof import('./main')>('./main');
     const { Registry } =
       jest.requireActual<typeof import('@/core/state/registry')>('@/core/state/registry');
@@ -102,6 +102,7 @@ describe('the registered state holders', () => {
       'RelaxationProvider',
       'InformationProvider',
       'AppLockProvider',
+      'HardMoodCare',
     ]);
     // Those registered by their keys: nothing of theirs is built before a screen asks.
     const later = [

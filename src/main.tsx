@@ -9,14 +9,16 @@ import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
 import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { HardMoodCare } from '@/features/care/providers/HardMoodCare';
 import { diagnosticHolderKey } from '@/features/diagnostics/providers/diagnosticHolderKey';
 import { informationHolderKey } from '@/features/informations/providers/informationHolderKey';
 import { relaxationHolderKey } from '@/features/relaxation/providers/relaxationHolderKey';
 import { emotionHolderKey } from '@/features/tracker/providers/emotionHolderKey';
 
 /**
- * Registers the five state holders, in this order, then the app lock; none is built until
- * first looked up (the lock by the phone shell's first drawing). The questionnaire's, the
+ * Registers the five state holders, in this order, then the app lock and the care after a
+ * hard mood; none is built until first looked up (the lock by the phone shell's first
+ * drawing). The questionnaire's, the
  * journal's, the activities' and the articles' holders are registered by their keys: their
  * classes load with the screens, not with the start.
  */
@@ -43,6 +45,7 @@ export function registerStateHolders(registry: Registry): void {
   registry.register(relaxationHolderKey, (Relaxation) => new Relaxation());
   registry.register(informationHolderKey, (Information) => new Information());
   registry.register(AppLockProvider, () => new AppLockProvider());
+  registry.register(HardMoodCare, () => new HardMoodCare());
 }
 
 function ConfigurationError({ message }: { message: string }) {

@@ -50,15 +50,18 @@ export function renderInStack(screens: StackScreens, options: RenderInStackOptio
   );
 }
 
-/** A start screen reading "Accueil" whose one button, named `label`, opens `route`. */
-export function startScreen(label: string, route: string) {
+/**
+ * A start screen reading "Accueil" whose one button, named `label`, opens `route`, with
+ * `params` when given.
+ */
+export function startScreen(label: string, route: string, params?: object) {
   return function StartScreen() {
     const navigation = useNavigation<NavigationProp<ParamListBase>>();
     return (
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => navigation.navigate(route)}
+        onPress={() => navigation.navigate(route, params)}
       >
         <Text>Accueil</Text>
       </Pressable>

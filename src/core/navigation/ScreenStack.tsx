@@ -19,6 +19,8 @@ type Opener = { focus(): void; readonly isConnected?: boolean };
 type Entry = {
   key: string;
   name: RouteName;
+  /** What the screen was opened with; dropped once the screen has acted on it. */
+  opened: Opened;
   navigation: AppNavigation;
   opening: ScreenOpening;
   opener: Opener | null;
@@ -50,7 +52,11 @@ function markOf(state: unknown): HistoryMark['halvora'] | null {
   return mark && typeof mark.index === 'number' && typeof mark.route === 'string' ? mark : null;
 }
 
+/** What a screen was opened with, kept on its entry. */
+type Opened = { params: unknown; clear(): void };
+
 const NavigationContext = createContext<AppNavigation | null>(null);
+const OpenedContext = createContext<Opened>({ params: undefined, clear: () => undefined });
 const BackGuardContext = createContext<Entry['backGuard'] | null>(null);
 const OnTopContext = createContext(true);
 
@@ -70,6 +76,11 @@ export function useStackBackGuard(active: boolean, onBack: () => void): void {
     if (!guard || !active) return;
     return guard.hold(onBack);
   }, [guard, active, onBack]);
+}
+
+/** What the screen this is called in was opened with. */
+export function useStackOpening(): Opened {
+  return useContext(OpenedContext);
 }
 
 /** The navigation of the screen this is called in. */
@@ -122,7 +133,7 @@ class StackModel extends ChangeNotifier {
 
   constructor(initialRoute: RouteName) {
     super();
-    this.entries = [this.entry(initialRoute, false)];
+    this.entries = [this.entry(initialRoute, false, undefined)];
   }
 
   readonly snapshot = (): readonly Entry[] => this.entries;
@@ -188,12 +199,18 @@ class StackModel extends ChangeNotifier {
       if (keep < this.entries.length) this.set(this.entries.slice(0, keep));
     } else if (steps === -1 && mark) {
       // Forward: the screen that was closed opens again.
-      this.set([...this.entries, this.entry(mark.route, true)]);
+      this.set([...this.entries, this.entry(mark.route, true, undefined)]);
     }
   }
 
-  private entry(name: RouteName, opened: boolean): Entry {
+  private entry(name: RouteName, opened: boolean, params: unknown): Entry {
     const key = `${name}-${this.nextKey++}`;
+    const openedWith: Opened = {
+      params,
+      clear: () => {
+        openedWith.params = undefined;
+      },
+    };
     let titleFocusTaken = !opened;
     const opening: ScreenOpening = {
       claimTitleFocus: () => {
@@ -205,14 +222,14 @@ class StackModel extends ChangeNotifier {
     // Each call reads the stack as last changed: a second call in the same event sees the
     // first one's result.
     const navigation: AppNavigation = {
-      navigate: (next) => {
+      navigate: (next, nextParams) => {
         if (this.entries[this.entries.length - 1].name === next) return;
         if (this.rewinding) return;
         if (this.history) {
           this.historyIndex += 1;
           this.history.pushState(this.mark(this.historyIndex, next));
         }
-        this.set([...this.entries, this.entry(next, true)]);
+        this.set([...this.entries, this.entry(next, true, nextParams)]);
       },
       goBack: () => {
         const index = this.entries.findIndex((entry) => entry.key === key);
@@ -239,6 +256,7 @@ class StackModel extends ChangeNotifier {
     return {
       key,
       name,
+      opened: openedWith,
       navigation,
       opening,
       opener: opened ? focusedElement() : null,
@@ -297,13 +315,15 @@ export function ScreenStack({
             testID={`stack-screen-${entry.name}`}
           >
             <NavigationContext.Provider value={entry.navigation}>
-              <BackGuardContext.Provider value={entry.backGuard}>
-                <OnTopContext.Provider value={onTop}>
-                  <ScreenOpeningContext.Provider value={entry.opening}>
-                    <ScreenSlot Screen={screens[entry.name]} />
-                  </ScreenOpeningContext.Provider>
-                </OnTopContext.Provider>
-              </BackGuardContext.Provider>
+              <OpenedContext.Provider value={entry.opened}>
+                <BackGuardContext.Provider value={entry.backGuard}>
+                  <OnTopContext.Provider value={onTop}>
+                    <ScreenOpeningContext.Provider value={entry.opening}>
+                      <ScreenSlot Screen={screens[entry.name]} />
+                    </ScreenOpeningContext.Provider>
+                  </OnTopContext.Provider>
+                </BackGuardContext.Provider>
+              </OpenedContext.Provider>
             </NavigationContext.Provider>
           </View>
         );

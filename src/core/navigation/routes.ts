@@ -2,17 +2,42 @@ import {
   NavigationContext,
   useNavigation,
   usePreventRemove,
+  useRoute,
   type NavigationAction,
 } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { AppNavigation, RootStackParamList } from './types';
+import type { AppNavigation, RootStackParamList, RouteName } from './types';
 
 export type { AppNavigation, RootStackParamList, RouteName } from './types';
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}
+
+/** What the screen `route` was opened with, if anything. */
+export type ScreenOpening<R extends RouteName> = {
+  params: RootStackParamList[R] | undefined;
+  /**
+   * Forgets it once acted on: the stack kept across an app lock would otherwise open the
+   * screen with it again.
+   */
+  clear(): void;
+};
+
+export function useScreenOpening<R extends RouteName>(_route: R): ScreenOpening<R> {
+  const route = useRoute();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const params = route.params as RootStackParamList[R] | undefined;
+  return {
+    params,
+    clear: () => {
+      if (!params) return;
+      const cleared = Object.fromEntries(Object.keys(params).map((key) => [key, undefined]));
+      navigation.setParams(cleared as never);
+    },
+  };
 }
 
 /**

@@ -1,12 +1,21 @@
-/** Every screen of the stack; none takes parameters. The home screen is always the root. */
+/**
+ * How the breathing screen may be opened: a pattern and a length chosen beforehand. Read as
+ * outside input (a link may carry them as text): an unknown value leaves the screen's own.
+ */
+export type BreathingOpening = { pattern?: string; minutes?: number | string };
+
+/** How the journal may be opened: its add dialog open at once, with this mood chosen. */
+export type JournalOpening = { addWithMood?: string };
+
+/** Every screen of the stack and what it may be opened with. The home screen is always the root. */
 export type RootStackParamList = {
   Home: undefined;
   Login: undefined;
   Register: undefined;
   Profile: undefined;
-  Tracker: undefined;
+  Tracker: JournalOpening | undefined;
   Diagnostic: undefined;
-  Breathing: undefined;
+  Breathing: BreathingOpening | undefined;
   Relaxation: undefined;
   Info: undefined;
   Privacy: undefined;
@@ -16,8 +25,11 @@ export type RouteName = keyof RootStackParamList;
 
 /** What the screens do with the stack: the same on every platform. */
 export interface AppNavigation {
-  /** Opens the screen on top; nothing happens when it is already the one on top. */
-  navigate(route: RouteName): void;
+  /**
+   * Opens the screen on top, with what it is opened with; nothing happens when it is already
+   * the one on top.
+   */
+  navigate<R extends RouteName>(route: R, params?: RootStackParamList[R]): void;
   /** Closes the screen this navigation belongs to. */
   goBack(): void;
   /** Closes every screen above the home screen. */

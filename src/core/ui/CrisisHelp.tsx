@@ -5,6 +5,8 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 import { debugLog, errorText } from '@/core/log';
 import { colors, withOpacity } from '@/core/theme/colors';
 
+export const CRISIS_HELP_TITLE = "Besoin d'aide maintenant\u202f?";
+
 /** A number someone in distress can call, as shown and as dialled. */
 export type HelpLine = {
   shown: string;
@@ -42,17 +44,27 @@ export async function callHelpLine(line: HelpLine): Promise<void> {
 /**
  * Where to get help in a crisis, one tap away. `prominent` for a result that says the risk
  * is high: the block then stands out in the risk colour rather than blending with the page.
+ * `inset` inside a block that already says the title and frames it: the numbers alone, so
+ * that a narrow window keeps room for their words.
  */
-export function CrisisHelp({ prominent = false }: { prominent?: boolean }) {
+export function CrisisHelp({
+  prominent = false,
+  inset = false,
+}: {
+  prominent?: boolean;
+  inset?: boolean;
+}) {
   return (
     <View
-      style={[styles.box, prominent && styles.prominentBox]}
+      style={inset ? styles.insetBox : [styles.box, prominent && styles.prominentBox]}
       accessibilityRole="summary"
       testID="crisis-help"
     >
-      <Text style={[styles.title, prominent && styles.prominentTitle]} accessibilityRole="header">
-        {"Besoin d'aide maintenant\u202f?"}
-      </Text>
+      {!inset ? (
+        <Text style={[styles.title, prominent && styles.prominentTitle]} accessibilityRole="header">
+          {CRISIS_HELP_TITLE}
+        </Text>
+      ) : null}
       {HELP_LINES.map((line) => (
         <HelpLineAction key={line.dialled} line={line} />
       ))}
@@ -96,6 +108,7 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 8,
   },
+  insetBox: { alignSelf: 'stretch', gap: 8 },
   prominentBox: {
     borderWidth: 2,
     borderColor: colors.dangerText,

@@ -159,6 +159,40 @@ describe('choosing the length', () => {
   });
 });
 
+describe('opened with a pattern and a length chosen', () => {
+  async function openWith(params: object) {
+    renderInStack({
+      Start: startScreen('Respirer', 'Breathing', params),
+      Breathing: BreathingScreen,
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Respirer' }));
+    await screen.findByText('Respiration Guidée');
+  }
+
+  it('shows "4-6" and 2 minutes chosen, and "GO" starts 2:00 of it', async () => {
+    await openWith({ pattern: '4-6', minutes: 2 });
+    expect(goButtons()).toHaveLength(1);
+    expect(card('4-6')).toBeSelected();
+    expect(durationChoice(2)).toBeChecked();
+    fireEvent.press(goButtons()[0]);
+    expect(screen.getByText('2:00')).toBeOnTheScreen();
+    expect(screen.getByText('4')).toBeOnTheScreen();
+  });
+
+  // A link carries its values as text: only a known pattern and an offered length are taken.
+  it.each<[string, object, string, number]>([
+    ['minutes as a link writes them', { pattern: '7-4-8', minutes: '10' }, '7-4-8', 10],
+    ['an unknown pattern', { pattern: '9-9', minutes: 1 }, '5-5', 1],
+    ['a length not offered', { pattern: '7-4-8', minutes: 3 }, '7-4-8', 5],
+    ['a length that is no number', { minutes: '2; DROP' }, '5-5', 5],
+    ['a fraction of a minute', { minutes: 0.5 }, '5-5', 5],
+  ])('with %s, keeps only what it knows', async (_case, params, pattern, minutes) => {
+    await openWith(params);
+    expect(card(pattern)).toBeSelected();
+    expect(durationChoice(minutes)).toBeChecked();
+  });
+});
+
 describe('a running session', () => {
   it('starts "7-4-8" in indigo with "Inspirez", 5:00 and the count 7, in place of the cards', async () => {
     await openBreathing();

@@ -15,6 +15,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useScreenOpening } from '@/core/navigation/routes';
+import type { BreathingOpening } from '@/core/navigation/types';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
@@ -47,7 +49,8 @@ export const HOLD_CAUTION =
 /** Guided breathing: the choice of pattern and length, then the session. */
 export function BreathingScreen() {
   const reduceMotion = useReduceMotion();
-  const session = useBreathingSession(reduceMotion);
+  const { params } = useScreenOpening('Breathing');
+  const session = useBreathingSession(reduceMotion, params);
   const running = session.isRunning;
   const narrow = useNarrowText();
   const { width, height } = useWindowDimensions();
@@ -112,15 +115,16 @@ export function BreathingScreen() {
  * everything released when the screen closes. The screen redraws on the session's
  * notifications only; the circle's frames go straight to its transform.
  */
-function useBreathingSession(reduceMotion: boolean): Session {
+function useBreathingSession(reduceMotion: boolean, opening?: BreathingOpening): Session {
   const [feedback] = useState(() => new PhaseFeedback());
-  const [session] = useState(
-    () =>
-      new BreathingSession({
-        createController: () => new AnimatedScaleController(),
-        onPhaseStart: feedback.phaseStarted,
-      }),
-  );
+  const [session] = useState(() => {
+    const made = new BreathingSession({
+      createController: () => new AnimatedScaleController(),
+      onPhaseStart: feedback.phaseStarted,
+    });
+    _applyOpening(made, opening);
+    return made;
+  });
   useEffect(() => feedback.setReduceMotion(reduceMotion), [feedback, reduceMotion]);
   const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
   useSyncExternalStore(
@@ -133,6 +137,24 @@ function useBreathingSession(reduceMotion: boolean): Session {
     return () => session.dispose();
   }, [session]);
   return session;
+}
+
+/**
+ * A pattern and a length chosen before the screen opened (the card after a hard mood, a
+ * link): only a known pattern's name and a length offered under "Durée" are taken, so that a
+ * link's text can choose nothing else.
+ */
+function _applyOpening(session: Session, opening: BreathingOpening | undefined): void {
+  if (!opening) return;
+  const mode = session._modes.find((known) => known.name === opening.pattern);
+  if (mode) session.selectMode(mode);
+  const minutes =
+    typeof opening.minutes === 'string' && /^\d{1,2}$/.test(opening.minutes)
+      ? Number(opening.minutes)
+      : opening.minutes;
+  if (typeof minutes === 'number' && Number.isInteger(minutes)) {
+    session.selectDuration(minutes * 60);
+  }
 }
 
 /** The system's reduce-motion setting, followed while the screen is open. */

@@ -22,6 +22,7 @@ import { spacing } from '@/core/theme/spacing';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { webAria } from '@/core/ui/webAria';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
+import { HomeMoodRow } from './HomeMoodRow';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
 import {
   CARD_PADDING,
@@ -271,6 +272,13 @@ function HomeView() {
         testID="menu-grid"
       >
         {short ? top : null}
+        {/* Above the menu and scrolled with it: an answer or a card under it never takes
+            the menu's room. */}
+        {signedIn ? (
+          <View style={{ paddingRight: grid.lanePadding }}>
+            <HomeMoodRow />
+          </View>
+        ) : null}
         <View style={[styles.rows, { paddingRight: grid.lanePadding }]}>
           {menuRows(columns).map((row) => (
             <View key={row[0].route} style={styles.gridRow}>

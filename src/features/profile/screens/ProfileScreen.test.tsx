@@ -15,6 +15,8 @@ import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
+import { HardMoodCare } from '@/features/care/providers/HardMoodCare';
+import { memoryPreferences } from '@/testing/memoryPreferences';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { ProfileScreen } from './ProfileScreen';
@@ -49,6 +51,7 @@ async function openProfile(authTimeoutMs = 10_000) {
   registry.register(EmotionProvider, () => emotions);
   // The app lock as on a phone without a screen lock (jest/setupApp.ts), its setting unset.
   registry.register(AppLockProvider, () => new AppLockProvider());
+  registry.register(HardMoodCare, () => new HardMoodCare({ preferences: memoryPreferences() }));
   renderInStack({ Start: StartScreen, Profile: ProfileScreen }, { registry, withMessageBar: true });
   await waitFor(() => expect(auth.user?.name).toBe('Camille Martin'));
   fireEvent.press(await screen.findByRole('button', { name: 'Espace Santé' }));

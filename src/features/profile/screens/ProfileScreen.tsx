@@ -10,6 +10,7 @@ import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { AppLockSwitch } from '@/features/applock/screens/AppLockSwitch';
+import { HardMoodSwitch } from '@/features/care/screens/HardMoodSwitch';
 import { PrivacyLink } from '@/features/privacy/screens/PrivacyLink';
 import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf } from '@/features/tracker/models/EmotionEntry';
@@ -64,6 +65,7 @@ export function ProfileScreen() {
         ) : (
           <>
             <ReminderSettings />
+            <HardMoodSwitch />
             <AppLockSwitch />
             <ExportJournalButton personName={auth.user?.name ?? ''} />
             <PrivacyLink />

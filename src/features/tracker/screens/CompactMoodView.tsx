@@ -1,10 +1,18 @@
 import React, { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
+import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { LatestMood } from './LatestMood';
 import { QuickMoodButtons, useQuickMoodLog } from './QuickMoodButtons';
@@ -35,7 +43,8 @@ export function CompactMoodView({
 }) {
   const provider = useHolder(EmotionProvider);
   const { width, fontScale } = useWindowDimensions();
-  const { confirmation, logMood } = useQuickMoodLog(provider);
+  const care = useHardMoodCard();
+  const { confirmation, logMood } = useQuickMoodLog(provider, care.noted);
   const loadedFor = useRef<number | null>(null);
   const userId = session.kind === 'signedIn' ? session.userId : null;
 
@@ -63,11 +72,14 @@ export function CompactMoodView({
     );
   } else {
     moodsView = (
-      <QuickMoodButtons
-        stacked={stacksMoodCells(width, fontScale)}
-        confirmation={confirmation}
-        onLog={logMood}
-      />
+      <>
+        <QuickMoodButtons
+          stacked={stacksMoodCells(width, fontScale)}
+          confirmation={confirmation}
+          onLog={logMood}
+        />
+        {care.card}
+      </>
     );
   }
 
@@ -86,10 +98,11 @@ export function CompactMoodView({
           />
         </View>
         <View style={styles.divider} />
-        <View style={styles.column}>
+        {/* Scrolls when the card after a hard mood comes under the buttons, which stay on top. */}
+        <ScrollView style={styles.column} contentContainerStyle={styles.moodsColumn}>
           <Text style={styles.heading}>{'Comment allez-vous\u202f?'}</Text>
           {moodsView}
-        </View>
+        </ScrollView>
       </View>
     </View>
   );
@@ -105,6 +118,7 @@ const styles = StyleSheet.create({
   },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
+  moodsColumn: { paddingBottom: spacing.sm },
   divider: {
     width: StyleSheet.hairlineWidth,
     backgroundColor: withOpacity(colors.white, 0.24),

@@ -22,9 +22,9 @@ type Confirmation = { id: number; stored: boolean } | null;
 
 /**
  * One tap, one mood kept: what the last tap's answer was, for `CONFIRMATION_MS`. Held by
- * the panel, so that the answer outlives a redraw of its buttons.
+ * the panel, so that the answer outlives a redraw of its buttons. `onKept` hears each mood kept.
  */
-export function useQuickMoodLog(provider: EmotionProvider) {
+export function useQuickMoodLog(provider: EmotionProvider, onKept?: (emotionName: string) => void) {
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   const nextConfirmationId = useRef(1);
   const shown = useRef(true);
@@ -51,6 +51,7 @@ export function useQuickMoodLog(provider: EmotionProvider) {
     const stored = await provider.addEmotion(mood.label, '');
     if (!shown.current) return;
     setConfirmation({ id: nextConfirmationId.current++, stored });
+    if (stored) onKept?.(mood.label);
   };
 
   return { confirmation, logMood };

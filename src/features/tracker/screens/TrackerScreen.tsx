@@ -1,8 +1,9 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { memo, useCallback, useMemo } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenOpening } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -16,6 +17,7 @@ import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider, UNDO_DELETE_MS } from '@/features/tracker/providers/EmotionProvider';
 import { useNarrowText } from '@/core/ui/narrowText';
+import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
 import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
 import { PendingMark, RefusedActions } from './SendStateMark';
 import { useAddDialog } from './useAddDialog';
@@ -106,10 +108,18 @@ export function TrackerScreen() {
   // The add button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
   const messages = useMessageBar();
-  const addDialog = useAddDialog(provider, messages);
+  const care = useHardMoodCard();
+  const addDialog = useAddDialog(provider, messages, care.noted);
+  // "AJOUTER UNE NOTE" after a mood noted on home: the add dialog at once, on that mood.
+  const opening = useScreenOpening('Tracker');
 
   useLoadOnce(() => {
     addDialog.readKeptDraft();
+    const mood = opening.params?.addWithMood;
+    if (mood !== undefined && isMoodName(mood)) {
+      opening.clear();
+      addDialog.open(mood);
+    }
     return provider.loadEmotions();
   });
 
@@ -197,9 +207,15 @@ export function TrackerScreen() {
     <View style={styles.page}>
       <AppBar title="Journal des Émotions" />
       {provider.offlineSince !== null ? <OfflineLine since={provider.offlineSince} /> : null}
+      {/* At most half the page, scrolled within: the list stays in sight under it. */}
+      {care.card ? (
+        <ScrollView style={styles.care} contentContainerStyle={styles.careContent}>
+          {care.card}
+        </ScrollView>
+      ) : null}
       <View style={styles.body}>{body}</View>
       <Pressable
-        onPress={addDialog.open}
+        onPress={() => addDialog.open()}
         accessibilityRole="button"
         accessibilityLabel="Ajouter une entrée"
         style={[styles.fab, { bottom: 16 + insets.bottom + barInset }]}
@@ -214,6 +230,8 @@ export function TrackerScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
+  care: { flexGrow: 0, maxHeight: '50%' },
+  careContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   // Clear of the add button, which floats over the bottom right corner.
   unreadableLine: {
     borderTopWidth: StyleSheet.hairlineWidth,

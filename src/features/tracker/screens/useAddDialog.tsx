@@ -8,9 +8,14 @@ import { AddEmotionDialog, freshDraft, type Draft } from './AddEmotionDialog';
 /**
  * The journal's add dialog through its life: opened from the kept draft, the draft written
  * as the user types, one save per opening, closed by its own save only. `messages` is the
- * screen's message bar: a new save takes down whatever the screen showed last.
+ * screen's message bar: a new save takes down whatever the screen showed last. `onKept` hears
+ * each mood kept.
  */
-export function useAddDialog(provider: EmotionProvider, messages: ScreenMessageBar) {
+export function useAddDialog(
+  provider: EmotionProvider,
+  messages: ScreenMessageBar,
+  onKept?: (emotionName: string) => void,
+) {
   // Each opening of the dialog gets its own number, so that a save finishing late closes
   // only the dialog it came from.
   const [dialog, setDialog] = useState<{ id: number; draft: Draft } | null>(null);
@@ -33,11 +38,15 @@ export function useAddDialog(provider: EmotionProvider, messages: ScreenMessageB
     });
   };
 
-  const open = () => {
+  /** Opens the dialog on the kept draft, or on it with `mood` chosen (a mood noted elsewhere). */
+  const open = (mood?: string) => {
     const id = nextDialogId.current++;
     openDialogId.current = id;
     const show = () => {
-      if (openDialogId.current === id) setDialog({ id, draft: draft.current });
+      if (openDialogId.current !== id) return;
+      // What was typed before stays; only the mood is the one asked for.
+      if (mood !== undefined) draft.current = { ...draft.current, mood };
+      setDialog({ id, draft: draft.current });
     };
     // Until the kept draft is read, the dialog waits for it.
     if (keptDraft.current) {
@@ -76,8 +85,9 @@ export function useAddDialog(provider: EmotionProvider, messages: ScreenMessageB
       }
       close(id);
       if (!kept) messages.show("Erreur lors de l'ajout");
+      else onKept?.(emotionName);
     },
-    [provider, close, isShown, messages],
+    [provider, close, isShown, messages, onKept],
   );
 
   const element =
