@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { KeyDone, Store, UserRow } from './store/store';
+import type { JournalQuota, KeyDone, Store, UserRow } from './store/store';
 import { clientAddress } from './addresses';
 import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
@@ -23,7 +23,14 @@ export type Settings = {
   signInLimits: SignInLimits;
   /** The reverse proxy whose X-Forwarded-For names the client (none: the peer is the client). */
   trustedProxy?: string;
+  /** Keys the digests of e-mail and client addresses the database keeps (see secrets.ts). */
+  secret: string;
+  /** The most one account's journal may hold. */
+  journalQuota: JournalQuota;
 };
+
+/** Ten years of ten moods a day, and notes of a few hundred characters on average. */
+export const DEFAULT_JOURNAL_QUOTA: JournalQuota = { entries: 50_000, bytes: 10 * 1024 * 1024 };
 
 /** What a handler gets for one request. */
 export type Context = {
