@@ -4,6 +4,9 @@ import {
   type EmotionProviderOptions,
 } from '@/features/tracker/providers/EmotionProvider';
 import type { EmotionService } from '@/features/tracker/services/EmotionService';
+import { createSqliteStore, migrateSqlite } from '@/features/tracker/storage/sqliteEngine';
+import type { LocalStore } from '@/features/tracker/storage/types';
+import { BetterSqliteDatabase } from './betterSqliteDatabase';
 
 /** A scheduler that runs nothing by itself: the test says when the time has come. */
 export class ManualScheduler implements Scheduler {
@@ -44,6 +47,34 @@ export function testJournal(
     currentUserId: () => TEST_USER_ID,
     scheduler: new ManualScheduler(),
     sendTriggers: () => () => undefined,
+    preferences: memoryPreferences(),
     ...options,
+  });
+}
+
+/** Preferences kept in memory for one journal, as the platform's store keeps them. */
+export function memoryPreferences() {
+  const kept = new Map<string, string>();
+  return {
+    kept,
+    read: async (key: string) => kept.get(key) ?? null,
+    write: async (key: string, value: string) => {
+      kept.set(key, value);
+    },
+  };
+}
+
+/** A phone journal of its own that opens and reads, but cannot keep a new entry. */
+export function failingAdds(): LocalStore {
+  const db = new BetterSqliteDatabase();
+  const ready = migrateSqlite(db).then(() => createSqliteStore(db));
+  return new Proxy({} as LocalStore, {
+    get:
+      (_target, name: keyof LocalStore) =>
+      async (...args: unknown[]) => {
+        if (name === 'addPending') throw new Error('disque plein');
+        const engine = await ready;
+        return (engine[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+      },
   });
 }

@@ -116,12 +116,12 @@ describe('the profile read over HTTP', () => {
           expect(result).toEqual({ status: 'success', user: expect.any(User) });
           expect((result as { user: User }).user.toJson()).toEqual({ id, name, email });
         } else {
-          // No answer to go by (a 5xx) is told apart, so that the start keeps the user.
+          // Only a 401 is a verdict; anything else (a 5xx, a 429, a portal's 200 page) is
+          // told apart as no answer, so that the start keeps the user.
           expect(result).toEqual({
             status: 'error',
             message: expect.any(String),
-            ...(reply.status >= 500 ? { unreachable: true } : {}),
-            ...(reply.status === 401 ? { refused: true } : {}),
+            ...(reply.status === 401 ? { refused: true } : { unreachable: true }),
           });
         }
       }),

@@ -95,6 +95,10 @@ describe('a start with no reply to the profile read', () => {
     ['no network', { drop: true }],
     ['a time-out', { hang: true }],
     ['a 503', { status: 503, body: { message: 'Maintenance.' } }],
+    // Replies that are no verdict on the token: a portal's page, a limit, a proxy's time-out.
+    ['a 200 HTML page', { status: 200, body: '<html>Wi-Fi</html>', contentType: 'text/html' }],
+    ['a 429', { status: 429, body: { message: 'Trop de requêtes.' } }],
+    ['a 408', { status: 408 }],
   ])(
     'on %s, keeps the user of the last profile, says so, and refreshes when the network is back',
     async (_case, reply) => {

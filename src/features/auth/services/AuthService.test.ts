@@ -197,7 +197,23 @@ describe('getProfile', () => {
   });
 
   it.each([
-    ['a 204', { status: 204 }, 'Session expirée', 'kept', {}],
+    // No verdict on the token either: a 2xx of another kind, a 408, a 429, a portal's page.
+    ['a 204', { status: 204 }, 'unexpected status 204', 'kept', { unreachable: true }],
+    [
+      'a 429',
+      { status: 429, body: { message: 'Trop de requêtes' } },
+      expect.stringContaining('429'),
+      'kept',
+      { unreachable: true },
+    ],
+    ['a 408', { status: 408 }, expect.stringContaining('408'), 'kept', { unreachable: true }],
+    [
+      'a 200 HTML page',
+      { status: 200, body: '<html>Wi-Fi</html>', contentType: 'text/html' },
+      expect.any(String),
+      'kept',
+      { unreachable: true },
+    ],
     // A refused token can never work again: it goes.
     [
       'a 401',
@@ -220,14 +236,14 @@ describe('getProfile', () => {
       { status: 200, body: { id: 1, name: 'A' } },
       expect.stringContaining('"email"'),
       'kept',
-      {},
+      { unreachable: true },
     ],
     [
       'a "user" member instead of the body',
       { status: 200, body: { user: USER } },
       expect.stringContaining('Malformed user'),
       'kept',
-      {},
+      { unreachable: true },
     ],
   ])(
     'never raises: %s gives an error result, and the token left is %p',

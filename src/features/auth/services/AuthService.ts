@@ -167,9 +167,18 @@ export class AuthService {
           sent.token = token;
         },
       });
-      if (reply.status !== 200) return { status: 'error', message: 'Session expirée' };
-      // The whole body is the user object here, not a "user" member.
-      const user = User.fromJson(reply.body);
+      // Only a 200 with a user, or a 401, is a verdict on the session: a portal's page, a
+      // 2xx of another kind, a 408 or a 429 leave it as it was, as a time-out does.
+      if (reply.status !== 200) {
+        return { status: 'error', message: `unexpected status ${reply.status}`, unreachable: true };
+      }
+      let user: User;
+      try {
+        // The whole body is the user object here, not a "user" member.
+        user = User.fromJson(reply.body);
+      } catch (decodeError) {
+        return { status: 'error', message: errorText(decodeError), unreachable: true };
+      }
       if (sent.token !== null) await this.keepProfile(user, sent.token);
       return { status: 'success', user };
     } catch (error) {
@@ -184,8 +193,11 @@ export class AuthService {
         await this.forgetProfile();
         return { status: 'error', message: description, refused: true };
       }
-      if (isUnreachable(error)) return { status: 'error', message: description, unreachable: true };
-      return { status: 'error', message: description };
+      // A token that could not be read is this phone's fault, not the backend's answer.
+      if (error instanceof TransportFailure && error.notSent === 'tokenUnreadable') {
+        return { status: 'error', message: description };
+      }
+      return { status: 'error', message: description, unreachable: true };
     }
   }
 

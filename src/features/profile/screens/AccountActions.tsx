@@ -28,20 +28,20 @@ export function DeleteAccountButton({ onPress }: { onPress: () => void }) {
 export function AccountDialogs({
   dialog,
   auth,
-  unsentMoods,
+  unsentChanges,
   onClose,
 }: {
   dialog: AccountDialog;
   auth: AuthProvider;
   /** Moods kept on the phone that the backend does not have yet. */
-  unsentMoods: number;
+  unsentChanges: number;
   onClose: () => void;
 }) {
   const messages = useMessageBar();
   if (dialog === 'signOut') {
     return (
       <SignOutDialog
-        unsentMoods={unsentMoods}
+        unsentChanges={unsentChanges}
         onCancel={onClose}
         onConfirm={() => {
           onClose();

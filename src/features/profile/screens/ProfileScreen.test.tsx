@@ -1,5 +1,5 @@
-import { testJournal } from '@/testing/journalTestKit';
-import { UNSENT_MOODS_TEXT } from './SignOutDialog';
+import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
+import { UNSENT_CHANGES_TEXT } from './SignOutDialog';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, ScrollView, StyleSheet } from 'react-native';
 
@@ -45,7 +45,8 @@ async function openProfile(authTimeoutMs = 10_000) {
   const client = (receiveTimeoutMs = 10_000) =>
     new ApiClient({ baseUrl: server.baseUrl, store, receiveTimeoutMs });
   const auth = new AuthProvider(new AuthService(client(authTimeoutMs), store));
-  const emotions = testJournal(new EmotionService(client()));
+  const scheduler = new ManualScheduler();
+  const emotions = testJournal(new EmotionService(client()), { scheduler });
   const registry = new Registry();
   registry.register(AuthProvider, () => auth);
   registry.register(EmotionProvider, () => emotions);
@@ -57,7 +58,7 @@ async function openProfile(authTimeoutMs = 10_000) {
   fireEvent.press(await screen.findByRole('button', { name: 'Espace Santé' }));
   await screen.findByText('Mon Espace Santé');
   await waitFor(() => expect(emotions.isLoading).toBe(false));
-  return { auth, emotions };
+  return { auth, emotions, scheduler };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -467,24 +468,45 @@ describe('leaving the account', () => {
     expect(screen.getByLabelText("En attente d'envoi")).toBeOnTheScreen();
   });
 
-  it('warns that moods not yet sent would be lost, and says nothing of it when all were sent', async () => {
+  it('warns that changes not yet sent would be lost, and says nothing of it when all were sent', async () => {
     scriptBackend();
     server.on('POST /emotions', { status: 503 });
     const { emotions } = await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
-    expect(screen.queryByText(UNSENT_MOODS_TEXT)).toBeNull();
+    expect(screen.queryByText(UNSENT_CHANGES_TEXT)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
 
     await act(async () => {
       await emotions.addEmotion('Stressé', 'pas encore envoyée');
     });
     fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
-    expect(screen.getByText(UNSENT_MOODS_TEXT)).toBeOnTheScreen();
-    expect(UNSENT_MOODS_TEXT).toBe(
-      "Des humeurs n'ont pas encore été envoyées. Si vous vous déconnectez maintenant, elles seront perdues.",
+    expect(screen.getByText(UNSENT_CHANGES_TEXT)).toBeOnTheScreen();
+    expect(UNSENT_CHANGES_TEXT).toBe(
+      "Des changements n'ont pas encore été envoyés. Si vous vous déconnectez maintenant, ils seront perdus.",
     );
     expect(screen.getByRole('button', { name: 'ANNULER' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'SE DÉCONNECTER' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['still in its undo time', false],
+    ['queued behind a lost network', true],
+  ])('warns of a delete %s, which a sign-out would drop', async (_case, committed) => {
+    scriptBackend([
+      { id: 1, emotion_name: 'Bien', note: 'à effacer', created_at: '2024-05-01T09:00:00Z' },
+    ]);
+    server.on('DELETE /emotions/1', { status: 503 });
+    const { emotions, scheduler } = await openProfile();
+    expect(await screen.findByText('à effacer')).toBeOnTheScreen();
+    act(() => emotions.deleteEmotion(emotions.entries[0]));
+    if (committed) {
+      // The undo time ends: the delete is queued, and its send gets no answer.
+      act(() => scheduler.runDue());
+      await waitFor(() => expect(sent('DELETE /api/emotions/1')).toHaveLength(1));
+    }
+    expect(emotions.unsentCount).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.getByText(UNSENT_CHANGES_TEXT)).toBeOnTheScreen();
   });
 
   it('says so, and keeps the user signed in, when the sign-out cannot remove the token', async () => {

@@ -102,7 +102,7 @@ export function ProfileScreen() {
       <AccountDialogs
         dialog={dialog}
         auth={auth}
-        unsentMoods={emotions.unsentCount}
+        unsentChanges={emotions.unsentChanges}
         onClose={() => setDialog(null)}
       />
     </View>

@@ -6,20 +6,23 @@ import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 
-/** Said before a sign-out that would lose moods kept on the phone and not yet sent. */
-export const UNSENT_MOODS_TEXT =
-  "Des humeurs n'ont pas encore été envoyées. Si vous vous déconnectez maintenant, elles seront perdues.";
+/**
+ * Said before a sign-out that would lose changes kept on the phone and not yet sent: moods
+ * waiting or refused, and deletes queued or still in their undo time.
+ */
+export const UNSENT_CHANGES_TEXT =
+  "Des changements n'ont pas encore été envoyés. Si vous vous déconnectez maintenant, ils seront perdus.";
 
 /**
- * Asks before signing out; a tap outside or the back action is a cancel. With moods not yet
- * sent, it says they would be lost: the sign-out removes the journal kept on the phone.
+ * Asks before signing out; a tap outside or the back action is a cancel. With changes not
+ * yet sent, it says they would be lost: the sign-out removes the journal kept on the phone.
  */
 export function SignOutDialog({
-  unsentMoods = 0,
+  unsentChanges = 0,
   onCancel,
   onConfirm,
 }: {
-  unsentMoods?: number;
+  unsentChanges?: number;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
@@ -30,9 +33,9 @@ export function SignOutDialog({
       dismissLabel="Fermer sans se déconnecter"
       testID="sign-out-dialog"
     >
-      {unsentMoods > 0 ? (
+      {unsentChanges > 0 ? (
         <Text style={styles.warning} accessibilityRole="alert">
-          {UNSENT_MOODS_TEXT}
+          {UNSENT_CHANGES_TEXT}
         </Text>
       ) : null}
       <DialogActions>

@@ -225,26 +225,37 @@ describe('the journal requests over HTTP', () => {
     );
   });
 
-  it('gives done for an add only on a usable 201 or 200, and nothing else', async () => {
+  const isRecord = (value: unknown): value is Record<string, unknown> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value);
+
+  it('gives done for an add only on a 201 or 200 carrying an entry with its id, and nothing else', async () => {
     const answer = scriptOneReply(server, 'POST /emotions');
     await fc.assert(
       fc.asyncProperty(noiseReply, fc.string({ unit: 'grapheme' }), async (reply, note) => {
         answer(reply);
         const outcome = await service().sendAdd('Bien', note, 'key');
-        const usable = decodedBody(reply).ok && (reply.status === 201 || reply.status === 200);
+        const decoded = decodedBody(reply);
+        // Anything else is a page that did not come from the backend: no verdict.
+        const usable =
+          decoded.ok &&
+          isRecord(decoded.value) &&
+          typeof decoded.value.id === 'number' &&
+          (reply.status === 201 || reply.status === 200);
         expect(outcome.kind === 'done').toBe(usable);
       }),
       { numRuns: 200 },
     );
   });
 
-  it('gives done for a delete on a usable 200 or 204, or on a 404 (already gone), and nothing else', async () => {
+  it('gives done for a delete on an empty 204, a 200 with a JSON record, or a 404 (already gone), and nothing else', async () => {
     const answer = scriptOneReply(server, 'DELETE /emotions/42');
     await fc.assert(
       fc.asyncProperty(noiseReply, async (reply) => {
         answer(reply);
         const outcome = await service().sendDelete(42, 'key');
-        const usable = decodedBody(reply).ok && (reply.status === 200 || reply.status === 204);
+        const decoded = decodedBody(reply);
+        const usable =
+          reply.status === 204 || (reply.status === 200 && decoded.ok && isRecord(decoded.value));
         expect(outcome.kind === 'done').toBe(usable || reply.status === 404);
       }),
       { numRuns: 200 },

@@ -239,7 +239,12 @@ describe('addEmotion', () => {
     expect(dates(provider)).toEqual(['01/06/2024 10:30']);
     await waitUntil(() => server.requests.length === 1);
     expect(server.requests[0].headers['idempotency-key']).toBe('key-1');
-    expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Stressé', note: 'n' });
+    // With the time it was noted on the phone's clock, for the backend to keep.
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      emotion_name: 'Stressé',
+      note: 'n',
+      created_at: '2024-06-01T08:30:00.000000Z',
+    });
     held.release();
     await waitUntil(() => provider.entries[0]?.sendState === 'sent');
     expect(provider.entries[0].id).toBe(41);

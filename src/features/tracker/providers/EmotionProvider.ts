@@ -1,7 +1,9 @@
 import { debugLog, errorText } from '@/core/log';
 import { newIdempotencyKey } from '@/core/network/actionKey';
 import { networkOrForegroundReturns } from '@/core/platform/connectivity/appReturns';
+import { preferences as platformPreferences } from '@/core/platform/preferences/preferences';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import { showMessageBar } from '@/core/ui/MessageBar';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import {
@@ -9,7 +11,7 @@ import {
   realScheduler,
   type Scheduler,
 } from '@/features/tracker/storage/JournalOutbox';
-import { isUnsent } from '@/features/tracker/storage/journalRules';
+import { isUnsent, newestFirst, refreshedJournal } from '@/features/tracker/storage/journalRules';
 import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/storage/localEntries';
 import { openLocalStore } from '@/features/tracker/storage/localStore';
 import type { DraftRecord, LocalEntry, LocalStore } from '@/features/tracker/storage/types';
@@ -32,6 +34,19 @@ export const JOURNAL_LOAD_FAILED_TEXT = 'Impossible de charger le journal.';
 /** What the journal's views show under a `someUnreadable` list. */
 export const SOME_ENTRIES_UNREADABLE_TEXT = "Certaines entrées n'ont pas pu être lues.";
 
+/** Said when the phone's journal cannot be opened: the journal works online only. */
+export const LOCAL_STORE_UNAVAILABLE_TEXT =
+  "Le journal n'est pas gardé sur cet appareil pour le moment\u00a0: il s'affiche et s'enregistre en ligne.";
+/** Said when a delete could not be kept, or sent when the phone's journal is unavailable. */
+export const DELETE_FAILED_TEXT = 'Suppression impossible pour le moment.';
+/** Said after a sign-out whose erase of the phone's journal failed, even when tried again. */
+export const JOURNAL_NOT_ERASED_TEXT =
+  "Vous êtes déconnecté. Le journal gardé sur cet appareil n'a pas pu être effacé\u00a0: il le sera au prochain démarrage.";
+/** The preference listing users whose phone journal must go at the next start. */
+const FORGET_LATER_KEY = 'journal.forgetAtStart';
+/** Tries of a sign-out's erase before it is left for the next start. */
+const ERASE_TRIES = 3;
+
 /** How long a deleted row can be brought back before its delete is queued. */
 export const UNDO_DELETE_MS = 5_000;
 /** The rows read first from the phone, so that the list shows before the rest is read. */
@@ -48,6 +63,13 @@ export type EmotionProviderOptions = {
   now?: () => number;
   /** Calls its argument when it is a good time to send (network back, app in front). */
   sendTriggers?: (send: () => void) => () => void;
+  /** Where an erase left for the next start is remembered. */
+  preferences?: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+  };
+  /** Where the journal tells what happened beyond a screen (a failed delete, a failed erase). */
+  notify?: (text: string) => void;
 };
 
 /**
@@ -62,7 +84,15 @@ export class EmotionProvider extends ChangeNotifier {
   private readonly currentUserId: () => number | null;
   private readonly scheduler: Scheduler;
   private readonly now: () => number;
+  private readonly preferences: NonNullable<EmotionProviderOptions['preferences']>;
+  private readonly tell: (text: string) => void;
   private userId: number | null = null;
+  /** The phone's journal could not be opened: the journal runs online only. */
+  private localBroken = false;
+  /** Entries the outbox changed, waiting to be read again into `rows`. */
+  private touched = new Set<string>();
+  private patching: Promise<void> | null = null;
+  private forgetsAtStart: Promise<void> | null = null;
   private outbox: JournalOutbox | null = null;
   private rows: readonly LocalEntry[] = [];
   private _entries: readonly EmotionEntry[] = [];
@@ -87,6 +117,8 @@ export class EmotionProvider extends ChangeNotifier {
     this.currentUserId = options.currentUserId ?? (() => null);
     this.scheduler = options.scheduler ?? realScheduler;
     this.now = options.now ?? Date.now;
+    this.preferences = options.preferences ?? platformPreferences;
+    this.tell = options.notify ?? ((text) => showMessageBar(text));
     // The network coming back and the app coming to the front, on both platforms.
     (options.sendTriggers ?? networkOrForegroundReturns)(() => this.onSendTrigger());
   }
@@ -113,6 +145,23 @@ export class EmotionProvider extends ChangeNotifier {
   /** Entries whose add has not reached the backend: pending, or refused. */
   get unsentCount(): number {
     return this.rows.filter((row) => isUnsent(row.state)).length;
+  }
+
+  /**
+   * What a sign-out now would lose: adds not yet on the backend, deletes still queued, and
+   * deletes still in their undo time.
+   */
+  get unsentChanges(): number {
+    let count = 0;
+    for (const row of this.rows) {
+      if (isUnsent(row.state) || row.state === 'deleting' || this.hidden.has(row.key)) count += 1;
+    }
+    return count;
+  }
+
+  /** True when the phone's journal cannot be opened: shown and written online only. */
+  get localUnavailable(): boolean {
+    return this.localBroken;
   }
 
   /**
@@ -145,10 +194,15 @@ export class EmotionProvider extends ChangeNotifier {
     if (userId === null) return;
     const generation = this.generation;
     const current = () => generation === this.generation;
+    if (!this.localRead && !this.localBroken && !this._isLoading) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
     try {
-      if (!this.localRead) await this.readLocal(userId, generation);
+      await this.runForgetsAtStart();
+      if (!this.localRead && !this.localBroken) await this.openLocal(userId, generation);
       if (!current()) return;
-      await this.outbox?.flush();
+      if (!this.localBroken) await this.outbox?.flush();
       if (!current()) return;
       const writesBefore = this.outbox?.appliedWrites ?? 0;
       const fetched = await this.service.fetchEmotions();
@@ -159,18 +213,17 @@ export class EmotionProvider extends ChangeNotifier {
         return this.startRefresh();
       }
       if (fetched.kind === 'list') {
-        const refreshedAt = this.now();
-        await this.store.replaceSent(userId, fetched.entries.map(sentEntry), refreshedAt);
-        this.lastRefreshMs = refreshedAt;
-        this._offlineSince = null;
-        this._loadError = fetched.unreadable > 0 ? 'someUnreadable' : null;
+        const loadError = fetched.unreadable > 0 ? 'someUnreadable' : null;
+        // Drawn (and told) before it is stored; nothing more to tell unless storing fails.
+        if (await this.applyList(userId, generation, fetched.entries.map(sentEntry), loadError)) {
+          return;
+        }
       } else if (this.lastRefreshMs !== null) {
         this._offlineSince = this.lastRefreshMs;
         this._loadError = null;
       } else {
         this._loadError = 'loadFailed';
       }
-      await this.reloadRows(userId, generation, false);
     } catch (error) {
       debugLog(`Erreur journal local: ${errorText(error)}`);
       if (current() && this.lastRefreshMs === null) this._loadError = 'loadFailed';
@@ -180,10 +233,69 @@ export class EmotionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The backend's list, drawn at once merged with what the phone has not sent, then stored:
+   * only what changed, in one step, never read back. A list that could not be stored is
+   * shown with the offline line: the phone's copy is older than what is on screen.
+   */
+  private async applyList(
+    userId: number,
+    generation: number,
+    listed: LocalEntry[],
+    loadError: JournalLoadError | null,
+  ): Promise<boolean> {
+    const refreshedAt = this.now();
+    const draw = (rows: LocalEntry[]) => {
+      this.setRows(rows);
+      this._offlineSince = null;
+      this._loadError = loadError;
+      this._isLoading = false;
+      this.notifyListeners();
+    };
+    if (this.localBroken) {
+      draw(listed);
+      return true;
+    }
+    // The rows the outbox changed meanwhile are read first: the list is merged with them.
+    while (this.patching) await this.patching;
+    if (generation !== this.generation) return true;
+    const unsettled = new Set(
+      (await this.store.outbox(userId))
+        .filter((op) => op.kind === 'add' && op.attempted)
+        .map((op) => op.entryKey),
+    );
+    if (generation !== this.generation) return true;
+    draw(refreshedJournal(this.rows, listed, unsettled));
+    try {
+      await this.store.replaceSent(userId, listed, refreshedAt);
+    } catch (error) {
+      debugLog(`Liste du journal non gardée : ${errorText(error)}`);
+      if (generation === this.generation && this.lastRefreshMs !== null) {
+        this._offlineSince = this.lastRefreshMs;
+        return false;
+      }
+      return true;
+    }
+    if (generation === this.generation) this.lastRefreshMs = refreshedAt;
+    return true;
+  }
+
+  /** Reads the phone's copy; a store that cannot be opened turns the journal online-only. */
+  private async openLocal(userId: number, generation: number): Promise<void> {
+    try {
+      await this.readLocal(userId, generation);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      // The file is left as it is: a newer app, or a repair, may still read it.
+      debugLog(`Journal local indisponible : ${errorText(error)}`);
+      this.localBroken = true;
+      this.outbox?.stop();
+      this.notifyListeners();
+    }
+  }
+
   /** The phone's copy: the newest rows first, so that the list shows, then the rest. */
   private async readLocal(userId: number, generation: number): Promise<void> {
-    this._isLoading = true;
-    this.notifyListeners();
     const first = await this.store.entries(userId, FIRST_PAGE);
     const lastRefresh = await this.store.lastRefresh(userId);
     if (generation !== this.generation) return;
@@ -242,6 +354,7 @@ export class EmotionProvider extends ChangeNotifier {
     const generation = this.generation;
     const key = idempotencyKey ?? newIdempotencyKey();
     const entry = newLocalEntry(key, emotionName, note, this.now());
+    if (this.localBroken) return this.addOnline(entry, generation);
     try {
       await this.store.addPending(userId, entry, key);
     } catch (error) {
@@ -255,6 +368,26 @@ export class EmotionProvider extends ChangeNotifier {
       this.setRows([entry, ...this.rows]);
       this.notifyListeners();
       this.outbox?.nudge();
+    }
+    return true;
+  }
+
+  /** With no phone journal: the add goes to the backend now, or the dialog keeps it. */
+  private async addOnline(entry: LocalEntry, generation: number): Promise<boolean> {
+    const outcome = await this.service.sendAdd(
+      entry.emotionName,
+      entry.note ?? '',
+      entry.key,
+      entry.createdAt,
+    );
+    if (outcome.kind !== 'done') return false;
+    if (generation === this.generation && !this.rows.some((row) => row.key === entry.key)) {
+      const stored = outcome.entry;
+      const row: LocalEntry = stored
+        ? { ...sentEntry(stored, 0), key: entry.key }
+        : { ...entry, state: 'sent' };
+      this.setRows([row, ...this.rows].sort(newestFirst));
+      this.notifyListeners();
     }
     return true;
   }
@@ -286,15 +419,39 @@ export class EmotionProvider extends ChangeNotifier {
     const userId = this.userId;
     if (!this.hidden.has(key) || userId === null) return;
     const generation = this.generation;
-    try {
-      await this.store.queueDelete(userId, key, newIdempotencyKey());
-    } catch (error) {
-      debugLog(`Erreur deleteEmotion: ${errorText(error)}`);
+    let kept = true;
+    if (this.localBroken) {
+      kept = await this.deleteOnline(key);
+    } else {
+      try {
+        await this.store.queueDelete(userId, key, newIdempotencyKey());
+      } catch (error) {
+        debugLog(`Erreur deleteEmotion: ${errorText(error)}`);
+        kept = false;
+      }
     }
     if (generation !== this.generation) return;
     this.hidden.delete(key);
-    await this.reloadRows(userId, generation);
+    if (!kept) {
+      // The row comes back as it is: nothing was queued, the user is told so.
+      this.showRows();
+      this.tell(DELETE_FAILED_TEXT);
+      return;
+    }
+    if (this.localBroken) {
+      this.setRows(this.rows.filter((row) => row.key !== key));
+      this.notifyListeners();
+      return;
+    }
+    await this.patchRows(userId, generation, [key]);
     this.outbox?.nudge();
+  }
+
+  private async deleteOnline(key: string): Promise<boolean> {
+    const serverId = this.rows.find((row) => row.key === key)?.serverId ?? null;
+    if (serverId === null) return false;
+    const outcome = await this.service.sendDelete(serverId, newIdempotencyKey());
+    return outcome.kind === 'done';
   }
 
   /** Sends a refused entry again, as a new request. */
@@ -302,8 +459,13 @@ export class EmotionProvider extends ChangeNotifier {
     const userId = this.userId;
     if (entry.localKey === undefined || userId === null) return;
     const generation = this.generation;
-    await this.store.requeueAdd(userId, entry.localKey, newIdempotencyKey());
-    await this.reloadRows(userId, generation);
+    try {
+      await this.store.requeueAdd(userId, entry.localKey, newIdempotencyKey());
+    } catch (error) {
+      debugLog(`Erreur retryEntry: ${errorText(error)}`);
+      return;
+    }
+    await this.patchRows(userId, generation, [entry.localKey]);
     void this.outbox?.flush();
   }
 
@@ -312,8 +474,39 @@ export class EmotionProvider extends ChangeNotifier {
     const userId = this.userId;
     if (entry.localKey === undefined || userId === null || entry.sendState !== 'refused') return;
     const generation = this.generation;
-    await this.store.removeEntry(userId, entry.localKey);
-    await this.reloadRows(userId, generation);
+    try {
+      await this.store.removeEntry(userId, entry.localKey);
+    } catch (error) {
+      debugLog(`Erreur discardEntry: ${errorText(error)}`);
+      return;
+    }
+    await this.patchRows(userId, generation, [entry.localKey]);
+  }
+
+  /**
+   * Reads again only the rows a write touched, and any row holding the same backend
+   * identifier (a write may merge them), instead of the whole journal.
+   */
+  private async patchRows(userId: number, generation: number, keys: readonly string[]) {
+    const fresh = new Map<string, LocalEntry | null>();
+    for (const key of keys) fresh.set(key, await this.store.entry(userId, key));
+    const ids = new Set<number>();
+    for (const row of fresh.values()) if (row?.serverId != null) ids.add(row.serverId);
+    for (const row of this.rows) {
+      if (row.serverId !== null && ids.has(row.serverId) && !fresh.has(row.key)) {
+        fresh.set(row.key, await this.store.entry(userId, row.key));
+      }
+    }
+    if (generation !== this.generation) return;
+    const rows = this.rows.filter((row) => !fresh.has(row.key));
+    const added = [...fresh.values()].filter((row): row is LocalEntry => row !== null);
+    for (const row of added) {
+      // Into its place, newest first: a confirmed add may move to the backend's time.
+      const at = rows.findIndex((other) => newestFirst(row, other) < 0);
+      rows.splice(at < 0 ? rows.length : at, 0, row);
+    }
+    this.setRows(rows);
+    this.notifyListeners();
   }
 
   /** The add dialog's draft of the signed-in user, or null. */
@@ -351,7 +544,8 @@ export class EmotionProvider extends ChangeNotifier {
    */
   sessionStarted(): void {
     if (this.bind() === null) return;
-    void this.outbox?.flush();
+    const outbox = this.outbox;
+    void this.runForgetsAtStart().then(() => outbox?.flush());
   }
 
   /**
@@ -365,15 +559,67 @@ export class EmotionProvider extends ChangeNotifier {
     this.resetMemory();
     this.userId = null;
     if (userId === null) return;
+    if (end === 'forgetLocalData') {
+      await this.eraseUser(userId);
+      return;
+    }
     try {
-      if (end === 'forgetLocalData') {
-        await this.store.forgetUser(userId);
-      } else {
-        for (const key of hidden) await this.store.queueDelete(userId, key, newIdempotencyKey());
-      }
+      for (const key of hidden) await this.store.queueDelete(userId, key, newIdempotencyKey());
     } catch (error) {
       debugLog(`Erreur fin de session du journal: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * A sign-out's erase, tried again; when it still fails the user's journal is marked for
+   * removal at the next start, and the user is told so instead of a plain sign-out.
+   */
+  private async eraseUser(userId: number): Promise<void> {
+    for (let attempt = 0; attempt < ERASE_TRIES; attempt += 1) {
+      try {
+        await this.store.forgetUser(userId);
+        return;
+      } catch (error) {
+        debugLog(`Erreur effacement du journal: ${errorText(error)}`);
+      }
+    }
+    try {
+      const marked = await this.readForgets();
+      if (!marked.includes(userId)) marked.push(userId);
+      await this.preferences.write(FORGET_LATER_KEY, JSON.stringify(marked));
+    } catch (error) {
+      debugLog(`Effacement du journal non noté : ${errorText(error)}`);
+    }
+    this.tell(JOURNAL_NOT_ERASED_TEXT);
+  }
+
+  private async readForgets(): Promise<number[]> {
+    const text = await this.preferences.read(FORGET_LATER_KEY);
+    if (!text) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter((id) => Number.isSafeInteger(id)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Erases left for this start, once a run, before anything of the journal is read or sent. */
+  private runForgetsAtStart(): Promise<void> {
+    this.forgetsAtStart ??= (async () => {
+      try {
+        const marked = await this.readForgets();
+        if (marked.length === 0) return;
+        const left: number[] = [];
+        for (const userId of marked) {
+          await this.store.forgetUser(userId).catch(() => left.push(userId));
+        }
+        await this.preferences.write(FORGET_LATER_KEY, JSON.stringify(left));
+      } catch (error) {
+        debugLog(`Effacement du journal au démarrage : ${errorText(error)}`);
+      }
+    })();
+    return this.forgetsAtStart;
   }
 
   /** Forgets the journal held in memory; the phone's copy stays. */
@@ -393,7 +639,10 @@ export class EmotionProvider extends ChangeNotifier {
     this.rows = [];
     this._entries = [];
     this.shownCache.clear();
+    this.touched.clear();
+    this.patching = null;
     this.localRead = false;
+    this.localBroken = false;
     this.lastRefreshMs = null;
     this._offlineSince = null;
     this._loadError = null;
@@ -410,21 +659,52 @@ export class EmotionProvider extends ChangeNotifier {
       if (userId !== null) {
         this.outbox = new JournalOutbox(this.store, this.service, userId, {
           scheduler: this.scheduler,
-          onProgress: () => this.onOutboxProgress(userId),
+          onProgress: (key) => this.onOutboxProgress(userId, key),
+          // The session this outbox was made for, checked again right before each request.
+          stillOurs: () => this.userId === userId && this.currentUserId() === userId,
+          onRetry: () => this.onOutboxRetry(userId),
         });
       }
     }
     return userId;
   }
 
-  private onOutboxProgress(userId: number): void {
+  private onOutboxProgress(userId: number, key: string): void {
     if (userId !== this.userId) return;
+    // The rows on screen follow the store, so that a list merged with them later is right.
+    this.touched.add(key);
+    this.patching ??= this.patchTouched(userId, this.generation);
     // A write went through: the network is back, so the list can be fresh again.
     if (this._offlineSince !== null || this._loadError === 'loadFailed') {
       if (!this.refreshing) void this.loadEmotions();
+    }
+  }
+
+  /**
+   * The outbox's writes, read back into the list a few at a time: the writes confirmed while
+   * one read runs are read together in the next, so a long queue redraws far less often.
+   */
+  private async patchTouched(userId: number, generation: number): Promise<void> {
+    try {
+      while (this.touched.size > 0 && generation === this.generation) {
+        const keys = [...this.touched];
+        this.touched.clear();
+        await this.patchRows(userId, generation, keys);
+      }
+    } catch (error) {
+      debugLog(`Erreur journal local: ${errorText(error)}`);
+    } finally {
+      if (generation === this.generation) this.patching = null;
+    }
+  }
+
+  /** A send got no verdict: the journal on screen may no longer be the backend's. */
+  private onOutboxRetry(userId: number): void {
+    if (userId !== this.userId || this._offlineSince !== null || this.lastRefreshMs === null) {
       return;
     }
-    void this.reloadRows(userId, this.generation).catch(() => undefined);
+    this._offlineSince = this.lastRefreshMs;
+    this.notifyListeners();
   }
 
   private onSendTrigger(): void {

@@ -1,4 +1,4 @@
-import { testJournal } from '@/testing/journalTestKit';
+import { failingAdds, testJournal } from '@/testing/journalTestKit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -9,7 +9,6 @@ import { contrastRatio } from '@/core/theme/contrast';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import type { LocalStore } from '@/features/tracker/storage/types';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import {
@@ -181,7 +180,7 @@ describe('CompactMoodView', () => {
         screen.getByLabelText('Dernière humeur\u00a0: Stressé, le 05/03 15:07'),
       ).toBeOnTheScreen(),
     );
-    expect(posts()).toEqual([{ emotion_name: 'Stressé', note: '' }]);
+    expect(posts()).toEqual([expect.objectContaining({ emotion_name: 'Stressé', note: '' })]);
   });
 
   it('sends one entry per tap, and shows the newest', async () => {
@@ -194,8 +193,8 @@ describe('CompactMoodView', () => {
     await waitFor(() => expect(posts()).toHaveLength(2));
     expect(await screen.findByText('05/03 15:08')).toBeOnTheScreen();
     expect(posts()).toEqual([
-      { emotion_name: 'Bien', note: '' },
-      { emotion_name: 'Bien', note: '' },
+      expect.objectContaining({ emotion_name: 'Bien', note: '' }),
+      expect.objectContaining({ emotion_name: 'Bien', note: '' }),
     ]);
   });
 
@@ -217,11 +216,9 @@ describe('CompactMoodView', () => {
 
   it('says "Échec de l\'enregistrement" only when the phone cannot keep the mood', async () => {
     server.on('GET /emotions', { body: [] });
-    const failing = new Proxy({} as LocalStore, {
-      get: () => async () => {
-        throw new Error('disque plein');
-      },
-    });
+    // The phone's journal opens but cannot keep anything more (a full disk): one that
+    // cannot open at all runs online instead.
+    const failing = failingAdds();
     renderView(
       testJournal(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })), {
         store: failing,

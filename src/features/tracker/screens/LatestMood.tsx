@@ -10,6 +10,7 @@ import {
   type JournalLoadError,
 } from '@/features/tracker/providers/EmotionProvider';
 import { QUICK_MOODS, _getEmojiForEmotion } from './quickMoods';
+import { PENDING_LABEL, PendingMark } from './SendStateMark';
 
 /** The compact panel's latest mood; while there is none, why (loading, failed, empty). */
 export function LatestMood({
@@ -23,11 +24,12 @@ export function LatestMood({
 }) {
   if (latest) {
     const date = formatDayMonthAndTime(latest.createdAt);
+    const waiting = latest.sendState === 'pending';
     return (
       <View
         style={styles.latestBox}
         accessible
-        accessibilityLabel={`Dernière humeur\u00a0: ${latest.emotionName}, le ${date}`}
+        accessibilityLabel={`Dernière humeur\u00a0: ${latest.emotionName}, le ${date}${waiting ? `, ${PENDING_LABEL.toLowerCase()}` : ''}`}
       >
         <Text style={styles.latestEmoji}>
           {_getEmojiForEmotion(latest.emotionName, QUICK_MOODS)}
@@ -36,6 +38,7 @@ export function LatestMood({
           {latest.emotionName}
         </Text>
         <Text style={styles.latestDate}>{date}</Text>
+        {waiting ? <PendingMark onDark /> : null}
       </View>
     );
   }

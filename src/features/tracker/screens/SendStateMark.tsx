@@ -7,18 +7,26 @@ import { spacing } from '@/core/theme/spacing';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
 export const PENDING_LABEL = "En attente d'envoi";
+/** The mark's visible word: readable at a glance, not only as an icon. */
+export const PENDING_TEXT = 'En attente';
 export const REFUSED_TEXT = 'Non envoyée';
 
-/** The small mark of an entry kept on the phone, not yet on the backend. */
-export function PendingMark() {
+/**
+ * The mark of an entry kept on the phone, not yet on the backend: a clock and "En attente".
+ * `onDark` for the quick entry's dark panel.
+ */
+export function PendingMark({ onDark = false }: { onDark?: boolean }) {
+  const color = onDark ? colors.white : colors.greyText;
   return (
     <View
       accessible
       accessibilityRole="image"
       accessibilityLabel={PENDING_LABEL}
       testID="pending-mark"
+      style={styles.pending}
     >
-      <MaterialIcons name="schedule" size={16} color={colors.greyText} />
+      <MaterialIcons name="schedule" size={16} color={color} />
+      <Text style={[styles.pendingText, { color }]}>{PENDING_TEXT}</Text>
     </View>
   );
 }
@@ -60,6 +68,8 @@ export function RefusedActions({
 }
 
 const styles = StyleSheet.create({
+  pending: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
+  pendingText: { fontSize: 13, fontWeight: '600' },
   refused: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
+import { failingAdds, ManualScheduler, testJournal } from '@/testing/journalTestKit';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { AvoidSoftInputView } from 'react-native-avoid-softinput';
@@ -310,7 +310,7 @@ describe('the add dialog', () => {
     expect(titles).toEqual(['Stressé', 'Bien']);
     await waitFor(() =>
       expect(requestsOf('POST').map((r) => JSON.parse(r.body))).toEqual([
-        { emotion_name: 'Stressé', note: '' },
+        expect.objectContaining({ emotion_name: 'Stressé', note: '' }),
       ]),
     );
     // Once stored, the row carries the backend's stamp and no pending mark.
@@ -334,6 +334,7 @@ describe('the add dialog', () => {
     expect(JSON.parse(requestsOf('POST')[0].body)).toEqual({
       emotion_name: 'Bien',
       note: '  Longue journée\nmais ça va ',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/),
     });
   });
 
@@ -461,11 +462,9 @@ describe('the add dialog', () => {
   it('reports "Erreur lors de l\'ajout" only when the phone cannot keep the entry', async () => {
     scriptJournal([]);
     const registry = new Registry();
-    const failing = new Proxy({} as LocalStore, {
-      get: () => async () => {
-        throw new Error('disque plein');
-      },
-    });
+    // The phone's journal opens but cannot keep anything more (a full disk): one that
+    // cannot open at all runs online instead.
+    const failing = failingAdds();
     registry.register(EmotionProvider, () =>
       testJournal(new EmotionService(new ApiClient({ baseUrl: server.baseUrl, store })), {
         store: failing,

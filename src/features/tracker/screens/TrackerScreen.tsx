@@ -11,7 +11,7 @@ import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { AppBar } from '@/core/ui/AppBar';
 import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
-import { useMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
+import { showMessageBar, useMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
@@ -127,7 +127,9 @@ export function TrackerScreen() {
     () => ({
       onDelete: (entry) => {
         provider.deleteEmotion(entry);
-        messages.show('Entrée supprimée', {
+        // The app's bar, not this screen's: the undo stays for its whole 5 s when the
+        // journal is left, since the delete is committed then all the same.
+        showMessageBar('Entrée supprimée', {
           durationMs: UNDO_DELETE_MS,
           action: { label: 'ANNULER', onPress: () => provider.undoDelete(entry) },
         });
@@ -135,7 +137,7 @@ export function TrackerScreen() {
       onRetry: (entry) => void provider.retryEntry(entry),
       onDiscard: (entry) => void provider.discardEntry(entry),
     }),
-    [provider, messages],
+    [provider],
   );
 
   const renderItem = useCallback(

@@ -1,7 +1,7 @@
 import { ApiClient } from '@/core/network/ApiClient';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { captureConsoleLines } from '@/testing/consoleLines';
-import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { refusedBaseUrl, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { EmotionService, type FetchedJournal } from './EmotionService';
@@ -166,22 +166,47 @@ describe('sendAdd', () => {
         status,
         body: { id: 1, emotion_name: 'Stressé', note: '', created_at: STAMP },
       });
-      const outcome = await serviceFor(server.baseUrl).sendAdd('Stressé', '', 'key-1');
+      const outcome = await serviceFor(server.baseUrl).sendAdd(
+        'Stressé',
+        '',
+        'key-1',
+        '2024-03-05T23:50:00.000Z',
+      );
       expect(outcome).toEqual({ kind: 'done', entry: expect.objectContaining({ id: 1 }) });
-      expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Stressé', note: '' });
+      // The time the mood was noted goes with it, for the backend to keep.
+      expect(JSON.parse(server.requests[0].body)).toEqual({
+        emotion_name: 'Stressé',
+        note: '',
+        created_at: '2024-03-05T23:50:00.000Z',
+      });
       expect(server.requests[0].headers['content-type']).toBe('application/json');
       expect(server.requests[0].headers['idempotency-key']).toBe('key-1');
       expect(consoleLines).toEqual([]);
     },
   );
 
-  it('sends the note untouched, and is done without an entry when the reply cannot be read', async () => {
-    server.on('POST /emotions', { status: 201 });
+  it('sends the note untouched, and is done without an entry when only its identifier can be read', async () => {
+    server.on('POST /emotions', { status: 201, body: { id: 5, created_at: 12 } });
     const note = '  deux lignes\net des accents : é à ü 😫  ';
     expect(await serviceFor(server.baseUrl).sendAdd('Pas top', note, 'k')).toEqual({
       kind: 'done',
     });
     expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Pas top', note });
+  });
+
+  // A portal, a proxy or a maintenance page answering 2xx has stored nothing: no verdict.
+  it.each<[string, ScriptedReply]>([
+    ['an empty 201', { status: 201 }],
+    ['a 200 HTML page', { status: 200, body: '<html>Wi-Fi</html>', contentType: 'text/html' }],
+    ['a 200 JSON without an id', { status: 200, body: { ok: true } }],
+    ['a 201 JSON list', { status: 201, body: [{ id: 1 }] }],
+    ['a 201 with a text id', { status: 201, body: { id: '1', created_at: STAMP } }],
+  ])("gives retry for %s, which is not the backend's entry", async (_case, reply) => {
+    server.on('POST /emotions', reply);
+    expect(await serviceFor(server.baseUrl).sendAdd('Bien', 'mon secret', 'k')).toEqual({
+      kind: 'retry',
+    });
+    expect(consoleLines.join('\n')).not.toContain('mon secret');
   });
 
   it.each([
@@ -212,8 +237,11 @@ describe('sendAdd', () => {
 });
 
 describe('sendDelete', () => {
-  it.each([204, 200])('gives done for %d and names the entry in the path', async (status) => {
-    server.on('DELETE /emotions/42', { status });
+  it.each<[string, ScriptedReply]>([
+    ['an empty 204', { status: 204 }],
+    ['a 200 with a JSON record', { status: 200, body: { message: 'Supprimée' } }],
+  ])('gives done for %s and names the entry in the path', async (_case, reply) => {
+    server.on('DELETE /emotions/42', reply);
     expect(await serviceFor(server.baseUrl).sendDelete(42, 'key-d')).toEqual({ kind: 'done' });
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].path).toBe('/api/emotions/42');
@@ -234,6 +262,18 @@ describe('sendDelete', () => {
     for (const line of consoleLines) {
       expect(line).toMatch(new RegExp(`^Erreur deleteEmotion: .*${status}`));
     }
+  });
+
+  it.each<[string, ScriptedReply]>([
+    [
+      'a 200 HTML page',
+      { status: 200, body: '<html>Maintenance</html>', contentType: 'text/html' },
+    ],
+    ['an empty 200', { status: 200 }],
+    ['a 200 JSON list', { status: 200, body: [] }],
+  ])('gives retry for %s, which did not come from the backend', async (_case, reply) => {
+    server.on('DELETE /emotions/42', reply);
+    expect(await serviceFor(server.baseUrl).sendDelete(42, 'k')).toEqual({ kind: 'retry' });
   });
 
   it('gives retry and one console line when offline', async () => {

@@ -21,10 +21,34 @@ export type SendOutcome =
   /** 401: the token is refused; nothing more goes until the user signs in again. */
   | { kind: 'unauthorized' }
   /** Another 4xx: the backend will not apply it. */
-  | { kind: 'refused'; status: number };
+  | { kind: 'refused'; status: number }
+  /** Nothing was sent: the outbox's session is no longer the one the request would carry. */
+  | { kind: 'stopped' };
+
+/** How a write is sent: `stillOurs` is asked right before the request leaves. */
+export type SendGuard = { stillOurs?: () => boolean };
+
+/** Thrown from the token hook when the outbox's session ended while the request was built. */
+class SessionChanged extends Error {}
+
+/** The request options of a guarded write: the session is checked once its token is read. */
+function guarded(idempotencyKey: string | undefined, guard: SendGuard) {
+  return {
+    idempotencyKey,
+    onToken: () => {
+      if (guard.stillOurs && !guard.stillOurs()) throw new SessionChanged('session changed');
+    },
+  };
+}
+
+/** A reply body that is the backend's own JSON record (not a portal's page, not a list). */
+function isRecord(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
 
 /** The one place where a failed write's status becomes what the outbox does with it. */
 function failedSend(error: unknown): SendOutcome {
+  if (error instanceof SessionChanged) return { kind: 'stopped' };
   const status = error instanceof TransportFailure ? error.reply?.status : undefined;
   if (status === undefined || status >= 500 || status === 409 || status === 429) {
     return { kind: 'retry' };
@@ -73,20 +97,37 @@ export class EmotionService {
   /**
    * Sends one add of the outbox under its own key (a fresh one when none is given): a repeat
    * after a lost reply is answered with the entry stored the first time, not stored twice.
+   * `createdAt` is when the mood was noted (an older backend ignores it and stamps the
+   * arrival). A 2xx that is not the backend's entry (a portal's page, a proxy's reply, JSON
+   * without an `id`) is no verdict: the add goes again under the same key.
    */
-  async sendAdd(emotionName: string, note: string, idempotencyKey?: string): Promise<SendOutcome> {
+  async sendAdd(
+    emotionName: string,
+    note: string,
+    idempotencyKey?: string,
+    createdAt?: string,
+    guard: SendGuard = {},
+  ): Promise<SendOutcome> {
     try {
+      const body: Record<string, string> = { emotion_name: emotionName, note };
+      if (createdAt !== undefined) body.created_at = createdAt;
       const reply = await this.client.post(
         '/emotions',
-        { emotion_name: emotionName, note },
+        body,
         ACCEPT_JSON,
-        { idempotencyKey },
+        guarded(idempotencyKey, guard),
       );
       if (reply.status !== 201 && reply.status !== 200) return { kind: 'retry' };
+      if (!isRecord(reply.body) || typeof reply.body.id !== 'number') {
+        debugLog(`Erreur addEmotion: réponse ${reply.status} qui n'est pas une entrée`);
+        return { kind: 'retry' };
+      }
       try {
         return { kind: 'done', entry: EmotionEntry.fromJson(reply.body) };
-      } catch {
-        // Stored all the same; the next list gives its identifier and stamp.
+      } catch (error) {
+        // Its identifier is there but the rest cannot be read: stored all the same, and
+        // the next list gives the entry whole.
+        debugLog(`Erreur addEmotion: ${errorText(error)}`);
         return { kind: 'done' };
       }
     } catch (error) {
@@ -95,11 +136,27 @@ export class EmotionService {
     }
   }
 
-  /** Sends one delete of the outbox; an entry already gone (404) counts as deleted. */
-  async sendDelete(id: number, idempotencyKey: string): Promise<SendOutcome> {
+  /**
+   * Sends one delete of the outbox; an entry already gone (404) counts as deleted. An empty
+   * 204 is the backend's answer; a 200 that is not its JSON (a portal's page) is no verdict.
+   */
+  async sendDelete(
+    id: number,
+    idempotencyKey: string,
+    guard: SendGuard = {},
+  ): Promise<SendOutcome> {
     try {
-      const reply = await this.client.delete(`/emotions/${id}`, ACCEPT_JSON, { idempotencyKey });
-      return reply.status === 200 || reply.status === 204 ? { kind: 'done' } : { kind: 'retry' };
+      const reply = await this.client.delete(
+        `/emotions/${id}`,
+        ACCEPT_JSON,
+        guarded(idempotencyKey, guard),
+      );
+      if (reply.status === 204 && reply.text === '') return { kind: 'done' };
+      if (reply.status === 200 && isRecord(reply.body)) return { kind: 'done' };
+      if (reply.status === 200 || reply.status === 204) {
+        debugLog(`Erreur deleteEmotion: réponse ${reply.status} qui ne vient pas du serveur`);
+      }
+      return { kind: 'retry' };
     } catch (error) {
       if (error instanceof TransportFailure && error.reply?.status === 404) return { kind: 'done' };
       debugLog(`Erreur deleteEmotion: ${errorText(error)}`);

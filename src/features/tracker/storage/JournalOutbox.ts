@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '@/core/log';
-import type { LocalStore, OutboxOperation } from './types';
+import type { ClaimedOperation, LocalStore } from './types';
 import type { EmotionService, SendOutcome } from '@/features/tracker/services/EmotionService';
 
 /** Runs a task later; gives the function that cancels it. Tests give a manual one. */
@@ -25,6 +25,8 @@ export function retryDelay(failures: number): number {
  * under the Idempotency-Key it was stored with. A write that got no clear answer stays at
  * the head of the queue and is tried again after a back-off; a 401 stops everything until
  * the session starts again (a new outbox); a refusal is recorded on the entry, never lost.
+ * A write the phone's store fails on is reported and left for the next try, the writes of
+ * other entries going on meanwhile: one bad row never holds the queue for ever.
  */
 export class JournalOutbox {
   private running: Promise<void> | null = null;
@@ -34,6 +36,8 @@ export class JournalOutbox {
   private stopped = false;
   private _paused = false;
   private _appliedWrites = 0;
+  /** Writes whose local step failed in this run: left for the next try. */
+  private held: number[] = [];
 
   constructor(
     private readonly store: LocalStore,
@@ -41,8 +45,17 @@ export class JournalOutbox {
     readonly userId: number,
     private readonly options: {
       scheduler: Scheduler;
-      /** Called after each write that changed the local journal. */
-      onProgress: () => void;
+      /** Called after each write that changed the local journal, with the entry it touched. */
+      onProgress: (entryKey: string) => void;
+      /**
+       * Whether this outbox's session is still the signed-in one; asked right before each
+       * request leaves, so that nothing of this user goes under another user's token.
+       */
+      stillOurs?: () => boolean;
+      /** Told when a send got no verdict and waits for its back-off. */
+      onRetry?: () => void;
+      /** Told of a write the phone's store failed on (reported, then left for later). */
+      onLocalFailure?: (error: unknown) => void;
     },
   ) {}
 
@@ -109,6 +122,7 @@ export class JournalOutbox {
 
   private scheduleRetry(): void {
     if (this.stopped) return;
+    this.held = [];
     this.failures += 1;
     this.cancelRetry?.();
     this.cancelRetry = this.options.scheduler.after(retryDelay(this.failures), () => {
@@ -120,17 +134,32 @@ export class JournalOutbox {
   private async drain(): Promise<void> {
     for (;;) {
       if (this.stopped) return;
-      const [head] = await this.store.outbox(this.userId);
-      if (!head) {
-        this.failures = 0;
-        return;
-      }
-      const outcome = await this.send(head);
-      if (outcome.kind === 'retry') {
+      const claimed = await this.store.claimNext(this.userId, this.held);
+      if (!claimed) {
+        if (this.held.length === 0) {
+          this.failures = 0;
+          return;
+        }
+        // Only writes the store failed on are left: they wait out a back-off.
         this.scheduleRetry();
         return;
       }
-      this.options.onProgress();
+      let outcome: SendOutcome;
+      try {
+        outcome = await this.send(claimed);
+      } catch (error) {
+        debugLog(`Erreur envoi du journal: ${errorText(error)}`);
+        this.options.onLocalFailure?.(error);
+        this.held.push(claimed.op.seq);
+        continue;
+      }
+      if (this.stopped || outcome.kind === 'stopped') return;
+      if (outcome.kind === 'retry') {
+        this.scheduleRetry();
+        this.options.onRetry?.();
+        return;
+      }
+      this.options.onProgress(claimed.op.entryKey);
       if (outcome.kind === 'unauthorized') {
         this._paused = true;
         return;
@@ -139,46 +168,52 @@ export class JournalOutbox {
     }
   }
 
-  private async send(op: OutboxOperation): Promise<SendOutcome> {
+  private async send({ op, entry }: ClaimedOperation): Promise<SendOutcome> {
     const { store, userId } = this;
-    const entry = await store.entry(userId, op.entryKey);
-    if (op.kind === 'add') {
-      if (!entry) {
-        await store.removeEntry(userId, op.entryKey);
-        return { kind: 'done' };
-      }
-      await store.markAttempted(userId, op.seq);
-      const outcome = await this.service.sendAdd(
-        entry.emotionName,
-        entry.note ?? '',
-        op.idempotencyKey,
-      );
-      if (outcome.kind === 'done') {
-        this._appliedWrites += 1;
-        const stored = outcome.entry;
-        await store.markSent(
-          userId,
-          op.seq,
-          stored?.id ?? null,
-          stored ? stored.createdAt.toString() : entry.createdAt,
-          stored ? stored.createdAt.instantMs : entry.createdMs,
+    const guard = { stillOurs: () => !this.stopped && (this.options.stillOurs?.() ?? true) };
+    switch (op.kind) {
+      case 'add': {
+        if (!entry) {
+          await store.removeEntry(userId, op.entryKey);
+          return { kind: 'done' };
+        }
+        const outcome = await this.service.sendAdd(
+          entry.emotionName,
+          entry.note ?? '',
+          op.idempotencyKey,
+          entry.createdAt,
+          guard,
         );
-      } else if (outcome.kind === 'refused') {
-        debugLog(`Entrée refusée par le serveur (${outcome.status}) : gardée sur le téléphone`);
-        await store.markRefused(userId, op.seq);
+        if (outcome.kind === 'done') {
+          this._appliedWrites += 1;
+          const stored = outcome.entry;
+          // Until the backend names its own time (an older one ignores ours), the time noted.
+          await store.markSent(
+            userId,
+            op.seq,
+            stored?.id ?? null,
+            stored ? stored.createdAt.toString() : entry.createdAt,
+            stored ? stored.createdAt.instantMs : entry.createdMs,
+          );
+        } else if (outcome.kind === 'refused') {
+          debugLog(`Entrée refusée par le serveur (${outcome.status}) : gardée sur le téléphone`);
+          await store.markRefused(userId, op.seq);
+        }
+        return outcome;
       }
-      return outcome;
+      case 'delete': {
+        // An entry the backend never had (or no longer has here) just goes.
+        if (!entry || entry.serverId === null) {
+          await store.removeEntry(userId, op.entryKey);
+          return { kind: 'done' };
+        }
+        const outcome = await this.service.sendDelete(entry.serverId, op.idempotencyKey, guard);
+        if (outcome.kind === 'done') {
+          this._appliedWrites += 1;
+          await store.removeEntry(userId, op.entryKey);
+        } else if (outcome.kind === 'refused') await store.restoreEntry(userId, op.seq);
+        return outcome;
+      }
     }
-    // A delete: an entry the backend never had (or no longer has here) just goes.
-    if (!entry || entry.serverId === null) {
-      await store.removeEntry(userId, op.entryKey);
-      return { kind: 'done' };
-    }
-    const outcome = await this.service.sendDelete(entry.serverId, op.idempotencyKey);
-    if (outcome.kind === 'done') {
-      this._appliedWrites += 1;
-      await store.removeEntry(userId, op.entryKey);
-    } else if (outcome.kind === 'refused') await store.restoreEntry(userId, op.seq);
-    return outcome;
   }
 }

@@ -4,9 +4,11 @@ import { idbRequest, inTransaction, openIndexedDb } from '@/core/platform/indexe
 import { claimTabDatabase } from '@/core/platform/indexedDb/tabDatabase';
 import {
   canRequeue,
+  nextOperation,
   onDelete,
   onRefused,
   onSent,
+  refreshChanges,
   refreshedRows,
   settledOperation,
 } from './journalRules';
@@ -121,13 +123,18 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
       }),
 
     replaceSent: (userId, sent, refreshedAtMs) =>
-      run(['entries', 'refreshes'], 'readwrite', async (tx) => {
-        const kept = await entriesOf(tx, userId);
-        const rows = refreshedRows(kept, sent);
-        for (const entry of kept) {
-          if (entry.state === 'sent') tx.objectStore('entries').delete([userId, entry.key]);
-        }
-        for (const row of rows) putEntry(tx, userId, row);
+      run(['entries', 'outbox', 'refreshes'], 'readwrite', async (tx) => {
+        const kept = (await entriesOf(tx, userId)).map(withoutUser);
+        const unsettled = (await operationsOf(tx, userId))
+          .filter((op) => op.kind === 'add' && op.attempted)
+          .map((op) => op.entryKey);
+        const rows = refreshedRows(kept, sent, new Set(unsettled));
+        const { put, removeKeys } = refreshChanges(
+          kept.filter((row) => row.state === 'sent'),
+          rows,
+        );
+        for (const key of removeKeys) tx.objectStore('entries').delete([userId, key]);
+        for (const row of put) putEntry(tx, userId, row);
         tx.objectStore('refreshes').put({ userId, refreshedMs: refreshedAtMs });
       }),
 
@@ -170,6 +177,19 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
       run(['outbox'], 'readonly', async (tx) =>
         (await operationsOf(tx, userId)).sort((a, b) => a.seq - b.seq).map(toOperation),
       ),
+
+    claimNext: (userId, skip = []) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const ops = (await operationsOf(tx, userId)).sort((a, b) => a.seq - b.seq);
+        const op = nextOperation(ops, skip);
+        if (!op) return null;
+        const entry = await entryOf(tx, userId, op.entryKey);
+        if (entry && !op.attempted) tx.objectStore('outbox').put({ ...op, attempted: true });
+        return {
+          op: toOperation({ ...op, attempted: op.attempted || entry !== null }),
+          entry: entry ? withoutUser(entry) : null,
+        };
+      }),
 
     markAttempted: (userId, seq) =>
       run(['outbox'], 'readwrite', async (tx) => {

@@ -45,16 +45,16 @@ export function settledOperation<Op extends Pick<OutboxOperation, 'kind'>>(
 }
 
 /**
- * What `markSent` does. Another row with the backend's identifier is the same entry: the
- * list's copy (`sent`) goes, the entry keeping its own key; a copy the user deleted meanwhile
- * (`deleting`) stays, and the entry goes, its delete waiting under the copy's key.
+ * What `markSent` does. Any other row with the backend's identifier is the same entry: a
+ * copy the user deleted meanwhile (`deleting`) stays, and the entry goes, its delete waiting
+ * under the copy's key; any other copy goes, the entry keeping its own key.
  */
 export function onSent(
   entry: Pick<LocalEntry, 'key' | 'state'> | null,
   sameServerId: readonly Pick<LocalEntry, 'key' | 'state'>[],
 ): { removeKeys: string[]; entry: 'nothing' | 'remove' | LocalEntryState } {
   const others = entry ? sameServerId.filter((row) => row.key !== entry.key) : sameServerId;
-  const copies = others.filter((row) => row.state === 'sent').map((row) => row.key);
+  const copies = others.filter((row) => row.state !== 'deleting').map((row) => row.key);
   if (!entry) return { removeKeys: copies, entry: 'nothing' };
   if (others.some((row) => row.state === 'deleting')) {
     return { removeKeys: [...copies, entry.key], entry: 'remove' };
@@ -72,36 +72,115 @@ export function onRefused(
   return entry.state === 'deleting' ? 'remove' : 'refused';
 }
 
-type KeptRow = Pick<LocalEntry, 'key' | 'serverId' | 'state'>;
+type KeptRow = Pick<LocalEntry, 'key' | 'serverId' | 'state'> &
+  Partial<Pick<LocalEntry, 'emotionName' | 'note' | 'createdMs'>>;
+
+/** The same mood, note and instant: how a listed entry is known as an add sent from here. */
+function sameNoted(a: Partial<LocalEntry>, b: LocalEntry): boolean {
+  return (
+    a.emotionName === b.emotionName &&
+    (a.note ?? '') === (b.note ?? '') &&
+    a.createdMs === b.createdMs
+  );
+}
 
 /**
  * The rows a refresh writes: every `sent` row goes, and the backend's list comes in its
  * place, as `sent`. An entry keeps its key across refreshes (the screens hold rows by it).
  * What is not sent stays as it is, and a listed entry that is still kept here under another
- * state (its delete waits) or whose key or identifier is taken already is left out.
+ * state (its delete waits) or whose key or identifier is taken already is left out. So is
+ * the listed copy of an add whose outcome is unknown (`unsettled`: sent, no verdict yet), known
+ * by its mood, note and the time it was noted: the add stands for it until its resend
+ * gives its identifier, so the mood never shows twice nor can be deleted under two names.
  */
 export function refreshedRows(
   kept: readonly KeptRow[],
   listed: readonly LocalEntry[],
+  unsettled: ReadonlySet<string> = new Set(),
 ): LocalEntry[] {
   const sentKeys = new Map<number, string>();
   const takenKeys = new Set<string>();
   const takenIds = new Set<number>();
+  const waiting: KeptRow[] = [];
   for (const row of kept) {
     if (row.state === 'sent') {
       if (row.serverId !== null) sentKeys.set(row.serverId, row.key);
     } else {
       takenKeys.add(row.key);
       if (row.serverId !== null) takenIds.add(row.serverId);
+      if (row.state === 'pending' && row.serverId === null && unsettled.has(row.key)) {
+        waiting.push(row);
+      }
     }
   }
   const rows: LocalEntry[] = [];
   for (const entry of listed) {
     const key = entry.serverId === null ? entry.key : (sentKeys.get(entry.serverId) ?? entry.key);
     if (takenKeys.has(key) || (entry.serverId !== null && takenIds.has(entry.serverId))) continue;
+    const copyOf = waiting.findIndex((row) => sameNoted(row, entry));
+    if (copyOf >= 0) {
+      waiting.splice(copyOf, 1);
+      continue;
+    }
     takenKeys.add(key);
     if (entry.serverId !== null) takenIds.add(entry.serverId);
     rows.push({ ...entry, key, state: 'sent' });
   }
   return rows;
+}
+
+const SAME_FIELDS = ['serverId', 'emotionName', 'note', 'createdAt', 'createdMs'] as const;
+
+/**
+ * What a refresh writes, given the `sent` rows kept and the rows it leads to: only the rows
+ * that are new or changed, and the keys of those that went. A journal refreshed unchanged
+ * writes nothing but the time of its refresh.
+ */
+export function refreshChanges(
+  keptSent: readonly LocalEntry[],
+  rows: readonly LocalEntry[],
+): { put: LocalEntry[]; removeKeys: string[] } {
+  const before = new Map(keptSent.map((row) => [row.key, row]));
+  const put: LocalEntry[] = [];
+  for (const row of rows) {
+    const old = before.get(row.key);
+    before.delete(row.key);
+    if (!old || SAME_FIELDS.some((field) => old[field] !== row[field])) put.push(row);
+  }
+  return { put, removeKeys: [...before.keys()] };
+}
+
+/** The newest first, as every list of the journal: by instant, then the later written. */
+export function newestFirst(a: LocalEntry, b: LocalEntry): number {
+  return b.createdMs - a.createdMs;
+}
+
+/**
+ * The journal once a refresh is applied, as the engines store it: what was kept and not
+ * sent, with the refreshed rows, newest first. The screens draw it before it is stored.
+ */
+export function refreshedJournal(
+  kept: readonly LocalEntry[],
+  listed: readonly LocalEntry[],
+  unsettled: ReadonlySet<string> = new Set(),
+): LocalEntry[] {
+  const rows = refreshedRows(kept, listed, unsettled);
+  return [...kept.filter((row) => row.state !== 'sent'), ...rows].sort(newestFirst);
+}
+
+/**
+ * The write the outbox takes next: the oldest, except those it holds back (`skip`) and every
+ * later write of their entries, which must not overtake them.
+ */
+export function nextOperation<Op extends Pick<OutboxOperation, 'seq' | 'entryKey'>>(
+  oldestFirst: readonly Op[],
+  skip: readonly number[] = [],
+): Op | null {
+  if (skip.length === 0) return oldestFirst[0] ?? null;
+  const held = new Set<string>();
+  for (const op of oldestFirst) {
+    if (skip.includes(op.seq)) held.add(op.entryKey);
+    else if (!held.has(op.entryKey)) return op;
+  }
+  return null;
 }

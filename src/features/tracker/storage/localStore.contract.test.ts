@@ -294,6 +294,89 @@ const OUTBOX: Case[] = [
       expect(await keys(store, BOB)).toEqual(['b:sent']);
     },
   ],
+  [
+    'claims the oldest write and marks it attempted in one step, so that a delete after it waits behind it',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'a');
+      await store.addPending(ALICE, entry('b', 2), 'b');
+      const claimed = await store.claimNext(ALICE);
+      expect(claimed?.op).toMatchObject({ kind: 'add', entryKey: 'a', attempted: true });
+      expect(claimed?.entry?.key).toBe('a');
+      // The undo time ends now: the add may be on its way, so the entry is not dropped.
+      await store.queueDelete(ALICE, 'a', 'del-a');
+      expect(await keys(store)).toEqual(['b:pending', 'a:deleting']);
+      expect(await queued(store)).toEqual(['add:a', 'add:b', 'delete:a']);
+      expect(await store.claimNext(BOB)).toBeNull();
+    },
+  ],
+  [
+    'claims past the writes held back, and past every later write of their entries',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'a');
+      await store.addPending(ALICE, entry('b', 2), 'b');
+      await store.replaceSent(ALICE, [sent(5, 500)], 1);
+      const held = await seqOf(store, 'add', 'a');
+      await store.markAttempted(ALICE, held);
+      await store.queueDelete(ALICE, 'a', 'del-a');
+      expect((await store.claimNext(ALICE, [held]))?.op.entryKey).toBe('b');
+      await store.markSent(ALICE, await seqOf(store, 'add', 'b'), 9, 'x', 2);
+      await store.queueDelete(ALICE, 'server-5', 'del-5');
+      expect((await store.claimNext(ALICE, [held]))?.op).toMatchObject({
+        kind: 'delete',
+        entryKey: 'server-5',
+      });
+      await store.removeEntry(ALICE, 'server-5');
+      expect(await store.claimNext(ALICE, [held])).toBeNull();
+    },
+  ],
+  [
+    'leaves out the listed copy of an add whose reply never came, and lists it once its resend is answered',
+    async (store) => {
+      const noted = entry('k', 5000, { note: '' });
+      await store.addPending(ALICE, noted, 'k');
+      await store.claimNext(ALICE);
+      const copy = { ...sent(41, 5000, 'Bien'), note: '' };
+      await store.replaceSent(ALICE, [copy, sent(2, 1000)], 10);
+      expect(await keys(store)).toEqual(['k:pending', 'server-2:sent']);
+      // Deleted meanwhile: the replay gives it its identifier, and its delete follows.
+      await store.queueDelete(ALICE, 'k', 'del-k');
+      await store.markSent(ALICE, await seqOf(store, 'add', 'k'), 41, copy.createdAt, 5000);
+      expect(await store.entry(ALICE, 'k')).toMatchObject({ serverId: 41, state: 'deleting' });
+      expect(await queued(store)).toEqual(['delete:k']);
+    },
+  ],
+  [
+    'keeps a listed entry that only looks like an add never sent (it may be one from another phone)',
+    async (store) => {
+      await store.addPending(ALICE, entry('k', 5000, { note: '' }), 'k');
+      await store.replaceSent(ALICE, [{ ...sent(41, 5000, 'Bien'), note: '' }], 10);
+      expect((await keys(store)).sort()).toEqual(['k:pending', 'server-41:sent']);
+    },
+  ],
+  [
+    'gives a replayed add the id of a copy listed meanwhile, whatever the copy holds, and keeps one row',
+    async (store) => {
+      await store.addPending(ALICE, entry('k', 5000), 'k');
+      await store.replaceSent(ALICE, [sent(41, 5000, 'Neutre')], 10);
+      await store.markSent(ALICE, await seqOf(store, 'add', 'k'), 41, 'x', 5000);
+      expect(await keys(store)).toEqual(['k:sent']);
+      // The next list names it again under the entry's own key.
+      await store.replaceSent(ALICE, [sent(41, 5000, 'Neutre')], 11);
+      expect(await keys(store)).toEqual(['k:sent']);
+    },
+  ],
+  [
+    'writes only what changed on a refresh, keeping the keys of rows the list names again',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(1, 1000), sent(2, 2000)], 10);
+      await store.replaceSent(ALICE, [sent(2, 2000, 'Bien'), sent(3, 3000)], 11);
+      expect((await store.entries(ALICE)).map((e) => `${e.key}:${e.emotionName}`)).toEqual([
+        'server-3:Neutre',
+        'server-2:Bien',
+      ]);
+      expect(await store.lastRefresh(ALICE)).toBe(11);
+    },
+  ],
 ];
 
 // Each settling call takes one kind of operation: given the other, it changes nothing.

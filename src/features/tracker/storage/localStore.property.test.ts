@@ -110,8 +110,9 @@ async function callsFor(
       return [(store) => store.replaceSent(userId, list, index)];
     }
     case 'attempt': {
+      // As the outbox sends: the head claimed (read and marked in one step).
       const [head] = await model.outbox(userId);
-      return head ? [(store) => store.markAttempted(userId, head.seq)] : [];
+      return head ? [(store) => store.claimNext(userId).then(() => undefined)] : [];
     }
     case 'forget':
       return [(store) => store.forgetUser(userId)];

@@ -2,14 +2,22 @@ import { serialQueue } from '@/core/async/serialQueue';
 import type { SqlDatabase } from '@/core/platform/sqlite/types';
 import {
   canRequeue,
+  nextOperation,
   onDelete,
   onRefused,
   onSent,
+  refreshChanges,
   refreshedRows,
   settledOperation,
 } from './journalRules';
 import { stepsFrom, type LocalStoreVersion } from './migrations';
-import type { DraftRecord, LocalEntry, LocalStore, OutboxOperation } from './types';
+import type {
+  ClaimedOperation,
+  DraftRecord,
+  LocalEntry,
+  LocalStore,
+  OutboxOperation,
+} from './types';
 export const SQLITE_MIGRATIONS: Record<LocalStoreVersion, string> = {
   1: `
     CREATE TABLE entries (
@@ -145,6 +153,24 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
       entry.createdMs,
       entry.state,
     ]);
+  const upsertEntry = (userId: number, entry: LocalEntry) =>
+    db.runAsync(
+      `INSERT INTO entries (user_id, ${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, entry_key) DO UPDATE SET server_id = excluded.server_id,
+         emotion_name = excluded.emotion_name, note = excluded.note,
+         created_at = excluded.created_at, created_ms = excluded.created_ms,
+         state = excluded.state`,
+      [
+        userId,
+        entry.key,
+        entry.serverId,
+        entry.emotionName,
+        entry.note,
+        entry.createdAt,
+        entry.createdMs,
+        entry.state,
+      ],
+    );
   const queueOperation = (
     userId: number,
     kind: OutboxOperation['kind'],
@@ -172,17 +198,29 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
 
     replaceSent: (userId, sent, refreshedAtMs) =>
       transaction(async () => {
-        const kept = await db.getAllAsync<{
-          entry_key: string;
-          server_id: number | null;
-          state: LocalEntry['state'];
-        }>('SELECT entry_key, server_id, state FROM entries WHERE user_id = ?', [userId]);
-        const rows = refreshedRows(
-          kept.map((row) => ({ key: row.entry_key, serverId: row.server_id, state: row.state })),
-          sent,
+        const kept = (
+          await db.getAllAsync<EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = ?`, [
+            userId,
+          ])
+        ).map(toEntry);
+        const unsettled = await db.getAllAsync<{ entry_key: string }>(
+          `SELECT entry_key FROM outbox WHERE user_id = ? AND kind = 'add' AND attempted = 1`,
+          [userId],
         );
-        await db.runAsync(`DELETE FROM entries WHERE user_id = ? AND state = 'sent'`, [userId]);
-        for (const row of rows) await insertEntry(userId, row);
+        const rows = refreshedRows(kept, sent, new Set(unsettled.map((row) => row.entry_key)));
+        const { put, removeKeys } = refreshChanges(
+          kept.filter((row) => row.state === 'sent'),
+          rows,
+        );
+        for (const key of removeKeys) {
+          await db.runAsync('DELETE FROM entries WHERE user_id = ? AND entry_key = ?', [
+            userId,
+            key,
+          ]);
+        }
+        // Identifiers move between keys only through a removal above, so an upsert by key
+        // never meets another row's identifier.
+        for (const row of put) await upsertEntry(userId, row);
         await db.runAsync(
           `INSERT INTO refreshes (user_id, refreshed_ms) VALUES (?, ?)
            ON CONFLICT (user_id) DO UPDATE SET refreshed_ms = excluded.refreshed_ms`,
@@ -232,6 +270,26 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
           [userId],
         );
         return rows.map(toOperation);
+      }),
+
+    claimNext: (userId, skip = []) =>
+      serial(async () => {
+        const claimed: { value: ClaimedOperation | null } = { value: null };
+        await db.withTransactionAsync(async () => {
+          // Without a skip only the head is read; with one, the queue (it is short then).
+          const rows = await db.getAllAsync<OperationRow>(
+            'SELECT * FROM outbox WHERE user_id = ? ORDER BY seq LIMIT ?',
+            [userId, skip.length === 0 ? 1 : -1],
+          );
+          const op = nextOperation(rows.map(toOperation), skip);
+          if (!op) return;
+          const entry = await entryOf(userId, op.entryKey);
+          if (entry && !op.attempted) {
+            await db.runAsync('UPDATE outbox SET attempted = 1 WHERE seq = ?', [op.seq]);
+          }
+          claimed.value = { op: { ...op, attempted: op.attempted || entry !== null }, entry };
+        });
+        return claimed.value;
       }),
 
     markAttempted: (userId, seq) =>

@@ -22,15 +22,25 @@ export type LocalEntry = {
   state: LocalEntryState;
 };
 
+/**
+ * What a queued write does to its entry. Written as a list of its own so that a new kind
+ * (an edit) joins it here, and every switch over the kinds says what it does with it.
+ */
+export const OUTBOX_KINDS = ['add', 'delete'] as const;
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
 /** One write waiting to be sent, in order, under its own Idempotency-Key. */
 export type OutboxOperation = {
   seq: number;
-  kind: 'add' | 'delete';
+  kind: OutboxKind;
   entryKey: string;
   idempotencyKey: string;
   /** Whether a request was ever sent for it: such an add may be stored already. */
   attempted: boolean;
 };
+
+/** The write the outbox sends next, claimed: marked attempted in the same step it was read. */
+export type ClaimedOperation = { op: OutboxOperation; entry: LocalEntry | null };
 
 /** What the add dialog held when it was last changed. */
 export type DraftRecord = { mood: string; note: string };
@@ -51,7 +61,9 @@ export interface LocalStore {
   entry(userId: number, key: string): Promise<LocalEntry | null>;
   /**
    * The list the backend just gave replaces every `sent` entry; entries not yet sent stay,
-   * and an entry whose delete waits stays hidden. Records when this refresh happened.
+   * and an entry whose delete waits stays hidden; a listed copy of an add whose reply never
+   * came is left out (the add stands for it). Only what changed is written, in one step.
+   * Records when this refresh happened.
    */
   replaceSent(userId: number, sent: readonly LocalEntry[], refreshedAtMs: number): Promise<void>;
   /** When the list last came from the backend, or null when it never has. */
@@ -67,11 +79,19 @@ export interface LocalStore {
   requeueAdd(userId: number, key: string, idempotencyKey: string): Promise<void>;
   /** The user's queued writes, oldest first. */
   outbox(userId: number): Promise<OutboxOperation[]>;
+  /**
+   * The oldest queued write not held back by `skip` (seqs the outbox is leaving for later,
+   * with every later write of their entries), with its entry, marked attempted in the same
+   * step when its entry is there: a delete made in between sees an add that may be stored
+   * already, never one it can drop while its request still leaves. Null when none waits.
+   */
+  claimNext(userId: number, skip?: readonly number[]): Promise<ClaimedOperation | null>;
   /** A request is about to be sent for the operation (an add or a delete). */
   markAttempted(userId: number, seq: number): Promise<void>;
   /**
    * An add was stored: the entry takes the backend's identifier and stamp (and stays hidden
-   * when deleted meanwhile); the list's copy of it goes.
+   * when deleted meanwhile); any other row holding that identifier is the same entry: the
+   * list's copy goes, and a copy the user deleted meanwhile hands its delete over.
    */
   markSent(
     userId: number,

@@ -194,7 +194,9 @@ describe('the watch link from the home screen', () => {
       });
     });
     expect(reply).toEqual({ kind: 'value', value: undefined });
-    expect(stored).toEqual([{ emotion_name: 'Bien', note: WATCH_MOOD_NOTE }]);
+    expect(stored).toEqual([
+      expect.objectContaining({ emotion_name: 'Bien', note: WATCH_MOOD_NOTE }),
+    ]);
     expect(registry.lookup(EmotionProvider).entries.map((entry) => entry.emotionName)).toEqual([
       'Bien',
     ]);
