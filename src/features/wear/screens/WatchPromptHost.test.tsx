@@ -194,7 +194,8 @@ describe('the watch link from the home screen', () => {
       });
     });
     expect(reply).toEqual({ kind: 'value', value: undefined });
-    expect(stored).toEqual([{ emotion_name: 'Bien', note: WATCH_MOOD_NOTE }]);
+    // The watch is answered once the mood is kept on the phone; its sending follows.
+    await waitFor(() => expect(stored).toEqual([{ emotion_name: 'Bien', note: WATCH_MOOD_NOTE }]));
     expect(registry.lookup(EmotionProvider).entries.map((entry) => entry.emotionName)).toEqual([
       'Bien',
     ]);
