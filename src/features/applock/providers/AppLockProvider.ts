@@ -31,7 +31,8 @@ export const DEVICE_LOCK_REMOVED_TEXT =
 export type LockStatus = 'starting' | 'locked' | 'open';
 
 type AppStateSource = {
-  currentState: AppStateStatus | null;
+  // React Native types the current state as any string, unset before the first report.
+  currentState: string | null | undefined;
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 };
 

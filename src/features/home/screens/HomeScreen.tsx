@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -179,7 +180,7 @@ function HomeView() {
   const lookup = useHolderLookup();
   const lookupAtMount = useRef(lookup);
 
-  const _scrollController = useRef<ScrollView>(null);
+  const _scrollController = useRef<ScrollViewInstance>(null);
   const [_isExtended, setIsExtended] = useState(true);
   const lastOffset = useRef(0);
   const isShown = useIsShown();

@@ -3,7 +3,7 @@ import {
   memoryPreferences,
 } from '@/testing/fakeNotifications';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { DailyReminder, REMINDER_CHANNEL_ID } from './DailyReminder';
+import { DailyReminder, REMINDER_CHANNEL_ID, handleForegroundNotifications } from './DailyReminder';
 
 type Permission = { granted: boolean; canAskAgain: boolean };
 
@@ -259,5 +259,34 @@ describe('at the end of the account’s session', () => {
     phone.failing.clear();
     await reminder.refresh();
     expect(phone.fires.size).toBe(0);
+  });
+});
+
+describe('a notification that arrives while the app is open', () => {
+  // The handler the app gives the notifications library, and what it answers.
+  function openAppHandler() {
+    const setNotificationHandler = jest.fn();
+    handleForegroundNotifications({ setNotificationHandler });
+    expect(setNotificationHandler).toHaveBeenCalledTimes(1);
+    const { handleNotification } = setNotificationHandler.mock.calls[0][0];
+    return (request: unknown) => handleNotification({ request, date: Date.now() });
+  }
+
+  it('keeps the scheduled check-in reminder out of sight and silent', async () => {
+    const { module, scheduled } = fakeNotifications(GRANTED, GRANTED);
+    const { preferences } = devicePreferences();
+    await new DailyReminder(module as never, preferences).enable(8, 0);
+    expect(await openAppHandler()(scheduled[0])).toEqual({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    });
+  });
+
+  it('shows any other notification as when the app is closed', async () => {
+    expect(
+      await openAppHandler()({ identifier: 'autre', content: { title: 'Halvora' }, trigger: null }),
+    ).toMatchObject({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true });
   });
 });

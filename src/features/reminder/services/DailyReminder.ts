@@ -26,6 +26,35 @@ type NotificationsModule = Pick<
   | 'cancelScheduledNotificationAsync'
 >;
 
+/**
+ * What a notification that arrives while the app is open does: the check-in reminder stays
+ * out of sight (asking "how do you feel?" over an open journal is noise, and a tap on it
+ * would only open what is already there); anything else is shown as when the app is closed.
+ */
+export function foregroundBehavior(
+  notification: Pick<Notifications.Notification, 'request'>,
+): Notifications.NotificationBehavior {
+  const shown = notification.request.identifier !== REMINDER_ID;
+  return {
+    shouldShowBanner: shown,
+    shouldShowList: shown,
+    shouldPlaySound: shown,
+    shouldSetBadge: false,
+  };
+}
+
+/**
+ * Sets the app's answer to notifications that arrive while it is open. Without one, the
+ * notifications library shows every notification over the open app.
+ */
+export function handleForegroundNotifications(
+  notifications: Pick<typeof Notifications, 'setNotificationHandler'> = Notifications,
+): void {
+  notifications.setNotificationHandler({
+    handleNotification: async (notification) => foregroundBehavior(notification),
+  });
+}
+
 /** Why the reminder in force is not the one asked for. */
 export type ReminderProblem =
   /** The notification permission is refused (at the prompt, or later in the settings). */
