@@ -2,6 +2,10 @@
 // the app's: each is named with the files that import it, so that a test
 // (releaseCuts.test.js) notices when a library moves and a cut would break the build or the
 // app without any error at build time.
+const path = require('node:path');
+
+const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigationColor.ts');
+
 /**
  * `importer`: the files whose import is cut; `module`: the import as written there;
  * `standIn`: the app's replacement (left empty without one); `releaseOnly`: development
@@ -16,6 +20,9 @@ const RELEASE_CUTS = [
   // "deprecated": the app writes, shares and deletes a file, nothing more.
   { importer: /[\\/]expo-file-system[\\/]build[\\/]/, module: './NetworkTasks' },
   { importer: /[\\/]expo-file-system[\\/]build[\\/]/, module: './legacyWarnings' },
+  // React Navigation's header, badge and button read colours with the `color` package;
+  // the app draws none of them, and the stand-in answers as the package does.
+  { importer: /[\\/]@react-navigation[\\/]/, module: 'color', standIn: NAVIGATION_COLOR },
 ];
 
 /** The cut that applies to `moduleName` imported from `originModulePath`, if any. */

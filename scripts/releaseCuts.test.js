@@ -35,6 +35,7 @@ describe('the modules a release cuts, where the libraries import them', () => {
       './hooks',
       './NetworkTasks',
       './legacyWarnings',
+      'color',
     ]);
   });
 
@@ -43,6 +44,17 @@ describe('the modules a release cuts, where the libraries import them', () => {
     ['expo-sqlite/build', './hooks', ['index.js']],
     ['expo-file-system/build', './NetworkTasks', ['File.js', 'FileSystem.js', 'index.js']],
     ['expo-file-system/build', './legacyWarnings', ['index.js']],
+    [
+      '@react-navigation',
+      'color',
+      [
+        'elements/lib/module/Badge.js',
+        'elements/lib/module/Button.js',
+        'elements/lib/module/Header/Header.js',
+        'elements/lib/module/Header/HeaderSearchBar.js',
+        'native-stack/lib/module/views/useHeaderConfigProps.js',
+      ],
+    ],
   ])('%s imports %s from %j only', (folder, moduleName, files) => {
     expect(importers(folder, moduleName)).toEqual(files);
   });
@@ -120,6 +132,8 @@ describe("Metro's resolver with the cuts", () => {
     ['expo-file-system/build/File.js', './NetworkTasks', true, { type: 'empty' }],
     ['expo-file-system/build/index.js', './legacyWarnings', true, { type: 'empty' }],
     ['expo-file-system/build/index.js', './File', true, 'library'],
+    ['@react-navigation/elements/lib/module/Button.js', 'color', true, 'stand-in'],
+    ['@react-navigation/elements/lib/module/Button.js', 'color', false, 'stand-in'],
     ['some-other-lib/index.js', 'color', true, 'library'],
     ['some-other-lib/index.js', './hooks', true, 'library'],
   ])('from %s, %s (release %s) resolves to %j', (origin, moduleName, release, expected) => {
