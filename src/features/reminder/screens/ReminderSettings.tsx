@@ -1,5 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  AppState,
+  Linking,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { debugLog, errorText } from '@/core/log';
 import { colors } from '@/core/theme/colors';
@@ -19,6 +28,8 @@ import {
 
 export const PERMISSION_REFUSED_TEXT =
   'Autorisez les notifications dans les réglages pour recevoir le rappel.';
+export const OPEN_SETTINGS_LABEL = 'Ouvrir les réglages';
+export const SETTINGS_FAILED_TEXT = "Les réglages n'ont pas pu être ouverts.";
 export const REMINDER_FAILED_TEXT = "Le rappel n'a pas pu être programmé.";
 export const REMINDER_CANCEL_FAILED_TEXT = "Le rappel n'a pas pu être désactivé.";
 
@@ -39,6 +50,9 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
   const [isBusy, setIsBusy] = useState(false);
   // A choice made before the stored one was read wins over it.
   const changed = useRef(false);
+  // Set while the person is in the system settings to give the permission back.
+  const inSettings = useRef(false);
+  const [settingsFailed, setSettingsFailed] = useState(false);
 
   // The switch shows what fires: a permission withdrawn in the settings shows it off, with
   // the way to give it back.
@@ -83,7 +97,35 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
     }
   };
 
+  // Back from the settings with the permission given: the reminder asked for is turned on,
+  // as the switch was meant to be.
+  const onPermissionGiven = useEffectEvent(() => void apply({ ...setting, enabled: true }));
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !inSettings.current) return;
+      inSettings.current = false;
+      service
+        .canNotify()
+        .then((granted) => {
+          if (granted) onPermissionGiven();
+        })
+        .catch((error) => debugLog(`Permission des notifications illisible : ${errorText(error)}`));
+    });
+    return () => subscription.remove();
+  }, [service]);
+
+  const openSettings = () => {
+    setSettingsFailed(false);
+    inSettings.current = true;
+    Linking.openSettings().catch((error: unknown) => {
+      inSettings.current = false;
+      debugLog(`Réglages non ouverts : ${errorText(error)}`);
+      setSettingsFailed(true);
+    });
+  };
+
   const time = formatReminderTime(setting);
+  const refused = problem === PERMISSION_REFUSED_TEXT;
   return (
     <View style={styles.box}>
       <View style={styles.row}>
@@ -117,6 +159,12 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
       >
         {problem ?? ''}
       </Text>
+      {refused ? (
+        <View style={styles.settingsRow}>
+          <Button label={OPEN_SETTINGS_LABEL} variant="text" onPress={openSettings} />
+          {settingsFailed ? <Text style={styles.problem}>{SETTINGS_FAILED_TEXT}</Text> : null}
+        </View>
+      ) : null}
       {editingTime ? (
         <ReminderTimeDialog
           initial={time}
@@ -198,6 +246,7 @@ const styles = StyleSheet.create({
   timeLabel: { flexShrink: 1, fontSize: 15, color: colors.black87 },
   time: { fontSize: 16, color: colors.navy, fontWeight: 'bold' },
   problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
+  settingsRow: { alignItems: 'flex-start', paddingBottom: 4 },
   noProblem: { height: 0 },
   input: {
     borderWidth: 1,

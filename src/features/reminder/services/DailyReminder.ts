@@ -99,6 +99,11 @@ export class DailyReminder {
       : { setting: { ...setting, enabled: false }, problem: 'permissionRefused' };
   }
 
+  /** Whether the phone lets the app notify now (given back in the settings, say). */
+  async canNotify(): Promise<boolean> {
+    return (await this.notifications.getPermissionsAsync()).granted;
+  }
+
   /**
    * At each start: schedules the chosen reminder again at its local time, so that a change
    * of time zone is followed, and cancels any left over when it is off or its permission
