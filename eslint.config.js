@@ -171,10 +171,17 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // The CommonJS scripts that metro.config.js loads.
+    files: ['scripts/**/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
+  },
+  {
     // The config plugins' and Android checks' tests run in Jest under plain Node.
     files: ['plugins/**/*.test.js', 'scripts/**/*.test.js'],
     languageOptions: {
-      globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' },
+      globals: { describe: 'readonly', it: 'readonly', expect: 'readonly', jest: 'readonly' },
     },
   },
   {

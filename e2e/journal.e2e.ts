@@ -210,7 +210,10 @@ describe('the emotion journal', () => {
     );
 
     const list = page.getByLabel('Entrées du journal');
-    for (let i = 0; i < 400; i += 1) {
+    // The list draws a batch of rows at a time, as fast as the page runs: scroll for as long
+    // as it takes to reach 5000 rows, not for a number of tries.
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
       if ((await page.getByText(oldest, { exact: true }).count()) > 0) break;
       await list.evaluate((element) => {
         element.scrollTop = element.scrollHeight;

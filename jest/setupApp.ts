@@ -48,6 +48,7 @@ jest.mock('../src/core/platform/notifications/notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(() => undefined),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => undefined })),
+  setNotificationHandler: jest.fn(() => undefined),
 }));
 
 // The app lock's native checks: a phone with no screen lock, whose window nothing hides. The

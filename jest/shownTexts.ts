@@ -96,6 +96,8 @@ const CODE_SHAPES = [
   /^\[\w+\] /,
   /^"\w+": /,
   /^[a-z_]+(, [a-z_]+)+$/,
+  // A CSS colour written out: "rgba(0, 0, 128, 0.5)", "hsl(240, 100%, 7.3%)".
+  /^(rgb|hsl)a?\(/,
 ];
 
 function calleeName(call: ts.CallExpression | ts.NewExpression): string {

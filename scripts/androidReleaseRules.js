@@ -168,7 +168,73 @@ function declaredPermissions(manifest) {
   return tags.map(name).filter((permission) => permission && !removed.has(permission));
 }
 
+// Permissions a library brings that the app never uses: removed in every build.
+const UNUSED_PERMISSIONS = [
+  // expo-network's: the connectivity checks need only ACCESS_NETWORK_STATE.
+  'android.permission.ACCESS_WIFI_STATE',
+];
+// Declared only by a build that includes the native watch module (plugins/withWatchModule.js).
+const WATCH_PERMISSION = 'android.permission.BLUETOOTH_CONNECT';
+const MESSAGING_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
+const FIREBASE_EXCLUSION =
+  /configurations\.matching \{ it\.name\.endsWith\('RuntimeClasspath'\) \}\.configureEach \{\s*exclude group: 'com\.google\.firebase', module: 'firebase-messaging'\s*\}/;
+
+function usesPermissionTags(manifest) {
+  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)].map((m) => m[0]);
+}
+
+/** The generated (unmerged) manifest removes what libraries would add and the app does not use. */
+function checkUnusedRemoved(manifest, { watch }) {
+  const problems = [];
+  const removed = (name) =>
+    usesPermissionTags(manifest).some(
+      (tag) => tag.includes(`android:name="${name}"`) && /tools:node="remove"/.test(tag),
+    );
+  for (const name of UNUSED_PERMISSIONS) {
+    if (!removed(name)) problems.push(`${name} is not removed from the merged manifest`);
+  }
+  const declared = declaredPermissions(manifest).includes(WATCH_PERMISSION);
+  if (watch && !declared) problems.push(`${WATCH_PERMISSION} is not declared for the watch module`);
+  if (!watch && (declared || !removed(WATCH_PERMISSION))) {
+    problems.push(`${WATCH_PERMISSION} is not removed from a build without the watch module`);
+  }
+  const service = new RegExp(
+    `<service\\b[^>]*android:name="${MESSAGING_SERVICE.replace(/\./g, '\\.')}"[^>]*>`,
+  );
+  if (!/tools:node="remove"/.test(manifest.match(service)?.[0] ?? '')) {
+    problems.push("expo-notifications' Firebase messaging service is not removed");
+  }
+  return problems;
+}
+
+/** The build leaves Firebase Messaging out, and R8 knows it is absent on purpose. */
+function checkLocalNotificationsOnly(gradle, proguard) {
+  const problems = [];
+  if (!FIREBASE_EXCLUSION.test(gradle)) {
+    problems.push('the app build.gradle does not leave Firebase Messaging out');
+  }
+  if (!/^-dontwarn com\.google\.firebase\.\*\*$/m.test(proguard)) {
+    problems.push('the R8 rules do not expect Firebase to be absent');
+  }
+  return problems;
+}
+
+/** A merged manifest holds no Firebase component: none was left to start. */
+function checkNoFirebaseComponents(manifest) {
+  const names = [...manifest.matchAll(/<(service|receiver|provider|activity)\b[^>]*>/g)]
+    .filter((m) => !/tools:node="remove"/.test(m[0]))
+    .map((m) => /android:name="([^"]+)"/.exec(m[0])?.[1] ?? '');
+  return names
+    .filter((name) => name.startsWith('com.google.firebase.') || name === MESSAGING_SERVICE)
+    .map((name) => `the merged manifest still holds the Firebase component ${name}`);
+}
+
 module.exports = {
+  UNUSED_PERMISSIONS,
+  WATCH_PERMISSION,
+  checkLocalNotificationsOnly,
+  checkNoFirebaseComponents,
+  checkUnusedRemoved,
   UPLOAD_ENV,
   appDatabaseName,
   checkBuildGradle,

@@ -2,7 +2,8 @@
 // Generates the Android project into a throwaway copy and checks what lands in it:
 // no backup (and rules that keep the app's data out of cloud backups and device transfers),
 // release signing with the upload key from the environment, the version from package.json,
-// no clear text in release, only the permissions the app uses, and the launcher icon,
+// no clear text in release, only the permissions the app uses (and none of those libraries
+// bring that it does not), Firebase Messaging left out, and the launcher icon,
 // adaptive icon and splash image drawn from the Halvora mark.
 //
 // `--merged-manifest <file>` checks a manifest merged by a Gradle build instead (the
@@ -23,7 +24,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ALLOWED_PERMISSIONS = new Set([
   'android.permission.INTERNET',
   'android.permission.VIBRATE',
-  'android.permission.BLUETOOTH_CONNECT',
   // The reminders, asked for only when the user turns one on (Android 13+).
   'android.permission.POST_NOTIFICATIONS',
   // The app lock: biometrics, or the phone's own screen lock (fingerprint up to Android 9).
@@ -31,12 +31,14 @@ const ALLOWED_PERMISSIONS = new Set([
   'android.permission.USE_FINGERPRINT',
 ]);
 // What the libraries' own manifests add in a Gradle build's merged manifest, and why.
+// Firebase Messaging's (the c2dm RECEIVE permission) is not among them: the build leaves the
+// library out (plugins/withLocalNotificationsOnly.js).
 const LIBRARY_PERMISSIONS = new Set([
-  // expo-notifications and Firebase Messaging (kept even for local reminders only).
+  // expo-notifications: the reminder is scheduled again after a restart.
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.WAKE_LOCK',
+  // expo-network and NetInfo: whether the phone is online.
   'android.permission.ACCESS_NETWORK_STATE',
-  'com.google.android.c2dm.permission.RECEIVE',
   // expo-screen-capture: Android 14 refuses its screenshot callback without it (a normal,
   // install-time permission); its media-reading ones are blocked in app.json.
   'android.permission.DETECT_SCREEN_CAPTURE',
@@ -101,9 +103,6 @@ function checkManifest(manifest, allowed) {
   for (const name of declared) {
     if (!allowed.has(name)) problems.push(`unexpected permission ${name}`);
   }
-  if (!declared.includes('android.permission.BLUETOOTH_CONNECT')) {
-    problems.push('BLUETOOTH_CONNECT is not declared');
-  }
   return { application, backup, declared };
 }
 
@@ -114,19 +113,31 @@ function report() {
   }
 }
 
+/** The permissions a build may declare: BLUETOOTH_CONNECT only with the watch module. */
+const allowedFor = (watch, extra = []) =>
+  new Set([...ALLOWED_PERMISSIONS, ...extra, ...(watch ? [rules.WATCH_PERMISSION] : [])]);
+
+/** Whether app.json turns the watch module on (plugins/withWatchModule.js). */
+function watchModuleEnabled() {
+  const plugins = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo.plugins;
+  const entry = plugins.find((plugin) => [plugin].flat()[0] === './plugins/withWatchModule');
+  if (!entry) problems.push('app.json does not name ./plugins/withWatchModule');
+  return Array.isArray(entry) && entry[1]?.enabled === true;
+}
+
 const mergedFlag = process.argv.indexOf('--merged-manifest');
 if (mergedFlag >= 0) {
   const file = process.argv[mergedFlag + 1];
   if (!file || !existsSync(file)) {
     console.error(
-      'Usage: node scripts/check-android-config.mjs --merged-manifest <AndroidManifest.xml>',
+      'Usage: node scripts/check-android-config.mjs --merged-manifest <AndroidManifest.xml> [--with-watch]',
     );
     process.exit(2);
   }
-  const { declared } = checkManifest(
-    readFileSync(file, 'utf8'),
-    new Set([...ALLOWED_PERMISSIONS, ...LIBRARY_PERMISSIONS]),
-  );
+  const merged = readFileSync(file, 'utf8');
+  const watch = process.argv.includes('--with-watch');
+  const { declared } = checkManifest(merged, allowedFor(watch, LIBRARY_PERMISSIONS));
+  problems.push(...rules.checkNoFirebaseComponents(merged));
   report();
   console.log(
     `Merged manifest: no backup, no clear text, permissions:\n  ${declared.join('\n  ')}`,
@@ -160,7 +171,11 @@ try {
 
   const app = path.join(work, 'android', 'app', 'src');
   const manifest = readFileSync(path.join(app, 'main', 'AndroidManifest.xml'), 'utf8');
-  const { application, backup } = checkManifest(manifest, ALLOWED_PERMISSIONS);
+  const watch = watchModuleEnabled();
+  const { application, backup } = checkManifest(manifest, allowedFor(watch));
+  // The generated manifest does not yet hold what libraries add: it must remove those the
+  // app does not use, so that the merged one cannot hold them.
+  problems.push(...rules.checkUnusedRemoved(manifest, { watch }));
   const xml = path.join(app, 'main', 'res', 'xml');
   if (backup.extraction) {
     problems.push(
@@ -184,10 +199,15 @@ try {
   }
 
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const gradle = readOrReport(
+    path.join(work, 'android', 'app', 'build.gradle'),
+    'the app build.gradle',
+  );
+  problems.push(...rules.checkBuildGradle(gradle, releaseVersion(pkg, process.env)));
   problems.push(
-    ...rules.checkBuildGradle(
-      readOrReport(path.join(work, 'android', 'app', 'build.gradle'), 'the app build.gradle'),
-      releaseVersion(pkg, process.env),
+    ...rules.checkLocalNotificationsOnly(
+      gradle,
+      readOrReport(path.join(work, 'android', 'app', 'proguard-rules.pro'), 'the R8 rules'),
     ),
   );
 
@@ -306,5 +326,6 @@ report();
 console.log(
   'Android configuration: no backup and no data in device transfers, release signed with the ' +
     'upload key, version from package.json, no clear text in release, only the permissions ' +
-    'in use, the icon font built in, the Halvora icon and splash image.',
+    'in use (no Wi-Fi state, Bluetooth only with the watch module), no Firebase Messaging, ' +
+    'the icon font built in, the Halvora icon and splash image.',
 );

@@ -47,6 +47,11 @@ export function MyApp() {
   // After the first frame: the reminder's permission may have been withdrawn, or the time
   // zone changed, since the last run.
   useEffect(() => {
+    try {
+      accountReminder.handleForeground();
+    } catch {
+      // Without the handler, a reminder shows over the open app: no reason to stop the start.
+    }
     void accountReminder.refresh().catch(() => undefined);
   }, []);
   // Outside the lock: a session that ends while locked must not bring its screens back.

@@ -3,9 +3,17 @@ import React from 'react';
 
 // The app's registration with the native host is the boundary: keep what main hands it.
 const registered: React.ComponentType[] = [];
-jest.mock('expo', () => ({
-  registerRootComponent: (component: React.ComponentType) => registered.push(component),
-}));
+jest.mock('expo', () => {
+  // Expo's own modules read the rest of the package (its native module lookup among them).
+  const actual = jest.requireActual('expo');
+  // Loading the package installs Expo's fetch, which never answers in Jest: the holders
+  // built below must meet Node's, as in every other test (jest/setupApp.ts).
+  Object.assign(globalThis, (globalThis as { __nodeHttp?: object }).__nodeHttp);
+  return {
+    ...actual,
+    registerRootComponent: (component: React.ComponentType) => registered.push(component),
+  };
+});
 
 // The shell itself is not under test here: only which root main registers, and whether the
 // splash screen is held for it (a root drawn instead must not stay behind the splash).

@@ -29,7 +29,7 @@ export function AppBarFrame({
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const canGoBack = navigation.canGoBack();
-  const titleRef = useRef<Text>(null);
+  const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
   useTitleFocusOnOpen(titleRef);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }, elevated && styles.elevated]}>

@@ -11,7 +11,7 @@ describe('crisis help', () => {
     ['Appeler le 3114', 'tel:3114'],
     ['Appeler le 15, urgences', 'tel:15'],
   ])('"%s" opens the dialler on %s', async (name, url) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     render(<CrisisHelp />);
     expect(
       screen.getByRole('header', { name: "Besoin d'aide maintenant\u202f?" }),

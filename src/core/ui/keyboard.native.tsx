@@ -7,7 +7,7 @@ import {
 } from 'react-native-avoid-softinput';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Android draws edge to edge (Expo SDK 56), and there the window is no longer resized for the
+// Android draws edge to edge (Expo SDK 56 and later), and there the window is no longer resized for the
 // keyboard: without these, the keyboard covers the lower fields and the submit buttons. The
 // native module pads the scroll view around the focused field and scrolls it into view; a
 // modal's window is its own, so a dialog listens to the keyboard through a view of its own.

@@ -1,5 +1,7 @@
 // The file system and the share mockSheet where they sit: a cache of files by path, and a mockSheet
 // that the test closes.
+import { waitFor } from '@testing-library/react-native';
+
 import { removeExports, saveTextFile } from './fileExport';
 
 const mockDisk = new Map<string, string>();
@@ -28,8 +30,15 @@ jest.mock('expo-file-system', () => {
     create() {
       mockDisk.set(this.uri, '');
     }
+    // As on the phone, the text lands on disk some time after the call, when its promise
+    // resolves: a caller that does not wait shares an empty file.
     write(text: string) {
-      mockDisk.set(this.uri, text);
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          mockDisk.set(this.uri, text);
+          resolve();
+        }, 1),
+      );
     }
     delete() {
       mockDisk.delete(this.uri);
@@ -71,7 +80,6 @@ jest.mock('expo-sharing/build/Sharing', () => ({
 }));
 
 const CSV = 'date;heure;humeur;note\r\n14/03/2026;09:05;Bien;Note privée\r\n';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   mockDisk.clear();
@@ -88,8 +96,8 @@ describe('an export handed to the share mockSheet', () => {
     ['fails', 'halvora-journal-refus.csv', 'rejects'],
   ] as const)('leaves no copy in the cache once the sheet %s', async (_case, fileName, outcome) => {
     const saving = saveTextFile(fileName, CSV, 'text/csv');
-    await settle();
-    // The mockSheet reads the file while it is open.
+    await waitFor(() => expect(mockSheet.opened).toHaveLength(1));
+    // The sheet reads the file while it is open: the whole journal, not an empty file.
     expect(mockSheet.opened).toEqual([{ uri: expect.stringContaining(fileName), text: CSV }]);
     mockSheet.close();
     if (outcome === 'resolves') await expect(saving).resolves.toBeUndefined();

@@ -23,7 +23,9 @@ export const saveTextFile: SaveTextFile = async (fileName, text, mimeType) => {
   const file = new File(folder, fileName);
   try {
     file.create({ overwrite: true });
-    file.write(text);
+    // The text is on disk only once the write has resolved: a share sheet opened before
+    // would hand over an empty file.
+    await file.write(text);
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
   } finally {
     removeQuietly(file);

@@ -56,24 +56,23 @@ export class NativeWatchBridge implements WatchBridge {
     if (this.subscribed || !this.native) return;
     this.subscribed = true;
     const native = this.native;
-    new NativeEventEmitter(native as never).addListener(
-      'HalvoraWearable.incomingCall',
-      (event: IncomingEvent) => {
-        const handler = this.handlers.get(event.channel);
-        const reply = handler
-          ? handler(event.method, event.args)
-          : Promise.resolve<WatchReply>({ kind: 'notImplemented' });
-        reply.then(
-          (value) => native.replyToIncomingCall(event.id, value),
-          (error: unknown) =>
-            native.replyToIncomingCall(event.id, {
-              kind: 'error',
-              code: 'error',
-              message: String(error),
-            }),
-        );
-      },
-    );
+    new NativeEventEmitter<{ 'HalvoraWearable.incomingCall': [IncomingEvent] }>(
+      native as never,
+    ).addListener('HalvoraWearable.incomingCall', (event: IncomingEvent) => {
+      const handler = this.handlers.get(event.channel);
+      const reply = handler
+        ? handler(event.method, event.args)
+        : Promise.resolve<WatchReply>({ kind: 'notImplemented' });
+      reply.then(
+        (value) => native.replyToIncomingCall(event.id, value),
+        (error: unknown) =>
+          native.replyToIncomingCall(event.id, {
+            kind: 'error',
+            code: 'error',
+            message: String(error),
+          }),
+      );
+    });
   }
 }
 

@@ -29,7 +29,8 @@ export const DEVICE_LOCK_REMOVED_TEXT =
   "Ce téléphone n'a plus de verrouillage de l'écran\u00a0: le verrouillage de Halvora est désactivé.";
 
 type AppStateSource = {
-  currentState: AppStateStatus | null;
+  // React Native types the current state as any string, unset before the first report.
+  currentState: string | null | undefined;
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 };
 

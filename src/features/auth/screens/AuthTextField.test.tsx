@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useRef, useState } from 'react';
-import { Dimensions, StyleSheet, TextInput } from 'react-native';
+import { Dimensions, StyleSheet, TextInput, type TextInputInstance } from 'react-native';
 
 import { AuthTextField, type AuthFieldKind } from './AuthTextField';
 
@@ -48,7 +48,7 @@ describe('an e-mail field with text at 200 % on a 360-wide phone', () => {
   function EmailForm({ onSubmit }: { onSubmit?: () => void }) {
     const [email, setEmail] = useState('');
     const [password, setPassword] = useState('');
-    const passwordField = useRef<TextInput>(null);
+    const passwordField = useRef<TextInputInstance>(null);
     return (
       <>
         <AuthTextField

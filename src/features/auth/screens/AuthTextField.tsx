@@ -7,6 +7,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
@@ -63,7 +64,7 @@ export type AuthTextFieldProps = {
   /** The validator's text from the last submit, shown under the field. */
   error?: string | null;
   /** The field the keyboard's return key moves to. */
-  next?: RefObject<TextInput | null>;
+  next?: RefObject<TextInputInstance | null>;
   /** What the keyboard's return key does on the form's last field. */
   onSubmit?: () => void;
   /** A locked field is greyed and cannot be typed in; fields are editable unless told. */
@@ -71,106 +72,108 @@ export type AuthTextFieldProps = {
 };
 
 /** An outlined form field with its label, a leading icon and the error under it. */
-export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function AuthTextField(
-  { label, icon, kind, value, onChangeText, error, next, onSubmit, editable = true },
-  ref,
-) {
-  const [focused, setFocused] = useState(false);
-  const isPassword = kind === 'currentPassword' || kind === 'newPassword';
-  const [revealed, setRevealed] = useState(false);
-  const errorId = `${useId()}-error`;
-  const wraps = _wrapsText(kind, useNarrowText());
-  const tint = error
-    ? colors.dangerText
-    : !editable
-      ? colors.grey
-      : focused
-        ? colors.navy
-        : colors.greyText;
-  // The return key either moves on, keeping the keyboard up, or submits the form. A field
-  // that wraps would type a line break instead unless it is told to submit.
-  const returnKeyProps: TextInputProps = next
-    ? {
-        returnKeyType: 'next',
-        submitBehavior: 'submit',
-        onSubmitEditing: () => next.current?.focus(),
-      }
-    : onSubmit
-      ? { returnKeyType: 'go', onSubmitEditing: onSubmit }
+export const AuthTextField = forwardRef<TextInputInstance, AuthTextFieldProps>(
+  function AuthTextField(
+    { label, icon, kind, value, onChangeText, error, next, onSubmit, editable = true },
+    ref,
+  ) {
+    const [focused, setFocused] = useState(false);
+    const isPassword = kind === 'currentPassword' || kind === 'newPassword';
+    const [revealed, setRevealed] = useState(false);
+    const errorId = `${useId()}-error`;
+    const wraps = _wrapsText(kind, useNarrowText());
+    const tint = error
+      ? colors.dangerText
+      : !editable
+        ? colors.grey
+        : focused
+          ? colors.navy
+          : colors.greyText;
+    // The return key either moves on, keeping the keyboard up, or submits the form. A field
+    // that wraps would type a line break instead unless it is told to submit.
+    const returnKeyProps: TextInputProps = next
+      ? {
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => next.current?.focus(),
+        }
+      : onSubmit
+        ? { returnKeyType: 'go', onSubmitEditing: onSubmit }
+        : {};
+    const wrapProps: TextInputProps = wraps
+      ? {
+          multiline: true,
+          submitBehavior: next ? 'submit' : 'blurAndSubmit',
+          // The browser's field reads only this older name; there the next field takes the focus
+          // before the blur, which then has nothing to leave. A textarea has no e-mail type, but
+          // a phone's browser still shows the e-mail keyboard for this input mode.
+          ...(Platform.OS === 'web' ? { blurOnSubmit: true, inputMode: 'email' } : {}),
+          // A pasted address may end with a line break: the value never holds one.
+          onChangeText: (text: string) => onChangeText(withoutLineBreaks(text)),
+        }
       : {};
-  const wrapProps: TextInputProps = wraps
-    ? {
-        multiline: true,
-        submitBehavior: next ? 'submit' : 'blurAndSubmit',
-        // The browser's field reads only this older name; there the next field takes the focus
-        // before the blur, which then has nothing to leave. A textarea has no e-mail type, but
-        // a phone's browser still shows the e-mail keyboard for this input mode.
-        ...(Platform.OS === 'web' ? { blurOnSubmit: true, inputMode: 'email' } : {}),
-        // A pasted address may end with a line break: the value never holds one.
-        onChangeText: (text: string) => onChangeText(withoutLineBreaks(text)),
-      }
-    : {};
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: tint }]}>{label}</Text>
-      <View
-        style={[
-          styles.box,
-          { borderColor: error ? colors.danger : focused ? colors.navy : colors.outline },
-          !editable && styles.boxLocked,
-        ]}
-      >
-        <MaterialIcons name={icon} size={22} color={tint} style={styles.icon} />
-        <TextInput
-          ref={ref}
-          value={value}
-          onChangeText={onChangeText}
-          editable={editable}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          accessibilityLabel={label}
-          accessibilityState={editable ? undefined : { disabled: true }}
-          // The error belongs to the field: said after its name on the phone, its
-          // description and invalid state on the web.
-          accessibilityHint={error || undefined}
-          {...webAria({
-            'aria-invalid': error ? true : undefined,
-            'aria-describedby': error ? errorId : undefined,
-          })}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.input, wraps && styles.inputWrapping, !editable && styles.inputLocked]}
-          placeholderTextColor={colors.grey}
-          {...KIND_INPUT_PROPS[kind]}
-          {...(isPassword && revealed ? { secureTextEntry: false } : {})}
-          {...returnKeyProps}
-          {...wrapProps}
-        />
-        {isPassword ? (
-          <Pressable
-            onPress={() => setRevealed(!revealed)}
-            disabled={!editable}
-            accessibilityRole="button"
-            accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-            hitSlop={4}
-            style={({ pressed }) => [styles.reveal, pressed && styles.revealPressed]}
-          >
-            <MaterialIcons
-              name={revealed ? 'visibility-off' : 'visibility'}
-              size={22}
-              color={colors.greyText}
-            />
-          </Pressable>
+    return (
+      <View style={styles.field}>
+        <Text style={[styles.label, { color: tint }]}>{label}</Text>
+        <View
+          style={[
+            styles.box,
+            { borderColor: error ? colors.danger : focused ? colors.navy : colors.outline },
+            !editable && styles.boxLocked,
+          ]}
+        >
+          <MaterialIcons name={icon} size={22} color={tint} style={styles.icon} />
+          <TextInput
+            ref={ref}
+            value={value}
+            onChangeText={onChangeText}
+            editable={editable}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            accessibilityLabel={label}
+            accessibilityState={editable ? undefined : { disabled: true }}
+            // The error belongs to the field: said after its name on the phone, its
+            // description and invalid state on the web.
+            accessibilityHint={error || undefined}
+            {...webAria({
+              'aria-invalid': error ? true : undefined,
+              'aria-describedby': error ? errorId : undefined,
+            })}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[styles.input, wraps && styles.inputWrapping, !editable && styles.inputLocked]}
+            placeholderTextColor={colors.grey}
+            {...KIND_INPUT_PROPS[kind]}
+            {...(isPassword && revealed ? { secureTextEntry: false } : {})}
+            {...returnKeyProps}
+            {...wrapProps}
+          />
+          {isPassword ? (
+            <Pressable
+              onPress={() => setRevealed(!revealed)}
+              disabled={!editable}
+              accessibilityRole="button"
+              accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+              hitSlop={4}
+              style={({ pressed }) => [styles.reveal, pressed && styles.revealPressed]}
+            >
+              <MaterialIcons
+                name={revealed ? 'visibility-off' : 'visibility'}
+                size={22}
+                color={colors.greyText}
+              />
+            </Pressable>
+          ) : null}
+        </View>
+        {error ? (
+          <Text nativeID={errorId} style={styles.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
         ) : null}
       </View>
-      {error ? (
-        <Text nativeID={errorId} style={styles.error} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
-    </View>
-  );
-});
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   field: { gap: 6 },

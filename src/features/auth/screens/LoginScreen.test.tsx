@@ -110,8 +110,9 @@ describe('submitting', () => {
     expect(sentBody(server)).toEqual({ email: 'camille@exemple.fr', password: 'motdepasse' });
   });
 
-  it('shows a busy, disabled button while signing in', async () => {
-    server.on('POST /login', { hang: true });
+  it('shows a busy, disabled button while signing in, and sends one request', async () => {
+    const reply = heldReply({ body: { token: 'tok', user: USER } });
+    server.on('POST /login', reply.route);
     const auth = await openStack(server, ['Home', 'Login']);
     fill('camille@exemple.fr', 'pw');
     submit();
@@ -120,12 +121,16 @@ describe('submitting', () => {
         screen.getByRole('button', { name: 'Se connecter' }).props.accessibilityState,
       ).toMatchObject({ busy: true, disabled: true }),
     );
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     submit();
-    expect(server.requests).toHaveLength(1);
     expect(auth.isLoading).toBe(true);
     // The fields stay editable meanwhile.
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'autre@exemple.fr');
     expect(screen.getByLabelText('E-mail').props.value).toBe('autre@exemple.fr');
+    // A second request, had the tap sent one, lands before the held reply's round trip ends.
+    await act(async () => reply.release());
+    expect(await screen.findByText('Accueil de Camille Martin')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
   });
 
   it('opens the registration screen on top', async () => {

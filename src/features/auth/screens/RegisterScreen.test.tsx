@@ -215,8 +215,9 @@ describe('submitting', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('shows a busy, disabled button while registering', async () => {
-    server.on('POST /register', { hang: true });
+  it('shows a busy, disabled button while registering, and sends one request', async () => {
+    const reply = heldReply({ status: 201, body: { token: 'reg', user: USER } });
+    server.on('POST /register', reply.route);
     await openStack(server, ['Home', 'Login', 'Register']);
     fill(VALID);
     submit();
@@ -225,7 +226,11 @@ describe('submitting', () => {
         screen.getByRole('button', { name: "S'inscrire" }).props.accessibilityState,
       ).toMatchObject({ busy: true, disabled: true }),
     );
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     submit();
+    // A second request, had the tap sent one, lands before the held reply's round trip ends.
+    await act(async () => reply.release());
+    expect(await screen.findByText('Accueil de Nouvel Utilisateur')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
   });
 });

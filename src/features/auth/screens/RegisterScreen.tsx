@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
@@ -46,9 +46,9 @@ export function RegisterScreen() {
     confirmation: '',
   });
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
-  const confirmationField = useRef<TextInput>(null);
+  const emailField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  const confirmationField = useRef<TextInputInstance>(null);
   const isShown = useIsShown();
   useCloseWhenSignedIn(auth.isAuthenticated, navigation);
   const messages = useMessageBar();

@@ -369,6 +369,27 @@ describe('personal-space button', () => {
   });
   const settle = () => act(() => jest.advanceTimersByTime(400));
 
+  it.each([
+    ['a 206-wide window (a phone at 200 % zoom)', 206, 457, { radius: 30, labelOpacity: 0 }],
+    ['the narrowest phone, 320 wide', 320, 568, { radius: 15, labelOpacity: 1 }],
+  ])('on %s, extends only when its label fits the window', async (_case, width, height, shape) => {
+    setWindow(width, height);
+    try {
+      await visitorHome();
+      // The label as a wide font lays it out: 121 of the window's points.
+      fireEvent(screen.getByText('Espace Santé'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 121, height: 20 } },
+      });
+      jest.useFakeTimers();
+      settle();
+      expect(look()).toEqual(shape);
+      expect(screen.getByRole('button', { name: 'Espace Santé' })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+      setWindow(DEFAULT_WINDOW.width, DEFAULT_WINDOW.height);
+    }
+  });
+
   it('collapses while the grid scrolls down and extends when it scrolls up', async () => {
     await visitorHome();
     jest.useFakeTimers();

@@ -18,7 +18,7 @@ import {
  * label. Size and radius follow over 300 ms; the label fades over 200 ms.
  */
 export function PersonalSpaceButton({
-  extended,
+  extended: asked,
   signedIn,
   onPress,
   onExtendedWidth,
@@ -26,15 +26,20 @@ export function PersonalSpaceButton({
   extended: boolean;
   signedIn: boolean;
   onPress: () => void;
-  /** The width once extended, which follows the label as the font lays it out. */
+  /**
+   * The width once extended, which follows the label as the font lays it out (the round
+   * button's when the label does not fit the window).
+   */
   onExtendedWidth?: (width: number) => void;
 }) {
+  const { extendedWidth, fits, onLabelLayout } = useExtendedWidth();
+  const extended = asked && fits;
+  const widthWhenExtended = fits ? extendedWidth : BUTTON_HEIGHT;
   const [size] = useState(() => new Animated.Value(extended ? 1 : 0));
   const [labelOpacity] = useState(() => new Animated.Value(extended ? 1 : 0));
-  const { extendedWidth, onLabelLayout } = useExtendedWidth();
   useEffect(() => {
-    onExtendedWidth?.(extendedWidth);
-  }, [extendedWidth, onExtendedWidth]);
+    onExtendedWidth?.(widthWhenExtended);
+  }, [widthWhenExtended, onExtendedWidth]);
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
 

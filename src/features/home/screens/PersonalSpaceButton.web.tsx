@@ -29,7 +29,7 @@ function transition(properties: string, durationMs: number): ViewStyle {
  * per frame.
  */
 export function PersonalSpaceButton({
-  extended,
+  extended: asked,
   signedIn,
   onPress,
   onExtendedWidth,
@@ -37,13 +37,18 @@ export function PersonalSpaceButton({
   extended: boolean;
   signedIn: boolean;
   onPress: () => void;
-  /** The width once extended, which follows the label as the font lays it out. */
+  /**
+   * The width once extended, which follows the label as the font lays it out (the round
+   * button's when the label does not fit the window).
+   */
   onExtendedWidth?: (width: number) => void;
 }) {
-  const { extendedWidth, onLabelLayout } = useExtendedWidth();
+  const { extendedWidth, fits, onLabelLayout } = useExtendedWidth();
+  const extended = asked && fits;
+  const widthWhenExtended = fits ? extendedWidth : BUTTON_HEIGHT;
   useEffect(() => {
-    onExtendedWidth?.(extendedWidth);
-  }, [extendedWidth, onExtendedWidth]);
+    onExtendedWidth?.(widthWhenExtended);
+  }, [widthWhenExtended, onExtendedWidth]);
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
 

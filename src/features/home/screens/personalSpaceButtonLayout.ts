@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -17,18 +17,25 @@ const BUTTON_ICON_LEFT = 18;
 const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
 const LABEL_RIGHT_PADDING = 20;
 
-/** The extended width follows the label as the font lays it out. */
+/**
+ * The extended width follows the label as the font lays it out. `fits` tells whether it
+ * stays between the page's edges: on a narrow window with large text it would not, and the
+ * button then keeps its round shape (its name stays "Espace Santé" for screen readers).
+ */
 export function useExtendedWidth(): {
   extendedWidth: number;
+  fits: boolean;
   onLabelLayout: (event: LayoutChangeEvent) => void;
 } {
+  const { width: windowWidth } = useWindowDimensions();
   // Until the label has been measured, a width that fits it in the default font.
   const [labelWidth, setLabelWidth] = useState(110);
   const onLabelLayout = (event: LayoutChangeEvent) => {
     const measured = Math.ceil(event.nativeEvent.layout.width);
     if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
   };
-  return { extendedWidth: LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING, onLabelLayout };
+  const extendedWidth = LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING;
+  return { extendedWidth, fits: extendedWidth <= windowWidth - 2 * PAGE_EDGE, onLabelLayout };
 }
 
 export const buttonStyles = StyleSheet.create({

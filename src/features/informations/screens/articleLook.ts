@@ -1,4 +1,4 @@
-import { decode } from 'html-entities';
+import { decodeHtmlEntities } from './decodeHtmlEntities';
 
 import { colors } from '@/core/theme/colors';
 
@@ -19,7 +19,7 @@ const LINE_BLOCK = /^(?:div|li)$/i;
 
 /** One block's text: entities decoded, runs of spaces made one, no space around a line. */
 function _blockText(html: string): string {
-  return decode(html, { level: 'html5' })
+  return decodeHtmlEntities(html)
     .replace(/\r\n?/g, '\n')
     .replace(/[ \t\f\v]+/g, ' ')
     .replace(/ ?\n ?/g, '\n')

@@ -1,6 +1,6 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
@@ -154,10 +154,10 @@ export type ProfileFormState = ReturnType<typeof useProfileForm>;
  * the password fields and the save button. Its parts sit in the page's own column.
  */
 export function ProfileForm({ form }: { form: ProfileFormState }) {
-  const emailField = useRef<TextInput>(null);
-  const currentPasswordField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
-  const confirmationField = useRef<TextInput>(null);
+  const emailField = useRef<TextInputInstance>(null);
+  const currentPasswordField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  const confirmationField = useRef<TextInputInstance>(null);
   const { isEditing } = form;
 
   return (

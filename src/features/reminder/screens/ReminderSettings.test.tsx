@@ -1,12 +1,15 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { AppState, Linking } from 'react-native';
 
 import { DEFAULT_REMINDER, type Reminder } from '@/features/reminder/models/Reminder';
 import { Reminders } from '@/features/reminder/services/Reminders';
 import { fakeNotifications, memoryPreferences } from '@/testing/fakeNotifications';
 import {
   COHERENCE_PRESET_LABEL,
+  OPEN_SETTINGS_LABEL,
   PERMISSION_REFUSED_TEXT,
+  SETTINGS_FAILED_TEXT,
   REMINDER_CANCEL_FAILED_TEXT,
   REMINDER_FAILED_TEXT,
   ReminderSettings,
@@ -218,5 +221,82 @@ describe('the switches show what fires', () => {
     answer();
     await waitFor(() => expect(isOn(1)).toBe(true));
     expect(request).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a refused permission, mended in the settings', () => {
+  // The app leaving for the system settings and coming back, as AppState reports it.
+  let appStateListeners: ((state: string) => void)[];
+  let openSettings: jest.SpyInstance;
+  beforeEach(() => {
+    appStateListeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListeners.push(listener as (state: string) => void);
+      return {
+        remove: () => {
+          appStateListeners = appStateListeners.filter((l) => l !== listener);
+        },
+      } as never;
+    });
+    openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+  const comeBack = () => act(() => appStateListeners.forEach((listener) => listener('active')));
+
+  async function refusedAtThePrompt() {
+    const setup = await phoneWith([{ ...DEFAULT_REMINDER, hour: 20, minute: 0 }], {
+      granted: false,
+      grantedOnAsking: false,
+    });
+    render(<ReminderSettings reminder={setup.reminders} />);
+    expect(screen.queryByRole('button', { name: OPEN_SETTINGS_LABEL })).toBeNull();
+    fireEvent(reminderSwitch(1), 'valueChange', true);
+    expect(await screen.findByText(PERMISSION_REFUSED_TEXT)).toBeOnTheScreen();
+    return setup;
+  }
+
+  it('offers "Ouvrir les réglages" beside the hint, which opens the app\'s settings', async () => {
+    await refusedAtThePrompt();
+    fireEvent.press(screen.getByRole('button', { name: OPEN_SETTINGS_LABEL }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns the reminder on when the person comes back having allowed notifications', async () => {
+    const { phone } = await refusedAtThePrompt();
+    fireEvent.press(screen.getByRole('button', { name: OPEN_SETTINGS_LABEL }));
+    phone.granted = true;
+    await comeBack();
+    await waitFor(() => expect(isOn(1)).toBe(true));
+    expect(fires(phone)).toEqual(['20:0']);
+    expect(screen.queryByText(PERMISSION_REFUSED_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: OPEN_SETTINGS_LABEL })).toBeNull();
+  });
+
+  it('keeps the hint and the button when the person comes back without allowing them', async () => {
+    const { phone } = await refusedAtThePrompt();
+    fireEvent.press(screen.getByRole('button', { name: OPEN_SETTINGS_LABEL }));
+    await comeBack();
+    await act(async () => undefined);
+    expect(isOn(1)).toBe(false);
+    expect(phone.fires.size).toBe(0);
+    expect(screen.getByText(PERMISSION_REFUSED_TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: OPEN_SETTINGS_LABEL })).toBeOnTheScreen();
+  });
+
+  it('ignores a return to the app that did not follow the button', async () => {
+    const { phone } = await refusedAtThePrompt();
+    phone.granted = true;
+    await comeBack();
+    await act(async () => undefined);
+    expect(isOn(1)).toBe(false);
+    expect(phone.fires.size).toBe(0);
+  });
+
+  it('says so when the settings cannot be opened', async () => {
+    openSettings.mockRejectedValue(new Error('no settings activity'));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await refusedAtThePrompt();
+    fireEvent.press(screen.getByRole('button', { name: OPEN_SETTINGS_LABEL }));
+    expect(await screen.findByText(SETTINGS_FAILED_TEXT)).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  AppState,
+  Linking,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { debugLog, errorText } from '@/core/log';
 import { colors } from '@/core/theme/colors';
@@ -25,6 +34,8 @@ import {
 
 export const PERMISSION_REFUSED_TEXT =
   'Autorisez les notifications dans les réglages pour recevoir le rappel.';
+export const OPEN_SETTINGS_LABEL = 'Ouvrir les réglages';
+export const SETTINGS_FAILED_TEXT = "Les réglages n'ont pas pu être ouverts.";
 export const REMINDER_FAILED_TEXT = "Le rappel n'a pas pu être programmé.";
 export const REMINDER_CANCEL_FAILED_TEXT = "Le rappel n'a pas pu être désactivé.";
 export const COHERENCE_PRESET_LABEL = 'Cohérence cardiaque (3 fois par jour)';
@@ -72,6 +83,11 @@ export function ReminderSettings({ reminder }: { reminder?: Reminders }) {
   const [isBusy, setIsBusy] = useState(false);
   // A choice made before the stored one was read wins over it.
   const changed = useRef(false);
+  // What the person last asked for, turned on again once the permission is given back.
+  const asked = useRef<Reminder[] | null>(null);
+  // Set while the person is in the system settings to give the permission back.
+  const inSettings = useRef(false);
+  const [settingsFailed, setSettingsFailed] = useState(false);
 
   // The switches show what fires: a permission withdrawn in the settings shows them off,
   // with the way to give it back.
@@ -94,6 +110,7 @@ export function ReminderSettings({ reminder }: { reminder?: Reminders }) {
     if (busy.current) return;
     busy.current = true;
     changed.current = true;
+    asked.current = next;
     setIsBusy(true);
     setProblem(null);
     const before = reminders;
@@ -115,6 +132,36 @@ export function ReminderSettings({ reminder }: { reminder?: Reminders }) {
   };
   const change = (index: number, patch: Partial<Reminder>) =>
     void apply(reminders.map((r, i) => (i === index ? { ...r, ...patch } : r)));
+
+  // Back from the settings with the permission given: the reminders asked for are turned
+  // on, as the switches were meant to be.
+  const onPermissionGiven = useEffectEvent(() => {
+    if (asked.current !== null) void apply(asked.current);
+  });
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !inSettings.current) return;
+      inSettings.current = false;
+      service
+        .canNotify()
+        .then((granted) => {
+          if (granted) onPermissionGiven();
+        })
+        .catch((error) => debugLog(`Permission des notifications illisible : ${errorText(error)}`));
+    });
+    return () => subscription.remove();
+  }, [service]);
+
+  const openSettings = () => {
+    setSettingsFailed(false);
+    inSettings.current = true;
+    Linking.openSettings().catch((error: unknown) => {
+      inSettings.current = false;
+      debugLog(`Réglages non ouverts : ${errorText(error)}`);
+      setSettingsFailed(true);
+    });
+  };
+  const refused = problem === PERMISSION_REFUSED_TEXT;
 
   return (
     <View style={styles.box}>
@@ -139,6 +186,12 @@ export function ReminderSettings({ reminder }: { reminder?: Reminders }) {
       >
         {problem ?? ''}
       </Text>
+      {refused ? (
+        <View style={styles.settingsRow}>
+          <Button label={OPEN_SETTINGS_LABEL} variant="text" onPress={openSettings} />
+          {settingsFailed ? <Text style={styles.problem}>{SETTINGS_FAILED_TEXT}</Text> : null}
+        </View>
+      ) : null}
       <View style={styles.actions}>
         {reminders.length < MAX_REMINDERS ? (
           <Button
@@ -367,6 +420,7 @@ const styles = StyleSheet.create({
   actions: { alignItems: 'flex-start', gap: spacing.xs, paddingBottom: spacing.xs },
   problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
   noProblem: { height: 0 },
+  settingsRow: { alignItems: 'flex-start', paddingBottom: 4 },
   input: {
     borderWidth: 1,
     borderColor: colors.outline,

@@ -6,7 +6,12 @@ import {
 } from '@/features/reminder/models/Reminder';
 import { fakeNotifications, memoryPreferences } from '@/testing/fakeNotifications';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import { REMINDER_CHANNEL_ID, Reminders } from './Reminders';
+import {
+  REMINDER_CHANNEL_ID,
+  Reminders,
+  handleForegroundNotifications,
+  notificationRequests,
+} from './Reminders';
 
 const MOOD = "Comment vous sentez-vous aujourd'hui\u202f?";
 const BREATHING = 'Votre pause respiration vous attend.';
@@ -366,5 +371,36 @@ describe('at the end of the account’s session', () => {
     phone.failing.clear();
     await reminders.refresh();
     expect(phone.fires.size).toBe(0);
+  });
+});
+
+describe('a notification that arrives while the app is open', () => {
+  // The handler the app gives the notifications library, and what it answers.
+  function openAppHandler() {
+    const setNotificationHandler = jest.fn();
+    handleForegroundNotifications({ setNotificationHandler });
+    expect(setNotificationHandler).toHaveBeenCalledTimes(1);
+    const { handleNotification } = setNotificationHandler.mock.calls[0][0];
+    return (request: unknown) => handleNotification({ request, date: Date.now() });
+  }
+
+  it.each([
+    ['a mood reminder every day', reminder({})],
+    ['a breathing reminder on some days', reminder({ kind: 'breathing', weekdays: [1, 3] })],
+  ])('keeps %s out of sight and silent', async (_name, scheduled) => {
+    for (const request of notificationRequests(scheduled, 1)) {
+      expect(await openAppHandler()(request)).toEqual({
+        shouldShowBanner: false,
+        shouldShowList: false,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      });
+    }
+  });
+
+  it('shows any other notification as when the app is closed', async () => {
+    expect(
+      await openAppHandler()({ identifier: 'autre', content: { title: 'Halvora' }, trigger: null }),
+    ).toMatchObject({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true });
   });
 });

@@ -30,6 +30,37 @@ type NotificationsModule = Pick<
   | 'cancelAllScheduledNotificationsAsync'
 >;
 
+const REMINDER_URL_SET: ReadonlySet<unknown> = new Set(Object.values(REMINDER_URLS));
+
+/**
+ * What a notification that arrives while the app is open does: a reminder stays out of
+ * sight (asking "how do you feel?" over an open journal is noise, and a tap on it would only
+ * open what is already there); anything else is shown as when the app is closed.
+ */
+export function foregroundBehavior(
+  notification: Pick<Notifications.Notification, 'request'>,
+): Notifications.NotificationBehavior {
+  const shown = !REMINDER_URL_SET.has(notification.request.content.data?.url);
+  return {
+    shouldShowBanner: shown,
+    shouldShowList: shown,
+    shouldPlaySound: shown,
+    shouldSetBadge: false,
+  };
+}
+
+/**
+ * Sets the app's answer to notifications that arrive while it is open. Without one, the
+ * notifications library shows every notification over the open app.
+ */
+export function handleForegroundNotifications(
+  notifications: Pick<typeof Notifications, 'setNotificationHandler'> = Notifications,
+): void {
+  notifications.setNotificationHandler({
+    handleNotification: async (notification) => foregroundBehavior(notification),
+  });
+}
+
 type NotificationRequest = Parameters<NotificationsModule['scheduleNotificationAsync']>[0];
 
 /** Why the reminders in force are not the ones asked for. */
@@ -117,6 +148,11 @@ export class Reminders {
    * The stored choice as it stands on this phone now: reminders whose permission was
    * withdrawn in the settings do not fire, whatever was chosen. Changes nothing.
    */
+  /** Whether the phone lets the app notify now (given back in the settings, say). */
+  async canNotify(): Promise<boolean> {
+    return (await this.notifications.getPermissionsAsync()).granted;
+  }
+
   async check(): Promise<ReminderState> {
     const reminders = await this.load();
     if (enabledCount(reminders) === 0) return { reminders, problem: null };

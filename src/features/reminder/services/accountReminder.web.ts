@@ -1,5 +1,6 @@
 /** The browser has no reminders: nothing to turn off or schedule. */
 export const accountReminder = {
+  handleForeground: (): void => undefined,
   turnOff: async (): Promise<void> => undefined,
   refresh: async (): Promise<void> => undefined,
 };

@@ -194,9 +194,12 @@ describe('the watch link from the home screen', () => {
       });
     });
     expect(reply).toEqual({ kind: 'value', value: undefined });
-    expect(stored).toEqual([
-      expect.objectContaining({ emotion_name: 'Bien', note: WATCH_MOOD_NOTE }),
-    ]);
+    // The watch is answered once the mood is kept on the phone; its sending follows.
+    await waitFor(() =>
+      expect(stored).toEqual([
+        expect.objectContaining({ emotion_name: 'Bien', note: WATCH_MOOD_NOTE }),
+      ]),
+    );
     expect(registry.lookup(EmotionProvider).entries.map((entry) => entry.emotionName)).toEqual([
       'Bien',
     ]);

@@ -1,0 +1,53 @@
+// Modules of libraries that the phone's bytecode leaves out, or takes from a smaller file of
+// the app's: each is named with the files that import it, so that a test
+// (releaseCuts.test.js) notices when a library moves and a cut would break the build or the
+// app without any error at build time.
+const path = require('node:path');
+
+const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigationColor.ts');
+
+/**
+ * `importer`: the files whose import is cut; `module`: the import as written there;
+ * `standIn`: the app's replacement (left empty without one); `releaseOnly`: development
+ * builds keep the module.
+ */
+const RELEASE_CUTS = [
+  // Expo's devtools client, reached only behind `__DEV__`.
+  { importer: /[\\/]expo-sqlite[\\/]build[\\/]/, module: 'expo/devtools', releaseOnly: true },
+  // expo-sqlite's React provider and hooks: the app opens its database itself.
+  { importer: /[\\/]expo-sqlite[\\/]build[\\/]/, module: './hooks', releaseOnly: true },
+  // expo-file-system's uploads and downloads, and the legacy API's stubs that only throw
+  // "deprecated": the app writes, shares and deletes a file, nothing more.
+  { importer: /[\\/]expo-file-system[\\/]build[\\/]/, module: './NetworkTasks' },
+  { importer: /[\\/]expo-file-system[\\/]build[\\/]/, module: './legacyWarnings' },
+  // React Navigation's header, badge and button read colours with the `color` package;
+  // the app draws none of them, and the stand-in answers as the package does.
+  { importer: /[\\/]@react-navigation[\\/]/, module: 'color', standIn: NAVIGATION_COLOR },
+];
+
+/** The cut that applies to `moduleName` imported from `originModulePath`, if any. */
+function releaseCutFor(originModulePath, moduleName, production) {
+  return RELEASE_CUTS.find(
+    (cut) =>
+      cut.module === moduleName &&
+      (production || !cut.releaseOnly) &&
+      cut.importer.test(originModulePath),
+  );
+}
+
+/**
+ * Metro's resolver with the cuts applied in front of the one it had. Whether the build is a
+ * release is read at each request: the CLI sets it after loading this file.
+ */
+function withReleaseCuts(config, isRelease = () => process.env.NODE_ENV === 'production') {
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const cut = releaseCutFor(context.originModulePath, moduleName, isRelease());
+    if (cut?.standIn) return { type: 'sourceFile', filePath: cut.standIn };
+    if (cut) return { type: 'empty' };
+    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = { RELEASE_CUTS, releaseCutFor, withReleaseCuts };
