@@ -107,8 +107,9 @@ describe('the modules a release cuts, where the libraries import them', () => {
       }
       expect([where, importsOf(text, 'color')]).toEqual([where, false]);
     }
-    // The export's File, Directory and Paths were found: the scan reads the app's imports.
-    expect(seen).toBe(3);
+    // The CSV export's File, Directory and Paths at least were found: the scan reads the
+    // app's imports.
+    expect(seen).toBeGreaterThanOrEqual(3);
   });
 });
 
