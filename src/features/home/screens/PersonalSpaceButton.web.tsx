@@ -37,10 +37,15 @@ export function PersonalSpaceButton({
   extended: boolean;
   signedIn: boolean;
   onPress: () => void;
-  /** The width once extended, which follows the label as the font lays it out. */
+  /**
+   * The width it takes when extended, which follows the label as the font lays it out: the
+   * lock's own when the label cannot fit in the window.
+   */
   onExtendedWidth?: (width: number) => void;
 }) {
-  const { extendedWidth, onLabelLayout } = useExtendedWidth();
+  const { extendedWidth, labelFits, onLabelLayout } = useExtendedWidth();
+  // A label that cannot fit in the window leaves the lock alone, still named for what it opens.
+  const opened = extended && labelFits;
   useEffect(() => {
     onExtendedWidth?.(extendedWidth);
   }, [extendedWidth, onExtendedWidth]);
@@ -52,8 +57,8 @@ export function PersonalSpaceButton({
       style={[
         styles.fab,
         {
-          width: extended ? extendedWidth : BUTTON_HEIGHT,
-          borderRadius: extended ? EXTENDED_RADIUS : COLLAPSED_RADIUS,
+          width: opened ? extendedWidth : BUTTON_HEIGHT,
+          borderRadius: opened ? EXTENDED_RADIUS : COLLAPSED_RADIUS,
           bottom: FAB_BOTTOM + barInset,
         },
       ]}
@@ -68,7 +73,7 @@ export function PersonalSpaceButton({
       >
         <HomeIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
         <View
-          style={[styles.fabLabelBox, { opacity: extended ? 1 : 0 }]}
+          style={[styles.fabLabelBox, { opacity: opened ? 1 : 0 }]}
           pointerEvents="none"
           testID="personal-space-label"
         >

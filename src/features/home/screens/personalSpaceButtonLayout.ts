@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -17,18 +17,38 @@ const BUTTON_ICON_LEFT = 18;
 const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
 const LABEL_RIGHT_PADDING = 20;
 
-/** The extended width follows the label as the font lays it out. */
+/**
+ * The extended width for a label `labelWidth` wide, or null when the button would be wider
+ * than the window less its edges (a wide system font, a large text size, a narrow window):
+ * it then stays the lock alone rather than run out of the window.
+ */
+export function extendedWidthFor(labelWidth: number, windowWidth: number): number | null {
+  const width = LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING;
+  return width <= windowWidth - 2 * PAGE_EDGE ? width : null;
+}
+
+/**
+ * The extended width follows the label as the font lays it out; `labelFits` is false when the
+ * label cannot fit in the window, and `extendedWidth` is then the collapsed width.
+ */
 export function useExtendedWidth(): {
   extendedWidth: number;
+  labelFits: boolean;
   onLabelLayout: (event: LayoutChangeEvent) => void;
 } {
+  const { width: windowWidth } = useWindowDimensions();
   // Until the label has been measured, a width that fits it in the default font.
   const [labelWidth, setLabelWidth] = useState(110);
   const onLabelLayout = (event: LayoutChangeEvent) => {
     const measured = Math.ceil(event.nativeEvent.layout.width);
     if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
   };
-  return { extendedWidth: LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING, onLabelLayout };
+  const fitting = extendedWidthFor(labelWidth, windowWidth);
+  return {
+    extendedWidth: fitting ?? BUTTON_HEIGHT,
+    labelFits: fitting !== null,
+    onLabelLayout,
+  };
 }
 
 export const buttonStyles = StyleSheet.create({
