@@ -209,18 +209,31 @@ describe('the emotion journal', () => {
       300,
     );
 
+    // The list keeps room only for the rows it has measured: a jump to its end reaches the
+    // rows laid out so far, and the list then lays out the next ones in batches at its pace.
+    // Each jump waits for those rows (or the oldest), not a set time: how many jumps the walk
+    // takes depends on the machine's speed and load.
     const list = page.getByLabel('Entrées du journal');
-    // The list draws a batch of rows at a time, as fast as the page runs: scroll for as long
-    // as it takes to reach 5000 rows, not for a number of tries.
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if ((await page.getByText(oldest, { exact: true }).count()) > 0) break;
-      await list.evaluate((element) => {
+    const oldestRow = page.getByText(oldest, { exact: true });
+    while ((await oldestRow.count()) === 0) {
+      const end = await list.evaluate((element) => {
         element.scrollTop = element.scrollHeight;
+        return element.scrollHeight;
       });
-      await page.waitForTimeout(50);
+      await page.waitForFunction(
+        (walk) => {
+          const element = document.querySelector('[aria-label="Entrées du journal"]');
+          if (!element) return false;
+          if (element.scrollHeight > walk.end) return true;
+          return Array.from(element.querySelectorAll('[aria-label^="Supprimer l\'entrée "]')).some(
+            (button) => (button.getAttribute('aria-label') ?? '').endsWith(` du ${walk.oldest}`),
+          );
+        },
+        { end, oldest },
+        { polling: 'raf' },
+      );
     }
-    await page.getByText(oldest, { exact: true }).waitFor();
+    await oldestRow.waitFor();
     await list.evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });

@@ -413,6 +413,46 @@ describe('personal-space button', () => {
       jest.useRealTimers();
     }
   });
+  // A wide system font or a large text size: the label laid out wider than the window allows.
+  const labelMeasured = (width: number) =>
+    fireEvent(screen.getByText('Espace Santé'), 'layout', {
+      nativeEvent: { layout: { width, height: 20 } },
+    });
+  const buttonWidth = () =>
+    StyleSheet.flatten(screen.getByTestId('personal-space-button').props.style).width as number;
+  const laneOf = (title: string) => {
+    let node = screen.getByRole('button', { name: title }).parent;
+    while (node && StyleSheet.flatten(node.props.style)?.paddingRight === undefined) {
+      node = node.parent;
+    }
+    return StyleSheet.flatten(node?.props.style)?.paddingRight as number;
+  };
+
+  it.each([
+    // 528 across less the lock's 52 and the label's 20 after it: 456 is the widest that fits,
+    // and so wide a button leaves no lane: the cards scroll above its strip.
+    [456, { radius: 15, labelOpacity: 1 }, 528, 0],
+    [457, { radius: 30, labelOpacity: 0 }, 60, 80],
+  ])(
+    'at 568 × 320 with a label %i wide shows %p, %i wide, and the cards keep a lane of %i',
+    async (label, shape, width, lane) => {
+      setWindow(568, 320);
+      await visitorHome();
+      jest.useFakeTimers();
+      try {
+        labelMeasured(label);
+        settle();
+        expect(look()).toEqual(shape);
+        expect(buttonWidth()).toBe(width);
+        expect(buttonWidth()).toBeLessThanOrEqual(568 - 2 * 20);
+        // The lane beside the cards follows the width the button takes, not the label's.
+        expect(laneOf('Respiration')).toBe(lane);
+        expect(screen.getByRole('button', { name: 'Espace Santé' })).toBeTruthy();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('watch link', () => {

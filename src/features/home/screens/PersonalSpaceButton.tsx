@@ -18,7 +18,7 @@ import {
  * label. Size and radius follow over 300 ms; the label fades over 200 ms.
  */
 export function PersonalSpaceButton({
-  extended: asked,
+  extended,
   signedIn,
   onPress,
   onExtendedWidth,
@@ -27,29 +27,29 @@ export function PersonalSpaceButton({
   signedIn: boolean;
   onPress: () => void;
   /**
-   * The width once extended, which follows the label as the font lays it out (the round
-   * button's when the label does not fit the window).
+   * The width it takes when extended, which follows the label as the font lays it out: the
+   * lock's own when the label cannot fit in the window.
    */
   onExtendedWidth?: (width: number) => void;
 }) {
-  const { extendedWidth, fits, onLabelLayout } = useExtendedWidth();
-  const extended = asked && fits;
-  const widthWhenExtended = fits ? extendedWidth : BUTTON_HEIGHT;
-  const [size] = useState(() => new Animated.Value(extended ? 1 : 0));
-  const [labelOpacity] = useState(() => new Animated.Value(extended ? 1 : 0));
+  const { extendedWidth, labelFits, onLabelLayout } = useExtendedWidth();
+  // A label that cannot fit in the window leaves the lock alone, still named for what it opens.
+  const opened = extended && labelFits;
   useEffect(() => {
-    onExtendedWidth?.(widthWhenExtended);
-  }, [widthWhenExtended, onExtendedWidth]);
+    onExtendedWidth?.(extendedWidth);
+  }, [extendedWidth, onExtendedWidth]);
+  const [size] = useState(() => new Animated.Value(opened ? 1 : 0));
+  const [labelOpacity] = useState(() => new Animated.Value(opened ? 1 : 0));
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
 
-  const shownExtended = useRef(extended);
+  const shownExtended = useRef(opened);
 
   useEffect(() => {
-    // Nothing to animate until the flag changes.
-    if (shownExtended.current === extended) return;
-    shownExtended.current = extended;
-    const target = extended ? 1 : 0;
+    // Nothing to animate until the shape changes.
+    if (shownExtended.current === opened) return;
+    shownExtended.current = opened;
+    const target = opened ? 1 : 0;
     // A new animation on the same values stops the running one by itself.
     Animated.parallel([
       Animated.timing(size, {
@@ -60,7 +60,7 @@ export function PersonalSpaceButton({
       }),
       Animated.timing(labelOpacity, { toValue: target, duration: 200, useNativeDriver: false }),
     ]).start();
-  }, [extended, size, labelOpacity]);
+  }, [opened, size, labelOpacity]);
 
   const width = size.interpolate({
     inputRange: [0, 1],

@@ -29,7 +29,7 @@ function transition(properties: string, durationMs: number): ViewStyle {
  * per frame.
  */
 export function PersonalSpaceButton({
-  extended: asked,
+  extended,
   signedIn,
   onPress,
   onExtendedWidth,
@@ -38,17 +38,17 @@ export function PersonalSpaceButton({
   signedIn: boolean;
   onPress: () => void;
   /**
-   * The width once extended, which follows the label as the font lays it out (the round
-   * button's when the label does not fit the window).
+   * The width it takes when extended, which follows the label as the font lays it out: the
+   * lock's own when the label cannot fit in the window.
    */
   onExtendedWidth?: (width: number) => void;
 }) {
-  const { extendedWidth, fits, onLabelLayout } = useExtendedWidth();
-  const extended = asked && fits;
-  const widthWhenExtended = fits ? extendedWidth : BUTTON_HEIGHT;
+  const { extendedWidth, labelFits, onLabelLayout } = useExtendedWidth();
+  // A label that cannot fit in the window leaves the lock alone, still named for what it opens.
+  const opened = extended && labelFits;
   useEffect(() => {
-    onExtendedWidth?.(widthWhenExtended);
-  }, [widthWhenExtended, onExtendedWidth]);
+    onExtendedWidth?.(extendedWidth);
+  }, [extendedWidth, onExtendedWidth]);
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
 
@@ -57,8 +57,8 @@ export function PersonalSpaceButton({
       style={[
         styles.fab,
         {
-          width: extended ? extendedWidth : BUTTON_HEIGHT,
-          borderRadius: extended ? EXTENDED_RADIUS : COLLAPSED_RADIUS,
+          width: opened ? extendedWidth : BUTTON_HEIGHT,
+          borderRadius: opened ? EXTENDED_RADIUS : COLLAPSED_RADIUS,
           bottom: FAB_BOTTOM + barInset,
         },
       ]}
@@ -73,7 +73,7 @@ export function PersonalSpaceButton({
       >
         <HomeIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
         <View
-          style={[styles.fabLabelBox, { opacity: extended ? 1 : 0 }]}
+          style={[styles.fabLabelBox, { opacity: opened ? 1 : 0 }]}
           pointerEvents="none"
           testID="personal-space-label"
         >

@@ -18,13 +18,22 @@ const LABEL_LEFT = BUTTON_ICON_LEFT + 24 + 10;
 const LABEL_RIGHT_PADDING = 20;
 
 /**
- * The extended width follows the label as the font lays it out. `fits` tells whether it
- * stays between the page's edges: on a narrow window with large text it would not, and the
- * button then keeps its round shape (its name stays "Espace Santé" for screen readers).
+ * The extended width for a label `labelWidth` wide, or null when the button would be wider
+ * than the window less its edges (a wide system font, a large text size, a narrow window):
+ * it then stays the lock alone rather than run out of the window.
+ */
+export function extendedWidthFor(labelWidth: number, windowWidth: number): number | null {
+  const width = LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING;
+  return width <= windowWidth - 2 * PAGE_EDGE ? width : null;
+}
+
+/**
+ * The extended width follows the label as the font lays it out; `labelFits` is false when the
+ * label cannot fit in the window, and `extendedWidth` is then the collapsed width.
  */
 export function useExtendedWidth(): {
   extendedWidth: number;
-  fits: boolean;
+  labelFits: boolean;
   onLabelLayout: (event: LayoutChangeEvent) => void;
 } {
   const { width: windowWidth } = useWindowDimensions();
@@ -34,8 +43,12 @@ export function useExtendedWidth(): {
     const measured = Math.ceil(event.nativeEvent.layout.width);
     if (measured > 0 && measured !== labelWidth) setLabelWidth(measured);
   };
-  const extendedWidth = LABEL_LEFT + labelWidth + LABEL_RIGHT_PADDING;
-  return { extendedWidth, fits: extendedWidth <= windowWidth - 2 * PAGE_EDGE, onLabelLayout };
+  const fitting = extendedWidthFor(labelWidth, windowWidth);
+  return {
+    extendedWidth: fitting ?? BUTTON_HEIGHT,
+    labelFits: fitting !== null,
+    onLabelLayout,
+  };
 }
 
 export const buttonStyles = StyleSheet.create({
