@@ -44,7 +44,7 @@ function characters(text: string): number {
 
 // Lenient on purpose: an "@" with something on each side and no spaces. Stricter rules
 // refuse real addresses more often than they catch typing errors.
-function looksLikeEmail(email: string): boolean {
+export function looksLikeEmail(email: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(email);
 }
 
@@ -68,7 +68,7 @@ function emailProblem(value: unknown): string | undefined {
   return undefined;
 }
 
-function passwordProblem(value: unknown): string | undefined {
+export function passwordProblem(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return TEXTS.passwordRequired;
   if (typeof value !== 'string') return TEXTS.passwordNotText;
   if (characters(value) < MIN_PASSWORD_LENGTH) return TEXTS.passwordTooShort;
@@ -76,10 +76,10 @@ function passwordProblem(value: unknown): string | undefined {
 }
 
 /** A counted attempt at a password: its record, and whose count it is in. */
-type Gate = { attemptId: number; emailSubject: string };
+export type Gate = { attemptId: number; emailSubject: string };
 
 // Only a digest: the table of attempts holds no typed address in clear.
-function emailSubjectOf(email: string): string {
+export function emailSubjectOf(email: string): string {
   return createHash('sha256').update(emailKey(email), 'utf8').digest('hex');
 }
 
@@ -89,7 +89,7 @@ function emailSubjectOf(email: string): string {
  * Counted and recorded in one step, so that attempts made at once, on any instance, are all
  * counted: a burst cannot slip past the limit between a count and its record.
  */
-async function passGate(ctx: Context, subject: string): Promise<Gate> {
+export async function passGate(ctx: Context, subject: string): Promise<Gate> {
   const limits = ctx.settings.signInLimits;
   const now = ctx.settings.now();
   const attempts = await ctx.store.beginSignInAttempt(

@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
+import type { Background } from './background';
+import type { Mailer } from './mail';
 import type { KeyDone, Store, UserRow } from './store/store';
 import { clientAddress } from './addresses';
 import { ApiError, asObject, readBody, type Body } from './http';
@@ -23,6 +25,12 @@ export type Settings = {
   signInLimits: SignInLimits;
   /** The reverse proxy whose X-Forwarded-For names the client (none: the peer is the client). */
   trustedProxy?: string;
+  /** How the backend's own messages go out (a password reset link). */
+  mailer?: Mailer;
+  /** Where people reach the backend's pages, for links in messages ("https://…", no "/"). */
+  publicUrl?: () => string;
+  /** Work started by a request and finished after its reply. */
+  background?: Background;
 };
 
 /** What a handler gets for one request. */

@@ -77,6 +77,32 @@ export function signInBlocked(
   );
 }
 
+/** A reset link's row as both engines keep it. */
+export type PasswordResetRecord = { expires_ms: number; used_fingerprint: string | null };
+
+/** Whether a reset link's row is there and unexpired (used or not). */
+export function passwordResetLive(
+  row: PasswordResetRecord | undefined,
+  nowMs: number,
+): row is PasswordResetRecord {
+  return row !== undefined && row.expires_ms > nowMs;
+}
+
+/**
+ * The verdict on a reset link for a request with this fingerprint: "use" when it is
+ * unused and unexpired, "replayed" when this same request already used it (its reply was
+ * lost), otherwise "invalid".
+ */
+export function passwordResetVerdict(
+  row: PasswordResetRecord | undefined,
+  fingerprint: string,
+  nowMs: number,
+): 'use' | 'replayed' | 'invalid' {
+  if (!passwordResetLive(row, nowMs)) return 'invalid';
+  if (row.used_fingerprint === null) return 'use';
+  return row.used_fingerprint === fingerprint ? 'replayed' : 'invalid';
+}
+
 /** The steps not yet applied, in the order they run. */
 export function pendingMigrations(all: Migration[], applied: ReadonlySet<number>): Migration[] {
   return all.filter((migration) => !applied.has(migration.id)).sort((a, b) => a.id - b.id);
