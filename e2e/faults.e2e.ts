@@ -47,6 +47,17 @@ const UNANSWERED: readonly Kind[] = [
   'status 500',
   'HTML error page',
 ];
+// What the app says of a request that got no usable reply, by what happened to it.
+const FAILURE_TEXTS = {
+  unreachable: 'Impossible de joindre Halvora. Vérifiez votre connexion internet.',
+  unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques minutes.',
+  slow: 'Le serveur met trop de temps à répondre. Réessayez.',
+};
+function unansweredText(kind: Kind): string {
+  if (kind === 'time-out') return FAILURE_TEXTS.slow;
+  if (kind === 'dropped connection' || kind === 'refused port') return FAILURE_TEXTS.unreachable;
+  return FAILURE_TEXTS.unavailable;
+}
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><script>window.__fromErrorPage = true</script></body></html>';
@@ -161,7 +172,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur inconnue'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : 'Erreur de connexion',
+            : unansweredText(kind),
       );
       await text(page, 'Bienvenue sur Halvora').waitFor();
       await button(page, 'Se connecter').waitFor();
@@ -197,7 +208,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur inconnue'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : "Erreur lors de l'inscription",
+            : unansweredText(kind),
       );
       await text(page, 'Inscription Halvora').waitFor();
       await button(page, "S'inscrire").waitFor();
@@ -262,7 +273,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur lors de la mise à jour'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : 'Erreur lors de la modification du profil',
+            : unansweredText(kind),
       );
       // Still editing, with what was typed.
       await button(page, 'ENREGISTRER').waitFor();

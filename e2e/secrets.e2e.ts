@@ -259,7 +259,9 @@ describe('secrets on the web', () => {
     // Then a dropped connection.
     await faults.set({ method: 'POST', path: '/api/login', drop: true });
     await button(page, 'Se connecter').click();
-    await page.getByText('Erreur de connexion').waitFor();
+    await page
+      .getByText('Impossible de joindre Halvora. Vérifiez votre connexion internet.')
+      .waitFor();
     await faults.clear();
 
     await field(page, 'Mot de passe').fill(user.password);

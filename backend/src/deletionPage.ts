@@ -19,7 +19,7 @@ export const DELETION_PAGE_PATH = '/compte/suppression';
 export const DELETION_PAGE_TEXTS = {
   title: 'Supprimer mon compte',
   intro:
-    "Vous pouvez supprimer votre compte Halvora ici, sans l'application : indiquez l'adresse e-mail et le mot de passe du compte.",
+    "Vous pouvez supprimer votre compte Halvora ici, sans l'application\u00a0: indiquez l'adresse e-mail et le mot de passe du compte.",
   // The sentence of the app's own deletion dialog.
   confirmation: 'Votre compte et tout votre journal seront supprimés définitivement.',
   email: 'E-mail',

@@ -69,7 +69,8 @@ export function newFormSecret(secureCookie: boolean): { value: string; cookie: s
 }
 
 function formCookie(value: string, secure: boolean): string {
-  return `${FORM_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  const attributes = ['Path=/', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])];
+  return [`${FORM_COOKIE}=${value}`, ...attributes].join('; ');
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {

@@ -99,14 +99,14 @@ export function resetMail(user: UserRow, token: string, publicUrl: string): Mail
     `Bonjour ${user.name},`,
     '',
     'Vous avez demandé à réinitialiser le mot de passe de votre compte Halvora.',
-    "Sur votre téléphone, ouvrez ce lien dans l'application :",
+    "Sur votre téléphone, ouvrez ce lien dans l'application\u00a0:",
     links.app,
     '',
-    'Sur un ordinateur, ouvrez plutôt cette page :',
+    'Sur un ordinateur, ouvrez plutôt cette page\u00a0:',
     links.web,
     '',
     'Ce lien est valable une heure et ne sert qu’une fois.',
-    "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe ne change pas.",
+    "Si vous n'avez rien demandé, ignorez ce message\u00a0: votre mot de passe ne change pas.",
     '',
     "L'équipe Halvora",
   ].join('\n');
@@ -115,9 +115,9 @@ export function resetMail(user: UserRow, token: string, publicUrl: string): Mail
 <p>Bonjour ${escapeHtml(user.name)},</p>
 <p>Vous avez demandé à réinitialiser le mot de passe de votre compte Halvora.</p>
 <p><a href="${escapeHtml(links.app)}">Ouvrir dans l'application Halvora</a></p>
-<p>Sur un ordinateur : <a href="${escapeHtml(links.web)}">choisir un nouveau mot de passe</a></p>
+<p>Sur un ordinateur\u00a0: <a href="${escapeHtml(links.web)}">choisir un nouveau mot de passe</a></p>
 <p>Ce lien est valable une heure et ne sert qu’une fois.</p>
-<p>Si vous n'avez rien demandé, ignorez ce message : votre mot de passe ne change pas.</p>
+<p>Si vous n'avez rien demandé, ignorez ce message\u00a0: votre mot de passe ne change pas.</p>
 <p>L'équipe Halvora</p>
 </body></html>
 `;

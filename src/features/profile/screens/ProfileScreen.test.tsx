@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { testJournal } from '@/testing/journalTestKit';
 import { UNSENT_MOODS_TEXT } from './SignOutDialog';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -295,7 +296,8 @@ describe('saving', () => {
     startEditing();
     save();
     await waitFor(() => expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeDisabled());
-    expect(await screen.findByText('Erreur lors de la modification du profil')).toBeOnTheScreen();
+    // The hung request ends on the receive time-out, and says so.
+    expect(await screen.findByText(FAILURE_TEXTS.slow)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
   });
 
