@@ -53,7 +53,10 @@ const FAILURE_TEXTS = {
   unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques minutes.',
   slow: 'Le serveur met trop de temps à répondre. Réessayez.',
 };
-function unansweredText(kind: Kind): string {
+// A reply that says it is JSON and is not is no failure of the network or the service the
+// app can name: the screen's own text stands.
+function unansweredText(kind: Kind, screensOwn: string): string {
+  if (kind === 'malformed JSON') return screensOwn;
   if (kind === 'time-out') return FAILURE_TEXTS.slow;
   if (kind === 'dropped connection' || kind === 'refused port') return FAILURE_TEXTS.unreachable;
   return FAILURE_TEXTS.unavailable;
@@ -172,7 +175,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur inconnue'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : unansweredText(kind),
+            : unansweredText(kind, 'Erreur de connexion'),
       );
       await text(page, 'Bienvenue sur Halvora').waitFor();
       await button(page, 'Se connecter').waitFor();
@@ -208,7 +211,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur inconnue'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : unansweredText(kind),
+            : unansweredText(kind, "Erreur lors de l'inscription"),
       );
       await text(page, 'Inscription Halvora').waitFor();
       await button(page, "S'inscrire").waitFor();
@@ -273,7 +276,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur lors de la mise à jour'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : unansweredText(kind),
+            : unansweredText(kind, 'Erreur lors de la modification du profil'),
       );
       // Still editing, with what was typed.
       await button(page, 'ENREGISTRER').waitFor();

@@ -35,7 +35,7 @@ export function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${escapeHtml(title)} – Halvora</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:1.5rem 1rem;color:#1a1a1a;background:#fff;line-height:1.5}
@@ -155,7 +155,9 @@ function sendPage(res: ServerResponse, reply: PageReply): void {
     'Content-Security-Policy':
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     'X-Frame-Options': 'DENY',
-    'Referrer-Policy': 'no-referrer',
+    // Never to another site (a reset page's address holds its link); "no-referrer" would
+    // make the browser send "Origin: null" with the form, which reads as a foreign page.
+    'Referrer-Policy': 'same-origin',
   });
   res.end(reply.html);
 }
