@@ -26,20 +26,20 @@ const FEATURE_EXPORTS = {
     'tracker/providers/EmotionProvider.ts',
     'tracker/providers/journalHolder.ts',
     'tracker/screens/CompactMoodEntry.tsx',
-    'wear/providers/WatchPromptQueue.ts',
     'wear/screens/WatchPromptHost.tsx',
-    'wear/services/WearSyncService.ts',
+    'wear/screens/useWatchLink.ts',
   ],
   applock: [],
   informations: [],
   // The privacy page links to the account's export and deletion, or to the sign-in.
   privacy: ['auth/providers/AuthProvider.ts'],
-  // The profile edits the account through the session and its fields, shows the journal's
+  // The profile edits the account through the session, its fields and their checks, shows the journal's
   // history (or why it did not load), its month chart and export, the reminder, the app
   // lock's switch and the way to the privacy page.
   profile: [
     'applock/screens/AppLockSwitch.tsx',
     'privacy/screens/PrivacyLink.tsx',
+    'auth/models/accountFields.ts',
     'auth/providers/AuthProvider.ts',
     'auth/screens/AuthTextField.tsx',
     'reminder/screens/ReminderSettings.tsx',
@@ -67,9 +67,10 @@ const featureZones = fs
   }));
 
 // Inside a feature, layers point one way: screens, then the state holders (providers, and the
-// breathing engine, which is its feature's holder), then services, then models. A layer never
-// imports one above it, in its own feature or another.
-const LAYERS = [['screens'], ['providers', 'engine'], ['services'], ['models']];
+// breathing engine, which is its feature's holder), then services and the feature's local
+// storage (its store, rules and outbox), then models. A layer never imports one above it, in
+// its own feature or another.
+const LAYERS = [['screens'], ['providers', 'engine'], ['services', 'storage'], ['models']];
 const layerGlob = (layer) => `./src/features/*/${layer}/**`;
 const layerZones = LAYERS.flatMap((layers, depth) =>
   layers.map((layer) => ({

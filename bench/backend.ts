@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { startPostgresCluster, type PostgresCluster } from '../backend/src/testing/postgresCluster';
 import { createTestDatabase } from '../backend/src/testing/testDatabase';
@@ -18,6 +20,7 @@ import { createTestDatabase } from '../backend/src/testing/testDatabase';
 const ROOT = path.join(__dirname, '..');
 const OUT_FILE = path.join(__dirname, '.out', 'backend.json');
 const PASSWORD = 'motdepasse-de-charge';
+const RUN_SECRET = randomBytes(32).toString('base64url');
 
 type Config = {
   label: string;
@@ -27,9 +30,15 @@ type Config = {
   /** Clients, as a multiple of --clients. */
   scale: number;
 };
+// The cost of the keys moves by a tenth or more from one run to the next on a shared
+// machine: the unkeyed and keyed runs alternate, three pairs, and the ratio is given as the
+// median of the pairs with their spread.
+const PAIRS = 3;
 const CONFIGS: Config[] = [
-  { label: 'SQLite', engine: 'sqlite', instances: 1, keyed: false, scale: 1 },
-  { label: 'SQLite keyed', engine: 'sqlite', instances: 1, keyed: true, scale: 1 },
+  ...Array.from({ length: PAIRS }, (_, pair): Config[] => [
+    { label: `SQLite #${pair + 1}`, engine: 'sqlite', instances: 1, keyed: false, scale: 1 },
+    { label: `SQLite keyed #${pair + 1}`, engine: 'sqlite', instances: 1, keyed: true, scale: 1 },
+  ]).flat(),
   { label: 'SQLite keyed ×4 cl.', engine: 'sqlite', instances: 1, keyed: true, scale: 4 },
   { label: 'PostgreSQL ×1 keyed', engine: 'postgres', instances: 1, keyed: true, scale: 1 },
   { label: 'PostgreSQL ×2 keyed', engine: 'postgres', instances: 2, keyed: true, scale: 1 },
@@ -80,6 +89,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
         // Every client comes from 127.0.0.1: the limits per address are raised.
         HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS: '1000000',
         HALVORA_BACKEND_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        // The instances on one PostgreSQL database share their secret; made for this run.
+        HALVORA_BACKEND_SECRET: RUN_SECRET,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -296,6 +307,100 @@ async function measure(
   }
 }
 
+/** Deletes per second of entries with a note, one transaction each, with secure_delete off and on. */
+function measureSecureDelete(): { off: number; on: number } {
+  const rate = (secure: boolean) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'halvora-bench-secure-'));
+    const db = new Database(path.join(dir, 'journal.sqlite'));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma(`secure_delete = ${secure ? 'ON' : 'OFF'}`);
+      db.exec('CREATE TABLE emotions (id INTEGER PRIMARY KEY, user_id INTEGER, note TEXT)');
+      const insert = db.prepare('INSERT INTO emotions (user_id, note) VALUES (1, ?)');
+      const count = 20_000;
+      db.transaction(() => {
+        for (let i = 0; i < count; i += 1) insert.run(`${i} `.padEnd(200, 'é'));
+      })();
+      const remove = db.prepare('DELETE FROM emotions WHERE id = ?');
+      const started = performance.now();
+      for (let id = 1; id <= count; id += 1) db.transaction(() => remove.run(id))();
+      return count / ((performance.now() - started) / 1000);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // Five of each, alternating, and the median of each: the figure is the cost, not the
+  // machine's warming up or noise.
+  const off: number[] = [];
+  const on: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    off.push(rate(false));
+    on.push(rate(true));
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[2];
+  return { off: median(off), on: median(on) };
+}
+
+/** How long /healthz waits while one account's long journal is listed, on SQLite. */
+async function measureHealthDuringList(): Promise<{ p50: number; max: number; listMs: number }> {
+  const tempDir = mkdtempSync(path.join(os.tmpdir(), 'halvora-bench-list-'));
+  const secret = randomBytes(24).toString('base64url');
+  const instance = await startInstance({
+    HALVORA_BACKEND_DB: path.join(tempDir, 'halvora.sqlite'),
+    HALVORA_BACKEND_FAULTS: '1',
+    HALVORA_BACKEND_TEST_SECRET: secret,
+  });
+  try {
+    const email = 'longue.liste@exemple.fr';
+    const registered = await fetch(`${instance.api}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Liste',
+        email,
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      }),
+    });
+    const token = ((await registered.json()) as { token: string }).token;
+    const origin = new URL(instance.api).origin;
+    await fetch(`${origin}/__seed/emotions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Halvora-Test-Secret': secret },
+      body: JSON.stringify({ email, count: 50_000 }),
+    });
+    const waits: number[] = [];
+    let listing = true;
+    const probe = (async () => {
+      while (listing) {
+        const started = performance.now();
+        await (await fetch(`${origin}/healthz`)).text();
+        waits.push(performance.now() - started);
+      }
+    })();
+    const lists: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const started = performance.now();
+      await (
+        await fetch(`${instance.api}/emotions`, { headers: { Authorization: `Bearer ${token}` } })
+      ).text();
+      lists.push(performance.now() - started);
+    }
+    listing = false;
+    await probe;
+    const sorted = [...waits].sort((a, b) => a - b);
+    return {
+      p50: percentile(sorted, 50),
+      max: sorted[sorted.length - 1],
+      listMs: [...lists].sort((a, b) => a - b)[2],
+    };
+  } finally {
+    await stopInstance(instance);
+    rmSync(tempDir, { recursive: true, force: true });
+  }
+}
+
 function table(results: Result[]): string {
   const rows: [string, (r: Result) => string][] = [
     ['clients', (r) => String(r.clients)],
@@ -339,10 +444,29 @@ async function main() {
     cluster?.stop();
   }
   process.stdout.write(`${table(results)}\n`);
-  // What the keys cost: the same mix, the same clients, with and without them.
-  const ratio = results[1].perSecond / results[0].perSecond;
+  // What the keys cost: the same mix, the same clients, with and without them, pair by pair.
+  const ratios = Array.from(
+    { length: PAIRS },
+    (_, pair) => results[2 * pair + 1].perSecond / results[2 * pair].perSecond,
+  );
+  const sortedRatios = [...ratios].sort((a, b) => a - b);
+  const ratio = sortedRatios[Math.floor(PAIRS / 2)];
   process.stdout.write(
-    `keyed / unkeyed requests/s on SQLite at ${clients} clients: ${ratio.toFixed(2)} (target ≥ 0.80)\n`,
+    `keyed / unkeyed requests/s on SQLite at ${clients} clients: median ${ratio.toFixed(2)} of ${ratios
+      .map((r) => r.toFixed(2))
+      .join(
+        ', ',
+      )} (spread ${sortedRatios[0].toFixed(2)} to ${sortedRatios[PAIRS - 1].toFixed(2)}; target ≥ 0.80)\n`,
+  );
+  log('what secure_delete costs a delete on SQLite…');
+  const secureDelete = measureSecureDelete();
+  process.stdout.write(
+    `SQLite delete of an entry with a 200-character note, one transaction each: ${secureDelete.off.toFixed(0)} /s with secure_delete off, ${secureDelete.on.toFixed(0)} /s on (on costs ${((secureDelete.off / secureDelete.on - 1) * 100).toFixed(0)} % of the time of a delete)\n`,
+  );
+  log('/healthz while a 50 000-entry journal is listed…');
+  const health = await measureHealthDuringList();
+  process.stdout.write(
+    `/healthz while a 50 000-entry journal is listed 5 times (SQLite): p50 ${health.p50.toFixed(1)} ms, max ${health.max.toFixed(1)} ms; each list ${health.listMs.toFixed(0)} ms\n`,
   );
   mkdirSync(path.dirname(OUT_FILE), { recursive: true });
   writeFileSync(
@@ -354,6 +478,9 @@ async function main() {
         clients,
         cpus: os.cpus().length,
         keyedRatio: ratio,
+        keyedRatios: ratios,
+        secureDelete,
+        health,
         results,
       },
       null,

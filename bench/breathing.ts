@@ -111,7 +111,8 @@ export async function measureBreathing(
       value: appRun.commits / appRun.seconds,
       baseline: blankRun.commits / blankRun.seconds,
       baselineLabel: 'blank page',
-      target: { on: 'value', max: 2 },
+      // One clock moves the time and the phase count together: one commit a second.
+      target: { on: 'value', max: 1.1 },
       details: { appCommits: appRun.commits, seconds: appRun.seconds },
     }),
   ];

@@ -7,12 +7,13 @@ import { launchBrowser } from './browser';
 import { prepareBuilds } from './builds';
 import { measureBundles } from './bundle';
 import { measureDecode } from './decode';
+import { measureExportPdf } from './exportPdf';
 import { measureHermes } from './hermes';
 import { formatFigure, type Figure } from './figures';
 import { measureJournal, measureLocalJournal, userWithJournal } from './journal';
 import { measureStartup } from './startup';
 
-const PARTS = ['bundle', 'android', 'startup', 'breathing', 'memory', 'journal'] as const;
+const PARTS = ['bundle', 'android', 'startup', 'breathing', 'memory', 'journal', 'export'] as const;
 type Part = (typeof PARTS)[number];
 
 const OUT_FILE = path.resolve(__dirname, '.out', 'figures.json');
@@ -84,6 +85,12 @@ async function main(): Promise<void> {
       report(await measureJournal(browser, builds.app.url, large, small));
       log('journal: from the phone…');
       report(await measureLocalJournal(browser, builds.app.url, large, small));
+    }
+    if (browser && parts.has('export')) {
+      log('export: the PDF of 3 months with 1 000 entries, and with 10…');
+      const large = await userWithJournal(builds.backend, 1);
+      const small = await userWithJournal(builds.backend, 1);
+      report(await measureExportPdf(browser, builds.app.url, large, small));
     }
   } finally {
     await browser?.close();

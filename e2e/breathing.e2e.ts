@@ -77,30 +77,68 @@ describe('guided breathing', () => {
   });
 });
 
-describe('a session on a phone held sideways', () => {
+describe('a session on a small phone, with text at 200 % and held sideways', () => {
   it.each([
+    [320, 568],
+    // A 412-wide phone at 200 % zoom.
+    [206, 457],
+    [568, 320],
     [640, 360],
     [915, 412],
   ])(
-    'at %i × %i shows the stop button and the phase count without scrolling',
+    'at %i × %i opens at its top with the time, the circle, the count and the stop button in sight',
     async (width, height) => {
       const { page, pageErrors } = await browser.open({ viewport: { width, height } });
       await page.getByText('Visiteur').waitFor();
       await openBreathing(page);
+      // The lowest card, scrolled to: the session must not open where the cards were.
+      await card(page, '4-6').scrollIntoViewIfNeeded();
+      await card(page, '4-6').click();
+      await goButton(page).scrollIntoViewIfNeeded();
       await goButton(page).click();
       await page.getByText('Inspirez', { exact: true }).waitFor();
       const count = page.getByLabel(/^\d+ secondes?$/);
       await count.waitFor();
       await settle(page);
-      const inside = async (box: { y: number; height: number } | null) =>
-        box !== null && box.y >= 0 && box.y + box.height <= height;
-      const stop = page.getByRole('button', { name: 'ARRÊTER LA SESSION' });
-      await expect(inside(await stop.boundingBox())).resolves.toBe(true);
-      await expect(inside(await count.boundingBox())).resolves.toBe(true);
-      await expect(inside(await page.getByText(/^\d:\d\d$/).boundingBox())).resolves.toBe(true);
+      const inside = (box: { x: number; y: number; width: number; height: number } | null) =>
+        box !== null &&
+        box.y >= 0 &&
+        box.y + box.height <= height + 0.5 &&
+        box.x >= 0 &&
+        box.x + box.width <= width + 0.5;
+      const parts = {
+        time: page.getByText(/^\d:\d\d$/),
+        circle: page.getByTestId('breathing-circle'),
+        count,
+        stop: page.getByRole('button', { name: 'ARRÊTER LA SESSION' }),
+      };
+      const seen: Record<string, boolean> = {};
+      for (const [name, part] of Object.entries(parts))
+        seen[name] = inside(await part.boundingBox());
+      expect(seen).toEqual({ time: true, circle: true, count: true, stop: true });
       expect(await screenFaults(page)).toEqual([]);
       await screenshot(page, `breathing-session-${width}x${height}`);
       expect(pageErrors).toEqual([]);
     },
   );
+});
+
+describe('the length of a session', () => {
+  it('runs a one-minute session when "1 min" is chosen, and keeps the choice', async () => {
+    const { page, pageErrors } = await browser.open();
+    await openBreathing(page);
+    const oneMinute = page.getByRole('radio', { name: '1 minute', exact: true });
+    await expect(
+      page.getByRole('radio', { name: '5 minutes', exact: true }).getAttribute('aria-checked'),
+    ).resolves.toBe('true');
+    await oneMinute.click();
+    await expect(oneMinute.getAttribute('aria-checked')).resolves.toBe('true');
+    await goButton(page).click();
+    await page.getByText('1:00', { exact: true }).waitFor();
+    await page.getByText('0:59', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'ARRÊTER LA SESSION' }).click();
+    await expect(oneMinute.getAttribute('aria-checked')).resolves.toBe('true');
+    await screenshot(page, 'breathing-one-minute-chosen');
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { faults, registerUser, screenshot, startBrowser } from './harness';
 
 const browser = startBrowser();
@@ -10,6 +12,17 @@ const EVENT_COUNT = 43;
 // the second tap of a double tap, and is ignored: a journey waits that long between answers.
 const BETWEEN_ANSWERS_MS = 350;
 
+const INTRO =
+  '43 questions sur les événements des 12 derniers mois, environ 3 minutes. Vos réponses ne quittent pas ce téléphone.';
+
+/** The screen before the first question, then the first question. */
+async function start(page: Page): Promise<void> {
+  await page.getByText(INTRO, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'COMMENCER', exact: true }).click();
+  // A tap on the first answer sooner than that would be the second tap of a double tap.
+  await page.waitForTimeout(BETWEEN_ANSWERS_MS);
+}
+
 afterEach(() => faults.clear());
 
 describe('the stress self-assessment', () => {
@@ -19,6 +32,11 @@ describe('the stress self-assessment', () => {
     await page.getByText(user.name).waitFor();
     const card = page.getByRole('button', { name: 'Diagnostics', exact: true });
     await card.click();
+    await page.getByText(INTRO, { exact: true }).waitFor();
+    // Nothing of the questions yet.
+    await expect(page.getByText(/Décès du conjoint/).count()).resolves.toBe(0);
+    await screenshot(page, 'diagnostics-intro');
+    await start(page);
 
     for (let i = 1; i <= EVENT_COUNT; i += 1) {
       await page.getByText(`Question ${i}/${EVENT_COUNT}`, { exact: true }).waitFor();
@@ -39,6 +57,12 @@ describe('the stress self-assessment', () => {
       'rgb(213, 127, 0)',
     );
     await page
+      .getByText(
+        "Ce pourcentage est une estimation ancienne, établie sur une population\u00a0: ce n'est pas une prédiction pour vous.",
+        { exact: true },
+      )
+      .waitFor();
+    await page
       .getByText('Ce questionnaire est indicatif et ne remplace pas un avis médical.')
       .waitFor();
     await expect(page.getByText('238').count()).resolves.toBe(0);
@@ -47,6 +71,7 @@ describe('the stress self-assessment', () => {
     await page.getByRole('button', { name: "Retour à l'accueil", exact: true }).click();
     await page.getByText('Résultat du Diagnostic').waitFor({ state: 'detached' });
     await card.click();
+    await start(page);
     await page.getByText(`Question 1/${EVENT_COUNT}`, { exact: true }).waitFor();
     await screenshot(page, 'diagnostics-reopened');
     expect(pageErrors).toEqual([]);
@@ -57,6 +82,7 @@ describe('the stress self-assessment', () => {
     const { page, pageErrors } = await browser.open({ user });
     await page.getByText(user.name).waitFor();
     await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
+    await start(page);
     await page.getByText(`Question 1/${EVENT_COUNT}`, { exact: true }).waitFor();
     await page.getByText('Pensez aux 12 derniers mois.', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Oui', exact: true }).click();
@@ -92,6 +118,7 @@ describe('the stress self-assessment', () => {
     const { page, pageErrors } = await browser.open({ user });
     await page.getByText(user.name).waitFor();
     await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
+    await start(page);
     await page.getByText(`Question 1/${EVENT_COUNT}`, { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Oui', exact: true }).dblclick();

@@ -304,6 +304,7 @@ describe('markup in the backend texts', () => {
       body: JSON.stringify([event]),
     });
     await button(page, 'Diagnostics').click();
+    await button(page, 'COMMENCER').click();
     await page
       .getByText(`Avez-vous vécu\u00a0: ${event.event_name}\u202f?`, { exact: true })
       .waitFor();

@@ -127,6 +127,12 @@ export async function addEntry(user: TestUser, emotionName: string, note = ''): 
   if (reply.status !== 201 && reply.status !== 200) throw new Error(`add failed: ${reply.status}`);
 }
 
+/** Seeds `count` entries through the dev backend's test-only endpoint, 5 to 55 minutes apart. */
+export async function seedEntries(user: TestUser, count: number): Promise<void> {
+  const reply = await api('POST', '/__seed/emotions', { email: user.email, count });
+  if (reply.status !== 201) throw new Error(`seeding failed: ${reply.status}`);
+}
+
 export type StoredEntry = {
   id: number;
   emotion_name: string;

@@ -103,7 +103,14 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
       await page.keyboard.press('Escape');
       await page.getByLabel('Note (optionnel)').waitFor({ state: 'detached' });
       await back(page);
-      await fromHome(page, 'Diagnostics', 'Question 1/');
+      await fromHome(page, 'Diagnostics', 'environ 3 minutes');
+    },
+  },
+  {
+    name: 'diagnostics-question',
+    reach: async (page) => {
+      await button(page, 'COMMENCER').click();
+      await page.getByText('Question 1/', { exact: false }).first().waitFor();
     },
   },
   {
@@ -157,8 +164,22 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
     },
   },
   {
+    name: 'export-sheet',
+    reach: async (page) => {
+      await button(page, 'Exporter mon journal').click();
+      await page.getByRole('heading', { name: 'Exporter mon journal' }).waitFor();
+      // The table's format shows the most: the legend of its values and the notes on.
+      await page.getByRole('radio', { name: 'CSV (tableur)' }).click();
+      await page.getByText(/^Colonne «/).waitFor();
+    },
+  },
+  {
     name: 'sign-out-dialog',
     reach: async (page) => {
+      await button(page, 'ANNULER').click();
+      await page
+        .getByRole('heading', { name: 'Exporter mon journal' })
+        .waitFor({ state: 'detached' });
       await button(page, 'Se déconnecter').click();
       await page.getByTestId('sign-out-dialog').waitFor();
     },
@@ -271,7 +292,10 @@ const MORE_SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
       await button(page, 'ANNULER').click();
       await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
       await back(page);
-      await fromHome(page, 'Diagnostics', 'Question 1/');
+      await fromHome(page, 'Diagnostics', 'environ 3 minutes');
+      await button(page, 'COMMENCER').click();
+      // A sooner tap on the first answer would count as the second tap of a double tap.
+      await page.waitForTimeout(350);
       await answerEveryQuestion(page);
     },
   },

@@ -44,7 +44,7 @@ describe('the privacy page', () => {
 
     await link(page, 'Exporter mon journal').click();
     // The profile opens on top, where the export is.
-    await page.getByRole('button', { name: 'Exporter mon journal (CSV)' }).last().waitFor();
+    await page.getByRole('button', { name: 'Exporter mon journal', exact: true }).last().waitFor();
     expect(pageErrors).toEqual([]);
   });
 });

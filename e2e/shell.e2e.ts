@@ -209,9 +209,9 @@ describe('focus', () => {
       invalid: 'false',
     });
     await button(page, 'Se connecter').click();
-    await page.getByText('Veuillez entrer votre e-mail').waitFor();
+    await page.getByText('Veuillez entrer un e-mail').waitFor();
     await expect(accessibleNode(page, 'textbox', 'E-mail')).resolves.toEqual({
-      description: 'Veuillez entrer votre e-mail',
+      description: 'Veuillez entrer un e-mail',
       invalid: 'true',
     });
     await expect(accessibleNode(page, 'textbox', 'Mot de passe')).resolves.toEqual({

@@ -35,16 +35,16 @@ jest.mock('../src/core/platform/watchChannel/bridge', () =>
 );
 
 // expo-notifications refuses to load outside a development build (Jest looks like Expo Go to
-// it). The app reaches it only through the daily reminder and the links it carries, whose
+// it). The app reaches it only through the reminders and the links they carry, whose
 // tests pass their own fakes; everything else sees a phone with nothing scheduled.
 jest.mock('../src/core/platform/notifications/notifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
-  SchedulableTriggerInputTypes: { DAILY: 'daily' },
+  SchedulableTriggerInputTypes: { DAILY: 'daily', WEEKLY: 'weekly' },
   setNotificationChannelAsync: jest.fn(async () => null),
   getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
   requestPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: false })),
   scheduleNotificationAsync: jest.fn(async () => 'daily-check-in'),
-  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+  cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(() => undefined),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => undefined })),

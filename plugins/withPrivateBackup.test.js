@@ -1,5 +1,6 @@
 const { DATA_EXTRACTION_XML, FULL_BACKUP_XML } = require('./withPrivateBackup');
 const {
+  appDatabaseName,
   checkApplicationBackup,
   checkDataExtractionRules,
   checkFullBackupRules,
@@ -27,10 +28,10 @@ describe('backup rules', () => {
   it("refuse expo-secure-store's own rules, which leave the journal in", () => {
     const problems = checkDataExtractionRules(SECURE_STORE_RULES);
     expect(problems).toEqual([
-      'the cloud-backup rules do not exclude the local journal (file SQLite/journal.db)',
-      'the cloud-backup rules do not exclude databases (database journal.db)',
-      'the device-transfer rules do not exclude the local journal (file SQLite/journal.db)',
-      'the device-transfer rules do not exclude databases (database journal.db)',
+      'the cloud-backup rules do not exclude the local journal (file SQLite/halvora.db)',
+      'the cloud-backup rules do not exclude databases (database halvora.db)',
+      'the device-transfer rules do not exclude the local journal (file SQLite/halvora.db)',
+      'the device-transfer rules do not exclude databases (database halvora.db)',
     ]);
   });
 
@@ -44,8 +45,25 @@ describe('backup rules', () => {
     ]);
   });
 
+  it('read the database name from the code that opens it', () => {
+    expect(appDatabaseName()).toBe('halvora.db');
+    expect(() => appDatabaseName("const LOCAL_DATABASE_NAME = 'x.db';")).toThrow(
+      /no LOCAL_DATABASE_NAME/,
+    );
+  });
+
   it.each([
     ['the whole data folder', '<exclude domain="root" path="."/>', []],
+    [
+      "only the app's database file, and the rest by domain",
+      '<exclude domain="file" path="SQLite/halvora.db"/><exclude domain="sharedpref" path="."/><exclude domain="database" path="halvora.db"/>',
+      [],
+    ],
+    [
+      'only a journal.db the app never opens',
+      '<exclude domain="file" path="SQLite/journal.db"/><exclude domain="sharedpref" path="."/><exclude domain="database" path="."/>',
+      ['the full-backup rules do not exclude the local journal (file SQLite/halvora.db)'],
+    ],
     [
       'the expo-sqlite folder and the rest by domain',
       '<exclude domain="file" path="SQLite"/><exclude domain="sharedpref" path="."/><exclude domain="database" path="."/>',
@@ -54,7 +72,7 @@ describe('backup rules', () => {
     [
       'another folder under files',
       '<exclude domain="file" path="cache"/><exclude domain="sharedpref" path="."/><exclude domain="database" path="."/>',
-      ['the full-backup rules do not exclude the local journal (file SQLite/journal.db)'],
+      ['the full-backup rules do not exclude the local journal (file SQLite/halvora.db)'],
     ],
   ])('judge full-backup rules that exclude %s', (_, excludes, problems) => {
     expect(checkFullBackupRules(`<full-backup-content>${excludes}</full-backup-content>`)).toEqual(

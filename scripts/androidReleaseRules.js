@@ -63,6 +63,20 @@ function checkBuildGradle(gradle, expected) {
   return problems;
 }
 
+const fs = require('node:fs');
+
+// The journal's database file, read from the code that opens it rather than typed twice.
+const JOURNAL_OPENER = require.resolve('../src/features/tracker/storage/localStore.ts');
+
+/** The name under which the app opens its SQLite database. */
+function appDatabaseName(source = fs.readFileSync(JOURNAL_OPENER, 'utf8')) {
+  const name = /export const LOCAL_DATABASE_NAME = '([^'\\/]+)';/.exec(source)?.[1];
+  if (!name) throw new Error(`no LOCAL_DATABASE_NAME = '<file>' found in ${JOURNAL_OPENER}`);
+  return name;
+}
+
+const DATABASE_NAME = appDatabaseName();
+
 // Where the app's private data lives on the phone, by backup domain and path (a file in each
 // place: a rule that only names another file there leaves this one in the backup).
 const PRIVATE_LOCATIONS = [
@@ -71,8 +85,9 @@ const PRIVATE_LOCATIONS = [
     domain: 'sharedpref',
     path: 'SecureStore.xml',
   },
-  { what: 'the local journal', domain: 'file', path: 'SQLite/journal.db' },
-  { what: 'databases', domain: 'database', path: 'journal.db' },
+  // expo-sqlite keeps its databases in the files folder, under SQLite/.
+  { what: 'the local journal', domain: 'file', path: `SQLite/${DATABASE_NAME}` },
+  { what: 'databases', domain: 'database', path: DATABASE_NAME },
 ];
 const ROOT_PATH = { sharedpref: 'shared_prefs', file: 'files', database: 'databases' };
 
@@ -155,6 +170,7 @@ function declaredPermissions(manifest) {
 
 module.exports = {
   UPLOAD_ENV,
+  appDatabaseName,
   checkBuildGradle,
   checkDataExtractionRules,
   checkFullBackupRules,

@@ -24,7 +24,7 @@ const ALLOWED_PERMISSIONS = new Set([
   'android.permission.INTERNET',
   'android.permission.VIBRATE',
   'android.permission.BLUETOOTH_CONNECT',
-  // The daily check-in reminder, asked for only when the user turns it on (Android 13+).
+  // The reminders, asked for only when the user turns one on (Android 13+).
   'android.permission.POST_NOTIFICATIONS',
   // The app lock: biometrics, or the phone's own screen lock (fingerprint up to Android 9).
   'android.permission.USE_BIOMETRIC',

@@ -1,4 +1,9 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useState } from 'react';
@@ -7,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appLinking } from './appLinking';
 import { AppFailure, ROUTE_ORDER, appScreens, preloadScreens } from './appScreens';
+import { SessionEndPresenter, sessionEndNotice } from './sessionEndNotice';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { colors } from '@/core/theme/colors';
 import { appTheme } from '@/core/theme/theme';
@@ -43,6 +49,8 @@ export function MyApp() {
   useEffect(() => {
     void accountReminder.refresh().catch(() => undefined);
   }, []);
+  // Outside the lock: a session that ends while locked must not bring its screens back.
+  useEffect(() => sessionEndNotice.onEnd(forgetNavigationState), []);
   return (
     <SafeAreaProvider>
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
@@ -63,17 +71,28 @@ export function MyApp() {
             </Stack.Navigator>
           </AppNavigation>
           <MessageBarHost />
+          <SessionEndPresenter popToTop={popToHome} />
         </AppLockGate>
       </ErrorBoundary>
     </SafeAreaProvider>
   );
 }
 
-// The lock unmounts the stack; unlocked, it comes back on the screens that were open. One
-// shell per process, so one state.
+// The lock unmounts the stack; unlocked, it comes back on the screens that were open, unless
+// their session ended meanwhile. One shell per process, so one state.
 let lastNavigationState: NavigationState | undefined;
 const keepNavigationState = (state: NavigationState | undefined) => {
   lastNavigationState = state;
+};
+const forgetNavigationState = () => {
+  lastNavigationState = undefined;
+};
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const popToHome = () => {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
 };
 
 /** The navigation container, started again on the screens it last showed. */
@@ -81,6 +100,7 @@ function AppNavigation({ children }: { children: React.ReactNode }) {
   const [initialState] = useState(() => lastNavigationState);
   return (
     <NavigationContainer
+      ref={navigationRef}
       theme={appTheme}
       linking={appLinking}
       documentTitle={{ formatter: () => 'Halvora' }}

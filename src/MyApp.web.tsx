@@ -2,12 +2,13 @@ import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFailure, appScreens, preloadScreens } from './appScreens';
-import { ScreenStack } from '@/core/navigation/ScreenStack';
+import { SessionEndPresenter } from './sessionEndNotice';
+import { ScreenStack, type StackRoot } from '@/core/navigation/ScreenStack';
 import { browserHistory } from '@/core/navigation/stackHistory';
 import { colors } from '@/core/theme/colors';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
-import { provideLaterModule } from '@/core/ui/useLoadedModule';
+import { provideLaterModule } from '@/core/async/deferredModule';
 
 /**
  * The shell of the web build: the same screens as on the phone, on a stack of its own.
@@ -15,6 +16,8 @@ import { provideLaterModule } from '@/core/ui/useLoadedModule';
  * most of the JavaScript that every start has to load.
  */
 const pageHistory = browserHistory();
+const stackRootRef: StackRoot = { current: null };
+const popToHome = () => stackRootRef.current?.popToTop();
 
 provideLaterModule(preloadScreens);
 
@@ -54,8 +57,10 @@ export function MyApp() {
           initialRoute="Home"
           backgroundColor={colors.white}
           history={pageHistory}
+          rootRef={stackRootRef}
         />
         <MessageBarHost />
+        <SessionEndPresenter popToTop={popToHome} />
       </ErrorBoundary>
     </SafeAreaProvider>
   );

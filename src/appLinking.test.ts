@@ -16,6 +16,9 @@ function sessionCheck(signedIn: boolean) {
       auth.user = signedIn ? { id: 1, name: 'Camille', email: 'c@example.fr' } : null;
       end();
     },
+    signOut: () => {
+      auth.user = null;
+    },
   };
 }
 
@@ -32,7 +35,6 @@ function phoneNotifications(lastResponseUrl: string | null = null) {
       kept.url = JOURNAL;
       onResponse?.(response(JOURNAL));
     },
-    listening: () => onResponse !== null,
     module: {
       getLastNotificationResponse: () => response(kept.url) as never,
       clearLastNotificationResponse: () => {
@@ -76,7 +78,7 @@ function sources({
     start: () => linking.subscribe!((url) => opened.push(url)) as () => void,
     tapReminder: notifications.tapReminder,
     openLink: (url: string) => onLink?.({ url }),
-    listening: () => notifications.listening() && onLink !== null,
+    signOut: check.signOut,
   };
 }
 
@@ -88,8 +90,20 @@ describe('links into the app', () => {
     expect(linking.prefixes).toEqual(['halvora://']);
     expect(linking.config).toEqual({
       initialRouteName: 'Home',
-      screens: { Home: '', Tracker: 'journal' },
+      screens: { Home: '', Tracker: 'journal', Breathing: 'respiration' },
     });
+  });
+
+  it.each([
+    [true, ['halvora://respiration']],
+    // Breathing is open to visitors: a breathing reminder kept after a sign-out still opens it.
+    [false, ['halvora://respiration']],
+  ])('opens the breathing reminder, signed in %s', async (signedIn, expected) => {
+    const app = sources({ signedIn, initialUrl: 'halvora://respiration' });
+    app.start();
+    app.endCheck();
+    await settle();
+    expect(app.opened).toEqual(expected);
   });
 
   it('answers the first route at once, while the session check still runs, so that home draws', () => {
@@ -146,15 +160,78 @@ describe('links into the app', () => {
     async (signedIn, expected) => {
       const notifications = phoneNotifications();
       const app = sources({ signedIn, notifications });
-      const unsubscribe = app.start();
+      app.start();
       app.endCheck();
       app.tapReminder();
       app.openLink(JOURNAL);
       await settle();
       expect(app.opened).toEqual(expected);
       expect(notifications.kept.url).toBeNull();
-      unsubscribe();
-      expect(app.listening()).toBe(false);
     },
   );
+});
+
+// The app lock takes the navigator down while locked; each unlock subscribes again.
+describe('links across the app lock', () => {
+  it('follows the link that started the app once, whatever the number of unlocks', async () => {
+    // Android answers the starting link for the activity's whole life.
+    const app = sources({ signedIn: true, initialUrl: JOURNAL });
+    let unsubscribe = app.start();
+    app.endCheck();
+    await settle();
+    for (let unlock = 0; unlock < 3; unlock += 1) {
+      unsubscribe();
+      unsubscribe = app.start();
+      await settle();
+    }
+    expect(app.opened).toEqual([JOURNAL]);
+  });
+
+  it.each([
+    ['a reminder', (app: ReturnType<typeof sources>) => app.tapReminder()],
+    ['a link', (app: ReturnType<typeof sources>) => app.openLink(JOURNAL)],
+  ])('follows %s tapped while locked once the person has unlocked, once', async (_, tap) => {
+    const app = sources({ signedIn: true });
+    const lock = app.start();
+    app.endCheck();
+    await settle();
+    lock();
+    tap(app);
+    await settle();
+    expect(app.opened).toEqual([]);
+
+    const relock = app.start();
+    await settle();
+    expect(app.opened).toEqual([JOURNAL]);
+    relock();
+    app.start();
+    await settle();
+    expect(app.opened).toEqual([JOURNAL]);
+  });
+
+  it('opens no journal for a reminder tapped while locked when the session ended meanwhile', async () => {
+    const app = sources({ signedIn: true });
+    const lock = app.start();
+    app.endCheck();
+    await settle();
+    lock();
+    app.tapReminder();
+    app.signOut();
+    app.start();
+    await settle();
+    expect(app.opened).toEqual([]);
+  });
+
+  it('hands a link whose session check outlived its navigator to the next one', async () => {
+    const app = sources({ signedIn: true });
+    const lock = app.start();
+    app.openLink(JOURNAL);
+    lock();
+    app.endCheck();
+    await settle();
+    expect(app.opened).toEqual([]);
+    app.start();
+    await settle();
+    expect(app.opened).toEqual([JOURNAL]);
+  });
 });

@@ -26,22 +26,29 @@ type LinkingSources = {
   session: () => Pick<AuthProvider, 'whenSessionChecked' | 'user'>;
 };
 
+/** The link of a breathing reminder: the exercise is open to visitors too. */
+const BREATHING_URL = 'halvora://respiration';
+
 /**
- * Links into the phone app: "halvora://journal", which the daily reminder carries, opens
- * the journal above the home screen. The journal is a signed-in user's, so a link that
- * arrives for a visitor (a reminder kept after a sign-out) opens on the home screen.
+ * Links into the phone app, as the reminders carry them: "halvora://journal" opens the
+ * journal above the home screen, "halvora://respiration" the breathing exercise. The
+ * journal is a signed-in user's, so a journal link that arrives for a visitor (a reminder
+ * kept after a sign-out) opens on the home screen.
+ *
+ * The navigator subscribes again each time the app lock lets it draw: the link that
+ * started the app is followed once per start, and a link or reminder tapped while the
+ * navigator is away (locked) waits for the next subscriber instead of being lost.
  */
 export function makeAppLinking({
   notifications,
   links,
   session,
 }: LinkingSources): LinkingOptions<RootStackParamList> {
-  async function forSession(url: string | null): Promise<string | null> {
-    if (url === null) return null;
+  async function forSession(url: string): Promise<string | null> {
     const auth = session();
     // At a cold start the stored token is still being checked.
     await auth.whenSessionChecked();
-    return auth.user ? url : null;
+    return auth.user || url === BREATHING_URL ? url : null;
   }
   // A response is handled once: kept, it would open the journal again at the next start
   // from the launcher.
@@ -57,35 +64,68 @@ export function makeAppLinking({
       debugLog(`Réponse de notification non effacée : ${errorText(error)}`);
     }
   }
+
+  let navigator: ((url: string) => void) | null = null;
+  const waiting: string[] = [];
+  let startTaken = false;
+  let sourcesHeard = false;
+
+  // The session is asked when the link is followed, not when it arrived: a session that
+  // ended while the app was locked opens no journal.
+  function follow(url: string): void {
+    const listener = navigator;
+    if (listener === null) {
+      waiting.push(url);
+      return;
+    }
+    void forSession(url).then((allowed) => {
+      if (allowed === null) return;
+      // The navigator went (the app locked) while the session was checked: the next one.
+      if (navigator === listener) listener(allowed);
+      else follow(url);
+    });
+  }
+  // Heard for the whole run: the navigator comes and goes with the lock, taps do not wait.
+  function hearSources(): void {
+    if (sourcesHeard) return;
+    sourcesHeard = true;
+    links.addEventListener('url', ({ url }) => follow(url));
+    notifications.addNotificationResponseReceivedListener((response) => {
+      clearLastResponse();
+      const url = urlOf(response);
+      if (url !== null) follow(url);
+    });
+  }
+
   return {
     prefixes: ['halvora://'],
-    config: { initialRouteName: 'Home', screens: { Home: '', Tracker: 'journal' } },
+    config: {
+      initialRouteName: 'Home',
+      screens: { Home: '', Tracker: 'journal', Breathing: 'respiration' },
+    },
     // Answered at once: the navigator draws nothing until it has this answer, and the
     // session check may take the whole receive time-out. The home screen (with its loading
-    // view) is drawn now; the link that started the app is opened by `subscribe` once the
+    // view) is drawn now; the link that started the app is followed by `subscribe` once the
     // check says who is signed in.
     getInitialURL: () => null,
     subscribe(listener) {
-      let listening = true;
-      const forward = (url: string | null) =>
-        void forSession(url).then((allowed) => {
-          if (listening && allowed !== null) listener(allowed);
-        });
-      void links
-        .getInitialURL()
-        .catch(() => null)
-        .then((url) => forward(url ?? takeLastResponseUrl()));
-      const linkSubscription = links.addEventListener('url', ({ url }) => forward(url));
-      const responseSubscription = notifications.addNotificationResponseReceivedListener(
-        (response) => {
-          clearLastResponse();
-          forward(urlOf(response));
-        },
-      );
+      const own = (url: string) => listener(url);
+      navigator = own;
+      hearSources();
+      if (!startTaken) {
+        // Android keeps the starting link for the activity's whole life: read it once.
+        startTaken = true;
+        void links
+          .getInitialURL()
+          .catch(() => null)
+          .then((url) => {
+            const started = url ?? takeLastResponseUrl();
+            if (started !== null) follow(started);
+          });
+      }
+      for (const url of waiting.splice(0)) follow(url);
       return () => {
-        listening = false;
-        linkSubscription.remove();
-        responseSubscription.remove();
+        if (navigator === own) navigator = null;
       };
     },
   };

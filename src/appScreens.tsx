@@ -8,7 +8,7 @@ import type { RouteName } from '@/core/navigation/types';
 import { colors } from '@/core/theme/colors';
 import { AppBarFrame } from '@/core/ui/AppBarFrame';
 import { ErrorBoundary, FailureView, logDrawFailure } from '@/core/ui/ErrorBoundary';
-import { deferredModule } from '@/core/ui/useLoadedModule';
+import { deferredModule } from '@/core/async/deferredModule';
 
 // The module also holds parts of the home screen and the journal's holder, which are not
 // screens of the stack.

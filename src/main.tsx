@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyApp, holdSplashScreen } from './MyApp';
+import { sessionEndNotice } from './sessionEndNotice';
 import { clearSessionDevice, clearSessionHolders, startJournalWithSession } from './sessionHolders';
 import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
@@ -25,6 +26,8 @@ export function registerStateHolders(registry: Registry): void {
     auth.addSessionEndListener((reason) => {
       clearSessionHolders(registry, reason);
       void clearSessionDevice(reason);
+      // Heard here, not by a screen: the app lock may have taken every screen down.
+      sessionEndNotice.ended(reason);
     });
     startJournalWithSession(registry, auth);
     return auth;

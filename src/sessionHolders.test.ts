@@ -1,6 +1,7 @@
 import * as Notifications from '@/core/platform/notifications/notifications';
 
 import { preferences } from '@/core/platform/preferences/preferences';
+import { secureStore } from '@/core/platform/secureStore/secureStore';
 import type { SessionEndReason } from '@/features/auth/providers/AuthProvider';
 import { Registry } from '@/core/state/registry';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
@@ -15,11 +16,16 @@ jest.mock('@/core/platform/fileExport/fileExport', () => ({
   removeExports: () => mockRemoveExports(),
 }));
 
+// The single reminder of earlier versions, as a phone updated from one keeps it.
 const ON_AT_8 = JSON.stringify({ enabled: true, hour: 8, minute: 0 });
+const OFF_AT_8 = JSON.stringify([
+  { enabled: false, hour: 8, minute: 0, weekdays: [1, 2, 3, 4, 5, 6, 7], kind: 'mood' },
+]);
 
 beforeEach(async () => {
   mockRemoveExports.mockClear();
-  jest.mocked(Notifications.cancelScheduledNotificationAsync).mockClear();
+  jest.mocked(Notifications.cancelAllScheduledNotificationsAsync).mockClear();
+  await secureStore.deleteItem('preferences.reminders');
   await preferences.write('dailyReminder', ON_AT_8);
 });
 
@@ -34,22 +40,19 @@ describe('what a session leaves on the phone', () => {
     async (reason, off) => {
       await clearSessionDevice(reason);
       expect(mockRemoveExports).toHaveBeenCalledTimes(1);
-      expect(Notifications.cancelScheduledNotificationAsync).toHaveBeenCalledTimes(off ? 1 : 0);
-      expect(await preferences.read('dailyReminder')).toBe(
-        off ? JSON.stringify({ enabled: false, hour: 8, minute: 0 }) : ON_AT_8,
-      );
+      expect(Notifications.cancelAllScheduledNotificationsAsync).toHaveBeenCalledTimes(off ? 1 : 0);
+      // The earlier single reminder is the first of the list, turned off with it.
+      expect(await preferences.read('reminders')).toBe(off ? OFF_AT_8 : null);
     },
   );
 
   it('never raises when the notification module fails', async () => {
     jest
-      .mocked(Notifications.cancelScheduledNotificationAsync)
+      .mocked(Notifications.cancelAllScheduledNotificationsAsync)
       .mockRejectedValueOnce(new Error('refused'));
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(clearSessionDevice('signedOut')).resolves.toBeUndefined();
-    expect(await preferences.read('dailyReminder')).toBe(
-      JSON.stringify({ enabled: false, hour: 8, minute: 0 }),
-    );
+    expect(await preferences.read('reminders')).toBe(OFF_AT_8);
   });
 });
 

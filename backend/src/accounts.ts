@@ -1,11 +1,16 @@
-import { createHash } from 'node:crypto';
-
 import { NOT_AUTHENTICATED, type Context } from './context';
 import { ApiError, member, refuse, type Reply } from './http';
 import { emailScope, userScope, type IdempotencyRule } from './idempotency';
-import { hashPassword, hashToken, newToken, verifyAgainstNothing, verifyPassword } from './secrets';
+import {
+  hashPassword,
+  hashToken,
+  keyedDigest,
+  newToken,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './secrets';
 import { emailKey } from './store/rules';
-import type { UserRow } from './store/store';
+import { AccountGone, type AccountTraces, type UserRow } from './store/store';
 
 export const TEXTS = {
   nameRequired: 'Le nom est obligatoire.',
@@ -78,9 +83,39 @@ export function passwordProblem(value: unknown): string | undefined {
 /** A counted attempt at a password: its record, and whose count it is in. */
 export type Gate = { attemptId: number; emailSubject: string };
 
-// Only a digest: the table of attempts holds no typed address in clear.
-export function emailSubjectOf(email: string): string {
-  return createHash('sha256').update(emailKey(email), 'utf8').digest('hex');
+// Only digests keyed by the server's secret: the table of attempts holds no typed e-mail or
+// client address, nor anything a copy of it could match a guessed one against.
+export function emailSubjectOf(ctx: Context, email: string): string {
+  return keyedDigest(ctx.settings.secret, 'sign-in e-mail', emailKey(email));
+}
+
+// Registrations of an address are counted apart from its sign-ins, so that creating the
+// account takes nothing from the sign-in count of its owner; both count for the client.
+function registrationSubjectOf(ctx: Context, email: string): string {
+  return keyedDigest(ctx.settings.secret, 'registration e-mail', emailKey(email));
+}
+
+// Reset requests of an address, apart from its sign-ins: asking for links takes nothing
+// from the count of its owner's own attempts.
+export function resetSubjectOf(ctx: Context, email: string): string {
+  return keyedDigest(ctx.settings.secret, 'password reset e-mail', emailKey(email));
+}
+
+export function accountSubjectOf(ctx: Context, user: UserRow): string {
+  return keyedDigest(ctx.settings.secret, 'sign-in account', String(user.id));
+}
+
+/** The throttle's counts a new password clears: the address's sign-ins and the account's. */
+export function signInSubjectsOf(ctx: Context, user: UserRow): string[] {
+  return [emailSubjectOf(ctx, user.email), accountSubjectOf(ctx, user)];
+}
+
+/** What a deleted account leaves behind, removed with it. */
+export function accountTraces(ctx: Context, user: UserRow): AccountTraces {
+  return {
+    keyScopes: [userScope(user.id), emailScope(ctx.settings.secret, user.email)],
+    attemptSubjects: [...signInSubjectsOf(ctx, user), registrationSubjectOf(ctx, user.email)],
+  };
 }
 
 /**
@@ -94,7 +129,7 @@ export async function passGate(ctx: Context, subject: string): Promise<Gate> {
   const now = ctx.settings.now();
   const attempts = await ctx.store.beginSignInAttempt(
     subject,
-    ctx.clientAddress(),
+    keyedDigest(ctx.settings.secret, 'client address', ctx.clientAddress()),
     now,
     now - limits.windowMs,
     { perEmail: limits.perEmail, perAddress: limits.perAddress },
@@ -133,7 +168,7 @@ const signInGates = new WeakMap<Context, Promise<Gate>>();
 function signInGate(ctx: Context): Promise<Gate> {
   let gate = signInGates.get(ctx);
   if (!gate) {
-    gate = ctx.body().then((body) => passGate(ctx, emailSubjectOf(signInFields(body).email)));
+    gate = ctx.body().then((body) => passGate(ctx, emailSubjectOf(ctx, signInFields(body).email)));
     signInGates.set(ctx, gate);
   }
   return gate;
@@ -145,7 +180,7 @@ function signInGate(ctx: Context): Promise<Gate> {
  * account's count.
  */
 async function checkAccountPassword(ctx: Context, user: UserRow, password: string) {
-  const gate = await passGate(ctx, `account:${user.id}`);
+  const gate = await passGate(ctx, accountSubjectOf(ctx, user));
   const matches = await verifyPassword(password, user.password_hash);
   if (matches) await ctx.store.signInSucceeded(gate.attemptId, gate.emailSubject);
   return matches;
@@ -174,7 +209,7 @@ export const REGISTRATION_KEYS: IdempotencyRule = {
   readsBody: true,
   secret: true,
   onMismatch: async (ctx) => {
-    await passGate(ctx, emailSubjectOf(member(await ctx.body(), 'email') as string));
+    await passGate(ctx, emailSubjectOf(ctx, member(await ctx.body(), 'email') as string));
   },
 };
 
@@ -193,17 +228,26 @@ export async function login(ctx: Context): Promise<Reply> {
   if (!user || !matches) throw refuse(401, TEXTS.badCredentials);
   const token = newToken();
   const body = { token, user: userJson(user) };
-  await ctx.store.signIn(
-    user.id,
-    hashToken(token),
-    ctx.settings.now(),
-    gate,
-    ctx.keyDone(200, () => body),
-  );
+  try {
+    await ctx.store.signIn(
+      user.id,
+      hashToken(token),
+      ctx.settings.now(),
+      gate,
+      ctx.keyDone(200, () => body),
+    );
+  } catch (error) {
+    // Deleted while its password was checked: there is no such account any more.
+    if (error instanceof AccountGone) throw refuse(401, TEXTS.badCredentials);
+    throw error;
+  }
   return { status: 200, body };
 }
 
-/** POST /register: every failing field with its texts, in the order of the form. */
+/**
+ * POST /register: every failing field with its texts, in the order of the form. Counted per
+ * e-mail and per client address with the failed sign-ins (429 past either limit).
+ */
 export async function register(ctx: Context): Promise<Reply> {
   const body = await ctx.body();
   const name = member(body, 'name');
@@ -218,8 +262,13 @@ export async function register(ctx: Context): Promise<Reply> {
   add('name', nameProblem(name));
   const emailShape = emailProblem(email);
   add('email', emailShape);
-  if (emailShape === undefined && (await ctx.store.userByEmail(email as string)))
-    add('email', TEXTS.emailTaken);
+  if (emailShape === undefined) {
+    // Every registration of a well-formed address counts, as a failed sign-in does, before
+    // anything says whether the address is taken and before any password is hashed: a
+    // flood of accounts, or of probes for who has one, meets the 429 of sign-in.
+    await passGate(ctx, registrationSubjectOf(ctx, email as string));
+    if (await ctx.store.userByEmail(email as string)) add('email', TEXTS.emailTaken);
+  }
   add('password', passwordProblem(password));
   if (typeof password === 'string' && password !== '' && confirmation !== password) {
     add('password_confirmation', TEXTS.confirmationMismatch);
@@ -275,8 +324,6 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
   }
   const newName = (name as string).trim();
   const newEmail = (email as string).trim();
-  const owner = await ctx.store.userByEmail(newEmail);
-  if (owner && owner.id !== user.id) throw refuse(422, TEXTS.emailTaken);
 
   const passwordGiven = typeof password === 'string' && password !== '';
   const emailChanges = emailKey(newEmail) !== emailKey(user.email);
@@ -287,6 +334,10 @@ export async function updateProfile(ctx: Context): Promise<Reply> {
       (await checkAccountPassword(ctx, user, current));
     if (!confirmed) throw refuse(422, TEXTS.currentPasswordWrong);
   }
+  // Only once the current password is known right: whether an address has an account is
+  // not told to whoever holds a session.
+  const owner = await ctx.store.userByEmail(newEmail);
+  if (owner && owner.id !== user.id) throw refuse(422, TEXTS.emailTaken);
   let newHash: string | undefined;
   // The current password sent again as the new one (an e-mail change from the app) is no
   // change: the hash and the other sessions stay as they are.
@@ -354,7 +405,7 @@ export async function deleteAccount(ctx: Context): Promise<Reply> {
   }
   await ctx.store.deleteUser(
     user.id,
-    [userScope(user.id), emailScope(user.email)],
+    accountTraces(ctx, user),
     ctx.keyDone(204, () => undefined),
   );
   return { status: 204 };

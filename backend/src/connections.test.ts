@@ -114,3 +114,63 @@ describe('connections of one client address', () => {
     expect(again.received()).toMatch(/^HTTP\/1\.1 200/);
   });
 });
+
+describe('connections shared out between addresses', () => {
+  let crowded: RunningServer;
+  beforeAll(async () => {
+    crowded = await startServer({ port: 0, maxConnections: 120 });
+  });
+  afterAll(async () => {
+    await crowded.close();
+  });
+
+  /** Opens `count` connections from an address, each sending half of its headers. */
+  async function slow(address: string, count: number): Promise<Socket[]> {
+    const opened = await Promise.all(
+      Array.from({ length: count }, () => open(crowded.port, address).catch(() => undefined)),
+    );
+    const held = opened.filter((client): client is Socket => client !== undefined);
+    for (const client of held) client.socket.write('GET /api/activities HTTP/1.1\r\nHost: 127');
+    return held;
+  }
+
+  it.each([9, 30])(
+    'leave a normal client served while %i slow addresses try to take every slot',
+    async (addresses) => {
+      const held: Socket[] = [];
+      try {
+        for (let index = 0; index < addresses; index += 1) {
+          held.push(...(await slow(`127.0.0.${index + 2}`, 40)));
+        }
+        for (let request = 0; request < 3; request += 1) {
+          const normal = await open(crowded.port, '127.0.0.250');
+          normal.socket.write(
+            'GET /api/activities HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+          );
+          await normal.closed;
+          expect(normal.received()).toMatch(/^HTTP\/1\.1 200/);
+        }
+      } finally {
+        for (const client of held) client.socket.destroy();
+        await Promise.all(held.map((client) => client.closed));
+      }
+    },
+  );
+});
+
+describe('a pressed server', () => {
+  let pressed: RunningServer;
+  beforeAll(async () => {
+    pressed = await startServer({ port: 0, maxConnections: 20, headersTimeoutMs: 4000 });
+  });
+  afterAll(async () => {
+    await pressed.close();
+  });
+
+  it('gives slow clients a quarter of the time to send their headers', async () => {
+    const held = await Promise.all(Array.from({ length: 16 }, () => open(pressed.port)));
+    for (const client of held) client.socket.write('GET /api/activities HTTP/1.1\r\n');
+    const times = await Promise.all(held.map((client) => client.closed));
+    expect(Math.max(...times)).toBeLessThan(3000);
+  });
+});

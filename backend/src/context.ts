@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { Background } from './background';
 import type { Mailer } from './mail';
-import type { KeyDone, Store, UserRow } from './store/store';
+import type { JournalQuota, KeyDone, Store, UserRow } from './store/store';
 import { clientAddress } from './addresses';
 import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
@@ -25,6 +25,10 @@ export type Settings = {
   signInLimits: SignInLimits;
   /** The reverse proxy whose X-Forwarded-For names the client (none: the peer is the client). */
   trustedProxy?: string;
+  /** Keys the digests of e-mail and client addresses the database keeps (see secrets.ts). */
+  secret: string;
+  /** The most one account's journal may hold. */
+  journalQuota: JournalQuota;
   /** How the backend's own messages go out (a password reset link). */
   mailer?: Mailer;
   /** Where people reach the backend's pages, for links in messages ("https://…", no "/"). */
@@ -32,6 +36,9 @@ export type Settings = {
   /** Work started by a request and finished after its reply. */
   background?: Background;
 };
+
+/** Ten years of ten moods a day, and notes of a few hundred characters on average. */
+export const DEFAULT_JOURNAL_QUOTA: JournalQuota = { entries: 50_000, bytes: 10 * 1024 * 1024 };
 
 /** What a handler gets for one request. */
 export type Context = {

@@ -16,7 +16,9 @@ describe('CORS', () => {
       });
       expect(reply.status).toBe(204);
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(reply.headers.get('access-control-allow-methods')).toBe('GET, POST, DELETE, OPTIONS');
+      expect(reply.headers.get('access-control-allow-methods')).toBe(
+        'GET, POST, PATCH, DELETE, OPTIONS',
+      );
       expect(reply.headers.get('access-control-allow-headers')).toBe(
         'Authorization, Content-Type, Accept, Idempotency-Key',
       );

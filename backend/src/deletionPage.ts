@@ -1,6 +1,5 @@
-import { emailSubjectOf, passGate, TEXTS } from './accounts';
+import { accountTraces, emailSubjectOf, passGate, TEXTS } from './accounts';
 import type { Context } from './context';
-import { emailScope, userScope } from './idempotency';
 import { escapeHtml } from './mail';
 import {
   FORM_FIELD,
@@ -70,14 +69,15 @@ function submitDeletionPage(ownOrigins: () => readonly string[]) {
     if (email === '' || password === '') {
       return deletionForm(ctx, 422, DELETION_PAGE_TEXTS.fieldsRequired, email);
     }
-    const gate = await passGate(ctx, emailSubjectOf(email));
+    const gate = await passGate(ctx, emailSubjectOf(ctx, email));
     const user = await ctx.store.userByEmail(email);
     const matches = user
       ? await verifyPassword(password, user.password_hash)
       : await verifyAgainstNothing(password);
     if (!user || !matches) return deletionForm(ctx, 401, DELETION_PAGE_TEXTS.wrong, email);
     await ctx.store.signInSucceeded(gate.attemptId, gate.emailSubject);
-    await ctx.store.deleteUser(user.id, [userScope(user.id), emailScope(user.email)]);
+    // The same removal as DELETE /account, under the same locks (the user's row first).
+    await ctx.store.deleteUser(user.id, accountTraces(ctx, user));
     return {
       status: 200,
       html: page(DELETION_PAGE_TEXTS.title, messageBlock(DELETION_PAGE_TEXTS.deleted)),

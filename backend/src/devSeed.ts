@@ -51,7 +51,7 @@ export async function seedEmotions(ctx: Context): Promise<Reply> {
   if (!user) throw refuse(404, 'No account has this e-mail address.');
   await ctx.store.insertEntries(
     user.id,
-    generateEntries(count as number, user.id * 7919 + (count as number)),
+    generateEntries(count as number, user.id * 7919 + (count as number), ctx.settings.now()),
   );
   return { status: 201, body: { inserted: count, user_id: user.id } };
 }

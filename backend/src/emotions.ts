@@ -1,7 +1,8 @@
 import type { Context } from './context';
-import type { EntryRow } from './store/store';
+import { acceptedEntryTime, parseZonedTime } from './entryTime';
+import type { EntryChanges, EntryPage, EntryRow } from './store/store';
 import { member, refuse, type Reply } from './http';
-import type { IdempotencyRule } from './idempotency';
+import { IDEMPOTENCY_TEXTS, userScope, type IdempotencyRule } from './idempotency';
 
 export const ENTRY_TEXTS = {
   nameRequired: "Le nom de l'émotion est obligatoire.",
@@ -10,7 +11,21 @@ export const ENTRY_TEXTS = {
   noteNotText: 'La note doit être un texte.',
   noteTooLong: 'La note ne doit pas dépasser 20 000 caractères.',
   notFound: 'Entrée introuvable.',
+  journalFull: 'Votre journal a atteint sa taille maximale.',
+  timeInvalid: "La date de l'entrée n'est pas valide.",
+  pageInvalid: 'Les paramètres de la liste ne sont pas valides.',
+  noChange: "Aucune modification de l'entrée n'a été envoyée.",
+  unknownChange: "Seuls l'émotion, la note et la date d'une entrée peuvent être modifiés.",
 } as const;
+
+/** What an edit may change. */
+const EDITABLE = new Set(['emotion_name', 'note', 'created_at']);
+
+// Entries read from the store at a time when a journal is listed.
+const LIST_PAGE = 500;
+// A newest-first page: this many entries unless `limit` says otherwise, and never more.
+const DEFAULT_PAGE = 100;
+const MAX_PAGE = 1000;
 
 const MAX_NAME_LENGTH = 100;
 // Long enough for a note written at length (the app sets no limit); a body stays within
@@ -23,6 +38,7 @@ export function entryJson(entry: EntryRow) {
     emotion_name: entry.emotion_name,
     note: entry.note,
     created_at: entry.created_at,
+    updated_at: entry.updated_at,
   };
 }
 
@@ -42,58 +58,208 @@ export const ADD_KEYS: IdempotencyRule = {
       const { note: _note, ...rest } = entry;
       return { ...rest, note_kept: false };
     },
-    async rebuild(ctx, kept) {
-      const entry = kept as ReturnType<typeof entryJson> & { note_kept?: false };
-      if (entry.note_kept !== false) return entry;
-      const stored = await ctx.store.entryOf((await ctx.user()).id, entry.id);
-      // Deleted since: what is left of the first reply, without the note.
-      const { note_kept: _kept, ...rest } = entry;
-      return stored ? entryJson(stored) : rest;
+    rebuild: rebuildEntry,
+  },
+};
+
+// A kept reply without its note reads the entry as it is now; deleted since, what is left of
+// the first reply, without the note.
+async function rebuildEntry(ctx: Context, kept: unknown): Promise<unknown> {
+  const entry = kept as ReturnType<typeof entryJson> & { note_kept?: false };
+  if (entry.note_kept !== false) return entry;
+  const stored = await ctx.store.entryOf((await ctx.user()).id, entry.id);
+  const { note_kept: _kept, ...rest } = entry;
+  return stored ? entryJson(stored) : rest;
+}
+
+/** Keys of an edit: the reply kept is the entry without its note, read back on a repeat. */
+export const EDIT_KEYS: IdempotencyRule = {
+  scope: 'user',
+  readsBody: true,
+  secret: false,
+  record: {
+    keep(body) {
+      const { note: _note, ...rest } = body as ReturnType<typeof entryJson>;
+      return { ...rest, note_kept: false };
     },
+    rebuild: rebuildEntry,
   },
 };
 
 export const DELETE_KEYS: IdempotencyRule = { scope: 'user', readsBody: false, secret: false };
 
-/** GET /emotions: the token's user's entries, oldest first (the app sorts them itself). */
-export async function listEmotions(ctx: Context): Promise<Reply> {
-  const user = await ctx.user();
-  return { status: 200, body: (await ctx.store.entriesOf(user.id)).map(entryJson) };
+/**
+ * The newest-first page a query asks for, or undefined without `limit` or `before` (the
+ * whole journal, as older apps expect). `before` is the `created_at` of the last entry
+ * already received, optionally followed by "," and its id: the page holds the entries
+ * strictly older than that one (of the same time, those of a smaller id).
+ */
+function pageOf(url: string | undefined): EntryPage | undefined {
+  const query = new URL(url ?? '/', 'http://backend.invalid').searchParams;
+  const limits = query.getAll('limit');
+  const befores = query.getAll('before');
+  if (limits.length === 0 && befores.length === 0) return undefined;
+  if (limits.length > 1 || befores.length > 1) throw refuse(400, ENTRY_TEXTS.pageInvalid);
+  let limit = DEFAULT_PAGE;
+  if (limits.length === 1) {
+    if (!/^[1-9][0-9]{0,3}$/.test(limits[0]) || Number(limits[0]) > MAX_PAGE) {
+      throw refuse(400, ENTRY_TEXTS.pageInvalid);
+    }
+    limit = Number(limits[0]);
+  }
+  if (befores.length === 0) return { order: 'newest', limit };
+  const cursor = /^([^,]+)(?:,([1-9][0-9]{0,15}))?$/.exec(befores[0]);
+  const at = cursor ? parseZonedTime(cursor[1]) : undefined;
+  if (!cursor || at === undefined) throw refuse(400, ENTRY_TEXTS.pageInvalid);
+  // Without an id, none of that very time: no id is below 0.
+  const id = cursor[2] === undefined ? 0 : Number(cursor[2]);
+  if (!Number.isSafeInteger(id)) throw refuse(400, ENTRY_TEXTS.pageInvalid);
+  return { order: 'newest', before: { createdAt: new Date(at).toISOString(), id }, limit };
 }
 
-/** POST /emotions: stores the mood and note exactly as sent, stamped now in UTC. */
+/**
+ * GET /emotions: the token's user's entries, in the order they were stored (the app sorts
+ * them itself); with `limit` or `before`, one page of them, newest first. A journal longer
+ * than a page is read and sent a page at a time, letting other requests through between
+ * pages: one account's long journal stalls nobody else.
+ */
+export async function listEmotions(ctx: Context): Promise<Reply> {
+  const user = await ctx.user();
+  const page = pageOf(ctx.req.url);
+  if (page)
+    return { status: 200, body: (await ctx.store.entriesPage(user.id, page)).map(entryJson) };
+  const first = await ctx.store.entriesPage(user.id, {
+    order: 'stored',
+    afterId: 0,
+    limit: LIST_PAGE,
+  });
+  if (first.length < LIST_PAGE) return { status: 200, body: first.map(entryJson) };
+  return { status: 200, stream: journalPieces(ctx, user.id, first) };
+}
+
+async function* journalPieces(ctx: Context, userId: number, first: EntryRow[]) {
+  yield '[';
+  let page = first;
+  for (let index = 0; page.length > 0; index += 1) {
+    yield (
+      (index === 0 ? '' : ',') + page.map((entry) => JSON.stringify(entryJson(entry))).join(',')
+    );
+    if (page.length < LIST_PAGE) break;
+    // A turn of the event loop: SQLite reads synchronously, so without it a whole journal
+    // would still be read in one go.
+    await new Promise((resolve) => setImmediate(resolve));
+    page = await ctx.store.entriesPage(userId, {
+      order: 'stored',
+      afterId: page[page.length - 1].id,
+      limit: LIST_PAGE,
+    });
+  }
+  yield ']';
+}
+
+/**
+ * POST /emotions: stores the mood and note exactly as sent, at the time the mood was noted
+ * ("created_at", ISO 8601 with a zone, from 2000 to five minutes ahead of the server's
+ * clock) or, without one, now by the server's clock; always kept in UTC.
+ */
 export async function addEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
   const body = await ctx.body();
   const name = member(body, 'emotion_name');
   const note = member(body, 'note');
+  const noted = member(body, 'created_at');
+  const now = ctx.settings.now();
+  const emotionName = checkedName(name);
+  const checkedNote = checkNote(note);
+  const createdAt =
+    noted === undefined || noted === null ? new Date(now).toISOString() : checkedTime(noted, now);
+  const entry = await ctx.store.insertEntry(
+    user.id,
+    {
+      emotion_name: emotionName,
+      note: checkedNote,
+      created_at: createdAt,
+      updated_at: new Date(now).toISOString(),
+    },
+    ctx.settings.journalQuota,
+    ctx.keyDone(201, entryJson),
+  );
+  if (entry === 'full') throw refuse(422, ENTRY_TEXTS.journalFull);
+  if (entry === 'keyReused') throw refuse(422, IDEMPOTENCY_TEXTS.keyReused);
+  // The entry made under this key more than a day ago, its key's reply long forgotten.
+  if ('replayed' in entry) return { status: 201, body: entryJson(entry.replayed), replayed: true };
+  return { status: 201, body: entryJson(entry) };
+}
+
+function checkedName(name: unknown): string {
   if (name === undefined || name === null) throw refuse(422, ENTRY_TEXTS.nameRequired);
   if (typeof name !== 'string') throw refuse(422, ENTRY_TEXTS.nameNotText);
   if (name.trim() === '') throw refuse(422, ENTRY_TEXTS.nameRequired);
   if ([...name].length > MAX_NAME_LENGTH) throw refuse(422, ENTRY_TEXTS.nameTooLong);
+  return name;
+}
+
+function checkNote(note: unknown): string | null {
   if (note !== undefined && note !== null && typeof note !== 'string') {
     throw refuse(422, ENTRY_TEXTS.noteNotText);
   }
   if (typeof note === 'string' && [...note].length > MAX_NOTE_LENGTH) {
     throw refuse(422, ENTRY_TEXTS.noteTooLong);
   }
-  const entry = await ctx.store.insertEntry(
+  return note ?? null;
+}
+
+function checkedTime(noted: unknown, now: number): string {
+  const accepted = typeof noted === 'string' ? acceptedEntryTime(noted, now) : undefined;
+  if (accepted === undefined) throw refuse(422, ENTRY_TEXTS.timeInvalid);
+  return accepted;
+}
+
+function entryId(raw: string): number {
+  return /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
+}
+
+/**
+ * PATCH /emotions/:id {emotion_name?, note?, created_at?}: changes what is given, by the
+ * rules of an add, and answers the whole entry (same id, `updated_at` now). Only the owner's
+ * entry; anyone else's reads as missing (404).
+ */
+export async function editEmotion(ctx: Context): Promise<Reply> {
+  const user = await ctx.user();
+  const id = entryId(ctx.params[0]);
+  const body = await ctx.body();
+  const members = Object.keys(body);
+  if (members.length === 0) throw refuse(422, ENTRY_TEXTS.noChange);
+  if (members.some((name) => !EDITABLE.has(name))) throw refuse(422, ENTRY_TEXTS.unknownChange);
+  const now = ctx.settings.now();
+  const changes: EntryChanges = {};
+  if (members.includes('emotion_name')) changes.emotion_name = checkedName(body.emotion_name);
+  if (members.includes('note')) changes.note = checkNote(body.note);
+  if (members.includes('created_at')) changes.created_at = checkedTime(body.created_at, now);
+  if (!Number.isSafeInteger(id)) throw refuse(404, ENTRY_TEXTS.notFound);
+  const edited = await ctx.store.updateEntry(
     user.id,
-    name,
-    note ?? null,
-    new Date().toISOString(),
-    ctx.keyDone(201, entryJson),
+    id,
+    changes,
+    new Date(now).toISOString(),
+    ctx.settings.journalQuota,
+    userScope(user.id),
+    ctx.keyDone(200, entryJson),
   );
-  return { status: 201, body: entryJson(entry) };
+  if (edited === 'missing') throw refuse(404, ENTRY_TEXTS.notFound);
+  if (edited === 'full') throw refuse(422, ENTRY_TEXTS.journalFull);
+  return { status: 200, body: entryJson(edited) };
 }
 
 /** DELETE /emotions/:id: only the owner's entry; anyone else's reads as missing (404). */
 export async function deleteEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
-  const raw = ctx.params[0];
-  const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
+  const id = entryId(ctx.params[0]);
   const done = ctx.keyDone(204, () => undefined);
-  if (!Number.isSafeInteger(id) || !(await ctx.store.deleteEntry(user.id, id, done))) {
+  if (
+    !Number.isSafeInteger(id) ||
+    !(await ctx.store.deleteEntry(user.id, id, userScope(user.id), done))
+  ) {
     throw refuse(404, ENTRY_TEXTS.notFound);
   }
   return { status: 204 };

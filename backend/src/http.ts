@@ -25,8 +25,47 @@ export function refuse(status: number, message: string): ApiError {
   return new ApiError(status, { message });
 }
 
-/** What a handler answers: a status and, unless it is 204, a JSON body. */
-export type Reply = { status: number; body?: unknown };
+/**
+ * What a handler answers: a status and, unless it is 204, a JSON body, or the JSON text in
+ * pieces (`stream`) for a reply too long to build in one go.
+ */
+export type Reply = {
+  status: number;
+  body?: unknown;
+  stream?: AsyncIterable<string>;
+  /** The answer of an earlier request with the same Idempotency-Key, sent again. */
+  replayed?: boolean;
+};
+
+/**
+ * Sends JSON text piece by piece, waiting whenever the client reads slower than it is
+ * written, so that a long reply neither blocks other requests nor piles up in memory. A
+ * failure midway leaves it to the caller to cut the connection (the reply cannot be mended).
+ */
+export async function sendJsonStream(
+  res: ServerResponse,
+  status: number,
+  pieces: AsyncIterable<string>,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
+  for await (const piece of pieces) {
+    if (res.destroyed) return;
+    if (!res.write(piece)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  res.end();
+}
 
 export function sendJson(
   res: ServerResponse,

@@ -175,17 +175,19 @@ describe('what a key holds', () => {
     expect(corrected.headers.get('idempotent-replayed')).toBeNull();
   });
 
-  it('forgets a key after 24 hours', async () => {
+  it("forgets a key's reply after 24 hours", async () => {
     const account = await register();
+    const added = await call('POST', '/api/emotions', { token: account.token, body: entry });
     const headers = { 'Idempotency-Key': randomUUID() };
     const send = () =>
-      call('POST', '/api/emotions', { token: account.token, body: entry, headers });
-    await send();
+      call('DELETE', `/api/emotions/${added.json.id}`, { token: account.token, headers });
+    expect((await send()).status).toBe(204);
     now += 24 * 60 * 60 * 1000 - 1;
-    expect((await send()).headers.get('idempotent-replayed')).toBe('true');
+    const kept = await send();
+    expect([kept.status, kept.headers.get('idempotent-replayed')]).toEqual([204, 'true']);
     now += 2;
-    expect((await send()).headers.get('idempotent-replayed')).toBeNull();
-    expect(await journal(account.token)).toHaveLength(2);
+    const forgotten = await send();
+    expect([forgotten.status, forgotten.headers.get('idempotent-replayed')]).toEqual([404, null]);
   });
 
   it('answers a delete sent again with 204, not 404', async () => {

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 
 import type { Context } from './context';
 import { ApiError, member, refuse, type Reply } from './http';
+import { keyedDigest } from './secrets';
 import { emailKey } from './store/rules';
 import { KeyTakenOver, type KeyDone } from './store/store';
 
@@ -43,12 +44,14 @@ export function userScope(userId: number): string {
   return `user:${userId}`;
 }
 
-export function emailScope(email: string): string {
-  return `email:${createHash('sha256').update(emailKey(email), 'utf8').digest('hex')}`;
+// Keyed by the server's secret: a copy of the database cannot confirm a guessed address
+// by hashing it, nor tie a sign-out's record to a token it holds.
+export function emailScope(secret: string, email: string): string {
+  return `email:${keyedDigest(secret, 'key scope e-mail', emailKey(email))}`;
 }
 
-export function tokenScope(tokenHash: string): string {
-  return `token:${tokenHash}`;
+export function tokenScope(secret: string, tokenHash: string): string {
+  return `token:${keyedDigest(secret, 'key scope token', tokenHash)}`;
 }
 
 /**
@@ -86,7 +89,7 @@ function unseal(stored: string, sealKey: Buffer): string {
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 /** A reply with the header that tells a repeat from a first answer. */
-export type KeyedReply = Reply & { replayed?: boolean };
+export type KeyedReply = Reply;
 
 const lastPurge = new WeakMap<object, number>();
 
@@ -101,10 +104,12 @@ async function scopeOf(ctx: Context, rule: IdempotencyRule): Promise<string | un
   if (rule.scope === 'user') return userScope((await ctx.user()).id);
   if (rule.scope === 'token') {
     const tokenHash = ctx.bearerTokenHash();
-    return tokenHash === undefined ? undefined : tokenScope(tokenHash);
+    return tokenHash === undefined ? undefined : tokenScope(ctx.settings.secret, tokenHash);
   }
   const email = member(await ctx.body(), 'email');
-  return typeof email === 'string' && email.trim() !== '' ? emailScope(email) : undefined;
+  return typeof email === 'string' && email.trim() !== ''
+    ? emailScope(ctx.settings.secret, email)
+    : undefined;
 }
 
 /**
@@ -168,6 +173,7 @@ export async function runOnce(
   ctx.keyDone = <R>(status: number, reply: (result: R) => unknown): KeyDone<R> => ({
     scope,
     key: material.storedKey,
+    fingerprint: material.fingerprint,
     claimedMs: now,
     status,
     body: (result: R) => {

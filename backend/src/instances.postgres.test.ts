@@ -4,6 +4,7 @@ import { Client } from 'pg';
 
 import {
   createTestDatabase,
+  TEST_SERVER_SECRET,
   testPostgresAdminUrl,
   type TestDatabase,
 } from './testing/testDatabase';
@@ -19,7 +20,12 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
     [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'backend/src/main.ts'],
     {
       cwd: ROOT,
-      env: { ...process.env, HALVORA_BACKEND_PORT: '0', ...env },
+      env: {
+        ...process.env,
+        HALVORA_BACKEND_PORT: '0',
+        HALVORA_BACKEND_SECRET: TEST_SERVER_SECRET,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -74,9 +80,15 @@ describe('two backend instances on one PostgreSQL database', () => {
 
   beforeAll(async () => {
     database = await createTestDatabase(adminUrl);
-    // Started together on an empty database: both migrate and seed at the same moment.
+    // Started together on an empty database: both migrate and seed at the same moment. Every
+    // request comes from 127.0.0.1: the limit per client address is raised.
     instances = await Promise.all(
-      [1, 2].map(() => startInstance({ HALVORA_BACKEND_DATABASE_URL: database.url })),
+      [1, 2].map(() =>
+        startInstance({
+          HALVORA_BACKEND_DATABASE_URL: database.url,
+          HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS: '1000',
+        }),
+      ),
     );
   }, 60_000);
   afterAll(async () => {
@@ -109,7 +121,7 @@ describe('two backend instances on one PostgreSQL database', () => {
     }
   });
 
-  it('give one account to 50 registrations of one e-mail at once; the others get 422', async () => {
+  it('give one account to 50 registrations of one e-mail at once; the others get 422 or 429', async () => {
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         post(instances[i % 2].api, '/register', {
@@ -121,8 +133,10 @@ describe('two backend instances on one PostgreSQL database', () => {
       ),
     );
     const statuses = replies.map((reply) => reply.status);
+    // Ten registrations of one address are let through within the window, across instances.
     expect(statuses.filter((status) => status === 201)).toHaveLength(1);
-    expect(statuses.filter((status) => status === 422)).toHaveLength(49);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(9);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40);
     for (const reply of replies.filter((r) => r.status === 422)) {
       expect(reply.json.errors.email).toEqual(['Cette adresse e-mail est déjà utilisée.']);
     }

@@ -117,6 +117,8 @@ async function main() {
   const faults = process.env.HALVORA_BACKEND_FAULTS === '1';
   const perEmail = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_EMAIL');
   const perAddress = readCount('HALVORA_BACKEND_SIGNIN_LIMIT_ADDRESS');
+  const maxEntries = readCount('HALVORA_BACKEND_JOURNAL_MAX_ENTRIES');
+  const maxBytes = readCount('HALVORA_BACKEND_JOURNAL_MAX_BYTES');
 
   let server;
   try {
@@ -131,9 +133,14 @@ async function main() {
       // A phone on the network reaches this machine by a name of its own.
       allowedHosts: readList(process.env.HALVORA_BACKEND_PUBLIC_HOST),
       testSecret: process.env.HALVORA_BACKEND_TEST_SECRET?.trim() || undefined,
+      secret: process.env.HALVORA_BACKEND_SECRET?.trim() || undefined,
       signInLimits: {
         ...(perEmail !== undefined ? { perEmail } : {}),
         ...(perAddress !== undefined ? { perAddress } : {}),
+      },
+      journalQuota: {
+        ...(maxEntries !== undefined ? { entries: maxEntries } : {}),
+        ...(maxBytes !== undefined ? { bytes: maxBytes } : {}),
       },
       maxConnections: readCount('HALVORA_BACKEND_MAX_CONNECTIONS'),
       maxConnectionsPerAddress: readCount('HALVORA_BACKEND_MAX_CONNECTIONS_PER_ADDRESS'),

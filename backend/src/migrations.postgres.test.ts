@@ -69,3 +69,74 @@ describe('PostgreSQL migrations', () => {
     expect(await rows("SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).toEqual([]);
   });
 });
+
+describe('the journal quota step on a PostgreSQL database with journals', () => {
+  it('counts the entries and bytes each journal already holds', async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      if (Number(file.slice(0, 3)) <= 3) {
+        copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      }
+    }
+    await (await PostgresStore.open(database.url, { migrationsDir: dir })).close();
+    await rows(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at) VALUES
+        (1, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z'),
+        (2, 'C', 'b@exemple.fr', 'b@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES
+        (1, 'Stressé', 'réunion 😫', '2026-01-01T00:00:00.000Z'),
+        (1, 'Bien', NULL, '2026-01-01T00:00:00.000Z');`);
+    await (await PostgresStore.open(database.url)).close();
+    expect(await rows('SELECT entry_count::int, entry_bytes::int FROM users ORDER BY id')).toEqual([
+      { entry_count: 2, entry_bytes: Buffer.byteLength('Stresséréunion 😫Bien') },
+      { entry_count: 0, entry_bytes: 0 },
+    ]);
+  });
+});
+
+describe('the entry keys step on a PostgreSQL database', () => {
+  it("gives each entry the key of its add still kept, and leaves the others' alone", async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      if (Number(file.slice(0, 3)) <= 4) {
+        copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      }
+    }
+    await (await PostgresStore.open(database.url, { migrationsDir: dir })).close();
+    await rows(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+        VALUES (7, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (id, user_id, emotion_name, note, created_at) VALUES
+        (1, 7, 'Bien', 'gardée', '2026-01-01T00:00:00.000Z'),
+        (2, 7, 'Bien', NULL, '2026-01-01T00:00:00.000Z');
+      INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, created_ms) VALUES
+        ('user:7', 'k1', 'f1', 201, '{"id":1,"emotion_name":"Bien","note":"gardée"}', 1),
+        ('user:7', 'k2', 'f2', 200, 'sealed:AAAA', 1),
+        ('user:8', 'k3', 'f3', 201, '{"id":2}', 1);`);
+    await (await PostgresStore.open(database.url)).close();
+    expect(
+      await rows('SELECT id::int, add_key, add_fingerprint FROM emotions ORDER BY id'),
+    ).toEqual([
+      { id: 1, add_key: 'k1', add_fingerprint: 'f1' },
+      { id: 2, add_key: null, add_fingerprint: null },
+    ]);
+  });
+});
+
+describe('the entry updates step on a PostgreSQL database', () => {
+  it('takes every entry to have been stored when it was noted, and never edited', async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      if (Number(file.slice(0, 3)) <= 5) {
+        copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      }
+    }
+    await (await PostgresStore.open(database.url, { migrationsDir: dir })).close();
+    await rows(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+        VALUES (1, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (user_id, emotion_name, note, created_at)
+        VALUES (1, 'Bien', NULL, '2026-05-04T03:02:01.000Z');`);
+    await (await PostgresStore.open(database.url)).close();
+    expect(await rows('SELECT created_at, updated_at FROM emotions')).toEqual([
+      { created_at: '2026-05-04T03:02:01.000Z', updated_at: '2026-05-04T03:02:01.000Z' },
+    ]);
+  });
+});

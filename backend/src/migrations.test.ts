@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SqliteStore } from './store/sqlite';
-import { loadMigrations, MIGRATIONS_DIR } from './store/migrations';
+import {
+  CREATE_MIGRATIONS_TABLE,
+  loadMigrations,
+  MIGRATIONS_DIR,
+  MIGRATIONS_TABLE,
+  pendingMigrations,
+} from './store/migrations';
 
 let dir: string;
 beforeEach(() => {
@@ -151,5 +157,114 @@ describe('SQLite migrations', () => {
     db.close();
     expect(tables).toEqual([]);
     expect(recorded).toEqual({ last: LAST });
+  });
+});
+
+describe('which migrations are pending', () => {
+  const steps = [3, 1, 2].map((id) => ({ id, name: `step${id}`, sql: '' }));
+
+  it.each([
+    [[], [1, 2, 3]],
+    [[1], [2, 3]],
+    [[1, 3], [2]],
+    [[1, 2, 3], []],
+  ])('with %j applied, %j run, in order', (applied, pending) => {
+    expect(pendingMigrations(steps, new Set(applied)).map((step) => step.id)).toEqual(pending);
+  });
+});
+
+/** A database file as an older version left it: the real steps up to `last`, recorded. */
+function fileUpTo(file: string, last: number): Database.Database {
+  const db = new Database(file);
+  db.exec(CREATE_MIGRATIONS_TABLE);
+  for (const migration of loadMigrations('sqlite').slice(0, last)) {
+    db.exec(migration.sql);
+    db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES (?, ?, ?)`).run(
+      migration.id,
+      migration.name,
+      '2026-01-01T00:00:00.000Z',
+    );
+  }
+  return db;
+}
+
+describe('the journal quota step on a SQLite file with journals', () => {
+  it('counts the entries and bytes each journal already holds', async () => {
+    const file = path.join(dir, 'journals.sqlite');
+    const db = fileUpTo(file, 3);
+    const user = (email: string) =>
+      Number(
+        db
+          .prepare(
+            "INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES ('C', ?, ?, 'x', '2026-01-01T00:00:00.000Z')",
+          )
+          .run(email, email).lastInsertRowid,
+      );
+    const full = user('a@exemple.fr');
+    user('b@exemple.fr');
+    const entry = db.prepare(
+      "INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES (?, ?, ?, '2026-01-01T00:00:00.000Z')",
+    );
+    entry.run(full, 'Stressé', 'réunion 😫');
+    entry.run(full, 'Bien', null);
+    db.close();
+
+    await new SqliteStore(file).close();
+    const after = new Database(file, { readonly: true });
+    const sizes = after.prepare('SELECT entry_count, entry_bytes FROM users ORDER BY id').all();
+    after.close();
+    const bytes = Buffer.byteLength('Stresséréunion 😫Bien');
+    expect(sizes).toEqual([
+      { entry_count: 2, entry_bytes: bytes },
+      { entry_count: 0, entry_bytes: 0 },
+    ]);
+  });
+});
+
+describe('the entry keys step on a SQLite file', () => {
+  it("gives each entry the key of its add still kept, and leaves the others' alone", async () => {
+    const file = path.join(dir, 'keys.sqlite');
+    const db = fileUpTo(file, 4);
+    db.exec(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+        VALUES (7, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (id, user_id, emotion_name, note, created_at) VALUES
+        (1, 7, 'Bien', 'gardée', '2026-01-01T00:00:00.000Z'),
+        (2, 7, 'Bien', NULL, '2026-01-01T00:00:00.000Z');
+      INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, created_ms) VALUES
+        ('user:7', 'k1', 'f1', 201, '{"id":1,"emotion_name":"Bien","note":"gardée"}', 1),
+        ('user:7', 'k2', 'f2', 200, 'sealed:AAAA', 1),
+        ('user:8', 'k3', 'f3', 201, '{"id":2}', 1);`);
+    db.close();
+    await new SqliteStore(file).close();
+    const after = new Database(file, { readonly: true });
+    const rows = after
+      .prepare('SELECT id, add_key, add_fingerprint FROM emotions ORDER BY id')
+      .all();
+    after.close();
+    expect(rows).toEqual([
+      { id: 1, add_key: 'k1', add_fingerprint: 'f1' },
+      { id: 2, add_key: null, add_fingerprint: null },
+    ]);
+  });
+});
+
+describe('the entry updates step on a SQLite file', () => {
+  it('takes every entry to have been stored when it was noted, and never edited', async () => {
+    const file = path.join(dir, 'updates.sqlite');
+    const db = fileUpTo(file, 5);
+    db.exec(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+        VALUES (1, 'C', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (user_id, emotion_name, note, created_at)
+        VALUES (1, 'Bien', NULL, '2026-05-04T03:02:01.000Z');`);
+    db.close();
+    await new SqliteStore(file).close();
+    const after = new Database(file, { readonly: true });
+    const rows = after.prepare('SELECT created_at, updated_at FROM emotions').all();
+    after.close();
+    expect(rows).toEqual([
+      { created_at: '2026-05-04T03:02:01.000Z', updated_at: '2026-05-04T03:02:01.000Z' },
+    ]);
   });
 });

@@ -130,6 +130,25 @@ describe('using a reset link', () => {
     expect((await signIn(account.email, winner)).status).toBe(200);
   });
 
+  it('meets a deletion of the account at the same time without failing either (10 rounds)', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      const { account, token } = await accountWithLink();
+      const [used, deleted] = await Promise.all([
+        confirm(token, 'nouveau-secret-1'),
+        call('DELETE', '/api/account', {
+          token: account.token,
+          body: { password: account.password },
+          headers: { 'Idempotency-Key': randomUUID() },
+        }),
+      ]);
+      expect({ round, deletion: deleted.status }).toEqual({ round, deletion: 204 });
+      expect([204, 422]).toContain(used.status);
+      for (const password of [account.password, 'nouveau-secret-1']) {
+        expect((await signIn(account.email, password)).status).toBe(401);
+      }
+    }
+  });
+
   it('revokes the account’s other links with the password', async () => {
     const { account, token } = await accountWithLink();
     await requestReset(account.email);

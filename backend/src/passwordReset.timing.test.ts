@@ -32,6 +32,8 @@ beforeAll(async () => {
         HALVORA_BACKEND_PORT: '0',
         HALVORA_BACKEND_DB: ':memory:',
         HALVORA_BACKEND_DATABASE_URL: database?.url ?? '',
+        // PostgreSQL takes the digests' key from the environment only.
+        HALVORA_BACKEND_SECRET: 'timing-test-secret-of-at-least-32-characters',
         HALVORA_BACKEND_MAIL_DIR: mailDir,
         HALVORA_BACKEND_SMTP_URL: '',
         HALVORA_BACKEND_SIGNIN_LIMIT_EMAIL: '1000',

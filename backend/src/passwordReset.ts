@@ -1,10 +1,11 @@
 import { createHmac } from 'node:crypto';
 
 import {
-  emailSubjectOf,
   looksLikeEmail,
   passGate,
   passwordProblem,
+  resetSubjectOf,
+  signInSubjectsOf,
   TEXTS,
   type Gate,
 } from './accounts';
@@ -41,17 +42,6 @@ export const RESET_TTL_MS = 60 * 60 * 1000;
 export const APP_RESET_LINK = 'halvora://reinitialiser';
 export const RESET_PAGE_PATH = '/reinitialiser';
 
-// Requests count in the sign-in throttle: per address typed (so per account, whether or not
-// one exists) and per client address, under a subject of their own.
-function resetSubject(email: string): string {
-  return `reset:${emailSubjectOf(email)}`;
-}
-
-// The subjects a new password clears: the address's sign-ins and the account's own checks.
-function accountSubjects(user: UserRow): string[] {
-  return [emailSubjectOf(user.email), `account:${user.id}`];
-}
-
 function requestedEmail(body: Record<string, unknown>): string {
   const email = member(body, 'email');
   if (email === undefined || email === null) throw refuse(422, TEXTS.emailRequired);
@@ -68,7 +58,7 @@ const gates = new WeakMap<Context, Promise<Gate>>();
 function resetGate(ctx: Context): Promise<Gate> {
   let gate = gates.get(ctx);
   if (!gate) {
-    gate = ctx.body().then((body) => passGate(ctx, resetSubject(requestedEmail(body))));
+    gate = ctx.body().then((body) => passGate(ctx, resetSubjectOf(ctx, requestedEmail(body))));
     gates.set(ctx, gate);
   }
   return gate;
@@ -190,7 +180,7 @@ async function applyReset(
     fingerprint,
     passwordHash: await hashPassword(password as string),
     nowMs: ctx.settings.now(),
-    clearSubjects: accountSubjects(reset.user),
+    clearSubjects: signInSubjectsOf(ctx, reset.user),
   });
   return outcome === 'invalid' ? { kind: 'invalid' } : { kind: 'done' };
 }

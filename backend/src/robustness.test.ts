@@ -171,7 +171,7 @@ describe('every request gets an answer', () => {
       { emotion_name: 'Bien' },
     ],
     ['a DELETE', 'DELETE', '/api/emotions/1', 'deleteEntry', undefined],
-    ['a GET', 'GET', '/api/emotions', 'entriesOf', undefined],
+    ['a GET', 'GET', '/api/emotions', 'entriesPage', undefined],
   ] as const)(
     'answers 500 with the JSON error body when a handler fails on %s',
     async (_, method, path, storeMethod, body) => {

@@ -1,4 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 // scrypt cost parameters; stored with each hash so they can be raised later without
 // invalidating existing accounts.
@@ -70,4 +72,45 @@ export function newToken(): string {
 /** Only this digest is stored, so a leaked database gives no usable token. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A server secret is at least this long (32 bytes of base64url, or any longer text). */
+export const MIN_SECRET_LENGTH = 32;
+
+/** A fresh server secret: 32 random bytes, base64url. */
+export function newServerSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/**
+ * A digest keyed by the server's secret: equal values give equal digests, so counts and
+ * look-ups still work, but a copy of the database without the secret cannot confirm a
+ * guessed e-mail or client address by hashing it.
+ */
+export function keyedDigest(secret: string, label: string, value: string): string {
+  return createHmac('sha256', secret).update(`${label}\0${value}`, 'utf8').digest('hex');
+}
+
+/**
+ * The secret of a SQLite database left without one: kept in a file of its own beside the
+ * database (owner-only, made once), so that a copy of the database file alone opens none
+ * of its digests, and a restart keeps the counts and keys made before it.
+ */
+export function secretBeside(dbPath: string): string {
+  const file = `${path.resolve(dbPath)}.secret`;
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, `${newServerSecret()}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Made by another start at the same moment: read that one.
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+  }
+  chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`the secret file ${file} holds fewer than ${MIN_SECRET_LENGTH} characters`);
+  }
+  return secret;
 }

@@ -3,15 +3,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createBackground } from './background';
-import { DEFAULT_SIGN_IN_LIMITS, type Settings, type SignInLimits } from './context';
+import {
+  DEFAULT_JOURNAL_QUOTA,
+  DEFAULT_SIGN_IN_LIMITS,
+  type Settings,
+  type SignInLimits,
+} from './context';
 import { FaultSwitch } from './faults';
 import { mailerFromSettings, type Mailer } from './mail';
 import { guardsFor, hostName } from './pipeline/guards';
-import { capConnectionsPerAddress, createDrain, healthCheck } from './pipeline/operations';
+import { createDrain, healthCheck, shareConnections } from './pipeline/operations';
 import { handleRequest } from './pipeline/routes';
+import { MIN_SECRET_LENGTH, newServerSecret, secretBeside } from './secrets';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
-import type { Store } from './store/store';
+import type { JournalQuota, Store } from './store/store';
 import { createWatchRelay } from './watchRelay';
 
 export type ServerOptions = {
@@ -59,6 +65,14 @@ export type ServerOptions = {
   /** The clock, in milliseconds since the epoch; tests move it. */
   clock?: () => number;
   /**
+   * Keys the digests of e-mail and client addresses in the database (32 characters at
+   * least). Needed with PostgreSQL, the same on every instance; a SQLite file keeps one of
+   * its own beside it, an in-memory database takes a random one.
+   */
+  secret?: string;
+  /** The most one account's journal may hold: entries, and UTF-8 bytes of moods and notes. */
+  journalQuota?: Partial<JournalQuota>;
+  /**
    * How messages go out: a mailer of the caller's (tests), or SMTP by address
    * (smtp://user:password@host:port); by default each one is written to `mailFolder`.
    */
@@ -90,6 +104,8 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:
 export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 export const DEFAULT_MAX_CONNECTIONS = 512;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+// What an address keeps however many share the server: a browser opens about six at once.
+const FAIR_SHARE_FLOOR = 8;
 
 function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -114,14 +130,30 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   });
 }
 
+function serverSecret(options: ServerOptions): string {
+  if (options.secret !== undefined) {
+    if (options.secret.length < MIN_SECRET_LENGTH) {
+      throw new Error(`the server secret must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return options.secret;
+  }
+  if (options.databaseUrl) {
+    throw new Error(
+      `PostgreSQL needs the server secret: set HALVORA_BACKEND_SECRET to the same text of at least ${MIN_SECRET_LENGTH} characters on every instance`,
+    );
+  }
+  const dbPath = options.dbPath ?? ':memory:';
+  return dbPath === ':memory:' ? newServerSecret() : secretBeside(dbPath);
+}
+
 function openStore(options: ServerOptions, now: () => number): Promise<Store> | Store {
   return options.databaseUrl
-    ? PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize })
+    ? PostgresStore.open(options.databaseUrl, { poolSize: options.poolSize, now })
     : new SqliteStore(options.dbPath ?? ':memory:', { now });
 }
 
-// A slow or idle client is cut off, and one address holds only so many connections, so
-// that a few clients cannot hold every slot.
+// A slow or idle client is cut off, and the connections are shared out between client
+// addresses, so that a few clients cannot hold every slot.
 function createHttpServer(options: ServerOptions, listener: http.RequestListener): http.Server {
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
   const server = http.createServer(
@@ -132,9 +164,14 @@ function createHttpServer(options: ServerOptions, listener: http.RequestListener
     },
     listener,
   );
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  const perAddress = options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
-  capConnectionsPerAddress(server, perAddress, options.trustedProxy);
+  shareConnections(server, {
+    max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    floor: FAIR_SHARE_FLOOR,
+    exempt: options.trustedProxy,
+    headersTimeoutMs: headersTimeout,
+    requestTimeoutMs: headersTimeout + (options.bodyTimeoutMs ?? 30_000),
+  });
   return server;
 }
 
@@ -144,8 +181,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Known once it listens: the backend's own address, and its pages' origins.
   const own = { url: '', origins: [] as string[] };
   const settings: Settings = {
+    secret: serverSecret(options),
     now: options.clock ?? Date.now,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    journalQuota: { ...DEFAULT_JOURNAL_QUOTA, ...options.journalQuota },
     trustedProxy: options.trustedProxy,
     mailer:
       options.mailer ??

@@ -224,3 +224,84 @@ describe('the request log', () => {
     }
   });
 });
+
+describe("the server's secret", () => {
+  it('is kept beside a database file, owner-only, so that counts outlive a restart', async () => {
+    const dbPath = path.join(dir, 'halvora.sqlite');
+    const limits = { signInLimits: { perEmail: 2 } };
+    const failed = (url: string) =>
+      post(url, '/api/login', { email: account.email, password: 'pas-le-bon' });
+    const first = await startServer({ port: 0, dbPath, ...limits });
+    await post(first.url, '/api/register', account);
+    expect((await failed(first.url)).status).toBe(401);
+    expect((await failed(first.url)).status).toBe(401);
+    await first.close();
+    expect(statSync(`${dbPath}.secret`).mode & 0o777).toBe(0o600);
+
+    const second = await startServer({ port: 0, dbPath, ...limits });
+    try {
+      expect((await failed(second.url)).status).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    [
+      'PostgreSQL without one',
+      { databaseUrl: 'postgres://halvora@127.0.0.1:1/halvora' },
+      /HALVORA_BACKEND_SECRET/,
+    ],
+    ['one that is too short', { secret: 'court' }, /at least 32 characters/],
+  ])('refuses to start with %s', async (_label, options, reason) => {
+    await expect(startServer({ port: 0, ...options })).rejects.toThrow(reason);
+  });
+});
+
+describe('what is deleted from a database file', () => {
+  it('is overwritten, not left in its free pages: a note, and a whole account', async () => {
+    const dbPath = path.join(dir, 'halvora.sqlite');
+    const note = 'note-effacée-sans-retour-7f3a';
+    const email = 'partie-sans-trace@exemple.fr';
+    const server = await startServer({ port: 0, dbPath });
+    try {
+      const registered = await post(server.url, '/api/register', { ...account, email });
+      const token = registered.json.token;
+      for (let copy = 0; copy < 20; copy += 1) {
+        await post(
+          server.url,
+          '/api/emotions',
+          { emotion_name: 'Bien', note: `${note}-${copy}` },
+          token,
+        );
+      }
+      const headers = { Authorization: `Bearer ${token}` };
+      const entries = await (await fetch(`${server.url}/api/emotions`, { headers })).json();
+      for (const entry of entries) {
+        await fetch(`${server.url}/api/emotions/${entry.id}`, { method: 'DELETE', headers });
+      }
+      const deleted = await fetch(`${server.url}/api/account`, {
+        method: 'DELETE',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ password: account.password }),
+      });
+      expect(deleted.status).toBe(204);
+    } finally {
+      await server.close();
+    }
+    const bytes = [dbPath, `${dbPath}-wal`]
+      .map((file) => {
+        try {
+          return readFileSync(file).toString('utf8');
+        } catch {
+          return '';
+        }
+      })
+      .join('');
+    // Not printed on failure: the file's bytes.
+    expect({ note: bytes.includes('note-effac'), email: bytes.includes(email) }).toEqual({
+      note: false,
+      email: false,
+    });
+  });
+});

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import * as secrets from './secrets';
 import { serverForTests } from './testing/testServer';
 
 const MINUTE = 60 * 1000;
@@ -158,11 +159,13 @@ describe('sign-in throttling for one address', () => {
   const limited = serverForTests({ clock: () => now });
 
   it('refuses every sign-in from an address after 50 failures within 15 minutes', async () => {
+    // The registration counts for the address as one of the 50.
     const account = await limited.register();
-    // Five attempts each on ten e-mails: no e-mail reaches its own limit.
+    // Five attempts each on ten e-mails (one fewer on the first): no e-mail reaches its own
+    // limit.
     for (let index = 0; index < 10; index += 1) {
       const email = `balayage.${index}.${randomUUID().slice(0, 8)}@exemple.fr`;
-      for (let attempt = 0; attempt < 5; attempt += 1) {
+      for (let attempt = index === 0 ? 1 : 0; attempt < 5; attempt += 1) {
         const reply = await limited.call('POST', '/api/login', {
           body: { email, password: 'pas-le-bon' },
         });
@@ -220,5 +223,78 @@ describe('sign-in limits as settings', () => {
       body: { email: account.email, password: account.password },
     });
     expect(fourth.status).toBe(429);
+  });
+});
+
+describe('registrations from one address', () => {
+  const guarded = serverForTests({ clock: () => now, signInLimits: { perAddress: 5 } });
+  const form = (email: string, password = 'motdepasse-solide') => ({
+    name: 'Léa',
+    email,
+    password,
+    password_confirmation: password,
+  });
+  const fresh = () => `flot.${randomUUID().slice(0, 8)}@exemple.fr`;
+
+  it('are refused with 429 past the limit, before any password is hashed', async () => {
+    for (let index = 0; index < 5; index += 1) {
+      expect((await guarded.call('POST', '/api/register', { body: form(fresh()) })).status).toBe(
+        201,
+      );
+    }
+    const hashing = jest.spyOn(secrets, 'hashPassword');
+    try {
+      const refused = await guarded.call('POST', '/api/register', { body: form(fresh()) });
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual(TOO_MANY);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(hashing).not.toHaveBeenCalled();
+    } finally {
+      hashing.mockRestore();
+    }
+    now += 15 * MINUTE;
+    expect((await guarded.call('POST', '/api/register', { body: form(fresh()) })).status).toBe(201);
+  });
+
+  it('cannot list who has an account: probes of taken addresses meet the 429 too', async () => {
+    now += 15 * MINUTE;
+    const taken = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const email = fresh();
+        await guarded.call('POST', '/api/register', { body: form(email) });
+        return email;
+      }),
+    );
+    now += 15 * MINUTE;
+    const replies = [];
+    // A one-character password: the probe of today's attackers, answered without a hash.
+    for (const email of taken) {
+      replies.push(await guarded.call('POST', '/api/register', { body: form(email, 'x') }));
+    }
+    expect(replies.slice(0, 5).map((reply) => reply.status)).toEqual([422, 422, 422, 422, 422]);
+    expect(replies[5].status).toBe(429);
+    expect(replies[5].json).toEqual(TOO_MANY);
+    expect(replies[5].text).not.toContain('déjà utilisée');
+  });
+});
+
+describe("the profile's e-mail change", () => {
+  it.each([
+    ['no current password', {}],
+    ['a wrong current password', { current_password: 'pas-le-bon' }],
+  ])("says nothing of another account's address with %s", async (_label, current) => {
+    const owner = await register();
+    const prober = await register();
+    const reply = await call('POST', '/api/update-profile', {
+      token: prober.token,
+      body: { name: 'Camille', email: owner.email, ...current },
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.json).toEqual({ message: 'Mot de passe actuel incorrect.' });
+    const confirmed = await call('POST', '/api/update-profile', {
+      token: prober.token,
+      body: { name: 'Camille', email: owner.email, current_password: prober.password },
+    });
+    expect(confirmed.json).toEqual({ message: 'Cette adresse e-mail est déjà utilisée.' });
   });
 });

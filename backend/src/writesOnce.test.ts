@@ -8,6 +8,7 @@ import { Client } from 'pg';
 import { startServer, type RunningServer } from './server';
 import {
   createTestDatabase,
+  TEST_SERVER_SECRET,
   testPostgresAdminUrl,
   type TestDatabase,
 } from './testing/testDatabase';
@@ -29,7 +30,7 @@ beforeAll(async () => {
   }
   server = await startServer({
     port: 0,
-    ...(database ? { databaseUrl: database.url } : { dbPath }),
+    ...(database ? { databaseUrl: database.url, secret: TEST_SERVER_SECRET } : { dbPath }),
     signInLimits: { perEmail: 3, perAddress: 1000 },
   });
 });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { SqlDatabase } from '@/core/platform/localStore/sqliteEngine';
+import type { SqlDatabase } from '@/core/platform/sqlite/types';
 
 type SqlValue = string | number | null;
 

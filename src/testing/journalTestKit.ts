@@ -1,4 +1,4 @@
-import type { Scheduler } from '@/features/tracker/services/JournalOutbox';
+import type { Scheduler } from '@/features/tracker/storage/JournalOutbox';
 import {
   EmotionProvider,
   type EmotionProviderOptions,

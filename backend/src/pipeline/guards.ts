@@ -97,7 +97,7 @@ export function guardsFor(setup: GuardSetup): Guard[] {
     if (incoming.corsAllowed) res.setHeader('Access-Control-Allow-Origin', origin as string);
     if (method !== 'OPTIONS') return false;
     if (incoming.corsAllowed) {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
       res.setHeader(
         'Access-Control-Allow-Headers',
         'Authorization, Content-Type, Accept, Idempotency-Key',

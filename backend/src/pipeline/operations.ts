@@ -68,27 +68,90 @@ export async function serveImage(method: string, name: string, res: ServerRespon
   res.end(bytes);
 }
 
+/** How many connections the server holds, and how it shares them out. */
+export type ConnectionShare = {
+  /** Open connections at most. */
+  max: number;
+  /** Open connections one client address may hold, pressed or not. */
+  perAddress: number;
+  /** Never less than this for an address, however many share the server. */
+  floor: number;
+  /** The reverse proxy, which speaks for many clients: never limited on its own. */
+  exempt?: string;
+  /** The time-outs of a request's headers and of the whole request, shortened under pressure. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+};
+
+/** A server holding this share of its connections is pressed. */
+const PRESSURE = 3 / 4;
+
 /**
- * Closes a connection at once when its address already holds `cap` of them, so that one
- * client (or a flood of idle sockets from it) leaves room for everyone else.
+ * Shares the server's connections out between client addresses (an IPv6 /64 as one), so
+ * that a few slow or greedy clients cannot take every slot:
+ * - an address holds `perAddress` at most;
+ * - once the server is pressed, an address holding its fair share (the cap divided by the
+ *   addresses connected, never below the floor) gets no more, and slow clients have a
+ *   quarter of the usual time to send their headers and bodies;
+ * - once it is full, a newcomer is let in by closing the newest connection of the address
+ *   that holds the most, as long as that one holds two more than the newcomer would.
  */
-export function capConnectionsPerAddress(server: Server, cap: number, exempt?: string): void {
-  const open = new Map<string, number>();
-  const exemptKey = exempt === undefined ? undefined : addressKey(exempt);
+export function shareConnections(server: Server, share: ConnectionShare): void {
+  const open = new Map<string, Set<Socket>>();
+  const exemptKey = share.exempt === undefined ? undefined : addressKey(share.exempt);
+  let total = 0;
+  let pressed = false;
+
+  const press = () => {
+    const now = total >= share.max * PRESSURE;
+    if (now === pressed) return;
+    pressed = now;
+    // Read by Node's periodic check of open requests, so a change holds from its next round.
+    server.headersTimeout = now ? Math.ceil(share.headersTimeoutMs / 4) : share.headersTimeoutMs;
+    server.requestTimeout = now ? Math.ceil(share.requestTimeoutMs / 4) : share.requestTimeoutMs;
+  };
+  const forget = (key: string, socket: Socket) => {
+    const held = open.get(key);
+    if (!held?.delete(socket)) return;
+    total -= 1;
+    if (held.size === 0) open.delete(key);
+    press();
+  };
+  const heaviest = (except: string) => {
+    let found: { key: string; held: Set<Socket> } | undefined;
+    for (const [key, held] of open) {
+      if (key === except || key === exemptKey) continue;
+      if (!found || held.size > found.held.size) found = { key, held };
+    }
+    return found;
+  };
+
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
-    if (key === exemptKey) return;
-    const count = open.get(key) ?? 0;
-    if (count >= cap) {
+    const exempt = key === exemptKey;
+    const mine = open.get(key)?.size ?? 0;
+    const addresses = open.size + (mine === 0 ? 1 : 0);
+    const fair = Math.max(share.floor, Math.floor(share.max / addresses));
+    if (!exempt && (mine >= share.perAddress || (pressed && mine >= fair))) {
       socket.destroy();
       return;
     }
-    open.set(key, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
-    });
+    if (total >= share.max) {
+      const greedy = heaviest(key);
+      if (!greedy || (!exempt && greedy.held.size < mine + 2)) {
+        socket.destroy();
+        return;
+      }
+      const newest = [...greedy.held].pop() as Socket;
+      forget(greedy.key, newest);
+      newest.destroy();
+    }
+    const held = open.get(key) ?? new Set<Socket>();
+    held.add(socket);
+    open.set(key, held);
+    total += 1;
+    press();
+    socket.once('close', () => forget(key, socket));
   });
 }
 

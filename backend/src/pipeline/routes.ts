@@ -22,12 +22,20 @@ import {
   resetPageRoutes,
 } from '../passwordReset';
 import { listActivities, listInformations, listStressEvents } from '../catalogue';
-import { createContext, type Context, type Settings } from '../context';
+import { createContext, NOT_AUTHENTICATED, type Context, type Settings } from '../context';
 import { seedEmotions } from '../devSeed';
-import { ADD_KEYS, addEmotion, DELETE_KEYS, deleteEmotion, listEmotions } from '../emotions';
-import { ApiError, refuse, sendEmpty, sendJson, type Reply } from '../http';
+import {
+  ADD_KEYS,
+  addEmotion,
+  DELETE_KEYS,
+  deleteEmotion,
+  EDIT_KEYS,
+  editEmotion,
+  listEmotions,
+} from '../emotions';
+import { ApiError, refuse, sendEmpty, sendJson, sendJsonStream, type Reply } from '../http';
 import { runOnce, type IdempotencyRule } from '../idempotency';
-import type { Store } from '../store/store';
+import { AccountGone, type Store } from '../store/store';
 import { serveWatchSimulator } from '../watchSimulator';
 import { publicOrigin, type Guard, type Incoming } from './guards';
 import { serveImage } from './operations';
@@ -59,6 +67,12 @@ const ROUTES: Route[] = [
   { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount, once: DELETION_KEYS },
   { method: 'GET', pattern: /^\/api\/emotions$/, handler: listEmotions },
   { method: 'POST', pattern: /^\/api\/emotions$/, handler: addEmotion, once: ADD_KEYS },
+  {
+    method: 'PATCH',
+    pattern: /^\/api\/emotions\/([^/]+)$/,
+    handler: editEmotion,
+    once: EDIT_KEYS,
+  },
   {
     method: 'DELETE',
     pattern: /^\/api\/emotions\/([^/]+)$/,
@@ -122,7 +136,13 @@ async function dispatch(incoming: Incoming, setup: DispatchSetup): Promise<void>
   );
   const reply = await runOnce(ctx, pathname, chosen.route.once, chosen.route.handler);
   const headers: Record<string, string> = reply.replayed ? { 'Idempotent-Replayed': 'true' } : {};
-  if (reply.status === 204 || reply.body === undefined) sendEmpty(res, reply.status, headers);
+  if (reply.stream) {
+    await sendJsonStream(res, reply.status, reply.stream, {
+      ...headers,
+      'Cache-Control': 'no-store',
+    });
+  } else if (reply.status === 204 || reply.body === undefined)
+    sendEmpty(res, reply.status, headers);
   else sendJson(res, reply.status, reply.body, { ...headers, 'Cache-Control': 'no-store' });
 }
 
@@ -187,6 +207,11 @@ export function answerFailure(
   }
   if (error instanceof ApiError) {
     sendJson(res, error.status, error.payload, error.headers);
+    return;
+  }
+  // Deleted while this request ran: its token opens nothing any more.
+  if (error instanceof AccountGone) {
+    sendJson(res, 401, { message: NOT_AUTHENTICATED }, { 'WWW-Authenticate': 'Bearer' });
     return;
   }
   // The stack, never the request: it may hold a password, a token or a note.

@@ -1,8 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { pendingMigrations } from './rules';
-
 export type Engine = 'sqlite' | 'postgres';
 
 export type Migration = { id: number; name: string; sql: string };
@@ -49,6 +47,11 @@ export function loadMigrations(engine: Engine, dir = MIGRATIONS_DIR): Migration[
   });
 }
 
+/** The steps not yet applied, in the order they run. */
+export function pendingMigrations(all: Migration[], applied: ReadonlySet<number>): Migration[] {
+  return all.filter((migration) => !applied.has(migration.id)).sort((a, b) => a.id - b.id);
+}
+
 export function fileName(id: number, name: string, engine: Engine): string {
   return `${String(id).padStart(3, '0')}_${name}.${engine}.sql`;
 }
@@ -80,6 +83,7 @@ export function runMigrations(
   applied: ReadonlySet<number>,
   step: { exec(sql: string): void; record(migration: Migration, appliedAt: string): void },
   dir?: string,
+  now: () => number = Date.now,
 ): void {
   for (const migration of pendingMigrations(loadMigrations(engine, dir), applied)) {
     try {
@@ -87,7 +91,7 @@ export function runMigrations(
     } catch (error) {
       throw new MigrationError(engine, migration, error);
     }
-    step.record(migration, new Date().toISOString());
+    step.record(migration, new Date(now()).toISOString());
   }
 }
 
@@ -100,6 +104,7 @@ export async function runMigrationsAsync(
     record(migration: Migration, appliedAt: string): Promise<unknown>;
   },
   dir?: string,
+  now: () => number = Date.now,
 ): Promise<void> {
   for (const migration of pendingMigrations(loadMigrations(engine, dir), applied)) {
     try {
@@ -107,6 +112,6 @@ export async function runMigrationsAsync(
     } catch (error) {
       throw new MigrationError(engine, migration, error);
     }
-    await step.record(migration, new Date().toISOString());
+    await step.record(migration, new Date(now()).toISOString());
   }
 }

@@ -8,7 +8,12 @@ import {
   EMAIL_KEY_VERSION,
   emailKey,
   emailKeysStale,
+  entryBytes,
   idempotencyVerdict,
+  editFull,
+  editGrowth,
+  journalFull,
+  replyWithoutNote,
   idleBefore,
   MAX_TOKENS_PER_USER,
   META,
@@ -20,13 +25,18 @@ import {
   type PasswordResetRecord,
 } from './rules';
 import {
+  AccountGone,
   KeyTakenOver,
+  type AccountTraces,
   type ActivityRow,
   type ArticleRow,
   type AttemptCount,
+  type EntryChanges,
+  type EntryPage,
   type EntryRow,
   type EventRow,
   type IdempotencyClaim,
+  type JournalQuota,
   type KeyDone,
   type NewAccount,
   type NewEntry,
@@ -54,12 +64,18 @@ const TYPES = {
 const START_LOCK = 72_410_021;
 
 const UNIQUE_VIOLATION = '23505';
+const FOREIGN_KEY_VIOLATION = '23503';
+// A transaction PostgreSQL chose to end so that others could go on: run again, it succeeds.
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 3;
 
 export type PostgresOptions = {
   /** Connections this instance may hold at once (10 by default). */
   poolSize?: number;
   /** Another folder of migrations (tests). */
   migrationsDir?: string;
+  /** The server's clock, in milliseconds since the epoch. */
+  now?: () => number;
 };
 
 function isUniqueViolation(error: unknown): boolean {
@@ -107,7 +123,7 @@ export class PostgresStore implements Store {
       );
     }
     try {
-      await store.prepare(client, options.migrationsDir);
+      await store.prepare(client, options.migrationsDir, options.now);
     } catch (error) {
       client.release(true);
       await pool.end().catch(() => undefined);
@@ -119,7 +135,11 @@ export class PostgresStore implements Store {
 
   // Migrations and the catalogue in one transaction under the start lock: a failure
   // leaves the database as it was, and two instances never seed twice.
-  private async prepare(client: PoolClient, migrationsDir?: string): Promise<void> {
+  private async prepare(
+    client: PoolClient,
+    migrationsDir?: string,
+    now?: () => number,
+  ): Promise<void> {
     await client.query('BEGIN');
     try {
       await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
@@ -141,6 +161,7 @@ export class PostgresStore implements Store {
             ),
         },
         migrationsDir,
+        now,
       );
       await this.rekeyEmails(client);
       await this.seedCatalogue(client);
@@ -224,8 +245,24 @@ export class PostgresStore implements Store {
     return (await this.pool.query<T>(sql, values)).rows;
   }
 
-  /** Runs `work` in one transaction on one connection; any throw rolls it back. */
+  /**
+   * Runs `work` in one transaction on one connection; any throw rolls it back. A
+   * serialization failure or a deadlock runs it again (its first run left nothing), and a
+   * write that meets a user deleted meanwhile is AccountGone.
+   */
   private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transactionOnce(work);
+      } catch (error) {
+        const code = (error as { code?: string })?.code;
+        if (code === FOREIGN_KEY_VIOLATION) throw new AccountGone();
+        if (!RETRIED.has(code ?? '') || attempt >= ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async transactionOnce<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
@@ -277,6 +314,16 @@ export class PostgresStore implements Store {
     if (updated.rowCount !== 1) throw new KeyTakenOver();
   }
 
+  /**
+   * Every write of a user's data locks the user's row first (shared among writers), as the
+   * deletion does (exclusively) before it removes keys, entries and tokens: one order for
+   * all, so that a deletion and a phone's writes never wait on each other in a circle.
+   */
+  private async lockUser(client: PoolClient, userId: number): Promise<void> {
+    const found = await client.query('SELECT 1 FROM users WHERE id = $1 FOR KEY SHARE', [userId]);
+    if (found.rowCount === 0) throw new AccountGone();
+  }
+
   private async addToken(
     client: PoolClient,
     tokenHash: string,
@@ -314,7 +361,7 @@ export class PostgresStore implements Store {
             account.email,
             emailKey(account.email),
             account.passwordHash,
-            new Date().toISOString(),
+            new Date(account.nowMs).toISOString(),
           ],
         )
       ).rows[0];
@@ -369,6 +416,7 @@ export class PostgresStore implements Store {
     done?: KeyDone,
   ): Promise<void> {
     await this.transaction(async (client) => {
+      await this.lockUser(client, userId);
       await client.query('DELETE FROM sign_in_attempts WHERE id = $1 OR email_subject = $2', [
         attempt.attemptId,
         attempt.emailSubject,
@@ -411,10 +459,19 @@ export class PostgresStore implements Store {
     });
   }
 
-  async deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void> {
+  async deleteUser(id: number, traces: AccountTraces, done?: KeyDone): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('DELETE FROM idempotency_keys WHERE scope = ANY($1::text[])', [scopes]);
-      // Entries and tokens go with the user (ON DELETE CASCADE).
+      // The user's row first, as every writer takes it: writers that hold it finish first,
+      // and those that come later find the account gone.
+      await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
+      await client.query('DELETE FROM idempotency_keys WHERE scope = ANY($1::text[])', [
+        traces.keyScopes,
+      ]);
+      await client.query('DELETE FROM sign_in_attempts WHERE email_subject = ANY($1::text[])', [
+        traces.attemptSubjects,
+      ]);
+      await client.query('DELETE FROM emotions WHERE user_id = $1', [id]);
+      await client.query('DELETE FROM tokens WHERE user_id = $1', [id]);
       await client.query('DELETE FROM users WHERE id = $1', [id]);
       await this.complete(client, done, undefined);
     });
@@ -578,7 +635,20 @@ export class PostgresStore implements Store {
 
   async usePasswordReset(use: PasswordResetUse): Promise<PasswordResetOutcome> {
     return this.transaction(async (client): Promise<PasswordResetOutcome> => {
-      // The row is locked: of two uses at once, the second reads the first one's mark.
+      // Whose link it is, read unlocked: the user's row is locked before the link's, the
+      // order every writer and the deletion take, so that none waits on another in a circle.
+      const owner = (
+        await client.query<{ user_id: number }>(
+          'SELECT user_id FROM password_resets WHERE token_hash = $1',
+          [use.tokenHash],
+        )
+      ).rows[0];
+      if (!owner) return 'invalid';
+      const held = await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [
+        owner.user_id,
+      ]);
+      if (held.rowCount === 0) return 'invalid';
+      // Then the link: of two uses at once, the second reads the first one's mark.
       const row = (
         await client.query<PasswordResetRecord & { user_id: number }>(
           `SELECT user_id, expires_ms, used_fingerprint FROM password_resets
@@ -609,56 +679,179 @@ export class PostgresStore implements Store {
     });
   }
 
-  async entriesOf(userId: number): Promise<EntryRow[]> {
+  async entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]> {
+    if (page.order === 'stored') {
+      return this.rows<EntryRow>(
+        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+        [userId, page.afterId, page.limit],
+      );
+    }
+    // Byte order, as the index keeps it: ISO time stamps then sort by time.
+    if (!page.before) {
+      return this.rows<EntryRow>(
+        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1
+         ORDER BY created_at COLLATE "C" DESC, id DESC LIMIT $2`,
+        [userId, page.limit],
+      );
+    }
     return this.rows<EntryRow>(
-      'SELECT id, emotion_name, note, created_at FROM emotions WHERE user_id = $1 ORDER BY id',
-      [userId],
+      `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1
+         AND (created_at COLLATE "C" < $2 OR (created_at COLLATE "C" = $2 AND id < $3))
+       ORDER BY created_at COLLATE "C" DESC, id DESC LIMIT $4`,
+      [userId, page.before.createdAt, page.before.id, page.limit],
     );
   }
 
   async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
     return (
       await this.rows<EntryRow>(
-        'SELECT id, emotion_name, note, created_at FROM emotions WHERE id = $1 AND user_id = $2',
+        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE id = $1 AND user_id = $2`,
         [entryId, userId],
       )
     )[0];
   }
 
+  // The journal's size, with its user's row locked against other writes of it (and the
+  // deletion), so that adds made at once on any instances cannot pass the quota together.
+  private async lockJournal(client: PoolClient, userId: number): Promise<JournalSize> {
+    const held = (
+      await client.query<JournalSize>(
+        'SELECT entry_count, entry_bytes FROM users WHERE id = $1 FOR NO KEY UPDATE',
+        [userId],
+      )
+    ).rows[0];
+    if (!held) throw new AccountGone();
+    return held;
+  }
+
+  private async growJournal(client: PoolClient, userId: number, count: number, bytes: number) {
+    await client.query(
+      'UPDATE users SET entry_count = entry_count + $1, entry_bytes = entry_bytes + $2 WHERE id = $3',
+      [count, bytes, userId],
+    );
+  }
+
   async insertEntry(
     userId: number,
-    emotionName: string,
-    note: string | null,
-    createdAt: string,
+    entry: NewEntry,
+    quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow> {
-    const insert = async (client: Pick<PoolClient, 'query'>) =>
-      (
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'> {
+    return this.transaction(async (client) => {
+      const held = await this.lockJournal(client, userId);
+      if (done) {
+        const made = (
+          await client.query<EntryRow & { add_fingerprint: string | null }>(
+            `SELECT ${ENTRY_COLUMNS}, add_fingerprint FROM emotions
+             WHERE user_id = $1 AND add_key = $2`,
+            [userId, done.key],
+          )
+        ).rows[0];
+        if (made) {
+          const { add_fingerprint: fingerprint, ...earlier } = made;
+          if (fingerprint !== done.fingerprint) return 'keyReused' as const;
+          await this.complete(client, done, earlier);
+          return { replayed: earlier };
+        }
+      }
+      const weight = entryBytes(entry.emotion_name, entry.note);
+      if (journalFull(held, weight, quota)) return 'full' as const;
+      const stored = (
         await client.query<EntryRow>(
-          `INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES ($1, $2, $3, $4)
-           RETURNING id, emotion_name, note, created_at`,
-          [userId, emotionName, note, createdAt],
+          `INSERT INTO emotions
+             (user_id, emotion_name, note, created_at, updated_at, add_key, add_fingerprint)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${ENTRY_COLUMNS}`,
+          [
+            userId,
+            entry.emotion_name,
+            entry.note,
+            entry.created_at,
+            entry.updated_at ?? entry.created_at,
+            done?.key ?? null,
+            done?.fingerprint ?? null,
+          ],
         )
       ).rows[0];
-    // Without a key a single statement needs no transaction of its own.
-    if (!done) return insert(this.pool);
-    return this.transaction(async (client) => {
-      const entry = await insert(client);
-      await this.complete(client, done, entry);
-      return entry;
+      await this.growJournal(client, userId, 1, weight);
+      await this.complete(client, done, stored);
+      return stored;
     });
   }
 
-  async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
-    const remove = async (client: Pick<PoolClient, 'query'>) =>
-      ((
-        await client.query('DELETE FROM emotions WHERE id = $1 AND user_id = $2', [entryId, userId])
-      ).rowCount ?? 0) > 0;
-    if (!done) return remove(this.pool);
+  // The note goes out of the stored reply of the add that made an entry now changed or gone.
+  private async forgetAddNote(
+    client: PoolClient,
+    addScope: string,
+    addKey: string | null,
+  ): Promise<void> {
+    if (addKey === null) return;
+    const kept = (
+      await client.query<{ body: string | null }>(
+        'SELECT body FROM idempotency_keys WHERE scope = $1 AND key = $2 FOR UPDATE',
+        [addScope, addKey],
+      )
+    ).rows[0];
+    if (!kept) return;
+    await client.query('UPDATE idempotency_keys SET body = $1 WHERE scope = $2 AND key = $3', [
+      replyWithoutNote(kept.body),
+      addScope,
+      addKey,
+    ]);
+  }
+
+  async updateEntry(
+    userId: number,
+    entryId: number,
+    changes: EntryChanges,
+    updatedAt: string,
+    quota: JournalQuota,
+    addScope: string,
+    done?: KeyDone<EntryRow>,
+  ): Promise<EntryRow | 'missing' | 'full'> {
     return this.transaction(async (client) => {
-      const deleted = await remove(client);
-      if (deleted) await this.complete(client, done, undefined);
-      return deleted;
+      const held = await this.lockJournal(client, userId);
+      const found = (
+        await client.query<EntryRow & { add_key: string | null }>(
+          `SELECT ${ENTRY_COLUMNS}, add_key FROM emotions WHERE id = $1 AND user_id = $2 FOR UPDATE`,
+          [entryId, userId],
+        )
+      ).rows[0];
+      if (!found) return 'missing' as const;
+      const { add_key: addKey, ...before } = found;
+      const after: EntryRow = { ...before, ...changes, updated_at: updatedAt };
+      const growth = editGrowth(before, after);
+      if (editFull(held, growth, quota)) return 'full' as const;
+      await client.query(
+        `UPDATE emotions SET emotion_name = $1, note = $2, created_at = $3, updated_at = $4
+         WHERE id = $5 AND user_id = $6`,
+        [after.emotion_name, after.note, after.created_at, after.updated_at, entryId, userId],
+      );
+      await this.growJournal(client, userId, 0, growth);
+      await this.forgetAddNote(client, addScope, addKey);
+      await this.complete(client, done, after);
+      return after;
+    });
+  }
+
+  async deleteEntry(
+    userId: number,
+    entryId: number,
+    addScope: string,
+    done?: KeyDone,
+  ): Promise<boolean> {
+    return this.transaction(async (client) => {
+      await this.lockJournal(client, userId);
+      const gone = (
+        await client.query<{ emotion_name: string; note: string | null; add_key: string | null }>(
+          'DELETE FROM emotions WHERE id = $1 AND user_id = $2 RETURNING emotion_name, note, add_key',
+          [entryId, userId],
+        )
+      ).rows[0];
+      if (!gone) return false;
+      await this.growJournal(client, userId, -1, -entryBytes(gone.emotion_name, gone.note));
+      await this.forgetAddNote(client, addScope, gone.add_key);
+      await this.complete(client, done, undefined);
+      return true;
     });
   }
 
@@ -669,8 +862,8 @@ export class PostgresStore implements Store {
         const batch = entries.slice(start, start + BATCH);
         // In the given order, so that ids follow it as they do one insert at a time.
         await client.query(
-          `INSERT INTO emotions (user_id, emotion_name, note, created_at)
-           SELECT $1, t.emotion_name, t.note, t.created_at
+          `INSERT INTO emotions (user_id, emotion_name, note, created_at, updated_at)
+           SELECT $1, t.emotion_name, t.note, t.created_at, t.created_at
            FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY
              AS t(emotion_name, note, created_at, position)
            ORDER BY t.position`,
@@ -682,6 +875,11 @@ export class PostgresStore implements Store {
           ],
         );
       }
+      const weight = entries.reduce(
+        (sum, entry) => sum + entryBytes(entry.emotion_name, entry.note),
+        0,
+      );
+      await this.growJournal(client, userId, entries.length, weight);
     });
   }
 
@@ -703,6 +901,9 @@ export class PostgresStore implements Store {
 }
 
 const USER_COLUMNS = 'id, name, email, password_hash, created_at';
+const ENTRY_COLUMNS = 'id, emotion_name, note, created_at, updated_at';
+
+type JournalSize = { entry_count: number; entry_bytes: number };
 const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users`;
 
 function prefixed(table: string): string {

@@ -4,9 +4,12 @@ import {
   catalogueRows,
   catalogueStale,
   EMAIL_KEY_VERSION,
+  editFull,
   emailKeysStale,
+  entryBytes,
   idempotencyVerdict,
-  pendingMigrations,
+  journalFull,
+  replyWithoutNote,
   signInBlocked,
   TOKEN_IDLE_MS,
   TOKEN_TOUCH_MS,
@@ -99,19 +102,6 @@ describe('the sign-in limit check', () => {
   });
 });
 
-describe('which migrations are pending', () => {
-  const steps = [3, 1, 2].map((id) => ({ id, name: `step${id}`, sql: '' }));
-
-  it.each([
-    [[], [1, 2, 3]],
-    [[1], [2, 3]],
-    [[1, 3], [2]],
-    [[1, 2, 3], []],
-  ])('with %j applied, %j run, in order', (applied, pending) => {
-    expect(pendingMigrations(steps, new Set(applied)).map((step) => step.id)).toEqual(pending);
-  });
-});
-
 describe('what start-up rewrites', () => {
   it.each([
     [undefined, true],
@@ -151,5 +141,43 @@ describe('the catalogue rows', () => {
     for (const row of [...rows.activities, ...rows.articles]) {
       expect(Object.values(row)).not.toContain(undefined);
     }
+  });
+});
+
+describe("a journal's quota", () => {
+  const quota = { entries: 3, bytes: 20 };
+
+  it.each([
+    ['room for both', { entry_count: 1, entry_bytes: 10 }, 10, false],
+    ['the last entry allowed', { entry_count: 2, entry_bytes: 0 }, 1, false],
+    ['one entry too many', { entry_count: 3, entry_bytes: 0 }, 1, true],
+    ['one byte too many', { entry_count: 0, entry_bytes: 10 }, 11, true],
+  ])('with %s, an add is refused: %s', (_label, held, weight, full) => {
+    expect(journalFull(held, weight, quota)).toBe(full);
+  });
+
+  it.each([
+    ['grows within the bytes', 19, 1, false],
+    ['grows past them', 19, 2, true],
+    ['shrinks a journal already past them', 30, -5, false],
+  ])('an edit that %s is refused: %s', (_label, bytes, growth, full) => {
+    expect(editFull({ entry_bytes: bytes }, growth, quota)).toBe(full);
+  });
+
+  it('weighs the UTF-8 bytes of the mood and the note', () => {
+    expect(entryBytes('Stressé', 'réunion 😫')).toBe(8 + 13);
+    expect(entryBytes('Bien', null)).toBe(4);
+  });
+});
+
+describe("an add's stored reply once its entry is gone or changed", () => {
+  it.each([
+    ['a reply with a note', '{"id":1,"note":"intime"}', '{"id":1,"note_kept":false}'],
+    ['a reply with a null note', '{"id":1,"note":null}', '{"id":1,"note_kept":false}'],
+    ['a reply already without it', '{"id":1,"note_kept":false}', '{"id":1,"note_kept":false}'],
+    ['a sealed reply', 'sealed:AAAA', 'sealed:AAAA'],
+    ['no reply', null, null],
+  ])('%s becomes what it holds without the note', (_label, body, kept) => {
+    expect(replyWithoutNote(body)).toBe(kept);
   });
 });

@@ -1,11 +1,11 @@
 import { ACTIVITIES, ARTICLES, CATALOGUE_VERSION, readStressEvents } from '../seedContent';
-import type { Migration } from './migrations';
 import type {
   ActivityRow,
   ArticleRow,
   AttemptCount,
   EventRow,
   IdempotencyClaim,
+  JournalQuota,
   SignInLimitCounts,
 } from './store';
 
@@ -66,6 +66,52 @@ export function idempotencyVerdict(
   return { state: 'done', status: row.status, body: row.body };
 }
 
+/** What an entry weighs against its journal's quota: its mood name and note in UTF-8. */
+export function entryBytes(emotionName: string, note: string | null): number {
+  return (
+    Buffer.byteLength(emotionName, 'utf8') + (note === null ? 0 : Buffer.byteLength(note, 'utf8'))
+  );
+}
+
+/** How many bytes an edit adds to its journal (negative when it shrinks it). */
+export function editGrowth(
+  before: { emotion_name: string; note: string | null },
+  after: { emotion_name: string; note: string | null },
+): number {
+  return entryBytes(after.emotion_name, after.note) - entryBytes(before.emotion_name, before.note);
+}
+
+/** Whether a journal holding this much refuses an edit that grows it by `growth` bytes. */
+export function editFull(
+  held: { entry_bytes: number },
+  growth: number,
+  quota: JournalQuota,
+): boolean {
+  return growth > 0 && held.entry_bytes + growth > quota.bytes;
+}
+
+/** Whether a journal holding this much refuses one more entry of this weight. */
+export function journalFull(
+  held: { entry_count: number; entry_bytes: number },
+  weight: number,
+  quota: JournalQuota,
+): boolean {
+  return held.entry_count + 1 > quota.entries || held.entry_bytes + weight > quota.bytes;
+}
+
+/**
+ * An add's stored reply once its entry is deleted: the same, without the note (a replay then
+ * answers with what is left, as for a long note). Anything that is not a plain JSON object
+ * (a sealed or empty reply) stays as it is.
+ */
+export function replyWithoutNote(body: string | null): string | null {
+  if (body === null || !body.startsWith('{')) return body;
+  const reply = JSON.parse(body) as Record<string, unknown>;
+  if (!Object.prototype.hasOwnProperty.call(reply, 'note')) return body;
+  const { note: _note, ...rest } = reply;
+  return JSON.stringify({ ...rest, note_kept: false });
+}
+
 /** Whether counts this high refuse a further sign-in attempt. */
 export function signInBlocked(
   counts: { email: AttemptCount; address: AttemptCount },
@@ -101,11 +147,6 @@ export function passwordResetVerdict(
   if (!passwordResetLive(row, nowMs)) return 'invalid';
   if (row.used_fingerprint === null) return 'use';
   return row.used_fingerprint === fingerprint ? 'replayed' : 'invalid';
-}
-
-/** The steps not yet applied, in the order they run. */
-export function pendingMigrations(all: Migration[], applied: ReadonlySet<number>): Migration[] {
-  return all.filter((migration) => !applied.has(migration.id)).sort((a, b) => a.id - b.id);
 }
 
 /**

@@ -10,7 +10,12 @@ import {
   EMAIL_KEY_VERSION,
   emailKey,
   emailKeysStale,
+  entryBytes,
   idempotencyVerdict,
+  editFull,
+  editGrowth,
+  journalFull,
+  replyWithoutNote,
   idleBefore,
   MAX_TOKENS_PER_USER,
   META,
@@ -22,12 +27,17 @@ import {
   type IdempotencyRecord,
 } from './rules';
 import {
+  AccountGone,
   KeyTakenOver,
+  type AccountTraces,
   type ActivityRow,
   type ArticleRow,
+  type EntryChanges,
+  type EntryPage,
   type EntryRow,
   type EventRow,
   type IdempotencyClaim,
+  type JournalQuota,
   type KeyDone,
   type NewAccount,
   type NewEntry,
@@ -40,6 +50,8 @@ import {
 } from './store';
 
 type AttemptCountRow = { count: number; oldestMs: number | null };
+type JournalSize = { entry_count: number; entry_bytes: number };
+type DeletedEntry = { emotion_name: string; note: string | null; add_key: string | null };
 
 /**
  * The SQLite engine: one process owns the file. Every statement is prepared once and takes
@@ -54,12 +66,17 @@ export class SqliteStore implements Store {
   // its own on every keyed write): it is held here, and its row is written with its
   // write. A process that stops mid-request thus leaves nothing claimed behind.
   private readonly running = new Map<string, { fingerprint: string; claimedMs: number }>();
+  private readonly now: () => number;
 
   constructor(dbPath: string, options: { migrationsDir?: string; now?: () => number } = {}) {
     if (dbPath !== ':memory:') createPrivateFile(path.resolve(dbPath));
     this.db = new Database(dbPath);
+    this.now = options.now ?? Date.now;
     try {
       this.db.pragma('foreign_keys = ON');
+      // What is deleted (a note, an account's e-mail) is overwritten, not left readable in
+      // the file's free pages.
+      this.db.pragma('secure_delete = ON');
       if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
       this.migrate(options.migrationsDir);
       this.rekeyEmails();
@@ -101,6 +118,7 @@ export class SqliteStore implements Store {
             record: (migration, appliedAt) => record.run(migration.id, migration.name, appliedAt),
           },
           migrationsDir,
+          this.now,
         );
       })
       .immediate();
@@ -120,8 +138,9 @@ export class SqliteStore implements Store {
     const record = this.db.prepare(
       `INSERT INTO ${MIGRATIONS_TABLE} (id, name, applied_at) VALUES (?, ?, ?)`,
     );
-    record.run(1, 'schema', new Date().toISOString());
-    record.run(2, 'sessions_and_writes', new Date().toISOString());
+    const at = new Date(this.now()).toISOString();
+    record.run(1, 'schema', at);
+    record.run(2, 'sessions_and_writes', at);
   }
 
   private metaValue(key: string): string | undefined {
@@ -189,6 +208,11 @@ export class SqliteStore implements Store {
     const db = this.db;
     return {
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+      userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
+      journalSize: db.prepare('SELECT entry_count, entry_bytes FROM users WHERE id = ?'),
+      growJournal: db.prepare(
+        'UPDATE users SET entry_count = entry_count + ?, entry_bytes = entry_bytes + ? WHERE id = ?',
+      ),
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       insertUser: db.prepare(
         'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -219,7 +243,10 @@ export class SqliteStore implements Store {
            status = excluded.status, body = excluded.body, created_ms = excluded.created_ms`,
       ),
       purgeIdempotency: db.prepare('DELETE FROM idempotency_keys WHERE created_ms <= ?'),
-      deleteIdempotencyOf: db.prepare('DELETE FROM idempotency_keys WHERE scope IN (?, ?)'),
+      deleteIdempotencyOf: db.prepare('DELETE FROM idempotency_keys WHERE scope = ?'),
+      storedReply: db.prepare('SELECT body FROM idempotency_keys WHERE scope = ? AND key = ?'),
+      rewriteReply: db.prepare('UPDATE idempotency_keys SET body = ? WHERE scope = ? AND key = ?'),
+      deleteAttemptsOf: db.prepare('DELETE FROM sign_in_attempts WHERE email_subject = ?'),
       insertAttempt: db.prepare(
         'INSERT INTO sign_in_attempts (email_subject, address, at_ms) VALUES (?, ?, ?)',
       ),
@@ -237,16 +264,38 @@ export class SqliteStore implements Store {
       deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
       deleteEntriesOf: db.prepare('DELETE FROM emotions WHERE user_id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-      entriesOf: db.prepare(
-        'SELECT id, emotion_name, note, created_at FROM emotions WHERE user_id = ? ORDER BY id',
+      entriesAfter: db.prepare(
+        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
+         WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      newest: db.prepare(
+        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
+         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ),
+      newestBefore: db.prepare(
+        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
+         WHERE user_id = @user AND (created_at < @createdAt OR (created_at = @createdAt AND id < @id))
+         ORDER BY created_at DESC, id DESC LIMIT @limit`,
       ),
       insertEntry: db.prepare(
-        'INSERT INTO emotions (user_id, emotion_name, note, created_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO emotions (user_id, emotion_name, note, created_at, updated_at, add_key, add_fingerprint)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      updateEntry: db.prepare(
+        `UPDATE emotions SET emotion_name = @emotion_name, note = @note, created_at = @created_at,
+           updated_at = @updated_at WHERE id = @id AND user_id = @user`,
+      ),
+      addKeyOf: db.prepare('SELECT add_key FROM emotions WHERE id = ? AND user_id = ?'),
+      entryByAddKey: db.prepare(
+        `SELECT id, emotion_name, note, created_at, updated_at, add_fingerprint FROM emotions
+         WHERE user_id = ? AND add_key = ?`,
       ),
       entryOf: db.prepare(
-        'SELECT id, emotion_name, note, created_at FROM emotions WHERE id = ? AND user_id = ?',
+        'SELECT id, emotion_name, note, created_at, updated_at FROM emotions WHERE id = ? AND user_id = ?',
       ),
-      deleteEntry: db.prepare('DELETE FROM emotions WHERE id = ? AND user_id = ?'),
+      deleteEntry: db.prepare(
+        'DELETE FROM emotions WHERE id = ? AND user_id = ? RETURNING emotion_name, note, add_key',
+      ),
       events: db.prepare('SELECT id, event_name, points FROM stress_events ORDER BY id'),
       activities: db.prepare(
         'SELECT id, title, description, category, image_url, video_url FROM activities ORDER BY id',
@@ -292,6 +341,12 @@ export class SqliteStore implements Store {
     this.running.delete(name);
   }
 
+  // A write for a user whose account was deleted after its token was checked (between the
+  // request's awaits): AccountGone, not a foreign-key failure.
+  private requireUser(userId: number): void {
+    if (this.statements.userExists.get(userId) === undefined) throw new AccountGone();
+  }
+
   private addToken(tokenHash: string, userId: number, nowMs: number): void {
     this.statements.deleteIdleTokensOf.run(userId, idleBefore(nowMs));
     this.statements.insertToken.run(tokenHash, userId, new Date(nowMs).toISOString(), nowMs);
@@ -308,7 +363,7 @@ export class SqliteStore implements Store {
             account.email,
             emailKey(account.email),
             account.passwordHash,
-            new Date().toISOString(),
+            new Date(account.nowMs).toISOString(),
           ).lastInsertRowid,
         );
       } catch (error) {
@@ -355,6 +410,7 @@ export class SqliteStore implements Store {
     done?: KeyDone,
   ): Promise<void> {
     this.db.transaction(() => {
+      this.requireUser(userId);
       this.statements.deleteAttempt.run(attempt.attemptId);
       this.statements.clearAttemptsOfEmail.run(attempt.emailSubject);
       this.addToken(tokenHash, userId, nowMs);
@@ -385,11 +441,12 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void> {
+  async deleteUser(id: number, traces: AccountTraces, done?: KeyDone): Promise<void> {
     this.db.transaction(() => {
       this.statements.deleteEntriesOf.run(id);
       this.statements.deleteTokensOf.run(id);
-      this.statements.deleteIdempotencyOf.run(...scopes);
+      for (const scope of traces.keyScopes) this.statements.deleteIdempotencyOf.run(scope);
+      for (const subject of traces.attemptSubjects) this.statements.deleteAttemptsOf.run(subject);
       this.statements.deleteUser.run(id);
       this.complete(done, undefined);
     })();
@@ -525,8 +582,17 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async entriesOf(userId: number): Promise<EntryRow[]> {
-    return this.statements.entriesOf.all(userId) as EntryRow[];
+  async entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]> {
+    if (page.order === 'stored') {
+      return this.statements.entriesAfter.all(userId, page.afterId, page.limit) as EntryRow[];
+    }
+    if (!page.before) return this.statements.newest.all(userId, page.limit) as EntryRow[];
+    return this.statements.newestBefore.all({
+      user: userId,
+      createdAt: page.before.createdAt,
+      id: page.before.id,
+      limit: page.limit,
+    }) as EntryRow[];
   }
 
   async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
@@ -535,24 +601,94 @@ export class SqliteStore implements Store {
 
   async insertEntry(
     userId: number,
-    emotionName: string,
-    note: string | null,
-    createdAt: string,
+    entry: NewEntry,
+    quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow> {
-    return this.db.transaction((): EntryRow => {
-      const result = this.statements.insertEntry.run(userId, emotionName, note, createdAt);
-      const entry = this.statements.entryOf.get(Number(result.lastInsertRowid), userId) as EntryRow;
-      this.complete(done, entry);
-      return entry;
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'> {
+    return this.db.transaction((): EntryRow | { replayed: EntryRow } | 'keyReused' | 'full' => {
+      const held = this.statements.journalSize.get(userId) as JournalSize | undefined;
+      if (!held) throw new AccountGone();
+      if (done) {
+        const made = this.statements.entryByAddKey.get(userId, done.key) as
+          (EntryRow & { add_fingerprint: string | null }) | undefined;
+        if (made) {
+          const { add_fingerprint: fingerprint, ...earlier } = made;
+          if (fingerprint !== done.fingerprint) return 'keyReused';
+          this.complete(done, earlier);
+          return { replayed: earlier };
+        }
+      }
+      const weight = entryBytes(entry.emotion_name, entry.note);
+      if (journalFull(held, weight, quota)) return 'full';
+      const result = this.statements.insertEntry.run(
+        userId,
+        entry.emotion_name,
+        entry.note,
+        entry.created_at,
+        entry.updated_at ?? entry.created_at,
+        done?.key ?? null,
+        done?.fingerprint ?? null,
+      );
+      this.statements.growJournal.run(1, weight, userId);
+      const stored = this.statements.entryOf.get(
+        Number(result.lastInsertRowid),
+        userId,
+      ) as EntryRow;
+      this.complete(done, stored);
+      return stored;
     })();
   }
 
-  async deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean> {
+  // The note goes out of the stored reply of the add that made an entry now changed or gone.
+  private forgetAddNote(addScope: string, addKey: string | null): void {
+    if (addKey === null) return;
+    const kept = this.statements.storedReply.get(addScope, addKey) as
+      { body: string | null } | undefined;
+    if (kept) this.statements.rewriteReply.run(replyWithoutNote(kept.body), addScope, addKey);
+  }
+
+  async updateEntry(
+    userId: number,
+    entryId: number,
+    changes: EntryChanges,
+    updatedAt: string,
+    quota: JournalQuota,
+    addScope: string,
+    done?: KeyDone<EntryRow>,
+  ): Promise<EntryRow | 'missing' | 'full'> {
+    return this.db.transaction((): EntryRow | 'missing' | 'full' => {
+      const held = this.statements.journalSize.get(userId) as JournalSize | undefined;
+      if (!held) throw new AccountGone();
+      const before = this.statements.entryOf.get(entryId, userId) as EntryRow | undefined;
+      if (!before) return 'missing';
+      const after: EntryRow = { ...before, ...changes, updated_at: updatedAt };
+      const growth = editGrowth(before, after);
+      if (editFull(held, growth, quota)) return 'full';
+      this.statements.updateEntry.run({ ...after, user: userId });
+      this.statements.growJournal.run(0, growth, userId);
+      const { add_key: addKey } = this.statements.addKeyOf.get(entryId, userId) as {
+        add_key: string | null;
+      };
+      this.forgetAddNote(addScope, addKey);
+      this.complete(done, after);
+      return after;
+    })();
+  }
+
+  async deleteEntry(
+    userId: number,
+    entryId: number,
+    addScope: string,
+    done?: KeyDone,
+  ): Promise<boolean> {
     return this.db.transaction((): boolean => {
-      const deleted = this.statements.deleteEntry.run(entryId, userId).changes > 0;
-      if (deleted) this.complete(done, undefined);
-      return deleted;
+      this.requireUser(userId);
+      const gone = this.statements.deleteEntry.get(entryId, userId) as DeletedEntry | undefined;
+      if (!gone) return false;
+      this.statements.growJournal.run(-1, -entryBytes(gone.emotion_name, gone.note), userId);
+      this.forgetAddNote(addScope, gone.add_key);
+      this.complete(done, undefined);
+      return true;
     })();
   }
 
@@ -560,8 +696,20 @@ export class SqliteStore implements Store {
   async insertEntries(userId: number, entries: NewEntry[]): Promise<void> {
     const insert = this.statements.insertEntry;
     this.db.transaction(() => {
-      for (const entry of entries)
-        insert.run(userId, entry.emotion_name, entry.note, entry.created_at);
+      let weight = 0;
+      for (const entry of entries) {
+        insert.run(
+          userId,
+          entry.emotion_name,
+          entry.note,
+          entry.created_at,
+          entry.updated_at ?? entry.created_at,
+          null,
+          null,
+        );
+        weight += entryBytes(entry.emotion_name, entry.note);
+      }
+      this.statements.growJournal.run(entries.length, weight, userId);
     })();
   }
 

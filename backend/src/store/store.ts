@@ -11,9 +11,33 @@ export type EntryRow = {
   emotion_name: string;
   note: string | null;
   created_at: string;
+  updated_at: string;
 };
 
-export type NewEntry = { emotion_name: string; note: string | null; created_at: string };
+/** A new entry; stored (updated_at) when it was noted (created_at) unless told otherwise. */
+export type NewEntry = {
+  emotion_name: string;
+  note: string | null;
+  created_at: string;
+  updated_at?: string;
+};
+
+/** What an edit changes of an entry: any of its mood, note and time. */
+export type EntryChanges = Partial<Pick<EntryRow, 'emotion_name' | 'note' | 'created_at'>>;
+
+/** The most one account's journal may hold: entries, and bytes of mood names and notes. */
+export type JournalQuota = { entries: number; bytes: number };
+
+/**
+ * A slice of a journal: in the order stored, after an id; or newest first (by created_at,
+ * then id), before an entry's created_at and id.
+ */
+export type EntryPage =
+  | { order: 'stored'; afterId: number; limit: number }
+  | { order: 'newest'; before?: { createdAt: string; id: number }; limit: number };
+
+/** What else than its rows an account leaves in the database, found by these values. */
+export type AccountTraces = { keyScopes: string[]; attemptSubjects: string[] };
 
 /** A registration as the store takes it: the password and the first token already hashed. */
 export type NewAccount = {
@@ -46,6 +70,8 @@ export type ArticleRow = { id: number; title: string; content: string; category:
 export type KeyDone<R = void> = {
   scope: string;
   key: string;
+  /** The request's fingerprint, kept with an entry made under the key. */
+  fingerprint: string;
   claimedMs: number;
   status: number;
   body: (result: R) => string | null;
@@ -55,6 +81,17 @@ export class KeyTakenOver extends Error {
   constructor() {
     super('the idempotency key was claimed again while its write ran');
     this.name = 'KeyTakenOver';
+  }
+}
+
+/**
+ * The account a write or sign-in was for was deleted meanwhile (after its token was
+ * checked): the request answers 401, as it would have a moment later.
+ */
+export class AccountGone extends Error {
+  constructor() {
+    super('the account was deleted while the request ran');
+    this.name = 'AccountGone';
   }
 }
 
@@ -128,7 +165,7 @@ export interface Store {
   ): Promise<UserRow | 'emailTaken' | 'gone'>;
 
   /**
-   * A successful sign-in: a new token (the user's idle ones go, and beyond the newest
+   * A successful sign-in (AccountGone when the account was deleted meanwhile): a new token (the user's idle ones go, and beyond the newest
    * MAX_TOKENS_PER_USER the oldest as well), its own attempt no failure and the e-mail's
    * count restarted, with the key's reply.
    */
@@ -144,10 +181,11 @@ export interface Store {
   /** Revokes one token (sign-out); false when it was not there. */
   deleteToken(tokenHash: string, done?: KeyDone): Promise<boolean>;
   /**
-   * Removes the user with every entry, every token and every remembered reply (scoped to
-   * the user and to the e-mail), all or nothing, with the key's reply.
+   * Removes the user with every entry and every token, the remembered replies of the given
+   * scopes (the user's, the e-mail's) and the sign-in attempts of the given subjects (the
+   * account's, the e-mail's), all or nothing, with the key's reply.
    */
-  deleteUser(id: number, scopes: [string, string], done?: KeyDone): Promise<void>;
+  deleteUser(id: number, traces: AccountTraces, done?: KeyDone): Promise<void>;
 
   /**
    * Claims an idempotency key for a request with this fingerprint, atomically: of requests
@@ -211,20 +249,44 @@ export interface Store {
    */
   usePasswordReset(use: PasswordResetUse): Promise<PasswordResetOutcome>;
 
-  /** The user's entries, oldest first. */
-  entriesOf(userId: number): Promise<EntryRow[]>;
+  /** A slice of the user's entries (see EntryPage). */
+  entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]>;
   /** One of the user's own entries. */
   entryOf(userId: number, entryId: number): Promise<EntryRow | undefined>;
+  // The writes below throw AccountGone when the user was deleted meanwhile.
+  /**
+   * A new entry, remembering the key it was made under; or, when an entry already holds that
+   * key, that entry (`replayed`) for the same request and "keyReused" for another; or "full"
+   * when the journal would go past its quota. Only a new entry stores anything, besides the
+   * key's reply.
+   */
   insertEntry(
     userId: number,
-    emotionName: string,
-    note: string | null,
-    createdAt: string,
+    entry: NewEntry,
+    quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow>;
-  /** Deletes one of the user's own entries; false when there is none with that id. */
-  deleteEntry(userId: number, entryId: number, done?: KeyDone): Promise<boolean>;
-  /** Inserts many entries in one transaction (benchmark seeding). */
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'>;
+  /**
+   * Changes one of the user's own entries, stamping it updated at `updatedAt`; "missing"
+   * when there is none with that id, "full" when the journal would go past its quota. The
+   * reply stored for the add that made it (under `addScope`) loses its note, so that a
+   * replay reads the entry as it is now.
+   */
+  updateEntry(
+    userId: number,
+    entryId: number,
+    changes: EntryChanges,
+    updatedAt: string,
+    quota: JournalQuota,
+    addScope: string,
+    done?: KeyDone<EntryRow>,
+  ): Promise<EntryRow | 'missing' | 'full'>;
+  /**
+   * Deletes one of the user's own entries; false when there is none with that id. The reply
+   * stored for the add that made it (under `addScope`) loses the entry's note.
+   */
+  deleteEntry(userId: number, entryId: number, addScope: string, done?: KeyDone): Promise<boolean>;
+  /** Inserts many entries in one transaction, past any quota (benchmark seeding). */
   insertEntries(userId: number, entries: NewEntry[]): Promise<void>;
 
   events(): Promise<EventRow[]>;

@@ -21,6 +21,9 @@ async function admin<T>(adminUrl: string, work: (client: Client) => Promise<T>):
 
 export type TestDatabase = { url: string; drop(): Promise<void> };
 
+/** The server secret of this test process's PostgreSQL servers (every instance shares it). */
+export const TEST_SERVER_SECRET = randomBytes(32).toString('base64url');
+
 /** A fresh, empty database on the run's PostgreSQL server. */
 export async function createTestDatabase(adminUrl: string): Promise<TestDatabase> {
   const name = `halvora_test_${randomBytes(6).toString('hex')}`;
@@ -42,11 +45,14 @@ export async function createTestDatabase(adminUrl: string): Promise<TestDatabase
  * the PostgreSQL run, a throwaway SQLite database otherwise.
  */
 export async function freshStore(): Promise<{
-  options: { databaseUrl?: string; dbPath?: string };
+  options: { databaseUrl?: string; dbPath?: string; secret?: string };
   drop(): Promise<void>;
 }> {
   const adminUrl = testPostgresAdminUrl();
   if (!adminUrl) return { options: { dbPath: ':memory:' }, drop: async () => undefined };
   const database = await createTestDatabase(adminUrl);
-  return { options: { databaseUrl: database.url }, drop: database.drop };
+  return {
+    options: { databaseUrl: database.url, secret: TEST_SERVER_SECRET },
+    drop: database.drop,
+  };
 }

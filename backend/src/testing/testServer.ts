@@ -1,6 +1,11 @@
 import { TEST_SECRET_HEADER } from '../pipeline/guards';
 import { startServer, type RunningServer, type ServerOptions } from '../server';
-import { createTestDatabase, testPostgresAdminUrl, type TestDatabase } from './testDatabase';
+import {
+  createTestDatabase,
+  TEST_SERVER_SECRET,
+  testPostgresAdminUrl,
+  type TestDatabase,
+} from './testDatabase';
 
 export type Call = {
   status: number;
@@ -36,7 +41,7 @@ export function serverForTests(options: ServerOptions = {}) {
     server = await startServer({
       port: 0,
       dbPath: ':memory:',
-      ...(database ? { databaseUrl: database.url } : {}),
+      ...(database ? { databaseUrl: database.url, secret: TEST_SERVER_SECRET } : {}),
       ...options,
     });
   });

@@ -79,6 +79,9 @@ export function useStackNavigation(): AppNavigation {
   return navigation;
 }
 
+/** Where the stack puts its root screen's navigation, for the shell's own use. */
+export type StackRoot = { current: AppNavigation | null };
+
 export type ScreenStackProps = {
   screens: Record<RouteName, React.ComponentType>;
   initialRoute: RouteName;
@@ -89,6 +92,8 @@ export type ScreenStackProps = {
    * the screens' own back action goes through it. Without it the stack keeps to itself.
    */
   history?: StackHistory | null;
+  /** Given the root screen's navigation while the stack is drawn (the session's end). */
+  rootRef?: StackRoot;
 };
 
 // A screen does not redraw because the stack around it changed.
@@ -259,10 +264,24 @@ class StackModel extends ChangeNotifier {
  * screen stays mounted until it is closed, only the top one is shown, and a screen closed
  * from below the top leaves the ones above it in place.
  */
-export function ScreenStack({ screens, initialRoute, backgroundColor, history }: ScreenStackProps) {
+export function ScreenStack({
+  screens,
+  initialRoute,
+  backgroundColor,
+  history,
+  rootRef,
+}: ScreenStackProps) {
   const [model] = useState(() => new StackModel(initialRoute));
   const entries = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   useEffect(() => (history ? model.attach(history) : undefined), [model, history]);
+  useEffect(() => {
+    if (!rootRef) return;
+    // The root entry stays for the stack's life; its navigation closes the screens above.
+    rootRef.current = model.snapshot()[0].navigation;
+    return () => {
+      rootRef.current = null;
+    };
+  }, [model, rootRef]);
   useEffect(() => {
     model.takePendingFocus()?.focus();
   }, [model, entries]);

@@ -1,3 +1,4 @@
+import { withTimeout } from '@/core/async/withTimeout';
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
 import { readSessionToken } from '@/core/platform/secureStore/sessionToken';
 import type { SecureStore } from '@/core/platform/secureStore/types';
@@ -349,31 +350,18 @@ export class ApiClient {
     }
   }
 
+  /** A read of the reply that stalls for the receive time-out aborts the request. */
   private withTimeout<T>(
     promise: Promise<T>,
     onTimeout: () => void,
     method: HttpMethod,
     url: string,
   ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        onTimeout();
-        reject(
-          new TransportFailure(
-            'receiveTimeout',
-            `${method} ${url}: the reply stalled for ${this.receiveTimeoutMs} ms`,
-          ),
-        );
-      }, this.receiveTimeoutMs);
-      promise.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
+    return withTimeout(promise, this.receiveTimeoutMs, () => {
+      onTimeout();
+      return new TransportFailure(
+        'receiveTimeout',
+        `${method} ${url}: the reply stalled for ${this.receiveTimeoutMs} ms`,
       );
     });
   }

@@ -30,6 +30,8 @@ const glyphs = {
   phone: 0xe0cd,
   'play-circle-fill': 0xe038,
   'privacy-tip': 0xf0dc,
+  'radio-button-checked': 0xe837,
+  'radio-button-unchecked': 0xe836,
   schedule: 0xe8b5,
   'sentiment-dissatisfied': 0xe811,
   'sentiment-neutral': 0xe812,

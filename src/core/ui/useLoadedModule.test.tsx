@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { deferredModule, useLoadedModule, type LoadedModule } from './useLoadedModule';
+import { deferredModule, type LoadedModule } from '@/core/async/deferredModule';
+import { useLoadedModule } from './useLoadedModule';
 
 type Part = { label: string };
 

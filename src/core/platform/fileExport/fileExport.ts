@@ -7,7 +7,7 @@ import { debugLog, errorText } from '@/core/log';
 import type { RemoveExports, SaveTextFile } from './types';
 
 // The exports' own folder in the app's cache, so that every copy can be found and removed.
-const EXPORTS_FOLDER = 'exports';
+export const EXPORTS_FOLDER = 'exports';
 // Where earlier versions of the app wrote them, one file a day, never removed.
 const OLD_EXPORT_NAME = /^halvora-journal-.*\.csv$/;
 

@@ -1,4 +1,4 @@
-// The part of expo-notifications the reminder and its links use, each from its own file: the
+// The part of expo-notifications the reminders and their links use, each from its own file: the
 // package's index also loads push tokens, badges, categories, background tasks and server
 // registration, which this app never calls, into the phone's bytecode.
 export type { NotificationResponse } from 'expo-notifications';
@@ -13,6 +13,6 @@ export {
   clearLastNotificationResponse,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
-export { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
+export { cancelAllScheduledNotificationsAsync } from 'expo-notifications/build/cancelAllScheduledNotificationsAsync';
 export { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 export { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';

@@ -4,7 +4,7 @@ import { secureStore } from '@/core/platform/secureStore/secureStore';
 const PREFIX = 'preferences.';
 
 /**
- * Small device settings that outlive a session (the daily reminder), kept beside the token
+ * Small device settings that outlive a session (the reminders), kept beside the token
  * in the platform store, under keys of their own.
  */
 export const preferences = {

@@ -1,3 +1,4 @@
+import { loadOnce } from '@/core/async/loadOnce';
 import { debugLog, errorText } from '@/core/log';
 import type { IncomingCallHandler, WatchBridge, WatchReply } from './types';
 
@@ -8,7 +9,6 @@ import type { IncomingCallHandler, WatchBridge, WatchReply } from './types';
  */
 export class DeferredWatchBridge implements WatchBridge {
   private bridge: WatchBridge | null = null;
-  private loading: Promise<WatchBridge | null> | null = null;
   private readonly handlers = new Map<string, IncomingCallHandler | null>();
 
   constructor(
@@ -28,8 +28,8 @@ export class DeferredWatchBridge implements WatchBridge {
     else this.handlers.set(channel, handler);
   }
 
-  private loaded(): Promise<WatchBridge | null> {
-    this.loading ??= this.load().then(
+  private readonly download = loadOnce(() =>
+    this.load().then(
       (bridge) => {
         for (const [channel, handler] of this.handlers) bridge.setIncomingHandler(channel, handler);
         this.handlers.clear();
@@ -38,10 +38,13 @@ export class DeferredWatchBridge implements WatchBridge {
       },
       (error: unknown) => {
         debugLog(`Pont de la montre non chargé : ${errorText(error)}`);
-        this.loading = null;
-        return null;
+        throw error;
       },
-    );
-    return this.loading;
+    ),
+  );
+
+  /** The bridge, or null while its code could not be fetched. */
+  private loaded(): Promise<WatchBridge | null> {
+    return this.download().catch(() => null);
   }
 }

@@ -53,6 +53,8 @@ function fakeAppState() {
 }
 
 let clock: number;
+// The clock nobody can set: it moves with the time away, whatever the wall clock says.
+let elapsed: number;
 let stored: Map<string, string>;
 let appState: ReturnType<typeof fakeAppState>;
 
@@ -63,6 +65,7 @@ beforeEach(() => {
   mockDevice.answers = [];
   mockDevice.prompts = [];
   clock = 1_000_000;
+  elapsed = 5_000;
   stored = new Map();
   appState = fakeAppState();
 });
@@ -78,6 +81,7 @@ async function start(setting: 'on' | 'off' | null, deps: Partial<AppLockDependen
     },
     appState,
     now: () => clock,
+    elapsed: () => elapsed,
     ...deps,
   });
   await settle();
@@ -186,6 +190,43 @@ describe('at start-up', () => {
   });
 });
 
+describe('what it shows of itself', () => {
+  it('keeps its state to itself: the outside reads it, never sets it', async () => {
+    mockDevice.answers = [CANCEL];
+    const lock = await start('on');
+    // Refused by the type checker; at run time a getter without a setter keeps its value.
+    try {
+      // @ts-expect-error the status is read-only
+      lock.status = 'open';
+      // @ts-expect-error so is the setting
+      lock.isEnabled = false;
+    } catch {
+      // Strict code throws instead: either way nothing changed.
+    }
+    expect(lock.status).toBe('locked');
+    expect(lock.isEnabled).toBe(true);
+  });
+
+  it('stays locked, says so and lets the person try again when the prompt cannot open', async () => {
+    const lock = await start('on', {
+      authentication: {
+        isAvailable: true,
+        hasDeviceLock: async () => true,
+        check: () => Promise.reject(new Error('activity gone')),
+      },
+    });
+    expect(lock.status).toBe('locked');
+    expect(lock.isBusy).toBe(false);
+    expect(lock.message).toBe(CHECK_FAILED_TEXT);
+
+    const busy: boolean[] = [];
+    lock.addListener(() => busy.push(lock.isBusy));
+    await lock.unlock();
+    expect(busy).toEqual([true, false]);
+    expect(lock.status).toBe('locked');
+  });
+});
+
 describe('turning the lock on', () => {
   it('is refused on a phone without a screen lock, before any prompt', async () => {
     mockDevice.level = 0;
@@ -275,8 +316,45 @@ describe('in the background', () => {
     const lock = await openWithLockOn();
     appState.go('background');
     clock += away;
+    elapsed += away;
     await jest.advanceTimersByTimeAsync(away);
     expect(lock.status).toBe(status);
+  });
+
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+  // Android pauses the app, so no timer runs while away: only the return decides.
+  it.each<[string, 'open' | 'locked', number, number | null]>([
+    ['59 s away', 'open', 59 * SECOND, 59 * SECOND],
+    ['60 s away', 'locked', 60 * SECOND, 60 * SECOND],
+    ['10 min away, the clock set back by an hour', 'locked', 10 * MINUTE - HOUR, 10 * MINUTE],
+    ['10 min away, the clock set back by a day', 'locked', 10 * MINUTE - DAY, 10 * MINUTE],
+    ['10 s away, the clock set forward by a day', 'locked', 10 * SECOND + DAY, 10 * SECOND],
+    ['10 s away, the clock set forward by an hour', 'locked', 10 * SECOND + HOUR, 10 * SECOND],
+    ['70 s away, the clock set back by 30 s', 'locked', 40 * SECOND, 70 * SECOND],
+    ['60 s away, the clock set back by 1 s', 'locked', 59 * SECOND, 60 * SECOND],
+    ['59 s away by the clock, 60 s by the wall (asleep)', 'locked', 60 * SECOND, 59 * SECOND],
+    ['59 s away, no clock nobody can set', 'open', 59 * SECOND, null],
+    [
+      '10 min away, no clock nobody can set, set back by an hour',
+      'locked',
+      10 * MINUTE - HOUR,
+      null,
+    ],
+  ])('on the return after %s, the app is %s', async (_case, status, wallGap, elapsedGap) => {
+    mockDevice.answers = [PASS];
+    const lock = await start('on', { elapsed: elapsedGap === null ? null : () => elapsed });
+    expect(lock.status).toBe('open');
+    appState.go('background');
+    clock += wallGap;
+    elapsed += elapsedGap ?? 0;
+    mockDevice.answers = [CANCEL];
+    appState.go('active');
+    await settle();
+    expect(lock.status).toBe(status);
+    expect(mockDevice.prompts).toHaveLength(status === 'locked' ? 2 : 1);
   });
 
   it('locks on the way back when the timer slept in the background, and asks at once', async () => {

@@ -16,8 +16,8 @@ const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Se conn
 
 describe('validators', () => {
   it.each([
-    ['', 'pw', 'Veuillez entrer votre e-mail'],
-    ['   ', 'pw', 'Veuillez entrer votre e-mail'],
+    ['', 'pw', 'Veuillez entrer un e-mail'],
+    ['   ', 'pw', 'Veuillez entrer un e-mail'],
     ['camille.exemple.fr', 'pw', 'E-mail invalide'],
     ['a@b.fr', '', 'Veuillez entrer votre mot de passe'],
   ])('refuses %j / %j with "%s" and sends nothing', async (email, password, text) => {
@@ -32,7 +32,7 @@ describe('validators', () => {
   it('shows both texts at once when both fields fail', async () => {
     await openStack(server, ['Home', 'Login']);
     submit();
-    expect(await screen.findByText('Veuillez entrer votre e-mail')).toBeTruthy();
+    expect(await screen.findByText('Veuillez entrer un e-mail')).toBeTruthy();
     expect(screen.getByText('Veuillez entrer votre mot de passe')).toBeTruthy();
   });
 

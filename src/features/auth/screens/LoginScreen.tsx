@@ -8,6 +8,7 @@ import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { showMessageBar, useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
+import { emailFault, passwordFault } from '@/features/auth/models/accountFields';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
@@ -15,18 +16,6 @@ import { AuthTextField } from './AuthTextField';
 import { useCloseWhenSignedIn } from './useCloseWhenSignedIn';
 
 type FieldErrors = { email: string | null; password: string | null };
-
-// The e-mail is checked as it is sent, trimmed (a keyboard's autocorrect adds a space);
-// only an "@" makes an e-mail. The password is never trimmed.
-function validateEmail(email: string): string | null {
-  if (email.length === 0) return 'Veuillez entrer votre e-mail';
-  if (!email.includes('@')) return 'E-mail invalide';
-  return null;
-}
-
-function validatePassword(password: string): string | null {
-  return password.length === 0 ? 'Veuillez entrer votre mot de passe' : null;
-}
 
 /** Sign-in form; on success it closes itself and the home screen shows the user. */
 export function LoginScreen() {
@@ -45,7 +34,7 @@ export function LoginScreen() {
     // A new attempt: the last one's message no longer stands.
     messages.dismiss();
     const sentEmail = email.trim();
-    const found = { email: validateEmail(sentEmail), password: validatePassword(password) };
+    const found = { email: emailFault(sentEmail), password: passwordFault(password) };
     setErrors(found);
     if (found.email || found.password) return;
     const success = await auth.login(sentEmail, password);

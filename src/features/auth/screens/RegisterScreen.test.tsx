@@ -30,7 +30,8 @@ function fill(form: Partial<Form>) {
 const submit = () => fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
 
 const ALL_TEXTS = [
-  'Entrez votre nom',
+  'Veuillez entrer un nom',
+  'Veuillez entrer un e-mail',
   'E-mail invalide',
   '8 caractères minimum',
   'Les mots de passe ne correspondent pas',
@@ -38,9 +39,11 @@ const ALL_TEXTS = [
 
 describe('validators', () => {
   it.each([
-    ['an empty name', { name: '' }, 'Entrez votre nom'],
-    ['an empty e-mail', { email: '' }, 'E-mail invalide'],
-    ['an e-mail of spaces', { email: '   ' }, 'E-mail invalide'],
+    ['an empty name', { name: '' }, 'Veuillez entrer un nom'],
+    // Checked trimmed, as the profile form and the backend check it.
+    ['a name of spaces', { name: '   ' }, 'Veuillez entrer un nom'],
+    ['an empty e-mail', { email: '' }, 'Veuillez entrer un e-mail'],
+    ['an e-mail of spaces', { email: '   ' }, 'Veuillez entrer un e-mail'],
     ['an e-mail without "@"', { email: 'nouveau.exemple.fr' }, 'E-mail invalide'],
     [
       'a password of 7 code units',
@@ -73,7 +76,9 @@ describe('validators', () => {
     await openStack(server, ['Home', 'Login', 'Register']);
     fill({ password: 'x' });
     submit();
-    for (const text of ALL_TEXTS) expect(await screen.findByText(text)).toBeTruthy();
+    for (const text of ALL_TEXTS.filter((t) => t !== 'E-mail invalide')) {
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
   });
 
   it('compares the confirmation with the password as it stands at the submit', async () => {
@@ -90,16 +95,13 @@ describe('validators', () => {
   });
 
   it.each([
-    [
-      'a name of spaces and 8 emoji code units',
-      { name: '   ', password: '😀😀😀😀', confirmation: '😀😀😀😀' },
-    ],
+    ['a password of 8 emoji code units', { password: '😀😀😀😀', confirmation: '😀😀😀😀' }],
     ['an e-mail that is only "@"', { email: '@' }],
     [
       'spaces around the name and passwords',
       { name: ' Léa ', password: ' mot de passe ', confirmation: ' mot de passe ' },
     ],
-  ])('accepts %s and sends the texts as typed', async (_case, change) => {
+  ])('accepts %s and sends the passwords as typed, the name trimmed', async (_case, change) => {
     server.on('POST /register', { status: 422, body: { errors: { email: ['x'] } } });
     await openStack(server, ['Home', 'Login', 'Register']);
     const form = { ...VALID, ...change };
@@ -107,7 +109,7 @@ describe('validators', () => {
     submit();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(sentBody(server)).toEqual({
-      name: form.name,
+      name: form.name.trim(),
       email: form.email,
       password: form.password,
       password_confirmation: form.confirmation,

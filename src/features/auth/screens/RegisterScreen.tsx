@@ -5,6 +5,12 @@ import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { showMessageBar, useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
+import {
+  confirmationFault,
+  emailFault,
+  nameFault,
+  newPasswordFault,
+} from '@/features/auth/models/accountFields';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
@@ -19,15 +25,13 @@ const NO_ERRORS: FieldErrors = { name: null, email: null, password: null, confir
 /** The backend's refusal of an e-mail that another account holds: it belongs to that field. */
 export const EMAIL_TAKEN_TEXT = 'Cette adresse e-mail est déjà utilisée.';
 
-// Only the e-mail is trimmed, as it is sent; lengths count UTF-16 code units, and the
-// confirmation is compared with the password as it stands at the submit.
+// The confirmation is compared with the password as it stands at the submit.
 function validate(fields: Fields): FieldErrors {
   return {
-    name: fields.name.length === 0 ? 'Entrez votre nom' : null,
-    email: fields.email.trim().includes('@') ? null : 'E-mail invalide',
-    password: fields.password.length < 8 ? '8 caractères minimum' : null,
-    confirmation:
-      fields.confirmation === fields.password ? null : 'Les mots de passe ne correspondent pas',
+    name: nameFault(fields.name),
+    email: emailFault(fields.email),
+    password: newPasswordFault(fields.password),
+    confirmation: confirmationFault(fields.password, fields.confirmation),
   };
 }
 
@@ -66,7 +70,7 @@ export function RegisterScreen() {
     setErrors(found);
     if (Object.values(found).some((error) => error !== null)) return;
     const success = await auth.register(
-      fields.name,
+      fields.name.trim(),
       fields.email.trim(),
       fields.password,
       fields.confirmation,

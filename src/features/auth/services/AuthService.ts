@@ -1,3 +1,4 @@
+import { serialQueue } from '@/core/async/serialQueue';
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
 import { secureStore as platformSecureStore } from '@/core/platform/secureStore/secureStore';
@@ -407,13 +408,7 @@ export class AuthService {
 
   // Writes and deletes of the token run one after the other: a delete that compares first
   // must not interleave with a sign-in's write.
-  private tokenChanges: Promise<unknown> = Promise.resolve();
-
-  private serialized<T>(change: () => Promise<T>): Promise<T> {
-    const run = this.tokenChanges.then(change, change);
-    this.tokenChanges = run.catch(() => undefined);
-    return run;
-  }
+  private readonly serialized = serialQueue();
 
   // The token is written before the user is read, and the write is awaited: the next
   // request of any service must carry it.

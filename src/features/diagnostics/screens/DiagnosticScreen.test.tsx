@@ -7,7 +7,7 @@ import { startHttpTestServer } from '@/testing/httpTestServer';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
-import { DOUBLE_TAP_MS, DiagnosticScreen } from './DiagnosticScreen';
+import { DOUBLE_TAP_MS, DiagnosticScreen, PERCENTAGE_NOTE, introText } from './DiagnosticScreen';
 
 const server = startHttpTestServer();
 
@@ -43,8 +43,10 @@ function events(...points: number[]) {
   });
 }
 
-async function openDiagnostic() {
+/** Opens the questionnaire from home and, unless told not to, starts it past its first screen. */
+async function openDiagnostic({ start = true } = {}) {
   fireEvent.press(await screen.findByRole('button', { name: 'Diagnostics' }));
+  if (start) fireEvent.press(await screen.findByRole('button', { name: 'COMMENCER' }));
 }
 
 /** A press on an answer, at least `afterMs` after the previous one. */
@@ -83,11 +85,16 @@ describe('the questionnaire', () => {
   it('runs from loading to the result and back home, without the registered holder', async () => {
     events(100, 73, 65);
     const registry = renderApp();
-    await openDiagnostic();
+    await openDiagnostic({ start: false });
 
     // The first frame, before any reply: a plain loading page.
     expect(screen.getByLabelText('Chargement des questions')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
+
+    // Then what the questionnaire is, before its first question.
+    expect(await screen.findByText(introText(3))).toBeTruthy();
+    expect(screen.queryByText(/Décès du conjoint/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'COMMENCER' }));
 
     expect(await screen.findByRole('header', { name: 'Question 1/3' })).toBeTruthy();
     expect(screen.getByText('Avez-vous vécu\u00a0: Décès du conjoint\u202f?')).toBeTruthy();
@@ -157,6 +164,8 @@ describe('the questionnaire', () => {
       answer('Oui');
       expect(colorOf(label)).toBe(colour);
       expect(screen.getByText(advice)).toBeTruthy();
+      // A percentage is said to be no forecast; the low level has none to explain.
+      expect(screen.queryAllByText(PERCENTAGE_NOTE)).toHaveLength(label.includes('%') ? 1 : 0);
       // Under the advice at every level, and standing out when the risk is high.
       expect(screen.getByRole('link', { name: 'Appeler le 3114' })).toBeOnTheScreen();
       const help = StyleSheet.flatten(screen.getByTestId('crisis-help').props.style);
@@ -181,6 +190,48 @@ describe('the questionnaire', () => {
     answer('Oui');
     // 300 carried over would read as a high risk.
     expect(screen.getByText('Risque Faible')).toBeTruthy();
+  });
+});
+
+describe('before the first question', () => {
+  it.each([
+    [
+      43,
+      '43 questions sur les événements des 12 derniers mois, environ 3 minutes. Vos réponses ne quittent pas ce téléphone.',
+    ],
+    [
+      12,
+      '12 questions sur les événements des 12 derniers mois, environ 1 minute. Vos réponses ne quittent pas ce téléphone.',
+    ],
+    [
+      1,
+      '1 question sur les événements des 12 derniers mois, environ 1 minute. Vos réponses ne quittent pas ce téléphone.',
+    ],
+  ])('says what %i events take, and that the answers stay on the phone', (count, text) => {
+    expect(introText(count)).toBe(text);
+  });
+
+  it('answers nothing with a double tap on COMMENCER', async () => {
+    events(100, 73);
+    renderApp();
+    await openDiagnostic({ start: false });
+    fireEvent.press(await screen.findByRole('button', { name: 'COMMENCER' }));
+    expect(screen.getByRole('header', { name: 'Question 1/2' })).toBeTruthy();
+    // The second tap lands where the answers are now drawn.
+    answer('Oui', 0);
+    expect(screen.getByRole('header', { name: 'Question 1/2' })).toBeTruthy();
+    answer('Oui', DOUBLE_TAP_MS);
+    expect(screen.getByRole('header', { name: 'Question 2/2' })).toBeTruthy();
+  });
+
+  it('leaves without asking', async () => {
+    events(100);
+    renderApp();
+    await openDiagnostic({ start: false });
+    await screen.findByRole('button', { name: 'COMMENCER' });
+    expect(screen.getByRole('header', { name: 'Diagnostic' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Accueil')).toBeTruthy();
   });
 });
 
@@ -285,7 +336,7 @@ describe('no questions', () => {
   ])('shows "Aucun événement trouvé." under "Diagnostic" on %s', async (_case, reply) => {
     server.on('GET /stress-events', reply);
     renderApp();
-    await openDiagnostic();
+    await openDiagnostic({ start: false });
     expect(await screen.findByText('Aucun événement trouvé.')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Diagnostic' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Oui' })).toBeNull();

@@ -34,6 +34,19 @@ export function DiagnosticScreen() {
  */
 export const DOUBLE_TAP_MS = 300;
 
+/** Said under a level that carries a percentage, so that the figure does not read as a forecast. */
+export const PERCENTAGE_NOTE =
+  "Ce pourcentage est une estimation ancienne, établie sur une population\u00a0: ce n'est pas une prédiction pour vous.";
+
+/** What the questionnaire is, before its first question: how long, and that nothing leaves. */
+export function introText(count: number): string {
+  // About four seconds an answer.
+  const minutes = Math.max(1, Math.round((count * 4) / 60));
+  const questions = count === 1 ? '1 question' : `${count} questions`;
+  const time = minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return `${questions} sur les événements des 12 derniers mois, environ ${time}. Vos réponses ne quittent pas ce téléphone.`;
+}
+
 const _DiagnosticView = memo(function DiagnosticView() {
   const diagnostic = useHolder(DiagnosticProvider);
   const { questions, currentQuestionIndex, isFinished, isLoading, totalScore } = diagnostic;
@@ -41,6 +54,7 @@ const _DiagnosticView = memo(function DiagnosticView() {
   const navigation = useAppNavigation();
   const [askingToQuit, setAskingToQuit] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [started, setStarted] = useState(false);
 
   // Answers given and no result yet: every way out asks first.
   const askToQuit = useCallback(() => setAskingToQuit(true), []);
@@ -69,6 +83,18 @@ const _DiagnosticView = memo(function DiagnosticView() {
     );
   }
   if (isFinished) return <ResultView totalScore={totalScore} />;
+  if (!started) {
+    return (
+      <IntroView
+        count={questions.length}
+        onStart={() => {
+          // A double tap on COMMENCER must not answer the first question, drawn below it.
+          lastAnswerAt.current = Date.now();
+          setStarted(true);
+        }}
+      />
+    );
+  }
   return (
     <>
       <QuestionView
@@ -90,6 +116,19 @@ const _DiagnosticView = memo(function DiagnosticView() {
     </>
   );
 });
+
+function IntroView({ count, onStart }: { count: number; onStart: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <AppBar title="Diagnostic" />
+      <ScrollView contentContainerStyle={[styles.introBody, { paddingBottom: 24 + insets.bottom }]}>
+        <Text style={styles.introText}>{introText(count)}</Text>
+        <Button label="COMMENCER" size="large" onPress={onStart} style={styles.start} />
+      </ScrollView>
+    </View>
+  );
+}
 
 function QuestionView({
   question,
@@ -186,6 +225,7 @@ function ResultView({ totalScore }: { totalScore: number }) {
         >
           {risk.label}
         </Text>
+        {risk.level === 'low' ? null : <Text style={styles.percentageNote}>{PERCENTAGE_NOTE}</Text>}
         <Text style={styles.advice}>{risk.advice}</Text>
         <View style={styles.help}>
           <CrisisHelp prominent={risk.level === 'high'} />
@@ -258,6 +298,15 @@ const styles = StyleSheet.create({
   resultBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xxl },
   resultIntro: { fontSize: 18, color: colors.black87, textAlign: 'center' },
   levelLabel: { marginTop: 10, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
+  percentageNote: {
+    marginTop: spacing.sm,
+    fontSize: 14,
+    color: colors.greyText,
+    textAlign: 'center',
+  },
+  introBody: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
+  introText: { fontSize: 18, lineHeight: 26, color: colors.black87, textAlign: 'center' },
+  start: { marginTop: spacing.xxxl, alignSelf: 'stretch' },
   advice: {
     marginTop: spacing.xl,
     fontSize: 16,

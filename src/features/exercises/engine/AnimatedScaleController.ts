@@ -1,6 +1,11 @@
 import { Animated, Easing, Platform } from 'react-native';
 
-import { breathingScale, type ScaleController } from './BreathingSession';
+import { breathingScale } from './BreathingSession';
+import type {
+  AnimatedScaleControllerOptions,
+  AnimatedScaleControllerTwin,
+  CircleController,
+} from './animatedScaleTypes';
 
 // The native driver cannot call a JavaScript easing function inside an interpolation, so
 // the ease-in-out curve is sampled once into the interpolation's ranges. With 32 segments
@@ -9,23 +14,7 @@ const SEGMENTS = 32;
 const INPUT_RANGE = Array.from({ length: SEGMENTS + 1 }, (_, i) => i / SEGMENTS);
 const OUTPUT_RANGE = INPUT_RANGE.map(breathingScale);
 
-export type AnimatedScaleControllerOptions = {
-  /** Runs the frames on the UI thread. Off on the web, which has no native animation module. */
-  useNativeDriver?: boolean;
-  /** Moves jump straight to their bound instead of animating. */
-  reduceMotion?: boolean;
-  now?: () => number;
-};
-
-/** What the breathing screen needs from the circle's controller on every platform. */
-export interface CircleController extends ScaleController {
-  /** Style for the circle's view: where its transform comes from. */
-  readonly circleStyle: object;
-  /** The circle's view as it mounts (null as it unmounts), for a controller that drives it. */
-  readonly bindCircle: (view: unknown) => void;
-  /** Follows the system's reduce-motion setting; a move under way ends at its bound at once. */
-  setReduceMotion(enabled: boolean): void;
-}
+export type { AnimatedScaleControllerOptions, CircleController } from './animatedScaleTypes';
 
 /**
  * The breathing circle's controller on React Native's Animated. The frames never go through
@@ -128,3 +117,5 @@ export class AnimatedScaleController implements CircleController {
     this.durationMs = 0;
   }
 }
+
+({ AnimatedScaleController }) satisfies AnimatedScaleControllerTwin;

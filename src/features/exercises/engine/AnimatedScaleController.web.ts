@@ -1,5 +1,11 @@
 import { breathingScale } from './BreathingSession';
-import type { AnimatedScaleControllerOptions, CircleController } from './AnimatedScaleController';
+import type {
+  AnimatedScaleControllerOptions,
+  AnimatedScaleControllerTwin,
+  CircleController,
+} from './animatedScaleTypes';
+
+export type { AnimatedScaleControllerOptions, CircleController } from './animatedScaleTypes';
 
 // The ease-in-out curve sampled into keyframes: the browser interpolates linearly between
 // them, which stays far below a pixel of the true curve on a 250-unit circle.
@@ -119,3 +125,5 @@ export class AnimatedScaleController implements CircleController {
     });
   }
 }
+
+({ AnimatedScaleController }) satisfies AnimatedScaleControllerTwin;

@@ -1,9 +1,9 @@
 import {
   BreathingSession,
+  SESSION_DURATIONS,
   _formatTime,
   breathingScale,
   type ScaleController,
-  type SessionTimers,
 } from './BreathingSession';
 
 /** A controller that moves linearly on the (fake) clock and records how it is used. */
@@ -48,7 +48,7 @@ class FakeController implements ScaleController {
 type PhaseRecord = [atMs: number, instruction: string, seconds: number];
 
 /** A shown session on fake timers, with its notifications and phase starts recorded. */
-function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
+function openSession(options: { mode?: string; minutes?: number } = {}) {
   const startedAt = Date.now();
   const controllers: FakeController[] = [];
   const phases: PhaseRecord[] = [];
@@ -58,17 +58,20 @@ function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
       controllers.push(controller);
       return controller;
     },
-    timers: options.timers,
     onPhaseStart: ({ instruction, seconds }) =>
       phases.push([Date.now() - startedAt, instruction, seconds]),
   });
-  session._setupController();
+  session.setupController();
   const counts: number[] = [];
+  /** What each redraw shows: the time and the phase count. */
+  const drawn: [time: string, count: number][] = [];
   let notifications = 0;
   session.addListener(() => {
     notifications += 1;
     counts.push(session._phaseSecondsLeft);
+    drawn.push([_formatTime(session._secondsRemaining), session._phaseSecondsLeft]);
   });
+  if (options.minutes) session.selectDuration(options.minutes * 60);
   if (options.mode) {
     const mode = session._modes.find((m) => m.name === options.mode);
     if (!mode) throw new Error(`no pattern ${options.mode}`);
@@ -78,6 +81,7 @@ function openSession(options: { mode?: string; timers?: SessionTimers } = {}) {
     session,
     phases,
     counts,
+    drawn,
     controller: () => controllers[controllers.length - 1],
     controllers,
     notifications: () => notifications,
@@ -127,7 +131,7 @@ describe('the patterns', () => {
       ['4-6', 'Réduction rapide du stress', 4, 0, 6, '#AA6600'],
     ]);
     expect(session._selectedMode).toBe(session._modes[1]);
-    expect(session._isRunning).toBe(false);
+    expect(session.isRunning).toBe(false);
     expect(session._instruction).toBe('Prêt\u202f?');
   });
 
@@ -142,7 +146,7 @@ describe('the patterns', () => {
 
   it('keeps the pattern of a running session', () => {
     const { session } = openSession({ mode: '4-6' });
-    session._startExercise();
+    session.startExercise();
     session.selectMode(session._modes[0]);
     expect(session._selectedMode.name).toBe('4-6');
   });
@@ -181,14 +185,14 @@ describe('the phase loop', () => {
     ],
   ])('runs "%s" through its phases at their lengths', async (mode, expected) => {
     const { session, phases, at } = openSession({ mode });
-    session._startExercise();
+    session.startExercise();
     await at(20_500);
     expect(phases).toEqual(expected);
   });
 
   it('shows 5:00, "Inspirez" and the inhale length the moment a session starts', () => {
     const { session } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     expect([session._secondsRemaining, session._instruction, session._phaseSecondsLeft]).toEqual([
       300,
       'Inspirez',
@@ -199,7 +203,7 @@ describe('the phase loop', () => {
 
   it('counts each phase down from its length to 1, never showing 0 while running', async () => {
     const { session, at } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     const shown: number[] = [];
     for (let second = 0; second < 20; second += 1) {
       await at(second * 1000 + 500);
@@ -210,7 +214,7 @@ describe('the phase loop', () => {
 
   it('grows the circle over the inhale, holds it full during "Bloquez" and shrinks it over the exhale', async () => {
     const { session, controller, at } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     expect(controller().moves).toEqual([{ target: 1, fullDurationMs: 7000 }]);
     await at(3500);
     expect(session._animation).toBeCloseTo(0.8, 6);
@@ -230,15 +234,30 @@ describe('the phase loop', () => {
     expect(session._animation).toBeCloseTo(0.6, 6);
   });
 
-  it('redraws on phase changes and whole seconds only', async () => {
-    const { session, notifications, at } = openSession({ mode: '5-5' });
-    session._startExercise();
-    // The start itself: the clock set and the first instruction.
-    expect(notifications()).toBe(2);
-    await at(10_000);
-    // Each second: one clock tick and one step of the phase count, but the step that ends a
-    // phase leaves the redraw to the phase start that follows it; two phase starts.
-    expect(notifications()).toBe(2 + 10 + 8 + 2);
+  it('redraws once at the start and once a second, the time and the count moved together', async () => {
+    const { session, notifications, drawn, at } = openSession({ mode: '7-4-8' });
+    drawn.length = 0;
+    const before = notifications();
+    session.startExercise();
+    expect(notifications() - before).toBe(1);
+    await at(12_000);
+    expect(notifications() - before).toBe(1 + 12);
+    expect(drawn).toEqual([
+      ['5:00', 7],
+      ['4:59', 6],
+      ['4:58', 5],
+      ['4:57', 4],
+      ['4:56', 3],
+      ['4:55', 2],
+      ['4:54', 1],
+      // The phase that ends and the one that begins are one drawing.
+      ['4:53', 4],
+      ['4:52', 3],
+      ['4:51', 2],
+      ['4:50', 1],
+      ['4:49', 8],
+      ['4:48', 7],
+    ]);
   });
 });
 
@@ -254,19 +273,19 @@ describe('the circle scale', () => {
 describe('the session clock', () => {
   it('counts down each second and shows 0:00 after five minutes, then stops at the next tick', async () => {
     const { session, controller, at } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     await at(1000);
     expect(_formatTime(session._secondsRemaining)).toBe('4:59');
     await at(65_000);
     expect(_formatTime(session._secondsRemaining)).toBe('3:55');
     await at(300_000);
     // The sixteenth cycle is still breathing out when the time runs out.
-    expect([_formatTime(session._secondsRemaining), session._isRunning]).toEqual(['0:00', true]);
+    expect([_formatTime(session._secondsRemaining), session.isRunning]).toEqual(['0:00', true]);
     expect(session._instruction).toBe('Expirez');
     await at(300_999);
-    expect(session._isRunning).toBe(true);
+    expect(session.isRunning).toBe(true);
     await at(301_000);
-    expect(session._isRunning).toBe(false);
+    expect(session.isRunning).toBe(false);
     expect(session._instruction).toBe('Prêt\u202f?');
     expect(session._selectedMode.name).toBe('7-4-8');
     expect(session._animation).toBe(0.6);
@@ -277,9 +296,9 @@ describe('the session clock', () => {
     'starts no phase once "%s" has run out, and leaves no timer behind',
     async (mode) => {
       const { session, phases, at, notifications } = openSession({ mode });
-      session._startExercise();
+      session.startExercise();
       await at(301_000);
-      expect(session._isRunning).toBe(false);
+      expect(session.isRunning).toBe(false);
       expect(phases.every(([ms]) => ms < 300_000)).toBe(true);
       await at(302_000);
       expect(jest.getTimerCount()).toBe(0);
@@ -288,41 +307,65 @@ describe('the session clock', () => {
       expect(notifications()).toBe(settled);
     },
   );
+});
 
-  it('lets the phase loop end the session when it finds no time left before the clock does', async () => {
-    // Phase waits that run a little late, as chained delays do on a device.
-    const lateTimers: SessionTimers = {
-      every(periodMs, tick) {
-        const handle = setInterval(tick, periodMs);
-        return () => clearInterval(handle);
-      },
-      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms + 2)),
-    };
-    const { session, phases, at } = openSession({ mode: '5-5', timers: lateTimers });
-    session._startExercise();
-    await at(300_000);
-    expect([session._secondsRemaining, session._isRunning]).toEqual([0, true]);
-    // Thirty cycles of 300 waits, 2 ms late each: the last exhale ends at 300.6 s.
-    await at(300_599);
-    expect(session._isRunning).toBe(true);
-    await at(300_600);
-    expect(session._isRunning).toBe(false);
-    expect(session._instruction).toBe('Prêt\u202f?');
-    expect(phases.filter(([, instruction]) => instruction === 'Inspirez')).toHaveLength(30);
+describe('the length of a session', () => {
+  it('is five minutes until another is chosen, from one to ten', () => {
+    const { session } = openSession();
+    expect(SESSION_DURATIONS).toEqual([60, 120, 300, 600]);
+    expect(session.durationSeconds).toBe(300);
+  });
+
+  it.each<[minutes: number, mode: string, endsAtMs: number, lastShown: string]>([
+    // The cycle fits the length: the session ends with the last exhale, 0:00 never drawn.
+    [1, '5-5', 60_000, '0:01'],
+    [2, '4-6', 120_000, '0:01'],
+    [10, '5-5', 600_000, '0:01'],
+    // "7-4-8" is cut off where it stands: 0:00 is shown for a second, then the session ends.
+    [1, '7-4-8', 61_000, '0:00'],
+    [2, '7-4-8', 121_000, '0:00'],
+  ])(
+    'a %i-minute "%s" session counts down from its length and ends at %i ms',
+    async (minutes, mode, endsAtMs, lastShown) => {
+      const { session, drawn, at } = openSession({ mode, minutes });
+      session.startExercise();
+      expect(_formatTime(session._secondsRemaining)).toBe(`${minutes}:00`);
+      await at(endsAtMs - 1);
+      expect(session.isRunning).toBe(true);
+      await at(endsAtMs);
+      expect(session.isRunning).toBe(false);
+      expect(drawn.at(-2)?.[0]).toBe(lastShown);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('keeps the length for the next session, and cannot change during one', () => {
+    const { session, notifications } = openSession();
+    session.selectDuration(120);
+    expect(notifications()).toBe(1);
+    session.selectDuration(120);
+    session.selectDuration(90);
+    expect([session.durationSeconds, notifications()]).toEqual([120, 1]);
+    session.startExercise();
+    session.selectDuration(600);
+    expect(session.durationSeconds).toBe(120);
+    session.stopExercise();
+    session.startExercise();
+    expect(session._secondsRemaining).toBe(120);
   });
 });
 
 describe('stopping', () => {
   it('brings the circle back to rest at once in the middle of an inhale', async () => {
     const { session, controller, at, notifications, phases } = openSession({ mode: '5-5' });
-    session._startExercise();
+    session.startExercise();
     await at(2500);
     expect(session._animation).toBeGreaterThan(0.7);
     const before = notifications();
-    session._stopExercise();
+    session.stopExercise();
     expect(session._animation).toBe(0.6);
     expect(controller().resets).toBe(1);
-    expect([session._isRunning, session._instruction]).toEqual([false, 'Prêt\u202f?']);
+    expect([session.isRunning, session._instruction]).toEqual([false, 'Prêt\u202f?']);
     expect(session._selectedMode.name).toBe('5-5');
     expect(notifications()).toBe(before + 1);
     // The stopped loop's pending second passes without a trace.
@@ -332,22 +375,22 @@ describe('stopping', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('runs a single phase loop when "GO" follows a stop within the same second', async () => {
+  it('runs a single clock when "GO" follows a stop within the same second', async () => {
     const { session, at, phases, counts } = openSession({ mode: '5-5' });
-    session._startExercise();
+    session.startExercise();
     await at(2300);
-    session._stopExercise();
+    session.stopExercise();
     await at(2600);
-    session._startExercise();
+    session.startExercise();
     counts.length = 0;
     const shown: number[] = [];
     for (const ms of [3100, 3700, 4700, 5700, 6700, 7700, 8700]) {
       await at(ms);
       shown.push(session._phaseSecondsLeft);
     }
-    // The old loop's second at 3.0 s must not count the new phase down.
+    // The old clock's second at 3.0 s must not count the new phase down.
     expect(shown).toEqual([5, 4, 3, 2, 1, 5, 4]);
-    expect(counts.slice(0, 6)).toEqual([5, 4, 4, 3, 3, 2]);
+    expect(counts.slice(0, 6)).toEqual([4, 3, 2, 1, 5, 4]);
     expect(phases).toEqual([
       [0, 'Inspirez', 5],
       [2600, 'Inspirez', 5],
@@ -358,11 +401,11 @@ describe('stopping', () => {
 
   it('starts each session with five full minutes and an inhale, whatever was stopped', async () => {
     const { session, at, phases } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     await at(9000);
     expect(session._instruction).toBe('Bloquez');
-    session._stopExercise();
-    session._startExercise();
+    session.stopExercise();
+    session.startExercise();
     expect([session._secondsRemaining, session._instruction, session._phaseSecondsLeft]).toEqual([
       300,
       'Inspirez',
@@ -377,8 +420,8 @@ describe('stopping', () => {
 
   it('keeps one clock when "GO" is pressed twice', async () => {
     const { session, at } = openSession();
-    session._startExercise();
-    session._startExercise();
+    session.startExercise();
+    session.startExercise();
     await at(10_000);
     expect(session._secondsRemaining).toBe(290);
   });
@@ -388,7 +431,7 @@ describe('closing the screen', () => {
   it('makes no change, no redraw and no use of the released controller after closing mid-session', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const { session, at, notifications, phases, controller } = openSession({ mode: '7-4-8' });
-    session._startExercise();
+    session.startExercise();
     await at(8500);
     const released = controller();
     const before = notifications();
@@ -403,8 +446,8 @@ describe('closing the screen', () => {
     expect(released.moves).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
     // Late taps on a closed screen do nothing either.
-    session._stopExercise();
-    session._startExercise();
+    session.stopExercise();
+    session.startExercise();
     expect(notifications()).toBe(before);
     expect(jest.getTimerCount()).toBe(0);
     expect(errors).not.toHaveBeenCalled();
@@ -414,8 +457,8 @@ describe('closing the screen', () => {
   it('starts over with a fresh controller when shown again after a close', () => {
     const { session, controllers } = openSession();
     session.dispose();
-    session._setupController();
-    session._startExercise();
+    session.setupController();
+    session.startExercise();
     expect(controllers).toHaveLength(2);
     expect(controllers[0].moves).toHaveLength(0);
     expect(controllers[1].moves).toEqual([{ target: 1, fullDurationMs: 5000 }]);

@@ -3,8 +3,11 @@ import { Easing } from 'react-native';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { BreathingMode, breathingModes } from '@/features/exercises/models/BreathingMode';
 
-/** Length of every session, in seconds. */
-export const SESSION_SECONDS = 300;
+/** The lengths a session may take, in seconds ("1 min" to "10 min"). */
+export const SESSION_DURATIONS = [60, 120, 300, 600] as const;
+export type SessionDuration = (typeof SESSION_DURATIONS)[number];
+/** A session's length until the user picks another. */
+export const DEFAULT_SESSION_SECONDS: SessionDuration = 300;
 
 export const INSTRUCTION_READY = 'Prêt\u202f?';
 export const INSTRUCTION_INHALE = 'Inspirez';
@@ -13,12 +16,10 @@ export const INSTRUCTION_EXHALE = 'Expirez';
 
 export type BreathingPhase = 'inhale' | 'hold' | 'exhale';
 
-/** The time sources of a session; tests hand in their own or use fake timers. */
+/** The time source of a session; tests hand in their own or use fake timers. */
 export interface SessionTimers {
   /** Calls `tick` every `periodMs` until the returned cancel function is called. */
   every(periodMs: number, tick: () => void): () => void;
-  /** Completes after `ms`. */
-  delay(ms: number): Promise<void>;
 }
 
 export const systemTimers: SessionTimers = {
@@ -26,7 +27,6 @@ export const systemTimers: SessionTimers = {
     const handle = setInterval(tick, periodMs);
     return () => clearInterval(handle);
   },
-  delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
 };
 
 /**
@@ -72,25 +72,24 @@ export function _formatTime(seconds: number): string {
 }
 
 /**
- * The guided breathing session behind the breathing screen: pattern choice, the phase loop
- * and the five-minute clock. It needs no display; the screen observes it and redraws on
- * each notification, which only come from taps, phase changes and whole seconds.
+ * The guided breathing session behind the breathing screen: pattern and length, then one
+ * clock that moves the session's time and the phase count together. It needs no display;
+ * the screen observes it and redraws on each notification, which come from taps and from
+ * the clock's whole seconds, one a second.
  */
 export class BreathingSession<C extends ScaleController = ScaleController> extends ChangeNotifier {
   readonly _modes: readonly BreathingMode[] = breathingModes();
 
   private selectedMode: BreathingMode = this._modes[1];
+  private duration: SessionDuration = DEFAULT_SESSION_SECONDS;
   private running = false;
   private instruction = INSTRUCTION_READY;
+  private phase: BreathingPhase = 'inhale';
   private secondsRemaining = 0;
   private phaseSecondsLeft = 0;
   private timer: (() => void) | null = null;
   private controller: C | null = null;
   private closed = false;
-  // Each start takes a new number; a phase loop keeps working only while its number is the
-  // current one, so a loop whose session was stopped (even if another started within the
-  // same second) never touches the state again.
-  private session = 0;
 
   private readonly createController: () => C;
   private readonly timers: SessionTimers;
@@ -106,7 +105,11 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
   get _selectedMode(): BreathingMode {
     return this.selectedMode;
   }
-  get _isRunning(): boolean {
+  /** The length the next session takes, in seconds. */
+  get durationSeconds(): SessionDuration {
+    return this.duration;
+  }
+  get isRunning(): boolean {
     return this.running;
   }
   get _instruction(): string {
@@ -127,7 +130,7 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
   }
 
   /** Creates the circle's controller when the screen is shown. */
-  _setupController(): void {
+  setupController(): void {
     this.controller?.dispose();
     this.controller = this.createController();
     // React may run a screen's mount effects twice in development: a setup after a close
@@ -143,22 +146,29 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
     this.redraw();
   }
 
-  /** "GO": a five-minute session with the selected pattern. */
-  _startExercise(): void {
-    // A second tap on "GO" before the screen has redrawn must not leave a second clock behind.
-    if (this.closed || this.running) return;
-    this.session += 1;
-    const session = this.session;
-    this.running = true;
-    this.secondsRemaining = SESSION_SECONDS;
+  /** A tap on a length under "Durée", between sessions only. */
+  selectDuration(seconds: number): void {
+    if (this.closed || this.running || seconds === this.duration) return;
+    const known = SESSION_DURATIONS.find((length) => length === seconds);
+    if (known === undefined) return;
+    this.duration = known;
     this.redraw();
-    this.timer = this.timers.every(1000, () => this.tick());
-    // Not awaited: its first steps run now, so the first drawing already shows the inhale.
-    void this._runExercise(session);
   }
 
-  /** "ARRÊTER LA SESSION", the end of the clock, or the loop finding no time left. */
-  _stopExercise(): void {
+  /** "GO": a session of the chosen length with the selected pattern. */
+  startExercise(): void {
+    // A second tap on "GO" before the screen has redrawn must not leave a second clock behind.
+    if (this.closed || this.running) return;
+    this.running = true;
+    this.secondsRemaining = this.duration;
+    // The first drawing of the session already shows the inhale.
+    this.beginPhase('inhale');
+    this.redraw();
+    this.timer = this.timers.every(1000, () => this.tick());
+  }
+
+  /** "ARRÊTER LA SESSION", or the end of the session's time. */
+  stopExercise(): void {
     if (this.closed) return;
     this.cancelClock();
     this.controller?.reset();
@@ -170,71 +180,55 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
   /** The screen is closing: nothing of this session may run or draw afterwards. */
   dispose(): void {
     this.closed = true;
-    this.session += 1;
     this.cancelClock();
     this.controller?.dispose();
     this.controller = null;
   }
 
-  /** The phase loop of one session. */
-  async _runExercise(session: number): Promise<void> {
-    while (this.isCurrent(session) && this.secondsRemaining > 0) {
-      // The pattern is read at every step; it cannot change mid-session, as the cards are gone.
-      const inhale = this.selectedMode.inhaleSeconds;
-      this.beginPhase('inhale', INSTRUCTION_INHALE, inhale);
-      this.controller?.animateTo(1, inhale * 1000);
-      await this._waitForPhase(inhale, session);
-      if (!this.isCurrent(session)) break;
-
-      const hold = this.selectedMode.holdSeconds;
-      if (hold > 0) {
-        // The circle is left as it is: full size while the breath is held.
-        this.beginPhase('hold', INSTRUCTION_HOLD, hold);
-        await this._waitForPhase(hold, session);
-        if (!this.isCurrent(session)) break;
-      }
-
-      const exhale = this.selectedMode.exhaleSeconds;
-      this.beginPhase('exhale', INSTRUCTION_EXHALE, exhale);
-      this.controller?.animateTo(0, exhale * 1000);
-      await this._waitForPhase(exhale, session);
-    }
-    // Still running here means the countdown reached 0 before the clock's next tick.
-    if (this.isCurrent(session)) this._stopExercise();
-  }
-
-  /** Counts one phase down, a second at a time; ends early once its session is over. */
-  async _waitForPhase(seconds: number, session: number): Promise<void> {
-    // No redraw of its own: the instruction set just before has requested one.
-    this.phaseSecondsLeft = seconds;
-    for (let i = 0; i < seconds; i += 1) {
-      if (!this.isCurrent(session)) return;
-      await this.timers.delay(1000);
-      if (!this.isCurrent(session)) return;
-      this.phaseSecondsLeft -= 1;
-      // The step that ends a phase draws nothing of its own: 0 is never shown, and the next
-      // phase (or the stop) redraws before the task ends, so one commit covers both.
-      if (this.phaseSecondsLeft > 0) this.redraw();
-    }
-  }
-
-  private beginPhase(phase: BreathingPhase, instruction: string, seconds: number): void {
-    this.instruction = instruction;
-    this.redraw();
-    this.onPhaseStart?.({ phase, instruction, seconds });
-  }
-
+  /**
+   * One second of the session: the time and the phase count go down together, and a phase
+   * that ends gives way to the next in the same step, so each second is one redraw. The
+   * session ends at the tick after 0:00, or at once when a phase ends with no time left.
+   */
   private tick(): void {
     if (this.secondsRemaining <= 0) {
-      this._stopExercise();
+      this.stopExercise();
       return;
     }
     this.secondsRemaining -= 1;
+    this.phaseSecondsLeft -= 1;
+    if (this.phaseSecondsLeft <= 0) {
+      if (this.secondsRemaining <= 0) {
+        this.stopExercise();
+        return;
+      }
+      this.beginPhase(this.nextPhase());
+    }
     this.redraw();
   }
 
-  private isCurrent(session: number): boolean {
-    return !this.closed && this.running && this.session === session;
+  private nextPhase(): BreathingPhase {
+    if (this.phase === 'inhale') return this.selectedMode.holdSeconds > 0 ? 'hold' : 'exhale';
+    return this.phase === 'hold' ? 'exhale' : 'inhale';
+  }
+
+  /** Sets the phase's word and count and moves the circle; the caller redraws. */
+  private beginPhase(phase: BreathingPhase): void {
+    const mode = this.selectedMode;
+    const seconds =
+      phase === 'inhale'
+        ? mode.inhaleSeconds
+        : phase === 'hold'
+          ? mode.holdSeconds
+          : mode.exhaleSeconds;
+    const instruction = PHASE_INSTRUCTIONS[phase];
+    this.phase = phase;
+    this.instruction = instruction;
+    this.phaseSecondsLeft = seconds;
+    // The hold leaves the circle as it is: full size while the breath is held.
+    if (phase === 'inhale') this.controller?.animateTo(1, seconds * 1000);
+    if (phase === 'exhale') this.controller?.animateTo(0, seconds * 1000);
+    this.onPhaseStart?.({ phase, instruction, seconds });
   }
 
   private cancelClock(): void {
@@ -246,3 +240,9 @@ export class BreathingSession<C extends ScaleController = ScaleController> exten
     this.notifyListeners();
   }
 }
+
+const PHASE_INSTRUCTIONS: Record<BreathingPhase, string> = {
+  inhale: INSTRUCTION_INHALE,
+  hold: INSTRUCTION_HOLD,
+  exhale: INSTRUCTION_EXHALE,
+};

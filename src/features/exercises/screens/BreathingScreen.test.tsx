@@ -4,7 +4,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { renderInStack, startScreen } from '@/testing/renderInStack';
-import { BreathingScreen } from './BreathingScreen';
+import { BreathingScreen, HOLD_CAUTION } from './BreathingScreen';
 
 let mockAppBarRenders = 0;
 
@@ -34,9 +34,16 @@ jest.mock('@/features/exercises/engine/AnimatedScaleController', () => {
   };
 });
 
+// The native module at its boundary: the phone's haptic types, as the system names them.
 jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  performAndroidHapticsAsync: jest.fn(() => Promise.resolve()),
+  AndroidHaptics: {
+    Gesture_Start: 'gesture-start',
+    Gesture_End: 'gesture-end',
+    Clock_Tick: 'clock-tick',
+    Virtual_Key: 'virtual-key',
+    Long_Press: 'long-press',
+  },
 }));
 
 jest.mock('expo-keep-awake', () => ({
@@ -44,7 +51,7 @@ jest.mock('expo-keep-awake', () => ({
   deactivateKeepAwake: jest.fn(() => Promise.resolve()),
 }));
 
-const impact = Haptics.impactAsync as jest.Mock;
+const haptic = Haptics.performAndroidHapticsAsync as jest.Mock;
 const keepAwake = activateKeepAwakeAsync as jest.Mock;
 const letSleep = deactivateKeepAwake as jest.Mock;
 const announce = AccessibilityInfo.announceForAccessibility as jest.Mock;
@@ -77,6 +84,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   reduceMotionQuery.mockImplementation(() => Promise.resolve(false));
+  haptic.mockImplementation(() => Promise.resolve());
   mockAppBarRenders = 0;
 });
 
@@ -96,6 +104,17 @@ describe('choosing a pattern', () => {
     expect(goButtons()[0]).toHaveAccessibleName('GO, démarrer la session 5-5');
   });
 
+  it('warns about the held breath under "7-4-8" only', async () => {
+    await openBreathing();
+    expect(HOLD_CAUTION).toBe(
+      'Si la rétention vous gêne, raccourcissez-la ou arrêtez-vous. Pratiquez assis ou allongé.',
+    );
+    expect(screen.getAllByText(HOLD_CAUTION)).toHaveLength(1);
+    // Drawn under its own card, whichever pattern is selected.
+    const cautionSlot = screen.getByText(HOLD_CAUTION).parent?.parent;
+    expect(within(cautionSlot as never).getByText('7-4-8')).toBeOnTheScreen();
+  });
+
   it('moves the highlight and the "GO" button to the tapped card', async () => {
     await openBreathing();
     fireEvent.press(card('7-4-8'));
@@ -104,6 +123,39 @@ describe('choosing a pattern', () => {
     expect(goButtons().map((b) => b.props.accessibilityLabel)).toEqual([
       'GO, démarrer la session 7-4-8',
     ]);
+  });
+});
+
+const durationChoice = (minutes: number) =>
+  screen.getByRole('radio', { name: minutes === 1 ? '1 minute' : `${minutes} minutes` });
+
+describe('choosing the length', () => {
+  it('offers 1, 2, 5 and 10 minutes under "Durée", 5 chosen at first', async () => {
+    await openBreathing();
+    expect(screen.getByText('Durée')).toBeOnTheScreen();
+    expect(
+      screen.getAllByRole('radio').map((radio) => within(radio).getByText(/min$/).props.children),
+    ).toEqual(['1 min', '2 min', '5 min', '10 min']);
+    expect(durationChoice(5)).toBeChecked();
+    expect(durationChoice(1)).not.toBeChecked();
+  });
+
+  it.each<[minutes: number, shown: string, afterASecond: string]>([
+    [1, '1:00', '0:59'],
+    [2, '2:00', '1:59'],
+    [10, '10:00', '9:59'],
+  ])('counts a %i-minute session down from %s', async (minutes, shown, afterASecond) => {
+    await openBreathing();
+    fireEvent.press(durationChoice(minutes));
+    expect(durationChoice(minutes)).toBeChecked();
+    expect(durationChoice(5)).not.toBeChecked();
+    fireEvent.press(goButtons()[0]);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    await advance(1000);
+    expect(screen.getByText(afterASecond)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'ARRÊTER LA SESSION' }));
+    // The length chosen stays for the next session.
+    expect(durationChoice(minutes)).toBeChecked();
   });
 });
 
@@ -149,6 +201,24 @@ describe('a running session', () => {
     expect(StyleSheet.flatten(circle.props.style)).toMatchObject({ width: 250, height: 250 });
   });
 
+  it.each([
+    // A 206-wide window (a phone at 200 % zoom): what the time, the count and the button leave.
+    [166, 135, 135],
+    [400, 600, 250],
+    // Below this the word no longer reads inside: the page scrolls instead.
+    [90, 80, 120],
+  ])('sizes the circle to the room of %i × %i left to it: %i', async (width, height, size) => {
+    await openBreathing();
+    fireEvent.press(goButtons()[0]);
+    const circle = () => screen.getByTestId('breathing-circle');
+    fireEvent(circle().parent as never, 'layout', { nativeEvent: { layout: { width, height } } });
+    expect(StyleSheet.flatten(circle().props.style)).toMatchObject({ width: size, height: size });
+    const ring = StyleSheet.flatten(
+      within(circle()).getByTestId('breathing-circle-ring').props.style,
+    );
+    expect(ring.borderRadius).toBe(size / 2);
+  });
+
   it('never shows a phase count of 0', async () => {
     await openBreathing();
     fireEvent.press(card('7-4-8'));
@@ -190,10 +260,10 @@ describe('a running session', () => {
     const scaleBefore = circleScale();
     // One act per frame, so that React may commit after each frame as it would on a device.
     for (let frame = 0; frame < 3000 / 16; frame += 1) await advance(16);
-    // The circle has moved on every frame while the screen redrew twice a second: the
-    // clock's tick and the phase count's step.
+    // The circle has moved on every frame while the screen redrew once a second, the time and
+    // the phase count together.
     expect(circleScale()).toBeGreaterThan(scaleBefore + 0.1);
-    expect(mockAppBarRenders - atStart).toBeLessThanOrEqual(6);
+    expect(mockAppBarRenders - atStart).toBeLessThanOrEqual(3);
   });
 
   it('returns to the cards with the same pattern after "ARRÊTER LA SESSION" during "Bloquez"', async () => {
@@ -226,26 +296,62 @@ describe('a running session', () => {
 });
 
 describe('what a session does besides drawing', () => {
-  it('announces each new instruction and gives a light haptic at each phase', async () => {
+  it('announces each new instruction and gives each phase its own haptic', async () => {
+    await openBreathing();
+    fireEvent.press(card('7-4-8'));
+    fireEvent.press(goButtons()[0]);
+    await advance(19_000);
+    expect(announce.mock.calls).toEqual([['Inspirez'], ['Bloquez'], ['Expirez'], ['Inspirez']]);
+    expect(haptic.mock.calls).toEqual([
+      ['gesture-start'],
+      ['clock-tick'],
+      ['gesture-end'],
+      ['gesture-start'],
+    ]);
+  });
+
+  it.each<[string, (type: string) => Promise<void>, string[]]>([
+    // Before Android 11 the rising and falling haptics are not there: the older ones stand in.
+    [
+      'an older Android',
+      (type) =>
+        type.startsWith('gesture') ? Promise.reject(new Error('not supported')) : Promise.resolve(),
+      ['gesture-start', 'virtual-key', 'clock-tick', 'gesture-end', 'long-press'],
+    ],
+    [
+      'a phone without haptics',
+      () => Promise.reject(new Error('no vibrator')),
+      ['gesture-start', 'virtual-key', 'clock-tick', 'gesture-end', 'long-press'],
+    ],
+  ])('keeps the phases apart on %s, and goes on breathing', async (_case, refuse, tried) => {
+    haptic.mockImplementation(refuse);
     await openBreathing();
     fireEvent.press(card('7-4-8'));
     fireEvent.press(goButtons()[0]);
     await advance(11_000);
-    expect(announce.mock.calls).toEqual([['Inspirez'], ['Bloquez'], ['Expirez']]);
-    expect(impact.mock.calls).toEqual([['light'], ['light'], ['light']]);
+    expect(screen.getByText('Expirez')).toBeOnTheScreen();
+    expect(haptic.mock.calls.map(([type]) => type)).toEqual(tried);
   });
 
-  it('goes on breathing where the device has no haptics', async () => {
-    impact.mockImplementation(() => {
-      throw new Error('Haptic is unavailable');
-    });
+  it('gives no haptic while the system reduces motion, and follows the setting mid-session', async () => {
+    let changeMotion: (enabled: boolean) => void = () => undefined;
+    const listen = jest
+      .spyOn(AccessibilityInfo, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        changeMotion = handler as unknown as (enabled: boolean) => void;
+        return { remove: () => undefined } as never;
+      });
+    reduceMotionQuery.mockImplementation(() => Promise.resolve(true));
     await openBreathing();
+    await advance(0);
     fireEvent.press(goButtons()[0]);
     await advance(5000);
-    expect(screen.getByText('Expirez')).toBeOnTheScreen();
-    impact.mockImplementation(() => Promise.reject(new Error('no vibrator')));
+    expect(announce.mock.calls).toEqual([['Inspirez'], ['Expirez']]);
+    expect(haptic).not.toHaveBeenCalled();
+    act(() => changeMotion(false));
     await advance(5000);
-    expect(screen.getByText('Inspirez')).toBeOnTheScreen();
+    expect(haptic.mock.calls).toEqual([['gesture-start']]);
+    listen.mockRestore();
   });
 
   it('keeps the screen awake from "GO" to the stop', async () => {

@@ -11,6 +11,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
 
@@ -20,8 +21,12 @@ import { AppBar } from '@/core/ui/AppBar';
 import { useNarrowText } from '@/core/ui/narrowText';
 import { Button } from '@/core/ui/Button';
 import { AnimatedScaleController } from '@/features/exercises/engine/AnimatedScaleController';
-import { BreathingSession, _formatTime } from '@/features/exercises/engine/BreathingSession';
-import { announcePhase, keepScreenAwake } from '@/features/exercises/engine/sessionFeedback';
+import {
+  BreathingSession,
+  SESSION_DURATIONS,
+  _formatTime,
+} from '@/features/exercises/engine/BreathingSession';
+import { PhaseFeedback, keepScreenAwake } from '@/features/exercises/engine/sessionFeedback';
 import type { BreathingMode } from '@/features/exercises/models/BreathingMode';
 
 const logo = require('../../../../assets/images/Halvora logo.png');
@@ -29,21 +34,39 @@ const logo = require('../../../../assets/images/Halvora logo.png');
 type Session = BreathingSession<AnimatedScaleController>;
 
 const CIRCLE_SIZE = 250;
+/** Below this the instruction no longer reads inside the circle: the page scrolls instead. */
+const MIN_CIRCLE_SIZE = 120;
 /** Up to this height a window held sideways puts the circle beside the controls. */
 const SIDEWAYS_MAX_HEIGHT = 600;
 const CIRCLE_BORDER = 8;
 const KEEP_AWAKE_TAG = 'breathing-session';
 
-/** Guided breathing: the choice of pattern, then a five-minute session. */
+export const HOLD_CAUTION =
+  'Si la rétention vous gêne, raccourcissez-la ou arrêtez-vous. Pratiquez assis ou allongé.';
+
+/** Guided breathing: the choice of pattern and length, then the session. */
 export function BreathingScreen() {
-  const session = useBreathingSession();
   const reduceMotion = useReduceMotion();
-  const running = session._isRunning;
+  const session = useBreathingSession(reduceMotion);
+  const running = session.isRunning;
   const narrow = useNarrowText();
   const { width, height } = useWindowDimensions();
   // Sideways the column would push the stop button under the fold: the circle goes beside
   // the time, the count and the button.
   const sideways = width > height && height < SIDEWAYS_MAX_HEIGHT;
+  // The circle takes the room the time, the count and the button leave it, up to its full
+  // size: measured once the running view is laid out, guessed from the window before.
+  const [circleRoom, setCircleRoom] = useState<number | null>(null);
+  const circleSize = Math.round(
+    Math.max(
+      MIN_CIRCLE_SIZE,
+      Math.min(CIRCLE_SIZE, circleRoom ?? (sideways ? height : width) - 2 * spacing.xl),
+    ),
+  );
+  const onCircleSlot = useCallback((event: LayoutChangeEvent) => {
+    const { width: slotWidth, height: slotHeight } = event.nativeEvent.layout;
+    setCircleRoom(Math.floor(Math.min(slotWidth, slotHeight)));
+  }, []);
 
   useEffect(() => {
     session._controller?.setReduceMotion(reduceMotion);
@@ -56,35 +79,27 @@ export function BreathingScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Respiration Guidée" bold />
+      {/* Keyed apart, so that a session opens at its top whatever card "GO" was on. */}
       {running ? (
-        <ScrollView contentContainerStyle={sideways ? styles.runningRow : styles.runningColumn}>
-          {sideways ? (
-            <>
-              <View style={styles.sideCircle}>{_buildAnimatedCircle(session, accent)}</View>
-              <View style={styles.sideControls}>
-                {_buildTime(session)}
-                {_buildPhaseCount(session, accent)}
-                {_buildStopButton(session)}
-              </View>
-            </>
-          ) : (
-            <>
-              {_buildTime(session)}
-              <View style={styles.flexSpace} />
-              {_buildAnimatedCircle(session, accent)}
-              <View style={styles.smallGap} />
-              {_buildPhaseCount(session, accent)}
-              <View style={styles.flexSpace} />
-              {_buildStopButton(session)}
-              <View style={styles.bottomMargin} />
-            </>
-          )}
+        <ScrollView
+          key="running"
+          contentContainerStyle={sideways ? styles.runningRow : styles.runningColumn}
+        >
+          <View style={styles.circleSlot} onLayout={onCircleSlot}>
+            {_buildAnimatedCircle(session, accent, circleSize)}
+          </View>
+          <View style={sideways ? styles.sideControls : styles.columnControls}>
+            {_buildTime(session)}
+            {_buildPhaseCount(session, accent)}
+            {_buildStopButton(session)}
+          </View>
         </ScrollView>
       ) : (
-        <ScrollView contentContainerStyle={styles.idleColumn}>
+        <ScrollView key="idle" contentContainerStyle={styles.idleColumn}>
           <Text style={styles.heading} accessibilityRole="header">
             Choisissez votre exercice
           </Text>
+          {_buildDurationChoice(session)}
           {session._modes.map((mode) => _buildModeCard(session, mode, narrow))}
         </ScrollView>
       )}
@@ -97,14 +112,16 @@ export function BreathingScreen() {
  * everything released when the screen closes. The screen redraws on the session's
  * notifications only; the circle's frames go straight to its transform.
  */
-function useBreathingSession(): Session {
+function useBreathingSession(reduceMotion: boolean): Session {
+  const [feedback] = useState(() => new PhaseFeedback());
   const [session] = useState(
     () =>
       new BreathingSession({
         createController: () => new AnimatedScaleController(),
-        onPhaseStart: announcePhase,
+        onPhaseStart: feedback.phaseStarted,
       }),
   );
+  useEffect(() => feedback.setReduceMotion(reduceMotion), [feedback, reduceMotion]);
   const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
   useSyncExternalStore(
     subscribe,
@@ -112,7 +129,7 @@ function useBreathingSession(): Session {
     () => session.version,
   );
   useEffect(() => {
-    session._setupController();
+    session.setupController();
     return () => session.dispose();
   }, [session]);
   return session;
@@ -144,6 +161,10 @@ function useReduceMotion(): boolean {
   return enabled;
 }
 
+// The time and the count are already display-sized: at 200 % text they would push the circle
+// and the stop button off a small phone, for no gain in reading.
+const LARGE_FIGURE_MAX_SCALE = 1.5;
+
 function _secondsLabel(seconds: number): string {
   return seconds === 1 ? '1 seconde' : `${seconds} secondes`;
 }
@@ -152,6 +173,7 @@ function _buildTime(session: Session) {
   return (
     <Text
       style={styles.time}
+      maxFontSizeMultiplier={LARGE_FIGURE_MAX_SCALE}
       accessibilityLabel={`Temps restant ${_formatTime(session._secondsRemaining)}`}
     >
       {_formatTime(session._secondsRemaining)}
@@ -166,6 +188,7 @@ function _buildPhaseCount(session: Session, accent: string) {
       {session._phaseSecondsLeft > 0 ? (
         <Text
           style={[styles.phaseCount, { color: accent }]}
+          maxFontSizeMultiplier={LARGE_FIGURE_MAX_SCALE}
           accessibilityLabel={_secondsLabel(session._phaseSecondsLeft)}
         >
           {session._phaseSecondsLeft}
@@ -181,7 +204,7 @@ function _buildStopButton(session: Session) {
       label="ARRÊTER LA SESSION"
       variant="destructive"
       size="large"
-      onPress={() => session._stopExercise()}
+      onPress={() => session.stopExercise()}
     />
   );
 }
@@ -190,8 +213,17 @@ function _buildStopButton(session: Session) {
 function _buildModeCard(session: Session, mode: BreathingMode, narrow: boolean) {
   const selected = mode === session._selectedMode;
   return (
+    <View key={mode.name} style={styles.cardSlot}>
+      {_buildCard(session, mode, narrow, selected)}
+      {/* A held breath is the one thing here that may not suit everyone. */}
+      {mode.holdSeconds > 0 ? <Text style={styles.caution}>{HOLD_CAUTION}</Text> : null}
+    </View>
+  );
+}
+
+function _buildCard(session: Session, mode: BreathingMode, narrow: boolean, selected: boolean) {
+  return (
     <View
-      key={mode.name}
       style={[
         styles.card,
         narrow && styles.cardNarrow,
@@ -221,7 +253,7 @@ function _buildModeCard(session: Session, mode: BreathingMode, narrow: boolean) 
       </Pressable>
       {selected ? (
         <Pressable
-          onPress={() => session._startExercise()}
+          onPress={() => session.startExercise()}
           accessibilityRole="button"
           accessibilityLabel={`GO, démarrer la session ${mode.name}`}
           style={({ pressed }) => [
@@ -238,6 +270,49 @@ function _buildModeCard(session: Session, mode: BreathingMode, narrow: boolean) 
   );
 }
 
+function _durationLabel(seconds: number): string {
+  return `${seconds / 60} min`;
+}
+
+/** "Durée": the session's length, one choice among four, before "GO". */
+function _buildDurationChoice(session: Session) {
+  return (
+    <View style={styles.durationBox}>
+      <Text style={styles.durationTitle} nativeID="breathing-duration-title">
+        Durée
+      </Text>
+      <View
+        style={styles.durationRow}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Durée de la session"
+      >
+        {SESSION_DURATIONS.map((seconds) => {
+          const chosen = seconds === session.durationSeconds;
+          const label = _durationLabel(seconds);
+          return (
+            <Pressable
+              key={seconds}
+              onPress={() => session.selectDuration(seconds)}
+              accessibilityRole="radio"
+              accessibilityLabel={`${seconds / 60} ${seconds === 60 ? 'minute' : 'minutes'}`}
+              aria-checked={chosen}
+              style={({ pressed }) => [
+                styles.durationChip,
+                chosen && styles.durationChipChosen,
+                pressed && styles.durationPressed,
+              ]}
+            >
+              <Text style={[styles.durationText, chosen && styles.durationTextChosen]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
 /**
  * The circle's fill, from 20 % of the accent in the centre to 5 % at the rim. React Native
  * draws a CSS gradient through its experimental background image; the browser takes the CSS
@@ -250,33 +325,45 @@ function _radialFill(accent: string): ViewStyle {
     : { experimental_backgroundImage: gradient };
 }
 
-function _buildAnimatedCircle(session: Session, accent: string) {
+function _buildAnimatedCircle(session: Session, accent: string, size: number) {
   const controller = session._controller;
+  const round = { borderRadius: size / 2 };
+  // The word and the logo keep their share of the circle when it is smaller than its full size.
+  const share = size / CIRCLE_SIZE;
   return (
     <Animated.View
       testID="breathing-circle"
       ref={controller?.bindCircle}
       style={[
         styles.circle,
+        { width: size, height: size },
         controller?.circleStyle ?? { transform: [{ scale: session._animation }] },
       ]}
     >
       <View
         testID="breathing-circle-fill"
-        style={[StyleSheet.absoluteFill, styles.round, _radialFill(accent)]}
+        style={[StyleSheet.absoluteFill, round, _radialFill(accent)]}
       />
       <View
         testID="breathing-circle-ring"
         style={[
           StyleSheet.absoluteFill,
-          styles.round,
+          round,
           styles.ring,
           { borderColor: withOpacity(accent, 0.3) },
         ]}
       />
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />
+      <Image
+        source={logo}
+        style={[styles.logo, { width: 150 * share, height: 150 * share }]}
+        resizeMode="contain"
+        accessible={false}
+      />
       <Text
-        style={[styles.instruction, { color: accent }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        maxFontSizeMultiplier={LARGE_FIGURE_MAX_SCALE}
+        style={[styles.instruction, { color: accent, fontSize: Math.round(28 * share) }]}
         accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
       >
         {session._instruction}
@@ -292,16 +379,55 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     paddingHorizontal: spacing.xl,
-    paddingTop: spacing.xl,
+    paddingVertical: spacing.lg,
+    gap: spacing.lg,
   },
+  // Takes what the controls leave, whatever is in it: the circle is sized from its measure.
+  circleSlot: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    alignSelf: 'stretch',
+    minHeight: MIN_CIRCLE_SIZE,
+    minWidth: MIN_CIRCLE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  columnControls: { alignItems: 'center', gap: spacing.sm },
   heading: { fontSize: 18, color: colors.greyText, marginBottom: spacing.xl },
+  cardSlot: { marginBottom: 15 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 20,
-    marginBottom: 15,
     overflow: 'hidden',
   },
+  caution: {
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.greyText,
+  },
+  durationBox: { marginBottom: spacing.xl },
+  durationTitle: { fontSize: 16, fontWeight: 'bold', color: colors.nearBlack },
+  durationRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+  durationChip: {
+    minHeight: 48,
+    minWidth: 56,
+    // Two a line still at 200 % on a small phone.
+    paddingHorizontal: spacing.md,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  durationChipChosen: { backgroundColor: colors.navy, borderColor: colors.navy },
+  durationPressed: { opacity: 0.7 },
+  durationText: { fontSize: 16, color: colors.nearBlack },
+  durationTextChosen: { color: colors.white, fontWeight: 'bold' },
   cardIdle: { backgroundColor: colors.white, borderColor: colors.border, borderWidth: 1 },
   cardSelectArea: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: spacing.xl },
   badge: {
@@ -334,29 +460,24 @@ const styles = StyleSheet.create({
     color: colors.nearBlack,
     fontVariant: ['tabular-nums'],
   },
-  flexSpace: { flexGrow: 1, minHeight: 24 },
-  circle: {
-    width: CIRCLE_SIZE,
-    height: CIRCLE_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  round: { borderRadius: CIRCLE_SIZE / 2 },
+  circle: { alignItems: 'center', justifyContent: 'center' },
   ring: { borderWidth: CIRCLE_BORDER },
-  logo: { position: 'absolute', width: 150, height: 150, opacity: 0.1 },
-  instruction: { fontSize: 28, fontWeight: 'bold' },
-  smallGap: { height: 20 },
+  logo: { position: 'absolute', opacity: 0.1 },
+  instruction: { fontWeight: 'bold', paddingHorizontal: CIRCLE_BORDER + spacing.xs },
   runningRow: {
     flexGrow: 1,
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: 'stretch',
     gap: spacing.xxl,
     padding: spacing.lg,
   },
-  sideCircle: { alignItems: 'center', justifyContent: 'center' },
-  sideControls: { flexShrink: 1, alignItems: 'center', gap: spacing.md, minWidth: 200 },
+  sideControls: {
+    flexShrink: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minWidth: 200,
+  },
   phaseCountSlot: { minHeight: 48, justifyContent: 'center' },
   phaseCount: { fontSize: 40, lineHeight: 48, fontWeight: '300', fontVariant: ['tabular-nums'] },
-  bottomMargin: { height: 40 },
 });

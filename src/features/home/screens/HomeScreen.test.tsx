@@ -53,6 +53,17 @@ function gatedStore() {
   return { store, release };
 }
 
+const HOME_SCREENS = {
+  Home: HomeScreen,
+  Login: stubScreen('Écran de connexion'),
+  Profile: stubScreen('Écran du profil'),
+  Tracker: stubScreen('Écran du journal'),
+  Diagnostic: stubScreen('Écran du diagnostic'),
+  Breathing: stubScreen('Écran de respiration'),
+  Relaxation: stubScreen('Écran de détente'),
+  Info: stubScreen('Écran des informations'),
+};
+
 function renderHome(store: SecureStore, options: AuthProviderOptions = {}) {
   const registry = new Registry();
   let auth: AuthProvider | undefined;
@@ -69,20 +80,14 @@ function renderHome(store: SecureStore, options: AuthProviderOptions = {}) {
     );
     return auth;
   });
-  const view = renderInStack(
-    {
-      Home: HomeScreen,
-      Login: stubScreen('Écran de connexion'),
-      Profile: stubScreen('Écran du profil'),
-      Tracker: stubScreen('Écran du journal'),
-      Diagnostic: stubScreen('Écran du diagnostic'),
-      Breathing: stubScreen('Écran de respiration'),
-      Relaxation: stubScreen('Écran de détente'),
-      Info: stubScreen('Écran des informations'),
-    },
-    { registry, withMessageBar: true },
-  );
-  return { ...view, auth: () => auth as AuthProvider, refusals };
+  const view = renderInStack(HOME_SCREENS, { registry, withMessageBar: true });
+  return {
+    ...view,
+    auth: () => auth as AuthProvider,
+    refusals,
+    /** The home screen drawn again for the same run, as after an unlock. */
+    drawAgain: () => renderInStack(HOME_SCREENS, { registry, withMessageBar: true }),
+  };
 }
 
 async function visitorHome() {
@@ -422,47 +427,38 @@ describe('watch link', () => {
     home.unmount();
     expect(isScreenShown()).toBe(false);
   });
+
+  it('asks once per session, not again when the home screen comes back after an unlock', async () => {
+    check.mockImplementation(async () => undefined);
+    server.on('POST /logout', { status: 204 });
+    const home = await signedInHome();
+    expect(check).toHaveBeenCalledTimes(1);
+
+    // The lock takes the home screen down and draws it again.
+    home.unmount();
+    const again = home.drawAgain();
+    await screen.findByText('Camille Martin');
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(initialize).toHaveBeenCalledTimes(1);
+
+    // A session that ends while the home screen is away is heard all the same.
+    again.unmount();
+    await act(async () => {
+      await home.auth().logout();
+    });
+    home.drawAgain();
+    server.on('POST /login', { body: { token: 't2', user: USER } });
+    await act(async () => {
+      await home.auth().login(USER.email, 'motdepasse-solide');
+    });
+    await screen.findByText('Camille Martin');
+    expect(check).toHaveBeenCalledTimes(2);
+  });
 });
 
+// The screens' closing and the message are the shell's (MyApp.lock.test.tsx); here, what
+// the home screen keeps of a session.
 describe('end of a session', () => {
-  const ends: [
-    string,
-    (home: Awaited<ReturnType<typeof signedInHome>>) => Promise<unknown>,
-    string,
-  ][] = [
-    ['a sign-out', (home) => home.auth().logout(), 'Vous êtes déconnecté.'],
-    [
-      'an account deletion',
-      (home) => home.auth().deleteAccount('motdepasse-solide'),
-      'Votre compte a été supprimé.',
-    ],
-    [
-      'a refused token',
-      async (home) => {
-        home.refusals.report({ token: 'tok', method: 'GET', url: `${server.baseUrl}/emotions` });
-        await waitFor(() => expect(home.auth().user).toBeNull());
-      },
-      'Votre session a expiré. Veuillez vous reconnecter.',
-    ],
-  ];
-
-  it.each(ends)(
-    'after %s, closes every screen above the home screen, shows the visitor view and says why',
-    async (_case, end, text) => {
-      server.on('POST /logout', { status: 204 }).on('DELETE /account', { status: 204 });
-      const home = await signedInHome();
-      fireEvent.press(screen.getByRole('button', { name: 'Espace Santé' }));
-      await screen.findByText('Écran du profil');
-      await act(async () => {
-        await end(home);
-      });
-      expect(await screen.findByText(text)).toBeTruthy();
-      expect(screen.queryByText('Écran du profil')).toBeNull();
-      expect(screen.getByText('Visiteur')).toBeTruthy();
-      expect(await home.store.getItem('token')).toBeNull();
-    },
-  );
-
   it('closes an open watch prompt, and checks the watch again at the next sign-in', async () => {
     check.mockImplementation(async () => undefined);
     server.on('POST /logout', { status: 204 });

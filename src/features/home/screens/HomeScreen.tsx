@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,23 +20,25 @@ import { colors } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { useMessageBar } from '@/core/ui/MessageBar';
-import { useIsShown } from '@/core/ui/useIsShown';
 import { webAria } from '@/core/ui/webAria';
 import { HomeIcons, type HomeIconName } from './HomeIcons';
 import { PersonalSpaceButton } from './PersonalSpaceButton';
-import { useSessionEnd } from './useSessionEnd';
+import {
+  CARD_PADDING,
+  GRID_BOTTOM_SPACE,
+  GRID_GAP,
+  PAGE_PADDING,
+  useHomeGrid,
+} from './useHomeGrid';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { lookupJournal } from '@/features/tracker/providers/journalHolder';
 import { CompactMoodEntry } from '@/features/tracker/screens/CompactMoodEntry';
-import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
 import { WatchPromptHost } from '@/features/wear/screens/WatchPromptHost';
-import { WearSyncService } from '@/features/wear/services/WearSyncService';
-
-type IconName = HomeIconName;
+import { useWatchLink } from '@/features/wear/screens/useWatchLink';
 
 type MenuEntry = {
   title: string;
-  icon: IconName;
+  icon: HomeIconName;
   iconColor: string;
   lockedForVisitors: boolean;
   route: RouteName;
@@ -80,6 +82,8 @@ const MENU: MenuEntry[] = [
   },
 ];
 
+const MENU_TITLES = MENU.map((entry) => entry.title);
+
 // Two cards a row, or one where two would cut a label; five cards need no list view.
 function menuRows(columns: number): MenuEntry[][] {
   return MENU.reduce<MenuEntry[][]>((rows, entry, index) => {
@@ -91,26 +95,6 @@ function menuRows(columns: number): MenuEntry[][] {
 
 export const LOCKED_HINT = 'Connectez-vous pour accéder à cette fonctionnalité';
 
-const GRID_GAP = 20;
-const PAGE_PADDING = 20;
-/**
- * Empty space under the last row, so that the floating button never covers a card: on a
- * short page, a strip under the menu where the button sits, so that no card scrolls under it.
- */
-export const GRID_BOTTOM_SPACE = 100;
-const CARD_MAX_HEIGHT = 180;
-/** A card alone on its row is a wide, low one. */
-const SINGLE_CARD_HEIGHT = 112;
-/** The least a card is across and high: a tap target, and room for its icon. */
-const CARD_MIN_SIZE = 72;
-/** A card's inner margin on each side of its label. */
-const CARD_PADDING = spacing.sm;
-/**
- * Below this height (a small phone, or one held sideways) the header, greeting and
- * introduction would leave the menu a strip: the whole page scrolls instead.
- */
-export const SHORT_WINDOW_HEIGHT = 720;
-
 /** The quick-mood window sizes, in either orientation, bounds included. */
 export function isCompactWindow(width: number, height: number): boolean {
   const within = (value: number, low: number, high: number) => value >= low && value <= high;
@@ -120,13 +104,13 @@ export function isCompactWindow(width: number, height: number): boolean {
   );
 }
 
-/** One menu card. A locked card ignores its action and shows the sign-in hint instead. */
 // A screen reader says it after the card's name: the hint on the phone, the description on the web.
 const LOCKED_CARD_HINT = 'Connexion requise';
 
+/** One menu card. A locked card ignores its action and shows the sign-in hint instead. */
 function _buildMenuCard(
   title: string,
-  icon: IconName,
+  icon: HomeIconName,
   iconColor: string,
   onTap: () => void,
   { isLocked = false, onLocked }: { isLocked?: boolean; onLocked?: () => void } = {},
@@ -179,50 +163,22 @@ function HomeView() {
   const lookup = useHolderLookup();
   const lookupAtMount = useRef(lookup);
 
-  const _scrollController = useRef<ScrollView>(null);
   const [_isExtended, setIsExtended] = useState(true);
   const lastOffset = useRef(0);
-  const isShown = useIsShown();
-  const checkedUserIds = useRef(new Set<number>());
-  const [gridWidth, setGridWidth] = useState(width - 2 * PAGE_PADDING);
-  const [buttonWidth, setButtonWidth] = useState(0);
-  // The widest card title as the font lays it out, at the user's text size.
-  const [labelWidth, setLabelWidth] = useState(0);
-
-  // Mount effects run once React has committed the first frame, so the session's handler
-  // (registered while that frame was drawn) is always in place before the watch link
-  // replaces it.
-  useEffect(() => {
-    const lookup = lookupAtMount.current;
-    WearSyncService.initialize({
-      session: () => lookup(AuthProvider),
-      journal: () => lookupJournal(lookup),
-    });
-  }, []);
+  const grid = useHomeGrid({ width, height }, MENU_TITLES, styles.cardTitle);
 
   const compact = isCompactWindow(width, height);
   const user = auth.user;
-  const checkUser = !compact && user ? user : null;
-
-  // A session's end closes its screens and says why. An open watch prompt would link the
-  // watch under a name that is gone; the next sign-in, even of the same user, gets its
-  // own check.
-  useSessionEnd(auth, () => {
-    watchPrompts.dismissAll();
-    checkedUserIds.current.clear();
-  });
-
-  // One watch check per signed-in user per session: redraws (scrolling, rotation, a profile
-  // update) must not stack prompts.
-  useEffect(() => {
-    if (!checkUser || checkedUserIds.current.has(checkUser.id)) return;
-    checkedUserIds.current.add(checkUser.id);
-    // A check still under way when its user signs out shows no prompt.
-    const stillSignedIn = () => isShown() && auth.user?.id === checkUser.id;
-    WearSyncService.checkAndPromptWearSync(stillSignedIn, checkUser.name, watchPrompts).catch(
-      () => undefined,
-    );
-  }, [checkUser, auth, isShown]);
+  // The watch is asked about once per signed-in user and session, never from the
+  // quick-mood window.
+  useWatchLink(
+    auth,
+    {
+      session: () => lookupAtMount.current(AuthProvider),
+      journal: () => lookupJournal(lookupAtMount.current),
+    },
+    !compact && user ? user : null,
+  );
 
   if (compact) {
     return (
@@ -263,21 +219,7 @@ function HomeView() {
     else if (offset < previous) setIsExtended(true);
   };
 
-  const short = height < SHORT_WINDOW_HEIGHT;
-  // On a short page every card scrolls past the floating button: sideways, the cards keep out
-  // of a lane beside it when they stay wide enough; otherwise the menu scrolls above a strip
-  // that holds it. A tall page keeps the space under its last row.
-  const cardNeeds = Math.max(CARD_MIN_SIZE, labelWidth + 2 * CARD_PADDING);
-  const laneWidth = buttonWidth + GRID_GAP;
-  const lane = short && width > height && (gridWidth - laneWidth - GRID_GAP) / 2 >= cardNeeds;
-  const rowWidth = gridWidth - (lane ? laneWidth : 0);
-  const columns = (rowWidth - GRID_GAP) / 2 >= cardNeeds ? 2 : 1;
-  const cellWidth = Math.max(0, (rowWidth - (columns - 1) * GRID_GAP) / columns);
-  const strip = short && !lane;
-  const cellHeight =
-    columns === 2
-      ? Math.max(Math.min(cellWidth, CARD_MAX_HEIGHT), CARD_MIN_SIZE)
-      : SINGLE_CARD_HEIGHT;
+  const { short, strip, columns, cellWidth, cellHeight } = grid;
 
   const top = (
     <>
@@ -320,17 +262,16 @@ function HomeView() {
     <SafeAreaView style={styles.page}>
       {short ? null : top}
       <ScrollView
-        ref={_scrollController}
         style={[styles.grid, strip && styles.gridAboveStrip]}
         contentContainerStyle={[styles.gridContent, strip && styles.gridContentAboveStrip]}
-        onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
+        onLayout={grid.onGridLayout}
         onScroll={_onScroll}
         scrollEventThrottle={16}
         showsVerticalScrollIndicator={false}
         testID="menu-grid"
       >
         {short ? top : null}
-        <View style={[styles.rows, { paddingRight: lane ? laneWidth : 0 }]}>
+        <View style={[styles.rows, { paddingRight: grid.lanePadding }]}>
           {menuRows(columns).map((row) => (
             <View key={row[0].route} style={styles.gridRow}>
               {row.map((item) => (
@@ -350,27 +291,13 @@ function HomeView() {
         </View>
       </ScrollView>
 
-      {/* The titles at their natural width, unseen, to choose between one and two columns. */}
-      <View style={styles.measure} pointerEvents="none" aria-hidden testID="menu-title-measure">
-        {MENU.map((item) => (
-          <Text
-            key={item.route}
-            style={styles.cardTitle}
-            onLayout={(event) => {
-              const measured = Math.ceil(event.nativeEvent.layout.width);
-              setLabelWidth((widest) => Math.max(widest, measured));
-            }}
-          >
-            {item.title}
-          </Text>
-        ))}
-      </View>
+      {grid.measuringRow}
 
       <PersonalSpaceButton
         extended={_isExtended}
         signedIn={signedIn}
         onPress={() => navigation.navigate(signedIn ? 'Profile' : 'Login')}
-        onExtendedWidth={setButtonWidth}
+        onExtendedWidth={grid.onButtonWidth}
       />
     </SafeAreaView>
   );
@@ -427,7 +354,6 @@ const styles = StyleSheet.create({
   gridAboveStrip: { marginBottom: GRID_BOTTOM_SPACE },
   // Room for the last row's shadow.
   gridContentAboveStrip: { paddingBottom: spacing.md },
-  measure: { position: 'absolute', top: 0, left: 0, opacity: 0, alignItems: 'flex-start' },
   rows: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   card: {

@@ -54,7 +54,7 @@ describe('the privacy page', () => {
     }
     expect(screen.getByText(/jeton de connexion, dans le coffre sécurisé du système/)).toBeTruthy();
     expect(screen.getByText(/journal et vos brouillons/)).toBeTruthy();
-    expect(screen.getByText(/rappel quotidien et du verrouillage/)).toBeTruthy();
+    expect(screen.getByText(/des rappels et du verrouillage/)).toBeTruthy();
     expect(screen.getByText(/^Au serveur de Halvora/)).toBeTruthy();
     expect(screen.getByText(/^À votre montre liée/)).toBeTruthy();
     expect(screen.getByText(/Rien n'est transmis à des tiers/)).toBeTruthy();

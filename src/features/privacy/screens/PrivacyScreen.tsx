@@ -16,7 +16,7 @@ export const PRIVACY_SECTIONS: { title: string; lines: string[] }[] = [
     lines: [
       'Votre jeton de connexion, dans le coffre sécurisé du système (Android Keystore).',
       'Votre journal et vos brouillons, pour les retrouver même hors connexion.',
-      "Vos réglages du rappel quotidien et du verrouillage de l'application.",
+      "Vos réglages des rappels et du verrouillage de l'application.",
     ],
   },
   {

@@ -7,6 +7,12 @@ import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
+import {
+  confirmationFault,
+  emailFault,
+  nameFault,
+  newPasswordFault,
+} from '@/features/auth/models/accountFields';
 import type { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthTextField } from '@/features/auth/screens/AuthTextField';
 
@@ -26,18 +32,6 @@ const NO_ERRORS: FieldErrors = {
   confirmation: null,
 };
 
-// The name and e-mail validators work on the trimmed text, as the update sends it.
-function validateName(text: string): string | null {
-  return text.trim().length === 0 ? 'Veuillez entrer un nom' : null;
-}
-
-function validateEmail(text: string): string | null {
-  const email = text.trim();
-  if (email.length === 0) return 'Veuillez entrer un e-mail';
-  if (!email.includes('@')) return 'E-mail invalide';
-  return null;
-}
-
 // The account's password confirms a change of e-mail or of password. Passwords are never
 // trimmed: a space is a character of a password.
 function validateCurrentPassword(
@@ -49,15 +43,13 @@ function validateCurrentPassword(
   return needed && currentPassword.length === 0 ? 'Mot de passe actuel requis' : null;
 }
 
+// A new password is optional: an empty field keeps the current one.
 function validateNewPassword(newPassword: string): string | null {
-  return newPassword.length > 0 && newPassword.length < 8 ? '8 caractères minimum' : null;
+  return newPassword.length > 0 ? newPasswordFault(newPassword) : null;
 }
 
-// A new password is typed twice: a slip in a hidden text would lock the user out.
 function validateConfirmation(newPassword: string, confirmation: string): string | null {
-  return newPassword.length > 0 && confirmation !== newPassword
-    ? 'Les mots de passe ne correspondent pas'
-    : null;
+  return newPassword.length > 0 ? confirmationFault(newPassword, confirmation) : null;
 }
 
 /**
@@ -97,8 +89,8 @@ export function useProfileForm(auth: AuthProvider) {
     messages.dismiss();
     const emailChanges = _emailController.trim() !== _currentEmail.trim();
     const found: FieldErrors = {
-      name: validateName(_nameController),
-      email: validateEmail(_emailController),
+      name: nameFault(_nameController),
+      email: emailFault(_emailController),
       currentPassword: validateCurrentPassword(
         _currentPasswordController,
         emailChanges,

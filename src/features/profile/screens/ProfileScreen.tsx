@@ -65,7 +65,7 @@ export function ProfileScreen() {
           <>
             <ReminderSettings />
             <AppLockSwitch />
-            <ExportJournalButton />
+            <ExportJournalButton personName={auth.user?.name ?? ''} />
             <PrivacyLink />
             <CrisisHelp />
           </>

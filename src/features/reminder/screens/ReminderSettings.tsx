@@ -3,24 +3,31 @@ import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-nati
 
 import { debugLog, errorText } from '@/core/log';
 import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import {
+  COHERENCE_PRESET,
   DEFAULT_REMINDER,
+  EVERY_DAY,
+  MAX_REMINDERS,
   formatReminderTime,
   parseReminderTime,
-  type ReminderSetting,
-} from '@/features/reminder/models/ReminderSetting';
+  type Reminder,
+  type ReminderKind,
+  type Weekday,
+} from '@/features/reminder/models/Reminder';
 import {
-  DailyReminder,
+  Reminders,
   type ReminderProblem,
   type ReminderState,
-} from '@/features/reminder/services/DailyReminder';
+} from '@/features/reminder/services/Reminders';
 
 export const PERMISSION_REFUSED_TEXT =
   'Autorisez les notifications dans les réglages pour recevoir le rappel.';
 export const REMINDER_FAILED_TEXT = "Le rappel n'a pas pu être programmé.";
 export const REMINDER_CANCEL_FAILED_TEXT = "Le rappel n'a pas pu être désactivé.";
+export const COHERENCE_PRESET_LABEL = 'Cohérence cardiaque (3 fois par jour)';
 
 const PROBLEM_TEXTS: Record<ReminderProblem, string> = {
   permissionRefused: PERMISSION_REFUSED_TEXT,
@@ -28,87 +35,102 @@ const PROBLEM_TEXTS: Record<ReminderProblem, string> = {
   cancelFailed: REMINDER_CANCEL_FAILED_TEXT,
 };
 
-/** The daily check-in reminder's switch and time, on the profile screen (phone only). */
-export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
-  const [service] = useState(() => reminder ?? new DailyReminder());
-  const [setting, setSetting] = useState<ReminderSetting>(DEFAULT_REMINDER);
+/** The days as the row shows them, and as a screen reader names them. */
+const DAYS: readonly [Weekday, string, string][] = [
+  [1, 'L', 'lundi'],
+  [2, 'M', 'mardi'],
+  [3, 'M', 'mercredi'],
+  [4, 'J', 'jeudi'],
+  [5, 'V', 'vendredi'],
+  [6, 'S', 'samedi'],
+  [7, 'D', 'dimanche'],
+];
+
+const KINDS: readonly [ReminderKind, string][] = [
+  ['mood', 'Noter mon humeur'],
+  ['breathing', 'Pause respiration'],
+];
+
+/** A new reminder: off, at noon, every day, to note a mood. */
+const ADDED_REMINDER: Reminder = { ...DEFAULT_REMINDER, hour: 12 };
+
+function _daysText(weekdays: readonly Weekday[]): string {
+  if (weekdays.length === 7) return 'chaque jour';
+  return DAYS.filter(([day]) => weekdays.includes(day))
+    .map(([, , name]) => name)
+    .join(', ');
+}
+
+/** Up to three reminders, each with its switch, time, days and kind, on the profile screen (phone only). */
+export function ReminderSettings({ reminder }: { reminder?: Reminders }) {
+  const [service] = useState(() => reminder ?? new Reminders());
+  const [reminders, setReminders] = useState<Reminder[]>([DEFAULT_REMINDER]);
   const [problem, setProblem] = useState<string | null>(null);
-  const [editingTime, setEditingTime] = useState(false);
-  // One change at a time: a second toggle while the permission dialog is up is ignored.
+  const [editingTime, setEditingTime] = useState<number | null>(null);
+  // One change at a time: a second tap while the permission dialog is up is ignored.
   const busy = useRef(false);
   const [isBusy, setIsBusy] = useState(false);
   // A choice made before the stored one was read wins over it.
   const changed = useRef(false);
 
-  // The switch shows what fires: a permission withdrawn in the settings shows it off, with
-  // the way to give it back.
+  // The switches show what fires: a permission withdrawn in the settings shows them off,
+  // with the way to give it back.
   useEffect(() => {
     let shown = true;
     service
       .check()
       .then((state) => {
         if (!shown || changed.current) return;
-        setSetting(state.setting);
+        setReminders(state.reminders);
         setProblem(state.problem === null ? null : PROBLEM_TEXTS[state.problem]);
       })
-      .catch((error) => debugLog(`Rappel quotidien illisible : ${errorText(error)}`));
+      .catch((error) => debugLog(`Rappels illisibles : ${errorText(error)}`));
     return () => {
       shown = false;
     };
   }, [service]);
 
-  const apply = async (next: ReminderSetting) => {
+  const apply = async (next: Reminder[]) => {
     if (busy.current) return;
     busy.current = true;
     changed.current = true;
     setIsBusy(true);
     setProblem(null);
-    const before = setting;
-    // The switch moves at once; then it shows what is in force.
-    setSetting(next);
+    const before = reminders;
+    // The controls move at once; then they show what is in force.
+    setReminders(next);
     try {
-      const state: ReminderState = next.enabled
-        ? await service.enable(next.hour, next.minute)
-        : await service.disable(next.hour, next.minute);
-      setSetting(state.setting);
+      const state: ReminderState = await service.apply(next);
+      setReminders(state.reminders);
       setProblem(state.problem === null ? null : PROBLEM_TEXTS[state.problem]);
     } catch (error) {
-      // The reminder reports its own failures; this only guards against the unforeseen.
-      debugLog(`Rappel quotidien : ${errorText(error)}`);
-      setSetting(before);
-      setProblem(next.enabled ? REMINDER_FAILED_TEXT : REMINDER_CANCEL_FAILED_TEXT);
+      // The reminders report their own failures; this only guards against the unforeseen.
+      debugLog(`Rappels : ${errorText(error)}`);
+      setReminders(before);
+      setProblem(REMINDER_FAILED_TEXT);
     } finally {
       busy.current = false;
       setIsBusy(false);
     }
   };
+  const change = (index: number, patch: Partial<Reminder>) =>
+    void apply(reminders.map((r, i) => (i === index ? { ...r, ...patch } : r)));
 
-  const time = formatReminderTime(setting);
   return (
     <View style={styles.box}>
-      <View style={styles.row}>
-        <Text style={styles.label}>Rappel quotidien</Text>
-        <Switch
-          value={setting.enabled}
-          onValueChange={(enabled) => void apply({ ...setting, enabled })}
+      {reminders.map((item, index) => (
+        <ReminderCard
+          key={index}
+          reminder={item}
+          index={index}
           disabled={isBusy}
-          accessibilityRole="switch"
-          accessibilityLabel="Rappel quotidien"
-          accessibilityHint={`Une notification chaque jour à ${time}`}
-          accessibilityState={{ checked: setting.enabled, disabled: isBusy }}
-          trackColor={{ true: colors.navy, false: colors.outline }}
+          onChange={(patch) => change(index, patch)}
+          onEditTime={() => setEditingTime(index)}
+          onRemove={
+            index === 0 ? undefined : () => void apply(reminders.filter((_, i) => i !== index))
+          }
         />
-      </View>
-      <Pressable
-        onPress={() => setEditingTime(true)}
-        disabled={isBusy}
-        accessibilityRole="button"
-        accessibilityLabel={`Heure du rappel\u00a0: ${time}. Modifier`}
-        style={({ pressed }) => [styles.row, styles.timeRow, pressed && styles.pressed]}
-      >
-        <Text style={styles.timeLabel}>Heure du rappel</Text>
-        <Text style={styles.time}>{time}</Text>
-      </Pressable>
+      ))}
       {/* Mounted from the start, so that a screen reader hears a text that appears in it. */}
       <Text
         style={problem ? styles.problem : styles.noProblem}
@@ -117,14 +139,135 @@ export function ReminderSettings({ reminder }: { reminder?: DailyReminder }) {
       >
         {problem ?? ''}
       </Text>
-      {editingTime ? (
+      <View style={styles.actions}>
+        {reminders.length < MAX_REMINDERS ? (
+          <Button
+            label="Ajouter un rappel"
+            variant="text"
+            disabled={isBusy}
+            onPress={() => void apply([...reminders, ADDED_REMINDER])}
+          />
+        ) : null}
+        <Button
+          label={COHERENCE_PRESET_LABEL}
+          variant="text"
+          disabled={isBusy}
+          onPress={() => void apply([...COHERENCE_PRESET])}
+        />
+      </View>
+      {editingTime !== null && reminders[editingTime] ? (
         <ReminderTimeDialog
-          initial={time}
-          onCancel={() => setEditingTime(false)}
+          initial={formatReminderTime(reminders[editingTime])}
+          onCancel={() => setEditingTime(null)}
           onConfirm={(hour, minute) => {
-            setEditingTime(false);
-            void apply({ ...setting, hour, minute });
+            const index = editingTime;
+            setEditingTime(null);
+            change(index, { hour, minute });
           }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ReminderCard({
+  reminder,
+  index,
+  disabled,
+  onChange,
+  onEditTime,
+  onRemove,
+}: {
+  reminder: Reminder;
+  index: number;
+  disabled: boolean;
+  onChange: (patch: Partial<Reminder>) => void;
+  onEditTime: () => void;
+  onRemove?: () => void;
+}) {
+  const name = `Rappel ${index + 1}`;
+  const time = formatReminderTime(reminder);
+  const kindLabel = KINDS.find(([kind]) => kind === reminder.kind)?.[1] ?? '';
+  const toggleDay = (day: Weekday) => {
+    const has = reminder.weekdays.includes(day);
+    // A reminder keeps at least one day: the last one cannot be taken off.
+    if (has && reminder.weekdays.length === 1) return;
+    onChange({
+      weekdays: EVERY_DAY.filter((d) => (d === day ? !has : reminder.weekdays.includes(d))),
+    });
+  };
+  return (
+    <View style={[styles.card, index > 0 && styles.cardAfter]} testID={`reminder-${index + 1}`}>
+      <View style={styles.row}>
+        <Text style={styles.label}>{name}</Text>
+        <Switch
+          value={reminder.enabled}
+          onValueChange={(enabled) => onChange({ enabled })}
+          disabled={disabled}
+          accessibilityRole="switch"
+          accessibilityLabel={name}
+          accessibilityHint={`${kindLabel}, ${_daysText(reminder.weekdays)} à ${time}`}
+          accessibilityState={{ checked: reminder.enabled, disabled }}
+          trackColor={{ true: colors.navy, false: colors.outline }}
+        />
+      </View>
+      <Pressable
+        onPress={onEditTime}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={`Heure du ${name.toLowerCase()}\u00a0: ${time}. Modifier`}
+        style={({ pressed }) => [styles.row, styles.timeRow, pressed && styles.pressed]}
+      >
+        <Text style={styles.timeLabel}>Heure</Text>
+        <Text style={styles.time}>{time}</Text>
+      </Pressable>
+      <View style={styles.chips} accessibilityLabel={`Jours du ${name.toLowerCase()}`}>
+        {DAYS.map(([day, letter, dayName]) => {
+          const on = reminder.weekdays.includes(day);
+          return (
+            <Pressable
+              key={day}
+              onPress={() => toggleDay(day)}
+              disabled={disabled}
+              accessibilityRole="checkbox"
+              accessibilityLabel={dayName}
+              aria-checked={on}
+              style={[styles.day, on && styles.chosen]}
+            >
+              <Text style={[styles.chipText, on && styles.chosenText]}>{letter}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View
+        style={styles.chips}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={`Action du ${name.toLowerCase()}`}
+      >
+        {KINDS.map(([kind, label]) => {
+          const on = reminder.kind === kind;
+          return (
+            <Pressable
+              key={kind}
+              onPress={() => (on ? undefined : onChange({ kind }))}
+              disabled={disabled}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              aria-checked={on}
+              style={[styles.kind, on && styles.chosen]}
+            >
+              <Text style={[styles.chipText, on && styles.chosenText]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {onRemove ? (
+        <Button
+          label="Supprimer ce rappel"
+          variant="text"
+          disabled={disabled}
+          onPress={onRemove}
+          style={styles.remove}
         />
       ) : null}
     </View>
@@ -185,6 +328,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
+  card: { paddingBottom: spacing.sm },
+  cardAfter: { borderTopWidth: 1, borderTopColor: colors.outline, paddingTop: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -197,6 +342,29 @@ const styles = StyleSheet.create({
   label: { flexShrink: 1, fontSize: 16, color: colors.black87, fontWeight: '500' },
   timeLabel: { flexShrink: 1, fontSize: 15, color: colors.black87 },
   time: { fontSize: 16, color: colors.navy, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
+  day: {
+    minWidth: 44,
+    minHeight: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  kind: {
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    justifyContent: 'center',
+  },
+  chosen: { backgroundColor: colors.navy, borderColor: colors.navy },
+  chipText: { fontSize: 15, color: colors.black87 },
+  chosenText: { color: colors.white, fontWeight: 'bold' },
+  remove: { alignSelf: 'flex-start', marginTop: spacing.xs },
+  actions: { alignItems: 'flex-start', gap: spacing.xs, paddingBottom: spacing.xs },
   problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
   noProblem: { height: 0 },
   input: {

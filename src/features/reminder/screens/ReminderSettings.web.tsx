@@ -1,4 +1,4 @@
-/** The browser has no daily reminder: the setting is a phone's, so nothing is shown. */
+/** The browser has no reminders: the setting is a phone's, so nothing is shown. */
 export function ReminderSettings(_props: { reminder?: unknown }) {
   return null;
 }

@@ -1,9 +1,9 @@
-import { DailyReminder } from './DailyReminder';
+import { Reminders } from './Reminders';
 
-/** The phone's daily reminder, as the session and the start-up reach it. */
+/** The phone's reminders, as the session and the start-up reach them. */
 export const accountReminder = {
-  turnOff: (): Promise<void> => new DailyReminder().turnOff(),
+  turnOff: (): Promise<void> => new Reminders().turnOff(),
   refresh: async (): Promise<void> => {
-    await new DailyReminder().refresh();
+    await new Reminders().refresh();
   },
 };

@@ -1,4 +1,4 @@
-/** The browser has no daily reminder: nothing to turn off or schedule. */
+/** The browser has no reminders: nothing to turn off or schedule. */
 export const accountReminder = {
   turnOff: async (): Promise<void> => undefined,
   refresh: async (): Promise<void> => undefined,

@@ -225,27 +225,27 @@ describe('the journal requests over HTTP', () => {
     );
   });
 
-  it('gives true for an add only on a usable 201 or 200, false for anything else', async () => {
+  it('gives done for an add only on a usable 201 or 200, and nothing else', async () => {
     const answer = scriptOneReply(server, 'POST /emotions');
     await fc.assert(
       fc.asyncProperty(noiseReply, fc.string({ unit: 'grapheme' }), async (reply, note) => {
         answer(reply);
-        const stored = await service().addEmotion('Bien', note);
+        const outcome = await service().sendAdd('Bien', note, 'key');
         const usable = decodedBody(reply).ok && (reply.status === 201 || reply.status === 200);
-        expect(stored).toBe(usable);
+        expect(outcome.kind === 'done').toBe(usable);
       }),
       { numRuns: 200 },
     );
   });
 
-  it('gives true for a delete on a usable 200 or 204, or on a 404 (already gone), false for anything else', async () => {
+  it('gives done for a delete on a usable 200 or 204, or on a 404 (already gone), and nothing else', async () => {
     const answer = scriptOneReply(server, 'DELETE /emotions/42');
     await fc.assert(
       fc.asyncProperty(noiseReply, async (reply) => {
         answer(reply);
-        const deleted = await service().deleteEmotion(42);
+        const outcome = await service().sendDelete(42, 'key');
         const usable = decodedBody(reply).ok && (reply.status === 200 || reply.status === 204);
-        expect(deleted).toBe(usable || reply.status === 404);
+        expect(outcome.kind === 'done').toBe(usable || reply.status === 404);
       }),
       { numRuns: 200 },
     );

@@ -14,7 +14,7 @@ export const MOOD_COLORS: Record<MoodName, string> = {
   Stressé: colors.moodStressed,
 };
 
-/** A mood's emoji, the one glyph every view draws for it. */
+/** A mood's emoji, as the compact panel and the profile's history draw it (the journal's rows draw a face icon instead). */
 export const MOOD_EMOJIS: Record<MoodName, string> = {
   'Très bien': '😊',
   Bien: '🙂',
@@ -29,3 +29,12 @@ export const UNKNOWN_MOOD_EMOJI = MOOD_EMOJIS.Neutre;
 export function isMoodName(name: string): name is MoodName {
   return (MOOD_NAMES as readonly string[]).includes(name);
 }
+
+/** A mood's value in exports, from 5 for "Très bien" down to 1 for "Stressé". */
+export const MOOD_VALUES: Record<MoodName, number> = {
+  'Très bien': 5,
+  Bien: 4,
+  Neutre: 3,
+  'Pas top': 2,
+  Stressé: 1,
+};

@@ -1,20 +1,19 @@
-import { AppState } from 'react-native';
-
 import { debugLog, errorText } from '@/core/log';
 import { newIdempotencyKey } from '@/core/network/actionKey';
-import { onConnectivityRegained } from '@/core/platform/connectivity/connectivity';
-import { openLocalStore } from '@/core/platform/localStore/localStore';
-import type { DraftRecord, LocalEntry, LocalStore } from '@/core/platform/localStore/types';
+import { networkOrForegroundReturns } from '@/core/platform/connectivity/appReturns';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/models/localEntries';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
-import { emotionHolderKey } from './emotionHolderKey';
 import {
   JournalOutbox,
   realScheduler,
   type Scheduler,
-} from '@/features/tracker/services/JournalOutbox';
+} from '@/features/tracker/storage/JournalOutbox';
+import { isUnsent } from '@/features/tracker/storage/journalRules';
+import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/storage/localEntries';
+import { openLocalStore } from '@/features/tracker/storage/localStore';
+import type { DraftRecord, LocalEntry, LocalStore } from '@/features/tracker/storage/types';
+import { emotionHolderKey } from './emotionHolderKey';
 
 /**
  * Why the journal on screen may not be the whole journal; null when the last load gave a
@@ -50,18 +49,6 @@ export type EmotionProviderOptions = {
   /** Calls its argument when it is a good time to send (network back, app in front). */
   sendTriggers?: (send: () => void) => () => void;
 };
-
-/** The network coming back and the app coming to the front. */
-export function appSendTriggers(send: () => void): () => void {
-  const stopConnectivity = onConnectivityRegained(send);
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') send();
-  });
-  return () => {
-    stopConnectivity();
-    subscription.remove();
-  };
-}
 
 /**
  * The signed-in user's journal, newest first, shared by every screen that shows or adds
@@ -100,7 +87,8 @@ export class EmotionProvider extends ChangeNotifier {
     this.currentUserId = options.currentUserId ?? (() => null);
     this.scheduler = options.scheduler ?? realScheduler;
     this.now = options.now ?? Date.now;
-    (options.sendTriggers ?? appSendTriggers)(() => this.onSendTrigger());
+    // The network coming back and the app coming to the front, on both platforms.
+    (options.sendTriggers ?? networkOrForegroundReturns)(() => this.onSendTrigger());
   }
 
   get entries(): readonly EmotionEntry[] {
@@ -124,7 +112,7 @@ export class EmotionProvider extends ChangeNotifier {
 
   /** Entries whose add has not reached the backend: pending, or refused. */
   get unsentCount(): number {
-    return this.rows.filter((row) => row.state === 'pending' || row.state === 'refused').length;
+    return this.rows.filter((row) => isUnsent(row.state)).length;
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { LoadedModule } from '@/core/ui/useLoadedModule';
+import type { LoadedModule } from '@/core/async/deferredModule';
 import { EmotionProvider } from './EmotionProvider';
 
 // On the phone the journal's class is in the one bundle, there at once; the web build fetches

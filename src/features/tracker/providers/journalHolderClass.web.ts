@@ -1,4 +1,4 @@
-import { fromLaterModule, type LoadedModule } from '@/core/ui/useLoadedModule';
+import { fromLaterModule, type LoadedModule } from '@/core/async/deferredModule';
 import type { EmotionProvider } from './EmotionProvider';
 
 // A visitor's start never needs the journal: its class comes with the screens above home,

@@ -3,7 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { FailureView } from '@/core/ui/ErrorBoundary';
-import { fromLaterModule, useLoadedModule } from '@/core/ui/useLoadedModule';
+import { fromLaterModule } from '@/core/async/deferredModule';
+import { useLoadedModule } from '@/core/ui/useLoadedModule';
 import type * as Panel from './CompactMoodView';
 
 // Only a compact window shows the panel: the start-up script of every other window leaves

@@ -9,7 +9,7 @@ import { contrastRatio } from '@/core/theme/contrast';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
-import type { LocalStore } from '@/core/platform/localStore/types';
+import type { LocalStore } from '@/features/tracker/storage/types';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import {

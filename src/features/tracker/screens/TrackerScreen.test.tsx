@@ -10,8 +10,8 @@ import { startHttpTestServer, type RecordedRequest } from '@/testing/httpTestSer
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { hideSoftInput, showSoftInput } from '@/testing/softInput';
-import { createSqliteStore, migrateSqlite } from '@/core/platform/localStore/sqliteEngine';
-import type { LocalStore } from '@/core/platform/localStore/types';
+import { createSqliteStore, migrateSqlite } from '@/features/tracker/storage/sqliteEngine';
+import type { LocalStore } from '@/features/tracker/storage/types';
 import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';

@@ -1,5 +1,5 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,15 +11,14 @@ import { formatDateAndTime } from '@/core/time/datePatterns';
 import { AppBar } from '@/core/ui/AppBar';
 import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { useMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
-import { useIsShown } from '@/core/ui/useIsShown';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider, UNDO_DELETE_MS } from '@/features/tracker/providers/EmotionProvider';
 import { useNarrowText } from '@/core/ui/narrowText';
-import { AddEmotionDialog, freshDraft, type Draft } from './AddEmotionDialog';
 import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
 import { PendingMark, RefusedActions } from './SendStateMark';
+import { useAddDialog } from './useAddDialog';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -106,76 +105,13 @@ export function TrackerScreen() {
   const insets = useSafeAreaInsets();
   // The add button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
-  // Each opening of the dialog gets its own number, so that a save finishing late closes
-  // only the dialog it came from.
-  const [dialog, setDialog] = useState<{ id: number; draft: Draft } | null>(null);
-  const nextDialogId = useRef(1);
-  const openDialogId = useRef<number | null>(null);
-  const isShown = useIsShown();
-  // Written by the dialog as the user types, here and in the phone's store (so that it
-  // survives a dismissal, a session that expired, the app being killed); the next opening
-  // starts from it. Only ANNULER or a kept entry clears it.
-  const draft = useRef<Draft>(freshDraft());
-  const keptDraft = useRef<Promise<void> | null>(null);
+  const messages = useMessageBar();
+  const addDialog = useAddDialog(provider, messages);
 
   useLoadOnce(() => {
-    keptDraft.current = provider.draft().then((kept) => {
-      if (kept) draft.current = kept;
-    });
+    addDialog.readKeptDraft();
     return provider.loadEmotions();
   });
-
-  const _showAddEmotionDialog = () => {
-    const id = nextDialogId.current++;
-    openDialogId.current = id;
-    const open = () => {
-      if (openDialogId.current === id) setDialog({ id, draft: draft.current });
-    };
-    // The kept draft is read once, as the screen opens; until then the dialog waits for it.
-    if (keptDraft.current) {
-      void keptDraft.current.then(() => {
-        keptDraft.current = null;
-        if (isShown()) open();
-      });
-    } else {
-      open();
-    }
-  };
-
-  const closeDialog = useCallback((id: number) => {
-    if (openDialogId.current === id) openDialogId.current = null;
-    setDialog((current) => (current?.id === id ? null : current));
-  }, []);
-
-  // The dialogs whose save is under way: a second press of ENREGISTRER meanwhile is the
-  // same tap again, not a second entry.
-  const saving = useRef(new Set<number>());
-  const messages = useMessageBar();
-
-  const save = useCallback(
-    async (id: number, emotionName: string, note: string) => {
-      if (saving.current.has(id)) return;
-      saving.current.add(id);
-      // A new attempt: the last one's message no longer stands.
-      messages.dismiss();
-      // Kept on the phone at once, sent by the outbox when the network allows.
-      let kept: boolean;
-      try {
-        kept = await provider.addEmotion(emotionName, note);
-        if (kept) await provider.clearDraft();
-      } finally {
-        saving.current.delete(id);
-      }
-      if (!isShown()) return;
-      // A later opening of the dialog may already hold something new: leave it alone.
-      if (kept && (openDialogId.current === id || openDialogId.current === null)) {
-        draft.current = freshDraft();
-      }
-      closeDialog(id);
-      if (!kept) messages.show("Erreur lors de l'ajout");
-    },
-    [provider, closeDialog, isShown, messages],
-  );
 
   const actions = useMemo<RowActions>(
     () => ({
@@ -263,30 +199,14 @@ export function TrackerScreen() {
       {provider.offlineSince !== null ? <OfflineLine since={provider.offlineSince} /> : null}
       <View style={styles.body}>{body}</View>
       <Pressable
-        onPress={_showAddEmotionDialog}
+        onPress={addDialog.open}
         accessibilityRole="button"
         accessibilityLabel="Ajouter une entrée"
         style={[styles.fab, { bottom: 16 + insets.bottom + barInset }]}
       >
         <MaterialIcons name="add" size={28} color={colors.white} />
       </Pressable>
-      {dialog !== null ? (
-        <AddEmotionDialog
-          key={dialog.id}
-          draft={dialog.draft}
-          onChange={(next) => {
-            draft.current = next;
-            void provider.saveDraft(next);
-          }}
-          onCancel={() => {
-            draft.current = freshDraft();
-            void provider.clearDraft();
-            closeDialog(dialog.id);
-          }}
-          onDismiss={() => closeDialog(dialog.id)}
-          onSave={(emotionName, note) => save(dialog.id, emotionName, note)}
-        />
-      ) : null}
+      {addDialog.element}
     </View>
   );
 }

@@ -25,8 +25,8 @@ describe('request headers', () => {
       .on('DELETE /emotions/5', { status: 204 });
     const service = serviceFor(server.baseUrl);
     await service.fetchEmotions();
-    await service.addEmotion('Bien', '');
-    await service.deleteEmotion(5);
+    await service.sendAdd('Bien', '', 'key-add');
+    await service.sendDelete(5, 'key-delete');
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/emotions',
       'POST /api/emotions',
@@ -158,83 +158,89 @@ describe('fetchEmotions', () => {
   });
 });
 
-describe('addEmotion', () => {
+describe('sendAdd', () => {
   it.each([201, 200])(
-    'gives true for %d and sends exactly the mood and the note',
+    'gives done for %d with the stored entry, under its key, with exactly the mood and the note',
     async (status) => {
-      server.on('POST /emotions', { status, body: { id: 1 } });
-      expect(await serviceFor(server.baseUrl).addEmotion('Stressé', '')).toBe(true);
+      server.on('POST /emotions', {
+        status,
+        body: { id: 1, emotion_name: 'Stressé', note: '', created_at: STAMP },
+      });
+      const outcome = await serviceFor(server.baseUrl).sendAdd('Stressé', '', 'key-1');
+      expect(outcome).toEqual({ kind: 'done', entry: expect.objectContaining({ id: 1 }) });
       expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Stressé', note: '' });
       expect(server.requests[0].headers['content-type']).toBe('application/json');
+      expect(server.requests[0].headers['idempotency-key']).toBe('key-1');
       expect(consoleLines).toEqual([]);
     },
   );
 
-  it('sends the note untouched', async () => {
+  it('sends the note untouched, and is done without an entry when the reply cannot be read', async () => {
     server.on('POST /emotions', { status: 201 });
     const note = '  deux lignes\net des accents : é à ü 😫  ';
-    await serviceFor(server.baseUrl).addEmotion('Pas top', note);
+    expect(await serviceFor(server.baseUrl).sendAdd('Pas top', note, 'k')).toEqual({
+      kind: 'done',
+    });
     expect(JSON.parse(server.requests[0].body)).toEqual({ emotion_name: 'Pas top', note });
   });
 
-  it.each([202, 204])('gives false for %d, without a console line', async (status) => {
-    server.on('POST /emotions', { status });
-    expect(await serviceFor(server.baseUrl).addEmotion('Bien', '')).toBe(false);
-    expect(consoleLines).toEqual([]);
+  it.each([
+    [202, { kind: 'retry' }, 0],
+    [204, { kind: 'retry' }, 0],
+    [401, { kind: 'unauthorized' }, 1],
+    [409, { kind: 'retry' }, 1],
+    [422, { kind: 'refused', status: 422 }, 1],
+    [503, { kind: 'retry' }, 1],
+  ])('gives, for %d, %j (console lines: %d)', async (status, outcome, lines) => {
+    server.on('POST /emotions', { status, body: { message: 'Invalide' } });
+    expect(await serviceFor(server.baseUrl).sendAdd('Bien', 'mon secret', 'k')).toEqual(outcome);
+    expect(consoleLines).toHaveLength(lines);
+    for (const line of consoleLines) {
+      expect(line).toMatch(new RegExp(`^Erreur addEmotion: .*${status}`));
+      expect(line).not.toContain(TOKEN);
+      expect(line).not.toContain('mon secret');
+    }
   });
 
-  it('gives false and one console line for a refusal, with neither token nor note in it', async () => {
-    server.on('POST /emotions', { status: 422, body: { message: 'Invalide' } });
-    expect(await serviceFor(server.baseUrl).addEmotion('Bien', 'mon secret')).toBe(false);
-    expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]).toMatch(/^Erreur addEmotion: .*422/);
-    expect(consoleLines[0]).not.toContain(TOKEN);
-    expect(consoleLines[0]).not.toContain('mon secret');
-  });
-
-  it('gives false and one console line when offline', async () => {
-    expect(await serviceFor(await refusedBaseUrl()).addEmotion('Bien', '')).toBe(false);
+  it('gives retry and one console line when offline', async () => {
+    expect(await serviceFor(await refusedBaseUrl()).sendAdd('Bien', '', 'k')).toEqual({
+      kind: 'retry',
+    });
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Erreur addEmotion: .+/);
   });
 });
 
-describe('deleteEmotion', () => {
-  it.each([204, 200])('gives true for %d and names the entry in the path', async (status) => {
+describe('sendDelete', () => {
+  it.each([204, 200])('gives done for %d and names the entry in the path', async (status) => {
     server.on('DELETE /emotions/42', { status });
-    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(true);
+    expect(await serviceFor(server.baseUrl).sendDelete(42, 'key-d')).toEqual({ kind: 'done' });
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].path).toBe('/api/emotions/42');
+    expect(server.requests[0].headers['idempotency-key']).toBe('key-d');
     expect(server.requests[0].body).toBe('');
   });
 
-  it('gives false for 202, without a console line', async () => {
-    server.on('DELETE /emotions/42', { status: 202 });
-    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(false);
-    expect(consoleLines).toEqual([]);
+  it.each([
+    // Gone either way: deleted from another screen or device, or a delete whose reply was lost.
+    [404, { kind: 'done' }, 0],
+    [202, { kind: 'retry' }, 0],
+    [403, { kind: 'refused', status: 403 }, 1],
+    [500, { kind: 'retry' }, 1],
+  ])('gives, for %d, %j (console lines: %d)', async (status, outcome, lines) => {
+    server.on('DELETE /emotions/42', { status, body: { message: 'Erreur' } });
+    expect(await serviceFor(server.baseUrl).sendDelete(42, 'k')).toEqual(outcome);
+    expect(consoleLines).toHaveLength(lines);
+    for (const line of consoleLines) {
+      expect(line).toMatch(new RegExp(`^Erreur deleteEmotion: .*${status}`));
+    }
   });
 
-  it('gives true for a 404, without a console line: the entry is gone either way', async () => {
-    server.on('DELETE /emotions/42', { status: 404, body: { message: 'Introuvable' } });
-    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(true);
-    expect(consoleLines).toEqual([]);
-  });
-
-  it('gives false and one console line for another refusal', async () => {
-    server.on('DELETE /emotions/42', { status: 500, body: { message: 'Erreur' } });
-    expect(await serviceFor(server.baseUrl).deleteEmotion(42)).toBe(false);
-    expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]).toMatch(/^Erreur deleteEmotion: .*500/);
-  });
-
-  it('gives false and one console line when offline', async () => {
-    expect(await serviceFor(await refusedBaseUrl()).deleteEmotion(42)).toBe(false);
+  it('gives retry and one console line when offline', async () => {
+    expect(await serviceFor(await refusedBaseUrl()).sendDelete(42, 'k')).toEqual({
+      kind: 'retry',
+    });
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Erreur deleteEmotion: .+/);
-  });
-
-  it.each([Number.NaN, 1.5, 2 ** 60])('sends nothing for the non-identifier %p', async (id) => {
-    expect(await serviceFor(server.baseUrl).deleteEmotion(id)).toBe(false);
-    expect(server.requests).toEqual([]);
   });
 });

@@ -34,9 +34,9 @@ function failedSend(error: unknown): SendOutcome {
 }
 
 /**
- * The "/emotions" resource. No operation lets a failure reach its caller: a failed read
- * gives the `failed` value, a failed change gives false, and a caught error leaves one
- * console line.
+ * The "/emotions" resource: the journal's read, and the outbox's writes. No operation lets a
+ * failure reach its caller: a failed read gives the `failed` value, a failed write what the
+ * outbox does with it (`SendOutcome`), and a caught error leaves one console line.
  */
 export class EmotionService {
   // The Bearer header comes from the client's token hook, which reads the stored token
@@ -68,11 +68,6 @@ export class EmotionService {
       }
     }
     return { kind: 'list', entries, unreadable };
-  }
-
-  /** True when the backend stored the entry (201 or 200). */
-  async addEmotion(emotionName: string, note: string, idempotencyKey?: string): Promise<boolean> {
-    return (await this.sendAdd(emotionName, note, idempotencyKey)).kind === 'done';
   }
 
   /**
@@ -109,22 +104,6 @@ export class EmotionService {
       if (error instanceof TransportFailure && error.reply?.status === 404) return { kind: 'done' };
       debugLog(`Erreur deleteEmotion: ${errorText(error)}`);
       return failedSend(error);
-    }
-  }
-
-  /**
-   * True when the entry is gone from the backend: deleted now (200 or 204), or already gone
-   * (404, deleted from another screen or device, or a delete whose reply was lost).
-   */
-  async deleteEmotion(id: number): Promise<boolean> {
-    try {
-      if (!Number.isSafeInteger(id)) throw new Error(`no valid entry identifier: ${id}`);
-      const reply = await this.client.delete(`/emotions/${id}`, ACCEPT_JSON);
-      return reply.status === 200 || reply.status === 204;
-    } catch (error) {
-      if (error instanceof TransportFailure && error.reply?.status === 404) return true;
-      debugLog(`Erreur deleteEmotion: ${errorText(error)}`);
-      return false;
     }
   }
 }

@@ -10,7 +10,7 @@ import { WatchPromptHost } from './WatchPromptHost';
 // The web build downloads the dialog when a prompt first opens: each attempt is scripted.
 const mockAttempts: { resolve: () => void; reject: () => void }[] = [];
 jest.mock('./watchPromptDialogModule', () => ({
-  watchPromptDialog: jest.requireActual('@/core/ui/useLoadedModule').deferredModule(
+  watchPromptDialog: jest.requireActual('@/core/async/deferredModule').deferredModule(
     () =>
       new Promise((resolve, reject) =>
         mockAttempts.push({

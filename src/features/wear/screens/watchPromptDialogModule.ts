@@ -1,4 +1,4 @@
-import type { LoadedModule } from '@/core/ui/useLoadedModule';
+import type { LoadedModule } from '@/core/async/deferredModule';
 import * as dialog from './WatchPromptDialog';
 
 // On the phone the dialog is in the one bundle, there at once; the web build fetches it

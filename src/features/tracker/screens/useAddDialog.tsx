@@ -1,0 +1,103 @@
+import React, { useCallback, useRef, useState } from 'react';
+
+import type { ScreenMessageBar } from '@/core/ui/MessageBar';
+import { useIsShown } from '@/core/ui/useIsShown';
+import type { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { AddEmotionDialog, freshDraft, type Draft } from './AddEmotionDialog';
+
+/**
+ * The journal's add dialog through its life: opened from the kept draft, the draft written
+ * as the user types, one save per opening, closed by its own save only. `messages` is the
+ * screen's message bar: a new save takes down whatever the screen showed last.
+ */
+export function useAddDialog(provider: EmotionProvider, messages: ScreenMessageBar) {
+  // Each opening of the dialog gets its own number, so that a save finishing late closes
+  // only the dialog it came from.
+  const [dialog, setDialog] = useState<{ id: number; draft: Draft } | null>(null);
+  const nextDialogId = useRef(1);
+  const openDialogId = useRef<number | null>(null);
+  const isShown = useIsShown();
+  // Written by the dialog as the user types, here and in the phone's store (so that it
+  // survives a dismissal, a session that expired, the app being killed); the next opening
+  // starts from it. Only ANNULER or a kept entry clears it.
+  const draft = useRef<Draft>(freshDraft());
+  const keptDraft = useRef<Promise<void> | null>(null);
+  // The dialogs whose save is under way: a second press of ENREGISTRER meanwhile is the
+  // same tap again, not a second entry.
+  const saving = useRef(new Set<number>());
+
+  /** Reads the kept draft, once, as the screen opens. */
+  const readKeptDraft = () => {
+    keptDraft.current = provider.draft().then((kept) => {
+      if (kept) draft.current = kept;
+    });
+  };
+
+  const open = () => {
+    const id = nextDialogId.current++;
+    openDialogId.current = id;
+    const show = () => {
+      if (openDialogId.current === id) setDialog({ id, draft: draft.current });
+    };
+    // Until the kept draft is read, the dialog waits for it.
+    if (keptDraft.current) {
+      void keptDraft.current.then(() => {
+        keptDraft.current = null;
+        if (isShown()) show();
+      });
+    } else {
+      show();
+    }
+  };
+
+  const close = useCallback((id: number) => {
+    if (openDialogId.current === id) openDialogId.current = null;
+    setDialog((current) => (current?.id === id ? null : current));
+  }, []);
+
+  const save = useCallback(
+    async (id: number, emotionName: string, note: string) => {
+      if (saving.current.has(id)) return;
+      saving.current.add(id);
+      // A new attempt: the last one's message no longer stands.
+      messages.dismiss();
+      // Kept on the phone at once, sent by the outbox when the network allows.
+      let kept: boolean;
+      try {
+        kept = await provider.addEmotion(emotionName, note);
+        if (kept) await provider.clearDraft();
+      } finally {
+        saving.current.delete(id);
+      }
+      if (!isShown()) return;
+      // A later opening of the dialog may already hold something new: leave it alone.
+      if (kept && (openDialogId.current === id || openDialogId.current === null)) {
+        draft.current = freshDraft();
+      }
+      close(id);
+      if (!kept) messages.show("Erreur lors de l'ajout");
+    },
+    [provider, close, isShown, messages],
+  );
+
+  const element =
+    dialog !== null ? (
+      <AddEmotionDialog
+        key={dialog.id}
+        draft={dialog.draft}
+        onChange={(next) => {
+          draft.current = next;
+          void provider.saveDraft(next);
+        }}
+        onCancel={() => {
+          draft.current = freshDraft();
+          void provider.clearDraft();
+          close(dialog.id);
+        }}
+        onDismiss={() => close(dialog.id)}
+        onSave={(emotionName, note) => save(dialog.id, emotionName, note)}
+      />
+    ) : null;
+
+  return { readKeptDraft, open, element };
+}

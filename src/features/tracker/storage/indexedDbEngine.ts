@@ -1,0 +1,263 @@
+import { loadOnce } from '@/core/async/loadOnce';
+import { serialQueue } from '@/core/async/serialQueue';
+import { idbRequest, inTransaction, openIndexedDb } from '@/core/platform/indexedDb/indexedDb';
+import { claimTabDatabase } from '@/core/platform/indexedDb/tabDatabase';
+import {
+  canRequeue,
+  onDelete,
+  onRefused,
+  onSent,
+  refreshedRows,
+  settledOperation,
+} from './journalRules';
+import { LATEST_LOCAL_STORE_VERSION, stepsFrom, type LocalStoreVersion } from './migrations';
+import type { DraftRecord, LocalEntry, LocalStore, OutboxOperation } from './types';
+
+const DATABASE_PREFIX = 'halvora-journal-';
+const NAME_ENTRY = 'halvora.localStore.database';
+
+type EntryRecord = LocalEntry & { userId: number };
+type OperationRecord = Omit<OutboxOperation, 'seq'> & { seq?: number; userId: number };
+type StoredOperation = OperationRecord & { seq: number };
+
+export const INDEXEDDB_MIGRATIONS: Record<LocalStoreVersion, (db: IDBDatabase) => void> = {
+  1: (db) => {
+    const entries = db.createObjectStore('entries', { keyPath: ['userId', 'key'] });
+    entries.createIndex('newest', ['userId', 'createdMs']);
+    entries.createIndex('server', ['userId', 'serverId']);
+    entries.createIndex('user', 'userId');
+    const outbox = db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+    outbox.createIndex('user', 'userId');
+    db.createObjectStore('drafts', { keyPath: 'userId' });
+    db.createObjectStore('refreshes', { keyPath: 'userId' });
+  },
+};
+
+/** Opens (and migrates) the journal's database of that name. */
+export function openJournalDatabase(name: string): Promise<IDBDatabase> {
+  return openIndexedDb(name, LATEST_LOCAL_STORE_VERSION, (db, oldVersion) => {
+    for (const { step } of stepsFrom(oldVersion, INDEXEDDB_MIGRATIONS, 'IndexedDB')) step(db);
+  });
+}
+
+const ALL = ['entries', 'outbox', 'drafts', 'refreshes'];
+const userRange = (userId: number) => IDBKeyRange.bound([userId, -Infinity], [userId, Infinity]);
+const withoutUser = ({ userId: _userId, ...entry }: EntryRecord): LocalEntry => entry;
+const toOperation = ({ seq, kind, entryKey, idempotencyKey, attempted }: StoredOperation) => ({
+  seq,
+  kind,
+  entryKey,
+  idempotencyKey,
+  attempted,
+});
+
+/** The web build's engine over one IndexedDB database: IndexedDB calls only. */
+export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalStore {
+  const serial = serialQueue();
+  // One transaction per call, and calls one after another, as in the phone's engine.
+  const run = <T>(
+    stores: string[],
+    mode: IDBTransactionMode,
+    task: (tx: IDBTransaction) => Promise<T>,
+  ): Promise<T> => serial(async () => inTransaction(await ready(), stores, mode, task));
+
+  const operationsOf = async (tx: IDBTransaction, userId: number) =>
+    (await idbRequest(tx.objectStore('outbox').index('user').getAll(userId))) as StoredOperation[];
+  const operationOf = async (tx: IDBTransaction, userId: number, seq: number) => {
+    const op = (await idbRequest(tx.objectStore('outbox').get(seq))) as StoredOperation | undefined;
+    return op && op.userId === userId ? op : null;
+  };
+  const entryOf = async (tx: IDBTransaction, userId: number, key: string) =>
+    ((await idbRequest(tx.objectStore('entries').get([userId, key]))) as EntryRecord | undefined) ??
+    null;
+  const entriesOf = async (tx: IDBTransaction, userId: number) =>
+    (await idbRequest(tx.objectStore('entries').index('user').getAll(userId))) as EntryRecord[];
+  /** An entry and whatever its outbox still holds for it. */
+  const dropEntry = async (tx: IDBTransaction, userId: number, key: string) => {
+    for (const op of await operationsOf(tx, userId)) {
+      if (op.entryKey === key) tx.objectStore('outbox').delete(op.seq);
+    }
+    tx.objectStore('entries').delete([userId, key]);
+  };
+  const putEntry = (tx: IDBTransaction, userId: number, entry: LocalEntry) =>
+    tx.objectStore('entries').put({ ...entry, userId } satisfies EntryRecord);
+  const queueOperation = (
+    tx: IDBTransaction,
+    userId: number,
+    kind: OutboxOperation['kind'],
+    entryKey: string,
+    idempotencyKey: string,
+  ) => {
+    const record: OperationRecord = { userId, kind, entryKey, idempotencyKey, attempted: false };
+    tx.objectStore('outbox').add(record);
+  };
+
+  return {
+    entries: (userId, limit) =>
+      run(['entries'], 'readonly', async (tx) => {
+        const index = tx.objectStore('entries').index('newest');
+        if (limit === undefined) {
+          const all = (await idbRequest(index.getAll(userRange(userId)))) as EntryRecord[];
+          return all.reverse().map(withoutUser);
+        }
+        const found: LocalEntry[] = [];
+        await new Promise<void>((resolve, reject) => {
+          const cursor = index.openCursor(userRange(userId), 'prev');
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at || found.length >= limit) return resolve();
+            found.push(withoutUser(at.value as EntryRecord));
+            at.continue();
+          };
+        });
+        return found;
+      }),
+
+    entry: (userId, key) =>
+      run(['entries'], 'readonly', async (tx) => {
+        const found = await entryOf(tx, userId, key);
+        return found ? withoutUser(found) : null;
+      }),
+
+    replaceSent: (userId, sent, refreshedAtMs) =>
+      run(['entries', 'refreshes'], 'readwrite', async (tx) => {
+        const kept = await entriesOf(tx, userId);
+        const rows = refreshedRows(kept, sent);
+        for (const entry of kept) {
+          if (entry.state === 'sent') tx.objectStore('entries').delete([userId, entry.key]);
+        }
+        for (const row of rows) putEntry(tx, userId, row);
+        tx.objectStore('refreshes').put({ userId, refreshedMs: refreshedAtMs });
+      }),
+
+    lastRefresh: (userId) =>
+      run(['refreshes'], 'readonly', async (tx) => {
+        const row = (await idbRequest(tx.objectStore('refreshes').get(userId))) as
+          { refreshedMs: number } | undefined;
+        return row?.refreshedMs ?? null;
+      }),
+
+    addPending: (userId, entry, idempotencyKey) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        // `add`, not `put`: a key kept already fails the whole call.
+        tx.objectStore('entries').add({ ...entry, state: 'pending', userId } satisfies EntryRecord);
+        queueOperation(tx, userId, 'add', entry.key, idempotencyKey);
+      }),
+
+    queueDelete: (userId, key, idempotencyKey) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const entry = await entryOf(tx, userId, key);
+        const add = (await operationsOf(tx, userId)).find(
+          (op) => op.entryKey === key && op.kind === 'add',
+        );
+        const outcome = onDelete(entry, add ?? null);
+        if (outcome === 'remove') await dropEntry(tx, userId, key);
+        if (outcome !== 'queueDelete' || !entry) return;
+        tx.objectStore('entries').put({ ...entry, state: 'deleting' });
+        queueOperation(tx, userId, 'delete', key, idempotencyKey);
+      }),
+
+    requeueAdd: (userId, key, idempotencyKey) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const entry = await entryOf(tx, userId, key);
+        if (!entry || !canRequeue(entry)) return;
+        tx.objectStore('entries').put({ ...entry, state: 'pending' });
+        queueOperation(tx, userId, 'add', key, idempotencyKey);
+      }),
+
+    outbox: (userId) =>
+      run(['outbox'], 'readonly', async (tx) =>
+        (await operationsOf(tx, userId)).sort((a, b) => a.seq - b.seq).map(toOperation),
+      ),
+
+    markAttempted: (userId, seq) =>
+      run(['outbox'], 'readwrite', async (tx) => {
+        const op = await operationOf(tx, userId, seq);
+        if (op) tx.objectStore('outbox').put({ ...op, attempted: true });
+      }),
+
+    markSent: (userId, seq, serverId, createdAt, createdMs) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const op = settledOperation('markSent', await operationOf(tx, userId, seq));
+        if (!op) return;
+        tx.objectStore('outbox').delete(seq);
+        const sameServerId =
+          serverId === null
+            ? []
+            : ((await idbRequest(
+                tx.objectStore('entries').index('server').getAll([userId, serverId]),
+              )) as EntryRecord[]);
+        const entry = await entryOf(tx, userId, op.entryKey);
+        const outcome = onSent(entry, sameServerId);
+        for (const key of outcome.removeKeys) await dropEntry(tx, userId, key);
+        if (!entry || outcome.entry === 'nothing' || outcome.entry === 'remove') return;
+        tx.objectStore('entries').put({
+          ...entry,
+          serverId,
+          createdAt,
+          createdMs,
+          state: outcome.entry,
+        });
+      }),
+
+    markRefused: (userId, seq) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const op = settledOperation('markRefused', await operationOf(tx, userId, seq));
+        if (!op) return;
+        tx.objectStore('outbox').delete(seq);
+        const entry = await entryOf(tx, userId, op.entryKey);
+        const outcome = onRefused(entry);
+        if (outcome === 'remove') await dropEntry(tx, userId, op.entryKey);
+        if (outcome === 'refused' && entry) {
+          tx.objectStore('entries').put({ ...entry, state: 'refused' });
+        }
+      }),
+
+    removeEntry: (userId, key) =>
+      run(['entries', 'outbox'], 'readwrite', (tx) => dropEntry(tx, userId, key)),
+
+    restoreEntry: (userId, seq) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const op = settledOperation('restoreEntry', await operationOf(tx, userId, seq));
+        if (!op) return;
+        tx.objectStore('outbox').delete(seq);
+        const entry = await entryOf(tx, userId, op.entryKey);
+        if (entry) tx.objectStore('entries').put({ ...entry, state: 'sent' });
+      }),
+
+    draft: (userId) =>
+      run(['drafts'], 'readonly', async (tx) => {
+        const row = (await idbRequest(tx.objectStore('drafts').get(userId))) as
+          (DraftRecord & { userId: number }) | undefined;
+        return row ? { mood: row.mood, note: row.note } : null;
+      }),
+
+    saveDraft: (userId, draft) =>
+      run(['drafts'], 'readwrite', async (tx) => {
+        tx.objectStore('drafts').put({ userId, mood: draft.mood, note: draft.note });
+      }),
+
+    clearDraft: (userId) =>
+      run(['drafts'], 'readwrite', async (tx) => {
+        tx.objectStore('drafts').delete(userId);
+      }),
+
+    forgetUser: (userId) =>
+      run(ALL, 'readwrite', async (tx) => {
+        const entries = tx.objectStore('entries');
+        const keys = (await idbRequest(entries.index('user').getAllKeys(userId))) as IDBValidKey[];
+        for (const key of keys) entries.delete(key);
+        for (const op of await operationsOf(tx, userId)) tx.objectStore('outbox').delete(op.seq);
+        tx.objectStore('drafts').delete(userId);
+        tx.objectStore('refreshes').delete(userId);
+      }),
+  };
+}
+
+/** This tab's journal database, opened on first use. */
+export function openTabStore(): LocalStore {
+  return createIndexedDbStore(
+    loadOnce(() => openJournalDatabase(claimTabDatabase(DATABASE_PREFIX, NAME_ENTRY))),
+  );
+}

@@ -1,0 +1,372 @@
+import { LOCAL_STORE_ENGINES } from '@/testing/localStoreEngines';
+import { isUnsent } from './journalRules';
+import type { LocalEntry, LocalStore } from './types';
+
+// What every engine of the local store must do alike, as one table run on each engine.
+
+const ALICE = 7;
+const BOB = 8;
+
+function entry(key: string, createdMs: number, overrides: Partial<LocalEntry> = {}): LocalEntry {
+  return {
+    key,
+    serverId: null,
+    emotionName: 'Bien',
+    note: `note ${key}`,
+    createdAt: new Date(createdMs).toISOString(),
+    createdMs,
+    state: 'pending',
+    ...overrides,
+  };
+}
+
+const sent = (id: number, createdMs: number, name = 'Neutre') =>
+  entry(`server-${id}`, createdMs, { serverId: id, state: 'sent', emotionName: name });
+
+const keys = async (store: LocalStore, userId = ALICE) =>
+  (await store.entries(userId)).map((e) => `${e.key}:${e.state}`);
+
+const queued = async (store: LocalStore, userId = ALICE) =>
+  (await store.outbox(userId)).map((op) => `${op.kind}:${op.entryKey}`);
+
+const unsent = async (store: LocalStore, userId = ALICE) =>
+  (await store.entries(userId)).filter((e) => isUnsent(e.state)).length;
+
+/** The seq of the user's queued operation of that kind for that entry. */
+async function seqOf(store: LocalStore, kind: 'add' | 'delete', key: string, userId = ALICE) {
+  const op = (await store.outbox(userId)).find((o) => o.kind === kind && o.entryKey === key);
+  if (!op) throw new Error(`no ${kind} queued for ${key}`);
+  return op.seq;
+}
+
+type Case = [behaviour: string, run: (store: LocalStore) => Promise<void>];
+
+const ENTRIES: Case[] = [
+  [
+    'lists newest first, and the first ones alone when asked',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(1, 1000), sent(2, 3000), sent(3, 2000)], 50);
+      await store.addPending(ALICE, entry('p', 2500), 'p');
+      expect(await keys(store)).toEqual([
+        'server-2:sent',
+        'p:pending',
+        'server-3:sent',
+        'server-1:sent',
+      ]);
+      expect((await store.entries(ALICE, 2)).map((e) => e.key)).toEqual(['server-2', 'p']);
+      expect(await store.entries(ALICE, 0)).toEqual([]);
+    },
+  ],
+  [
+    'keeps the texts exactly, whatever they hold (values are bound, never spliced)',
+    async (store) => {
+      const awkward = `'); DROP TABLE entries; -- « l'été » 😫 \n`;
+      await store.addPending(ALICE, entry('k', 1, { note: awkward, emotionName: awkward }), 'k');
+      expect(await store.entry(ALICE, 'k')).toEqual(
+        entry('k', 1, { note: awkward, emotionName: awkward }),
+      );
+      expect(await store.entry(ALICE, 'missing')).toBeNull();
+    },
+  ],
+  [
+    'refuses a second entry under a key kept already, and keeps no part of it',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'a');
+      await expect(store.addPending(ALICE, entry('a', 2), 'a')).rejects.toBeDefined();
+      expect(await keys(store)).toEqual(['a:pending']);
+      expect(await queued(store)).toEqual(['add:a']);
+      // The engine goes on after a failed call.
+      await store.addPending(ALICE, entry('b', 3), 'b');
+      expect(await queued(store)).toEqual(['add:a', 'add:b']);
+    },
+  ],
+];
+
+const REFRESH: Case[] = [
+  [
+    'replaces what was sent, keeps what was not, and keeps a hidden delete hidden',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(1, 1000), sent(2, 2000), sent(3, 3000)], 10);
+      await store.addPending(ALICE, entry('p', 4000), 'p');
+      await store.queueDelete(ALICE, 'server-3', 'del-3');
+      // 2 was deleted on another device; 3 is still on the backend, its delete waits here.
+      await store.replaceSent(ALICE, [sent(1, 1000), sent(3, 3000), sent(4, 500)], 20);
+      expect(await keys(store)).toEqual([
+        'p:pending',
+        'server-3:deleting',
+        'server-1:sent',
+        'server-4:sent',
+      ]);
+      expect(await store.lastRefresh(ALICE)).toBe(20);
+    },
+  ],
+  [
+    "keeps an entry's key when the list names it again",
+    async (store) => {
+      await store.addPending(ALICE, entry('mine', 1000), 'mine');
+      await store.markSent(
+        ALICE,
+        await seqOf(store, 'add', 'mine'),
+        41,
+        '2026-01-01T10:00:00.000Z',
+        1000,
+      );
+      await store.replaceSent(ALICE, [sent(41, 1000)], 5);
+      expect(await keys(store)).toEqual(['mine:sent']);
+    },
+  ],
+  [
+    'keeps the first of two listed entries with one identifier, and a kept entry over a listed one of the same key',
+    async (store) => {
+      await store.addPending(ALICE, entry('server-9', 5000), 'k');
+      await store.replaceSent(
+        ALICE,
+        [sent(1, 1000, 'Bien'), sent(1, 2000, 'Triste'), sent(9, 3000)],
+        5,
+      );
+      expect(await store.entries(ALICE)).toEqual([
+        entry('server-9', 5000),
+        expect.objectContaining({ key: 'server-1', emotionName: 'Bien', state: 'sent' }),
+      ]);
+    },
+  ],
+  [
+    "never touches another user's journal",
+    async (store) => {
+      await store.replaceSent(BOB, [sent(9, 1)], 1);
+      await store.addPending(BOB, entry('b', 2), 'b');
+      await store.replaceSent(ALICE, [sent(1, 1)], 1);
+      expect(await keys(store, BOB)).toEqual(['b:pending', 'server-9:sent']);
+      expect(await keys(store, ALICE)).toEqual(['server-1:sent']);
+      expect(await store.outbox(ALICE)).toEqual([]);
+      expect(await store.lastRefresh(BOB)).toBe(1);
+    },
+  ],
+];
+
+const OUTBOX: Case[] = [
+  [
+    'keeps writes in order, each with the key it was stored with',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'key-a');
+      await store.replaceSent(ALICE, [sent(5, 1)], 1);
+      await store.queueDelete(ALICE, 'server-5', 'key-del');
+      await store.addPending(ALICE, entry('b', 2), 'key-b');
+      expect(
+        (await store.outbox(ALICE)).map((op) => [
+          op.kind,
+          op.entryKey,
+          op.idempotencyKey,
+          op.attempted,
+        ]),
+      ).toEqual([
+        ['add', 'a', 'key-a', false],
+        ['delete', 'server-5', 'key-del', false],
+        ['add', 'b', 'key-b', false],
+      ]);
+    },
+  ],
+  [
+    'removes an entry never sent outright, and queues the delete of one that may be stored',
+    async (store) => {
+      await store.addPending(ALICE, entry('never', 1), 'never');
+      await store.addPending(ALICE, entry('tried', 2), 'tried');
+      await store.markAttempted(ALICE, await seqOf(store, 'add', 'tried'));
+      await store.queueDelete(ALICE, 'never', 'd1');
+      await store.queueDelete(ALICE, 'tried', 'd2');
+      // A second delete of the same entry queues nothing more.
+      await store.queueDelete(ALICE, 'tried', 'd3');
+      await store.queueDelete(ALICE, 'missing', 'd4');
+      expect(await keys(store)).toEqual(['tried:deleting']);
+      expect(await queued(store)).toEqual(['add:tried', 'delete:tried']);
+      expect((await store.outbox(ALICE))[0].attempted).toBe(true);
+    },
+  ],
+  [
+    'marks a refused add, sends it again under a new key, and drops one deleted meanwhile',
+    async (store) => {
+      await store.addPending(ALICE, entry('r', 1), 'old');
+      await store.markRefused(ALICE, await seqOf(store, 'add', 'r'));
+      expect(await keys(store)).toEqual(['r:refused']);
+      expect(await unsent(store)).toBe(1);
+      await store.requeueAdd(ALICE, 'r', 'new');
+      const [op] = await store.outbox(ALICE);
+      expect(op.idempotencyKey).toBe('new');
+      await store.markAttempted(ALICE, op.seq);
+      await store.queueDelete(ALICE, 'r', 'del');
+      await store.markRefused(ALICE, op.seq);
+      expect(await keys(store)).toEqual([]);
+      expect(await store.outbox(ALICE)).toEqual([]);
+    },
+  ],
+  [
+    'queues again only a refused entry',
+    async (store) => {
+      await store.addPending(ALICE, entry('p', 1), 'p');
+      await store.replaceSent(ALICE, [sent(2, 2)], 1);
+      await store.requeueAdd(ALICE, 'p', 'again-p');
+      await store.requeueAdd(ALICE, 'server-2', 'again-2');
+      await store.requeueAdd(ALICE, 'missing', 'again-m');
+      expect(await queued(store)).toEqual(['add:p']);
+    },
+  ],
+  [
+    'gives a sent entry its identifier and stamp, and drops its copy from the list',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'a');
+      // The list already brought it (its reply had been lost).
+      await store.replaceSent(ALICE, [sent(77, 900)], 1);
+      await store.markSent(
+        ALICE,
+        await seqOf(store, 'add', 'a'),
+        77,
+        '2026-01-01T00:00:00.900Z',
+        900,
+      );
+      expect(await store.entries(ALICE)).toEqual([
+        { ...entry('a', 900), serverId: 77, createdAt: '2026-01-01T00:00:00.900Z', state: 'sent' },
+      ]);
+      expect(await unsent(store)).toBe(0);
+      expect(await store.outbox(ALICE)).toEqual([]);
+    },
+  ],
+  [
+    'keeps an entry deleted while its add was on the way hidden, its delete next',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'a');
+      const add = await seqOf(store, 'add', 'a');
+      await store.markAttempted(ALICE, add);
+      await store.queueDelete(ALICE, 'a', 'del-a');
+      await store.markSent(ALICE, add, 12, '2026-01-01T00:00:00.000Z', 5);
+      expect(await store.entries(ALICE)).toEqual([
+        expect.objectContaining({ key: 'a', serverId: 12, state: 'deleting' }),
+      ]);
+      expect(await queued(store)).toEqual(['delete:a']);
+    },
+  ],
+  [
+    "drops an added entry whose list copy the user deleted meanwhile: the copy's delete stands for it",
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'a');
+      const add = await seqOf(store, 'add', 'a');
+      await store.markAttempted(ALICE, add);
+      // The add's reply was lost, the list brought it, and the user deleted that row.
+      await store.replaceSent(ALICE, [sent(77, 900)], 1);
+      await store.queueDelete(ALICE, 'server-77', 'del-77');
+      await store.markSent(ALICE, add, 77, '2026-01-01T00:00:00.900Z', 900);
+      expect(await keys(store)).toEqual(['server-77:deleting']);
+      expect(await queued(store)).toEqual(['delete:server-77']);
+    },
+  ],
+  [
+    'shows an entry again when its delete is refused',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(3, 1)], 1);
+      await store.queueDelete(ALICE, 'server-3', 'd');
+      await store.restoreEntry(ALICE, await seqOf(store, 'delete', 'server-3'));
+      expect(await keys(store)).toEqual(['server-3:sent']);
+      expect(await store.outbox(ALICE)).toEqual([]);
+    },
+  ],
+  [
+    'removes an entry with whatever it still had queued',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1), 'a');
+      await store.addPending(ALICE, entry('b', 2), 'b');
+      await store.removeEntry(ALICE, 'a');
+      expect(await keys(store)).toEqual(['b:pending']);
+      expect(await queued(store)).toEqual(['add:b']);
+    },
+  ],
+  [
+    "settles nothing of another user's, nor an operation already settled",
+    async (store) => {
+      await store.addPending(BOB, entry('b', 1), 'b');
+      const bobs = await seqOf(store, 'add', 'b', BOB);
+      await store.markSent(ALICE, bobs, 1, '2026-01-01T00:00:00.000Z', 1);
+      await store.markRefused(ALICE, bobs);
+      await store.markAttempted(ALICE, bobs);
+      expect(await store.outbox(BOB)).toEqual([
+        expect.objectContaining({ seq: bobs, attempted: false }),
+      ]);
+      await store.markSent(BOB, bobs, 1, '2026-01-01T00:00:00.000Z', 1);
+      await store.markRefused(BOB, bobs);
+      expect(await keys(store, BOB)).toEqual(['b:sent']);
+    },
+  ],
+];
+
+// Each settling call takes one kind of operation: given the other, it changes nothing.
+const WRONG_KIND: [call: 'markSent' | 'markRefused' | 'restoreEntry', kind: 'add' | 'delete'][] = [
+  ['markSent', 'delete'],
+  ['markRefused', 'delete'],
+  ['restoreEntry', 'add'],
+];
+
+const DRAFTS_AND_USERS: Case[] = [
+  [
+    'keeps one draft per user until it is cleared',
+    async (store) => {
+      await store.saveDraft(ALICE, { mood: 'Stressé', note: 'un' });
+      await store.saveDraft(ALICE, { mood: 'Stressé', note: 'un deux' });
+      await store.saveDraft(BOB, { mood: 'Bien', note: 'autre' });
+      expect(await store.draft(ALICE)).toEqual({ mood: 'Stressé', note: 'un deux' });
+      await store.clearDraft(ALICE);
+      expect(await store.draft(ALICE)).toBeNull();
+      expect(await store.draft(BOB)).toEqual({ mood: 'Bien', note: 'autre' });
+    },
+  ],
+  [
+    "forgets everything of one user and nothing of another's",
+    async (store) => {
+      for (const user of [ALICE, BOB]) {
+        await store.replaceSent(user, [sent(user, 1)], 3);
+        await store.addPending(user, entry(`p${user}`, 2), `p${user}`);
+        await store.saveDraft(user, { mood: 'Bien', note: 'x' });
+      }
+      await store.forgetUser(ALICE);
+      expect(await store.entries(ALICE)).toEqual([]);
+      expect(await store.outbox(ALICE)).toEqual([]);
+      expect(await store.draft(ALICE)).toBeNull();
+      expect(await store.lastRefresh(ALICE)).toBeNull();
+      expect(await keys(store, BOB)).toEqual([`p${BOB}:pending`, `server-${BOB}:sent`]);
+      expect(await queued(store, BOB)).toEqual([`add:p${BOB}`]);
+      expect(await store.draft(BOB)).toEqual({ mood: 'Bien', note: 'x' });
+    },
+  ],
+];
+
+describe.each(LOCAL_STORE_ENGINES)('the %s engine', (_engine, open) => {
+  describe('entries', () => {
+    it.each(ENTRIES)('%s', async (_behaviour, run) => run(await open()));
+  });
+
+  describe('a refresh from the backend', () => {
+    it.each(REFRESH)('%s', async (_behaviour, run) => run(await open()));
+  });
+
+  describe('the outbox', () => {
+    it.each(OUTBOX)('%s', async (_behaviour, run) => run(await open()));
+
+    it.each(WRONG_KIND)('refuses %s on a queued %s, changing nothing', async (call, kind) => {
+      const store = await open();
+      await store.replaceSent(ALICE, [sent(3, 1)], 1);
+      await store.queueDelete(ALICE, 'server-3', 'd');
+      await store.addPending(ALICE, entry('a', 2), 'a');
+      const seq = await seqOf(store, kind, kind === 'add' ? 'a' : 'server-3');
+      const before = [await store.entries(ALICE), await store.outbox(ALICE)];
+      const settle =
+        call === 'restoreEntry'
+          ? store.restoreEntry(ALICE, seq)
+          : call === 'markRefused'
+            ? store.markRefused(ALICE, seq)
+            : store.markSent(ALICE, seq, 3, '2026-01-01T00:00:00.000Z', 1);
+      await expect(settle).rejects.toThrow(`${call} takes`);
+      expect([await store.entries(ALICE), await store.outbox(ALICE)]).toEqual(before);
+    });
+  });
+
+  describe('drafts and users', () => {
+    it.each(DRAFTS_AND_USERS)('%s', async (_behaviour, run) => run(await open()));
+  });
+});

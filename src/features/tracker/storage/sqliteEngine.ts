@@ -1,0 +1,319 @@
+import { serialQueue } from '@/core/async/serialQueue';
+import type { SqlDatabase } from '@/core/platform/sqlite/types';
+import {
+  canRequeue,
+  onDelete,
+  onRefused,
+  onSent,
+  refreshedRows,
+  settledOperation,
+} from './journalRules';
+import { stepsFrom, type LocalStoreVersion } from './migrations';
+import type { DraftRecord, LocalEntry, LocalStore, OutboxOperation } from './types';
+export const SQLITE_MIGRATIONS: Record<LocalStoreVersion, string> = {
+  1: `
+    CREATE TABLE entries (
+      user_id INTEGER NOT NULL,
+      entry_key TEXT NOT NULL,
+      server_id INTEGER,
+      emotion_name TEXT NOT NULL,
+      note TEXT,
+      created_at TEXT NOT NULL,
+      created_ms INTEGER NOT NULL,
+      state TEXT NOT NULL,
+      PRIMARY KEY (user_id, entry_key)
+    );
+    CREATE UNIQUE INDEX entries_server_id ON entries (user_id, server_id)
+      WHERE server_id IS NOT NULL;
+    CREATE INDEX entries_newest ON entries (user_id, created_ms DESC);
+    CREATE TABLE outbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      entry_key TEXT NOT NULL,
+      idempotency_key TEXT NOT NULL,
+      attempted INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX outbox_user ON outbox (user_id, seq);
+    CREATE TABLE drafts (
+      user_id INTEGER PRIMARY KEY,
+      mood TEXT NOT NULL,
+      note TEXT NOT NULL
+    );
+    CREATE TABLE refreshes (
+      user_id INTEGER PRIMARY KEY,
+      refreshed_ms INTEGER NOT NULL
+    );
+  `,
+};
+
+type EntryRow = {
+  entry_key: string;
+  server_id: number | null;
+  emotion_name: string;
+  note: string | null;
+  created_at: string;
+  created_ms: number;
+  state: LocalEntry['state'];
+};
+
+type OperationRow = {
+  seq: number;
+  kind: OutboxOperation['kind'];
+  entry_key: string;
+  idempotency_key: string;
+  attempted: number;
+};
+
+const ENTRY_COLUMNS = 'entry_key, server_id, emotion_name, note, created_at, created_ms, state';
+
+function toEntry(row: EntryRow): LocalEntry {
+  return {
+    key: row.entry_key,
+    serverId: row.server_id,
+    emotionName: row.emotion_name,
+    note: row.note,
+    createdAt: row.created_at,
+    createdMs: row.created_ms,
+    state: row.state,
+  };
+}
+
+function toOperation(row: OperationRow): OutboxOperation {
+  return {
+    seq: row.seq,
+    kind: row.kind,
+    entryKey: row.entry_key,
+    idempotencyKey: row.idempotency_key,
+    attempted: row.attempted !== 0,
+  };
+}
+
+/** Brings the schema up to date, numbered as `PRAGMA user_version`. */
+export async function migrateSqlite(db: SqlDatabase): Promise<void> {
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
+  for (const { version, step } of stepsFrom(row?.user_version ?? 0, SQLITE_MIGRATIONS, 'SQLite')) {
+    await db.withTransactionAsync(async () => {
+      await db.execAsync(step);
+      // A pragma takes no bound parameter; the version is one of the app's own numbers.
+      await db.execAsync(`PRAGMA user_version = ${Number(version)}`);
+    });
+  }
+}
+
+/**
+ * The phone's engine: SQL only, every value bound. Calls run one after another, so that a
+ * transaction never interleaves with another call's statements.
+ */
+export function createSqliteStore(db: SqlDatabase): LocalStore {
+  const serial = serialQueue();
+  const transaction = (task: () => Promise<void>) => serial(() => db.withTransactionAsync(task));
+
+  const entryOf = async (userId: number, key: string) => {
+    const row = await db.getFirstAsync<EntryRow>(
+      `SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = ? AND entry_key = ?`,
+      [userId, key],
+    );
+    return row ? toEntry(row) : null;
+  };
+  const operationOf = async (userId: number, seq: number) => {
+    const row = await db.getFirstAsync<OperationRow>(
+      'SELECT * FROM outbox WHERE user_id = ? AND seq = ?',
+      [userId, seq],
+    );
+    return row ? toOperation(row) : null;
+  };
+  /** An entry and whatever its outbox still holds for it. */
+  async function dropEntry(userId: number, key: string): Promise<void> {
+    await db.runAsync('DELETE FROM outbox WHERE user_id = ? AND entry_key = ?', [userId, key]);
+    await db.runAsync('DELETE FROM entries WHERE user_id = ? AND entry_key = ?', [userId, key]);
+  }
+  const setState = (userId: number, key: string, state: LocalEntry['state']) =>
+    db.runAsync('UPDATE entries SET state = ? WHERE user_id = ? AND entry_key = ?', [
+      state,
+      userId,
+      key,
+    ]);
+  const insertEntry = (userId: number, entry: LocalEntry) =>
+    db.runAsync(`INSERT INTO entries (user_id, ${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [
+      userId,
+      entry.key,
+      entry.serverId,
+      entry.emotionName,
+      entry.note,
+      entry.createdAt,
+      entry.createdMs,
+      entry.state,
+    ]);
+  const queueOperation = (
+    userId: number,
+    kind: OutboxOperation['kind'],
+    key: string,
+    idempotencyKey: string,
+  ) =>
+    db.runAsync(
+      'INSERT INTO outbox (user_id, kind, entry_key, idempotency_key) VALUES (?, ?, ?, ?)',
+      [userId, kind, key, idempotencyKey],
+    );
+  const deleteOperation = (seq: number) => db.runAsync('DELETE FROM outbox WHERE seq = ?', [seq]);
+
+  return {
+    entries: (userId, limit) =>
+      serial(async () => {
+        const rows = await db.getAllAsync<EntryRow>(
+          `SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = ?
+           ORDER BY created_ms DESC, rowid DESC LIMIT ?`,
+          [userId, limit ?? -1],
+        );
+        return rows.map(toEntry);
+      }),
+
+    entry: (userId, key) => serial(() => entryOf(userId, key)),
+
+    replaceSent: (userId, sent, refreshedAtMs) =>
+      transaction(async () => {
+        const kept = await db.getAllAsync<{
+          entry_key: string;
+          server_id: number | null;
+          state: LocalEntry['state'];
+        }>('SELECT entry_key, server_id, state FROM entries WHERE user_id = ?', [userId]);
+        const rows = refreshedRows(
+          kept.map((row) => ({ key: row.entry_key, serverId: row.server_id, state: row.state })),
+          sent,
+        );
+        await db.runAsync(`DELETE FROM entries WHERE user_id = ? AND state = 'sent'`, [userId]);
+        for (const row of rows) await insertEntry(userId, row);
+        await db.runAsync(
+          `INSERT INTO refreshes (user_id, refreshed_ms) VALUES (?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET refreshed_ms = excluded.refreshed_ms`,
+          [userId, refreshedAtMs],
+        );
+      }),
+
+    lastRefresh: (userId) =>
+      serial(async () => {
+        const row = await db.getFirstAsync<{ refreshed_ms: number }>(
+          'SELECT refreshed_ms FROM refreshes WHERE user_id = ?',
+          [userId],
+        );
+        return row?.refreshed_ms ?? null;
+      }),
+
+    addPending: (userId, entry, idempotencyKey) =>
+      transaction(async () => {
+        await insertEntry(userId, { ...entry, state: 'pending' });
+        await queueOperation(userId, 'add', entry.key, idempotencyKey);
+      }),
+
+    queueDelete: (userId, key, idempotencyKey) =>
+      transaction(async () => {
+        const add = await db.getFirstAsync<OperationRow>(
+          `SELECT * FROM outbox WHERE user_id = ? AND entry_key = ? AND kind = 'add'`,
+          [userId, key],
+        );
+        const outcome = onDelete(await entryOf(userId, key), add ? toOperation(add) : null);
+        if (outcome === 'remove') await dropEntry(userId, key);
+        if (outcome !== 'queueDelete') return;
+        await setState(userId, key, 'deleting');
+        await queueOperation(userId, 'delete', key, idempotencyKey);
+      }),
+
+    requeueAdd: (userId, key, idempotencyKey) =>
+      transaction(async () => {
+        if (!canRequeue(await entryOf(userId, key))) return;
+        await setState(userId, key, 'pending');
+        await queueOperation(userId, 'add', key, idempotencyKey);
+      }),
+
+    outbox: (userId) =>
+      serial(async () => {
+        const rows = await db.getAllAsync<OperationRow>(
+          'SELECT * FROM outbox WHERE user_id = ? ORDER BY seq',
+          [userId],
+        );
+        return rows.map(toOperation);
+      }),
+
+    markAttempted: (userId, seq) =>
+      serial(async () => {
+        await db.runAsync('UPDATE outbox SET attempted = 1 WHERE user_id = ? AND seq = ?', [
+          userId,
+          seq,
+        ]);
+      }),
+
+    markSent: (userId, seq, serverId, createdAt, createdMs) =>
+      transaction(async () => {
+        const op = settledOperation('markSent', await operationOf(userId, seq));
+        if (!op) return;
+        await deleteOperation(seq);
+        const sameServerId =
+          serverId === null
+            ? []
+            : (
+                await db.getAllAsync<EntryRow>(
+                  `SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = ? AND server_id = ?`,
+                  [userId, serverId],
+                )
+              ).map(toEntry);
+        const outcome = onSent(await entryOf(userId, op.entryKey), sameServerId);
+        for (const key of outcome.removeKeys) await dropEntry(userId, key);
+        if (outcome.entry === 'nothing' || outcome.entry === 'remove') return;
+        await db.runAsync(
+          `UPDATE entries SET server_id = ?, created_at = ?, created_ms = ?, state = ?
+           WHERE user_id = ? AND entry_key = ?`,
+          [serverId, createdAt, createdMs, outcome.entry, userId, op.entryKey],
+        );
+      }),
+
+    markRefused: (userId, seq) =>
+      transaction(async () => {
+        const op = settledOperation('markRefused', await operationOf(userId, seq));
+        if (!op) return;
+        await deleteOperation(seq);
+        const outcome = onRefused(await entryOf(userId, op.entryKey));
+        if (outcome === 'remove') await dropEntry(userId, op.entryKey);
+        if (outcome === 'refused') await setState(userId, op.entryKey, 'refused');
+      }),
+
+    removeEntry: (userId, key) => transaction(() => dropEntry(userId, key)),
+
+    restoreEntry: (userId, seq) =>
+      transaction(async () => {
+        const op = settledOperation('restoreEntry', await operationOf(userId, seq));
+        if (!op) return;
+        await deleteOperation(seq);
+        await setState(userId, op.entryKey, 'sent');
+      }),
+
+    draft: (userId) =>
+      serial(async () => {
+        const row = await db.getFirstAsync<DraftRecord>(
+          'SELECT mood, note FROM drafts WHERE user_id = ?',
+          [userId],
+        );
+        return row ? { mood: row.mood, note: row.note } : null;
+      }),
+
+    saveDraft: (userId, draft) =>
+      serial(async () => {
+        await db.runAsync(
+          `INSERT INTO drafts (user_id, mood, note) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET mood = excluded.mood, note = excluded.note`,
+          [userId, draft.mood, draft.note],
+        );
+      }),
+
+    clearDraft: (userId) =>
+      serial(async () => {
+        await db.runAsync('DELETE FROM drafts WHERE user_id = ?', [userId]);
+      }),
+
+    forgetUser: (userId) =>
+      transaction(async () => {
+        for (const table of ['entries', 'outbox', 'drafts', 'refreshes']) {
+          await db.runAsync(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
+        }
+      }),
+  };
+}
