@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { backendUrl, registerUser, screenshot, startBrowser } from './harness';
+import { appUrl, backendUrl, registerUser, screenshot, startBrowser } from './harness';
 
 const browser = startBrowser();
 
@@ -14,8 +14,11 @@ const field = (page: Page, label: string) =>
 
 const mailDir = () => process.env.HALVORA_E2E_MAIL_DIR as string;
 
-/** The web link of the newest reset message to `email` in the dev mail folder. */
-async function resetLinkFor(email: string): Promise<string> {
+const WEB_LINK = /(http:\/\/\S+\/reinitialiser\?jeton=[A-Za-z0-9_-]+)/;
+const APP_LINK = /halvora:\/\/reinitialiser\?jeton=([A-Za-z0-9_-]+)/;
+
+/** A link of the newest reset message to `email` in the dev mail folder. */
+async function resetLinkFor(email: string, pattern = WEB_LINK): Promise<string> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     let files: string[] = [];
@@ -27,7 +30,7 @@ async function resetLinkFor(email: string): Promise<string> {
     for (const file of files.sort().reverse()) {
       const text = readFileSync(path.join(mailDir(), file), 'utf8');
       if (!text.startsWith(`To: ${email}\n`)) continue;
-      const link = /(http:\/\/\S+\/reinitialiser\?jeton=[A-Za-z0-9_-]+)/.exec(text)?.[1];
+      const link = pattern.exec(text)?.[1];
       if (link) return link;
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -76,6 +79,41 @@ describe('getting back into an account', () => {
     await button(page, 'Se connecter').click();
     await page.getByText('Camille Oubli').first().waitFor();
     await screenshot(page, 'account-recovery-signed-in');
+  });
+
+  it('asks for a link in the app, opens it in the app and signs in with the new password', async () => {
+    const user = await registerUser('Camille Appli');
+    const { page } = await browser.open({ viewport: { width: 360, height: 592 } });
+    await page.getByText('Visiteur').waitFor();
+    await button(page, 'Espace Santé').click();
+    await button(page, 'Mot de passe oublié\u202f?').click();
+    await page.getByText('Réinitialiser le mot de passe').first().waitFor();
+    await field(page, 'E-mail').fill(user.email);
+    await button(page, 'ENVOYER LE LIEN').click();
+    await page
+      .getByText('Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.')
+      .waitFor();
+    await screenshot(page, 'account-recovery-app-request');
+
+    // The app's link, as the web build takes it: by its path.
+    const token = await resetLinkFor(user.email, APP_LINK);
+    await page.goto(`${appUrl()}/reinitialiser?jeton=${token}`);
+    await field(page, 'Nouveau mot de passe').waitFor();
+    // The token leaves the address bar at once.
+    expect(new URL(page.url()).search).toBe('');
+    await field(page, 'Nouveau mot de passe').fill('nouveau-secret-2');
+    await field(page, 'Confirmer le nouveau mot de passe').fill('nouveau-secret-2');
+    await screenshot(page, 'account-recovery-app-new-password');
+    await button(page, 'ENREGISTRER LE MOT DE PASSE').click();
+    // The page was loaded again by the link: the address asked for is not known here.
+    await page.getByText('Mot de passe modifié. Vous pouvez vous connecter.').waitFor();
+    await screenshot(page, 'account-recovery-app-done');
+    await button(page, 'Se connecter').click();
+    await field(page, 'E-mail').fill(user.email);
+    await field(page, 'Mot de passe').fill('nouveau-secret-2');
+    await button(page, 'Se connecter').click();
+    await page.getByText('Camille Appli').first().waitFor();
+    expect(await signInStatus(user.email, user.password)).toBe(401);
   });
 
   it('deletes an account from the web page, without the app', async () => {

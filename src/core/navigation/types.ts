@@ -3,6 +3,8 @@ export type RootStackParamList = {
   Home: undefined;
   Login: undefined;
   Register: undefined;
+  PasswordReset: undefined;
+  NewPassword: undefined;
   Profile: undefined;
   Tracker: undefined;
   Diagnostic: undefined;

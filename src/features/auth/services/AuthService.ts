@@ -82,7 +82,8 @@ function replyMember(error: TransportFailure, key: string): unknown {
 /** The account calls, and the owner of the one persistent item: the access token. */
 export class AuthService {
   constructor(
-    private readonly client: ApiClient = new ApiClient(),
+    /** Also the password reset's: the same backend, the same token store. */
+    readonly client: ApiClient = new ApiClient(),
     private readonly store: SecureStore = platformSecureStore,
   ) {}
 
