@@ -18,6 +18,7 @@ import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
+import { askAccountDeletion } from '@/features/profile/accountDeletionRequest';
 import { ProfileScreen } from './ProfileScreen';
 
 const server = startHttpTestServer();
@@ -506,6 +507,22 @@ describe('leaving the account', () => {
     expect(auth.user?.name).toBe('Camille Martin');
     expect(screen.getByText('Mon Espace Santé')).toBeOnTheScreen();
     expect(sent('POST /api/logout')).toEqual([]);
+  });
+
+  it.each([
+    ['asked before it opens', true],
+    ['asked while it is open', false],
+  ])('opens the deletion dialog when %s', async (_case, before) => {
+    scriptBackend();
+    if (before) askAccountDeletion();
+    await openProfile();
+    if (!before) act(() => askAccountDeletion());
+    expect(
+      await screen.findByText(
+        'Votre compte et tout votre journal seront supprimés définitivement.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mot de passe')).toBeOnTheScreen();
   });
 
   it('deletes the account only with a password, showing a refusal in the dialog', async () => {

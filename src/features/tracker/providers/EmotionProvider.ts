@@ -115,6 +115,11 @@ export class EmotionProvider extends ChangeNotifier {
     return this.rows.filter((row) => isUnsent(row.state)).length;
   }
 
+  /** Entries still waiting to be sent (not refused): they go once a session lets them. */
+  get waitingCount(): number {
+    return this.rows.filter((row) => row.state === 'pending').length;
+  }
+
   /**
    * Shows the phone's copy at once (the first time), sends what waits, then replaces the
    * sent entries with the backend's list. Calls during a refresh share one more after it.
