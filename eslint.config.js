@@ -35,8 +35,9 @@ const FEATURE_EXPORTS = {
   ],
   applock: [],
   informations: [],
-  // The privacy page links to the account's export and deletion, or to the sign-in.
-  privacy: ['auth/providers/AuthProvider.ts'],
+  // The privacy page links to the account's export and deletion (asking the profile for its
+  // deletion dialog), or to the sign-in.
+  privacy: ['auth/providers/AuthProvider.ts', 'profile/accountDeletionRequest.ts'],
   // The profile edits the account through the session, its fields and their checks, shows the journal's
   // history (or why it did not load), its month chart and export, the reminder, the switches
   // of the app lock and of the card after a hard mood, and the way to the privacy page.

@@ -47,6 +47,20 @@ const UNANSWERED: readonly Kind[] = [
   'status 500',
   'HTML error page',
 ];
+// What the app says of a request that got no usable reply, by what happened to it.
+const FAILURE_TEXTS = {
+  unreachable: 'Impossible de joindre Halvora. Vérifiez votre connexion internet.',
+  unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques minutes.',
+  slow: 'Le serveur met trop de temps à répondre. Réessayez.',
+};
+// A reply that says it is JSON and is not is no failure of the network or the service the
+// app can name: the screen's own text stands.
+function unansweredText(kind: Kind, screensOwn: string): string {
+  if (kind === 'malformed JSON') return screensOwn;
+  if (kind === 'time-out') return FAILURE_TEXTS.slow;
+  if (kind === 'dropped connection' || kind === 'refused port') return FAILURE_TEXTS.unreachable;
+  return FAILURE_TEXTS.unavailable;
+}
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><script>window.__fromErrorPage = true</script></body></html>';
@@ -161,7 +175,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur inconnue'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : 'Erreur de connexion',
+            : unansweredText(kind, 'Erreur de connexion'),
       );
       await text(page, 'Bienvenue sur Halvora').waitFor();
       await button(page, 'Se connecter').waitFor();
@@ -197,7 +211,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur inconnue'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : "Erreur lors de l'inscription",
+            : unansweredText(kind, "Erreur lors de l'inscription"),
       );
       await text(page, 'Inscription Halvora').waitFor();
       await button(page, "S'inscrire").waitFor();
@@ -262,7 +276,7 @@ const JOURNEYS: Journey[] = [
           ? 'Erreur lors de la mise à jour'
           : kind === 'wrong shape'
             ? MALFORMED_REPLY
-            : 'Erreur lors de la modification du profil',
+            : unansweredText(kind, 'Erreur lors de la modification du profil'),
       );
       // Still editing, with what was typed.
       await button(page, 'ENREGISTRER').waitFor();

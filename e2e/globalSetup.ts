@@ -26,6 +26,8 @@ export default async function globalSetup(): Promise<void> {
     // fault journeys open many pages at once, each with its own connections).
     signInLimits: { perAddress: 100_000 },
     maxConnectionsPerAddress: 10_000,
+    // Reset messages land where a person would read them on a laptop: the dev mail folder.
+    mailFolder: path.resolve(__dirname, '.out/mail'),
     log: false,
   });
   exportWeb(outDir, {
@@ -35,6 +37,7 @@ export default async function globalSetup(): Promise<void> {
   });
   mkdirSync(path.resolve(__dirname, '.out/screenshots'), { recursive: true });
 
+  process.env.HALVORA_E2E_MAIL_DIR = path.resolve(__dirname, '.out/mail');
   process.env.HALVORA_E2E_APP_URL = site.url;
   process.env.HALVORA_E2E_BACKEND_URL = backend.url;
   process.env.HALVORA_E2E_BACKEND_SECRET = backend.testSecret;

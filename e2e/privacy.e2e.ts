@@ -45,6 +45,20 @@ describe('the privacy page', () => {
     await link(page, 'Exporter mon journal').click();
     // The profile opens on top, where the export is.
     await page.getByRole('button', { name: 'Exporter mon journal', exact: true }).last().waitFor();
+
+    // Deletion: the profile opens with its dialog.
+    await link(page, 'Confidentialité').click();
+    await page.getByRole('heading', { name: 'Sur ce téléphone' }).waitFor();
+    // The page that deletes an account without the app, named for the stores.
+    await page
+      .getByRole('link', { name: /^Page de suppression du compte.*\/compte\/suppression$/ })
+      .waitFor();
+    await link(page, 'Supprimer mon compte').click();
+    await page
+      .getByText('Votre compte et tout votre journal seront supprimés définitivement.')
+      .last()
+      .waitFor();
+    await screenshot(page, 'privacy-deletion-dialog');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -211,7 +211,9 @@ describe('secrets on the web', () => {
     await field(page, 'Mot de passe actuel').fill(password);
     await faults.set({ method: 'POST', path: '/api/update-profile', status: 503, times: 1 });
     await button(page, 'ENREGISTRER').click();
-    await page.getByText('Erreur lors de la modification du profil').waitFor();
+    await page
+      .getByText('Le service est momentanément indisponible. Réessayez dans quelques minutes.')
+      .waitFor();
     await button(page, 'ENREGISTRER').click();
     await page.getByText('Profil mis à jour avec succès').waitFor();
     await button(page, 'Retour').click();
@@ -259,7 +261,9 @@ describe('secrets on the web', () => {
     // Then a dropped connection.
     await faults.set({ method: 'POST', path: '/api/login', drop: true });
     await button(page, 'Se connecter').click();
-    await page.getByText('Erreur de connexion').waitFor();
+    await page
+      .getByText('Impossible de joindre Halvora. Vérifiez votre connexion internet.')
+      .waitFor();
     await faults.clear();
 
     await field(page, 'Mot de passe').fill(user.password);

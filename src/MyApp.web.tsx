@@ -9,6 +9,7 @@ import { colors } from '@/core/theme/colors';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { provideLaterModule } from '@/core/async/deferredModule';
+import { resetLink, resetTokenOf } from '@/features/auth/services/resetLink';
 
 /**
  * The shell of the web build: the same screens as on the phone, on a stack of its own.
@@ -20,6 +21,21 @@ const stackRootRef: StackRoot = { current: null };
 const popToHome = () => stackRootRef.current?.popToTop();
 
 provideLaterModule(preloadScreens);
+
+/**
+ * A reset message's link opened in the browser (/reinitialiser?jeton=…): its token goes to
+ * "Nouveau mot de passe", and out of the address bar and the history, where it would open
+ * the account to whoever reads them.
+ */
+function takeResetLink(): boolean {
+  if (typeof window === 'undefined' || !window.location) return false;
+  const token = resetTokenOf(window.location.pathname + window.location.search);
+  if (token === null) return false;
+  resetLink.open(token);
+  window.history?.replaceState(window.history.state, '', '/');
+  return true;
+}
+const openedByResetLink = takeResetLink();
 
 // Without these the provider draws nothing until it has measured the page, a blank frame
 // before the home screen. A browser page has no insets of its own; the provider still
@@ -35,6 +51,8 @@ export function holdSplashScreen(): void {}
 export function MyApp() {
   useEffect(() => {
     document.title = 'Halvora';
+    // After the stack's own effects: its root navigation is known by now.
+    if (openedByResetLink) stackRootRef.current?.navigate('NewPassword');
   }, []);
   useEffect(() => {
     // Once the page has loaded (the home screen is up by then) and the browser is idle, the

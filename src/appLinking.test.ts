@@ -1,4 +1,5 @@
 import { makeAppLinking } from './appLinking';
+import { resetLink, resetTokenOf } from '@/features/auth/services/resetLink';
 
 const JOURNAL = 'halvora://journal';
 
@@ -90,7 +91,12 @@ describe('links into the app', () => {
     expect(linking.prefixes).toEqual(['halvora://']);
     expect(linking.config).toEqual({
       initialRouteName: 'Home',
-      screens: { Home: '', Tracker: 'journal', Breathing: 'respiration' },
+      screens: {
+        Home: '',
+        Tracker: 'journal',
+        Breathing: 'respiration',
+        NewPassword: 'reinitialiser',
+      },
     });
   });
 
@@ -233,5 +239,52 @@ describe('links across the app lock', () => {
     app.start();
     await settle();
     expect(app.opened).toEqual([JOURNAL]);
+  });
+});
+
+describe('the link of a reset message', () => {
+  const RESET = 'halvora://reinitialiser?jeton=Ab-9_xyz';
+  afterEach(() => resetLink.clear());
+
+  it.each([true, false])(
+    'opens "Nouveau mot de passe", signed in %s, with its token held apart from the route',
+    async (signedIn) => {
+      const app = sources({ signedIn, initialUrl: RESET });
+      app.start();
+      app.endCheck();
+      await settle();
+      expect(app.opened).toEqual(['halvora://reinitialiser']);
+      expect(resetLink.current).toBe('Ab-9_xyz');
+    },
+  );
+
+  it('waits for the unlock when tapped while locked, and the last link tapped wins', async () => {
+    const app = sources({ signedIn: false });
+    const lock = app.start();
+    app.endCheck();
+    await settle();
+    lock();
+    app.openLink('halvora://reinitialiser?jeton=premier');
+    app.openLink('halvora://reinitialiser?jeton=second');
+    await settle();
+    expect(app.opened).toEqual([]);
+    expect(resetLink.current).toBeNull();
+    app.start();
+    await settle();
+    expect(resetLink.current).toBe('second');
+    expect(app.opened).toEqual(['halvora://reinitialiser', 'halvora://reinitialiser']);
+  });
+
+  it.each([
+    ['halvora://reinitialiser?jeton=abc', 'abc'],
+    ['halvora://reinitialiser/?jeton=a%2Bb', 'a+b'],
+    ['/reinitialiser?jeton=abc&x=1', 'abc'],
+    ['https://halvora.example/reinitialiser?jeton=abc', 'abc'],
+    ['halvora://reinitialiser', ''],
+    ['halvora://journal?jeton=abc', null],
+    ['/reinitialiserx?jeton=abc', null],
+    ['/compte/reinitialiser?jeton=abc', null],
+  ])('reads the token of %j as %j', (url, token) => {
+    expect(resetTokenOf(url)).toBe(token);
   });
 });

@@ -6,6 +6,7 @@ import { debugLog, errorText } from '@/core/log';
 import type { RootStackParamList } from '@/core/navigation/types';
 import { appRegistry } from '@/core/state/registry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { RESET_LINK_PREFIX, resetLink, resetTokenOf } from '@/features/auth/services/resetLink';
 
 type NotificationResponse = Notifications.NotificationResponse | null | undefined;
 
@@ -33,7 +34,9 @@ const BREATHING_URL = 'halvora://respiration';
  * Links into the phone app, as the reminders carry them: "halvora://journal" opens the
  * journal above the home screen, "halvora://respiration" the breathing exercise. The
  * journal is a signed-in user's, so a journal link that arrives for a visitor (a reminder
- * kept after a sign-out) opens on the home screen.
+ * kept after a sign-out) opens on the home screen. The link of a reset message,
+ * "halvora://reinitialiser?jeton=…", opens "Nouveau mot de passe" for anyone; its token is
+ * handed to the screen, never written in the navigation state.
  *
  * The navigator subscribes again each time the app lock lets it draw: the link that
  * started the app is followed once per start, and a link or reminder tapped while the
@@ -48,7 +51,7 @@ export function makeAppLinking({
     const auth = session();
     // At a cold start the stored token is still being checked.
     await auth.whenSessionChecked();
-    return auth.user || url === BREATHING_URL ? url : null;
+    return auth.user || url === BREATHING_URL || resetTokenOf(url) !== null ? url : null;
   }
   // A response is handled once: kept, it would open the journal again at the next start
   // from the launcher.
@@ -81,8 +84,17 @@ export function makeAppLinking({
     void forSession(url).then((allowed) => {
       if (allowed === null) return;
       // The navigator went (the app locked) while the session was checked: the next one.
-      if (navigator === listener) listener(allowed);
-      else follow(url);
+      if (navigator !== listener) {
+        follow(url);
+        return;
+      }
+      const resetToken = resetTokenOf(allowed);
+      if (resetToken === null) {
+        listener(allowed);
+        return;
+      }
+      resetLink.open(resetToken);
+      listener(RESET_LINK_PREFIX);
     });
   }
   // Heard for the whole run: the navigator comes and goes with the lock, taps do not wait.
@@ -101,7 +113,12 @@ export function makeAppLinking({
     prefixes: ['halvora://'],
     config: {
       initialRouteName: 'Home',
-      screens: { Home: '', Tracker: 'journal', Breathing: 'respiration' },
+      screens: {
+        Home: '',
+        Tracker: 'journal',
+        Breathing: 'respiration',
+        NewPassword: 'reinitialiser',
+      },
     },
     // Answered at once: the navigator draws nothing until it has this answer, and the
     // session check may take the whole receive time-out. The home screen (with its loading

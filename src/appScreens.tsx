@@ -117,6 +117,8 @@ export const appScreens: Record<RouteName, React.ComponentType> = {
   // Each with its app bar's title (and whether it is bold), which its error view shows too.
   Login: lazyScreen('LoginScreen', 'Connexion Halvora'),
   Register: lazyScreen('RegisterScreen', 'Inscription Halvora'),
+  PasswordReset: lazyScreen('PasswordResetScreen', 'Réinitialiser le mot de passe'),
+  NewPassword: lazyScreen('NewPasswordScreen', 'Nouveau mot de passe'),
   Profile: lazyScreen('ProfileScreen', 'Mon Espace Santé'),
   Tracker: lazyScreen('TrackerScreen', 'Journal des Émotions'),
   Diagnostic: lazyScreen('DiagnosticScreen', 'Diagnostic'),
@@ -131,6 +133,8 @@ export const ROUTE_ORDER: RouteName[] = [
   'Home',
   'Login',
   'Register',
+  'PasswordReset',
+  'NewPassword',
   'Profile',
   'Tracker',
   'Diagnostic',

@@ -26,10 +26,12 @@ export function registerStateHolders(registry: Registry): void {
   registry.register(AuthProvider, () => {
     const auth = new AuthProvider();
     auth.addSessionEndListener((reason) => {
+      // Counted before the journal lets its rows go.
+      const moodsWaiting = (registry.ifConstructed(emotionHolderKey)?.waitingCount ?? 0) > 0;
       clearSessionHolders(registry, reason);
       void clearSessionDevice(reason);
       // Heard here, not by a screen: the app lock may have taken every screen down.
-      sessionEndNotice.ended(reason);
+      sessionEndNotice.ended(reason, moodsWaiting);
     });
     startJournalWithSession(registry, auth);
     return auth;

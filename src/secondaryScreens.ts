@@ -4,6 +4,8 @@
 // (Animated, lists, text fields, the modal) into a common file that every start loads.
 export { LoginScreen } from '@/features/auth/screens/LoginScreen';
 export { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
+export { PasswordResetScreen } from '@/features/auth/screens/PasswordResetScreen';
+export { NewPasswordScreen } from '@/features/auth/screens/NewPasswordScreen';
 export { DiagnosticScreen } from '@/features/diagnostics/screens/DiagnosticScreen';
 export { BreathingScreen } from '@/features/exercises/screens/BreathingScreen';
 export { InfoScreen } from '@/features/informations/screens/InfoScreen';

@@ -10,22 +10,39 @@ export const SESSION_END_TEXTS: Record<SessionEndReason, string> = {
   expired: 'Votre session a expiré. Veuillez vous reconnecter.',
 };
 
+/** An expired session's text when moods entered here still wait to be sent. */
+export const EXPIRED_WITH_WAITING_MOODS_TEXT =
+  'Votre session a expiré. Reconnectez-vous\u00a0: vos humeurs en attente seront envoyées.';
+
+/** What the user is told of a session's end. */
+export function sessionEndText(reason: SessionEndReason, moodsWaiting: boolean): string {
+  return reason === 'expired' && moodsWaiting
+    ? EXPIRED_WITH_WAITING_MOODS_TEXT
+    : SESSION_END_TEXTS[reason];
+}
+
+type SessionEnd = { reason: SessionEndReason; moodsWaiting: boolean };
+
 /**
  * A session's end as the shell handles it, whether the screens are drawn or locked away
  * (the app lock unmounts them): what the shell keeps of the screens goes at once, and the
  * screens close and say why as soon as they are drawn, now or after the unlock.
  */
 export class SessionEndNotice {
-  private pending: SessionEndReason | null = null;
-  private presenter: ((reason: SessionEndReason) => void) | null = null;
+  private pending: SessionEnd | null = null;
+  private presenter: ((end: SessionEnd) => void) | null = null;
   private readonly endListeners = new Set<() => void>();
 
-  /** Called at every session end, by the session's own listener. */
-  ended(reason: SessionEndReason): void {
+  /**
+   * Called at every session end, by the session's own listener; `moodsWaiting` when moods
+   * entered here still wait to be sent (an expired session keeps them for the next sign-in).
+   */
+  ended(reason: SessionEndReason, moodsWaiting = false): void {
     for (const listener of [...this.endListeners]) listener();
-    if (this.presenter) this.presenter(reason);
+    const end = { reason, moodsWaiting };
+    if (this.presenter) this.presenter(end);
     // Only the last end is said: nobody can sign in again while the app is locked.
-    else this.pending = reason;
+    else this.pending = end;
   }
 
   /** For what the shell keeps beside the screens; runs at each end, drawn or not. */
@@ -37,7 +54,7 @@ export class SessionEndNotice {
   }
 
   /** For the screens once drawn: an end that came while they were not is handed over now. */
-  present(presenter: (reason: SessionEndReason) => void): () => void {
+  present(presenter: (end: SessionEnd) => void): () => void {
     this.presenter = presenter;
     const missed = this.pending;
     this.pending = null;
@@ -64,9 +81,9 @@ export function SessionEndPresenter({
 }) {
   useEffect(
     () =>
-      notice.present((reason) => {
+      notice.present(({ reason, moodsWaiting }) => {
         popToTop();
-        showMessageBar(SESSION_END_TEXTS[reason]);
+        showMessageBar(sessionEndText(reason, moodsWaiting));
       }),
     [notice, popToTop],
   );

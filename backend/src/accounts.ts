@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from './secrets';
 import { emailKey } from './store/rules';
-import { AccountGone, type UserRow } from './store/store';
+import { AccountGone, type AccountTraces, type UserRow } from './store/store';
 
 export const TEXTS = {
   nameRequired: 'Le nom est obligatoire.',
@@ -49,7 +49,7 @@ function characters(text: string): number {
 
 // Lenient on purpose: an "@" with something on each side and no spaces. Stricter rules
 // refuse real addresses more often than they catch typing errors.
-function looksLikeEmail(email: string): boolean {
+export function looksLikeEmail(email: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(email);
 }
 
@@ -73,7 +73,7 @@ function emailProblem(value: unknown): string | undefined {
   return undefined;
 }
 
-function passwordProblem(value: unknown): string | undefined {
+export function passwordProblem(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return TEXTS.passwordRequired;
   if (typeof value !== 'string') return TEXTS.passwordNotText;
   if (characters(value) < MIN_PASSWORD_LENGTH) return TEXTS.passwordTooShort;
@@ -81,11 +81,11 @@ function passwordProblem(value: unknown): string | undefined {
 }
 
 /** A counted attempt at a password: its record, and whose count it is in. */
-type Gate = { attemptId: number; emailSubject: string };
+export type Gate = { attemptId: number; emailSubject: string };
 
 // Only digests keyed by the server's secret: the table of attempts holds no typed e-mail or
 // client address, nor anything a copy of it could match a guessed one against.
-function emailSubjectOf(ctx: Context, email: string): string {
+export function emailSubjectOf(ctx: Context, email: string): string {
   return keyedDigest(ctx.settings.secret, 'sign-in e-mail', emailKey(email));
 }
 
@@ -95,8 +95,27 @@ function registrationSubjectOf(ctx: Context, email: string): string {
   return keyedDigest(ctx.settings.secret, 'registration e-mail', emailKey(email));
 }
 
-function accountSubjectOf(ctx: Context, user: UserRow): string {
+// Reset requests of an address, apart from its sign-ins: asking for links takes nothing
+// from the count of its owner's own attempts.
+export function resetSubjectOf(ctx: Context, email: string): string {
+  return keyedDigest(ctx.settings.secret, 'password reset e-mail', emailKey(email));
+}
+
+export function accountSubjectOf(ctx: Context, user: UserRow): string {
   return keyedDigest(ctx.settings.secret, 'sign-in account', String(user.id));
+}
+
+/** The throttle's counts a new password clears: the address's sign-ins and the account's. */
+export function signInSubjectsOf(ctx: Context, user: UserRow): string[] {
+  return [emailSubjectOf(ctx, user.email), accountSubjectOf(ctx, user)];
+}
+
+/** What a deleted account leaves behind, removed with it. */
+export function accountTraces(ctx: Context, user: UserRow): AccountTraces {
+  return {
+    keyScopes: [userScope(user.id), emailScope(ctx.settings.secret, user.email)],
+    attemptSubjects: [...signInSubjectsOf(ctx, user), registrationSubjectOf(ctx, user.email)],
+  };
 }
 
 /**
@@ -105,7 +124,7 @@ function accountSubjectOf(ctx: Context, user: UserRow): string {
  * Counted and recorded in one step, so that attempts made at once, on any instance, are all
  * counted: a burst cannot slip past the limit between a count and its record.
  */
-async function passGate(ctx: Context, subject: string): Promise<Gate> {
+export async function passGate(ctx: Context, subject: string): Promise<Gate> {
   const limits = ctx.settings.signInLimits;
   const now = ctx.settings.now();
   const attempts = await ctx.store.beginSignInAttempt(
@@ -386,14 +405,7 @@ export async function deleteAccount(ctx: Context): Promise<Reply> {
   }
   await ctx.store.deleteUser(
     user.id,
-    {
-      keyScopes: [userScope(user.id), emailScope(ctx.settings.secret, user.email)],
-      attemptSubjects: [
-        accountSubjectOf(ctx, user),
-        emailSubjectOf(ctx, user.email),
-        registrationSubjectOf(ctx, user.email),
-      ],
-    },
+    accountTraces(ctx, user),
     ctx.keyDone(204, () => undefined),
   );
   return { status: 204 };

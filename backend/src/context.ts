@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
+import type { Background } from './background';
+import type { Mailer } from './mail';
 import type { JournalQuota, KeyDone, Store, UserRow } from './store/store';
 import { clientAddress } from './addresses';
 import { ApiError, asObject, readBody, type Body } from './http';
@@ -27,6 +29,12 @@ export type Settings = {
   secret: string;
   /** The most one account's journal may hold. */
   journalQuota: JournalQuota;
+  /** How the backend's own messages go out (a password reset link). */
+  mailer?: Mailer;
+  /** Where people reach the backend's pages, for links in messages ("https://…", no "/"). */
+  publicUrl?: () => string;
+  /** Work started by a request and finished after its reply. */
+  background?: Background;
 };
 
 /** Ten years of ten moods a day, and notes of a few hundred characters on average. */

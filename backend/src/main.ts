@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { DEFAULT_MAIL_FOLDER } from './mail';
 import { DEFAULT_CORS_ORIGINS, startServer } from './server';
 import { describeDatabaseUrl } from './store/postgres';
 import { relaunchWithThreadPool } from './threadPool';
@@ -73,6 +74,32 @@ function readDatabaseUrl(raw: string | undefined): string | undefined {
   return url;
 }
 
+function readSmtpUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw.trim()).protocol;
+  } catch {
+    // Never echoed: it may hold the password.
+    fail('HALVORA_BACKEND_SMTP_URL is not an address (smtp://user:password@host:port).');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    fail(`HALVORA_BACKEND_SMTP_URL must start with smtp:// or smtps://, not ${protocol}//.`);
+  }
+  return raw.trim();
+}
+
+function readPublicUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  try {
+    const url = new URL(raw.trim());
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.origin + url.pathname;
+  } catch {
+    // Said below.
+  }
+  fail(`HALVORA_BACKEND_PUBLIC_URL must be an https:// address, not "${raw}".`);
+}
+
 function readOrigins(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return DEFAULT_CORS_ORIGINS;
   return raw
@@ -118,6 +145,10 @@ async function main() {
       maxConnections: readCount('HALVORA_BACKEND_MAX_CONNECTIONS'),
       maxConnectionsPerAddress: readCount('HALVORA_BACKEND_MAX_CONNECTIONS_PER_ADDRESS'),
       trustedProxy: readAddress('HALVORA_BACKEND_TRUSTED_PROXY'),
+      smtpUrl: readSmtpUrl(process.env.HALVORA_BACKEND_SMTP_URL),
+      mailFrom: process.env.HALVORA_BACKEND_MAIL_FROM?.trim() || undefined,
+      mailFolder: process.env.HALVORA_BACKEND_MAIL_DIR?.trim() || undefined,
+      publicUrl: readPublicUrl(process.env.HALVORA_BACKEND_PUBLIC_URL),
       log: true,
     });
   } catch (error) {
@@ -134,6 +165,11 @@ async function main() {
       : path.relative(process.cwd(), dbPath) || dbPath;
   console.log(
     `Halvora dev backend: ${server.url}/api (database ${where}${faults ? ', fault switch on' : ''})`,
+  );
+  console.log(
+    process.env.HALVORA_BACKEND_SMTP_URL?.trim()
+      ? 'Mail: sent by SMTP'
+      : `Mail: written to ${path.relative(process.cwd(), process.env.HALVORA_BACKEND_MAIL_DIR?.trim() || DEFAULT_MAIL_FOLDER)}/ (set HALVORA_BACKEND_SMTP_URL to send it)`,
   );
   // The test-only endpoints answer only to whoever can read this console.
   if (server.testSecret)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createBackground } from './background';
 import {
   DEFAULT_JOURNAL_QUOTA,
   DEFAULT_SIGN_IN_LIMITS,
@@ -9,6 +10,7 @@ import {
   type SignInLimits,
 } from './context';
 import { FaultSwitch } from './faults';
+import { mailerFromSettings, type Mailer } from './mail';
 import { guardsFor, hostName } from './pipeline/guards';
 import { createDrain, healthCheck, shareConnections } from './pipeline/operations';
 import { handleRequest } from './pipeline/routes';
@@ -70,6 +72,17 @@ export type ServerOptions = {
   secret?: string;
   /** The most one account's journal may hold: entries, and UTF-8 bytes of moods and notes. */
   journalQuota?: Partial<JournalQuota>;
+  /**
+   * How messages go out: a mailer of the caller's (tests), or SMTP by address
+   * (smtp://user:password@host:port); by default each one is written to `mailFolder`.
+   */
+  mailer?: Mailer;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** The dev default's folder of messages (backend/mail). */
+  mailFolder?: string;
+  /** Where people reach this backend ("https://…"), for the links in its messages. */
+  publicUrl?: string;
 };
 
 export type RunningServer = {
@@ -165,12 +178,23 @@ function createHttpServer(options: ServerOptions, listener: http.RequestListener
 /** Starts the dev backend; resolves once it listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  // Known once it listens: the backend's own address, and its pages' origins.
+  const own = { url: '', origins: [] as string[] };
   const settings: Settings = {
     secret: serverSecret(options),
     now: options.clock ?? Date.now,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     journalQuota: { ...DEFAULT_JOURNAL_QUOTA, ...options.journalQuota },
     trustedProxy: options.trustedProxy,
+    mailer:
+      options.mailer ??
+      mailerFromSettings({
+        smtpUrl: options.smtpUrl,
+        from: options.mailFrom,
+        folder: options.mailFolder,
+      }),
+    publicUrl: () => (options.publicUrl ?? own.url).replace(/\/+$/, ''),
+    background: createBackground(),
   };
   const store = await openStore(options, settings.now);
   const faults = options.faults ? new FaultSwitch() : undefined;
@@ -179,8 +203,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const allowedHosts = allowedHostsFor(host, options.allowedHosts ?? []);
   const log = options.log ?? false;
   const drain = createDrain();
-  // Known once it listens: the backend's own address, and its pages' origins.
-  const own = { url: '', origins: [] as string[] };
 
   const guards = guardsFor({
     allowedHosts,
@@ -191,7 +213,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stopping: drain.stopping,
     answerHealth: healthCheck(store, drain.stopping),
   });
-  const setup = { store, settings, devRoutes: !!faults, ownUrl: () => own.url, guards, log };
+  const setup = {
+    store,
+    settings,
+    devRoutes: !!faults,
+    ownUrl: () => own.url,
+    ownOrigins: () => own.origins,
+    guards,
+    log,
+  };
   const server = createHttpServer(options, (req, res) =>
     drain.track(server, res, () => handleRequest(req, res, setup)),
   );
@@ -214,15 +244,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = (server.address() as AddressInfo).port;
   own.url = `http://${formatHost(host)}:${port}`;
   own.origins = [own.url, ...['localhost', '127.0.0.1', '[::1]'].map((h) => `http://${h}:${port}`)];
+  // The pages' forms post from wherever people reach them.
+  if (options.publicUrl) own.origins.push(new URL(options.publicUrl).origin);
   return {
     url: own.url,
     port,
     testSecret,
     engine: store.engine,
     close: () =>
-      drain.stop(server, store, options.stopGraceMs ?? 10_000, () => {
-        faults?.releaseDelays();
-        relay.close();
-      }),
+      drain.stop(
+        server,
+        store,
+        options.stopGraceMs ?? 10_000,
+        () => {
+          faults?.releaseDelays();
+          relay.close();
+        },
+        // Mails still being sent finish before the database closes.
+        () => settings.background?.settle() ?? Promise.resolve(),
+      ),
   };
 }

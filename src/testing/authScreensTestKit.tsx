@@ -12,11 +12,20 @@ import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { LoginScreen } from '@/features/auth/screens/LoginScreen';
 import { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
+import { NewPasswordScreen } from '@/features/auth/screens/NewPasswordScreen';
+import { PasswordResetScreen } from '@/features/auth/screens/PasswordResetScreen';
 
 function HomeStub() {
   const auth = useHolder(AuthProvider);
   return <Text>{`Accueil de ${auth.user?.name ?? 'Visiteur'}`}</Text>;
 }
+
+const TITLES: Partial<Record<RouteName, string>> = {
+  Login: 'Connexion Halvora',
+  Register: 'Inscription Halvora',
+  PasswordReset: 'Réinitialiser le mot de passe',
+  NewPassword: 'Nouveau mot de passe',
+};
 
 /**
  * Opens the given stack over a home screen that shows who is signed in, with a session
@@ -30,13 +39,19 @@ export async function openStack(server: Pick<HttpTestServer, 'baseUrl'>, routes:
   const registry = new Registry();
   registry.register(AuthProvider, () => auth);
   renderInStack(
-    { Home: HomeStub, Login: LoginScreen, Register: RegisterScreen },
+    {
+      Home: HomeStub,
+      Login: LoginScreen,
+      Register: RegisterScreen,
+      PasswordReset: PasswordResetScreen,
+      NewPassword: NewPasswordScreen,
+    },
     { registry, initialRoutes: routes, withMessageBar: true },
   );
   // Let the start-up check (no token) end.
   await act(async () => undefined);
   expect(auth.isLoading).toBe(false);
-  await screen.findByText(routes.at(-1) === 'Login' ? 'Connexion Halvora' : 'Inscription Halvora');
+  await screen.findAllByText(TITLES[routes.at(-1) ?? 'Home'] ?? 'Accueil de Visiteur');
   return auth;
 }
 

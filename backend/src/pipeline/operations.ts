@@ -189,7 +189,13 @@ export function createDrain() {
         });
     },
 
-    stop(server: Server, store: Store, graceMs: number, beforeDrain: () => void): Promise<void> {
+    stop(
+      server: Server,
+      store: Store,
+      graceMs: number,
+      beforeDrain: () => void,
+      afterDrain: () => Promise<void> = async () => undefined,
+    ): Promise<void> {
       stopped ??= (async () => {
         stopping = true;
         beforeDrain();
@@ -205,6 +211,7 @@ export function createDrain() {
         server.closeAllConnections();
         await Promise.race([drained, sleep(1_000)]);
         await listening;
+        await afterDrain();
         await store.close();
       })();
       return stopped;

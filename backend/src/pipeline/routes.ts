@@ -13,6 +13,14 @@ import {
   SIGN_OUT_KEYS,
   updateProfile,
 } from '../accounts';
+import { deletionPageRoutes } from '../deletionPage';
+import { servePages } from '../pages';
+import {
+  confirmPasswordReset,
+  requestPasswordReset,
+  RESET_REQUEST_KEYS,
+  resetPageRoutes,
+} from '../passwordReset';
 import { listActivities, listInformations, listStressEvents } from '../catalogue';
 import { createContext, NOT_AUTHENTICATED, type Context, type Settings } from '../context';
 import { seedEmotions } from '../devSeed';
@@ -49,6 +57,13 @@ const ROUTES: Route[] = [
     once: PROFILE_KEYS,
   },
   { method: 'POST', pattern: /^\/api\/logout$/, handler: logout, once: SIGN_OUT_KEYS },
+  {
+    method: 'POST',
+    pattern: /^\/api\/password-reset$/,
+    handler: requestPasswordReset,
+    once: RESET_REQUEST_KEYS,
+  },
+  { method: 'POST', pattern: /^\/api\/password-reset\/confirm$/, handler: confirmPasswordReset },
   { method: 'DELETE', pattern: /^\/api\/account$/, handler: deleteAccount, once: DELETION_KEYS },
   { method: 'GET', pattern: /^\/api\/emotions$/, handler: listEmotions },
   { method: 'POST', pattern: /^\/api\/emotions$/, handler: addEmotion, once: ADD_KEYS },
@@ -84,6 +99,8 @@ export type DispatchSetup = {
   guards: Guard[];
   /** One console line per request: method, path, status, time. */
   log: boolean;
+  /** The origins of the backend's own pages (its address, and the public one). */
+  ownOrigins?: () => readonly string[];
 };
 
 function normalisePath(pathname: string): string {
@@ -95,6 +112,9 @@ async function dispatch(incoming: Incoming, setup: DispatchSetup): Promise<void>
   const image = /^\/static\/images\/([^/]+)$/.exec(pathname);
   if (image) return serveImage(method, image[1], res);
   if (await serveWatchSimulator(method, pathname, res)) return;
+  const ownOrigins = setup.ownOrigins ?? (() => [setup.ownUrl()]);
+  const pages = [...resetPageRoutes(ownOrigins), ...deletionPageRoutes(ownOrigins)];
+  if (await servePages(incoming, pages, { ...setup, ownOrigins })) return;
 
   const routes = setup.devRoutes ? [...ROUTES, ...DEV_ROUTES] : ROUTES;
   const matching = routes

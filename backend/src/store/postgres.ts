@@ -20,6 +20,9 @@ import {
   signInBlocked,
   tokenVerdict,
   type IdempotencyRecord,
+  passwordResetLive,
+  passwordResetVerdict,
+  type PasswordResetRecord,
 } from './rules';
 import {
   AccountGone,
@@ -41,6 +44,8 @@ import {
   type SignInLimitCounts,
   type Store,
   type UserRow,
+  type PasswordResetOutcome,
+  type PasswordResetUse,
 } from './store';
 
 const INT8_OID = 20;
@@ -596,6 +601,82 @@ export class PostgresStore implements Store {
       attemptId,
       emailSubject,
     ]);
+  }
+
+  async addPasswordReset(
+    userId: number,
+    tokenHash: string,
+    expiresMs: number,
+    nowMs: number,
+  ): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM password_resets WHERE expires_ms <= $1', [nowMs]);
+      await client.query(
+        'INSERT INTO password_resets (token_hash, user_id, expires_ms) VALUES ($1, $2, $3)',
+        [tokenHash, userId, expiresMs],
+      );
+    });
+  }
+
+  async passwordReset(
+    tokenHash: string,
+    nowMs: number,
+  ): Promise<{ user: UserRow; usedFingerprint: string | null } | undefined> {
+    const row = (
+      await this.rows<PasswordResetRecord & { user_id: number }>(
+        'SELECT user_id, expires_ms, used_fingerprint FROM password_resets WHERE token_hash = $1',
+        [tokenHash],
+      )
+    )[0];
+    if (!passwordResetLive(row, nowMs)) return undefined;
+    const user = await this.userById(row.user_id);
+    return user && { user, usedFingerprint: row.used_fingerprint };
+  }
+
+  async usePasswordReset(use: PasswordResetUse): Promise<PasswordResetOutcome> {
+    return this.transaction(async (client): Promise<PasswordResetOutcome> => {
+      // Whose link it is, read unlocked: the user's row is locked before the link's, the
+      // order every writer and the deletion take, so that none waits on another in a circle.
+      const owner = (
+        await client.query<{ user_id: number }>(
+          'SELECT user_id FROM password_resets WHERE token_hash = $1',
+          [use.tokenHash],
+        )
+      ).rows[0];
+      if (!owner) return 'invalid';
+      const held = await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [
+        owner.user_id,
+      ]);
+      if (held.rowCount === 0) return 'invalid';
+      // Then the link: of two uses at once, the second reads the first one's mark.
+      const row = (
+        await client.query<PasswordResetRecord & { user_id: number }>(
+          `SELECT user_id, expires_ms, used_fingerprint FROM password_resets
+           WHERE token_hash = $1 FOR UPDATE`,
+          [use.tokenHash],
+        )
+      ).rows[0];
+      const verdict = passwordResetVerdict(row, use.fingerprint, use.nowMs);
+      if (verdict !== 'use') return verdict;
+      const userId = row.user_id;
+      await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
+        use.passwordHash,
+        userId,
+      ]);
+      await client.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+      await client.query('DELETE FROM password_resets WHERE user_id = $1 AND token_hash <> $2', [
+        userId,
+        use.tokenHash,
+      ]);
+      await client.query('UPDATE password_resets SET used_fingerprint = $1 WHERE token_hash = $2', [
+        use.fingerprint,
+        use.tokenHash,
+      ]);
+      await client.query('DELETE FROM sign_in_attempts WHERE email_subject = ANY($1::text[])', [
+        use.clearSubjects,
+      ]);
+      return 'done';
+    });
   }
 
   async entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]> {

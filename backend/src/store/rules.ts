@@ -123,6 +123,32 @@ export function signInBlocked(
   );
 }
 
+/** A reset link's row as both engines keep it. */
+export type PasswordResetRecord = { expires_ms: number; used_fingerprint: string | null };
+
+/** Whether a reset link's row is there and unexpired (used or not). */
+export function passwordResetLive(
+  row: PasswordResetRecord | undefined,
+  nowMs: number,
+): row is PasswordResetRecord {
+  return row !== undefined && row.expires_ms > nowMs;
+}
+
+/**
+ * The verdict on a reset link for a request with this fingerprint: "use" when it is
+ * unused and unexpired, "replayed" when this same request already used it (its reply was
+ * lost), otherwise "invalid".
+ */
+export function passwordResetVerdict(
+  row: PasswordResetRecord | undefined,
+  fingerprint: string,
+  nowMs: number,
+): 'use' | 'replayed' | 'invalid' {
+  if (!passwordResetLive(row, nowMs)) return 'invalid';
+  if (row.used_fingerprint === null) return 'use';
+  return row.used_fingerprint === fingerprint ? 'replayed' : 'invalid';
+}
+
 /**
  * The key an e-mail address is unique by: "Ana@Example.org " and "ana@example.org" are one
  * account, and so are "josé" typed with a composed "é" and with "e" plus an accent. NFC,

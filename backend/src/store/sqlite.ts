@@ -19,6 +19,9 @@ import {
   idleBefore,
   MAX_TOKENS_PER_USER,
   META,
+  passwordResetLive,
+  passwordResetVerdict,
+  type PasswordResetRecord,
   signInBlocked,
   tokenVerdict,
   type IdempotencyRecord,
@@ -38,6 +41,8 @@ import {
   type KeyDone,
   type NewAccount,
   type NewEntry,
+  type PasswordResetOutcome,
+  type PasswordResetUse,
   type SignInAttempt,
   type SignInLimitCounts,
   type Store,
@@ -514,6 +519,66 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       this.statements.deleteAttempt.run(attemptId);
       this.statements.clearAttemptsOfEmail.run(emailSubject);
+    })();
+  }
+
+  private resetStatementsMade?: ReturnType<SqliteStore['prepareResets']>;
+
+  private get resetStatements() {
+    return (this.resetStatementsMade ??= this.prepareResets());
+  }
+
+  private prepareResets() {
+    const db = this.db;
+    return {
+      purge: db.prepare('DELETE FROM password_resets WHERE expires_ms <= ?'),
+      insert: db.prepare(
+        'INSERT INTO password_resets (token_hash, user_id, expires_ms) VALUES (?, ?, ?)',
+      ),
+      row: db.prepare(
+        'SELECT user_id, expires_ms, used_fingerprint FROM password_resets WHERE token_hash = ?',
+      ),
+      markUsed: db.prepare('UPDATE password_resets SET used_fingerprint = ? WHERE token_hash = ?'),
+      deleteOthers: db.prepare('DELETE FROM password_resets WHERE user_id = ? AND token_hash <> ?'),
+    };
+  }
+
+  async addPasswordReset(
+    userId: number,
+    tokenHash: string,
+    expiresMs: number,
+    nowMs: number,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      this.resetStatements.purge.run(nowMs);
+      this.resetStatements.insert.run(tokenHash, userId, expiresMs);
+    })();
+  }
+
+  async passwordReset(
+    tokenHash: string,
+    nowMs: number,
+  ): Promise<{ user: UserRow; usedFingerprint: string | null } | undefined> {
+    const row = this.resetStatements.row.get(tokenHash) as
+      (PasswordResetRecord & { user_id: number }) | undefined;
+    if (!passwordResetLive(row, nowMs)) return undefined;
+    const user = this.statements.userById.get(row.user_id) as UserRow | undefined;
+    return user && { user, usedFingerprint: row.used_fingerprint };
+  }
+
+  async usePasswordReset(use: PasswordResetUse): Promise<PasswordResetOutcome> {
+    return this.db.transaction((): PasswordResetOutcome => {
+      const row = this.resetStatements.row.get(use.tokenHash) as
+        (PasswordResetRecord & { user_id: number }) | undefined;
+      const verdict = passwordResetVerdict(row, use.fingerprint, use.nowMs);
+      if (verdict !== 'use') return verdict;
+      const userId = row!.user_id;
+      this.statements.updatePassword.run(use.passwordHash, userId);
+      this.statements.deleteTokensOf.run(userId);
+      this.resetStatements.deleteOthers.run(userId, use.tokenHash);
+      this.resetStatements.markUsed.run(use.fingerprint, use.tokenHash);
+      for (const subject of use.clearSubjects) this.statements.clearAttemptsOfEmail.run(subject);
+      return 'done';
     })();
   }
 

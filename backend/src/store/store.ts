@@ -114,6 +114,24 @@ export type SignInAttempt = { email: AttemptCount; address: AttemptCount; attemp
 /** Failed sign-ins allowed per e-mail and per client address within the window. */
 export type SignInLimitCounts = { perEmail: number; perAddress: number };
 
+/** A password reset link being used: its request's fingerprint and the new password's hash. */
+export type PasswordResetUse = {
+  tokenHash: string;
+  /** Tells the same request sent again (after a lost reply) from another use of the link. */
+  fingerprint: string;
+  passwordHash: string;
+  nowMs: number;
+  /** The sign-in throttle's subjects of the account, cleared with the new password. */
+  clearSubjects: string[];
+};
+
+/**
+ * What using a reset link did: "done" (the password changed, every token of the account
+ * revoked), "replayed" (this very request already did so), "invalid" (unknown, used by
+ * another request, or expired; nothing changed).
+ */
+export type PasswordResetOutcome = 'done' | 'replayed' | 'invalid';
+
 /**
  * What the routes know of storage. Two engines implement it: SQLite (one process, the
  * default) and PostgreSQL (several instances on one database). Nothing here may rely on
@@ -208,6 +226,28 @@ export interface Store {
   ): Promise<SignInAttempt>;
   /** A sign-in answered from its key: its own attempt is not a failure, the count restarts. */
   signInSucceeded(attemptId: number, emailSubject: string): Promise<void>;
+
+  /** Keeps a reset link's digest for the user until expiresMs; expired links are dropped. */
+  addPasswordReset(
+    userId: number,
+    tokenHash: string,
+    expiresMs: number,
+    nowMs: number,
+  ): Promise<void>;
+  /**
+   * An unexpired reset link: its user, and the fingerprint of the request that used it
+   * (null while unused). Undefined when unknown or expired.
+   */
+  passwordReset(
+    tokenHash: string,
+    nowMs: number,
+  ): Promise<{ user: UserRow; usedFingerprint: string | null } | undefined>;
+  /**
+   * Uses a reset link, all or nothing: the new password hash, every bearer token and every
+   * other reset link of the account revoked, the throttle's subjects cleared. Of uses at
+   * once, on any instances, one wins.
+   */
+  usePasswordReset(use: PasswordResetUse): Promise<PasswordResetOutcome>;
 
   /** A slice of the user's entries (see EntryPage). */
   entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]>;

@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Home: undefined;
   Login: undefined;
   Register: undefined;
+  PasswordReset: undefined;
+  NewPassword: undefined;
   Profile: undefined;
   Tracker: JournalOpening | undefined;
   Diagnostic: undefined;

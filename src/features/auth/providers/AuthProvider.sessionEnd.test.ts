@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { testJournal } from '@/testing/journalTestKit';
 import { waitFor } from '@testing-library/react-native';
 
@@ -225,16 +226,20 @@ describe('account deletion', () => {
     [
       'a 500 with a message',
       { status: 500, body: { message: 'Erreur interne du serveur.' } },
-      'Erreur interne du serveur.',
+      FAILURE_TEXTS.unavailable,
     ],
-    ['a 500 with an HTML page', { status: 500, body: '<html>Oups</html>' }, 'Erreur de connexion'],
+    [
+      'a 500 with an HTML page',
+      { status: 500, body: '<html>Oups</html>' },
+      FAILURE_TEXTS.unavailable,
+    ],
     [
       'a 422 with a message that is not a text',
       { status: 422, body: { message: 7 } },
       'Erreur de connexion',
     ],
-    ['a dropped connection', { drop: true }, 'Erreur de connexion'],
-    ['a time-out', { hang: true }, 'Erreur de connexion'],
+    ['a dropped connection', { drop: true }, FAILURE_TEXTS.unreachable],
+    ['a time-out', { hang: true }, FAILURE_TEXTS.slow],
     ['a 200', { status: 200, body: {} }, 'Erreur inconnue'],
   ])('keeps everything on %s and gives its text', async (_case, reply, message) => {
     const app = await signedInApp();

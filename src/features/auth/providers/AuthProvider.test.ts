@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { ApiClient } from '@/core/network/ApiClient';
 import { watchBridge } from '@/core/platform/watchChannel/bridge.memory';
 import { MethodChannel, WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChannel';
@@ -216,7 +217,7 @@ describe('login', () => {
       'Identifiants incorrects.',
     ],
     ['a refusal without a message', { status: 401, body: {} }, 'Erreur de connexion'],
-    ['a time-out', { hang: true }, 'Erreur de connexion'],
+    ['a time-out', { hang: true }, FAILURE_TEXTS.slow],
     ['a 201', { status: 201, body: { token: 't', user: USER } }, 'Erreur inconnue'],
     // A message that is not a text is not shown: the screen's own failure text applies.
     ['a non-text message', { status: 401, body: { message: { code: 7 } } }, null],
@@ -277,12 +278,8 @@ describe('register', () => {
       { status: 422, body: { errors: { email: [], name: ['x'] } } },
       "Erreur lors de l'inscription",
     ],
-    [
-      'no "errors" in a 500',
-      { status: 500, body: { message: 'boom' } },
-      "Erreur lors de l'inscription",
-    ],
-    ['no reply', { drop: true }, "Erreur lors de l'inscription"],
+    ['no "errors" in a 500', { status: 500, body: { message: 'boom' } }, FAILURE_TEXTS.unavailable],
+    ['no reply', { drop: true }, FAILURE_TEXTS.unreachable],
     ['a 200', { status: 200, body: { token: 't', user: USER } }, 'Erreur inconnue'],
   ])('gives false with %s', async (_case, reply, text) => {
     const { provider } = await settledProvider();

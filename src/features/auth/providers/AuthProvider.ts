@@ -16,6 +16,7 @@ import {
   type NetworkReturns,
 } from '@/core/platform/connectivity/networkReturns';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
+import { PasswordResetService } from '@/features/auth/services/PasswordResetService';
 import type { User } from '@/features/auth/models/User';
 import {
   AuthService,
@@ -97,6 +98,7 @@ function unexpectedFailureText(error: unknown): string {
  */
 export class AuthProvider extends ChangeNotifier {
   private readonly authService: AuthService;
+  private resets: PasswordResetService | null = null;
   private readonly channel: MethodChannel;
   private _user: User | null = null;
   private _isLoading: boolean;
@@ -150,6 +152,11 @@ export class AuthProvider extends ChangeNotifier {
    */
   whenSessionChecked(): Promise<void> {
     return this.initialCheck;
+  }
+
+  /** The reset of a forgotten password, on the same backend as the session's calls. */
+  get passwordResets(): PasswordResetService {
+    return (this.resets ??= new PasswordResetService(this.authService.client));
   }
 
   get user(): User | null {

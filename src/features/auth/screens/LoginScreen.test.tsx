@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
@@ -76,7 +77,7 @@ describe('submitting', () => {
       { status: 401, body: { message: 'Identifiants incorrects.' } },
       'Identifiants incorrects.',
     ],
-    ['"Erreur de connexion" without a reply', { drop: true }, 'Erreur de connexion'],
+    ['what happened without a reply', { drop: true }, FAILURE_TEXTS.unreachable],
     [
       'its own text when there is no message text',
       { status: 401, body: { message: 42 } },

@@ -75,6 +75,12 @@ export function LoginScreen() {
       />
       <AuthSubmitButton label="Se connecter" busy={auth.isLoading} onPress={() => void _login()} />
       <Button
+        label={'Mot de passe oublié\u202f?'}
+        variant="text"
+        onPress={() => navigation.navigate('PasswordReset')}
+        style={styles.registerLink}
+      />
+      <Button
         label={"Pas encore de compte\u202f? S'inscrire"}
         variant="text"
         onPress={() => navigation.navigate('Register')}

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { openStack } from '@/testing/authScreensTestKit';
@@ -20,9 +21,7 @@ describe('a registration whose reply was lost', () => {
     await openStack({ baseUrl: `${lossy.proxy.url}/api` }, ['Home', 'Login', 'Register']);
     lossy.proxy.add({ method: 'POST', path: '/api/register', action: 'dropAfterReply' });
     fillAndSubmit(email);
-    expect(
-      await screen.findByText("Erreur lors de l'inscription", undefined, PATIENTLY),
-    ).toBeTruthy();
+    expect(await screen.findByText(FAILURE_TEXTS.unreachable, undefined, PATIENTLY)).toBeTruthy();
 
     // The account exists: the backend answered 201 before the connection dropped.
     expect(lossy.proxy.forwarded.map((r) => [r.path, r.status])).toEqual([['/api/register', 201]]);

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
@@ -149,11 +150,7 @@ describe('submitting', () => {
       },
       'Cette adresse e-mail est déjà utilisée.',
     ],
-    [
-      '"Erreur lors de l\'inscription" without a reply',
-      { drop: true },
-      "Erreur lors de l'inscription",
-    ],
+    ['what happened without a reply', { drop: true }, FAILURE_TEXTS.unreachable],
     [
       '"Erreur inconnue" for a 200',
       { status: 200, body: { token: 't', user: USER } },

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { ApiClient } from '@/core/network/ApiClient';
 import type { SecureStore } from '@/core/platform/secureStore/types';
 import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
@@ -54,9 +55,9 @@ describe('login', () => {
     [
       'a 500 with an HTML page',
       { status: 500, body: '<h1>down</h1>', contentType: 'text/html' },
-      'Erreur de connexion',
+      FAILURE_TEXTS.unavailable,
     ],
-    ['a dropped connection', { drop: true }, 'Erreur de connexion'],
+    ['a dropped connection', { drop: true }, FAILURE_TEXTS.unreachable],
   ])('gives an error result for %s and stores nothing', async (_case, reply, message) => {
     server.on('POST /login', reply);
     const store = memorySecureStore();
@@ -75,22 +76,22 @@ describe('login', () => {
     });
   });
 
-  it('gives "Erreur de connexion" on a time-out', async () => {
+  it('says the server is slow on a time-out', async () => {
     server.on('POST /login', { hang: true });
     await expect(
       serviceWith(memorySecureStore(), server.baseUrl, 200).login('a@b.fr', 'pw'),
     ).resolves.toEqual({
       status: 'error',
-      message: 'Erreur de connexion',
+      message: FAILURE_TEXTS.slow,
     });
   });
 
-  it('gives "Erreur de connexion" when nothing listens', async () => {
+  it('says Halvora cannot be reached when nothing listens', async () => {
     const result = await serviceWith(memorySecureStore(), await refusedBaseUrl()).login(
       'a@b.fr',
       'pw',
     );
-    expect(result).toEqual({ status: 'error', message: 'Erreur de connexion' });
+    expect(result).toEqual({ status: 'error', message: FAILURE_TEXTS.unreachable });
   });
 
   it.each([
@@ -161,14 +162,14 @@ describe('register', () => {
     [
       'a 500 without "errors"',
       { status: 500, body: { message: 'boom' } },
-      { errors: "Erreur lors de l'inscription" },
+      { errors: FAILURE_TEXTS.unavailable },
     ],
     [
       'a null "errors"',
       { status: 422, body: { errors: null } },
       { errors: "Erreur lors de l'inscription" },
     ],
-    ['no reply at all', { drop: true }, { errors: "Erreur lors de l'inscription" }],
+    ['no reply at all', { drop: true }, { errors: FAILURE_TEXTS.unreachable }],
   ])('gives an error result for %s and stores nothing', async (_case, reply, expected) => {
     server.on('POST /register', reply);
     const store = memorySecureStore();
@@ -384,7 +385,7 @@ describe('updateProfile', () => {
       { status: 422, body: { errors: {} } },
       'Erreur lors de la modification du profil',
     ],
-    ['no reply', { drop: true }, 'Erreur lors de la modification du profil'],
+    ['no reply', { drop: true }, FAILURE_TEXTS.unreachable],
   ])('gives an error result for %s', async (_case, reply, message) => {
     server.on('POST /update-profile', reply);
     await expect(serviceWith(memorySecureStore('tok')).updateProfile('A', 'a@b')).resolves.toEqual({

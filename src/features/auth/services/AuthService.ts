@@ -12,6 +12,7 @@ import {
 import { TOKEN_KEY, type SecureStore } from '@/core/platform/secureStore/types';
 import { User } from '@/features/auth/models/User';
 import { isJsonObject } from '@/core/json';
+import { failureKind, failureText } from '@/core/network/failureText';
 
 /**
  * The value of every account call. Ordinary failures come back as this value, never raised:
@@ -81,7 +82,8 @@ function replyMember(error: TransportFailure, key: string): unknown {
 /** The account calls, and the owner of the one persistent item: the access token. */
 export class AuthService {
   constructor(
-    private readonly client: ApiClient = new ApiClient(),
+    /** Also the password reset's: the same backend, the same token store. */
+    readonly client: ApiClient = new ApiClient(),
     private readonly store: SecureStore = platformSecureStore,
   ) {}
 
@@ -118,7 +120,13 @@ export class AuthService {
       });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      return { status: 'error', message: replyMember(error, 'message') ?? 'Erreur de connexion' };
+      // A message that is not a text is passed on as received: the screen then shows its own.
+      const given = replyMember(error, 'message');
+      const keptAsReceived = failureKind(error) === 'other' && given !== undefined;
+      return {
+        status: 'error',
+        message: keptAsReceived ? given : failureText(error, 'Erreur de connexion'),
+      };
     }
     if (reply.status !== 200) return { status: 'error', message: 'Erreur inconnue' };
     return { status: 'success', user: await this.keepSession(reply.body) };
@@ -142,9 +150,14 @@ export class AuthService {
       );
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
+      const kind = failureKind(error);
+      // A refusal's field texts come first; without a reply, what happened to the request.
+      if (kind !== 'backend' && kind !== 'other') {
+        return { status: 'error', errors: failureText(error, "Erreur lors de l'inscription") };
+      }
       return {
         status: 'error',
-        errors: replyMember(error, 'errors') ?? "Erreur lors de l'inscription",
+        errors: replyMember(error, 'errors') ?? failureText(error, "Erreur lors de l'inscription"),
       };
     }
     if (reply.status !== 201) return { status: 'error', message: 'Erreur inconnue' };
@@ -258,7 +271,7 @@ export class AuthService {
       if (!(error instanceof TransportFailure)) throw error;
       return {
         status: 'error',
-        message: replyMember(error, 'message') ?? 'Erreur lors de la modification du profil',
+        message: failureText(error, 'Erreur lors de la modification du profil'),
       };
     }
     if (reply.status !== 200) {
@@ -309,10 +322,9 @@ export class AuthService {
       if (status === 404 || status === 405) {
         return { status: 'error', message: DELETION_UNAVAILABLE_TEXT };
       }
-      const message = replyMember(error, 'message');
       return {
         status: 'error',
-        message: typeof message === 'string' ? message : 'Erreur de connexion',
+        message: failureText(error, 'Erreur de connexion'),
         ...(status === 401 ? { refused: true } : {}),
       };
     }

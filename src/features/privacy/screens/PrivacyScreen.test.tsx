@@ -79,4 +79,13 @@ describe('the privacy page', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Se connecter' }));
     expect(await screen.findByText('Connexion Halvora')).toBeTruthy();
   });
+
+  it('names the page that deletes an account without the app, beside the backend', async () => {
+    await openAsVisitor();
+    const page = screen.getByRole('link', { name: /^Page de suppression du compte/ });
+    const address = [page.props.children].flat().join('');
+    expect(address).toMatch(/^https?:\/\/[^/]+(\/[^/]+)*\/compte\/suppression$/);
+    expect(address).not.toMatch(/\/api\//);
+    expect(screen.getByText(/supprimer votre compte sur cette page/)).toBeTruthy();
+  });
 });

@@ -1,14 +1,16 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/routes';
+import { backendBaseUrl } from '@/core/network/config';
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { askAccountDeletion } from '@/features/profile/accountDeletionRequest';
 
 export const PRIVACY_SECTIONS: { title: string; lines: string[] }[] = [
   {
@@ -36,6 +38,12 @@ export const PRIVACY_SECTIONS: { title: string; lines: string[] }[] = [
 ];
 
 const SIGNED_IN_CONTROL = `Dans Mon Espace Santé, «\u00a0Exporter mon journal\u00a0» vous en donne une copie, et «\u00a0Supprimer mon compte\u00a0» (en mode modification) efface votre compte et votre journal.`;
+const DELETION_PAGE_TEXT = `Sans l'application, vous pouvez aussi supprimer votre compte sur cette page, avec votre e-mail et votre mot de passe\u00a0:`;
+
+/** The backend's own deletion page, beside its API. */
+function deletionPageUrl(): string {
+  return `${backendBaseUrl().replace(/\/api\/?$/, '')}/compte/suppression`;
+}
 const VISITOR_CONTROL = `Sans compte, rien ne vous concerne sur le serveur. Une fois connecté, vous pourrez exporter votre journal ou supprimer votre compte depuis Mon Espace Santé.`;
 
 /** What the app keeps, where, and what it sends: in plain words, on one screen. */
@@ -76,13 +84,24 @@ export function PrivacyScreen() {
               {_buildLink('Exporter mon journal', 'file-download', () =>
                 navigation.navigate('Profile'),
               )}
-              {_buildLink('Supprimer mon compte', 'delete-outline', () =>
-                navigation.navigate('Profile'),
-              )}
+              {_buildLink('Supprimer mon compte', 'delete-outline', () => {
+                navigation.navigate('Profile');
+                askAccountDeletion();
+              })}
             </>
           ) : (
             _buildLink('Se connecter', 'login', () => navigation.navigate('Login'))
           )}
+          <Text style={styles.text}>{DELETION_PAGE_TEXT}</Text>
+          <Text
+            style={styles.address}
+            selectable
+            accessibilityRole="link"
+            accessibilityLabel={`Page de suppression du compte\u00a0: ${deletionPageUrl()}`}
+            onPress={() => void Linking.openURL(deletionPageUrl()).catch(() => undefined)}
+          >
+            {deletionPageUrl()}
+          </Text>
         </View>
       </ScrollView>
     </View>
@@ -123,6 +142,13 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
   item: { flexDirection: 'row', gap: spacing.sm },
   bullet: { fontSize: 16, lineHeight: 24, color: colors.ink },
+  address: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.navy,
+    textDecorationLine: 'underline',
+    marginTop: spacing.xs,
+  },
   text: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.ink },
   link: {
     flexDirection: 'row',

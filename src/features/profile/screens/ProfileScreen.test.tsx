@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
 import { UNSENT_CHANGES_TEXT } from './SignOutDialog';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -19,6 +20,7 @@ import { HardMoodCare } from '@/features/care/providers/HardMoodCare';
 import { memoryPreferences } from '@/testing/memoryPreferences';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
+import { askAccountDeletion } from '@/features/profile/accountDeletionRequest';
 import { ProfileScreen } from './ProfileScreen';
 
 const server = startHttpTestServer();
@@ -299,7 +301,8 @@ describe('saving', () => {
     startEditing();
     save();
     await waitFor(() => expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeDisabled());
-    expect(await screen.findByText('Erreur lors de la modification du profil')).toBeOnTheScreen();
+    // The hung request ends on the receive time-out, and says so.
+    expect(await screen.findByText(FAILURE_TEXTS.slow)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'ENREGISTRER' })).toBeEnabled();
   });
 
@@ -529,6 +532,22 @@ describe('leaving the account', () => {
     expect(auth.user?.name).toBe('Camille Martin');
     expect(screen.getByText('Mon Espace Santé')).toBeOnTheScreen();
     expect(sent('POST /api/logout')).toEqual([]);
+  });
+
+  it.each([
+    ['asked before it opens', true],
+    ['asked while it is open', false],
+  ])('opens the deletion dialog when %s', async (_case, before) => {
+    scriptBackend();
+    if (before) askAccountDeletion();
+    await openProfile();
+    if (!before) act(() => askAccountDeletion());
+    expect(
+      await screen.findByText(
+        'Votre compte et tout votre journal seront supprimés définitivement.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mot de passe')).toBeOnTheScreen();
   });
 
   it('deletes the account only with a password, showing a refusal in the dialog', async () => {

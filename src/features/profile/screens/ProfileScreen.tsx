@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { ExportJournalButton } from '@/features/tracker/screens/ExportJournalButton';
 import { HistoryDivider } from '@/features/tracker/screens/HistoryRow';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { useAccountDeletionRequest } from '@/features/profile/accountDeletionRequest';
 import { AccountDialogs, DeleteAccountButton, type AccountDialog } from './AccountActions';
 import { ProfileForm, useProfileForm } from './ProfileForm';
 import {
@@ -36,6 +37,7 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const form = useProfileForm(auth);
   const [dialog, setDialog] = useState<AccountDialog>(null);
+  useAccountDeletionRequest(useCallback(() => setDialog('deleteAccount'), []));
 
   useLoadOnce(() => emotions.loadEmotions());
 

@@ -147,6 +147,11 @@ export class EmotionProvider extends ChangeNotifier {
     return this.rows.filter((row) => isUnsent(row.state)).length;
   }
 
+  /** Entries still waiting to be sent (not refused): they go once a session lets them. */
+  get waitingCount(): number {
+    return this.rows.filter((row) => row.state === 'pending').length;
+  }
+
   /**
    * What a sign-out now would lose: adds not yet on the backend, deletes still queued, and
    * deletes still in their undo time.

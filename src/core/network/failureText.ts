@@ -1,0 +1,61 @@
+import { isJsonObject } from '@/core/json';
+import { TransportFailure } from './ApiClient';
+
+/** What a person is told a failed request means, by what happened to it. */
+export const FAILURE_TEXTS = {
+  /** No network on the phone, or the server could not be reached at all. */
+  unreachable: 'Impossible de joindre Halvora. Vérifiez votre connexion internet.',
+  /** A 5xx, or a reply that is not the backend's (a proxy's or captive portal's page). */
+  unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques minutes.',
+  /** The request went out and no reply came in time. */
+  slow: 'Le serveur met trop de temps à répondre. Réessayez.',
+} as const;
+
+/**
+ * What happened to a request, as far as the person can act on it:
+ * - `unreachable`, `unavailable`, `slow`: see FAILURE_TEXTS;
+ * - `backend`: the backend refused it and said why (its JSON "message" is the text);
+ * - `other`: anything else (a refusal without a text, a certificate, the device's store),
+ *   for which the caller's own text stands.
+ */
+export type FailureKind = 'unreachable' | 'unavailable' | 'slow' | 'backend' | 'other';
+
+/** The backend's own text of a refusal: the JSON object's "message", when it is a text. */
+export function backendMessage(error: TransportFailure): string | undefined {
+  const body = error.reply?.body;
+  if (!isJsonObject(body)) return undefined;
+  return typeof body.message === 'string' ? body.message : undefined;
+}
+
+export function failureKind(error: unknown): FailureKind {
+  if (!(error instanceof TransportFailure)) return 'other';
+  switch (error.kind) {
+    case 'connectionError':
+    case 'connectionTimeout':
+      return 'unreachable';
+    case 'receiveTimeout':
+      return 'slow';
+    case 'errorStatus': {
+      const status = error.reply?.status ?? 0;
+      // A server error's own text ("Erreur interne du serveur.") tells the person nothing
+      // they can act on.
+      if (status >= 500) return 'unavailable';
+      if (backendMessage(error) !== undefined) return 'backend';
+      // A JSON refusal without a text is the backend's; anything else is some other page.
+      return isJsonObject(error.reply?.body) ? 'other' : 'unavailable';
+    }
+    default:
+      return 'other';
+  }
+}
+
+/**
+ * The one text a screen shows for a failed request: the backend's own message when it
+ * sent one, the text of what happened otherwise, and `fallback` when neither applies.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  const kind = failureKind(error);
+  if (kind === 'backend') return backendMessage(error as TransportFailure) as string;
+  if (kind === 'other') return fallback;
+  return FAILURE_TEXTS[kind];
+}
