@@ -34,7 +34,7 @@ const FEATURE_EXPORTS = {
   // The privacy page links to the account's export and deletion, or to the sign-in.
   privacy: ['auth/providers/AuthProvider.ts'],
   // The profile edits the account through the session, its fields and their checks, shows the journal's
-  // history (or why it did not load), its month chart and export, the reminder, the app
+  // history (or why it did not load), its month chart, the way to its statistics and its export, the reminder, the app
   // lock's switch and the way to the privacy page.
   profile: [
     'applock/screens/AppLockSwitch.tsx',
@@ -49,6 +49,7 @@ const FEATURE_EXPORTS = {
     'tracker/screens/HistoryRow.tsx',
     'tracker/screens/JournalLoadState.tsx',
     'tracker/screens/MoodMonthChart.tsx',
+    'tracker/screens/StatisticsLink.tsx',
   ],
   relaxation: [],
   tracker: [],

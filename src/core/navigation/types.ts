@@ -5,6 +5,7 @@ export type RootStackParamList = {
   Register: undefined;
   Profile: undefined;
   Tracker: undefined;
+  Statistics: undefined;
   Diagnostic: undefined;
   Breathing: undefined;
   Relaxation: undefined;

@@ -14,6 +14,7 @@ import { PrivacyLink } from '@/features/privacy/screens/PrivacyLink';
 import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { StatisticsLink } from '@/features/tracker/screens/StatisticsLink';
 import { ExportJournalButton } from '@/features/tracker/screens/ExportJournalButton';
 import { HistoryDivider } from '@/features/tracker/screens/HistoryRow';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -65,6 +66,7 @@ export function ProfileScreen() {
           <>
             <ReminderSettings />
             <AppLockSwitch />
+            <StatisticsLink />
             <ExportJournalButton personName={auth.user?.name ?? ''} />
             <PrivacyLink />
             <CrisisHelp />
