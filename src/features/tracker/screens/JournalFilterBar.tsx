@@ -128,7 +128,8 @@ export function JournalFilterBar({
           <TextInput
             value={choices.text}
             onChangeText={state.setText}
-            placeholder={SEARCH_LABEL}
+            // Short enough to show whole beside the filters; the field's name says the rest.
+            placeholder="Rechercher"
             placeholderTextColor={colors.greyText}
             accessibilityLabel={SEARCH_LABEL}
             returnKeyType="search"
