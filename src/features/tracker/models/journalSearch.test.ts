@@ -5,6 +5,7 @@ import {
   NO_FILTER,
   filterEntries,
   isFiltering,
+  prepareNoteForms,
   searchForm,
   type JournalFilter,
 } from './journalSearch';
@@ -84,5 +85,31 @@ describe('the filters', () => {
     expect(notesOf(filterEntries(entries, filter(part), deviceTimeZone, contextsOf))).toEqual(
       expected,
     );
+  });
+});
+
+describe('making the notes ready ahead of a search', () => {
+  it('works through the journal a slice per task, and stops when told', () => {
+    const entries = Array.from({ length: 25 }, (_, i) => entry(`note ${i}`));
+    const tasks: (() => void)[] = [];
+    const stop = prepareNoteForms(entries, 10, (task) => tasks.push(task));
+    expect(tasks).toHaveLength(1);
+    tasks.shift()!();
+    tasks.shift()!();
+    expect(tasks).toHaveLength(1);
+    stop();
+    tasks.shift()!();
+    expect(tasks).toHaveLength(0);
+    // Whatever was made ready or not, the search finds the same: each word anywhere.
+    const found = filterEntries(entries, filter({ text: 'NOTE 2' }), deviceTimeZone, none);
+    expect(notesOf(found)).toEqual([
+      'note 2',
+      'note 12',
+      'note 20',
+      'note 21',
+      'note 22',
+      'note 23',
+      'note 24',
+    ]);
   });
 });

@@ -32,6 +32,29 @@ function noteFormOf(entry: EmotionEntry): string {
   return form;
 }
 
+/**
+ * Puts the notes in their search form ahead of the first keystroke, `sliceSize` entries per
+ * task so that no task holds the page for long. Gives a function that stops what is left.
+ */
+export function prepareNoteForms(
+  entries: readonly EmotionEntry[],
+  sliceSize = 1000,
+  later: (task: () => void) => unknown = (task) => setTimeout(task, 0),
+): () => void {
+  let next = 0;
+  let stopped = false;
+  const slice = () => {
+    if (stopped) return;
+    const end = Math.min(entries.length, next + sliceSize);
+    for (; next < end; next += 1) noteFormOf(entries[next]);
+    if (next < entries.length) later(slice);
+  };
+  later(slice);
+  return () => {
+    stopped = true;
+  };
+}
+
 export type JournalFilter = {
   /** Words looked for in the note, as typed. */
   text: string;

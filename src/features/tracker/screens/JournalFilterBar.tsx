@@ -1,4 +1,4 @@
-import React, { useDeferredValue, useMemo, useRef, useState } from 'react';
+import React, { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
@@ -18,6 +18,7 @@ import {
   NO_FILTER,
   filterEntries,
   isFiltering,
+  prepareNoteForms,
   type JournalFilter,
 } from '@/features/tracker/models/journalSearch';
 import { contextCounts, type ContextsOf } from '@/features/tracker/models/journalStats';
@@ -85,9 +86,14 @@ export function useJournalFilter(
     () => contextCounts(entries, contextsOf, zone).map((count) => count.name),
     [entries, contextsOf, zone],
   );
+  // Once the field is focused, the notes are made ready for the search in the background:
+  // the first keystroke in a long journal would otherwise pay for all of them.
+  const [searching, setSearching] = useState(false);
+  useEffect(() => (searching ? prepareNoteForms(entries) : undefined), [searching, entries]);
   return {
     choices,
     shown,
+    onSearchFocus: () => setSearching(true),
     contexts,
     contextsOf,
     zone,
@@ -128,6 +134,7 @@ export function JournalFilterBar({
           <TextInput
             value={choices.text}
             onChangeText={state.setText}
+            onFocus={state.onSearchFocus}
             // Short enough to show whole beside the filters; the field's name says the rest.
             placeholder="Rechercher"
             placeholderTextColor={colors.greyText}
