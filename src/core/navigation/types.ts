@@ -16,6 +16,7 @@ export type RootStackParamList = {
   NewPassword: undefined;
   Profile: undefined;
   Tracker: JournalOpening | undefined;
+  Statistics: undefined;
   Diagnostic: undefined;
   Breathing: BreathingOpening | undefined;
   Relaxation: undefined;

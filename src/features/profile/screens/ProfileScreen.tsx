@@ -15,6 +15,7 @@ import { PrivacyLink } from '@/features/privacy/screens/PrivacyLink';
 import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { StatisticsLink } from '@/features/tracker/screens/StatisticsLink';
 import { ExportJournalButton } from '@/features/tracker/screens/ExportJournalButton';
 import { HistoryDivider } from '@/features/tracker/screens/HistoryRow';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -69,6 +70,7 @@ export function ProfileScreen() {
             <ReminderSettings />
             <HardMoodSwitch />
             <AppLockSwitch />
+            <StatisticsLink />
             <ExportJournalButton personName={auth.user?.name ?? ''} />
             <PrivacyLink />
             <CrisisHelp />

@@ -3,7 +3,7 @@ import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenOpening } from '@/core/navigation/routes';
+import { useAppNavigation, useScreenOpening } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -14,31 +14,17 @@ import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { showMessageBar, useMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
+import { isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider, UNDO_DELETE_MS } from '@/features/tracker/providers/EmotionProvider';
 import { useNarrowText } from '@/core/ui/narrowText';
 import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
+import { JournalFilterBar, NoMatch, useJournalFilter } from './JournalFilterBar';
 import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
 import { PendingMark, RefusedActions } from './SendStateMark';
+import { emotionIconFor } from './moodIcons';
 import { useAddDialog } from './useAddDialog';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-const MOOD_ICONS: Record<(typeof MOOD_NAMES)[number], IconName> = {
-  'Très bien': 'sentiment-very-satisfied',
-  Bien: 'sentiment-satisfied',
-  Neutre: 'sentiment-neutral',
-  'Pas top': 'sentiment-dissatisfied',
-  Stressé: 'sentiment-very-dissatisfied',
-};
-
-/** The glyph and colour of a mood's badge; any other name gets the grey neutral face. */
-export function emotionIconFor(emotionName: string): { icon: IconName; color: string } {
-  if (isMoodName(emotionName)) {
-    return { icon: MOOD_ICONS[emotionName], color: MOOD_COLORS[emotionName] };
-  }
-  return { icon: 'sentiment-neutral', color: colors.moodUnknown };
-}
+export { emotionIconFor };
 
 /** A round badge: the mood's colour at 10 % behind its face in the full colour. */
 function _getEmotionIcon(emotionName: string) {
@@ -112,6 +98,8 @@ export function TrackerScreen() {
   const addDialog = useAddDialog(provider, messages, care.noted);
   // "AJOUTER UNE NOTE" after a mood noted on home: the add dialog at once, on that mood.
   const opening = useScreenOpening('Tracker');
+  const navigation = useAppNavigation();
+  const search = useJournalFilter(provider.entries);
 
   useLoadOnce(() => {
     addDialog.readKeptDraft();
@@ -169,9 +157,12 @@ export function TrackerScreen() {
   } else {
     body = (
       <FlatList
-        data={provider.entries}
+        data={search.shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        ListHeaderComponent={<JournalFilterBar state={search} total={provider.entries.length} />}
+        ListEmptyComponent={<NoMatch onClear={search.clear} />}
+        keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.list, { paddingBottom: spacing.lg + 72 + insets.bottom }]}
         // A window four screens high: an opened journal mounts two and a half screens of
         // rows (nothing is kept above the top), while a scroll still finds its next rows
@@ -207,7 +198,14 @@ export function TrackerScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Journal des Émotions" />
+      <AppBar
+        title="Journal des Émotions"
+        action={{
+          icon: 'insights',
+          label: 'Statistiques',
+          onPress: () => navigation.navigate('Statistics'),
+        }}
+      />
       {provider.offlineSince !== null ? <OfflineLine since={provider.offlineSince} /> : null}
       {/* At most half the page, scrolled within: the list stays in sight under it. */}
       {care.card ? (
