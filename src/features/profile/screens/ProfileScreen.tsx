@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,9 @@ import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { ExportJournalButton } from '@/features/tracker/screens/ExportJournalButton';
-import { HistoryDivider } from '@/features/tracker/screens/HistoryRow';
+import { HistoryDivider, HistoryRow } from '@/features/tracker/screens/HistoryRow';
+import { useEditDialog } from '@/features/tracker/screens/useEditDialog';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AccountDialogs, DeleteAccountButton, type AccountDialog } from './AccountActions';
 import { ProfileForm, useProfileForm } from './ProfileForm';
@@ -25,7 +27,6 @@ import {
   HistoryHeading,
   HistoryPlaceholder,
   historyEntries,
-  renderHistoryRow,
 } from './ProfileHistory';
 
 /** The signed-in user's space: the profile form, then the journal's history. */
@@ -36,6 +37,12 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const form = useProfileForm(auth);
   const [dialog, setDialog] = useState<AccountDialog>(null);
+  const editDialog = useEditDialog(emotions);
+  const openEdit = editDialog.open;
+  const renderHistoryRow = useCallback(
+    ({ item }: { item: EmotionEntry }) => <HistoryRow entry={item} onEdit={openEdit} />,
+    [openEdit],
+  );
 
   useLoadOnce(() => emotions.loadEmotions());
 
@@ -105,6 +112,7 @@ export function ProfileScreen() {
         unsentChanges={emotions.unsentChanges}
         onClose={() => setDialog(null)}
       />
+      {editDialog.element}
     </View>
   );
 }
