@@ -54,6 +54,7 @@ const FEATURE_EXPORTS = {
     'tracker/providers/EmotionProvider.ts',
     'tracker/screens/ExportJournalButton.tsx',
     'tracker/screens/HistoryRow.tsx',
+    'tracker/screens/useEditDialog.tsx',
     'tracker/screens/JournalLoadState.tsx',
     'tracker/screens/MoodMonthChart.tsx',
     'tracker/screens/StatisticsLink.tsx',

@@ -11,8 +11,18 @@ import {
   realScheduler,
   type Scheduler,
 } from '@/features/tracker/storage/JournalOutbox';
-import { isUnsent, newestFirst, refreshedJournal } from '@/features/tracker/storage/journalRules';
-import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/storage/localEntries';
+import {
+  isUnsent,
+  newestFirst,
+  refreshedJournal,
+  unsettledAdds,
+} from '@/features/tracker/storage/journalRules';
+import {
+  entryChange,
+  newLocalEntry,
+  sentEntry,
+  shownEntry,
+} from '@/features/tracker/storage/localEntries';
 import { openLocalStore } from '@/features/tracker/storage/localStore';
 import type { DraftRecord, LocalEntry, LocalStore } from '@/features/tracker/storage/types';
 import { emotionHolderKey } from './emotionHolderKey';
@@ -42,6 +52,12 @@ export const DELETE_FAILED_TEXT = 'Suppression impossible pour le moment.';
 /** Said after a sign-out whose erase of the phone's journal failed, even when tried again. */
 export const JOURNAL_NOT_ERASED_TEXT =
   "Vous êtes déconnecté. Le journal gardé sur cet appareil n'a pas pu être effacé\u00a0: il le sera au prochain démarrage.";
+/** Said when an edit reached an entry that another device had deleted: the row goes. */
+export const ENTRY_GONE_TEXT = 'Cette entrée a été supprimée sur un autre appareil.';
+/** Said when the backend refused an edit: the row shows the backend's version again. */
+export const EDIT_REFUSED_TEXT = "La modification n'a pas pu être enregistrée.";
+/** How far ahead of the phone's clock a time may be and still count as now (clock steps). */
+export const FUTURE_SLACK_MS = 60_000;
 /** The preference listing users whose phone journal must go at the next start. */
 const FORGET_LATER_KEY = 'journal.forgetAtStart';
 /** Tries of a sign-out's erase before it is left for the next start. */
@@ -153,13 +169,20 @@ export class EmotionProvider extends ChangeNotifier {
   }
 
   /**
-   * What a sign-out now would lose: adds not yet on the backend, deletes still queued, and
-   * deletes still in their undo time.
+   * What a sign-out now would lose: adds not yet on the backend, edits and deletes still
+   * queued, and deletes still in their undo time.
    */
   get unsentChanges(): number {
     let count = 0;
     for (const row of this.rows) {
-      if (isUnsent(row.state) || row.state === 'deleting' || this.hidden.has(row.key)) count += 1;
+      if (
+        isUnsent(row.state) ||
+        row.state === 'editing' ||
+        row.state === 'deleting' ||
+        this.hidden.has(row.key)
+      ) {
+        count += 1;
+      }
     }
     return count;
   }
@@ -264,13 +287,9 @@ export class EmotionProvider extends ChangeNotifier {
     // The rows the outbox changed meanwhile are read first: the list is merged with them.
     while (this.patching) await this.patching;
     if (generation !== this.generation) return true;
-    const unsettled = new Set(
-      (await this.store.outbox(userId))
-        .filter((op) => op.kind === 'add' && op.attempted)
-        .map((op) => op.entryKey),
-    );
+    const { unsettled, sentAs } = unsettledAdds(await this.store.outbox(userId));
     if (generation !== this.generation) return true;
-    draw(refreshedJournal(this.rows, listed, unsettled));
+    draw(refreshedJournal(this.rows, listed, unsettled, sentAs));
     try {
       await this.store.replaceSent(userId, listed, refreshedAt);
     } catch (error) {
@@ -351,14 +370,21 @@ export class EmotionProvider extends ChangeNotifier {
   /**
    * Keeps the entry on the phone with its Idempotency-Key and queues it for the backend.
    * True once it is kept (the backend gets it when the network allows); false when nobody
-   * is signed in or the phone could not keep it.
+   * is signed in or the phone could not keep it. `notedAtMs` is a moment chosen earlier (the
+   * add dialog's "Changer"); without it, now. A moment in the future is refused.
    */
-  async addEmotion(emotionName: string, note: string, idempotencyKey?: string): Promise<boolean> {
+  async addEmotion(
+    emotionName: string,
+    note: string,
+    idempotencyKey?: string,
+    notedAtMs?: number,
+  ): Promise<boolean> {
     const userId = this.bind();
     if (userId === null) return false;
+    if (notedAtMs !== undefined && !this.notFuture(notedAtMs)) return false;
     const generation = this.generation;
     const key = idempotencyKey ?? newIdempotencyKey();
-    const entry = newLocalEntry(key, emotionName, note, this.now());
+    const entry = newLocalEntry(key, emotionName, note, notedAtMs ?? this.now());
     if (this.localBroken) return this.addOnline(entry, generation);
     try {
       await this.store.addPending(userId, entry, key);
@@ -370,9 +396,81 @@ export class EmotionProvider extends ChangeNotifier {
       return false;
     }
     if (generation === this.generation) {
-      this.setRows([entry, ...this.rows]);
+      // Into its place: a mood noted for an earlier moment is not the newest.
+      this.setRows([entry, ...this.rows].sort(newestFirst));
       this.notifyListeners();
       this.outbox?.nudge();
+    }
+    return true;
+  }
+
+  private notFuture(atMs: number): boolean {
+    return Number.isFinite(atMs) && atMs <= this.now() + FUTURE_SLACK_MS;
+  }
+
+  /**
+   * Changes an entry's mood, note and time: kept on the phone at once (the row moves to its
+   * place, with the waiting mark), sent by the outbox. True once kept; false for a time in
+   * the future, an entry no longer here, or a phone that could not keep it. The same
+   * `idempotencyKey` again (a second press) is the same edit.
+   */
+  async editEmotion(
+    entry: EmotionEntry,
+    edit: { emotionName: string; note: string; atMs: number },
+    idempotencyKey: string = newIdempotencyKey(),
+  ): Promise<boolean> {
+    const userId = this.bind();
+    const key = entry.localKey;
+    if (userId === null || key === undefined || !this.notFuture(edit.atMs)) return false;
+    const row = this.rows.find((kept) => kept.key === key);
+    if (!row || this.hidden.has(key)) return false;
+    const generation = this.generation;
+    // Left as it was when only the mood or the note changed: no rounding of its seconds.
+    const change =
+      edit.atMs === row.createdMs
+        ? {
+            emotionName: edit.emotionName,
+            note: edit.note,
+            createdAt: row.createdAt,
+            createdMs: row.createdMs,
+          }
+        : entryChange(edit.emotionName, edit.note, edit.atMs);
+    if (this.localBroken) return this.editOnline(row, change, idempotencyKey, generation);
+    try {
+      await this.store.queueEdit(userId, key, change, idempotencyKey);
+    } catch (error) {
+      debugLog(`Erreur editEmotion: ${errorText(error)}`);
+      return false;
+    }
+    await this.patchRows(userId, generation, [key]);
+    this.outbox?.nudge();
+    return true;
+  }
+
+  /** With no phone journal: the edit goes to the backend now, or the dialog keeps it. */
+  private async editOnline(
+    row: LocalEntry,
+    change: ReturnType<typeof entryChange>,
+    idempotencyKey: string,
+    generation: number,
+  ): Promise<boolean> {
+    if (row.serverId === null) return false;
+    const outcome = await this.service.sendEdit(row.serverId, change, idempotencyKey);
+    if (outcome.kind === 'refused' && outcome.status === 404) {
+      if (generation === this.generation) {
+        this.setRows(this.rows.filter((other) => other.key !== row.key));
+        this.notifyListeners();
+      }
+      this.tell(ENTRY_GONE_TEXT);
+      return true;
+    }
+    if (outcome.kind !== 'done') return false;
+    if (generation === this.generation) {
+      const edited: LocalEntry = { ...row, ...change, state: 'sent' };
+      this.setRows(
+        [...this.rows.filter((other) => other.key !== row.key), edited].sort(newestFirst),
+      );
+      this.notifyListeners();
     }
     return true;
   }
@@ -668,6 +766,7 @@ export class EmotionProvider extends ChangeNotifier {
           // The session this outbox was made for, checked again right before each request.
           stillOurs: () => this.userId === userId && this.currentUserId() === userId,
           onRetry: () => this.onOutboxRetry(userId),
+          onEditLost: (_key, gone) => this.onEditLost(userId, gone),
         });
       }
     }
@@ -701,6 +800,13 @@ export class EmotionProvider extends ChangeNotifier {
     } finally {
       if (generation === this.generation) this.patching = null;
     }
+  }
+
+  /** An edit did not land: the user is told, and a refused one's row is read again. */
+  private onEditLost(userId: number, gone: boolean): void {
+    if (userId !== this.userId) return;
+    this.tell(gone ? ENTRY_GONE_TEXT : EDIT_REFUSED_TEXT);
+    if (!gone && !this.refreshing) void this.loadEmotions();
   }
 
   /** A send got no verdict: the journal on screen may no longer be the backend's. */

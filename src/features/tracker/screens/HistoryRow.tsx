@@ -1,5 +1,6 @@
+import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
@@ -7,6 +8,7 @@ import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { useNarrowText } from '@/core/ui/narrowText';
 import { PendingMark, REFUSED_TEXT } from './SendStateMark';
+import { editLabel } from './useEditDialog';
 import {
   MOOD_COLORS,
   MOOD_EMOJIS,
@@ -43,7 +45,14 @@ function _getMoodEmoji(emotionName: string, fontScale: number) {
 }
 
 /** One entry of the journal's history, as the profile lists it: emoji, mood, note, date. */
-export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: EmotionEntry }) {
+export const HistoryRow = React.memo(function HistoryRow({
+  entry,
+  onEdit,
+}: {
+  entry: EmotionEntry;
+  /** Opens the entry's edit; without it the row only shows. */
+  onEdit?: (entry: EmotionEntry) => void;
+}) {
   const { fontScale } = useWindowDimensions();
   // Narrow, the date takes its own line rather than squeeze the words to a letter a line.
   const narrow = useNarrowText();
@@ -59,6 +68,17 @@ export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: Emo
       <Text style={[styles.historyDate, narrow && styles.historyDateNarrow]}>
         {formatDateAndTime(entry.createdAt)}
       </Text>
+      {onEdit ? (
+        <Pressable
+          onPress={() => onEdit(entry)}
+          accessibilityRole="button"
+          accessibilityLabel={editLabel(entry)}
+          hitSlop={4}
+          style={styles.editButton}
+        >
+          <MaterialIcons name="edit" size={20} color={colors.navy} />
+        </Pressable>
+      ) : null}
     </View>
   );
 });
@@ -93,6 +113,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xxs,
   },
   historyDate: { fontSize: 11, color: colors.grey },
+  editButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   historyRowNarrow: { flexWrap: 'wrap' },
   historyDateNarrow: { flexBasis: '100%', textAlign: 'right' },
   divider: {

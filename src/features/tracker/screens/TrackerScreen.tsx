@@ -1,5 +1,5 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './Journal
 import { PendingMark, RefusedActions } from './SendStateMark';
 import { emotionIconFor } from './moodIcons';
 import { useAddDialog } from './useAddDialog';
+import { editLabel, useEditDialog } from './useEditDialog';
 
 export { emotionIconFor };
 
@@ -40,6 +41,7 @@ function _getEmotionIcon(emotionName: string) {
 }
 
 type RowActions = {
+  onEdit: (entry: EmotionEntry) => void;
   onDelete: (entry: EmotionEntry) => void;
   onRetry: (entry: EmotionEntry) => void;
   onDiscard: (entry: EmotionEntry) => void;
@@ -74,6 +76,15 @@ const EmotionRow = memo(function EmotionRow({
       {_getEmotionIcon(entry.emotionName)}
       {narrow ? null : texts}
       <Pressable
+        onPress={() => actions.onEdit(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={editLabel(entry)}
+        hitSlop={4}
+        style={styles.deleteButton}
+      >
+        <MaterialIcons name="edit" size={22} color={colors.navy} />
+      </Pressable>
+      <Pressable
         onPress={() => onDelete(entry)}
         accessibilityRole="button"
         accessibilityLabel={`Supprimer l'entrée ${entry.emotionName} du ${date}`}
@@ -100,6 +111,19 @@ export function TrackerScreen() {
   const opening = useScreenOpening('Tracker');
   const navigation = useAppNavigation();
   const search = useJournalFilter(provider.entries);
+  const editDialog = useEditDialog(provider, messages);
+  // "AJOUTER UNE NOTE" of a mood just noted on home: that entry's edit, once it is listed.
+  const editKey = useRef(opening.params?.editEntryKey);
+  const openEdit = editDialog.open;
+  const clearOpening = opening.clear;
+  useEffect(() => {
+    if (editKey.current === undefined) return;
+    const entry = provider.entries.find((shown) => shown.localKey === editKey.current);
+    if (!entry) return;
+    editKey.current = undefined;
+    clearOpening();
+    openEdit(entry);
+  }, [provider.entries, clearOpening, openEdit]);
 
   useLoadOnce(() => {
     addDialog.readKeptDraft();
@@ -113,6 +137,7 @@ export function TrackerScreen() {
 
   const actions = useMemo<RowActions>(
     () => ({
+      onEdit: (entry) => openEdit(entry),
       onDelete: (entry) => {
         provider.deleteEmotion(entry);
         // The app's bar, not this screen's: the undo stays for its whole 5 s when the
@@ -125,7 +150,7 @@ export function TrackerScreen() {
       onRetry: (entry) => void provider.retryEntry(entry),
       onDiscard: (entry) => void provider.discardEntry(entry),
     }),
-    [provider],
+    [provider, openEdit],
   );
 
   const renderItem = useCallback(
@@ -223,6 +248,7 @@ export function TrackerScreen() {
         <MaterialIcons name="add" size={28} color={colors.white} />
       </Pressable>
       {addDialog.element}
+      {editDialog.element}
     </View>
   );
 }

@@ -137,6 +137,42 @@ export class EmotionService {
   }
 
   /**
+   * Sends one edit of the outbox: the entry's mood, note and time, under the edit's own key
+   * (a resend after a lost reply is applied once). `refused` with 404 means the entry is no
+   * longer on the backend (deleted on another device). As for an add, a 2xx that is not the
+   * backend's entry is no verdict.
+   */
+  async sendEdit(
+    id: number,
+    change: { emotionName: string; note: string | null; createdAt: string },
+    idempotencyKey: string,
+    guard: SendGuard = {},
+  ): Promise<SendOutcome> {
+    try {
+      const reply = await this.client.patch(
+        `/emotions/${id}`,
+        { emotion_name: change.emotionName, note: change.note ?? '', created_at: change.createdAt },
+        ACCEPT_JSON,
+        guarded(idempotencyKey, guard),
+      );
+      if (reply.status !== 200) return { kind: 'retry' };
+      if (!isRecord(reply.body) || reply.body.id !== id) {
+        debugLog(`Erreur editEmotion: réponse ${reply.status} qui n'est pas l'entrée`);
+        return { kind: 'retry' };
+      }
+      try {
+        return { kind: 'done', entry: EmotionEntry.fromJson(reply.body) };
+      } catch (error) {
+        debugLog(`Erreur editEmotion: ${errorText(error)}`);
+        return { kind: 'done' };
+      }
+    } catch (error) {
+      debugLog(`Erreur editEmotion: ${errorText(error)}`);
+      return failedSend(error);
+    }
+  }
+
+  /**
    * Sends one delete of the outbox; an entry already gone (404) counts as deleted. An empty
    * 204 is the backend's answer; a 200 that is not its JSON (a portal's page) is no verdict.
    */
