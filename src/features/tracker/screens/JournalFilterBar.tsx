@@ -31,6 +31,7 @@ import {
   exportSelection,
   type ExportTools,
 } from './journalExport';
+import { ExportJournalButton } from './ExportJournalButton';
 
 export const SEARCH_LABEL = 'Rechercher dans le journal';
 export const NO_MATCH_TEXT = 'Aucune entrée ne correspond.';
@@ -172,7 +173,14 @@ export function JournalFilterBar({
         </Pressable>
       </View>
       {open ? <FilterChips state={state} /> : null}
-      {state.filtering ? <SelectionLine state={state} total={total} tools={exportTools} /> : null}
+      {state.filtering ? (
+        <SelectionLine state={state} total={total} tools={exportTools} />
+      ) : total > 0 ? (
+        // With no filter on, the journal's export is the whole sheet, as on the profile.
+        <View style={styles.exportAll}>
+          <ExportJournalButton />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -320,6 +328,7 @@ export function NoMatch({ onClear }: { onClear: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  exportAll: { alignItems: 'flex-start' },
   bar: { gap: spacing.sm, marginBottom: spacing.md },
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   field: {

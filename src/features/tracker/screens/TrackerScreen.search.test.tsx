@@ -121,6 +121,18 @@ describe('searching the journal', () => {
 });
 
 describe('exporting what the journal shows', () => {
+  it('opens the whole export sheet with no filter on, and offers the selection instead once one is', async () => {
+    await openJournal();
+    fireEvent.press(screen.getByRole('button', { name: 'Exporter mon journal' }));
+    expect(await screen.findByText('Période')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'PDF (résumé pour un professionnel)' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
+    await waitFor(() => expect(screen.queryByText('Période')).toBeNull());
+    await search('réunion');
+    expect(await screen.findByRole('button', { name: 'Exporter la sélection (CSV)' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Exporter mon journal' })).toBeNull();
+  });
+
   it('is offered only while a filter is on, and saves the rows shown as CSV, once', async () => {
     await openJournal();
     expect(screen.queryByRole('button', { name: 'Exporter la sélection (CSV)' })).toBeNull();
