@@ -168,6 +168,37 @@ describe.each(LOCAL_STORE_ENGINES)('on the %s engine', (_engine, open) => {
     expect(await stored(token)).toHaveLength(1);
   });
 
+  it.each([
+    ['its reply comes', false],
+    ['the reply to the add without its time is lost', true],
+  ])(
+    'sends once the mood of a phone whose clock runs 10 minutes fast when %s',
+    async (_case, lose) => {
+      const ahead = 10 * 60_000;
+      const { journal, scheduler, token } = await rig(await open(), { now: () => clockMs + ahead });
+      await journal.loadEmotions();
+      if (lose) {
+        // The first add (with its time) goes through; the one without its time is lost.
+        proxy.add({ method: 'POST', path: '/api/emotions', action: 'dropAfterReply' });
+        proxy.add({ method: 'POST', path: '/api/emotions', action: { delayMs: 0 } });
+      }
+      await journal.addEmotion('Bien', 'en avance');
+      if (lose) {
+        await waitFor(() => expect(scheduler.delays).toEqual([2000]), PATIENTLY);
+        expect(shown(journal)).toEqual(['Bien:pending']);
+        scheduler.runDue();
+      }
+      await waitFor(() => expect(shown(journal)).toEqual(['Bien:sent']), PATIENTLY);
+      const kept = await stored(token);
+      // Once, at the backend's time of arrival: the phone's time was ahead of it.
+      expect(kept.map((e) => [e.emotion_name, e.created_at])).toEqual([
+        ['Bien', new Date(clockMs).toISOString()],
+      ]);
+      expect(journal.entries[0].id).toBe(kept[0].id);
+      expect(journal.unsentCount).toBe(0);
+    },
+  );
+
   it('says a delete the phone could not keep failed, and shows the row again', async () => {
     const engine = await open();
     const failing: LocalStore = {

@@ -46,6 +46,22 @@ function isRecord(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
+/** The backend's refusal of an add's time (a phone's clock ahead of it, or set years back). */
+export const ENTRY_TIME_REFUSED_TEXT = "La date de l'entrée n'est pas valide.";
+/** The backend's refusal of a key already used with another body. */
+const KEY_REUSED_TEXT = "Cette clé d'idempotence a déjà servi pour une autre requête.";
+
+/**
+ * A 422 that an add sent without its time can get past: the time refused, or the key taken
+ * by that add without its time (its reply lost, then this resend with the time).
+ */
+function isTimeRefusal(error: unknown): boolean {
+  if (!(error instanceof TransportFailure) || error.reply?.status !== 422) return false;
+  const body = error.reply.body;
+  const message = isRecord(body) ? body.message : undefined;
+  return message === ENTRY_TIME_REFUSED_TEXT || message === KEY_REUSED_TEXT;
+}
+
 /** The one place where a failed write's status becomes what the outbox does with it. */
 function failedSend(error: unknown): SendOutcome {
   if (error instanceof SessionChanged) return { kind: 'stopped' };
@@ -108,6 +124,23 @@ export class EmotionService {
     createdAt?: string,
     guard: SendGuard = {},
   ): Promise<SendOutcome> {
+    const outcome = await this.postAdd(emotionName, note, idempotencyKey, createdAt, guard);
+    if (outcome.kind !== 'timeRefused') return outcome;
+    // A phone whose clock runs fast notes a time the backend finds ahead of its own: the
+    // mood goes all the same, under the same key, stamped by the backend on arrival. A
+    // resend of that body after a lost reply finds the key taken by it: the same way again.
+    debugLog("Entrée : date refusée par le serveur, envoyée sans l'heure notée");
+    const again = await this.postAdd(emotionName, note, idempotencyKey, undefined, guard);
+    return again.kind === 'timeRefused' ? { kind: 'refused', status: 422 } : again;
+  }
+
+  private async postAdd(
+    emotionName: string,
+    note: string,
+    idempotencyKey: string | undefined,
+    createdAt: string | undefined,
+    guard: SendGuard,
+  ): Promise<SendOutcome | { kind: 'timeRefused' }> {
     try {
       const body: Record<string, string> = { emotion_name: emotionName, note };
       if (createdAt !== undefined) body.created_at = createdAt;
@@ -132,6 +165,7 @@ export class EmotionService {
       }
     } catch (error) {
       debugLog(`Erreur addEmotion: ${errorText(error)}`);
+      if (createdAt !== undefined && isTimeRefusal(error)) return { kind: 'timeRefused' };
       return failedSend(error);
     }
   }
