@@ -430,13 +430,6 @@ export class AuthService {
   }
 }
 
-/** No reply to tell what the backend thinks: a time-out, no network, or a 5xx. */
-function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof TransportFailure)) return false;
-  if (error.kind === 'errorStatus') return (error.reply?.status ?? 0) >= 500;
-  return error.kind !== 'other';
-}
-
 // The kept profile names the token it was read with, without holding it.
 function tokenDigest(token: string): string {
   return Array.from(sha256(new TextEncoder().encode(token)), (byte) =>
