@@ -199,6 +199,51 @@ describe.each(LOCAL_STORE_ENGINES)('on the %s engine', (_engine, open) => {
     },
   );
 
+  it.each([
+    [
+      'a backend that pages',
+      false,
+      ['GET /api/emotions?limit=100', 'GET /api/emotions'],
+      [100, 120],
+    ],
+    ['an older backend that ignores the query', true, ['GET /api/emotions?limit=100'], [120]],
+  ])(
+    'draws a journal with no copy here from %s, newest first, then whole',
+    async (_case, older, reads, drawn) => {
+      const token = await registeredToken(backend.url);
+      for (let start = 0; start < 120; start += 30) {
+        await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            fetch(`${backend.url}/api/emotions`, {
+              method: 'POST',
+              headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                emotion_name: 'Neutre',
+                note: `n° ${start + i}`,
+                created_at: new Date(clockMs - (start + i) * 60_000).toISOString(),
+              }),
+            }),
+          ),
+        );
+      }
+      const store = await open();
+      const { journal } = await rig(store, { token });
+      if (older) front.olderBackend();
+      const drawings: string[][] = [];
+      journal.addListener(() => {
+        if (journal.entries.length > 0) drawings.push(journal.entries.map((e) => e.note ?? ''));
+      });
+      await journal.loadEmotions();
+      const newest = Array.from({ length: 120 }, (_, i) => `n° ${i}`);
+      expect(drawings.map((notes) => notes.length)).toEqual(drawn);
+      for (const notes of drawings) expect(notes).toEqual(newest.slice(0, notes.length));
+      expect(front.seen.filter((line) => line.startsWith('GET'))).toEqual(reads);
+      // Only the whole journal is kept: the next opening draws it from the phone.
+      expect(await store.entries(1)).toHaveLength(120);
+      expect(await store.lastRefresh(1)).toBe(clockMs);
+    },
+  );
+
   it('says a delete the phone could not keep failed, and shows the row again', async () => {
     const engine = await open();
     const failing: LocalStore = {

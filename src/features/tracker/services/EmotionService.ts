@@ -84,10 +84,26 @@ export class EmotionService {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
   /** The user's entries in the order of the reply, without those that cannot be read. */
-  async fetchEmotions(): Promise<FetchedJournal> {
+  fetchEmotions(): Promise<FetchedJournal> {
+    return this.readList('/emotions');
+  }
+
+  /**
+   * The newest `limit` entries, for a first drawing. `whole` when the reply is the whole
+   * journal: a page shorter than asked is the last, and an older backend that ignores the
+   * query answers the whole list, longer than asked. A reply of exactly `limit` may be either.
+   */
+  async fetchNewestPage(limit: number): Promise<FetchedJournal & { whole?: boolean }> {
+    const fetched = await this.readList(`/emotions?limit=${limit}`);
+    if (fetched.kind !== 'list') return fetched;
+    const length = fetched.entries.length + fetched.unreadable;
+    return { ...fetched, whole: length !== limit };
+  }
+
+  private async readList(path: string): Promise<FetchedJournal> {
     let body: unknown;
     try {
-      const reply = await this.client.get('/emotions', ACCEPT_JSON);
+      const reply = await this.client.get(path, ACCEPT_JSON);
       if (reply.status !== 200) throw new Error(`unexpected status ${reply.status}`);
       body = reply.body;
       if (!Array.isArray(body)) throw new Error('the reply is not an array of entries');
