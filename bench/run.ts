@@ -10,7 +10,7 @@ import { measureDecode } from './decode';
 import { measureExportPdf } from './exportPdf';
 import { measureHermes } from './hermes';
 import { formatFigure, type Figure } from './figures';
-import { measureJournal, measureLocalJournal, userWithJournal } from './journal';
+import { measureJournal, measureLocalJournal, measureOutbox, userWithJournal } from './journal';
 import { measureStartup } from './startup';
 
 const PARTS = ['bundle', 'android', 'startup', 'breathing', 'memory', 'journal', 'export'] as const;
@@ -85,6 +85,8 @@ async function main(): Promise<void> {
       report(await measureJournal(browser, builds.app.url, large, small));
       log('journal: from the phone…');
       report(await measureLocalJournal(browser, builds.app.url, large, small));
+      log('journal: 500 adds waiting over 10 000 entries, and a write redrawn…');
+      report(await measureOutbox(browser, builds.app.url, builds.backend, small));
     }
     if (browser && parts.has('export')) {
       log('export: the PDF of 3 months with 1 000 entries, and with 10…');
