@@ -10,7 +10,7 @@ import { measureDecode } from './decode';
 import { measureExportPdf } from './exportPdf';
 import { measureHermes } from './hermes';
 import { formatFigure, type Figure } from './figures';
-import { measureJournal, measureLocalJournal, userWithJournal } from './journal';
+import { measureJournal, measureLocalJournal, measureOutbox, userWithJournal } from './journal';
 import { measureStartup } from './startup';
 import { measureStatistics } from './statistics';
 
@@ -95,6 +95,8 @@ async function main(): Promise<void> {
       report(await measureJournal(browser, builds.app.url, large, small));
       log('journal: from the phone…');
       report(await measureLocalJournal(browser, builds.app.url, large, small));
+      log('journal: 500 adds waiting over 10 000 entries, and a write redrawn…');
+      report(await measureOutbox(browser, builds.app.url, builds.backend, small));
     }
     if (browser && parts.has('statistics')) {
       log('statistics: seeding 10 000 and 10 entries…');

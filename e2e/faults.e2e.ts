@@ -39,14 +39,6 @@ const KINDS = [
 type Kind = (typeof KINDS)[number];
 
 const MALFORMED_REPLY = 'Réponse inattendue du serveur. Veuillez réessayer.';
-// What the app takes for a backend it could not reach, rather than one that answered wrong.
-const UNANSWERED: readonly Kind[] = [
-  'time-out',
-  'dropped connection',
-  'refused port',
-  'status 500',
-  'HTML error page',
-];
 // What the app says of a request that got no usable reply, by what happened to it.
 const FAILURE_TEXTS = {
   unreachable: 'Impossible de joindre Halvora. Vérifiez votre connexion internet.',
@@ -233,16 +225,12 @@ const JOURNEYS: Journey[] = [
       await run.page.reload();
     },
     async settle({ page, user }, kind) {
-      if (UNANSWERED.includes(kind)) {
-        // No answer is no verdict: the user kept from the last profile stays signed in, and
-        // while the fault lasts the greeting says the app is offline.
-        await text(page, user!.name).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
-        if (lasting(kind) || kind === 'refused port') await text(page, 'Hors ligne').waitFor();
-        await expect(page.getByText('Visiteur', { exact: true }).count()).resolves.toBe(0);
-      } else {
-        await text(page, 'Visiteur').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
-        await expect(page.getByText(user!.name).count()).resolves.toBe(0);
-      }
+      // Only a 200 with a user or a 401 is a verdict on the session: under any of these
+      // faults the user kept from the last profile stays signed in, and while the fault
+      // lasts the greeting says the app is offline.
+      await text(page, user!.name).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+      if (lasting(kind) || kind === 'refused port') await text(page, 'Hors ligne').waitFor();
+      await expect(page.getByText('Visiteur', { exact: true }).count()).resolves.toBe(0);
       await expect(page.getByText('Synchronisation en cours...').count()).resolves.toBe(0);
       // A failed check signs nobody out: the token stays for the next start.
       await expect(storedToken(page)).resolves.toBe(user!.token);

@@ -21,6 +21,10 @@ import {
 
 const browser = startBrowser();
 
+/** GET /emotions with or without a query: the newest page, or the whole journal. */
+const journalReads = (url: URL) =>
+  url.href.startsWith(`${backendUrl()}/api/emotions`) && /\/api\/emotions$/.test(url.pathname);
+
 afterEach(() => faults.clear());
 
 /** The stamp on the clock of a device in Paris, where the journeys' pages run. */
@@ -144,6 +148,43 @@ describe('the emotion journal', () => {
       (entries) => entries.length === 1,
     );
     expect(left.map((e) => e.emotion_name)).toEqual(['Très bien']);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps a delete in its undo time when the journal is left: ANNULER still brings it back, else it goes', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Neutre', 'Gardée');
+    await addEntry(user, 'Très bien', 'Effacée');
+    const { page, pageErrors } = await browser.open({ user });
+    await openJournal(page, user);
+    await page.getByText('Effacée').waitFor();
+    const back = page.getByRole('button', { name: 'Retour', exact: true });
+    const undo = page.getByRole('button', { name: 'ANNULER', exact: true });
+
+    // Deleted, the journal left at once: the undo is still on screen, and brings it back.
+    await page.getByRole('button', { name: /^Supprimer l'entrée Neutre / }).click();
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor();
+    await back.click();
+    await page.getByText('Journal des Émotions').waitFor({ state: 'detached' });
+    await undo.waitFor();
+    await screenshot(page, 'journal-undo-after-leaving');
+    await undo.click();
+    await openJournal(page, user);
+    await page.getByText('Gardée').waitFor();
+
+    // Deleted and left without ANNULER: the delete goes once its 5 s are over.
+    await page.getByRole('button', { name: /^Supprimer l'entrée Très bien / }).click();
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor();
+    await back.click();
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor({ state: 'detached' });
+    const left = await settled(
+      () => storedEntries(user),
+      (entries) => entries.length === 1,
+    );
+    expect(left.map((e) => e.note)).toEqual(['Gardée']);
+    await openJournal(page, user);
+    await page.getByText('Gardée').waitFor();
+    await expect(page.getByText('Effacée').count()).resolves.toBe(0);
     expect(pageErrors).toEqual([]);
   });
 
@@ -359,7 +400,8 @@ describe('clock times', () => {
       page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
     ).resolves.toBe('America/New_York');
     // Two more entries the backend answers with, stamped at chosen instants.
-    await page.route(`${backendUrl()}/api/emotions`, async (route) => {
+    // The journal's reads, its newest page and its whole list alike.
+    await page.route(journalReads, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       const response = await route.fetch();
       const entries = (await response.json()) as StoredEntry[];
@@ -424,7 +466,8 @@ describe('a journal that does not load', () => {
     const app = await browser.open({ user });
     const { page, pageErrors, consoleLines } = app;
     const secret = 'Une note que personne ne doit lire';
-    await page.route(`${backendUrl()}/api/emotions`, async (route) => {
+    // The journal's reads, its newest page and its whole list alike.
+    await page.route(journalReads, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       const response = await route.fetch();
       const entries = (await response.json()) as StoredEntry[];

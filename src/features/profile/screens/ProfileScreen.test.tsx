@@ -357,7 +357,7 @@ describe('the history', () => {
     // (The reminder's live region is empty too while it has nothing to say.)
     const emptyLines = screen.getAllByText('').filter((t) => t.props.testID !== 'reminder-problem');
     expect(emptyLines).toHaveLength(1);
-    expect(server.requests.filter((r) => r.path === '/api/emotions')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path.startsWith('/api/emotions'))).toHaveLength(1);
   });
 
   it('shows "Aucun historique pour le moment." for a journal that loaded empty, and no chart', async () => {

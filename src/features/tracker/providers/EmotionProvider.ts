@@ -5,7 +5,7 @@ import { preferences as platformPreferences } from '@/core/platform/preferences/
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { showMessageBar } from '@/core/ui/MessageBar';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { EmotionService, type FetchedJournal } from '@/features/tracker/services/EmotionService';
 import {
   JournalOutbox,
   realScheduler,
@@ -67,6 +67,8 @@ const ERASE_TRIES = 3;
 export const UNDO_DELETE_MS = 5_000;
 /** The rows read first from the phone, so that the list shows before the rest is read. */
 const FIRST_PAGE = 40;
+/** The backend's newest entries asked first when the phone keeps no copy of the journal. */
+const NEWEST_PAGE = 100;
 
 /** Why a session ended, as the journal needs to know: keep the user's data, or remove it. */
 export type JournalSessionEnd = 'keepLocalData' | 'forgetLocalData';
@@ -119,6 +121,8 @@ export class EmotionProvider extends ChangeNotifier {
   private _loadError: JournalLoadError | null = null;
   private _offlineSince: number | null = null;
   private lastRefreshMs: number | null = null;
+  /** When the backend's newest page was drawn, while no whole list is kept yet. */
+  private pageShownAt: number | null = null;
   /** Bumped at each session change: work of an earlier session is dropped when it lands. */
   private generation = 0;
   private refreshing: Promise<void> | null = null;
@@ -233,7 +237,16 @@ export class EmotionProvider extends ChangeNotifier {
       if (!this.localBroken) await this.outbox?.flush();
       if (!current()) return;
       const writesBefore = this.outbox?.appliedWrites ?? 0;
-      const fetched = await this.service.fetchEmotions();
+      let fetched: FetchedJournal | null = null;
+      if (this.lastRefreshMs === null && !this.rows.some((row) => row.state === 'sent')) {
+        // No copy here: the newest page is drawn first, then the whole journal read.
+        const page = await this.service.fetchNewestPage(NEWEST_PAGE);
+        if (!current()) return;
+        if (page.kind === 'failed' || page.whole) fetched = page;
+        else await this.drawPage(userId, generation, page.entries.map(sentEntry));
+        if (!current()) return;
+      }
+      fetched ??= await this.service.fetchEmotions();
       if (!current()) return;
       if (fetched.kind === 'list' && (this.outbox?.appliedWrites ?? 0) !== writesBefore) {
         // A write landed while the list was read: it may not be in it. Read it again.
@@ -246,8 +259,8 @@ export class EmotionProvider extends ChangeNotifier {
         if (await this.applyList(userId, generation, fetched.entries.map(sentEntry), loadError)) {
           return;
         }
-      } else if (this.lastRefreshMs !== null) {
-        this._offlineSince = this.lastRefreshMs;
+      } else if (this.lastRefreshMs !== null || this.pageShownAt !== null) {
+        this._offlineSince = this.lastRefreshMs ?? this.pageShownAt;
         this._loadError = null;
       } else {
         this._loadError = 'loadFailed';
@@ -287,7 +300,7 @@ export class EmotionProvider extends ChangeNotifier {
     // The rows the outbox changed meanwhile are read first: the list is merged with them.
     while (this.patching) await this.patching;
     if (generation !== this.generation) return true;
-    const { unsettled, sentAs } = unsettledAdds(await this.store.outbox(userId));
+    const { unsettled, sentAs } = await this.unsettledAdds(userId);
     if (generation !== this.generation) return true;
     draw(refreshedJournal(this.rows, listed, unsettled, sentAs));
     try {
@@ -302,6 +315,28 @@ export class EmotionProvider extends ChangeNotifier {
     }
     if (generation === this.generation) this.lastRefreshMs = refreshedAt;
     return true;
+  }
+
+  /**
+   * The backend's newest entries, drawn merged with what the phone has not sent, and not
+   * stored: the whole journal read next takes their place, each row keeping its key.
+   */
+  private async drawPage(userId: number, generation: number, listed: LocalEntry[]) {
+    const { unsettled, sentAs } = await this.unsettledAdds(userId);
+    if (generation !== this.generation) return;
+    const kept = this.rows.filter((row) => row.state !== 'sent');
+    this.setRows(refreshedJournal(kept, listed, unsettled, sentAs));
+    this.pageShownAt = this.now();
+    this._offlineSince = null;
+    this._loadError = null;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The adds sent with no verdict yet: their listed copies are not shown beside them. */
+  private async unsettledAdds(userId: number): Promise<ReturnType<typeof unsettledAdds>> {
+    if (this.localBroken) return { unsettled: new Set(), sentAs: new Map() };
+    return unsettledAdds(await this.store.outbox(userId));
   }
 
   /** Reads the phone's copy; a store that cannot be opened turns the journal online-only. */
@@ -747,6 +782,7 @@ export class EmotionProvider extends ChangeNotifier {
     this.localRead = false;
     this.localBroken = false;
     this.lastRefreshMs = null;
+    this.pageShownAt = null;
     this._offlineSince = null;
     this._loadError = null;
     this._isLoading = false;

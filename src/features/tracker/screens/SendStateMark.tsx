@@ -78,7 +78,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
   },
   refusedText: { fontSize: 13, color: colors.danger, fontWeight: '600' },
-  actions: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Its two buttons go one under the other when the row is too narrow (200 % text).
+  actions: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, maxWidth: '100%' },
   action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
   actionText: { fontSize: 14, color: colors.navy, fontWeight: '600' },
   discardText: { color: colors.danger },

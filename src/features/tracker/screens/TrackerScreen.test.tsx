@@ -563,7 +563,7 @@ describe('deleting', () => {
     await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
     expect(screen.getByText('Neutre')).toBeOnTheScreen();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /api/emotions',
+      'GET /api/emotions?limit=100',
       'DELETE /api/emotions/7',
     ]);
   });

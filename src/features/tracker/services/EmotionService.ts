@@ -46,6 +46,22 @@ function isRecord(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
+/** The backend's refusal of an add's time (a phone's clock ahead of it, or set years back). */
+export const ENTRY_TIME_REFUSED_TEXT = "La date de l'entrée n'est pas valide.";
+/** The backend's refusal of a key already used with another body. */
+const KEY_REUSED_TEXT = "Cette clé d'idempotence a déjà servi pour une autre requête.";
+
+/**
+ * A 422 that an add sent without its time can get past: the time refused, or the key taken
+ * by that add without its time (its reply lost, then this resend with the time).
+ */
+function isTimeRefusal(error: unknown): boolean {
+  if (!(error instanceof TransportFailure) || error.reply?.status !== 422) return false;
+  const body = error.reply.body;
+  const message = isRecord(body) ? body.message : undefined;
+  return message === ENTRY_TIME_REFUSED_TEXT || message === KEY_REUSED_TEXT;
+}
+
 /** The one place where a failed write's status becomes what the outbox does with it. */
 function failedSend(error: unknown): SendOutcome {
   if (error instanceof SessionChanged) return { kind: 'stopped' };
@@ -68,10 +84,26 @@ export class EmotionService {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
   /** The user's entries in the order of the reply, without those that cannot be read. */
-  async fetchEmotions(): Promise<FetchedJournal> {
+  fetchEmotions(): Promise<FetchedJournal> {
+    return this.readList('/emotions');
+  }
+
+  /**
+   * The newest `limit` entries, for a first drawing. `whole` when the reply is the whole
+   * journal: a page shorter than asked is the last, and an older backend that ignores the
+   * query answers the whole list, longer than asked. A reply of exactly `limit` may be either.
+   */
+  async fetchNewestPage(limit: number): Promise<FetchedJournal & { whole?: boolean }> {
+    const fetched = await this.readList(`/emotions?limit=${limit}`);
+    if (fetched.kind !== 'list') return fetched;
+    const length = fetched.entries.length + fetched.unreadable;
+    return { ...fetched, whole: length !== limit };
+  }
+
+  private async readList(path: string): Promise<FetchedJournal> {
     let body: unknown;
     try {
-      const reply = await this.client.get('/emotions', ACCEPT_JSON);
+      const reply = await this.client.get(path, ACCEPT_JSON);
       if (reply.status !== 200) throw new Error(`unexpected status ${reply.status}`);
       body = reply.body;
       if (!Array.isArray(body)) throw new Error('the reply is not an array of entries');
@@ -108,6 +140,23 @@ export class EmotionService {
     createdAt?: string,
     guard: SendGuard = {},
   ): Promise<SendOutcome> {
+    const outcome = await this.postAdd(emotionName, note, idempotencyKey, createdAt, guard);
+    if (outcome.kind !== 'timeRefused') return outcome;
+    // A phone whose clock runs fast notes a time the backend finds ahead of its own: the
+    // mood goes all the same, under the same key, stamped by the backend on arrival. A
+    // resend of that body after a lost reply finds the key taken by it: the same way again.
+    debugLog("Entrée : date refusée par le serveur, envoyée sans l'heure notée");
+    const again = await this.postAdd(emotionName, note, idempotencyKey, undefined, guard);
+    return again.kind === 'timeRefused' ? { kind: 'refused', status: 422 } : again;
+  }
+
+  private async postAdd(
+    emotionName: string,
+    note: string,
+    idempotencyKey: string | undefined,
+    createdAt: string | undefined,
+    guard: SendGuard,
+  ): Promise<SendOutcome | { kind: 'timeRefused' }> {
     try {
       const body: Record<string, string> = { emotion_name: emotionName, note };
       if (createdAt !== undefined) body.created_at = createdAt;
@@ -132,6 +181,7 @@ export class EmotionService {
       }
     } catch (error) {
       debugLog(`Erreur addEmotion: ${errorText(error)}`);
+      if (createdAt !== undefined && isTimeRefusal(error)) return { kind: 'timeRefused' };
       return failedSend(error);
     }
   }
