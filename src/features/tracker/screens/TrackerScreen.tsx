@@ -20,7 +20,10 @@ import { useNarrowText } from '@/core/ui/narrowText';
 import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
 import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
 import { PendingMark, RefusedActions } from './SendStateMark';
+import { LongNote } from './LongNote';
 import { useAddDialog } from './useAddDialog';
+
+const NOTE_LINE_HEIGHT = 20;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -56,7 +59,7 @@ function _getEmotionIcon(emotionName: string) {
 type RowActions = {
   onDelete: (entry: EmotionEntry) => void;
   onRetry: (entry: EmotionEntry) => void;
-  onDiscard: (entry: EmotionEntry) => void;
+  refusalReason: (entry: EmotionEntry) => string | null;
 };
 
 const EmotionRow = memo(function EmotionRow({
@@ -73,13 +76,19 @@ const EmotionRow = memo(function EmotionRow({
   const texts = (
     <View style={[styles.cardText, narrow && styles.cardTextNarrow]}>
       <Text style={styles.cardTitle}>{entry.emotionName}</Text>
-      {entry.note ? <Text style={styles.cardNote}>{entry.note}</Text> : null}
+      {entry.note ? (
+        <LongNote note={entry.note} lineHeight={NOTE_LINE_HEIGHT} style={styles.cardNote} />
+      ) : null}
       <View style={styles.dateLine}>
         <Text style={styles.cardDate}>{date}</Text>
         {entry.sendState === 'pending' ? <PendingMark /> : null}
       </View>
       {entry.sendState === 'refused' ? (
-        <RefusedActions entry={entry} onRetry={actions.onRetry} onDiscard={actions.onDiscard} />
+        <RefusedActions
+          entry={entry}
+          reason={actions.refusalReason(entry)}
+          onRetry={actions.onRetry}
+        />
       ) : null}
     </View>
   );
@@ -135,7 +144,7 @@ export function TrackerScreen() {
         });
       },
       onRetry: (entry) => void provider.retryEntry(entry),
-      onDiscard: (entry) => void provider.discardEntry(entry),
+      refusalReason: (entry) => provider.refusalReason(entry),
     }),
     [provider],
   );
@@ -154,7 +163,7 @@ export function TrackerScreen() {
     // No copy on the phone: an empty list would tell a user with entries they have none.
     body = (
       <Centred>
-        <JournalLoadFailed onRetry={retry} />
+        <JournalLoadFailed onRetry={retry} reason={provider.loadFailureReason} />
       </Centred>
     );
   } else if (provider.entries.length === 0) {
@@ -187,7 +196,7 @@ export function TrackerScreen() {
       // Only what was written here since: the rest could not be loaded.
       body = (
         <>
-          <JournalLoadFailed onRetry={retry} compact />
+          <JournalLoadFailed onRetry={retry} reason={provider.loadFailureReason} compact />
           {body}
         </>
       );
