@@ -24,6 +24,8 @@ import { LongNote } from './LongNote';
 import { useAddDialog } from './useAddDialog';
 
 const NOTE_LINE_HEIGHT = 20;
+/** The add button's height and its margins. */
+const FAB_ROOM = 56 + 16 + 8;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -161,10 +163,13 @@ export function TrackerScreen() {
     body = <CentredLoading label="Chargement du journal" />;
   } else if (provider.loadError === 'loadFailed' && provider.entries.length === 0) {
     // No copy on the phone: an empty list would tell a user with entries they have none.
+    // Scrolled, and clear of the add button, when large text makes it taller than the page.
     body = (
-      <Centred>
+      <ScrollView
+        contentContainerStyle={[styles.failedPage, { paddingBottom: FAB_ROOM + insets.bottom }]}
+      >
         <JournalLoadFailed onRetry={retry} reason={provider.loadFailureReason} />
-      </Centred>
+      </ScrollView>
     );
   } else if (provider.entries.length === 0) {
     body =
@@ -251,6 +256,7 @@ const styles = StyleSheet.create({
     paddingRight: 16 + 56 + 8,
   },
   list: { padding: spacing.lg },
+  failedPage: { flexGrow: 1, justifyContent: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
