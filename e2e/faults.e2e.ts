@@ -39,6 +39,14 @@ const KINDS = [
 type Kind = (typeof KINDS)[number];
 
 const MALFORMED_REPLY = 'Réponse inattendue du serveur. Veuillez réessayer.';
+// What the app takes for a backend it could not reach, rather than one that answered wrong.
+const UNANSWERED: readonly Kind[] = [
+  'time-out',
+  'dropped connection',
+  'refused port',
+  'status 500',
+  'HTML error page',
+];
 // What the app says of a request that got no usable reply, by what happened to it.
 const FAILURE_TEXTS = {
   unreachable: 'Impossible de joindre Halvora. Vérifiez votre connexion internet.',
@@ -52,6 +60,17 @@ function unansweredText(kind: Kind, screensOwn: string): string {
   if (kind === 'time-out') return FAILURE_TEXTS.slow;
   if (kind === 'dropped connection' || kind === 'refused port') return FAILURE_TEXTS.unreachable;
   return FAILURE_TEXTS.unavailable;
+}
+/** What a failed list's screen says happened, or null where its own text stands alone. */
+function reasonOf(kind: Kind): string | null {
+  return UNANSWERED.includes(kind) ? unansweredText(kind, '') : null;
+}
+/** Only the text of what happened is on the page, and none of the others. */
+async function expectReason(page: Page, reason: string | null) {
+  for (const other of Object.values(FAILURE_TEXTS)) {
+    const count = await page.getByText(other, { exact: true }).count();
+    expect([other, count]).toEqual([other, other === reason ? 1 : 0]);
+  }
 }
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
@@ -292,11 +311,12 @@ const JOURNEYS: Journey[] = [
       return signedInHome(open, user);
     },
     trigger: openJournal,
-    async settle({ page }) {
+    async settle({ page }, kind) {
       // A journal that did not load is not an empty one.
       await text(page, 'Impossible de charger le journal.').waitFor({
         timeout: OUTCOME_TIMEOUT_MS,
       });
+      await expectReason(page, reasonOf(kind));
       await button(page, 'Réessayer').waitFor();
       await expect(page.getByText('Aucune entrée pour le moment.').count()).resolves.toBe(0);
       await expect(page.getByText('Une entrée qui ne se charge pas').count()).resolves.toBe(0);
@@ -388,8 +408,13 @@ const JOURNEYS: Journey[] = [
     onOpen: true,
     prepare: async (open) => signedInHome(open, await registerUser('Sans Questionnaire')),
     trigger: (run) => button(run.page, 'Diagnostics').click(),
-    async settle({ page }) {
-      await text(page, 'Aucun événement trouvé.').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+    async settle({ page }, kind) {
+      const reason = reasonOf(kind);
+      await text(page, reason ?? 'Aucun événement trouvé.').waitFor({
+        timeout: OUTCOME_TIMEOUT_MS,
+      });
+      await expectReason(page, reason);
+      if (reason !== null) await button(page, 'Réessayer').waitFor();
       await text(page, 'Diagnostic').waitFor();
       await expect(button(page, 'Oui').count()).resolves.toBe(0);
     },
@@ -408,8 +433,13 @@ const JOURNEYS: Journey[] = [
       return run;
     },
     trigger: (run) => button(run.page, 'Détente').click(),
-    async settle({ page }) {
-      await text(page, 'Aucune activité trouvée.').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+    async settle({ page }, kind) {
+      const reason = reasonOf(kind);
+      await text(page, reason ?? 'Aucune activité trouvée.').waitFor({
+        timeout: OUTCOME_TIMEOUT_MS,
+      });
+      await expectReason(page, reason);
+      if (reason !== null) await button(page, 'Réessayer').waitFor();
       await expect(page.getByText('Sans identifiant').count()).resolves.toBe(0);
       // The filters stay usable.
       await button(page, 'Sport').waitFor();
@@ -432,11 +462,13 @@ const JOURNEYS: Journey[] = [
     async settle({ page }, kind) {
       const reason =
         kind === 'unexpected success'
-          ? 'Exception\u00a0: Erreur lors du chargement des informations'
+          ? 'Erreur\u00a0: Exception\u00a0: Erreur lors du chargement des informations'
           : kind === 'wrong shape'
-            ? 'Réponse inattendue du serveur\u00a0: la liste des informations est introuvable'
-            : 'Exception\u00a0: Erreur réseau lors du chargement des informations';
-      await text(page, `Erreur\u00a0: ${reason}`).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+            ? 'Erreur\u00a0: Réponse inattendue du serveur\u00a0: la liste des informations est introuvable'
+            : (reasonOf(kind) ??
+              'Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations');
+      await text(page, reason).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+      await expectReason(page, reasonOf(kind));
       await button(page, 'Réessayer').waitFor();
       await expect(page.getByText('Rangé ailleurs').count()).resolves.toBe(0);
     },

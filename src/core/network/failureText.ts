@@ -59,3 +59,20 @@ export function failureText(error: unknown, fallback: string): string {
   if (kind === 'other') return fallback;
   return FAILURE_TEXTS[kind];
 }
+
+/**
+ * The text of what happened to a failed request when it tells the person more than a
+ * screen's own text would (no network, the service down, a time-out, the backend's reason);
+ * null otherwise.
+ */
+export function whatHappened(error: unknown): string | null {
+  return failureKind(error) === 'other' ? null : failureText(error, '');
+}
+
+/** A load that failed for a reason the screen shows as its text, with a way to retry. */
+export class RequestFailure extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'RequestFailure';
+  }
+}

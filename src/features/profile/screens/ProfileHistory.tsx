@@ -53,7 +53,12 @@ export function HistoryPlaceholder({ emotions }: { emotions: EmotionProvider }) 
     );
   }
   if (emotions.loadError === 'loadFailed') {
-    return <JournalLoadFailed onRetry={() => void emotions.loadEmotions()} />;
+    return (
+      <JournalLoadFailed
+        onRetry={() => void emotions.loadEmotions()}
+        reason={emotions.loadFailureReason}
+      />
+    );
   }
   if (emotions.loadError === 'someUnreadable') {
     return <UnreadableEntriesLine style={styles.historyState} />;

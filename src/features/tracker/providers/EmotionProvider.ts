@@ -119,6 +119,12 @@ export class EmotionProvider extends ChangeNotifier {
   private localRead = false;
   private _isLoading = false;
   private _loadError: JournalLoadError | null = null;
+  private _loadFailureReason: string | null = null;
+  /** The backend's reason for each refused entry, by key: known in this run only, as the
+   * phone's journal keeps no reason. */
+  private refusalReasons = new Map<string, string>();
+  /** The reason of the add the outbox sent last, until it says which entry that was. */
+  private lastRefusal: string | null = null;
   private _offlineSince: number | null = null;
   private lastRefreshMs: number | null = null;
   /** When the backend's newest page was drawn, while no whole list is kept yet. */
@@ -157,6 +163,11 @@ export class EmotionProvider extends ChangeNotifier {
     return this._loadError;
   }
 
+  /** What happened to the list's request, for a `loadFailed` journal, when it is known. */
+  get loadFailureReason(): string | null {
+    return this._loadError === 'loadFailed' ? this._loadFailureReason : null;
+  }
+
   /** When the list last came from the backend, if the latest try got no list; else null. */
   get offlineSince(): number | null {
     return this._offlineSince;
@@ -189,6 +200,12 @@ export class EmotionProvider extends ChangeNotifier {
       }
     }
     return count;
+  }
+
+  /** Why the backend refused this entry, when it said so in this run; null otherwise. */
+  refusalReason(entry: EmotionEntry): string | null {
+    if (entry.sendState !== 'refused' || entry.localKey === undefined) return null;
+    return this.refusalReasons.get(entry.localKey) ?? null;
   }
 
   /** True when the phone's journal cannot be opened: shown and written online only. */
@@ -264,10 +281,14 @@ export class EmotionProvider extends ChangeNotifier {
         this._loadError = null;
       } else {
         this._loadError = 'loadFailed';
+        this._loadFailureReason = fetched.reason;
       }
     } catch (error) {
       debugLog(`Erreur journal local: ${errorText(error)}`);
-      if (current() && this.lastRefreshMs === null) this._loadError = 'loadFailed';
+      if (current() && this.lastRefreshMs === null) {
+        this._loadError = 'loadFailed';
+        this._loadFailureReason = null;
+      }
     }
     if (!current()) return;
     this._isLoading = false;
@@ -597,6 +618,7 @@ export class EmotionProvider extends ChangeNotifier {
     const userId = this.userId;
     if (entry.localKey === undefined || userId === null) return;
     const generation = this.generation;
+    this.refusalReasons.delete(entry.localKey);
     try {
       await this.store.requeueAdd(userId, entry.localKey, newIdempotencyKey());
     } catch (error) {
@@ -776,6 +798,8 @@ export class EmotionProvider extends ChangeNotifier {
     this.refreshQueued = null;
     this.rows = [];
     this._entries = [];
+    this.refusalReasons.clear();
+    this.lastRefusal = null;
     this.shownCache.clear();
     this.touched.clear();
     this.patching = null;
@@ -796,7 +820,7 @@ export class EmotionProvider extends ChangeNotifier {
       if (this.userId !== null) this.resetMemory();
       this.userId = userId;
       if (userId !== null) {
-        this.outbox = new JournalOutbox(this.store, this.service, userId, {
+        this.outbox = new JournalOutbox(this.store, this.telling(this.service), userId, {
           scheduler: this.scheduler,
           onProgress: (key) => this.onOutboxProgress(userId, key),
           // The session this outbox was made for, checked again right before each request.
@@ -809,8 +833,30 @@ export class EmotionProvider extends ChangeNotifier {
     return userId;
   }
 
+  /**
+   * The service as the outbox uses it, noting the reason of a refused add: the outbox names
+   * the entry it sent right after (`onOutboxProgress`).
+   */
+  private telling(service: EmotionService): EmotionService {
+    const told = Object.create(service) as EmotionService;
+    told.sendAdd = async (...args) => {
+      this.lastRefusal = null;
+      const outcome = await service.sendAdd(...args);
+      if (outcome.kind === 'refused') this.lastRefusal = outcome.reason;
+      return outcome;
+    };
+    told.sendDelete = (...args) => {
+      this.lastRefusal = null;
+      return service.sendDelete(...args);
+    };
+    return told;
+  }
+
   private onOutboxProgress(userId: number, key: string): void {
+    const refusal = this.lastRefusal;
+    this.lastRefusal = null;
     if (userId !== this.userId) return;
+    if (refusal !== null) this.refusalReasons.set(key, refusal);
     // The rows on screen follow the store, so that a list merged with them later is right.
     this.touched.add(key);
     this.patching ??= this.patchTouched(userId, this.generation);

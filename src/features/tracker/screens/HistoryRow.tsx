@@ -7,6 +7,7 @@ import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { useNarrowText } from '@/core/ui/narrowText';
+import { LongNote } from './LongNote';
 import { PendingMark, REFUSED_TEXT } from './SendStateMark';
 import { editLabel } from './useEditDialog';
 import {
@@ -61,7 +62,11 @@ export const HistoryRow = React.memo(function HistoryRow({
       {_getMoodEmoji(entry.emotionName, fontScale)}
       <View style={styles.historyText}>
         <Text style={styles.historyTitle}>{entry.emotionName}</Text>
-        <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
+        {entry.note ? (
+          <LongNote note={entry.note} lineHeight={18} style={styles.historyNote} />
+        ) : (
+          <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
+        )}
         {entry.sendState === 'pending' ? <PendingMark /> : null}
         {entry.sendState === 'refused' ? <Text style={styles.refused}>{REFUSED_TEXT}</Text> : null}
       </View>

@@ -22,10 +22,14 @@ import { JournalFilterBar, NoMatch, useJournalFilter } from './JournalFilterBar'
 import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
 import { PendingMark, RefusedActions } from './SendStateMark';
 import { emotionIconFor } from './moodIcons';
+import { LongNote } from './LongNote';
 import { useAddDialog } from './useAddDialog';
 import { editLabel, useEditDialog } from './useEditDialog';
 
 export { emotionIconFor };
+const NOTE_LINE_HEIGHT = 20;
+/** The add button's height and its margins. */
+const FAB_ROOM = 56 + 16 + 8;
 
 /** A round badge: the mood's colour at 10 % behind its face in the full colour. */
 function _getEmotionIcon(emotionName: string) {
@@ -44,7 +48,7 @@ type RowActions = {
   onEdit: (entry: EmotionEntry) => void;
   onDelete: (entry: EmotionEntry) => void;
   onRetry: (entry: EmotionEntry) => void;
-  onDiscard: (entry: EmotionEntry) => void;
+  refusalReason: (entry: EmotionEntry) => string | null;
 };
 
 const EmotionRow = memo(function EmotionRow({
@@ -61,13 +65,19 @@ const EmotionRow = memo(function EmotionRow({
   const texts = (
     <View style={[styles.cardText, narrow && styles.cardTextNarrow]}>
       <Text style={styles.cardTitle}>{entry.emotionName}</Text>
-      {entry.note ? <Text style={styles.cardNote}>{entry.note}</Text> : null}
+      {entry.note ? (
+        <LongNote note={entry.note} lineHeight={NOTE_LINE_HEIGHT} style={styles.cardNote} />
+      ) : null}
       <View style={styles.dateLine}>
         <Text style={styles.cardDate}>{date}</Text>
         {entry.sendState === 'pending' ? <PendingMark /> : null}
       </View>
       {entry.sendState === 'refused' ? (
-        <RefusedActions entry={entry} onRetry={actions.onRetry} onDiscard={actions.onDiscard} />
+        <RefusedActions
+          entry={entry}
+          reason={actions.refusalReason(entry)}
+          onRetry={actions.onRetry}
+        />
       ) : null}
     </View>
   );
@@ -148,7 +158,7 @@ export function TrackerScreen() {
         });
       },
       onRetry: (entry) => void provider.retryEntry(entry),
-      onDiscard: (entry) => void provider.discardEntry(entry),
+      refusalReason: (entry) => provider.refusalReason(entry),
     }),
     [provider, openEdit],
   );
@@ -165,10 +175,13 @@ export function TrackerScreen() {
     body = <CentredLoading label="Chargement du journal" />;
   } else if (provider.loadError === 'loadFailed' && provider.entries.length === 0) {
     // No copy on the phone: an empty list would tell a user with entries they have none.
+    // Scrolled, and clear of the add button, when large text makes it taller than the page.
     body = (
-      <Centred>
-        <JournalLoadFailed onRetry={retry} />
-      </Centred>
+      <ScrollView
+        contentContainerStyle={[styles.failedPage, { paddingBottom: FAB_ROOM + insets.bottom }]}
+      >
+        <JournalLoadFailed onRetry={retry} reason={provider.loadFailureReason} />
+      </ScrollView>
     );
   } else if (provider.entries.length === 0) {
     body =
@@ -203,7 +216,7 @@ export function TrackerScreen() {
       // Only what was written here since: the rest could not be loaded.
       body = (
         <>
-          <JournalLoadFailed onRetry={retry} compact />
+          <JournalLoadFailed onRetry={retry} reason={provider.loadFailureReason} compact />
           {body}
         </>
       );
@@ -266,6 +279,7 @@ const styles = StyleSheet.create({
     paddingRight: 16 + 56 + 8,
   },
   list: { padding: spacing.lg },
+  failedPage: { flexGrow: 1, justifyContent: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,16 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
+import { backendMessage, whatHappened } from '@/core/network/failureText';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
 /** What one read of the journal gave. */
 export type FetchedJournal =
   /** A list came back; `unreadable` elements of it could not be decoded and were left out. */
   | { kind: 'list'; entries: EmotionEntry[]; unreadable: number }
-  /** No list came back: no connection, a time-out, a status other than 200, or a body that is not an array. */
-  | { kind: 'failed' };
+  /** No list came back: no connection, a time-out, a status other than 200, or a body that
+   * is not an array. `reason` says what happened when the person can act on it (see
+   * `whatHappened`), null otherwise. */
+  | { kind: 'failed'; reason: string | null };
 
 const ACCEPT_JSON = { Accept: 'application/json' };
 
@@ -20,8 +23,8 @@ export type SendOutcome =
   | { kind: 'retry' }
   /** 401: the token is refused; nothing more goes until the user signs in again. */
   | { kind: 'unauthorized' }
-  /** Another 4xx: the backend will not apply it. */
-  | { kind: 'refused'; status: number }
+  /** Another 4xx: the backend will not apply it; `reason` is its own text, when it sent one. */
+  | { kind: 'refused'; status: number; reason: string | null }
   /** Nothing was sent: the outbox's session is no longer the one the request would carry. */
   | { kind: 'stopped' };
 
@@ -70,7 +73,7 @@ function failedSend(error: unknown): SendOutcome {
     return { kind: 'retry' };
   }
   if (status === 401) return { kind: 'unauthorized' };
-  return { kind: 'refused', status };
+  return { kind: 'refused', status, reason: backendMessage(error as TransportFailure) ?? null };
 }
 
 /**
@@ -109,7 +112,7 @@ export class EmotionService {
       if (!Array.isArray(body)) throw new Error('the reply is not an array of entries');
     } catch (error) {
       debugLog(`Erreur fetchEmotions: ${errorText(error)}`);
-      return { kind: 'failed' };
+      return { kind: 'failed', reason: whatHappened(error) };
     }
     // One unreadable element costs that element only; the caller learns how many went.
     const entries: EmotionEntry[] = [];
@@ -147,7 +150,9 @@ export class EmotionService {
     // resend of that body after a lost reply finds the key taken by it: the same way again.
     debugLog("Entrée : date refusée par le serveur, envoyée sans l'heure notée");
     const again = await this.postAdd(emotionName, note, idempotencyKey, undefined, guard);
-    return again.kind === 'timeRefused' ? { kind: 'refused', status: 422 } : again;
+    return again.kind === 'timeRefused'
+      ? { kind: 'refused', status: 422, reason: ENTRY_TIME_REFUSED_TEXT }
+      : again;
   }
 
   private async postAdd(
