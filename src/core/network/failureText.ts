@@ -1,15 +1,8 @@
 import { isJsonObject } from '@/core/json';
 import { TransportFailure } from './ApiClient';
+import { FAILURE_TEXTS } from './failureTexts';
 
-/** What a person is told a failed request means, by what happened to it. */
-export const FAILURE_TEXTS = {
-  /** No network on the phone, or the server could not be reached at all. */
-  unreachable: 'Impossible de joindre Halvora. Vérifiez votre connexion internet.',
-  /** A 5xx, or a reply that is not the backend's (a proxy's or captive portal's page). */
-  unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques minutes.',
-  /** The request went out and no reply came in time. */
-  slow: 'Le serveur met trop de temps à répondre. Réessayez.',
-} as const;
+export { FAILURE_TEXTS };
 
 /**
  * What happened to a request, as far as the person can act on it:

@@ -5,6 +5,7 @@ import { claimTabDatabase } from '@/core/platform/indexedDb/tabDatabase';
 import {
   canRequeue,
   editsOf,
+  newestFirst,
   nextOperation,
   onEdit,
   onEdited,
@@ -131,10 +132,11 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
   return {
     entries: (userId, limit) =>
       run(['entries'], 'readonly', async (tx) => {
+        // The index orders by instant only (ties by key, as text): the rule orders the rest.
         const index = tx.objectStore('entries').index('newest');
         if (limit === undefined) {
           const all = (await idbRequest(index.getAll(userRange(userId)))) as EntryRecord[];
-          return all.reverse().map(withoutUser);
+          return all.map(withoutUser).sort(newestFirst);
         }
         const found: LocalEntry[] = [];
         await new Promise<void>((resolve, reject) => {
@@ -142,12 +144,16 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
           cursor.onerror = () => reject(cursor.error);
           cursor.onsuccess = () => {
             const at = cursor.result;
-            if (!at || found.length >= limit) return resolve();
-            found.push(withoutUser(at.value as EntryRecord));
+            if (!at) return resolve();
+            const row = at.value as EntryRecord;
+            // Past the limit, the rows of the last instant still count: any may come first.
+            if (found.length >= limit && row.createdMs !== found.at(-1)?.createdMs)
+              return resolve();
+            found.push(withoutUser(row));
             at.continue();
           };
         });
-        return found;
+        return found.sort(newestFirst).slice(0, limit);
       }),
 
     entry: (userId, key) =>

@@ -237,9 +237,25 @@ export function refreshChanges(
   return { put, removeKeys: [...before.keys()] };
 }
 
-/** The newest first, as every list of the journal: by instant, then the later written. */
-export function newestFirst(a: LocalEntry, b: LocalEntry): number {
-  return b.createdMs - a.createdMs;
+/**
+ * The newest first, as every list of the journal: by instant, then the later stored. The
+ * backend's stamp has a millisecond's grain, so entries added one after another can share
+ * it: the higher identifier is the later one, an entry not yet sent is later than any it
+ * has, and two unsent ones go by key. The engines read in this order (SQLite in its query),
+ * never in an order of their own.
+ */
+export function newestFirst(
+  a: Pick<LocalEntry, 'createdMs' | 'serverId' | 'key'>,
+  b: Pick<LocalEntry, 'createdMs' | 'serverId' | 'key'>,
+): number {
+  if (a.createdMs !== b.createdMs) return b.createdMs - a.createdMs;
+  if (a.serverId !== b.serverId) {
+    if (a.serverId === null) return -1;
+    if (b.serverId === null) return 1;
+    return b.serverId - a.serverId;
+  }
+  if (a.key === b.key) return 0;
+  return a.key < b.key ? 1 : -1;
 }
 
 /**

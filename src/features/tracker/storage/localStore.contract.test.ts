@@ -1,5 +1,5 @@
 import { LOCAL_STORE_ENGINES } from '@/testing/localStoreEngines';
-import { isUnsent } from './journalRules';
+import { isUnsent, refreshedJournal } from './journalRules';
 import type { EntryChange, LocalEntry, LocalStore } from './types';
 
 // What every engine of the local store must do alike, as one table run on each engine.
@@ -60,6 +60,44 @@ const ENTRIES: Case[] = [
       ]);
       expect((await store.entries(ALICE, 2)).map((e) => e.key)).toEqual(['server-2', 'p']);
       expect(await store.entries(ALICE, 0)).toEqual([]);
+    },
+  ],
+  [
+    'lists entries of one instant by identifier, the unsent ones first, as the journal draws them',
+    async (store) => {
+      // Added one after another within a millisecond, listed as stored: oldest first.
+      const listed = [
+        sent(9, 1000),
+        sent(10, 1000),
+        sent(99, 1000),
+        sent(100, 1000),
+        sent(101, 1000),
+        sent(7, 2000),
+      ];
+      await store.addPending(ALICE, entry('mine', 1000), 'mine');
+      await store.addPending(ALICE, entry('p', 1000), 'p');
+      await store.addPending(ALICE, entry('q', 1000), 'q');
+      await store.markSent(ALICE, await seqOf(store, 'add', 'mine'), 101, 'x', 1000);
+      const kept = await store.entries(ALICE);
+      await store.replaceSent(ALICE, listed, 5);
+      const order = [
+        'server-7:sent',
+        'q:pending',
+        'p:pending',
+        'mine:sent',
+        'server-100:sent',
+        'server-99:sent',
+        'server-10:sent',
+        'server-9:sent',
+      ];
+      expect(await keys(store)).toEqual(order);
+      expect(refreshedJournal(kept, listed).map((e) => `${e.key}:${e.state}`)).toEqual(order);
+      // A limit that falls among rows of one instant keeps the first of them.
+      for (const limit of [2, 4, 6]) {
+        expect((await store.entries(ALICE, limit)).map((e) => `${e.key}:${e.state}`)).toEqual(
+          order.slice(0, limit),
+        );
+      }
     },
   ],
   [

@@ -229,8 +229,10 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
     entries: (userId, limit) =>
       serial(async () => {
         const rows = await db.getAllAsync<EntryRow>(
+          // `newestFirst`, in SQL: keys are ASCII, so both compare them alike.
           `SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = ?
-           ORDER BY created_ms DESC, rowid DESC LIMIT ?`,
+           ORDER BY created_ms DESC, server_id IS NULL DESC, server_id DESC, entry_key DESC
+           LIMIT ?`,
           [userId, limit ?? -1],
         );
         return rows.map(toEntry);
