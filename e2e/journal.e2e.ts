@@ -386,9 +386,12 @@ describe('the quick mood entry', () => {
       (entries) => entries.length > 0,
     );
     expect(stored).toMatchObject({ emotion_name: 'Bien', note: '' });
-    await expect(latest.getAttribute('aria-label')).resolves.toBe(
-      `Dernière humeur\u00a0: Bien, le ${printed(stored.created_at, false)}`,
-    );
+    // The backend may hold it a moment before its reply reaches the app and the mark goes.
+    await page
+      .getByLabel(`Dernière humeur\u00a0: Bien, le ${printed(stored.created_at, false)}`, {
+        exact: true,
+      })
+      .waitFor();
     await page.getByText(printed(stored.created_at, false), { exact: true }).waitFor();
     await screenshot(page, `quick-entry-logged-${width}x${height}`);
     expect(pageErrors).toEqual([]);

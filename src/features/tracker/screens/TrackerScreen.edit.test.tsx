@@ -9,8 +9,10 @@ import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import type { LocalStore } from '@/features/tracker/storage/types';
 import { TrackerScreen } from './TrackerScreen';
 import { FUTURE_TIME_TEXT } from './entryTime';
+import { EDIT_FAILED_TEXT } from './useEditDialog';
 
 // The journal's edit and the add dialog's time, on the phone (tests run in Europe/Paris).
 
@@ -36,11 +38,14 @@ function scriptJournal(initial: Json[]) {
   return stored;
 }
 
-async function openJournal() {
+async function openJournal(localStore?: LocalStore) {
   const registry = new Registry();
   const client = new ApiClient({ baseUrl: server.baseUrl, store: memorySecureStore('tok') });
   registry.register(EmotionProvider, () =>
-    testJournal(new EmotionService(client), { scheduler: new ManualScheduler() }),
+    testJournal(new EmotionService(client), {
+      scheduler: new ManualScheduler(),
+      ...(localStore ? { store: localStore } : {}),
+    }),
   );
   renderInStack(
     { Start: startScreen('Tracker', 'Tracker'), Tracker: TrackerScreen },
@@ -103,6 +108,50 @@ describe("an entry's edit", () => {
     const patches = server.requests.filter((request) => request.method === 'PATCH');
     expect(patches).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('pending-mark')).toBeNull());
+  });
+});
+
+describe('an edit with no phone journal (its store cannot open)', () => {
+  const unopenable = new Proxy({} as LocalStore, {
+    get: () => async () => {
+      throw new Error('base écrite par une version plus récente');
+    },
+  });
+  const rows = [
+    { id: 1, emotion_name: 'Neutre', note: 'au bureau', created_at: '2024-06-03T10:00:00Z' },
+    { id: 2, emotion_name: 'Bien', note: null, created_at: '2024-06-02T09:00:00Z' },
+  ];
+
+  async function editFirstToStressed() {
+    await openJournal(unopenable);
+    await screen.findByText('au bureau');
+    fireEvent.press(
+      screen.getByRole('button', { name: "Modifier l'entrée Neutre du 03/06/2024 12:00" }),
+    );
+    fireEvent.press(await screen.findByRole('combobox', { name: 'Humeur' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Stressé' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+    await waitFor(() => expect(screen.queryByText("Modifier l'entrée")).toBeNull());
+  }
+
+  it('goes to the backend at once, and the row shows it sent', async () => {
+    const stored = scriptJournal(rows);
+    await editFirstToStressed();
+    await waitFor(() => expect(titles()).toEqual(['Stressé', 'Bien']));
+    expect(stored[0]).toMatchObject({ emotion_name: 'Stressé', note: 'au bureau' });
+    expect(server.requests.filter((request) => request.method === 'PATCH')).toHaveLength(1);
+    expect(screen.queryByTestId('pending-mark')).toBeNull();
+  });
+
+  it.each([
+    [500, EDIT_FAILED_TEXT, ['Neutre', 'Bien']],
+    [404, 'Cette entrée a été supprimée sur un autre appareil.', ['Bien']],
+  ])('answered %i: says "%s", the rows as the backend has them', async (status, text, left) => {
+    scriptJournal(rows);
+    server.on('PATCH /emotions/1', { status, body: { message: 'non' } });
+    await editFirstToStressed();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(titles()).toEqual(left);
   });
 });
 
