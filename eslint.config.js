@@ -40,8 +40,9 @@ const FEATURE_EXPORTS = {
   // deletion dialog), or to the sign-in.
   privacy: ['auth/providers/AuthProvider.ts', 'profile/accountDeletionRequest.ts'],
   // The profile edits the account through the session, its fields and their checks, shows the journal's
-  // history (or why it did not load), its month chart and export, the reminder, the switches
-  // of the app lock and of the card after a hard mood, and the way to the privacy page.
+  // history (or why it did not load), its month chart, the way to its statistics and its
+  // export, the reminder, the switches of the app lock and of the card after a hard mood, and
+  // the way to the privacy page.
   profile: [
     'applock/screens/AppLockSwitch.tsx',
     'care/screens/HardMoodSwitch.tsx',
@@ -54,8 +55,10 @@ const FEATURE_EXPORTS = {
     'tracker/providers/EmotionProvider.ts',
     'tracker/screens/ExportJournalButton.tsx',
     'tracker/screens/HistoryRow.tsx',
+    'tracker/screens/useEditDialog.tsx',
     'tracker/screens/JournalLoadState.tsx',
     'tracker/screens/MoodMonthChart.tsx',
+    'tracker/screens/StatisticsLink.tsx',
   ],
   relaxation: [],
   // The journal and its quick entry hold out the card after a hard mood.

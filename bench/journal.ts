@@ -9,7 +9,7 @@ import { markerShown, probeState, watchMarker } from './pageProbes';
 const LOADS = 5;
 const ROW_SELECTOR = `[aria-label^="Supprimer l'entrée "]`;
 
-export type JournalUser = { name: string; email: string; token: string };
+export type JournalUser = { id: number; name: string; email: string; token: string };
 
 /** The dev backend as the benchmark reaches it: its address and its test-only secret. */
 export type BenchBackend = { url: string; testSecret?: string };
@@ -47,7 +47,8 @@ export async function userWithJournal(backend: BenchBackend, count: number): Pro
   if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
   const seeded = await api(backend, '/__seed/emotions', { email, count });
   if (seeded.status !== 201) throw new Error(`seeding failed: ${seeded.status}`);
-  return { name, email, token: (registered.body as { token: string }).token };
+  const body = registered.body as { token: string; user: { id: number } };
+  return { id: body.user.id, name, email, token: body.token };
 }
 
 type Rows = { mounted: number; visible: number };
@@ -237,7 +238,7 @@ export async function measureJournal(
       value: median(largeRuns.map((run) => run.firstRowMs)),
       baseline: median(smallRuns.map((run) => run.firstRowMs)),
       baselineLabel: '10 entries',
-      target: { on: 'ratio', max: 1.5 },
+      target: { on: 'ratio', max: 1.3 },
       details: {
         samples10000: largeRuns.map((run) => run.firstRowMs),
         samples10: smallRuns.map((run) => run.firstRowMs),
@@ -262,6 +263,188 @@ export async function measureJournal(
       value: scrolled.mounted,
       baseline: scrolled.visible,
       baselineLabel: 'rows visible',
+    }),
+  ];
+}
+
+const WAITING_ADDS = 500;
+/** Two frames at 60 Hz. */
+const TWO_FRAMES_MS = 2 * (1000 / 60);
+
+/** How many writes wait in the tab's journal outbox. */
+const OUTBOX_COUNT = LOCAL_COUNT.replaceAll("'entries'", "'outbox'");
+
+/** Puts `count` moods noted offline in the tab's journal, each with its add queued. */
+async function queueAdds(page: Page, userId: number, count: number): Promise<void> {
+  await page.evaluate(
+    ({ userId, count }) =>
+      new Promise<void>((resolve, reject) => {
+        const name = sessionStorage.getItem('halvora.localStore.database');
+        if (!name) return reject(new Error('no journal database in this tab'));
+        const opening = indexedDB.open(name);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction(['entries', 'outbox'], 'readwrite');
+          const now = Date.now();
+          for (let i = 0; i < count; i += 1) {
+            const key = `banc-${now}-${i}`;
+            const createdMs = now - (count - i) * 1000;
+            tx.objectStore('entries').put({
+              userId,
+              key,
+              serverId: null,
+              emotionName: 'Bien',
+              note: `en attente ${i}`,
+              createdAt: new Date(createdMs).toISOString(),
+              createdMs,
+              state: 'pending',
+            });
+            tx.objectStore('outbox').add({
+              userId,
+              kind: 'add',
+              entryKey: key,
+              idempotencyKey: key,
+              attempted: false,
+            });
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { userId, count },
+  );
+}
+
+/** From the pointer's press on a row's delete button to the frame that no longer shows it. */
+async function timeDeleteRedraw(page: Page): Promise<number> {
+  const button = page.locator(ROW_SELECTOR).first();
+  await button.waitFor();
+  await page.evaluate((selector) => {
+    const pressed = document.querySelector(selector);
+    const probe = window as unknown as { __redrawMs?: Promise<number> };
+    probe.__redrawMs = new Promise((resolve) => {
+      let start: number | null = null;
+      addEventListener('pointerdown', () => (start = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (start === null || pressed?.isConnected) return;
+        observer.disconnect();
+        // The change is in the DOM: the next frame drawn is the first without the row.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start!), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }, ROW_SELECTOR);
+  await button.click();
+  return page.evaluate(() => (window as unknown as { __redrawMs: Promise<number> }).__redrawMs);
+}
+
+/** The journal opened and kept on the phone, with its delete redraw timed a few times. */
+async function journalKept(browser: Browser, appUrl: string, user: JournalUser, count: number) {
+  const opened = await openPage(browser, appUrl, {
+    marker: { text: user.name },
+    token: user.token,
+  });
+  await markerShown(opened.page, 60_000);
+  await opened.page.getByRole('button', { name: 'Tracker', exact: true }).click();
+  await opened.page.locator(ROW_SELECTOR).first().waitFor({ timeout: 60_000 });
+  const kept = () => opened.page.evaluate<number>(LOCAL_COUNT);
+  for (let i = 0; i < 300 && (await kept()) < count; i += 1) {
+    await opened.page.waitForTimeout(100);
+  }
+  if ((await kept()) < count) throw new Error('the journal was not kept');
+  return opened;
+}
+
+async function deleteRedraws(page: Page): Promise<number[]> {
+  const runs: number[] = [];
+  for (let i = 0; i < LOADS; i += 1) {
+    runs.push(await timeDeleteRedraw(page));
+    // Its undo time passes: the delete goes, the list is at rest again.
+    await page.waitForTimeout(300);
+  }
+  return runs;
+}
+
+/**
+ * The outbox: 500 moods noted offline over a 10 000-entry copy, the app started again with
+ * the journal open, timed from the first add sent to the outbox empty. Then a write on that
+ * journal: a row deleted, from the press to the frame without it, against a 10-entry journal.
+ */
+export async function measureOutbox(
+  browser: Browser,
+  appUrl: string,
+  backend: BenchBackend,
+  small: JournalUser,
+): Promise<Figure[]> {
+  const large = await userWithJournal(backend, 10_000);
+  const { context, page, pageErrors } = await journalKept(browser, appUrl, large, 10_000);
+  let firstAddAt: number | null = null;
+  let emptyAt: number | null = null;
+  let largeRedraws: number[] = [];
+  try {
+    await queueAdds(page, large.id, WAITING_ADDS);
+    page.on('request', (request) => {
+      if (
+        firstAddAt === null &&
+        request.method() === 'POST' &&
+        request.url().endsWith('/emotions')
+      ) {
+        firstAddAt = Date.now();
+      }
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await markerShown(page, 60_000);
+    await page.getByRole('button', { name: 'Tracker', exact: true }).click();
+    for (let i = 0; i < 1200; i += 1) {
+      if ((await page.evaluate(OUTBOX_COUNT)) === 0) {
+        emptyAt = Date.now();
+        break;
+      }
+      await page.waitForTimeout(25);
+    }
+    if (emptyAt === null || firstAddAt === null) throw new Error('the outbox did not empty');
+    const listed = await fetch(`${backend.url}/api/emotions`, {
+      headers: { Authorization: `Bearer ${large.token}` },
+    });
+    const stored = ((await listed.json()) as unknown[]).length;
+    if (stored !== 10_000 + WAITING_ADDS) throw new Error(`the backend holds ${stored} entries`);
+    await page.waitForTimeout(1000);
+    largeRedraws = await deleteRedraws(page);
+    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
+  } finally {
+    await context.close();
+  }
+  const smallPage = await journalKept(browser, appUrl, small, 1);
+  let smallRedraws: number[];
+  try {
+    smallRedraws = await deleteRedraws(smallPage.page);
+  } finally {
+    await smallPage.context.close();
+  }
+  return [
+    figure({
+      name: 'journal.outbox.500',
+      unit: 'ms',
+      value: emptyAt - firstAddAt,
+      baseline: WAITING_ADDS,
+      baselineLabel: 'adds waiting',
+      target: { on: 'value', max: 5000 },
+    }),
+    figure({
+      name: 'journal.writeRedraw.10000',
+      unit: 'ms',
+      value: median(largeRedraws),
+      baseline: median(smallRedraws),
+      baselineLabel: 'with 10',
+      target: { on: 'value', max: TWO_FRAMES_MS },
+      details: { samples10000: largeRedraws, samples10: smallRedraws },
     }),
   ];
 }

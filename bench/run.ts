@@ -10,10 +10,20 @@ import { measureDecode } from './decode';
 import { measureExportPdf } from './exportPdf';
 import { measureHermes } from './hermes';
 import { formatFigure, type Figure } from './figures';
-import { measureJournal, measureLocalJournal, userWithJournal } from './journal';
+import { measureJournal, measureLocalJournal, measureOutbox, userWithJournal } from './journal';
 import { measureStartup } from './startup';
+import { measureStatistics } from './statistics';
 
-const PARTS = ['bundle', 'android', 'startup', 'breathing', 'memory', 'journal', 'export'] as const;
+const PARTS = [
+  'bundle',
+  'android',
+  'startup',
+  'breathing',
+  'memory',
+  'journal',
+  'statistics',
+  'export',
+] as const;
 type Part = (typeof PARTS)[number];
 
 const OUT_FILE = path.resolve(__dirname, '.out', 'figures.json');
@@ -85,6 +95,14 @@ async function main(): Promise<void> {
       report(await measureJournal(browser, builds.app.url, large, small));
       log('journal: from the phone…');
       report(await measureLocalJournal(browser, builds.app.url, large, small));
+      log('journal: 500 adds waiting over 10 000 entries, and a write redrawn…');
+      report(await measureOutbox(browser, builds.app.url, builds.backend, small));
+    }
+    if (browser && parts.has('statistics')) {
+      log('statistics: seeding 10 000 and 10 entries…');
+      const large = await userWithJournal(builds.backend, 10_000);
+      const small = await userWithJournal(builds.backend, 10);
+      report(await measureStatistics(browser, builds.app.url, large, small));
     }
     if (browser && parts.has('export')) {
       log('export: the PDF of 3 months with 1 000 entries, and with 10…');

@@ -139,16 +139,24 @@ describe('the stress self-assessment', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('says that no event was found when the events cannot be fetched', async () => {
+  it('says the events cannot be reached when the connection drops, and "Réessayer" loads them', async () => {
     const user = await registerUser();
     await faults.set({ method: 'GET', path: '/api/stress-events', drop: true });
     const { page, pageErrors } = await browser.open({ user });
     await page.getByText(user.name).waitFor();
     await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
-    await page.getByText('Aucun événement trouvé.', { exact: true }).waitFor();
+    await page
+      .getByText('Impossible de joindre Halvora. Vérifiez votre connexion internet.', {
+        exact: true,
+      })
+      .waitFor();
     await page.getByText('Diagnostic', { exact: true }).waitFor();
+    await expect(page.getByText('Aucun événement trouvé.').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Oui', exact: true }).count()).resolves.toBe(0);
     await screenshot(page, 'diagnostics-offline');
+    await faults.clear();
+    await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
+    await page.getByRole('button', { name: 'COMMENCER', exact: true }).waitFor();
     expect(pageErrors).toEqual([]);
   });
 });

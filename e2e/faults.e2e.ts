@@ -61,6 +61,17 @@ function unansweredText(kind: Kind, screensOwn: string): string {
   if (kind === 'dropped connection' || kind === 'refused port') return FAILURE_TEXTS.unreachable;
   return FAILURE_TEXTS.unavailable;
 }
+/** What a failed list's screen says happened, or null where its own text stands alone. */
+function reasonOf(kind: Kind): string | null {
+  return UNANSWERED.includes(kind) ? unansweredText(kind, '') : null;
+}
+/** Only the text of what happened is on the page, and none of the others. */
+async function expectReason(page: Page, reason: string | null) {
+  for (const other of Object.values(FAILURE_TEXTS)) {
+    const count = await page.getByText(other, { exact: true }).count();
+    expect([other, count]).toEqual([other, other === reason ? 1 : 0]);
+  }
+}
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><script>window.__fromErrorPage = true</script></body></html>';
@@ -234,16 +245,12 @@ const JOURNEYS: Journey[] = [
       await run.page.reload();
     },
     async settle({ page, user }, kind) {
-      if (UNANSWERED.includes(kind)) {
-        // No answer is no verdict: the user kept from the last profile stays signed in, and
-        // while the fault lasts the greeting says the app is offline.
-        await text(page, user!.name).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
-        if (lasting(kind) || kind === 'refused port') await text(page, 'Hors ligne').waitFor();
-        await expect(page.getByText('Visiteur', { exact: true }).count()).resolves.toBe(0);
-      } else {
-        await text(page, 'Visiteur').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
-        await expect(page.getByText(user!.name).count()).resolves.toBe(0);
-      }
+      // Only a 200 with a user or a 401 is a verdict on the session: under any of these
+      // faults the user kept from the last profile stays signed in, and while the fault
+      // lasts the greeting says the app is offline.
+      await text(page, user!.name).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+      if (lasting(kind) || kind === 'refused port') await text(page, 'Hors ligne').waitFor();
+      await expect(page.getByText('Visiteur', { exact: true }).count()).resolves.toBe(0);
       await expect(page.getByText('Synchronisation en cours...').count()).resolves.toBe(0);
       // A failed check signs nobody out: the token stays for the next start.
       await expect(storedToken(page)).resolves.toBe(user!.token);
@@ -305,11 +312,12 @@ const JOURNEYS: Journey[] = [
       return signedInHome(open, user);
     },
     trigger: openJournal,
-    async settle({ page }) {
+    async settle({ page }, kind) {
       // A journal that did not load is not an empty one.
       await text(page, 'Impossible de charger le journal.').waitFor({
         timeout: OUTCOME_TIMEOUT_MS,
       });
+      await expectReason(page, reasonOf(kind));
       await button(page, 'Réessayer').waitFor();
       await expect(page.getByText('Aucune entrée pour le moment.').count()).resolves.toBe(0);
       await expect(page.getByText('Une entrée qui ne se charge pas').count()).resolves.toBe(0);
@@ -401,8 +409,13 @@ const JOURNEYS: Journey[] = [
     onOpen: true,
     prepare: async (open) => signedInHome(open, await registerUser('Sans Questionnaire')),
     trigger: (run) => button(run.page, 'Diagnostics').click(),
-    async settle({ page }) {
-      await text(page, 'Aucun événement trouvé.').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+    async settle({ page }, kind) {
+      const reason = reasonOf(kind);
+      await text(page, reason ?? 'Aucun événement trouvé.').waitFor({
+        timeout: OUTCOME_TIMEOUT_MS,
+      });
+      await expectReason(page, reason);
+      if (reason !== null) await button(page, 'Réessayer').waitFor();
       await text(page, 'Diagnostic').waitFor();
       await expect(button(page, 'Oui').count()).resolves.toBe(0);
     },
@@ -421,8 +434,13 @@ const JOURNEYS: Journey[] = [
       return run;
     },
     trigger: (run) => button(run.page, 'Détente').click(),
-    async settle({ page }) {
-      await text(page, 'Aucune activité trouvée.').waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+    async settle({ page }, kind) {
+      const reason = reasonOf(kind);
+      await text(page, reason ?? 'Aucune activité trouvée.').waitFor({
+        timeout: OUTCOME_TIMEOUT_MS,
+      });
+      await expectReason(page, reason);
+      if (reason !== null) await button(page, 'Réessayer').waitFor();
       await expect(page.getByText('Sans identifiant').count()).resolves.toBe(0);
       // The filters stay usable.
       await button(page, 'Sport').waitFor();
@@ -445,11 +463,13 @@ const JOURNEYS: Journey[] = [
     async settle({ page }, kind) {
       const reason =
         kind === 'unexpected success'
-          ? 'Exception\u00a0: Erreur lors du chargement des informations'
+          ? 'Erreur\u00a0: Exception\u00a0: Erreur lors du chargement des informations'
           : kind === 'wrong shape'
-            ? 'Réponse inattendue du serveur\u00a0: la liste des informations est introuvable'
-            : 'Exception\u00a0: Erreur réseau lors du chargement des informations';
-      await text(page, `Erreur\u00a0: ${reason}`).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+            ? 'Erreur\u00a0: Réponse inattendue du serveur\u00a0: la liste des informations est introuvable'
+            : (reasonOf(kind) ??
+              'Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations');
+      await text(page, reason).waitFor({ timeout: OUTCOME_TIMEOUT_MS });
+      await expectReason(page, reasonOf(kind));
       await button(page, 'Réessayer').waitFor();
       await expect(page.getByText('Rangé ailleurs').count()).resolves.toBe(0);
     },

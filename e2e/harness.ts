@@ -38,6 +38,8 @@ export type OpenOptions = {
   block?: RegExp;
   /** The page's time zone; Paris unless told, as for the app's users. */
   timezoneId?: string;
+  /** The page's clock starts at this instant (Playwright's clock; it runs on from there). */
+  clock?: Date;
 };
 
 /** The zone pages run in unless a journey asks for another. */
@@ -80,6 +82,7 @@ export function startBrowser() {
         }, options.user.token);
       }
       if (options.block) await context.route(options.block, (route) => route.abort());
+      if (options.clock) await context.clock.install({ time: options.clock });
       const page = await context.newPage();
       const pageErrors: string[] = [];
       const consoleLines: string[] = [];

@@ -81,19 +81,21 @@ describe('health information', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('shows the network error when the load fails, and "Réessayer" brings the list back', async () => {
+  it('says the service is unavailable on a 500, and "Réessayer" brings the list back', async () => {
     await faults.set({ method: 'GET', path: '/api/informations', status: 500, body: '{}' });
     const { page, pageErrors } = await browser.open();
     await openInformations(page);
     await page
-      .getByText('Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations')
+      .getByText('Le service est momentanément indisponible. Réessayez dans quelques minutes.', {
+        exact: true,
+      })
       .waitFor();
     await screenshot(page, 'informations-error');
 
     await faults.clear();
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await page.getByText('Comprendre le stress').waitFor();
-    expect(await page.getByText(/^Erreur\s: /).count()).toBe(0);
+    expect(await page.getByText(/momentanément indisponible/).count()).toBe(0);
     await screenshot(page, 'informations-list');
     expect(pageErrors).toEqual([]);
   });

@@ -21,6 +21,10 @@ import {
 
 const browser = startBrowser();
 
+/** GET /emotions with or without a query: the newest page, or the whole journal. */
+const journalReads = (url: URL) =>
+  url.href.startsWith(`${backendUrl()}/api/emotions`) && /\/api\/emotions$/.test(url.pathname);
+
 afterEach(() => faults.clear());
 
 /** The stamp on the clock of a device in Paris, where the journeys' pages run. */
@@ -147,6 +151,43 @@ describe('the emotion journal', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('keeps a delete in its undo time when the journal is left: ANNULER still brings it back, else it goes', async () => {
+    const user = await registerUser();
+    await addEntry(user, 'Neutre', 'Gardée');
+    await addEntry(user, 'Très bien', 'Effacée');
+    const { page, pageErrors } = await browser.open({ user });
+    await openJournal(page, user);
+    await page.getByText('Effacée').waitFor();
+    const back = page.getByRole('button', { name: 'Retour', exact: true });
+    const undo = page.getByRole('button', { name: 'ANNULER', exact: true });
+
+    // Deleted, the journal left at once: the undo is still on screen, and brings it back.
+    await page.getByRole('button', { name: /^Supprimer l'entrée Neutre / }).click();
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor();
+    await back.click();
+    await page.getByText('Journal des Émotions').waitFor({ state: 'detached' });
+    await undo.waitFor();
+    await screenshot(page, 'journal-undo-after-leaving');
+    await undo.click();
+    await openJournal(page, user);
+    await page.getByText('Gardée').waitFor();
+
+    // Deleted and left without ANNULER: the delete goes once its 5 s are over.
+    await page.getByRole('button', { name: /^Supprimer l'entrée Très bien / }).click();
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor();
+    await back.click();
+    await page.getByText('Entrée supprimée', { exact: true }).waitFor({ state: 'detached' });
+    const left = await settled(
+      () => storedEntries(user),
+      (entries) => entries.length === 1,
+    );
+    expect(left.map((e) => e.note)).toEqual(['Gardée']);
+    await openJournal(page, user);
+    await page.getByText('Gardée').waitFor();
+    await expect(page.getByText('Effacée').count()).resolves.toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('keeps an entry the backend fails to store, marked as waiting, and sends it on the next try', async () => {
     const user = await registerUser();
     await addEntry(user, 'Bien');
@@ -172,14 +213,29 @@ describe('the emotion journal', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('marks an entry the backend refuses "Non envoyée", with "Réessayer" and "Supprimer"', async () => {
+  it('marks an entry the backend refuses "Non envoyée" with its reason, "Réessayer" and one delete button', async () => {
     const user = await registerUser();
     const { page, pageErrors } = await browser.open({ user });
     await openJournal(page, user);
     await page.getByText('Aucune entrée pour le moment.').waitFor();
-    await faults.set({ method: 'POST', path: '/api/emotions', status: 422, times: 1 });
+    const reason = 'Votre journal a atteint sa taille maximale.';
+    await faults.set({
+      method: 'POST',
+      path: '/api/emotions',
+      status: 422,
+      body: JSON.stringify({ message: reason }),
+      times: 1,
+    });
     await addFromDialog(page, 'Pas top', 'Refusée une fois');
     await page.getByText('Non envoyée', { exact: true }).waitFor();
+    await page.getByText(reason, { exact: true }).waitFor();
+    // The row's bin is its one delete control.
+    await expect(
+      page
+        .getByRole('button', { name: /^Supprimer/ })
+        .filter({ visible: true })
+        .count(),
+    ).resolves.toBe(1);
     await screenshot(page, 'journal-add-refused');
     await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
     await page.getByText('Non envoyée', { exact: true }).waitFor({ state: 'detached' });
@@ -187,6 +243,68 @@ describe('the emotion journal', () => {
     expect(stored.map((e) => [e.emotion_name, e.note])).toEqual([['Pas top', 'Refusée une fois']]);
     expect(pageErrors).toEqual([]);
   });
+
+  it.each([
+    [360, 592],
+    [206, 457],
+  ])(
+    'says why the journal could not be loaded, with "Réessayer" in reach, at %i × %i',
+    async (width, height) => {
+      const user = await registerUser();
+      await addEntry(user, 'Bien', 'Chargée au second essai');
+      await faults.set({ method: 'GET', path: '/api/emotions', status: 503, times: 1 });
+      const { page, pageErrors } = await browser.open({ user, viewport: { width, height } });
+      await openJournal(page, user);
+      await page.getByText('Impossible de charger le journal.', { exact: true }).waitFor();
+      await page
+        .getByText('Le service est momentanément indisponible. Réessayez dans quelques minutes.', {
+          exact: true,
+        })
+        .waitFor();
+      const retry = page.getByRole('button', { name: 'Réessayer', exact: true });
+      const box = (await retry.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+      await screenshot(page, `journal-load-failed-${width}x${height}`);
+      await retry.click();
+      await page.getByText('Chargée au second essai').waitFor();
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  it.each([
+    [360, 592],
+    [206, 457],
+  ])(
+    'folds a long note after 6 lines, with "Afficher plus" / "Afficher moins", at %i × %i',
+    async (width, height) => {
+      const user = await registerUser();
+      const lines = Array.from({ length: 12 }, (_, i) => `Ligne ${i + 1} de ma note`);
+      await addEntry(user, 'Neutre', lines.join('\n'));
+      const { page, pageErrors } = await browser.open({ user, viewport: { width, height } });
+      await openJournal(page, user);
+      const note = page.getByText(/^Ligne 1 de ma note/);
+      await note.waitFor();
+      const more = page.getByRole('button', { name: 'Afficher plus', exact: true });
+      await more.waitFor();
+      await expect(more.getAttribute('aria-expanded')).resolves.toBe('false');
+      const folded = (await note.boundingBox())!.height;
+      await screenshot(page, `journal-long-note-folded-${width}x${height}`);
+      await more.click();
+      const less = page.getByRole('button', { name: 'Afficher moins', exact: true });
+      await less.waitFor();
+      await expect(less.getAttribute('aria-expanded')).resolves.toBe('true');
+      const open = (await note.boundingBox())!.height;
+      // Twelve lines against six (a line may wrap in two when narrow).
+      expect(open).toBeGreaterThanOrEqual(folded * 1.9);
+      await screenshot(page, `journal-long-note-open-${width}x${height}`);
+      await less.click();
+      await more.waitFor();
+      expect((await note.boundingBox())!.height).toBeCloseTo(folded, 0);
+      expect(pageErrors).toEqual([]);
+    },
+  );
 
   it('opens a journal of thousands of entries and scrolls to the oldest', async () => {
     const user = await registerUser();
@@ -268,9 +386,12 @@ describe('the quick mood entry', () => {
       (entries) => entries.length > 0,
     );
     expect(stored).toMatchObject({ emotion_name: 'Bien', note: '' });
-    await expect(latest.getAttribute('aria-label')).resolves.toBe(
-      `Dernière humeur\u00a0: Bien, le ${printed(stored.created_at, false)}`,
-    );
+    // The backend may hold it a moment before its reply reaches the app and the mark goes.
+    await page
+      .getByLabel(`Dernière humeur\u00a0: Bien, le ${printed(stored.created_at, false)}`, {
+        exact: true,
+      })
+      .waitFor();
     await page.getByText(printed(stored.created_at, false), { exact: true }).waitFor();
     await screenshot(page, `quick-entry-logged-${width}x${height}`);
     expect(pageErrors).toEqual([]);
@@ -359,7 +480,8 @@ describe('clock times', () => {
       page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
     ).resolves.toBe('America/New_York');
     // Two more entries the backend answers with, stamped at chosen instants.
-    await page.route(`${backendUrl()}/api/emotions`, async (route) => {
+    // The journal's reads, its newest page and its whole list alike.
+    await page.route(journalReads, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       const response = await route.fetch();
       const entries = (await response.json()) as StoredEntry[];
@@ -424,7 +546,8 @@ describe('a journal that does not load', () => {
     const app = await browser.open({ user });
     const { page, pageErrors, consoleLines } = app;
     const secret = 'Une note que personne ne doit lire';
-    await page.route(`${backendUrl()}/api/emotions`, async (route) => {
+    // The journal's reads, its newest page and its whole list alike.
+    await page.route(journalReads, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       const response = await route.fetch();
       const entries = (await response.json()) as StoredEntry[];

@@ -91,8 +91,28 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
     reach: (page) => fromHome(page, 'Tracker', 'Une bonne journée'),
   },
   {
+    name: 'journal-filters',
+    reach: async (page) => {
+      await button(page, 'Filtres').click();
+      await page.getByRole('checkbox', { name: 'Bien', exact: true }).click();
+      await page.getByText('1 entrée sur 2', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'statistics',
+    reach: async (page) => {
+      await button(page, 'Statistiques').click();
+      await page.getByRole('heading', { name: 'Humeurs de la période' }).waitFor();
+      // A day tapped lists its entries under the month.
+      await button(page, /, 2 entrées$/).click();
+      await page.getByTestId('stats-day-entries').waitFor();
+    },
+  },
+  {
     name: 'add-dialog',
     reach: async (page) => {
+      await back(page);
+      await page.getByText('1 entrée sur 2', { exact: true }).waitFor();
       await button(page, 'Ajouter une entrée').click();
       await page.getByLabel('Note (optionnel)').waitFor();
     },

@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import {
+  DEFAULT_TIMEZONE,
   addEntry,
   backendUrl,
+  faults,
+  printedIn,
   registerUser,
   screenshot,
   settled,
@@ -36,6 +39,18 @@ async function addFromDialog(page: Page, mood: string, note: string) {
 async function openJournal(page: Page) {
   await button(page, 'Tracker').click();
   await page.getByText('Journal des Émotions').waitFor();
+}
+
+/** The instant a clock in Paris shows `hour`:`minute` on the day `daysAgo` days before today. */
+function parisTime(daysAgo: number, hour: number, minute: number): Date {
+  const day = new Date(Date.now() - daysAgo * 86_400_000);
+  const utc = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), hour, minute);
+  // Paris is one or two hours ahead of UTC: the offset that reads back as that hour.
+  for (const offset of [1, 2]) {
+    const at = new Date(utc - offset * 3_600_000);
+    if (printedIn(at.toISOString(), DEFAULT_TIMEZONE).endsWith(`${hour}:${minute}`)) return at;
+  }
+  throw new Error('no such time in Paris');
 }
 
 describe('offline', () => {
@@ -184,6 +199,64 @@ describe('offline', () => {
       'Pas top',
     );
     await screenshot(page, 'offline-draft-after-sign-in');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the day of a mood noted offline before midnight once it is sent the next morning', async () => {
+    const user = await registerUser('Camille Martin');
+    const evening = parisTime(2, 23, 50);
+    const { context, page, pageErrors } = await browser.open({ user, clock: evening });
+    await page.getByText(user.name).waitFor();
+    await openJournal(page);
+    await page.getByText('Aucune entrée pour le moment.').waitFor();
+
+    // 23:50, the journal's requests failing: the mood is kept, with the time it was noted.
+    const journalRequests = `${backendUrl()}/api/emotions**`;
+    await context.route(journalRequests, (route) => route.abort());
+    await addFromDialog(page, 'Bien', 'avant minuit');
+    const noted = printedIn(evening.toISOString(), DEFAULT_TIMEZONE);
+    expect(noted).toMatch(/ 23:50$/);
+    await page.getByText(noted, { exact: true }).waitFor();
+    await page.getByText('En attente', { exact: true }).waitFor();
+    for (const [name, viewport] of [
+      ['360', { width: 360, height: 592 }],
+      ['zoom200', { width: 206, height: 457 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await page.getByText('En attente', { exact: true }).waitFor();
+      await screenshot(page, `offline-pending-mark-${name}`);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    // 7:30 the next morning, the network back: sent, and still on the evening before.
+    const morning = new Date(evening.getTime() + (7 * 60 + 40) * 60_000);
+    await page.clock.setSystemTime(morning);
+    await context.unroute(journalRequests);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.getByLabel(PENDING, { exact: true }).waitFor({ state: 'detached', ...PATIENT });
+    const [stored] = await settled(
+      () => storedEntries(user),
+      (entries) => entries.length === 1,
+    );
+    // The time it was noted, a few seconds after the page's clock started at 23:50.
+    expect(Date.parse(stored.created_at) - evening.getTime()).toBeLessThan(30_000);
+    expect(printedIn(stored.created_at, DEFAULT_TIMEZONE)).toBe(noted);
+    await page.getByText(noted, { exact: true }).waitFor();
+    expect(printedIn(morning.toISOString(), DEFAULT_TIMEZONE)).toMatch(/ 07:30$/);
+
+    // A mood the backend refuses stays on the phone, marked "Non envoyée".
+    await faults.set({ method: 'POST', path: '/api/emotions', status: 422, times: 1 });
+    await addFromDialog(page, 'Neutre', 'refusée');
+    await page.getByText('Non envoyée', { exact: true }).waitFor(PATIENT);
+    for (const [name, viewport] of [
+      ['360', { width: 360, height: 592 }],
+      ['zoom200', { width: 206, height: 457 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await page.getByText('Non envoyée', { exact: true }).waitFor();
+      await screenshot(page, `offline-refused-mark-${name}`);
+    }
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { FAILURE_TEXTS } from '../src/core/network/failureTexts';
+
 import {
   addEntry,
   backendUrl,
@@ -141,7 +143,8 @@ describe('a registration whose reply is lost', () => {
     );
     const submit = page.getByRole('button', { name: "S'inscrire", exact: true });
     await submit.click();
-    await page.getByText("Erreur lors de l'inscription").waitFor();
+    // The connection reset with no reply: the app says the backend could not be reached.
+    await page.getByText(FAILURE_TEXTS.unreachable).waitFor();
     await screenshot(page, 'retries-register-reply-lost');
 
     await submit.click();

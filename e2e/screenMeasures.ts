@@ -214,18 +214,25 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       for (const node of Array.from(element.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
         const text = node.textContent ?? '';
-        // A hyphen is a place to break: "sentez-" may end a line.
-        const words = /[^\s\u00a0\u202f-]+-?/g;
-        for (let match = words.exec(text); match; match = words.exec(text)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const tops = new Set(
-            Array.from(range.getClientRects())
-              .filter((rect) => rect.width > 0)
-              .map((rect) => Math.round(rect.top)),
-          );
-          if (tops.size > 1) return match[0];
+        const tokens = /[^\s\u00a0\u202f]+/g;
+        for (let token = tokens.exec(text); token; token = tokens.exec(text)) {
+          // An address has no space to wrap at, and its host alone can be wider than a
+          // narrow window: it may break anywhere (the box around it is still measured).
+          if (token[0].includes('://')) continue;
+          // A hyphen is a place to break: "sentez-" may end a line.
+          const words = /[^-]+-?/g;
+          for (let match = words.exec(token[0]); match; match = words.exec(token[0])) {
+            const start = token.index + match.index;
+            const range = document.createRange();
+            range.setStart(node, start);
+            range.setEnd(node, start + match[0].length);
+            const tops = new Set(
+              Array.from(range.getClientRects())
+                .filter((rect) => rect.width > 0)
+                .map((rect) => Math.round(rect.top)),
+            );
+            if (tops.size > 1) return match[0];
+          }
         }
       }
       return null;

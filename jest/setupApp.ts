@@ -13,6 +13,11 @@ Object.defineProperty(Platform, 'Version', { configurable: true, get: () => 35 }
 
 // The keyboard module is native code: a stand-in that keeps its settings and plays the keyboard.
 jest.mock('react-native-avoid-softinput', () => jest.requireActual('./avoidSoftInput'));
+// The phone's date and time pickers are native dialogs: a test answers `open` through its
+// `onChange`, as the phone does when the user picks or dismisses.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
 
 jest.mock(
   'react-native-safe-area-context',

@@ -181,9 +181,18 @@ afterEach(() => {
   afterThisTest.splice(0).forEach((end) => end());
 });
 
+// Awaited on the session's end rather than polled: callers run it inside act, whose scope a
+// `waitFor` would leave open to the holder's notification.
 const expired = async (app: ReturnType<typeof phone>) => {
+  const ended = new Promise<void>((resolve) => {
+    const stop = app.auth.addSessionEndListener(() => {
+      stop();
+      resolve();
+    });
+  });
   app.refusals.report({ token: 'tok', method: 'GET', url: `${server.baseUrl}/emotions` });
-  await waitFor(() => expect(app.auth.user).toBeNull());
+  await ended;
+  expect(app.auth.user).toBeNull();
 };
 
 describe('the end of a session', () => {

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import * as fc from 'fast-check';
 
 import type { HttpTestServer, ScriptedReply } from './httpTestServer';
@@ -161,4 +162,23 @@ export function extraMembers(known: string[]): fc.Arbitrary<Record<string, unkno
       }
       return kept;
     });
+}
+
+/**
+ * What a person is told of this reply when its status is an error: the failure text of what
+ * happened, the backend's own message, or null when the screen's own text stands. Null for
+ * a 2xx, which is no failure of the request.
+ */
+export function expectedFailureText(reply: ArbitraryReply): string | null {
+  if (reply.status >= 200 && reply.status <= 299) return null;
+  if (reply.status >= 500) return FAILURE_TEXTS.unavailable;
+  const body = decodedBody(reply);
+  // A refusal that is not the backend's JSON is some other page.
+  if (!body.ok) return FAILURE_TEXTS.unavailable;
+  const value = body.value;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return FAILURE_TEXTS.unavailable;
+  }
+  const message = (value as Record<string, unknown>).message;
+  return typeof message === 'string' ? message : null;
 }

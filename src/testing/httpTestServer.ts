@@ -26,7 +26,7 @@ type Route = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply
 
 /**
  * A real HTTP server on 127.0.0.1 for service tests: script its replies per
- * "METHOD /path", read back what the app sent.
+ * "METHOD /path" (with or without a query), read back what the app sent.
  */
 export class HttpTestServer {
   readonly requests: RecordedRequest[] = [];
@@ -47,7 +47,11 @@ export class HttpTestServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(recorded);
-        const route = this.routes.get(`${recorded.method} ${recorded.path}`);
+        // A path scripted without a query answers it with any query, as a backend that
+        // ignores what it does not know.
+        const route =
+          this.routes.get(`${recorded.method} ${recorded.path}`) ??
+          this.routes.get(`${recorded.method} ${recorded.path.split('?')[0]}`);
         const reply = route ? route(recorded) : { status: 404, body: { message: 'Not scripted' } };
         void Promise.resolve(reply).then((ready) => this.answer(res, ready));
       });

@@ -4,12 +4,15 @@ import type { AddressInfo } from 'node:net';
 /**
  * A front on 127.0.0.1 (tests only) that passes requests to `target` unchanged, except the
  * ones it is told to answer itself, as a captive portal or a maintenance page would: a
- * 200 text/html page, never forwarded. What it answered itself is counted.
+ * 200 text/html page, never forwarded. What it answered itself is counted. Told to, it
+ * plays an older backend that knows no query string: each is dropped on the way.
  */
 export async function startPortalFront(target: string) {
   const backend = new URL(target);
   let rules: { method: string; path: string; left: number }[] = [];
   let answered = 0;
+  let dropQueries = false;
+  const seen: string[] = [];
   const collect = (req: IncomingMessage) =>
     new Promise<Buffer>((resolve, reject) => {
       const chunks: Buffer[] = [];
@@ -20,6 +23,7 @@ export async function startPortalFront(target: string) {
   const server = http.createServer((req, res) => {
     void (async () => {
       const body = await collect(req);
+      seen.push(`${req.method} ${req.url}`);
       const path = new URL(req.url ?? '/', 'http://front.invalid').pathname;
       const rule = rules.find((r) => r.method === req.method && r.path === path && r.left > 0);
       if (rule) {
@@ -34,7 +38,7 @@ export async function startPortalFront(target: string) {
           host: backend.hostname,
           port: backend.port,
           method: req.method,
-          path: req.url,
+          path: dropQueries ? new URL(req.url ?? '/', 'http://front.invalid').pathname : req.url,
           headers: { ...req.headers, host: backend.host },
         },
         (reply) => {
@@ -57,9 +61,17 @@ export async function startPortalFront(target: string) {
     get answered() {
       return answered;
     },
+    /** Every request that came, as method and path with its query, in order. */
+    seen,
+    /** From now on, queries are dropped as an older backend ignores them. */
+    olderBackend() {
+      dropQueries = true;
+    },
     clear() {
       rules = [];
       answered = 0;
+      dropQueries = false;
+      seen.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -4,8 +4,11 @@
  */
 export type BreathingOpening = { pattern?: string; minutes?: number | string };
 
-/** How the journal may be opened: its add dialog open at once, with this mood chosen. */
-export type JournalOpening = { addWithMood?: string };
+/**
+ * How the journal may be opened: its add dialog open at once, with this mood chosen; or the
+ * edit of the entry kept under this key (a mood just noted elsewhere, its note to add).
+ */
+export type JournalOpening = { addWithMood?: string; editEntryKey?: string };
 
 /** Every screen of the stack and what it may be opened with. The home screen is always the root. */
 export type RootStackParamList = {
@@ -16,6 +19,7 @@ export type RootStackParamList = {
   NewPassword: undefined;
   Profile: undefined;
   Tracker: JournalOpening | undefined;
+  Statistics: undefined;
   Diagnostic: undefined;
   Breathing: BreathingOpening | undefined;
   Relaxation: undefined;

@@ -6,7 +6,7 @@ import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './actionKey';
 import { backendBaseUrl } from './config';
 import { tokenRefusals as appTokenRefusals, type TokenRefusals } from './tokenRefusals';
 
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** A JSON value as decoded from a reply body. */
 export type JsonValue =
@@ -179,6 +179,15 @@ export class ApiClient {
     return this.request('POST', path, body, headers, options);
   }
 
+  patch(
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<ApiReply> {
+    return this.request('PATCH', path, body, headers, options);
+  }
+
   delete(
     path: string,
     headers?: Record<string, string>,
@@ -200,7 +209,7 @@ export class ApiClient {
     options: RequestOptions = {},
   ): Promise<ApiReply> {
     const url = joinUrl(this.baseUrl, path);
-    const writes = method === 'POST' || method === 'DELETE';
+    const writes = method !== 'GET';
     const { headers: merged, token } = await this.applyTokenHook(
       mergeHeaders(
         DEFAULT_HEADERS,

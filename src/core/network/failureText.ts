@@ -1,15 +1,8 @@
 import { isJsonObject } from '@/core/json';
 import { TransportFailure } from './ApiClient';
+import { FAILURE_TEXTS } from './failureTexts';
 
-/** What a person is told a failed request means, by what happened to it. */
-export const FAILURE_TEXTS = {
-  /** No network on the phone, or the server could not be reached at all. */
-  unreachable: 'Impossible de joindre Halvora. Vérifiez votre connexion internet.',
-  /** A 5xx, or a reply that is not the backend's (a proxy's or captive portal's page). */
-  unavailable: 'Le service est momentanément indisponible. Réessayez dans quelques minutes.',
-  /** The request went out and no reply came in time. */
-  slow: 'Le serveur met trop de temps à répondre. Réessayez.',
-} as const;
+export { FAILURE_TEXTS };
 
 /**
  * What happened to a request, as far as the person can act on it:
@@ -58,4 +51,21 @@ export function failureText(error: unknown, fallback: string): string {
   if (kind === 'backend') return backendMessage(error as TransportFailure) as string;
   if (kind === 'other') return fallback;
   return FAILURE_TEXTS[kind];
+}
+
+/**
+ * The text of what happened to a failed request when it tells the person more than a
+ * screen's own text would (no network, the service down, a time-out, the backend's reason);
+ * null otherwise.
+ */
+export function whatHappened(error: unknown): string | null {
+  return failureKind(error) === 'other' ? null : failureText(error, '');
+}
+
+/** A load that failed for a reason the screen shows as its text, with a way to retry. */
+export class RequestFailure extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'RequestFailure';
+  }
 }

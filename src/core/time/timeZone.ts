@@ -66,9 +66,12 @@ export function dateOfDayNumber(dayNumber: DayNumber): CalendarDate {
   return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
 }
 
-/** The day a time stamp falls on in the zone. */
+/**
+ * The day a time stamp falls on in the zone. An instant's day is plain arithmetic on its
+ * shifted time, with no calendar built: statistics ask this of every entry of a journal.
+ */
 export function dayNumberOf(dt: DateTime, zone: TimeZone): DayNumber {
-  return dayNumberOfDate(wallClockIn(dt, zone));
+  return dt.isUtc ? dayNumberAt(dt.instantMs, zone) : dayNumberOfDate(dt);
 }
 
 /** The zone's day at an instant. */

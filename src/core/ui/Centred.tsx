@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { AppIcons as MaterialIcons } from './AppIcons';
+import { Button } from './Button';
 import { spacing } from '@/core/theme/spacing';
 
 /** Fills the space it is given and centres what it holds: a screen body's loading, empty or error view. */
@@ -53,7 +55,21 @@ export function CentredText({
   );
 }
 
+/** A load that failed: what happened, and "Réessayer". */
+export function CentredFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Centred>
+      <MaterialIcons name="error-outline" size={48} color={colors.danger} />
+      <Text style={[styles.text, styles.failure]} accessibilityRole="alert">
+        {text}
+      </Text>
+      <Button label="Réessayer" variant="text" raised onPress={onRetry} />
+    </Centred>
+  );
+}
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   text: { fontSize: 16, textAlign: 'center' },
+  failure: { color: colors.black87, marginVertical: spacing.md },
 });

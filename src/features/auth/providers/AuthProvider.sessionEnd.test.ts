@@ -383,7 +383,7 @@ describe('a sign-out when the secure store cannot delete the token', () => {
     await expect(app.auth.deleteAccount(PASSWORD)).resolves.toEqual({ deleted: true });
     server.requests.length = 0;
     await app.emotions.loadEmotions();
-    expect(sent('GET /api/emotions')).toHaveLength(1);
+    expect(sent('GET /api/emotions?limit=100')).toHaveLength(1);
     expect(carryingToken()).toEqual([]);
   });
 

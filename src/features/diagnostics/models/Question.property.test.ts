@@ -1,3 +1,4 @@
+import { RequestFailure } from '@/core/network/failureText';
 import * as fc from 'fast-check';
 
 import { ApiClient } from '@/core/network/ApiClient';
@@ -7,6 +8,7 @@ import {
   decodedBody,
   extraMembers,
   listReplies,
+  expectedFailureText,
   scriptOneReply,
   type ArbitraryReply,
 } from '@/testing/arbitraryReplies';
@@ -129,6 +131,11 @@ describe('the life-event request over HTTP', () => {
     await fc.assert(
       fc.asyncProperty(eventReplies, async (reply) => {
         answer(reply);
+        const failure = expectedFailureText(reply);
+        if (failure !== null) {
+          await expect(service().fetchStressEvents()).rejects.toEqual(new RequestFailure(failure));
+          return;
+        }
         const questions = await service().fetchStressEvents();
         expect(questions.map(plain)).toEqual(expectedQuestions(reply));
       }),

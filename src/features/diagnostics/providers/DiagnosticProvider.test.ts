@@ -158,10 +158,11 @@ describe('loading', () => {
     await arrived;
     await provider.loadQuestions();
     expect(provider.questions.map((q) => q.text)).toEqual(['Avez-vous vécu\u00a0: Récent\u202f?']);
-    // The first load then ends with an empty list, which must not land.
-    await Promise.all(loads);
+    // The first load then ends in its time-out, which must not land.
+    await Promise.allSettled(loads);
     expect(loads).toHaveLength(2);
     expect(provider.questions).toHaveLength(1);
+    expect(provider.errorMessage).toBeNull();
     expect(provider.isLoading).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { ApiClient, type ApiClientOptions } from '@/core/network/ApiClient';
+import { RequestFailure } from '@/core/network/failureText';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { Question } from '@/features/diagnostics/models/Question';
 import { DiagnosticService } from '@/features/diagnostics/services/DiagnosticService';
@@ -20,6 +21,7 @@ export class DiagnosticProvider extends ChangeNotifier {
   private _answers: number[] = [];
   private _isFinished = false;
   private _isLoading = true;
+  private _errorMessage: string | null = null;
   private loadGeneration = 0;
 
   /** The app passes nothing; tests point the client at their own server. */
@@ -54,12 +56,25 @@ export class DiagnosticProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** Why the questions could not be loaded, when no reply told. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
   async loadQuestions(): Promise<void> {
     // Only the latest load may land: an older reply arriving late must not replace it.
     const generation = ++this.loadGeneration;
     this._isLoading = true;
+    this._errorMessage = null;
     this.notifyListeners();
-    const questions = await this.service.fetchStressEvents();
+    let questions: Question[] = [];
+    try {
+      questions = await this.service.fetchStressEvents();
+    } catch (error) {
+      if (!(error instanceof RequestFailure)) throw error;
+      if (generation !== this.loadGeneration) return;
+      this._errorMessage = error.text;
+    }
     if (generation !== this.loadGeneration) return;
     this._questions = questions;
     this._isLoading = false;

@@ -1,9 +1,10 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Registry } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
-import { startHttpTestServer } from '@/testing/httpTestServer';
+import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
@@ -327,8 +328,6 @@ describe('a double tap', () => {
 describe('no questions', () => {
   it.each([
     ['an empty list', { body: [] }],
-    ['a server error', { status: 500, body: { message: 'panne' } }],
-    ['a lost connection', { drop: true }],
     [
       'bad points',
       { body: '[{"event_name": "Divorce", "points": 73.0}]', contentType: 'application/json' },
@@ -341,5 +340,23 @@ describe('no questions', () => {
     expect(screen.getByRole('header', { name: 'Diagnostic' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Oui' })).toBeNull();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a server error', { status: 500, body: { message: 'panne' } }, FAILURE_TEXTS.unavailable],
+    ['a lost connection', { drop: true }, FAILURE_TEXTS.unreachable],
+  ])('says what happened on %s, and "Réessayer" loads again', async (_case, reply, text) => {
+    server.on('GET /stress-events', reply);
+    renderApp();
+    await openDiagnostic({ start: false });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Diagnostic' })).toBeTruthy();
+    expect(screen.queryByText('Aucun événement trouvé.')).toBeNull();
+    server.on('GET /stress-events', { body: [{ event_name: 'Mariage', points: 50 }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'COMMENCER' }));
+    expect(await screen.findByText(/Mariage/)).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+    expect(server.requests).toHaveLength(2);
   });
 });

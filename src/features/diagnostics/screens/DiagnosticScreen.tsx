@@ -9,7 +9,7 @@ import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { Button } from '@/core/ui/Button';
-import { CentredLoading, CentredText } from '@/core/ui/Centred';
+import { CentredFailure, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { assessRisk, type Question, type RiskLevel } from '@/features/diagnostics/models/Question';
@@ -78,7 +78,14 @@ const _DiagnosticView = memo(function DiagnosticView() {
     return (
       <View style={styles.page}>
         <AppBar title="Diagnostic" />
-        <CentredText>Aucun événement trouvé.</CentredText>
+        {diagnostic.errorMessage !== null ? (
+          <CentredFailure
+            text={diagnostic.errorMessage}
+            onRetry={() => void diagnostic.loadQuestions()}
+          />
+        ) : (
+          <CentredText>Aucun événement trouvé.</CentredText>
+        )}
       </View>
     );
   }

@@ -1,6 +1,7 @@
 import { ApiClient } from '@/core/network/ApiClient';
 import { captureConsoleLines } from '@/testing/consoleLines';
-import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { FAILURE_TEXTS, RequestFailure } from '@/core/network/failureText';
+import { refusedBaseUrl, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import type { Question } from '@/features/diagnostics/models/Question';
 import { DiagnosticService } from './DiagnosticService';
@@ -108,8 +109,6 @@ describe('failures', () => {
   );
 
   it.each([
-    ['an error status', { status: 500, body: { message: 'panne' } }, 'status 500'],
-    ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }, 'status 401'],
     ['an object instead of a list', { body: { data: [] } }, "n'est pas une liste"],
     ['a list sent as plain text', { body: '[]', contentType: 'text/plain' }, "n'est pas une liste"],
     ['a 200 with no body', { contentType: 'application/json' }, "n'est pas une liste"],
@@ -118,7 +117,6 @@ describe('failures', () => {
       { body: '[{"event_name": "Div', contentType: 'application/json' },
       'malformed',
     ],
-    ['a dropped connection', { drop: true }, 'GET http://127.0.0.1'],
   ])('gives an empty list and one console line on %s', async (_case, reply, detail) => {
     server.on('GET /stress-events', reply);
     await expect(service().fetchStressEvents()).resolves.toEqual([]);
@@ -128,15 +126,59 @@ describe('failures', () => {
     expect(consoleLines[0]).toContain(detail);
   });
 
-  it('gives an empty list and one console line when offline', async () => {
-    await expect(service(await refusedBaseUrl()).fetchStressEvents()).resolves.toEqual([]);
+  // No usable reply: the screen says what happened instead of showing no events.
+  it.each<[string, ScriptedReply, string, string]>([
+    [
+      'an error status',
+      { status: 500, body: { message: 'panne' } },
+      FAILURE_TEXTS.unavailable,
+      'status 500',
+    ],
+    [
+      'an HTML error page',
+      { status: 502, body: '<h1>502</h1>', contentType: 'text/html' },
+      FAILURE_TEXTS.unavailable,
+      'status 502',
+    ],
+    [
+      'a refused token',
+      { status: 401, body: { message: 'Unauthenticated.' } },
+      'Unauthenticated.',
+      'status 401',
+    ],
+    ['a dropped connection', { drop: true }, FAILURE_TEXTS.unreachable, 'GET http://127.0.0.1'],
+    ['a reply that never comes', { hang: true }, FAILURE_TEXTS.slow, 'GET http://127.0.0.1'],
+  ])(
+    'rejects with what happened and one console line on %s',
+    async (_case, reply, text, detail) => {
+      server.on('GET /stress-events', reply);
+      const failure = await service()
+        .fetchStressEvents()
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(failure).toBeInstanceOf(RequestFailure);
+      expect((failure as RequestFailure).text).toBe(text);
+      expect(consoleLines).toHaveLength(1);
+      expect(consoleLines[0].startsWith(LINE)).toBe(true);
+      expect(consoleLines[0]).toContain(detail);
+    },
+  );
+
+  it('rejects with the unreachable text and one console line when offline', async () => {
+    await expect(service(await refusedBaseUrl()).fetchStressEvents()).rejects.toEqual(
+      new RequestFailure(FAILURE_TEXTS.unreachable),
+    );
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Erreur lors de la récupération des événements : GET http/);
   });
 
   it('never writes the token to the console', async () => {
     server.on('GET /stress-events', { status: 401, body: { message: 'Unauthenticated.' } });
-    await service(server.baseUrl, 'secret-token-xyz').fetchStressEvents();
+    await service(server.baseUrl, 'secret-token-xyz')
+      .fetchStressEvents()
+      .catch(() => undefined);
     expect(consoleLines.join('\n')).not.toContain('secret-token-xyz');
   });
 });

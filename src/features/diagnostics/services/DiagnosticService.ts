@@ -1,5 +1,6 @@
 import type { ApiClient, ApiReply } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
+import { RequestFailure, whatHappened } from '@/core/network/failureText';
 import { Question } from '@/features/diagnostics/models/Question';
 import { parseJsonKeepingNumberText } from '@/features/diagnostics/models/jsonNumberText';
 
@@ -7,7 +8,11 @@ import { parseJsonKeepingNumberText } from '@/features/diagnostics/models/jsonNu
 export class DiagnosticService {
   constructor(private readonly client: ApiClient) {}
 
-  /** The questions in the backend's order; empty on any failure, never a rejection. */
+  /**
+   * The questions in the backend's order; empty on a reply that holds none. A request that
+   * got no usable reply (no network, the service down, a time-out) rejects with a
+   * `RequestFailure` saying so.
+   */
   async fetchStressEvents(): Promise<Question[]> {
     try {
       const reply = await this.client.get('/stress-events');
@@ -16,6 +21,8 @@ export class DiagnosticService {
       return questionsFrom(reply);
     } catch (error) {
       debugLog(`Erreur lors de la récupération des événements : ${errorText(error)}`);
+      const text = whatHappened(error);
+      if (text !== null) throw new RequestFailure(text);
       return [];
     }
   }

@@ -151,12 +151,15 @@ describe('one tap on home', () => {
     expect(screen.queryByRole('button', { name: /^Noter l'humeur/ })).toBeNull();
   });
 
-  it(`opens the journal's add dialog on the mood with "${ADD_NOTE_LABEL}"`, async () => {
+  it(`opens the edit of the mood just noted with "${ADD_NOTE_LABEL}", not a second entry`, async () => {
     scriptBackend();
-    await signedInHome();
+    const { journal } = await signedInHome();
     fireEvent.press(face('Pas top'));
     fireEvent.press(await screen.findByRole('button', { name: ADD_NOTE_LABEL }));
-    expect(await screen.findByText('Journal {"addWithMood":"Pas top"}')).toBeOnTheScreen();
+    const opened = await screen.findByText(/^Journal \{"editEntryKey":"[^"]+"\}$/);
+    const [noted] = journal.entries;
+    expect(journal.entries).toHaveLength(1);
+    expect(opened).toHaveTextContent(`Journal {"editEntryKey":"${noted.localKey}"}`);
   });
 });
 

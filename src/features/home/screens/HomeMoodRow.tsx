@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { debugLog, errorText } from '@/core/log';
+import { newIdempotencyKey } from '@/core/network/actionKey';
 import { useAppNavigation, useIsScreenOnTop } from '@/core/navigation/routes';
 import { useHolderLookup } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
@@ -22,7 +23,7 @@ export const REPEAT_TAP_MS = 2000;
 const FACE_MIN_WIDTH = 48;
 const FACE_GAP = 6;
 
-type Outcome = { mood: QuickMood; stored: boolean };
+type Outcome = { mood: QuickMood; stored: boolean; key: string };
 
 const tapTime = () => Date.now();
 
@@ -61,16 +62,18 @@ export function HomeMoodRow() {
     if (last && last.label === mood.label && now - last.at < REPEAT_TAP_MS) return;
     lastTap.current = { label: mood.label, at: now };
     let stored = false;
+    // The entry's own key: "AJOUTER UNE NOTE" then mends this entry, never makes a second.
+    const key = newIdempotencyKey();
     try {
       const journal = await lookupJournal(lookup);
-      stored = await journal.addEmotion(mood.label, '');
+      stored = await journal.addEmotion(mood.label, '', key);
     } catch (error) {
       debugLog(`Humeur non enregistrée depuis l'accueil : ${errorText(error)}`);
     }
     // A mood the phone could not keep may be tapped again at once.
     if (!stored && lastTap.current?.label === mood.label) lastTap.current = null;
     if (!isShown()) return;
-    setOutcome({ mood, stored });
+    setOutcome({ mood, stored, key });
     if (stored) care.noted(mood.label);
   };
 
@@ -122,7 +125,7 @@ export function HomeMoodRow() {
             <Button
               label={ADD_NOTE_LABEL}
               variant="text"
-              onPress={() => navigation.navigate('Tracker', { addWithMood: outcome.mood.label })}
+              onPress={() => navigation.navigate('Tracker', { editEntryKey: outcome.key })}
             />
           ) : null}
         </View>

@@ -11,7 +11,7 @@ import { WEARABLE_CHANNEL_NAME } from '@/core/platform/watchChannel/MethodChanne
 import { Registry } from '@/core/state/registry';
 import { AuthProvider, type AuthProviderOptions } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
-import { watchPrompts } from '@/features/wear/providers/WatchPromptQueue';
+import { watchPrompts, type WatchPromptChoice } from '@/features/wear/providers/WatchPromptQueue';
 import { WearSyncService } from '@/features/wear/services/WearSyncService';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
@@ -321,8 +321,11 @@ describe('signed-in view', () => {
       },
       retryDelaysMs: [60_000],
     });
-    // However the test ends, no retry outlives it.
-    afterThisTest.push(() => void home.auth().logout());
+    // However the test ends, no retry outlives it. One that ended by itself sends no sign-out,
+    // which would reach the next test's server.
+    afterThisTest.push(() => {
+      if (home.auth().isOffline) void home.auth().logout();
+    });
     expect(await screen.findByText('Hors ligne')).toBeOnTheScreen();
     expect(screen.getByText('Camille Martin')).toBeOnTheScreen();
     // Signed in: the journal's card is open.
@@ -332,11 +335,11 @@ describe('signed-in view', () => {
     );
 
     server.on('GET /profile', { body: USER });
-    await act(async () => {
-      networkBack();
-      await waitFor(() => expect(home.auth().isOffline).toBe(false));
-    });
-    expect(screen.queryByText('Hors ligne')).toBeNull();
+    // The read runs over a real socket: waited for outside act, whose scope a `waitFor`
+    // inside it would leave open to the reply's notification.
+    act(() => networkBack());
+    await waitFor(() => expect(screen.queryByText('Hors ligne')).toBeNull());
+    expect(home.auth().isOffline).toBe(false);
   });
 
   it('a sign-in on the same home screen turns the visitor view into the signed-in view', async () => {
@@ -385,8 +388,9 @@ describe('personal-space button', () => {
       expect(look()).toEqual(shape);
       expect(screen.getByRole('button', { name: 'Espace Santé' })).toBeOnTheScreen();
     } finally {
+      // The window comes back once the screen is gone (afterEach): a wider one now would
+      // start the button's animation on real timers after the test.
       jest.useRealTimers();
-      setWindow(DEFAULT_WINDOW.width, DEFAULT_WINDOW.height);
     }
   });
 
@@ -525,7 +529,11 @@ describe('end of a session', () => {
     server.on('POST /logout', { status: 204 });
     const home = await signedInHome();
     expect(check).toHaveBeenCalledTimes(1);
-    const prompt = act(() => watchPrompts.show());
+    // A plain act: returning the pending prompt would make it an async act never awaited.
+    let prompt!: Promise<WatchPromptChoice>;
+    act(() => {
+      prompt = watchPrompts.show();
+    });
     await act(async () => {
       await home.auth().logout();
     });

@@ -7,6 +7,7 @@ import {
   extraMembers,
   jsonReply,
   noiseReply,
+  expectedFailureText,
   scriptOneReply,
   type ArbitraryReply,
 } from '@/testing/arbitraryReplies';
@@ -90,6 +91,8 @@ describe('the article request over HTTP', () => {
   /** What the holder must end with after a good load followed by this reply. */
   function expectedAfter(reply: ArbitraryReply) {
     const body = decodedBody(reply);
+    const failure = expectedFailureText(reply);
+    if (failure !== null) return { informations: PREVIOUS_READ, errorMessage: failure };
     if (reply.status < 200 || reply.status > 299 || !body.ok) {
       return { informations: PREVIOUS_READ, errorMessage: NETWORK };
     }

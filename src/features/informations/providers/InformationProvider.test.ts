@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -86,9 +87,9 @@ describe('InformationProvider', () => {
     await answer(1, 500, {});
     await failing;
     expect(holder.informations.map((article) => article.title)).toEqual(['A', 'B']);
-    expect(holder.errorMessage).toBe(
-      'Exception\u00a0: Erreur réseau lors du chargement des informations',
-    );
+    // What happened, shown as it is.
+    expect(holder.errorMessage).toBe(FAILURE_TEXTS.unavailable);
+    expect(holder.failureText).toBe(FAILURE_TEXTS.unavailable);
 
     // The retry drops the error before its request is answered.
     const retry = holder.fetchInformations();
@@ -102,7 +103,7 @@ describe('InformationProvider', () => {
       'true|null|0',
       'false|null|2',
       'true|null|2',
-      'false|Exception\u00a0: Erreur réseau lors du chargement des informations|2',
+      `false|${FAILURE_TEXTS.unavailable}|2`,
       'true|null|2',
       'false|null|1',
     ]);
@@ -121,6 +122,8 @@ describe('InformationProvider', () => {
     held.pending[0].respond();
     await load;
     expect(holder.errorMessage).toEqual(expected);
+    // Said as a failure: "Erreur : " and its reason.
+    expect(holder.failureText).toBe(`Erreur\u00a0: ${holder.errorMessage}`);
     expect(holder.isLoading).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import {
   act,
   fireEvent,
@@ -112,26 +113,20 @@ describe('InfoScreen list', () => {
     expect(screen.queryByText(/Erreur/)).toBeNull();
   });
 
-  it('shows a navy spinner while the request is out, then the network error on a time-out', async () => {
+  it('shows a navy spinner while the request is out, then says the server is slow', async () => {
     server.on('GET /informations', { hang: true });
     renderApp(300);
     await openInfo();
     const spinner = await screen.findByLabelText('Chargement des informations');
     expect(spinner.props.color).toBe('#000080');
-    expect(
-      await screen.findByText(
-        'Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations',
-      ),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(FAILURE_TEXTS.slow)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Chargement des informations')).toBeNull();
   });
 
   it.each([
-    [
-      'a transport failure',
-      { status: 500, body: {} },
-      'Erreur\u00a0: Exception\u00a0: Erreur réseau lors du chargement des informations',
-    ],
+    // What happened to the request, as it is.
+    ['a server error', { status: 500, body: {} }, FAILURE_TEXTS.unavailable],
+    ['a lost connection', { drop: true }, FAILURE_TEXTS.unreachable],
     [
       'a 204 reply',
       { status: 204 },
@@ -154,12 +149,12 @@ describe('InfoScreen list', () => {
 
     server.on('GET /informations', { status: 503, body: {} });
     await openInfo();
-    await screen.findByText(/^Erreur\s: /);
+    await screen.findByText(FAILURE_TEXTS.unavailable);
     expect(screen.queryByText('Comprendre le stress')).toBeNull();
 
     server.on('GET /informations', { body: { data: [stress, general] } });
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(screen.queryByText(/^Erreur\s: /)).toBeNull();
+    expect(screen.queryByText(FAILURE_TEXTS.unavailable)).toBeNull();
     expect(await screen.findByText("Demander de l'aide")).toBeOnTheScreen();
     expect(server.requests).toHaveLength(3);
   });

@@ -9,8 +9,7 @@ import { colors, withOpacity } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
-import { Button } from '@/core/ui/Button';
-import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
+import { CentredFailure, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
 import type { Article } from '@/features/informations/models/Article';
@@ -73,19 +72,13 @@ export function InfoScreen() {
   let content: React.ReactNode;
   if (provider.isLoading) {
     content = <CentredLoading label="Chargement des informations" />;
-  } else if (provider.errorMessage !== null) {
+  } else if (provider.failureText !== null) {
     // Shown even when older articles are still held: they may be stale.
     content = (
-      <Centred>
-        <MaterialIcons name="error-outline" size={64} color={colors.danger} />
-        <Text style={styles.errorText}>{`Erreur\u00a0: ${provider.errorMessage}`}</Text>
-        <Button
-          label="Réessayer"
-          variant="text"
-          raised
-          onPress={() => void provider.fetchInformations()}
-        />
-      </Centred>
+      <CentredFailure
+        text={provider.failureText}
+        onRetry={() => void provider.fetchInformations()}
+      />
     );
   } else if (provider.informations.length === 0) {
     content = (
@@ -133,12 +126,6 @@ const LIST_PADDING = 20;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flex: 1 },
-  errorText: {
-    fontSize: 16,
-    color: colors.black87,
-    textAlign: 'center',
-    marginVertical: spacing.lg,
-  },
   list: { padding: LIST_PADDING },
   help: { marginBottom: 16 },
   cardShadow: {

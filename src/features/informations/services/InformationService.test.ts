@@ -1,6 +1,7 @@
 import { ApiClient } from '@/core/network/ApiClient';
 import { captureConsoleLines } from '@/testing/consoleLines';
-import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
+import { FAILURE_TEXTS } from '@/core/network/failureText';
+import { refusedBaseUrl, startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { Article } from '@/features/informations/models/Article';
 import {
@@ -65,25 +66,28 @@ describe('getInformations', () => {
     ]);
   });
 
-  it.each([
-    ['a status 500', { status: 500, body: {} }],
-    ['a status 401', { status: 401, body: { message: 'Non autorisé' } }],
-    ['a malformed JSON body', { body: '{"data": [', contentType: 'application/json' }],
-  ])('fails with the network message and one console line for %s', async (_case, reply) => {
+  // What happened to the request, shown as it is; a reply the app cannot name keeps its text.
+  it.each<[string, ScriptedReply, string, boolean]>([
+    ['a status 500', { status: 500, body: {} }, FAILURE_TEXTS.unavailable, true],
+    ['a status 401', { status: 401, body: { message: 'Non autorisé' } }, 'Non autorisé', true],
+    [
+      'a malformed JSON body',
+      { body: '{"data": [', contentType: 'application/json' },
+      'Exception\u00a0: Erreur réseau lors du chargement des informations',
+      false,
+    ],
+  ])('fails with its text and one console line for %s', async (_case, reply, text, plain) => {
     server.on('GET /informations', reply);
     const failure = await failureOf(service().getInformations());
     expect(failure).toBeInstanceOf(InformationLoadError);
-    expect(failure.description).toBe(
-      'Exception\u00a0: Erreur réseau lors du chargement des informations',
-    );
+    expect(failure.description).toBe(text);
+    expect((failure as InformationLoadError).plain).toBe(plain);
     expect(logs).toEqual([expect.stringMatching(/^Erreur InformationService: GET .+/)]);
   });
 
-  it('fails with the network message when nothing listens', async () => {
+  it('fails with the unreachable text when nothing listens', async () => {
     const failure = await failureOf(service(await refusedBaseUrl()).getInformations());
-    expect(failure.description).toBe(
-      'Exception\u00a0: Erreur réseau lors du chargement des informations',
-    );
+    expect(failure.description).toBe(FAILURE_TEXTS.unreachable);
     expect(logs).toHaveLength(1);
   });
 

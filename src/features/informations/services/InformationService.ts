@@ -1,5 +1,6 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog } from '@/core/log';
+import { whatHappened } from '@/core/network/failureText';
 import { Article } from '@/features/informations/models/Article';
 import { isJsonObject } from '@/core/json';
 
@@ -8,13 +9,17 @@ export const LOAD_ERROR_MESSAGE = 'Erreur lors du chargement des informations';
 
 /** A failure of the article request; its description is what the screen shows. */
 export class InformationLoadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The message says what happened to the request, and is shown as it is. */
+    readonly plain = false,
+  ) {
     super(message);
     this.name = 'InformationLoadError';
   }
 
   get description(): string {
-    return `Exception\u00a0: ${this.message}`;
+    return this.plain ? this.message : `Exception\u00a0: ${this.message}`;
   }
 }
 
@@ -45,7 +50,10 @@ export class InformationService {
     } catch (error) {
       const description = error instanceof TransportFailure ? error.description : String(error);
       debugLog(`Erreur InformationService: ${description}`);
-      throw new InformationLoadError(NETWORK_ERROR_MESSAGE);
+      const text = whatHappened(error);
+      throw text === null
+        ? new InformationLoadError(NETWORK_ERROR_MESSAGE)
+        : new InformationLoadError(text, true);
     }
     if (reply.status !== 200) throw new InformationLoadError(LOAD_ERROR_MESSAGE);
 

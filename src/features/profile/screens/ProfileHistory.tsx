@@ -6,7 +6,6 @@ import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import type { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
-import { HistoryRow } from '@/features/tracker/screens/HistoryRow';
 import {
   JournalLoadFailed,
   OfflineLine,
@@ -24,10 +23,6 @@ export function historyEntries(emotions: EmotionProvider): readonly EmotionEntry
 
 function _showsHistory(emotions: EmotionProvider): boolean {
   return !emotions.isLoading && emotions.loadError !== 'loadFailed';
-}
-
-export function renderHistoryRow({ item }: { item: EmotionEntry }) {
-  return <HistoryRow entry={item} />;
 }
 
 /** The band that titles the history, then the month chart once there are entries. */
@@ -58,7 +53,12 @@ export function HistoryPlaceholder({ emotions }: { emotions: EmotionProvider }) 
     );
   }
   if (emotions.loadError === 'loadFailed') {
-    return <JournalLoadFailed onRetry={() => void emotions.loadEmotions()} />;
+    return (
+      <JournalLoadFailed
+        onRetry={() => void emotions.loadEmotions()}
+        reason={emotions.loadFailureReason}
+      />
+    );
   }
   if (emotions.loadError === 'someUnreadable') {
     return <UnreadableEntriesLine style={styles.historyState} />;

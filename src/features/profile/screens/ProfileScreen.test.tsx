@@ -357,7 +357,7 @@ describe('the history', () => {
     // (The reminder's live region is empty too while it has nothing to say.)
     const emptyLines = screen.getAllByText('').filter((t) => t.props.testID !== 'reminder-problem');
     expect(emptyLines).toHaveLength(1);
-    expect(server.requests.filter((r) => r.path === '/api/emotions')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path.startsWith('/api/emotions'))).toHaveLength(1);
   });
 
   it('shows "Aucun historique pour le moment." for a journal that loaded empty, and no chart', async () => {
@@ -411,6 +411,39 @@ describe('the history', () => {
     expect(screen.getByText('Enregistré depuis la montre')).toBeOnTheScreen();
     expect(screen.getByText('😊')).toBeOnTheScreen();
     expect(screen.getByTestId('mood-month-chart')).toBeOnTheScreen();
+  });
+});
+
+describe("the history's edit", () => {
+  it('mends an entry from its row: filled in, shown at once, sent once', async () => {
+    const journal: Json[] = [
+      { id: 1, emotion_name: 'Bien', note: 'Balade', created_at: '2024-03-04T09:00:00Z' },
+      { id: 2, emotion_name: 'Stressé', note: 'Examen', created_at: '2024-03-05T14:07:00Z' },
+    ];
+    scriptBackend(journal);
+    server.on('PATCH /emotions/1', (request) => {
+      journal[0] = { ...journal[0], ...JSON.parse(request.body) };
+      return { body: journal[0] };
+    });
+    await openProfile();
+    await screen.findByText('Balade');
+    fireEvent.press(
+      screen.getByRole('button', { name: "Modifier l'entrée Bien du 04/03/2024 10:00" }),
+    );
+    expect(await screen.findByText("Modifier l'entrée")).toBeOnTheScreen();
+    expect(screen.getByLabelText('Note (optionnel)').props.value).toBe('Balade');
+    fireEvent.changeText(screen.getByLabelText('Note (optionnel)'), 'Balade au soleil');
+    fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
+
+    expect(await screen.findByText('Balade au soleil')).toBeOnTheScreen();
+    expect(screen.queryByText("Modifier l'entrée")).toBeNull();
+    await waitFor(() => expect(journal[0].note).toBe('Balade au soleil'));
+    const patches = server.requests.filter((r) => r.method === 'PATCH');
+    expect(patches.map((r) => [r.path, JSON.parse(r.body).emotion_name])).toEqual([
+      ['/api/emotions/1', 'Bien'],
+    ]);
+    // The time left as it was: the stamp shown is the entry's own.
+    expect(screen.getByText('04/03/2024 10:00')).toBeOnTheScreen();
   });
 });
 

@@ -15,8 +15,11 @@ import { PrivacyLink } from '@/features/privacy/screens/PrivacyLink';
 import { ReminderSettings } from '@/features/reminder/screens/ReminderSettings';
 import { keyOf } from '@/features/tracker/models/EmotionEntry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { StatisticsLink } from '@/features/tracker/screens/StatisticsLink';
 import { ExportJournalButton } from '@/features/tracker/screens/ExportJournalButton';
-import { HistoryDivider } from '@/features/tracker/screens/HistoryRow';
+import { HistoryDivider, HistoryRow } from '@/features/tracker/screens/HistoryRow';
+import { useEditDialog } from '@/features/tracker/screens/useEditDialog';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { useAccountDeletionRequest } from '@/features/profile/accountDeletionRequest';
 import { AccountDialogs, DeleteAccountButton, type AccountDialog } from './AccountActions';
@@ -26,7 +29,6 @@ import {
   HistoryHeading,
   HistoryPlaceholder,
   historyEntries,
-  renderHistoryRow,
 } from './ProfileHistory';
 
 /** The signed-in user's space: the profile form, then the journal's history. */
@@ -38,6 +40,12 @@ export function ProfileScreen() {
   const form = useProfileForm(auth);
   const [dialog, setDialog] = useState<AccountDialog>(null);
   useAccountDeletionRequest(useCallback(() => setDialog('deleteAccount'), []));
+  const editDialog = useEditDialog(emotions);
+  const openEdit = editDialog.open;
+  const renderHistoryRow = useCallback(
+    ({ item }: { item: EmotionEntry }) => <HistoryRow entry={item} onEdit={openEdit} />,
+    [openEdit],
+  );
 
   useLoadOnce(() => emotions.loadEmotions());
 
@@ -69,6 +77,7 @@ export function ProfileScreen() {
             <ReminderSettings />
             <HardMoodSwitch />
             <AppLockSwitch />
+            <StatisticsLink />
             <ExportJournalButton personName={auth.user?.name ?? ''} />
             <PrivacyLink />
             <CrisisHelp />
@@ -107,6 +116,7 @@ export function ProfileScreen() {
         unsentChanges={emotions.unsentChanges}
         onClose={() => setDialog(null)}
       />
+      {editDialog.element}
     </View>
   );
 }

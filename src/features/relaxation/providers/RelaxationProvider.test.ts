@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { ApiClient } from '@/core/network/ApiClient';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
@@ -103,13 +104,21 @@ describe('RelaxationProvider', () => {
     expect(holder.activities.map((a) => a.title)).toEqual(['Course']);
   });
 
-  it('ends with an empty catalogue and the flag down after a failed reload', async () => {
+  it('keeps the catalogue, says what happened and lowers the flag after a failed reload', async () => {
     server.on('GET /activities', { body: catalogue });
     const holder = provider();
     await holder.loadActivities();
+    const held = holder.activities;
     server.on('GET /activities', { status: 500, body: {} });
     await holder.loadActivities();
-    expect(holder.activities).toEqual([]);
+    expect(holder.activities).toBe(held);
+    expect(holder.errorMessage).toBe(FAILURE_TEXTS.unavailable);
     expect(holder.isLoading).toBe(false);
+    // The next load starts without the old failure.
+    server.on('GET /activities', { body: catalogue });
+    const reload = holder.loadActivities();
+    expect(holder.errorMessage).toBeNull();
+    await reload;
+    expect(holder.errorMessage).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { RequestFailure } from '@/core/network/failureText';
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import type { Activity } from '@/features/relaxation/models/Activity';
 import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
@@ -12,6 +13,7 @@ export class RelaxationProvider extends ChangeNotifier {
 
   private _activities: readonly Activity[] = [];
   private _isLoading = false;
+  private _errorMessage: string | null = null;
   private _selectedCategory = ALL_CATEGORIES;
 
   constructor(private readonly service: RelaxationService = new RelaxationService()) {
@@ -20,6 +22,11 @@ export class RelaxationProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** Why the last load failed, when it says more than an empty catalogue would. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
   }
 
   get selectedCategory(): string {
@@ -36,9 +43,14 @@ export class RelaxationProvider extends ChangeNotifier {
   /** Reloads the catalogue; the filter is kept. */
   async loadActivities(): Promise<void> {
     this._isLoading = true;
+    this._errorMessage = null;
     this.notifyListeners();
     try {
       this._activities = await this.service.fetchActivities();
+    } catch (error) {
+      if (!(error instanceof RequestFailure)) throw error;
+      // The catalogue held so far stays: it is the same for everyone.
+      this._errorMessage = error.text;
     } finally {
       this._isLoading = false;
       this.notifyListeners();

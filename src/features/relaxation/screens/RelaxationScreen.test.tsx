@@ -1,9 +1,10 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
-import { startHttpTestServer } from '@/testing/httpTestServer';
+import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { atFontScale } from '@/testing/fontScale';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
@@ -96,14 +97,30 @@ describe('RelaxationScreen', () => {
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/activities']);
   });
 
-  it('shows a spinner while the catalogue is loading, then the empty text if it times out', async () => {
+  it('shows a spinner while the catalogue is loading, then says the server is slow', async () => {
     server.on('GET /activities', { hang: true });
     renderApp(300);
     await openRelaxation();
     expect(await screen.findByLabelText('Chargement des activités')).toBeOnTheScreen();
-    expect(screen.queryByText('Aucune activité trouvée.')).toBeNull();
-    expect(await screen.findByText('Aucune activité trouvée.')).toBeOnTheScreen();
+    expect(await screen.findByText(FAILURE_TEXTS.slow)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Chargement des activités')).toBeNull();
+    expect(screen.queryByText('Aucune activité trouvée.')).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a server error', { status: 500, body: { message: 'panne' } }, FAILURE_TEXTS.unavailable],
+    ['a lost connection', { drop: true }, FAILURE_TEXTS.unreachable],
+  ])('says what happened on %s, and "Réessayer" loads again', async (_case, reply, text) => {
+    server.on('GET /activities', reply);
+    renderApp();
+    await openRelaxation();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune activité trouvée.')).toBeNull();
+    server.on('GET /activities', { body: catalogue });
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Scan corporel')).toBeOnTheScreen();
+    expect(screen.queryByText(text)).toBeNull();
+    expect(server.requests).toHaveLength(2);
   });
 
   it('draws each card with its category, title, description, picture and video mark', async () => {
@@ -180,7 +197,6 @@ describe('RelaxationScreen', () => {
 
   it.each([
     ['an empty catalogue', { body: [] }],
-    ['a failed load', { status: 500, body: { message: 'panne' } }],
     ['an unreadable element', { body: [...catalogue, { title: 'sans id' }] }],
   ])('shows the empty text for %s, with no error display', async (_case, reply) => {
     server.on('GET /activities', reply);

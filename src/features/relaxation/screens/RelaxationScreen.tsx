@@ -9,7 +9,7 @@ import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { useMessageBar } from '@/core/ui/MessageBar';
-import { CentredLoading, CentredText } from '@/core/ui/Centred';
+import { CentredFailure, CentredLoading, CentredText } from '@/core/ui/Centred';
 import type { Activity } from '@/features/relaxation/models/Activity';
 import { playableVideoUrl } from '@/features/relaxation/models/videoLink';
 import {
@@ -41,6 +41,10 @@ export function RelaxationScreen() {
   let content: React.ReactNode;
   if (provider.isLoading) {
     content = <CentredLoading label="Chargement des activités" />;
+  } else if (provider.errorMessage !== null && activities.length === 0) {
+    content = (
+      <CentredFailure text={provider.errorMessage} onRetry={() => void provider.loadActivities()} />
+    );
   } else if (activities.length === 0) {
     content = <CentredText color={colors.greyText}>Aucune activité trouvée.</CentredText>;
   } else {

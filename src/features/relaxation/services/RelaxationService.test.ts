@@ -1,4 +1,5 @@
 import { ApiClient } from '@/core/network/ApiClient';
+import { FAILURE_TEXTS, RequestFailure } from '@/core/network/failureText';
 import { captureConsoleLines } from '@/testing/consoleLines';
 import { refusedBaseUrl, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
@@ -57,26 +58,45 @@ describe('fetchActivities', () => {
     expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: /)]);
   });
 
-  it('gives an empty catalogue for a status 500 and logs the transport failure', async () => {
-    server.on('GET /activities', { status: 500, body: { message: 'boom' } });
-    expect(await service().fetchActivities()).toEqual([]);
-    expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: GET .*status 500/)]);
-  });
-
   it('gives an empty catalogue for a 204 success that is not the expected 200', async () => {
     server.on('GET /activities', { status: 204 });
     expect(await service().fetchActivities()).toEqual([]);
     expect(server.requests).toHaveLength(1);
   });
 
-  it('gives an empty catalogue when nothing listens', async () => {
-    expect(await service(await refusedBaseUrl()).fetchActivities()).toEqual([]);
-    expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: /)]);
-  });
-
-  it('gives an empty catalogue when the reply never comes', async () => {
-    server.on('GET /activities', { hang: true });
-    expect(await service(server.baseUrl, null, 500).fetchActivities()).toEqual([]);
-    expect(logs).toEqual([expect.stringMatching(/^Erreur fetchActivities: .*no reply/)]);
+  // No usable reply: the screen says what happened instead of an empty catalogue.
+  it.each<[string, () => Promise<RelaxationService>, string, RegExp]>([
+    [
+      'a status 500',
+      async () => {
+        server.on('GET /activities', { status: 500, body: { message: 'boom' } });
+        return service();
+      },
+      FAILURE_TEXTS.unavailable,
+      /^Erreur fetchActivities: GET .*status 500/,
+    ],
+    [
+      'nothing listening',
+      async () => service(await refusedBaseUrl()),
+      FAILURE_TEXTS.unreachable,
+      /^Erreur fetchActivities: /,
+    ],
+    [
+      'a reply that never comes',
+      async () => {
+        server.on('GET /activities', { hang: true });
+        return service(server.baseUrl, null, 500);
+      },
+      FAILURE_TEXTS.slow,
+      /^Erreur fetchActivities: .*no reply/,
+    ],
+  ])('rejects with what happened on %s, and logs it', async (_case, make, text, line) => {
+    const failure = await (await make()).fetchActivities().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toEqual(new RequestFailure(text));
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(logs).toEqual([expect.stringMatching(line)]);
   });
 });

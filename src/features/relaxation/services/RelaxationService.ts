@@ -1,8 +1,13 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
+import { RequestFailure, whatHappened } from '@/core/network/failureText';
 import { debugLog, errorText } from '@/core/log';
 import { Activity } from '@/features/relaxation/models/Activity';
 
-/** The relaxation activities of the backend. Every failure gives an empty catalogue. */
+/**
+ * The relaxation activities of the backend. A request that got no usable reply (no network,
+ * the service down, a time-out) rejects with a `RequestFailure` saying so; any other failure
+ * gives an empty catalogue.
+ */
 export class RelaxationService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
@@ -19,6 +24,8 @@ export class RelaxationService {
     } catch (error) {
       const description = error instanceof TransportFailure ? error.description : errorText(error);
       debugLog(`Erreur fetchActivities: ${description}`);
+      const text = whatHappened(error);
+      if (text !== null) throw new RequestFailure(text);
       return [];
     }
   }

@@ -210,7 +210,7 @@ describe('the journal requests over HTTP', () => {
         const body = decodedBody(reply);
         const usable = reply.status === 200 && body.ok && Array.isArray(body.value);
         if (!usable) {
-          expect(fetched).toEqual({ kind: 'failed' });
+          expect(fetched).toMatchObject({ kind: 'failed' });
           return;
         }
         if (fetched.kind !== 'list') throw new Error('a usable list was reported as failed');

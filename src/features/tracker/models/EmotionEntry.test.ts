@@ -1,5 +1,6 @@
 import { formatDateAndTime } from '@/core/time/datePatterns';
-import { EmotionEntry, EmotionEntryFormatError, keyOf } from './EmotionEntry';
+import { DateTime } from '@/core/time/DateTime';
+import { EmotionEntry, EmotionEntryFormatError, keyOf, newestFirst } from './EmotionEntry';
 
 const STAMP = '2024-03-05T14:07:00.000000Z';
 
@@ -108,5 +109,32 @@ describe('keyOf', () => {
     const keys = [twin, twin, bare, bare].map(keyOf);
     expect(keys).toEqual(['id-4-0', 'id-4-1', 'index-2', 'index-3']);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('newestFirst', () => {
+  const at = (ms: number, id?: number, note?: string) =>
+    new EmotionEntry(id, 'Bien', note, DateTime.utc(ms), id === undefined ? note : `server-${id}`);
+
+  it.each([
+    ['the later instant', [at(1000, 2), at(2000, 1)], [1, 2]],
+    [
+      'of one instant, the higher identifier (9 and 10 as numbers)',
+      [at(1000, 9), at(1000, 10)],
+      [10, 9],
+    ],
+    [
+      'of one instant, the entry not yet sent',
+      [at(1000, 12), at(1000, undefined, 'p'), at(1000, 11)],
+      [undefined, 12, 11],
+    ],
+  ])('puts first %s', (_case, entries, ids) => {
+    expect([...entries].sort(newestFirst).map((entry) => entry.id)).toEqual(ids);
+    expect(
+      [...entries]
+        .reverse()
+        .sort(newestFirst)
+        .map((entry) => entry.id),
+    ).toEqual(ids);
   });
 });

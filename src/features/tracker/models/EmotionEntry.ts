@@ -80,9 +80,16 @@ export class EmotionEntry {
   }
 }
 
-/** Newest `createdAt` first; entries stamped alike keep no particular order. */
+/**
+ * Newest `createdAt` first, as the journal's own lists: of entries stamped alike, the higher
+ * identifier is the later stored, and one not yet sent (no identifier) is the latest.
+ */
 export function newestFirst(a: EmotionEntry, b: EmotionEntry): number {
-  return b.createdAt.compareTo(a.createdAt);
+  const byTime = b.createdAt.compareTo(a.createdAt);
+  if (byTime !== 0 || a.id === b.id) return byTime;
+  if (a.id === undefined) return -1;
+  if (b.id === undefined) return 1;
+  return b.id - a.id;
 }
 
 /** The list key of an entry shown at `index`, for the journal and the profile's history. */

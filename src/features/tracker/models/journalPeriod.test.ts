@@ -6,7 +6,13 @@ import {
   type TimeZone,
 } from '@/core/time/timeZone';
 import { EmotionEntry } from './EmotionEntry';
-import { entriesInPeriod, periodFor, type JournalPeriod, type PeriodChoice } from './journalPeriod';
+import {
+  entriesInPeriod,
+  periodFor,
+  statsPeriodFor,
+  type JournalPeriod,
+  type PeriodChoice,
+} from './journalPeriod';
 
 // The tests run in Paris: the phone's zone, daylight saving from 29 March 2026.
 const PARIS = deviceTimeZone;
@@ -125,5 +131,22 @@ describe('the entries of a period, by their day in the zone', () => {
   it('keeps the order it is given', () => {
     const entries = [entry('2026-03-10T08:00:00+01:00'), entry('2026-03-12T08:00:00+01:00')];
     expect(entriesInPeriod(entries, twoWeeks, PARIS)).toEqual(entries);
+  });
+});
+
+describe('the periods of the statistics', () => {
+  // 15 March 2026, 00:30 in Paris: still 14 March in UTC.
+  const now = Date.parse('2026-03-14T23:30:00Z');
+  const date = (d: number) => dateOfDayNumber(d);
+
+  it.each([
+    ['sevenDays', { year: 2026, month: 3, day: 9 }],
+    ['thirtyDays', { year: 2026, month: 2, day: 14 }],
+    ['threeMonths', { year: 2025, month: 12, day: 16 }],
+    ['twelveMonths', { year: 2025, month: 3, day: 16 }],
+  ] as const)('%s ends today in the zone and starts on %j', (choice, first) => {
+    const period = statsPeriodFor(choice, now, deviceTimeZone);
+    expect(date(period.lastDay)).toEqual({ year: 2026, month: 3, day: 15 });
+    expect(date(period.firstDay)).toEqual(first);
   });
 });

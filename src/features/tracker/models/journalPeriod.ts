@@ -70,3 +70,32 @@ export function entriesInPeriod(
 export function periodLength(period: JournalPeriod): number {
   return period.lastDay - period.firstDay + 1;
 }
+
+/** The periods the statistics offer, shortest first. */
+export const STATS_PERIODS = ['sevenDays', 'thirtyDays', 'threeMonths', 'twelveMonths'] as const;
+export type StatsPeriod = (typeof STATS_PERIODS)[number];
+
+export const STATS_PERIOD_LABELS: Record<StatsPeriod, string> = {
+  sevenDays: '7 jours',
+  thirtyDays: '30 jours',
+  threeMonths: '3 mois',
+  twelveMonths: '12 mois',
+};
+
+/**
+ * The days a statistics period covers, ending today in the zone: 7 and 30 days count today;
+ * months run from the day after the same date that many months ago, as the export's do.
+ */
+export function statsPeriodFor(choice: StatsPeriod, nowMs: number, zone: TimeZone): JournalPeriod {
+  const today = dayNumberAt(nowMs, zone);
+  switch (choice) {
+    case 'sevenDays':
+      return { firstDay: today - 6, lastDay: today };
+    case 'thirtyDays':
+      return { firstDay: today - 29, lastDay: today };
+    case 'threeMonths':
+      return { firstDay: addMonths(today, -3) + 1, lastDay: today };
+    case 'twelveMonths':
+      return { firstDay: addMonths(today, -12) + 1, lastDay: today };
+  }
+}

@@ -1,5 +1,6 @@
 import {
   dateOfDayNumber,
+  dayNumberAt,
   dayNumberOf,
   weekdayOf,
   type CalendarDate,
@@ -58,7 +59,69 @@ export type CalendarDay = {
   weekday: number;
   /** The moods noted that day and how often, in the order of the moods; empty on a day without. */
   moods: MoodCount[];
+  /** The day's mood (see `dayMoodOf`); null on a day without entries. */
+  mood: string | null;
 };
+
+/** What one day of entries holds: per label, how many and the latest instant among them. */
+type DayTally = Map<string, { count: number; latestMs: number }>;
+
+function tallyEntry(tally: DayTally, entry: EmotionEntry): void {
+  const label = moodLabelOf(entry);
+  const at = entry.createdAt.instantMs;
+  const found = tally.get(label);
+  if (!found) tally.set(label, { count: 1, latestMs: at });
+  else {
+    found.count += 1;
+    if (at > found.latestMs) found.latestMs = at;
+  }
+}
+
+/** The most frequent label of a day; between labels noted as often, the one noted last. */
+function moodOfTally(tally: DayTally): string | null {
+  let best: string | null = null;
+  let bestCount = 0;
+  let bestMs = -Infinity;
+  for (const [label, { count, latestMs }] of tally) {
+    if (count > bestCount || (count === bestCount && latestMs > bestMs)) {
+      best = label;
+      bestCount = count;
+      bestMs = latestMs;
+    }
+  }
+  return best;
+}
+
+function countsOfTally(tally: DayTally): Map<string, number> {
+  return new Map([...tally].map(([label, { count }]) => [label, count]));
+}
+
+/** The entries' days in the zone, each with its tally; days outside `period` are left out. */
+function tallyByDay(
+  entries: readonly EmotionEntry[],
+  zone: TimeZone,
+  period?: JournalPeriod,
+): Map<DayNumber, DayTally> {
+  const byDay = new Map<DayNumber, DayTally>();
+  for (const entry of entries) {
+    const day = dayNumberOf(entry.createdAt, zone);
+    if (period && (day < period.firstDay || day > period.lastDay)) continue;
+    let tally = byDay.get(day);
+    if (!tally) byDay.set(day, (tally = new Map()));
+    tallyEntry(tally, entry);
+  }
+  return byDay;
+}
+
+/**
+ * The mood that stands for a day of entries: the one noted most often, and between moods
+ * noted as often, the one noted last. Null for no entries.
+ */
+export function dayMoodOf(entries: readonly EmotionEntry[]): string | null {
+  const tally: DayTally = new Map();
+  for (const entry of entries) tallyEntry(tally, entry);
+  return moodOfTally(tally);
+}
 
 /** One row per day of the period, oldest first; a day without entries has no moods. */
 export function dayByDay(
@@ -66,23 +129,16 @@ export function dayByDay(
   period: JournalPeriod,
   zone: TimeZone,
 ): CalendarDay[] {
-  const byDay = new Map<DayNumber, Map<string, number>>();
-  for (const entry of entries) {
-    const day = dayNumberOf(entry.createdAt, zone);
-    if (day < period.firstDay || day > period.lastDay) continue;
-    let counts = byDay.get(day);
-    if (!counts) byDay.set(day, (counts = new Map()));
-    const label = moodLabelOf(entry);
-    counts.set(label, (counts.get(label) ?? 0) + 1);
-  }
+  const byDay = tallyByDay(entries, zone, period);
   const days: CalendarDay[] = [];
   for (let day = period.firstDay; day <= period.lastDay; day += 1) {
-    const counts = byDay.get(day);
+    const tally = byDay.get(day);
     days.push({
       dayNumber: day,
       date: dateOfDayNumber(day),
       weekday: weekdayOf(day),
-      moods: counts ? orderedCounts(counts, false) : [],
+      moods: tally ? orderedCounts(countsOfTally(tally), false) : [],
+      mood: tally ? moodOfTally(tally) : null,
     });
   }
   return days;
@@ -152,3 +208,145 @@ export function contextCounts(
     .map(([name, count]) => ({ name, entries: count.entries, days: count.days.size }))
     .sort((a, b) => b.entries - a.entries || a.name.localeCompare(b.name, 'fr'));
 }
+
+/**
+ * For each weekday, Monday first, how its days went: every day with entries counts once,
+ * under its day's mood (`dayMoodOf`), so a weekday's counts add up to its days.
+ */
+export function weekdayDistribution(
+  entries: readonly EmotionEntry[],
+  zone: TimeZone,
+): WeekdayMoods[] {
+  const counts = Array.from({ length: 7 }, () => new Map<string, number>());
+  const days = Array(7).fill(0) as number[];
+  let others = false;
+  for (const [day, tally] of tallyByDay(entries, zone)) {
+    const weekday = weekdayOf(day);
+    const mood = moodOfTally(tally) as string;
+    if (mood === OTHER_MOODS_LABEL) others = true;
+    days[weekday] += 1;
+    counts[weekday].set(mood, (counts[weekday].get(mood) ?? 0) + 1);
+  }
+  return counts.map((byLabel, weekday) => ({
+    weekday,
+    days: days[weekday],
+    moods: orderedCounts(byLabel, true).concat(
+      others && !byLabel.has(OTHER_MOODS_LABEL) ? [{ label: OTHER_MOODS_LABEL, count: 0 }] : [],
+    ),
+  }));
+}
+
+/** The span "Jours notés" looks back over, today included. */
+export const NOTED_DAYS_SPAN = 30;
+
+/** On how many of the last `span` days of the zone, today included, something was noted. */
+export function notedDays(
+  entries: readonly EmotionEntry[],
+  nowMs: number,
+  zone: TimeZone,
+  span = NOTED_DAYS_SPAN,
+): number {
+  const lastDay = dayNumberAt(nowMs, zone);
+  const firstDay = lastDay - span + 1;
+  const seen = new Set<DayNumber>();
+  for (const entry of entries) {
+    const day = dayNumberOf(entry.createdAt, zone);
+    if (day >= firstDay && day <= lastDay) seen.add(day);
+  }
+  return seen.size;
+}
+
+/** "12 jours notés sur les 30 derniers": a count, never a streak that breaks. */
+export function notedDaysText(count: number, span = NOTED_DAYS_SPAN): string {
+  return count > 1
+    ? `${count} jours notés sur les ${span} derniers`
+    : `${count} jour noté sur les ${span} derniers`;
+}
+
+/** The moods a good day holds, for the associations. */
+const GOOD_MOODS: ReadonlySet<string> = new Set(['Très bien', 'Bien']);
+
+/** The days with a context, and without it, that an association needs before it is shown. */
+export const ASSOCIATION_MIN_DAYS = 3;
+
+export type ContextAssociation = {
+  name: string;
+  /** Days of the period with an entry carrying the context. */
+  daysWith: number;
+  /** Days of the period with entries, none of them carrying it. */
+  daysWithout: number;
+  /** Of those days, the shares on which "Très bien" or "Bien" was noted; null below the
+   * threshold, where a share would say more than the days can. */
+  goodShareWith: number | null;
+  goodShareWithout: number | null;
+};
+
+/**
+ * For each context noted in the period, the share of good days (a day on which "Très bien"
+ * or "Bien" was noted) among the days with it and among the days without it. Only days with
+ * entries count: a day left blank is no day without. Most frequent context first.
+ */
+export function contextAssociations(
+  entries: readonly EmotionEntry[],
+  contextsOf: ContextsOf,
+  period: JournalPeriod,
+  zone: TimeZone,
+): ContextAssociation[] {
+  const good = new Set<DayNumber>();
+  const noted = new Set<DayNumber>();
+  const withContext = new Map<string, Set<DayNumber>>();
+  for (const entry of entries) {
+    const day = dayNumberOf(entry.createdAt, zone);
+    if (day < period.firstDay || day > period.lastDay) continue;
+    noted.add(day);
+    if (GOOD_MOODS.has(entry.emotionName)) good.add(day);
+    for (const raw of contextsOf(entry)) {
+      const name = raw.trim();
+      if (name === '') continue;
+      let days = withContext.get(name);
+      if (!days) withContext.set(name, (days = new Set()));
+      days.add(day);
+    }
+  }
+  const goodAmong = (days: Iterable<DayNumber>) => {
+    let count = 0;
+    for (const day of days) if (good.has(day)) count += 1;
+    return count;
+  };
+  return [...withContext]
+    .map(([name, days]) => {
+      const daysWith = days.size;
+      const daysWithout = noted.size - daysWith;
+      const enough = daysWith >= ASSOCIATION_MIN_DAYS && daysWithout >= ASSOCIATION_MIN_DAYS;
+      const goodWith = goodAmong(days);
+      const goodWithout = good.size - goodWith;
+      return {
+        name,
+        daysWith,
+        daysWithout,
+        goodShareWith: enough ? goodWith / daysWith : null,
+        goodShareWithout: enough ? goodWithout / daysWithout : null,
+      };
+    })
+    .sort((a, b) => b.daysWith - a.daysWith || a.name.localeCompare(b.name, 'fr'));
+}
+
+export const NOT_ENOUGH_FOR_CONTEXT_TEXT = "Pas encore assez d'entrées pour ce contexte.";
+export const ASSOCIATION_NOT_CAUSE_TEXT = "Une association n'est pas une cause.";
+
+/** A share as a whole percentage, French style: "70\u00a0%". */
+export function percentText(share: number): string {
+  return `${Math.round(share * 100)}\u00a0%`;
+}
+
+/** "Sport : 70 % des jours avec, 40 % sans", or why there is no line yet. */
+export function associationText(association: ContextAssociation): string {
+  const { name, goodShareWith, goodShareWithout } = association;
+  if (goodShareWith === null || goodShareWithout === null) {
+    return `${name}\u00a0: ${NOT_ENOUGH_FOR_CONTEXT_TEXT}`;
+  }
+  return `${name}\u00a0: ${percentText(goodShareWith)} des jours avec, ${percentText(goodShareWithout)} sans`;
+}
+
+/** For journals whose entries carry no contexts. */
+export const NO_CONTEXTS: ContextsOf = () => [];

@@ -168,6 +168,82 @@ describe.each(LOCAL_STORE_ENGINES)('on the %s engine', (_engine, open) => {
     expect(await stored(token)).toHaveLength(1);
   });
 
+  it.each([
+    ['its reply comes', false],
+    ['the reply to the add without its time is lost', true],
+  ])(
+    'sends once the mood of a phone whose clock runs 10 minutes fast when %s',
+    async (_case, lose) => {
+      const ahead = 10 * 60_000;
+      const { journal, scheduler, token } = await rig(await open(), { now: () => clockMs + ahead });
+      await journal.loadEmotions();
+      if (lose) {
+        // The first add (with its time) goes through; the one without its time is lost.
+        proxy.add({ method: 'POST', path: '/api/emotions', action: 'dropAfterReply' });
+        proxy.add({ method: 'POST', path: '/api/emotions', action: { delayMs: 0 } });
+      }
+      await journal.addEmotion('Bien', 'en avance');
+      if (lose) {
+        await waitFor(() => expect(scheduler.delays).toEqual([2000]), PATIENTLY);
+        expect(shown(journal)).toEqual(['Bien:pending']);
+        scheduler.runDue();
+      }
+      await waitFor(() => expect(shown(journal)).toEqual(['Bien:sent']), PATIENTLY);
+      const kept = await stored(token);
+      // Once, at the backend's time of arrival: the phone's time was ahead of it.
+      expect(kept.map((e) => [e.emotion_name, e.created_at])).toEqual([
+        ['Bien', new Date(clockMs).toISOString()],
+      ]);
+      expect(journal.entries[0].id).toBe(kept[0].id);
+      expect(journal.unsentCount).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'a backend that pages',
+      false,
+      ['GET /api/emotions?limit=100', 'GET /api/emotions'],
+      [100, 120],
+    ],
+    ['an older backend that ignores the query', true, ['GET /api/emotions?limit=100'], [120]],
+  ])(
+    'draws a journal with no copy here from %s, newest first, then whole',
+    async (_case, older, reads, drawn) => {
+      const token = await registeredToken(backend.url);
+      for (let start = 0; start < 120; start += 30) {
+        await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            fetch(`${backend.url}/api/emotions`, {
+              method: 'POST',
+              headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                emotion_name: 'Neutre',
+                note: `n° ${start + i}`,
+                created_at: new Date(clockMs - (start + i) * 60_000).toISOString(),
+              }),
+            }),
+          ),
+        );
+      }
+      const store = await open();
+      const { journal } = await rig(store, { token });
+      if (older) front.olderBackend();
+      const drawings: string[][] = [];
+      journal.addListener(() => {
+        if (journal.entries.length > 0) drawings.push(journal.entries.map((e) => e.note ?? ''));
+      });
+      await journal.loadEmotions();
+      const newest = Array.from({ length: 120 }, (_, i) => `n° ${i}`);
+      expect(drawings.map((notes) => notes.length)).toEqual(drawn);
+      for (const notes of drawings) expect(notes).toEqual(newest.slice(0, notes.length));
+      expect(front.seen.filter((line) => line.startsWith('GET'))).toEqual(reads);
+      // Only the whole journal is kept: the next opening draws it from the phone.
+      expect(await store.entries(1)).toHaveLength(120);
+      expect(await store.lastRefresh(1)).toBe(clockMs);
+    },
+  );
+
   it('says a delete the phone could not keep failed, and shows the row again', async () => {
     const engine = await open();
     const failing: LocalStore = {

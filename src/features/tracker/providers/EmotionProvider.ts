@@ -5,14 +5,24 @@ import { preferences as platformPreferences } from '@/core/platform/preferences/
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { showMessageBar } from '@/core/ui/MessageBar';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { EmotionService, type FetchedJournal } from '@/features/tracker/services/EmotionService';
 import {
   JournalOutbox,
   realScheduler,
   type Scheduler,
 } from '@/features/tracker/storage/JournalOutbox';
-import { isUnsent, newestFirst, refreshedJournal } from '@/features/tracker/storage/journalRules';
-import { newLocalEntry, sentEntry, shownEntry } from '@/features/tracker/storage/localEntries';
+import {
+  isUnsent,
+  newestFirst,
+  refreshedJournal,
+  unsettledAdds,
+} from '@/features/tracker/storage/journalRules';
+import {
+  entryChange,
+  newLocalEntry,
+  sentEntry,
+  shownEntry,
+} from '@/features/tracker/storage/localEntries';
 import { openLocalStore } from '@/features/tracker/storage/localStore';
 import type { DraftRecord, LocalEntry, LocalStore } from '@/features/tracker/storage/types';
 import { emotionHolderKey } from './emotionHolderKey';
@@ -42,6 +52,12 @@ export const DELETE_FAILED_TEXT = 'Suppression impossible pour le moment.';
 /** Said after a sign-out whose erase of the phone's journal failed, even when tried again. */
 export const JOURNAL_NOT_ERASED_TEXT =
   "Vous êtes déconnecté. Le journal gardé sur cet appareil n'a pas pu être effacé\u00a0: il le sera au prochain démarrage.";
+/** Said when an edit reached an entry that another device had deleted: the row goes. */
+export const ENTRY_GONE_TEXT = 'Cette entrée a été supprimée sur un autre appareil.';
+/** Said when the backend refused an edit: the row shows the backend's version again. */
+export const EDIT_REFUSED_TEXT = "La modification n'a pas pu être enregistrée.";
+/** How far ahead of the phone's clock a time may be and still count as now (clock steps). */
+export const FUTURE_SLACK_MS = 60_000;
 /** The preference listing users whose phone journal must go at the next start. */
 const FORGET_LATER_KEY = 'journal.forgetAtStart';
 /** Tries of a sign-out's erase before it is left for the next start. */
@@ -51,6 +67,8 @@ const ERASE_TRIES = 3;
 export const UNDO_DELETE_MS = 5_000;
 /** The rows read first from the phone, so that the list shows before the rest is read. */
 const FIRST_PAGE = 40;
+/** The backend's newest entries asked first when the phone keeps no copy of the journal. */
+const NEWEST_PAGE = 100;
 
 /** Why a session ended, as the journal needs to know: keep the user's data, or remove it. */
 export type JournalSessionEnd = 'keepLocalData' | 'forgetLocalData';
@@ -101,8 +119,16 @@ export class EmotionProvider extends ChangeNotifier {
   private localRead = false;
   private _isLoading = false;
   private _loadError: JournalLoadError | null = null;
+  private _loadFailureReason: string | null = null;
+  /** The backend's reason for each refused entry, by key: known in this run only, as the
+   * phone's journal keeps no reason. */
+  private refusalReasons = new Map<string, string>();
+  /** The reason of the add the outbox sent last, until it says which entry that was. */
+  private lastRefusal: string | null = null;
   private _offlineSince: number | null = null;
   private lastRefreshMs: number | null = null;
+  /** When the backend's newest page was drawn, while no whole list is kept yet. */
+  private pageShownAt: number | null = null;
   /** Bumped at each session change: work of an earlier session is dropped when it lands. */
   private generation = 0;
   private refreshing: Promise<void> | null = null;
@@ -137,6 +163,11 @@ export class EmotionProvider extends ChangeNotifier {
     return this._loadError;
   }
 
+  /** What happened to the list's request, for a `loadFailed` journal, when it is known. */
+  get loadFailureReason(): string | null {
+    return this._loadError === 'loadFailed' ? this._loadFailureReason : null;
+  }
+
   /** When the list last came from the backend, if the latest try got no list; else null. */
   get offlineSince(): number | null {
     return this._offlineSince;
@@ -153,15 +184,28 @@ export class EmotionProvider extends ChangeNotifier {
   }
 
   /**
-   * What a sign-out now would lose: adds not yet on the backend, deletes still queued, and
-   * deletes still in their undo time.
+   * What a sign-out now would lose: adds not yet on the backend, edits and deletes still
+   * queued, and deletes still in their undo time.
    */
   get unsentChanges(): number {
     let count = 0;
     for (const row of this.rows) {
-      if (isUnsent(row.state) || row.state === 'deleting' || this.hidden.has(row.key)) count += 1;
+      if (
+        isUnsent(row.state) ||
+        row.state === 'editing' ||
+        row.state === 'deleting' ||
+        this.hidden.has(row.key)
+      ) {
+        count += 1;
+      }
     }
     return count;
+  }
+
+  /** Why the backend refused this entry, when it said so in this run; null otherwise. */
+  refusalReason(entry: EmotionEntry): string | null {
+    if (entry.sendState !== 'refused' || entry.localKey === undefined) return null;
+    return this.refusalReasons.get(entry.localKey) ?? null;
   }
 
   /** True when the phone's journal cannot be opened: shown and written online only. */
@@ -210,7 +254,16 @@ export class EmotionProvider extends ChangeNotifier {
       if (!this.localBroken) await this.outbox?.flush();
       if (!current()) return;
       const writesBefore = this.outbox?.appliedWrites ?? 0;
-      const fetched = await this.service.fetchEmotions();
+      let fetched: FetchedJournal | null = null;
+      if (this.lastRefreshMs === null && !this.rows.some((row) => row.state === 'sent')) {
+        // No copy here: the newest page is drawn first, then the whole journal read.
+        const page = await this.service.fetchNewestPage(NEWEST_PAGE);
+        if (!current()) return;
+        if (page.kind === 'failed' || page.whole) fetched = page;
+        else await this.drawPage(userId, generation, page.entries.map(sentEntry));
+        if (!current()) return;
+      }
+      fetched ??= await this.service.fetchEmotions();
       if (!current()) return;
       if (fetched.kind === 'list' && (this.outbox?.appliedWrites ?? 0) !== writesBefore) {
         // A write landed while the list was read: it may not be in it. Read it again.
@@ -223,15 +276,19 @@ export class EmotionProvider extends ChangeNotifier {
         if (await this.applyList(userId, generation, fetched.entries.map(sentEntry), loadError)) {
           return;
         }
-      } else if (this.lastRefreshMs !== null) {
-        this._offlineSince = this.lastRefreshMs;
+      } else if (this.lastRefreshMs !== null || this.pageShownAt !== null) {
+        this._offlineSince = this.lastRefreshMs ?? this.pageShownAt;
         this._loadError = null;
       } else {
         this._loadError = 'loadFailed';
+        this._loadFailureReason = fetched.reason;
       }
     } catch (error) {
       debugLog(`Erreur journal local: ${errorText(error)}`);
-      if (current() && this.lastRefreshMs === null) this._loadError = 'loadFailed';
+      if (current() && this.lastRefreshMs === null) {
+        this._loadError = 'loadFailed';
+        this._loadFailureReason = null;
+      }
     }
     if (!current()) return;
     this._isLoading = false;
@@ -264,13 +321,9 @@ export class EmotionProvider extends ChangeNotifier {
     // The rows the outbox changed meanwhile are read first: the list is merged with them.
     while (this.patching) await this.patching;
     if (generation !== this.generation) return true;
-    const unsettled = new Set(
-      (await this.store.outbox(userId))
-        .filter((op) => op.kind === 'add' && op.attempted)
-        .map((op) => op.entryKey),
-    );
+    const { unsettled, sentAs } = await this.unsettledAdds(userId);
     if (generation !== this.generation) return true;
-    draw(refreshedJournal(this.rows, listed, unsettled));
+    draw(refreshedJournal(this.rows, listed, unsettled, sentAs));
     try {
       await this.store.replaceSent(userId, listed, refreshedAt);
     } catch (error) {
@@ -283,6 +336,28 @@ export class EmotionProvider extends ChangeNotifier {
     }
     if (generation === this.generation) this.lastRefreshMs = refreshedAt;
     return true;
+  }
+
+  /**
+   * The backend's newest entries, drawn merged with what the phone has not sent, and not
+   * stored: the whole journal read next takes their place, each row keeping its key.
+   */
+  private async drawPage(userId: number, generation: number, listed: LocalEntry[]) {
+    const { unsettled, sentAs } = await this.unsettledAdds(userId);
+    if (generation !== this.generation) return;
+    const kept = this.rows.filter((row) => row.state !== 'sent');
+    this.setRows(refreshedJournal(kept, listed, unsettled, sentAs));
+    this.pageShownAt = this.now();
+    this._offlineSince = null;
+    this._loadError = null;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The adds sent with no verdict yet: their listed copies are not shown beside them. */
+  private async unsettledAdds(userId: number): Promise<ReturnType<typeof unsettledAdds>> {
+    if (this.localBroken) return { unsettled: new Set(), sentAs: new Map() };
+    return unsettledAdds(await this.store.outbox(userId));
   }
 
   /** Reads the phone's copy; a store that cannot be opened turns the journal online-only. */
@@ -351,14 +426,21 @@ export class EmotionProvider extends ChangeNotifier {
   /**
    * Keeps the entry on the phone with its Idempotency-Key and queues it for the backend.
    * True once it is kept (the backend gets it when the network allows); false when nobody
-   * is signed in or the phone could not keep it.
+   * is signed in or the phone could not keep it. `notedAtMs` is a moment chosen earlier (the
+   * add dialog's "Changer"); without it, now. A moment in the future is refused.
    */
-  async addEmotion(emotionName: string, note: string, idempotencyKey?: string): Promise<boolean> {
+  async addEmotion(
+    emotionName: string,
+    note: string,
+    idempotencyKey?: string,
+    notedAtMs?: number,
+  ): Promise<boolean> {
     const userId = this.bind();
     if (userId === null) return false;
+    if (notedAtMs !== undefined && !this.notFuture(notedAtMs)) return false;
     const generation = this.generation;
     const key = idempotencyKey ?? newIdempotencyKey();
-    const entry = newLocalEntry(key, emotionName, note, this.now());
+    const entry = newLocalEntry(key, emotionName, note, notedAtMs ?? this.now());
     if (this.localBroken) return this.addOnline(entry, generation);
     try {
       await this.store.addPending(userId, entry, key);
@@ -370,9 +452,81 @@ export class EmotionProvider extends ChangeNotifier {
       return false;
     }
     if (generation === this.generation) {
-      this.setRows([entry, ...this.rows]);
+      // Into its place: a mood noted for an earlier moment is not the newest.
+      this.setRows([entry, ...this.rows].sort(newestFirst));
       this.notifyListeners();
       this.outbox?.nudge();
+    }
+    return true;
+  }
+
+  private notFuture(atMs: number): boolean {
+    return Number.isFinite(atMs) && atMs <= this.now() + FUTURE_SLACK_MS;
+  }
+
+  /**
+   * Changes an entry's mood, note and time: kept on the phone at once (the row moves to its
+   * place, with the waiting mark), sent by the outbox. True once kept; false for a time in
+   * the future, an entry no longer here, or a phone that could not keep it. The same
+   * `idempotencyKey` again (a second press) is the same edit.
+   */
+  async editEmotion(
+    entry: EmotionEntry,
+    edit: { emotionName: string; note: string; atMs: number },
+    idempotencyKey: string = newIdempotencyKey(),
+  ): Promise<boolean> {
+    const userId = this.bind();
+    const key = entry.localKey;
+    if (userId === null || key === undefined || !this.notFuture(edit.atMs)) return false;
+    const row = this.rows.find((kept) => kept.key === key);
+    if (!row || this.hidden.has(key)) return false;
+    const generation = this.generation;
+    // Left as it was when only the mood or the note changed: no rounding of its seconds.
+    const change =
+      edit.atMs === row.createdMs
+        ? {
+            emotionName: edit.emotionName,
+            note: edit.note,
+            createdAt: row.createdAt,
+            createdMs: row.createdMs,
+          }
+        : entryChange(edit.emotionName, edit.note, edit.atMs);
+    if (this.localBroken) return this.editOnline(row, change, idempotencyKey, generation);
+    try {
+      await this.store.queueEdit(userId, key, change, idempotencyKey);
+    } catch (error) {
+      debugLog(`Erreur editEmotion: ${errorText(error)}`);
+      return false;
+    }
+    await this.patchRows(userId, generation, [key]);
+    this.outbox?.nudge();
+    return true;
+  }
+
+  /** With no phone journal: the edit goes to the backend now, or the dialog keeps it. */
+  private async editOnline(
+    row: LocalEntry,
+    change: ReturnType<typeof entryChange>,
+    idempotencyKey: string,
+    generation: number,
+  ): Promise<boolean> {
+    if (row.serverId === null) return false;
+    const outcome = await this.service.sendEdit(row.serverId, change, idempotencyKey);
+    if (outcome.kind === 'refused' && outcome.status === 404) {
+      if (generation === this.generation) {
+        this.setRows(this.rows.filter((other) => other.key !== row.key));
+        this.notifyListeners();
+      }
+      this.tell(ENTRY_GONE_TEXT);
+      return true;
+    }
+    if (outcome.kind !== 'done') return false;
+    if (generation === this.generation) {
+      const edited: LocalEntry = { ...row, ...change, state: 'sent' };
+      this.setRows(
+        [...this.rows.filter((other) => other.key !== row.key), edited].sort(newestFirst),
+      );
+      this.notifyListeners();
     }
     return true;
   }
@@ -464,6 +618,7 @@ export class EmotionProvider extends ChangeNotifier {
     const userId = this.userId;
     if (entry.localKey === undefined || userId === null) return;
     const generation = this.generation;
+    this.refusalReasons.delete(entry.localKey);
     try {
       await this.store.requeueAdd(userId, entry.localKey, newIdempotencyKey());
     } catch (error) {
@@ -643,12 +798,15 @@ export class EmotionProvider extends ChangeNotifier {
     this.refreshQueued = null;
     this.rows = [];
     this._entries = [];
+    this.refusalReasons.clear();
+    this.lastRefusal = null;
     this.shownCache.clear();
     this.touched.clear();
     this.patching = null;
     this.localRead = false;
     this.localBroken = false;
     this.lastRefreshMs = null;
+    this.pageShownAt = null;
     this._offlineSince = null;
     this._loadError = null;
     this._isLoading = false;
@@ -662,20 +820,43 @@ export class EmotionProvider extends ChangeNotifier {
       if (this.userId !== null) this.resetMemory();
       this.userId = userId;
       if (userId !== null) {
-        this.outbox = new JournalOutbox(this.store, this.service, userId, {
+        this.outbox = new JournalOutbox(this.store, this.telling(this.service), userId, {
           scheduler: this.scheduler,
           onProgress: (key) => this.onOutboxProgress(userId, key),
           // The session this outbox was made for, checked again right before each request.
           stillOurs: () => this.userId === userId && this.currentUserId() === userId,
           onRetry: () => this.onOutboxRetry(userId),
+          onEditLost: (_key, gone) => this.onEditLost(userId, gone),
         });
       }
     }
     return userId;
   }
 
+  /**
+   * The service as the outbox uses it, noting the reason of a refused add: the outbox names
+   * the entry it sent right after (`onOutboxProgress`).
+   */
+  private telling(service: EmotionService): EmotionService {
+    const told = Object.create(service) as EmotionService;
+    told.sendAdd = async (...args) => {
+      this.lastRefusal = null;
+      const outcome = await service.sendAdd(...args);
+      if (outcome.kind === 'refused') this.lastRefusal = outcome.reason;
+      return outcome;
+    };
+    told.sendDelete = (...args) => {
+      this.lastRefusal = null;
+      return service.sendDelete(...args);
+    };
+    return told;
+  }
+
   private onOutboxProgress(userId: number, key: string): void {
+    const refusal = this.lastRefusal;
+    this.lastRefusal = null;
     if (userId !== this.userId) return;
+    if (refusal !== null) this.refusalReasons.set(key, refusal);
     // The rows on screen follow the store, so that a list merged with them later is right.
     this.touched.add(key);
     this.patching ??= this.patchTouched(userId, this.generation);
@@ -701,6 +882,13 @@ export class EmotionProvider extends ChangeNotifier {
     } finally {
       if (generation === this.generation) this.patching = null;
     }
+  }
+
+  /** An edit did not land: the user is told, and a refused one's row is read again. */
+  private onEditLost(userId: number, gone: boolean): void {
+    if (userId !== this.userId) return;
+    this.tell(gone ? ENTRY_GONE_TEXT : EDIT_REFUSED_TEXT);
+    if (!gone && !this.refreshing) void this.loadEmotions();
   }
 
   /** A send got no verdict: the journal on screen may no longer be the backend's. */

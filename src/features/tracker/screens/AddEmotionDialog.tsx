@@ -9,6 +9,8 @@ import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
+import { EntryTimeField } from './EntryTimeField';
+import { FUTURE_TIME_TEXT, isFuture } from './entryTime';
 
 const DEFAULT_MOOD = 'Bien';
 
@@ -16,10 +18,15 @@ const DEFAULT_MOOD = 'Bien';
 export type Draft = { mood: string; note: string };
 export const freshDraft = (): Draft => ({ mood: DEFAULT_MOOD, note: '' });
 
+export const ADD_TITLE = 'Comment vous sentez-vous\u202f?';
+export const EDIT_TITLE = "Modifier l'entrée";
+
 /**
- * The add dialog; it starts from the screen's draft and reports every change to it.
- * ANNULER gives the draft up (`onCancel`); a tap outside or Escape only closes the dialog
- * (`onDismiss`), and the draft waits for the next opening.
+ * The add dialog, and the same form to mend an entry (`title`, `initialAtMs`); it starts
+ * from the screen's draft and reports every change to it. The add says "Maintenant" until
+ * "Changer" opens the date and time; an edit shows them at once. ANNULER gives the draft up
+ * (`onCancel`); a tap outside or Escape only closes the dialog (`onDismiss`), and the draft
+ * waits for the next opening.
  */
 export function AddEmotionDialog({
   draft,
@@ -27,24 +34,40 @@ export function AddEmotionDialog({
   onCancel,
   onDismiss,
   onSave,
+  title = ADD_TITLE,
+  initialAtMs = null,
 }: {
   draft: Draft;
   onChange: (draft: Draft) => void;
   onCancel: () => void;
   onDismiss: () => void;
-  /** Settles when the save is over, however it ended. */
-  onSave: (emotionName: string, note: string) => Promise<void>;
+  /** Settles when the save is over, however it ended; `atMs` null is now. */
+  onSave: (emotionName: string, note: string, atMs: number | null) => Promise<void>;
+  title?: string;
+  /** The moment shown in "Date" and "Heure"; null for an add noted now. */
+  initialAtMs?: number | null;
 }) {
   const [selectedMood, setSelectedMoodState] = useState<string>(draft.mood);
   const [note, setNoteState] = useState(draft.note);
+  const [atMs, setAtMs] = useState<number | null>(initialAtMs);
+  const [future, setFuture] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const shown = useIsShown();
   const save = () => {
+    // Refused here, before anything is kept: a mood cannot be noted for later.
+    if (atMs !== null && isFuture(atMs, Date.now())) {
+      setFuture(true);
+      return;
+    }
     setSaving(true);
-    void onSave(selectedMood, note).finally(() => {
+    void onSave(selectedMood, note, atMs).finally(() => {
       if (shown()) setSaving(false);
     });
+  };
+  const changeTime = (next: number) => {
+    setAtMs(next);
+    setFuture(false);
   };
   // Registered after the dialog's own: Escape closes the open menu first, then the dialog.
   useEscapeKey(() => setMenuOpen(false), menuOpen);
@@ -59,7 +82,7 @@ export function AddEmotionDialog({
 
   return (
     <ModalDialog
-      title={'Comment vous sentez-vous\u202f?'}
+      title={title}
       onDismiss={onDismiss}
       dismissLabel="Fermer sans enregistrer"
       avoidKeyboard
@@ -116,6 +139,22 @@ export function AddEmotionDialog({
         />
       </View>
 
+      <View style={styles.when}>
+        {atMs === null ? (
+          <View style={styles.nowLine}>
+            <Text style={styles.nowText}>Maintenant</Text>
+            <Button label="Changer" variant="text" onPress={() => changeTime(Date.now())} />
+          </View>
+        ) : (
+          <EntryTimeField valueMs={atMs} onChange={changeTime} />
+        )}
+        {future ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {FUTURE_TIME_TEXT}
+          </Text>
+        ) : null}
+      </View>
+
       <DialogActions>
         <Button label="ANNULER" variant="text" onPress={onCancel} />
         <Button label="ENREGISTRER" busy={saving} onPress={save} />
@@ -156,6 +195,15 @@ const styles = StyleSheet.create({
   menuDot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.md },
   menuText: { fontSize: 16, color: colors.black87 },
   noteField: { marginTop: 0 },
+  when: { marginTop: spacing.lg },
+  nowLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  nowText: { fontSize: 16, color: colors.black87 },
+  error: { marginTop: spacing.xs, fontSize: 13, color: colors.dangerText },
   noteLabel: {
     position: 'absolute',
     top: -9,

@@ -7,8 +7,12 @@ import { ExportJournalSheet } from './ExportJournalSheet';
 
 export const EXPORT_LABEL = 'Exporter mon journal';
 
-/** Opens the export's choices: the period, a PDF summary or a CSV table, with or without notes. */
-export function ExportJournalButton({ personName }: { personName: string }) {
+/**
+ * Opens the export's choices: the period, a PDF summary or a CSV table, with or without notes.
+ * The profile names the person for the PDF; the journal, which does not know the account,
+ * makes it without a name.
+ */
+export function ExportJournalButton({ personName = '' }: { personName?: string }) {
   const [open, setOpen] = useState(false);
   return (
     <>

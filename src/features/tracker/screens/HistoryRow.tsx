@@ -1,12 +1,15 @@
+import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { useNarrowText } from '@/core/ui/narrowText';
+import { LongNote } from './LongNote';
 import { PendingMark, REFUSED_TEXT } from './SendStateMark';
+import { editLabel } from './useEditDialog';
 import {
   MOOD_COLORS,
   MOOD_EMOJIS,
@@ -43,7 +46,14 @@ function _getMoodEmoji(emotionName: string, fontScale: number) {
 }
 
 /** One entry of the journal's history, as the profile lists it: emoji, mood, note, date. */
-export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: EmotionEntry }) {
+export const HistoryRow = React.memo(function HistoryRow({
+  entry,
+  onEdit,
+}: {
+  entry: EmotionEntry;
+  /** Opens the entry's edit; without it the row only shows. */
+  onEdit?: (entry: EmotionEntry) => void;
+}) {
   const { fontScale } = useWindowDimensions();
   // Narrow, the date takes its own line rather than squeeze the words to a letter a line.
   const narrow = useNarrowText();
@@ -52,13 +62,28 @@ export const HistoryRow = React.memo(function HistoryRow({ entry }: { entry: Emo
       {_getMoodEmoji(entry.emotionName, fontScale)}
       <View style={styles.historyText}>
         <Text style={styles.historyTitle}>{entry.emotionName}</Text>
-        <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
+        {entry.note ? (
+          <LongNote note={entry.note} lineHeight={18} style={styles.historyNote} />
+        ) : (
+          <Text style={styles.historyNote}>{entry.note ?? 'Saisie rapide'}</Text>
+        )}
         {entry.sendState === 'pending' ? <PendingMark /> : null}
         {entry.sendState === 'refused' ? <Text style={styles.refused}>{REFUSED_TEXT}</Text> : null}
       </View>
       <Text style={[styles.historyDate, narrow && styles.historyDateNarrow]}>
         {formatDateAndTime(entry.createdAt)}
       </Text>
+      {onEdit ? (
+        <Pressable
+          onPress={() => onEdit(entry)}
+          accessibilityRole="button"
+          accessibilityLabel={editLabel(entry)}
+          hitSlop={4}
+          style={styles.editButton}
+        >
+          <MaterialIcons name="edit" size={20} color={colors.navy} />
+        </Pressable>
+      ) : null}
     </View>
   );
 });
@@ -93,6 +118,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xxs,
   },
   historyDate: { fontSize: 11, color: colors.grey },
+  editButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   historyRowNarrow: { flexWrap: 'wrap' },
   historyDateNarrow: { flexBasis: '100%', textAlign: 'right' },
   divider: {

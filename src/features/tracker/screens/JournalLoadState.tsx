@@ -18,18 +18,26 @@ import {
  */
 export function JournalLoadFailed({
   onRetry,
+  reason = null,
   compact = false,
 }: {
   onRetry: () => void;
+  /** What happened to the request (no network, the service down…), when it is known. */
+  reason?: string | null;
   /** A line above a list (of what was written on the phone since), not a whole view. */
   compact?: boolean;
 }) {
   return (
     <View style={compact ? styles.failedLine : styles.failed}>
       <MaterialIcons name="error-outline" size={compact ? 20 : 48} color={colors.danger} />
-      <Text style={styles.failedText} accessibilityRole="alert">
-        {JOURNAL_LOAD_FAILED_TEXT}
-      </Text>
+      <View style={compact ? styles.failedWordsLine : styles.failedWords} accessibilityRole="alert">
+        <Text style={[styles.failedText, compact && styles.failedTextLine]}>
+          {JOURNAL_LOAD_FAILED_TEXT}
+        </Text>
+        {reason !== null ? (
+          <Text style={[styles.failedReason, compact && styles.failedTextLine]}>{reason}</Text>
+        ) : null}
+      </View>
       <Button label="Réessayer" variant="text" raised onPress={onRetry} style={styles.retry} />
     </View>
   );
@@ -79,7 +87,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
   },
+  failedWords: { alignItems: 'center', gap: 4 },
+  failedWordsLine: { flexShrink: 1, gap: 2 },
   failedText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
+  failedReason: { fontSize: 14, color: colors.black87, textAlign: 'center' },
+  failedTextLine: { textAlign: 'left' },
   // A full touch target for an action that stands alone under its text.
   retry: { minHeight: 48 },
   unreadable: {

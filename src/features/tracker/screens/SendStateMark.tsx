@@ -31,21 +31,24 @@ export function PendingMark({ onDark = false }: { onDark?: boolean }) {
   );
 }
 
-/** Under an entry the backend refused: it says so, and offers to send it again or drop it. */
+/**
+ * Under an entry the backend refused: it says so, with the backend's reason when it gave one,
+ * and offers to send it again. The row's own delete button drops it.
+ */
 export function RefusedActions({
   entry,
+  reason,
   onRetry,
-  onDiscard,
 }: {
   entry: EmotionEntry;
+  reason: string | null;
   onRetry: (entry: EmotionEntry) => void;
-  onDiscard: (entry: EmotionEntry) => void;
 }) {
   return (
-    <View style={styles.refused}>
-      <MaterialIcons name="error-outline" size={16} color={colors.danger} />
-      <Text style={styles.refusedText}>{REFUSED_TEXT}</Text>
-      <View style={styles.actions}>
+    <View style={styles.refusedBlock}>
+      <View style={styles.refused}>
+        <MaterialIcons name="error-outline" size={16} color={colors.danger} />
+        <Text style={styles.refusedText}>{REFUSED_TEXT}</Text>
         <Pressable
           onPress={() => onRetry(entry)}
           accessibilityRole="button"
@@ -54,15 +57,8 @@ export function RefusedActions({
         >
           <Text style={styles.actionText}>Réessayer</Text>
         </Pressable>
-        <Pressable
-          onPress={() => onDiscard(entry)}
-          accessibilityRole="button"
-          accessibilityLabel="Supprimer"
-          style={styles.action}
-        >
-          <Text style={[styles.actionText, styles.discardText]}>Supprimer</Text>
-        </Pressable>
       </View>
+      {reason !== null ? <Text style={styles.reasonText}>{reason}</Text> : null}
     </View>
   );
 }
@@ -70,16 +66,10 @@ export function RefusedActions({
 const styles = StyleSheet.create({
   pending: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
   pendingText: { fontSize: 13, fontWeight: '600' },
-  refused: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    gap: spacing.xs,
-    marginTop: spacing.xs,
-  },
-  refusedText: { fontSize: 13, color: colors.danger, fontWeight: '600' },
-  actions: { flexDirection: 'row', flexWrap: 'wrap' },
+  refusedBlock: { marginTop: spacing.xs },
+  refused: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
+  refusedText: { fontSize: 13, color: colors.dangerText, fontWeight: '600' },
+  reasonText: { fontSize: 13, color: colors.black87 },
   action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
   actionText: { fontSize: 14, color: colors.navy, fontWeight: '600' },
-  discardText: { color: colors.danger },
 });

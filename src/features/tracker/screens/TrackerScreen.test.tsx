@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { failingAdds, ManualScheduler, testJournal } from '@/testing/journalTestKit';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
@@ -6,7 +7,11 @@ import { AvoidSoftInputView } from 'react-native-avoid-softinput';
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
-import { startHttpTestServer, type RecordedRequest } from '@/testing/httpTestServer';
+import {
+  startHttpTestServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { hideSoftInput, showSoftInput } from '@/testing/softInput';
@@ -90,21 +95,27 @@ describe('the journal body', () => {
     await openJournal();
     expect(await screen.findByLabelText('Chargement du journal')).toBeOnTheScreen();
     expect(await screen.findByText('Impossible de charger le journal.')).toBeOnTheScreen();
+    expect(screen.getByText(FAILURE_TEXTS.slow)).toBeOnTheScreen();
     expect(screen.queryByText('Aucune entrée pour le moment.')).toBeNull();
     expect(screen.queryByLabelText('Chargement du journal')).toBeNull();
   });
 
-  it.each([
-    ['a refused load', { status: 500, body: { message: 'panne' } }],
-    ['a reply that is not a list', { body: { data: [] } }],
-    ['a dropped connection', { drop: true }],
+  // With no copy on the phone, the text gains what happened, when the person can act on it.
+  it.each<[string, ScriptedReply, string | null]>([
+    ['a refused load', { status: 500, body: { message: 'panne' } }, FAILURE_TEXTS.unavailable],
+    ['a reply that is not a list', { body: { data: [] } }, null],
+    ['a dropped connection', { drop: true }, FAILURE_TEXTS.unreachable],
   ])(
     'says the journal could not be loaded after %s, and "Réessayer" loads it',
-    async (_case, reply) => {
+    async (_case, reply, reason) => {
       server.on('GET /emotions', reply);
       renderApp();
       await openJournal();
       expect(await screen.findByText('Impossible de charger le journal.')).toBeOnTheScreen();
+      for (const text of Object.values(FAILURE_TEXTS)) {
+        if (text === reason) expect(screen.getByText(text)).toBeOnTheScreen();
+        else expect(screen.queryByText(text)).toBeNull();
+      }
       expect(screen.queryByText('Aucune entrée pour le moment.')).toBeNull();
       // The add button stays usable.
       expect(screen.getByRole('button', { name: 'Ajouter une entrée' })).toBeOnTheScreen();
@@ -113,6 +124,7 @@ describe('the journal body', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
       expect(await screen.findByText('Enfin là')).toBeOnTheScreen();
       expect(screen.queryByText('Impossible de charger le journal.')).toBeNull();
+      if (reason !== null) expect(screen.queryByText(reason)).toBeNull();
       expect(requestsOf('GET')).toHaveLength(2);
     },
   );
@@ -420,7 +432,7 @@ describe('the add dialog', () => {
     },
   );
 
-  it('sends a refused entry again on "Réessayer", and drops it on "Supprimer"', async () => {
+  it('sends a refused entry again on "Réessayer", and shows the reason of a refusal with one delete button', async () => {
     const stored = scriptJournal([], { addStatus: 422 });
     renderApp();
     await openJournal();
@@ -445,14 +457,28 @@ describe('the add dialog', () => {
     // A refused request stored nothing: the new try is a new request.
     expect(new Set(keys()).size).toBe(2);
 
-    server.on('POST /emotions', { status: 422, body: { message: 'Refusé' } });
+    server.on('POST /emotions', {
+      status: 422,
+      body: { message: 'Votre journal a atteint sa taille maximale.' },
+    });
     await openDialog();
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
     expect(await screen.findByText('Non envoyée')).toBeOnTheScreen();
+    // The backend's reason, under the mark.
+    expect(
+      await screen.findByText('Votre journal a atteint sa taille maximale.'),
+    ).toBeOnTheScreen();
+    // One way to delete it: the row's own button, with its undo.
+    const deletes = screen.getAllByRole('button', { name: /^Supprimer/ });
+    expect(deletes.map((button) => button.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^Supprimer l'entrée Bien du /),
+      expect.stringMatching(/^Supprimer l'entrée Pas top du /),
+    ]);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
+      fireEvent.press(deletes[0]);
     });
     await waitFor(() => expect(screen.queryByText('Non envoyée')).toBeNull());
+    expect(screen.queryByText('Votre journal a atteint sa taille maximale.')).toBeNull();
     expect(screen.getAllByText(/^(Bien|Pas top)$/).map((t) => t.props.children)).toEqual([
       'Pas top',
     ]);
@@ -563,7 +589,7 @@ describe('deleting', () => {
     await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
     expect(screen.getByText('Neutre')).toBeOnTheScreen();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /api/emotions',
+      'GET /api/emotions?limit=100',
       'DELETE /api/emotions/7',
     ]);
   });

@@ -1,9 +1,9 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenOpening } from '@/core/navigation/routes';
+import { useAppNavigation, useScreenOpening } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
@@ -14,31 +14,22 @@ import { Centred, CentredLoading, CentredText } from '@/core/ui/Centred';
 import { showMessageBar, useMessageBar, useMessageBarInset } from '@/core/ui/MessageBar';
 import { useLoadOnce } from '@/core/ui/useLoadOnce';
 import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
-import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
+import { isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider, UNDO_DELETE_MS } from '@/features/tracker/providers/EmotionProvider';
 import { useNarrowText } from '@/core/ui/narrowText';
 import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
+import { JournalFilterBar, NoMatch, useJournalFilter } from './JournalFilterBar';
 import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
 import { PendingMark, RefusedActions } from './SendStateMark';
+import { emotionIconFor } from './moodIcons';
+import { LongNote } from './LongNote';
 import { useAddDialog } from './useAddDialog';
+import { editLabel, useEditDialog } from './useEditDialog';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-const MOOD_ICONS: Record<(typeof MOOD_NAMES)[number], IconName> = {
-  'Très bien': 'sentiment-very-satisfied',
-  Bien: 'sentiment-satisfied',
-  Neutre: 'sentiment-neutral',
-  'Pas top': 'sentiment-dissatisfied',
-  Stressé: 'sentiment-very-dissatisfied',
-};
-
-/** The glyph and colour of a mood's badge; any other name gets the grey neutral face. */
-export function emotionIconFor(emotionName: string): { icon: IconName; color: string } {
-  if (isMoodName(emotionName)) {
-    return { icon: MOOD_ICONS[emotionName], color: MOOD_COLORS[emotionName] };
-  }
-  return { icon: 'sentiment-neutral', color: colors.moodUnknown };
-}
+export { emotionIconFor };
+const NOTE_LINE_HEIGHT = 20;
+/** The add button's height and its margins. */
+const FAB_ROOM = 56 + 16 + 8;
 
 /** A round badge: the mood's colour at 10 % behind its face in the full colour. */
 function _getEmotionIcon(emotionName: string) {
@@ -54,9 +45,10 @@ function _getEmotionIcon(emotionName: string) {
 }
 
 type RowActions = {
+  onEdit: (entry: EmotionEntry) => void;
   onDelete: (entry: EmotionEntry) => void;
   onRetry: (entry: EmotionEntry) => void;
-  onDiscard: (entry: EmotionEntry) => void;
+  refusalReason: (entry: EmotionEntry) => string | null;
 };
 
 const EmotionRow = memo(function EmotionRow({
@@ -73,13 +65,19 @@ const EmotionRow = memo(function EmotionRow({
   const texts = (
     <View style={[styles.cardText, narrow && styles.cardTextNarrow]}>
       <Text style={styles.cardTitle}>{entry.emotionName}</Text>
-      {entry.note ? <Text style={styles.cardNote}>{entry.note}</Text> : null}
+      {entry.note ? (
+        <LongNote note={entry.note} lineHeight={NOTE_LINE_HEIGHT} style={styles.cardNote} />
+      ) : null}
       <View style={styles.dateLine}>
         <Text style={styles.cardDate}>{date}</Text>
         {entry.sendState === 'pending' ? <PendingMark /> : null}
       </View>
       {entry.sendState === 'refused' ? (
-        <RefusedActions entry={entry} onRetry={actions.onRetry} onDiscard={actions.onDiscard} />
+        <RefusedActions
+          entry={entry}
+          reason={actions.refusalReason(entry)}
+          onRetry={actions.onRetry}
+        />
       ) : null}
     </View>
   );
@@ -87,6 +85,15 @@ const EmotionRow = memo(function EmotionRow({
     <View style={[styles.card, narrow && styles.cardNarrow]}>
       {_getEmotionIcon(entry.emotionName)}
       {narrow ? null : texts}
+      <Pressable
+        onPress={() => actions.onEdit(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={editLabel(entry)}
+        hitSlop={4}
+        style={styles.deleteButton}
+      >
+        <MaterialIcons name="edit" size={22} color={colors.navy} />
+      </Pressable>
       <Pressable
         onPress={() => onDelete(entry)}
         accessibilityRole="button"
@@ -112,6 +119,21 @@ export function TrackerScreen() {
   const addDialog = useAddDialog(provider, messages, care.noted);
   // "AJOUTER UNE NOTE" after a mood noted on home: the add dialog at once, on that mood.
   const opening = useScreenOpening('Tracker');
+  const navigation = useAppNavigation();
+  const search = useJournalFilter(provider.entries);
+  const editDialog = useEditDialog(provider, messages);
+  // "AJOUTER UNE NOTE" of a mood just noted on home: that entry's edit, once it is listed.
+  const editKey = useRef(opening.params?.editEntryKey);
+  const openEdit = editDialog.open;
+  const clearOpening = opening.clear;
+  useEffect(() => {
+    if (editKey.current === undefined) return;
+    const entry = provider.entries.find((shown) => shown.localKey === editKey.current);
+    if (!entry) return;
+    editKey.current = undefined;
+    clearOpening();
+    openEdit(entry);
+  }, [provider.entries, clearOpening, openEdit]);
 
   useLoadOnce(() => {
     addDialog.readKeptDraft();
@@ -125,6 +147,7 @@ export function TrackerScreen() {
 
   const actions = useMemo<RowActions>(
     () => ({
+      onEdit: (entry) => openEdit(entry),
       onDelete: (entry) => {
         provider.deleteEmotion(entry);
         // The app's bar, not this screen's: the undo stays for its whole 5 s when the
@@ -135,9 +158,9 @@ export function TrackerScreen() {
         });
       },
       onRetry: (entry) => void provider.retryEntry(entry),
-      onDiscard: (entry) => void provider.discardEntry(entry),
+      refusalReason: (entry) => provider.refusalReason(entry),
     }),
-    [provider],
+    [provider, openEdit],
   );
 
   const renderItem = useCallback(
@@ -152,10 +175,13 @@ export function TrackerScreen() {
     body = <CentredLoading label="Chargement du journal" />;
   } else if (provider.loadError === 'loadFailed' && provider.entries.length === 0) {
     // No copy on the phone: an empty list would tell a user with entries they have none.
+    // Scrolled, and clear of the add button, when large text makes it taller than the page.
     body = (
-      <Centred>
-        <JournalLoadFailed onRetry={retry} />
-      </Centred>
+      <ScrollView
+        contentContainerStyle={[styles.failedPage, { paddingBottom: FAB_ROOM + insets.bottom }]}
+      >
+        <JournalLoadFailed onRetry={retry} reason={provider.loadFailureReason} />
+      </ScrollView>
     );
   } else if (provider.entries.length === 0) {
     body =
@@ -169,9 +195,12 @@ export function TrackerScreen() {
   } else {
     body = (
       <FlatList
-        data={provider.entries}
+        data={search.shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        ListHeaderComponent={<JournalFilterBar state={search} total={provider.entries.length} />}
+        ListEmptyComponent={<NoMatch onClear={search.clear} />}
+        keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.list, { paddingBottom: spacing.lg + 72 + insets.bottom }]}
         // A window four screens high: an opened journal mounts two and a half screens of
         // rows (nothing is kept above the top), while a scroll still finds its next rows
@@ -187,7 +216,7 @@ export function TrackerScreen() {
       // Only what was written here since: the rest could not be loaded.
       body = (
         <>
-          <JournalLoadFailed onRetry={retry} compact />
+          <JournalLoadFailed onRetry={retry} reason={provider.loadFailureReason} compact />
           {body}
         </>
       );
@@ -207,7 +236,14 @@ export function TrackerScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Journal des Émotions" />
+      <AppBar
+        title="Journal des Émotions"
+        action={{
+          icon: 'insights',
+          label: 'Statistiques',
+          onPress: () => navigation.navigate('Statistics'),
+        }}
+      />
       {provider.offlineSince !== null ? <OfflineLine since={provider.offlineSince} /> : null}
       {/* At most half the page, scrolled within: the list stays in sight under it. */}
       {care.card ? (
@@ -225,6 +261,7 @@ export function TrackerScreen() {
         <MaterialIcons name="add" size={28} color={colors.white} />
       </Pressable>
       {addDialog.element}
+      {editDialog.element}
     </View>
   );
 }
@@ -242,6 +279,7 @@ const styles = StyleSheet.create({
     paddingRight: 16 + 56 + 8,
   },
   list: { padding: spacing.lg },
+  failedPage: { flexGrow: 1, justifyContent: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -58,7 +58,10 @@ describe('exporting a period of the journal', () => {
       kind: 'saved',
       someUnreadable: false,
     });
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/emotions']);
+    // No copy on the phone: the newest page is asked, which this backend answers whole.
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/emotions?limit=100',
+    ]);
     expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([
       ['halvora-journal-2026-03-15.csv', 'text/csv'],
     ]);

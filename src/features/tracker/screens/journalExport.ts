@@ -11,6 +11,7 @@ import {
   type PeriodChoice,
 } from '@/features/tracker/models/journalPeriod';
 import { journalSummaryHtml } from '@/features/tracker/models/journalPdf';
+import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import type { ContextsOf } from '@/features/tracker/models/journalStats';
 import type { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 
@@ -89,4 +90,30 @@ export async function exportJournal(
     return { kind: 'failed' };
   }
   return { kind: 'saved', someUnreadable: emotions.loadError === 'someUnreadable' };
+}
+
+export const EXPORT_SELECTION_LABEL = 'Exporter la sélection (CSV)';
+
+/**
+ * Exports the entries the journal shows under its filters, as a CSV table with their notes:
+ * what the person searched for is what they take away. Nothing is made for an empty list.
+ */
+export async function exportSelection(
+  shown: readonly EmotionEntry[],
+  tools: Pick<ExportTools, 'saveText' | 'now' | 'zone' | 'contextsOf'> = {},
+): Promise<Exclude<ExportOutcome, { kind: 'loadFailed' }>> {
+  if (shown.length === 0) return { kind: 'empty' };
+  const now = (tools.now ?? (() => new Date()))();
+  try {
+    const csv = journalToCsv(shown, {
+      zone: tools.zone ?? deviceTimeZone,
+      includeNotes: NOTES_BY_DEFAULT.csv,
+      contextsOf: tools.contextsOf,
+    });
+    await (tools.saveText ?? saveTextFile)(`${journalFileStem(now)}.csv`, csv, 'text/csv');
+  } catch (error) {
+    debugLog(`Export de la sélection impossible : ${errorText(error)}`);
+    return { kind: 'failed' };
+  }
+  return { kind: 'saved', someUnreadable: false };
 }

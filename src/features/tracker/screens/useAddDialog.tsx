@@ -65,7 +65,7 @@ export function useAddDialog(
   }, []);
 
   const save = useCallback(
-    async (id: number, emotionName: string, note: string) => {
+    async (id: number, emotionName: string, note: string, atMs: number | null) => {
       if (saving.current.has(id)) return;
       saving.current.add(id);
       // A new attempt: the last one's message no longer stands.
@@ -73,7 +73,7 @@ export function useAddDialog(
       // Kept on the phone at once, sent by the outbox when the network allows.
       let kept: boolean;
       try {
-        kept = await provider.addEmotion(emotionName, note);
+        kept = await provider.addEmotion(emotionName, note, undefined, atMs ?? undefined);
         if (kept) await provider.clearDraft();
       } finally {
         saving.current.delete(id);
@@ -105,7 +105,7 @@ export function useAddDialog(
           close(dialog.id);
         }}
         onDismiss={() => close(dialog.id)}
-        onSave={(emotionName, note) => save(dialog.id, emotionName, note)}
+        onSave={(emotionName, note, atMs) => save(dialog.id, emotionName, note, atMs)}
       />
     ) : null;
 

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/network/failureText';
 import { ApiClient } from '@/core/network/ApiClient';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import { captureConsoleLines } from '@/testing/consoleLines';
@@ -119,17 +120,33 @@ describe('fetchEmotions', () => {
     },
   );
 
-  it.each([
-    ['a 201', { status: 201, body: [{ id: 1, emotion: 'Bien', created_at: STAMP }] }, /status 201/],
-    ['a 204', { status: 204 }, /status 204/],
-    ['an error status', { status: 500, body: { message: 'boom' } }, /status 500/],
-    ['a 401', { status: 401, body: { message: 'Unauthenticated.' } }, /status 401/],
-    ['an object instead of an array', { body: { data: [] } }, /not an array/],
-    ['a text body', { body: 'hello', contentType: 'text/plain' }, /not an array/],
-    ['malformed JSON', { body: '[{"id": 1,', contentType: 'application/json' }, /malformed/],
-  ])('fails, with one console line, on %s', async (_case, reply, detail) => {
+  // The reason is what happened to the request when the person can act on it.
+  it.each<[string, ScriptedReply, RegExp, string | null]>([
+    [
+      'a 201',
+      { status: 201, body: [{ id: 1, emotion: 'Bien', created_at: STAMP }] },
+      /status 201/,
+      null,
+    ],
+    ['a 204', { status: 204 }, /status 204/, null],
+    [
+      'an error status',
+      { status: 500, body: { message: 'boom' } },
+      /status 500/,
+      FAILURE_TEXTS.unavailable,
+    ],
+    [
+      'a 401',
+      { status: 401, body: { message: 'Unauthenticated.' } },
+      /status 401/,
+      'Unauthenticated.',
+    ],
+    ['an object instead of an array', { body: { data: [] } }, /not an array/, null],
+    ['a text body', { body: 'hello', contentType: 'text/plain' }, /not an array/, null],
+    ['malformed JSON', { body: '[{"id": 1,', contentType: 'application/json' }, /malformed/, null],
+  ])('fails, with one console line, on %s', async (_case, reply, detail, reason) => {
     server.on('GET /emotions', reply);
-    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual({ kind: 'failed' });
+    expect(await serviceFor(server.baseUrl).fetchEmotions()).toEqual({ kind: 'failed', reason });
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Erreur fetchEmotions: /);
     expect(consoleLines[0]).toMatch(detail);
@@ -137,7 +154,7 @@ describe('fetchEmotions', () => {
 
   it('fails, with one console line, when offline', async () => {
     const fetched = await serviceFor(await refusedBaseUrl()).fetchEmotions();
-    expect(fetched).toEqual({ kind: 'failed' });
+    expect(fetched).toEqual({ kind: 'failed', reason: FAILURE_TEXTS.unreachable });
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Erreur fetchEmotions: .+/);
   });
@@ -214,7 +231,8 @@ describe('sendAdd', () => {
     [204, { kind: 'retry' }, 0],
     [401, { kind: 'unauthorized' }, 1],
     [409, { kind: 'retry' }, 1],
-    [422, { kind: 'refused', status: 422 }, 1],
+    // The backend's own reason goes with a refusal, for the row that shows it.
+    [422, { kind: 'refused', status: 422, reason: 'Invalide' }, 1],
     [503, { kind: 'retry' }, 1],
   ])('gives, for %d, %j (console lines: %d)', async (status, outcome, lines) => {
     server.on('POST /emotions', { status, body: { message: 'Invalide' } });
@@ -253,7 +271,7 @@ describe('sendDelete', () => {
     // Gone either way: deleted from another screen or device, or a delete whose reply was lost.
     [404, { kind: 'done' }, 0],
     [202, { kind: 'retry' }, 0],
-    [403, { kind: 'refused', status: 403 }, 1],
+    [403, { kind: 'refused', status: 403, reason: 'Erreur' }, 1],
     [500, { kind: 'retry' }, 1],
   ])('gives, for %d, %j (console lines: %d)', async (status, outcome, lines) => {
     server.on('DELETE /emotions/42', { status, body: { message: 'Erreur' } });

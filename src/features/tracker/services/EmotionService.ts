@@ -1,13 +1,16 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
+import { backendMessage, whatHappened } from '@/core/network/failureText';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
 /** What one read of the journal gave. */
 export type FetchedJournal =
   /** A list came back; `unreadable` elements of it could not be decoded and were left out. */
   | { kind: 'list'; entries: EmotionEntry[]; unreadable: number }
-  /** No list came back: no connection, a time-out, a status other than 200, or a body that is not an array. */
-  | { kind: 'failed' };
+  /** No list came back: no connection, a time-out, a status other than 200, or a body that
+   * is not an array. `reason` says what happened when the person can act on it (see
+   * `whatHappened`), null otherwise. */
+  | { kind: 'failed'; reason: string | null };
 
 const ACCEPT_JSON = { Accept: 'application/json' };
 
@@ -20,8 +23,8 @@ export type SendOutcome =
   | { kind: 'retry' }
   /** 401: the token is refused; nothing more goes until the user signs in again. */
   | { kind: 'unauthorized' }
-  /** Another 4xx: the backend will not apply it. */
-  | { kind: 'refused'; status: number }
+  /** Another 4xx: the backend will not apply it; `reason` is its own text, when it sent one. */
+  | { kind: 'refused'; status: number; reason: string | null }
   /** Nothing was sent: the outbox's session is no longer the one the request would carry. */
   | { kind: 'stopped' };
 
@@ -46,6 +49,22 @@ function isRecord(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
+/** The backend's refusal of an add's time (a phone's clock ahead of it, or set years back). */
+export const ENTRY_TIME_REFUSED_TEXT = "La date de l'entrée n'est pas valide.";
+/** The backend's refusal of a key already used with another body. */
+const KEY_REUSED_TEXT = "Cette clé d'idempotence a déjà servi pour une autre requête.";
+
+/**
+ * A 422 that an add sent without its time can get past: the time refused, or the key taken
+ * by that add without its time (its reply lost, then this resend with the time).
+ */
+function isTimeRefusal(error: unknown): boolean {
+  if (!(error instanceof TransportFailure) || error.reply?.status !== 422) return false;
+  const body = error.reply.body;
+  const message = isRecord(body) ? body.message : undefined;
+  return message === ENTRY_TIME_REFUSED_TEXT || message === KEY_REUSED_TEXT;
+}
+
 /** The one place where a failed write's status becomes what the outbox does with it. */
 function failedSend(error: unknown): SendOutcome {
   if (error instanceof SessionChanged) return { kind: 'stopped' };
@@ -54,7 +73,7 @@ function failedSend(error: unknown): SendOutcome {
     return { kind: 'retry' };
   }
   if (status === 401) return { kind: 'unauthorized' };
-  return { kind: 'refused', status };
+  return { kind: 'refused', status, reason: backendMessage(error as TransportFailure) ?? null };
 }
 
 /**
@@ -68,16 +87,32 @@ export class EmotionService {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
   /** The user's entries in the order of the reply, without those that cannot be read. */
-  async fetchEmotions(): Promise<FetchedJournal> {
+  fetchEmotions(): Promise<FetchedJournal> {
+    return this.readList('/emotions');
+  }
+
+  /**
+   * The newest `limit` entries, for a first drawing. `whole` when the reply is the whole
+   * journal: a page shorter than asked is the last, and an older backend that ignores the
+   * query answers the whole list, longer than asked. A reply of exactly `limit` may be either.
+   */
+  async fetchNewestPage(limit: number): Promise<FetchedJournal & { whole?: boolean }> {
+    const fetched = await this.readList(`/emotions?limit=${limit}`);
+    if (fetched.kind !== 'list') return fetched;
+    const length = fetched.entries.length + fetched.unreadable;
+    return { ...fetched, whole: length !== limit };
+  }
+
+  private async readList(path: string): Promise<FetchedJournal> {
     let body: unknown;
     try {
-      const reply = await this.client.get('/emotions', ACCEPT_JSON);
+      const reply = await this.client.get(path, ACCEPT_JSON);
       if (reply.status !== 200) throw new Error(`unexpected status ${reply.status}`);
       body = reply.body;
       if (!Array.isArray(body)) throw new Error('the reply is not an array of entries');
     } catch (error) {
       debugLog(`Erreur fetchEmotions: ${errorText(error)}`);
-      return { kind: 'failed' };
+      return { kind: 'failed', reason: whatHappened(error) };
     }
     // One unreadable element costs that element only; the caller learns how many went.
     const entries: EmotionEntry[] = [];
@@ -108,6 +143,25 @@ export class EmotionService {
     createdAt?: string,
     guard: SendGuard = {},
   ): Promise<SendOutcome> {
+    const outcome = await this.postAdd(emotionName, note, idempotencyKey, createdAt, guard);
+    if (outcome.kind !== 'timeRefused') return outcome;
+    // A phone whose clock runs fast notes a time the backend finds ahead of its own: the
+    // mood goes all the same, under the same key, stamped by the backend on arrival. A
+    // resend of that body after a lost reply finds the key taken by it: the same way again.
+    debugLog("Entrée : date refusée par le serveur, envoyée sans l'heure notée");
+    const again = await this.postAdd(emotionName, note, idempotencyKey, undefined, guard);
+    return again.kind === 'timeRefused'
+      ? { kind: 'refused', status: 422, reason: ENTRY_TIME_REFUSED_TEXT }
+      : again;
+  }
+
+  private async postAdd(
+    emotionName: string,
+    note: string,
+    idempotencyKey: string | undefined,
+    createdAt: string | undefined,
+    guard: SendGuard,
+  ): Promise<SendOutcome | { kind: 'timeRefused' }> {
     try {
       const body: Record<string, string> = { emotion_name: emotionName, note };
       if (createdAt !== undefined) body.created_at = createdAt;
@@ -132,6 +186,43 @@ export class EmotionService {
       }
     } catch (error) {
       debugLog(`Erreur addEmotion: ${errorText(error)}`);
+      if (createdAt !== undefined && isTimeRefusal(error)) return { kind: 'timeRefused' };
+      return failedSend(error);
+    }
+  }
+
+  /**
+   * Sends one edit of the outbox: the entry's mood, note and time, under the edit's own key
+   * (a resend after a lost reply is applied once). `refused` with 404 means the entry is no
+   * longer on the backend (deleted on another device). As for an add, a 2xx that is not the
+   * backend's entry is no verdict.
+   */
+  async sendEdit(
+    id: number,
+    change: { emotionName: string; note: string | null; createdAt: string },
+    idempotencyKey: string,
+    guard: SendGuard = {},
+  ): Promise<SendOutcome> {
+    try {
+      const reply = await this.client.patch(
+        `/emotions/${id}`,
+        { emotion_name: change.emotionName, note: change.note ?? '', created_at: change.createdAt },
+        ACCEPT_JSON,
+        guarded(idempotencyKey, guard),
+      );
+      if (reply.status !== 200) return { kind: 'retry' };
+      if (!isRecord(reply.body) || reply.body.id !== id) {
+        debugLog(`Erreur editEmotion: réponse ${reply.status} qui n'est pas l'entrée`);
+        return { kind: 'retry' };
+      }
+      try {
+        return { kind: 'done', entry: EmotionEntry.fromJson(reply.body) };
+      } catch (error) {
+        debugLog(`Erreur editEmotion: ${errorText(error)}`);
+        return { kind: 'done' };
+      }
+    } catch (error) {
+      debugLog(`Erreur editEmotion: ${errorText(error)}`);
       return failedSend(error);
     }
   }

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '@/core/log';
+import { bodyOf } from './journalRules';
 import type { ClaimedOperation, LocalStore } from './types';
 import type { EmotionService, SendOutcome } from '@/features/tracker/services/EmotionService';
 
@@ -56,6 +57,11 @@ export class JournalOutbox {
       onRetry?: () => void;
       /** Told of a write the phone's store failed on (reported, then left for later). */
       onLocalFailure?: (error: unknown) => void;
+      /**
+       * Told when an edit did not reach its entry: `gone` when the backend no longer has it
+       * (deleted on another device; the entry is removed here), else refused.
+       */
+      onEditLost?: (entryKey: string, gone: boolean) => void;
     },
   ) {}
 
@@ -177,11 +183,13 @@ export class JournalOutbox {
           await store.removeEntry(userId, op.entryKey);
           return { kind: 'done' };
         }
+        // An add edited after its request left is sent again as it was sent first.
+        const body = bodyOf(op, entry);
         const outcome = await this.service.sendAdd(
-          entry.emotionName,
-          entry.note ?? '',
+          body.emotionName,
+          body.note ?? '',
           op.idempotencyKey,
-          entry.createdAt,
+          body.createdAt,
           guard,
         );
         if (outcome.kind === 'done') {
@@ -192,12 +200,48 @@ export class JournalOutbox {
             userId,
             op.seq,
             stored?.id ?? null,
-            stored ? stored.createdAt.toString() : entry.createdAt,
-            stored ? stored.createdAt.instantMs : entry.createdMs,
+            stored ? stored.createdAt.toString() : body.createdAt,
+            stored ? stored.createdAt.instantMs : body.createdMs,
           );
         } else if (outcome.kind === 'refused') {
           debugLog(`Entrée refusée par le serveur (${outcome.status}) : gardée sur le téléphone`);
           await store.markRefused(userId, op.seq);
+        }
+        return outcome;
+      }
+      case 'edit': {
+        // Its add gave no identifier (an odd reply): there is nothing to send it to.
+        if (!entry || entry.serverId === null || !op.change) {
+          await store.markEdited(userId, op.seq, null);
+          return { kind: 'done' };
+        }
+        const outcome = await this.service.sendEdit(
+          entry.serverId,
+          op.change,
+          op.idempotencyKey,
+          guard,
+        );
+        if (outcome.kind === 'done') {
+          this._appliedWrites += 1;
+          const stored = outcome.entry;
+          await store.markEdited(
+            userId,
+            op.seq,
+            stored
+              ? {
+                  emotionName: stored.emotionName,
+                  note: stored.note ?? null,
+                  createdAt: stored.createdAt.toString(),
+                  createdMs: stored.createdAt.instantMs,
+                }
+              : null,
+          );
+        } else if (outcome.kind === 'refused') {
+          const gone = outcome.status === 404;
+          debugLog(`Modification refusée par le serveur (${outcome.status})`);
+          if (gone) await store.removeEntry(userId, op.entryKey);
+          else await store.markEdited(userId, op.seq, null);
+          this.options.onEditLost?.(op.entryKey, gone);
         }
         return outcome;
       }

@@ -4,16 +4,21 @@ import { idbRequest, inTransaction, openIndexedDb } from '@/core/platform/indexe
 import { claimTabDatabase } from '@/core/platform/indexedDb/tabDatabase';
 import {
   canRequeue,
+  editsOf,
+  newestFirst,
   nextOperation,
+  onEdit,
+  onEdited,
   onDelete,
   onRefused,
   onSent,
   refreshChanges,
   refreshedRows,
   settledOperation,
+  unsettledAdds,
 } from './journalRules';
 import { LATEST_LOCAL_STORE_VERSION, stepsFrom, type LocalStoreVersion } from './migrations';
-import type { DraftRecord, LocalEntry, LocalStore, OutboxOperation } from './types';
+import type { DraftRecord, EntryChange, LocalEntry, LocalStore, OutboxOperation } from './types';
 
 const DATABASE_PREFIX = 'halvora-journal-';
 const NAME_ENTRY = 'halvora.localStore.database';
@@ -33,6 +38,9 @@ export const INDEXEDDB_MIGRATIONS: Record<LocalStoreVersion, (db: IDBDatabase) =
     db.createObjectStore('drafts', { keyPath: 'userId' });
     db.createObjectStore('refreshes', { keyPath: 'userId' });
   },
+  // A queued write's body is a field of its record: nothing to change in the stores. An
+  // operation kept before has none (`change` reads as null).
+  2: () => {},
 };
 
 /** Opens (and migrates) the journal's database of that name. */
@@ -45,12 +53,26 @@ export function openJournalDatabase(name: string): Promise<IDBDatabase> {
 const ALL = ['entries', 'outbox', 'drafts', 'refreshes'];
 const userRange = (userId: number) => IDBKeyRange.bound([userId, -Infinity], [userId, Infinity]);
 const withoutUser = ({ userId: _userId, ...entry }: EntryRecord): LocalEntry => entry;
-const toOperation = ({ seq, kind, entryKey, idempotencyKey, attempted }: StoredOperation) => ({
+const toChange = ({ emotionName, note, createdAt, createdMs }: EntryChange): EntryChange => ({
+  emotionName,
+  note,
+  createdAt,
+  createdMs,
+});
+const toOperation = ({
   seq,
   kind,
   entryKey,
   idempotencyKey,
   attempted,
+  change,
+}: StoredOperation): OutboxOperation => ({
+  seq,
+  kind,
+  entryKey,
+  idempotencyKey,
+  attempted,
+  change: change ? toChange(change) : null,
 });
 
 /** The web build's engine over one IndexedDB database: IndexedDB calls only. */
@@ -89,18 +111,32 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
     kind: OutboxOperation['kind'],
     entryKey: string,
     idempotencyKey: string,
+    change: EntryChange | null = null,
   ) => {
-    const record: OperationRecord = { userId, kind, entryKey, idempotencyKey, attempted: false };
+    const record: OperationRecord = {
+      userId,
+      kind,
+      entryKey,
+      idempotencyKey,
+      attempted: false,
+      change: change ? toChange(change) : null,
+    };
     tx.objectStore('outbox').add(record);
   };
+  const operationsFor = async (tx: IDBTransaction, userId: number, key: string) =>
+    (await operationsOf(tx, userId))
+      .filter((op) => op.entryKey === key)
+      .sort((a, b) => a.seq - b.seq);
+  const valuesOf = (change: EntryChange) => toChange(change);
 
   return {
     entries: (userId, limit) =>
       run(['entries'], 'readonly', async (tx) => {
+        // The index orders by instant only (ties by key, as text): the rule orders the rest.
         const index = tx.objectStore('entries').index('newest');
         if (limit === undefined) {
           const all = (await idbRequest(index.getAll(userRange(userId)))) as EntryRecord[];
-          return all.reverse().map(withoutUser);
+          return all.map(withoutUser).sort(newestFirst);
         }
         const found: LocalEntry[] = [];
         await new Promise<void>((resolve, reject) => {
@@ -108,12 +144,16 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
           cursor.onerror = () => reject(cursor.error);
           cursor.onsuccess = () => {
             const at = cursor.result;
-            if (!at || found.length >= limit) return resolve();
-            found.push(withoutUser(at.value as EntryRecord));
+            if (!at) return resolve();
+            const row = at.value as EntryRecord;
+            // Past the limit, the rows of the last instant still count: any may come first.
+            if (found.length >= limit && row.createdMs !== found.at(-1)?.createdMs)
+              return resolve();
+            found.push(withoutUser(row));
             at.continue();
           };
         });
-        return found;
+        return found.sort(newestFirst).slice(0, limit);
       }),
 
     entry: (userId, key) =>
@@ -125,10 +165,9 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
     replaceSent: (userId, sent, refreshedAtMs) =>
       run(['entries', 'outbox', 'refreshes'], 'readwrite', async (tx) => {
         const kept = (await entriesOf(tx, userId)).map(withoutUser);
-        const unsettled = (await operationsOf(tx, userId))
-          .filter((op) => op.kind === 'add' && op.attempted)
-          .map((op) => op.entryKey);
-        const rows = refreshedRows(kept, sent, new Set(unsettled));
+        const ops = (await operationsOf(tx, userId)).sort((a, b) => a.seq - b.seq);
+        const { unsettled, sentAs } = unsettledAdds(ops.map(toOperation));
+        const rows = refreshedRows(kept, sent, unsettled, sentAs);
         const { put, removeKeys } = refreshChanges(
           kept.filter((row) => row.state === 'sent'),
           rows,
@@ -155,14 +194,47 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
     queueDelete: (userId, key, idempotencyKey) =>
       run(['entries', 'outbox'], 'readwrite', async (tx) => {
         const entry = await entryOf(tx, userId, key);
-        const add = (await operationsOf(tx, userId)).find(
-          (op) => op.entryKey === key && op.kind === 'add',
-        );
+        const queued = await operationsFor(tx, userId, key);
+        const add = queued.find((op) => op.kind === 'add');
         const outcome = onDelete(entry, add ?? null);
         if (outcome === 'remove') await dropEntry(tx, userId, key);
         if (outcome !== 'queueDelete' || !entry) return;
+        for (const seq of editsOf(queued)) tx.objectStore('outbox').delete(seq);
         tx.objectStore('entries').put({ ...entry, state: 'deleting' });
         queueOperation(tx, userId, 'delete', key, idempotencyKey);
+      }),
+
+    queueEdit: (userId, key, change, idempotencyKey) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const entry = await entryOf(tx, userId, key);
+        const queued = await operationsFor(tx, userId, key);
+        const outcome = onEdit(entry, queued.map(toOperation));
+        if (!entry || outcome.kind === 'nothing') return;
+        const outbox = tx.objectStore('outbox');
+        const opOf = (seq: number) => queued.find((op) => op.seq === seq);
+        if (outcome.kind === 'queueEdit' && outcome.freezeAdd !== null) {
+          outbox.put({ ...opOf(outcome.freezeAdd), change: valuesOf(entry) });
+        }
+        if (outcome.kind === 'rewriteEdit') {
+          outbox.put({ ...opOf(outcome.seq), change: valuesOf(change) });
+        }
+        const state = outcome.kind === 'queueEdit' ? outcome.state : entry.state;
+        tx.objectStore('entries').put({ ...entry, ...valuesOf(change), state });
+        if (outcome.kind === 'queueEdit')
+          queueOperation(tx, userId, 'edit', key, idempotencyKey, change);
+      }),
+
+    markEdited: (userId, seq, stored) =>
+      run(['entries', 'outbox'], 'readwrite', async (tx) => {
+        const op = settledOperation('markEdited', await operationOf(tx, userId, seq));
+        if (!op) return;
+        tx.objectStore('outbox').delete(seq);
+        const left = (await operationsFor(tx, userId, op.entryKey)).filter((o) => o.seq !== seq);
+        const entry = await entryOf(tx, userId, op.entryKey);
+        const outcome = onEdited(entry, left.length, stored);
+        if (!entry || outcome === 'nothing') return;
+        const values = outcome.values ? valuesOf(outcome.values) : {};
+        tx.objectStore('entries').put({ ...entry, ...values, state: outcome.state });
       }),
 
     requeueAdd: (userId, key, idempotencyKey) =>
@@ -209,16 +281,14 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
                 tx.objectStore('entries').index('server').getAll([userId, serverId]),
               )) as EntryRecord[]);
         const entry = await entryOf(tx, userId, op.entryKey);
-        const outcome = onSent(entry, sameServerId);
+        const editQueued = (await operationsFor(tx, userId, op.entryKey)).some(
+          (other) => other.kind === 'edit' && other.seq !== seq,
+        );
+        const outcome = onSent(entry, sameServerId, editQueued);
         for (const key of outcome.removeKeys) await dropEntry(tx, userId, key);
         if (!entry || outcome.entry === 'nothing' || outcome.entry === 'remove') return;
-        tx.objectStore('entries').put({
-          ...entry,
-          serverId,
-          createdAt,
-          createdMs,
-          state: outcome.entry,
-        });
+        const stamp = outcome.takeStamp ? { createdAt, createdMs } : {};
+        tx.objectStore('entries').put({ ...entry, serverId, ...stamp, state: outcome.entry });
       }),
 
     markRefused: (userId, seq) =>
@@ -230,6 +300,11 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
         const outcome = onRefused(entry);
         if (outcome === 'remove') await dropEntry(tx, userId, op.entryKey);
         if (outcome === 'refused' && entry) {
+          // Its edits cannot reach an entry the backend never had; the entry holds their values.
+          const queued = await operationsFor(tx, userId, op.entryKey);
+          for (const other of editsOf(queued.filter((o) => o.seq !== seq))) {
+            tx.objectStore('outbox').delete(other);
+          }
           tx.objectStore('entries').put({ ...entry, state: 'refused' });
         }
       }),

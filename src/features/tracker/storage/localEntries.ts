@@ -1,4 +1,4 @@
-import type { LocalEntry } from './types';
+import type { EntryChange, LocalEntry } from './types';
 import { DateTime, parseIsoDateTime } from '@/core/time/DateTime';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
@@ -16,7 +16,12 @@ export function sentEntry(entry: EmotionEntry, index: number): LocalEntry {
   };
 }
 
-/** A new entry made on the phone now, kept under the Idempotency-Key of its add. */
+/** The values an edit sets: the time as an instant in UTC, as the backend keeps it. */
+export function entryChange(emotionName: string, note: string, atMs: number): EntryChange {
+  return { emotionName, note, createdAt: DateTime.utc(atMs).toString(), createdMs: atMs };
+}
+
+/** A new entry made on the phone now (or noted for `nowMs`), kept under the Idempotency-Key of its add. */
 export function newLocalEntry(
   key: string,
   emotionName: string,
@@ -49,6 +54,7 @@ export function shownEntry(local: LocalEntry): EmotionEntry | null {
     local.note ?? undefined,
     createdAt,
     local.key,
-    local.state,
+    // An edit waiting is shown as any write waiting: with the waiting mark.
+    local.state === 'editing' ? 'pending' : local.state,
   );
 }

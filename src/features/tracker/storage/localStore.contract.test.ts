@@ -1,6 +1,6 @@
 import { LOCAL_STORE_ENGINES } from '@/testing/localStoreEngines';
-import { isUnsent } from './journalRules';
-import type { LocalEntry, LocalStore } from './types';
+import { isUnsent, refreshedJournal } from './journalRules';
+import type { EntryChange, LocalEntry, LocalStore } from './types';
 
 // What every engine of the local store must do alike, as one table run on each engine.
 
@@ -33,7 +33,12 @@ const unsent = async (store: LocalStore, userId = ALICE) =>
   (await store.entries(userId)).filter((e) => isUnsent(e.state)).length;
 
 /** The seq of the user's queued operation of that kind for that entry. */
-async function seqOf(store: LocalStore, kind: 'add' | 'delete', key: string, userId = ALICE) {
+async function seqOf(
+  store: LocalStore,
+  kind: 'add' | 'edit' | 'delete',
+  key: string,
+  userId = ALICE,
+) {
   const op = (await store.outbox(userId)).find((o) => o.kind === kind && o.entryKey === key);
   if (!op) throw new Error(`no ${kind} queued for ${key}`);
   return op.seq;
@@ -55,6 +60,44 @@ const ENTRIES: Case[] = [
       ]);
       expect((await store.entries(ALICE, 2)).map((e) => e.key)).toEqual(['server-2', 'p']);
       expect(await store.entries(ALICE, 0)).toEqual([]);
+    },
+  ],
+  [
+    'lists entries of one instant by identifier, the unsent ones first, as the journal draws them',
+    async (store) => {
+      // Added one after another within a millisecond, listed as stored: oldest first.
+      const listed = [
+        sent(9, 1000),
+        sent(10, 1000),
+        sent(99, 1000),
+        sent(100, 1000),
+        sent(101, 1000),
+        sent(7, 2000),
+      ];
+      await store.addPending(ALICE, entry('mine', 1000), 'mine');
+      await store.addPending(ALICE, entry('p', 1000), 'p');
+      await store.addPending(ALICE, entry('q', 1000), 'q');
+      await store.markSent(ALICE, await seqOf(store, 'add', 'mine'), 101, 'x', 1000);
+      const kept = await store.entries(ALICE);
+      await store.replaceSent(ALICE, listed, 5);
+      const order = [
+        'server-7:sent',
+        'q:pending',
+        'p:pending',
+        'mine:sent',
+        'server-100:sent',
+        'server-99:sent',
+        'server-10:sent',
+        'server-9:sent',
+      ];
+      expect(await keys(store)).toEqual(order);
+      expect(refreshedJournal(kept, listed).map((e) => `${e.key}:${e.state}`)).toEqual(order);
+      // A limit that falls among rows of one instant keeps the first of them.
+      for (const limit of [2, 4, 6]) {
+        expect((await store.entries(ALICE, limit)).map((e) => `${e.key}:${e.state}`)).toEqual(
+          order.slice(0, limit),
+        );
+      }
     },
   ],
   [
@@ -379,11 +422,193 @@ const OUTBOX: Case[] = [
   ],
 ];
 
-// Each settling call takes one kind of operation: given the other, it changes nothing.
-const WRONG_KIND: [call: 'markSent' | 'markRefused' | 'restoreEntry', kind: 'add' | 'delete'][] = [
+/** An edit's values: another mood, a note, and a moment given in ms. */
+const edit = (createdMs: number, note = `édité ${createdMs}`): EntryChange => ({
+  emotionName: 'Stressé',
+  note,
+  createdAt: new Date(createdMs).toISOString(),
+  createdMs,
+});
+
+/** What the user sees of an entry: its values and state. */
+const shown = async (store: LocalStore, key: string) => {
+  const found = await store.entry(ALICE, key);
+  return found && { note: found.note, createdMs: found.createdMs, state: found.state };
+};
+
+const bodies = async (store: LocalStore) =>
+  (await store.outbox(ALICE)).map((op) => [op.kind, op.change?.note ?? null]);
+
+const EDITS: Case[] = [
+  [
+    'rewrites an add never attempted, so that one request carries the edit',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1000), 'a');
+      await store.queueEdit(ALICE, 'a', edit(500), 'e1');
+      expect(await shown(store, 'a')).toEqual({
+        note: 'édité 500',
+        createdMs: 500,
+        state: 'pending',
+      });
+      expect(await bodies(store)).toEqual([['add', null]]);
+    },
+  ],
+  [
+    'queues an edit after an add already attempted, the add keeping the body it was sent with, and the edit taking the id the add gets',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1000), 'a');
+      const add = await seqOf(store, 'add', 'a');
+      await store.markAttempted(ALICE, add);
+      await store.queueEdit(ALICE, 'a', edit(500), 'e1');
+      expect(await bodies(store)).toEqual([
+        ['add', 'note a'],
+        ['edit', 'édité 500'],
+      ]);
+      // The add's reply names the entry as it was first sent: the edit still stands.
+      await store.markSent(ALICE, add, 9, '2026-01-01T00:00:01.000Z', 1000);
+      expect(await store.entry(ALICE, 'a')).toEqual(
+        expect.objectContaining({
+          serverId: 9,
+          note: 'édité 500',
+          createdMs: 500,
+          state: 'editing',
+        }),
+      );
+      await store.markEdited(ALICE, await seqOf(store, 'edit', 'a'), edit(500, 'du serveur'));
+      expect(await shown(store, 'a')).toEqual({
+        note: 'du serveur',
+        createdMs: 500,
+        state: 'sent',
+      });
+      expect(await store.outbox(ALICE)).toEqual([]);
+    },
+  ],
+  [
+    'sends the last of two edits made offline: an edit never attempted is rewritten',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(1, 1000)], 1);
+      await store.queueEdit(ALICE, 'server-1', edit(800), 'e1');
+      await store.queueEdit(ALICE, 'server-1', edit(700), 'e2');
+      expect(await shown(store, 'server-1')).toEqual({
+        note: 'édité 700',
+        createdMs: 700,
+        state: 'editing',
+      });
+      const ops = await store.outbox(ALICE);
+      expect(ops.map((op) => [op.kind, op.idempotencyKey, op.change?.createdMs])).toEqual([
+        ['edit', 'e1', 700],
+      ]);
+    },
+  ],
+  [
+    'queues a second edit after one already attempted, each with its own body, and is sent once both are answered',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(1, 1000)], 1);
+      await store.queueEdit(ALICE, 'server-1', edit(800), 'e1');
+      const first = (await store.claimNext(ALICE))!.op.seq;
+      await store.queueEdit(ALICE, 'server-1', edit(700), 'e2');
+      expect(await bodies(store)).toEqual([
+        ['edit', 'édité 800'],
+        ['edit', 'édité 700'],
+      ]);
+      // The first answer lands: the entry keeps the later values, its edit still waiting.
+      await store.markEdited(ALICE, first, edit(800));
+      expect(await shown(store, 'server-1')).toEqual({
+        note: 'édité 700',
+        createdMs: 700,
+        state: 'editing',
+      });
+      await store.markEdited(ALICE, await seqOf(store, 'edit', 'server-1'), edit(700));
+      expect(await shown(store, 'server-1')).toEqual({
+        note: 'édité 700',
+        createdMs: 700,
+        state: 'sent',
+      });
+    },
+  ],
+  [
+    'drops the edits of an entry deleted afterwards, and edits nothing of a deleted or missing entry',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(1, 1000), sent(2, 2000)], 1);
+      await store.queueEdit(ALICE, 'server-1', edit(800), 'e1');
+      await store.queueDelete(ALICE, 'server-1', 'd1');
+      await store.queueEdit(ALICE, 'server-1', edit(700), 'e2');
+      await store.queueEdit(ALICE, 'missing', edit(700), 'e3');
+      expect(await queued(store)).toEqual(['delete:server-1']);
+      expect(await keys(store)).toEqual(['server-2:sent', 'server-1:deleting']);
+    },
+  ],
+  [
+    'keeps an edited entry over its listed copy until its edit is answered, and takes the list again after a refused edit',
+    async (store) => {
+      await store.replaceSent(ALICE, [sent(1, 1000)], 1);
+      await store.queueEdit(ALICE, 'server-1', edit(3000), 'e1');
+      await store.replaceSent(ALICE, [sent(1, 1000)], 2);
+      expect(await shown(store, 'server-1')).toEqual({
+        note: 'édité 3000',
+        createdMs: 3000,
+        state: 'editing',
+      });
+      await store.markEdited(ALICE, await seqOf(store, 'edit', 'server-1'), null);
+      expect((await store.entry(ALICE, 'server-1'))?.state).toBe('sent');
+      await store.replaceSent(ALICE, [sent(1, 1000)], 3);
+      expect(await shown(store, 'server-1')).toEqual({
+        note: 'note server-1',
+        createdMs: 1000,
+        state: 'sent',
+      });
+    },
+  ],
+  [
+    'leaves out the listed copy of an add edited after its request left, known by what it was sent with',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1000), 'a');
+      await store.claimNext(ALICE);
+      await store.queueEdit(ALICE, 'a', edit(500), 'e1');
+      await store.replaceSent(
+        ALICE,
+        [entry('server-5', 1000, { serverId: 5, state: 'sent', note: 'note a' })],
+        1,
+      );
+      expect(await keys(store)).toEqual(['a:pending']);
+    },
+  ],
+  [
+    'drops the edits of an add the backend refused: the refused entry keeps their values',
+    async (store) => {
+      await store.addPending(ALICE, entry('a', 1000), 'a');
+      const add = (await store.claimNext(ALICE))!.op.seq;
+      await store.queueEdit(ALICE, 'a', edit(500), 'e1');
+      await store.markRefused(ALICE, add);
+      expect(await shown(store, 'a')).toEqual({
+        note: 'édité 500',
+        createdMs: 500,
+        state: 'refused',
+      });
+      expect(await store.outbox(ALICE)).toEqual([]);
+      // Mended by hand: the entry takes the values, and its next add sends them.
+      await store.queueEdit(ALICE, 'a', edit(400), 'e2');
+      expect(await shown(store, 'a')).toEqual({
+        note: 'édité 400',
+        createdMs: 400,
+        state: 'refused',
+      });
+      expect(await store.outbox(ALICE)).toEqual([]);
+    },
+  ],
+];
+
+// Each settling call takes one kind of operation: given another, it changes nothing.
+const WRONG_KIND: [
+  call: 'markSent' | 'markRefused' | 'markEdited' | 'restoreEntry',
+  kind: 'add' | 'edit' | 'delete',
+][] = [
   ['markSent', 'delete'],
+  ['markSent', 'edit'],
   ['markRefused', 'delete'],
+  ['markEdited', 'add'],
   ['restoreEntry', 'add'],
+  ['restoreEntry', 'edit'],
 ];
 
 const DRAFTS_AND_USERS: Case[] = [
@@ -430,20 +655,30 @@ describe.each(LOCAL_STORE_ENGINES)('the %s engine', (_engine, open) => {
 
   describe('the outbox', () => {
     it.each(OUTBOX)('%s', async (_behaviour, run) => run(await open()));
+  });
 
+  describe('edits', () => {
+    it.each(EDITS)('%s', async (_behaviour, run) => run(await open()));
+  });
+
+  describe('settling calls', () => {
     it.each(WRONG_KIND)('refuses %s on a queued %s, changing nothing', async (call, kind) => {
       const store = await open();
-      await store.replaceSent(ALICE, [sent(3, 1)], 1);
+      await store.replaceSent(ALICE, [sent(3, 1), sent(4, 3)], 1);
       await store.queueDelete(ALICE, 'server-3', 'd');
+      await store.queueEdit(ALICE, 'server-4', edit(5), 'e');
       await store.addPending(ALICE, entry('a', 2), 'a');
-      const seq = await seqOf(store, kind, kind === 'add' ? 'a' : 'server-3');
+      const target = { add: 'a', edit: 'server-4', delete: 'server-3' }[kind];
+      const seq = await seqOf(store, kind, target);
       const before = [await store.entries(ALICE), await store.outbox(ALICE)];
       const settle =
         call === 'restoreEntry'
           ? store.restoreEntry(ALICE, seq)
           : call === 'markRefused'
             ? store.markRefused(ALICE, seq)
-            : store.markSent(ALICE, seq, 3, '2026-01-01T00:00:00.000Z', 1);
+            : call === 'markEdited'
+              ? store.markEdited(ALICE, seq, null)
+              : store.markSent(ALICE, seq, 3, '2026-01-01T00:00:00.000Z', 1);
       await expect(settle).rejects.toThrow(`${call} takes`);
       expect([await store.entries(ALICE), await store.outbox(ALICE)]).toEqual(before);
     });

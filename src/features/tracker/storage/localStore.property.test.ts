@@ -14,7 +14,7 @@ const SERVER_IDS = [1, 2, 3, 4, 5] as const;
 
 type Action =
   | { kind: 'add'; user: number }
-  | { kind: 'delete' | 'requeue' | 'discard'; user: number; pick: number }
+  | { kind: 'delete' | 'requeue' | 'discard' | 'edit'; user: number; pick: number }
   | { kind: 'refresh'; user: number; ids: number[] }
   | { kind: 'attempt'; user: number }
   | { kind: 'settle'; user: number; answer: 'done' | 'refused'; serverId: number | null }
@@ -26,7 +26,12 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   {
     weight: 3,
     arbitrary: fc.record({
-      kind: fc.constantFrom('delete' as const, 'requeue' as const, 'discard' as const),
+      kind: fc.constantFrom(
+        'delete' as const,
+        'requeue' as const,
+        'discard' as const,
+        'edit' as const,
+      ),
       user,
       pick: fc.nat(20),
     }),
@@ -96,10 +101,22 @@ async function callsFor(
     }
     case 'delete':
     case 'requeue':
-    case 'discard': {
+    case 'discard':
+    case 'edit': {
       const target = await picked(step.pick);
       if (!target) return [];
       const key = `${step.kind}-${index}`;
+      if (step.kind === 'edit') {
+        // Another mood, note and moment: distinct from every other stamp.
+        const ms = index * 10 + 3;
+        const change = {
+          emotionName: 'Stressé',
+          note: `édité ${index}`,
+          createdAt: stampText(ms),
+          createdMs: ms,
+        };
+        return [(store) => store.queueEdit(userId, target.key, change, key)];
+      }
       if (step.kind === 'delete') return [(store) => store.queueDelete(userId, target.key, key)];
       if (step.kind === 'requeue') return [(store) => store.requeueAdd(userId, target.key, key)];
       // As the journal discards: only an entry that was refused.
@@ -130,6 +147,17 @@ async function callsFor(
         const { serverId } = step;
         const ms = serverId === null ? entry.createdMs : serverStamp(serverId);
         return [attempt, (store) => store.markSent(userId, head.seq, serverId, stampText(ms), ms)];
+      }
+      if (head.kind === 'edit') {
+        const attempt = (store: LocalStore) => store.markAttempted(userId, head.seq);
+        // Answered with its own values, refused, or refused as gone from the backend (404).
+        if (step.answer === 'done') {
+          return [attempt, (store) => store.markEdited(userId, head.seq, head.change)];
+        }
+        if (step.serverId === null) {
+          return [attempt, (store) => store.removeEntry(userId, head.entryKey)];
+        }
+        return [attempt, (store) => store.markEdited(userId, head.seq, null)];
       }
       if (!entry || entry.serverId === null || step.answer === 'done') {
         return [(store) => store.removeEntry(userId, head.entryKey)];

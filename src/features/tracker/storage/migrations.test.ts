@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
 
+import { inTransaction, openIndexedDb } from '@/core/platform/indexedDb/indexedDb';
 import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
 import { INDEXEDDB_MIGRATIONS, createIndexedDbStore, openJournalDatabase } from './indexedDbEngine';
 import { LOCAL_STORE_VERSIONS } from './migrations';
 import { SQLITE_MIGRATIONS, createSqliteStore, migrateSqlite } from './sqliteEngine';
-import type { LocalEntry } from './types';
+import type { LocalEntry, LocalStore } from './types';
 
 const ALICE = 7;
 const pending: LocalEntry = {
@@ -83,5 +84,92 @@ describe('IndexedDB', () => {
       opening.onerror = () => reject(opening.error);
     });
     await expect(openJournalDatabase('newer')).rejects.toHaveProperty('name', 'VersionError');
+  });
+});
+
+// A phone that kept its journal before edits existed (version 1): an add whose reply may be
+// lost, and an entry the backend has. After the upgrade both read as before, and an edit
+// follows the add with the body that add was sent with.
+const waiting: LocalEntry = { ...pending, key: 'lost-reply' };
+const onBackend: LocalEntry = { ...pending, key: 'server-5', serverId: 5, state: 'sent' };
+const mended = {
+  emotionName: 'Stressé',
+  note: 'en fait',
+  createdAt: '2025-12-31T20:30:00.000Z',
+  createdMs: Date.parse('2025-12-31T20:30:00.000Z'),
+};
+
+async function sqliteAtVersion1(): Promise<LocalStore> {
+  const db = new BetterSqliteDatabase();
+  db.db.exec(SQLITE_MIGRATIONS[1]);
+  db.db.pragma('user_version = 1');
+  const insert = db.db.prepare(
+    `INSERT INTO entries (user_id, entry_key, server_id, emotion_name, note, created_at,
+       created_ms, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const e of [waiting, onBackend]) {
+    insert.run(ALICE, e.key, e.serverId, e.emotionName, e.note, e.createdAt, e.createdMs, e.state);
+  }
+  db.db
+    .prepare(
+      `INSERT INTO outbox (user_id, kind, entry_key, idempotency_key, attempted)
+       VALUES (?, 'add', ?, 'k-add', 1)`,
+    )
+    .run(ALICE, waiting.key);
+  await migrateSqlite(db);
+  expect(db.db.pragma('user_version', { simple: true })).toBe(2);
+  return createSqliteStore(db);
+}
+
+async function indexedDbAtVersion1(): Promise<LocalStore> {
+  const name = `version-1-${Math.random()}`;
+  const old = await openIndexedDb(name, 1, (db) => INDEXEDDB_MIGRATIONS[1](db));
+  // Records as version 1 wrote them: an operation without a body.
+  await inTransaction(old, ['entries', 'outbox'], 'readwrite', async (tx) => {
+    for (const e of [waiting, onBackend]) tx.objectStore('entries').put({ ...e, userId: ALICE });
+    tx.objectStore('outbox').put({
+      userId: ALICE,
+      kind: 'add',
+      entryKey: waiting.key,
+      idempotencyKey: 'k-add',
+      attempted: true,
+    });
+  });
+  old.close();
+  const db = await openJournalDatabase(name);
+  expect(db.version).toBe(2);
+  return createIndexedDbStore(async () => db);
+}
+
+describe.each([
+  ['SQLite', sqliteAtVersion1],
+  ['IndexedDB', indexedDbAtVersion1],
+])('%s from version 1', (_engine, open) => {
+  it('keeps the journal and the queued add, then queues an edit after it', async () => {
+    const store = await open();
+    expect(await store.entries(ALICE)).toEqual(expect.arrayContaining([waiting, onBackend]));
+    expect(await store.outbox(ALICE)).toEqual([
+      expect.objectContaining({
+        kind: 'add',
+        idempotencyKey: 'k-add',
+        attempted: true,
+        change: null,
+      }),
+    ]);
+
+    await store.queueEdit(ALICE, waiting.key, mended, 'k-edit-1');
+    await store.queueEdit(ALICE, onBackend.key, mended, 'k-edit-2');
+    const { emotionName, note, createdAt, createdMs } = waiting;
+    expect(await store.outbox(ALICE)).toEqual([
+      expect.objectContaining({
+        kind: 'add',
+        idempotencyKey: 'k-add',
+        change: { emotionName, note, createdAt, createdMs },
+      }),
+      expect.objectContaining({ kind: 'edit', entryKey: waiting.key, change: mended }),
+      expect.objectContaining({ kind: 'edit', entryKey: onBackend.key, change: mended }),
+    ]);
+    expect(await store.entry(ALICE, onBackend.key)).toMatchObject({ ...mended, state: 'editing' });
+    expect(await store.entry(ALICE, waiting.key)).toMatchObject({ ...mended, state: 'pending' });
   });
 });

@@ -2,18 +2,23 @@ import { serialQueue } from '@/core/async/serialQueue';
 import type { SqlDatabase } from '@/core/platform/sqlite/types';
 import {
   canRequeue,
+  editsOf,
   nextOperation,
+  onEdit,
+  onEdited,
   onDelete,
   onRefused,
   onSent,
   refreshChanges,
   refreshedRows,
   settledOperation,
+  unsettledAdds,
 } from './journalRules';
 import { stepsFrom, type LocalStoreVersion } from './migrations';
 import type {
   ClaimedOperation,
   DraftRecord,
+  EntryChange,
   LocalEntry,
   LocalStore,
   OutboxOperation,
@@ -53,6 +58,8 @@ export const SQLITE_MIGRATIONS: Record<LocalStoreVersion, string> = {
       refreshed_ms INTEGER NOT NULL
     );
   `,
+  // The body an edit sends, and an add's once it was edited after its request left.
+  2: `ALTER TABLE outbox ADD COLUMN change_json TEXT;`,
 };
 
 type EntryRow = {
@@ -71,6 +78,7 @@ type OperationRow = {
   entry_key: string;
   idempotency_key: string;
   attempted: number;
+  change_json: string | null;
 };
 
 const ENTRY_COLUMNS = 'entry_key, server_id, emotion_name, note, created_at, created_ms, state';
@@ -94,8 +102,22 @@ function toOperation(row: OperationRow): OutboxOperation {
     entryKey: row.entry_key,
     idempotencyKey: row.idempotency_key,
     attempted: row.attempted !== 0,
+    change: row.change_json === null ? null : toChange(JSON.parse(row.change_json)),
   };
 }
+
+/** Only the four values of a change, in one order, whatever the stored text held. */
+function toChange(value: EntryChange): EntryChange {
+  return {
+    emotionName: value.emotionName,
+    note: value.note,
+    createdAt: value.createdAt,
+    createdMs: value.createdMs,
+  };
+}
+
+const changeText = (change: EntryChange | null) =>
+  change === null ? null : JSON.stringify(toChange(change));
 
 /** Brings the schema up to date, numbered as `PRAGMA user_version`. */
 export async function migrateSqlite(db: SqlDatabase): Promise<void> {
@@ -176,19 +198,41 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
     kind: OutboxOperation['kind'],
     key: string,
     idempotencyKey: string,
+    change: EntryChange | null = null,
   ) =>
     db.runAsync(
-      'INSERT INTO outbox (user_id, kind, entry_key, idempotency_key) VALUES (?, ?, ?, ?)',
-      [userId, kind, key, idempotencyKey],
+      `INSERT INTO outbox (user_id, kind, entry_key, idempotency_key, change_json)
+       VALUES (?, ?, ?, ?, ?)`,
+      [userId, kind, key, idempotencyKey, changeText(change)],
     );
+  const operationsFor = async (userId: number, key: string) =>
+    (
+      await db.getAllAsync<OperationRow>(
+        'SELECT * FROM outbox WHERE user_id = ? AND entry_key = ? ORDER BY seq',
+        [userId, key],
+      )
+    ).map(toOperation);
+  const setChange = (seq: number, change: EntryChange) =>
+    db.runAsync('UPDATE outbox SET change_json = ? WHERE seq = ?', [changeText(change), seq]);
+  const setValues = (userId: number, key: string, values: EntryChange) =>
+    db.runAsync(
+      `UPDATE entries SET emotion_name = ?, note = ?, created_at = ?, created_ms = ?
+       WHERE user_id = ? AND entry_key = ?`,
+      [values.emotionName, values.note, values.createdAt, values.createdMs, userId, key],
+    );
+  const dropOperations = async (seqs: readonly number[]) => {
+    for (const seq of seqs) await db.runAsync('DELETE FROM outbox WHERE seq = ?', [seq]);
+  };
   const deleteOperation = (seq: number) => db.runAsync('DELETE FROM outbox WHERE seq = ?', [seq]);
 
   return {
     entries: (userId, limit) =>
       serial(async () => {
         const rows = await db.getAllAsync<EntryRow>(
+          // `newestFirst`, in SQL: keys are ASCII, so both compare them alike.
           `SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = ?
-           ORDER BY created_ms DESC, rowid DESC LIMIT ?`,
+           ORDER BY created_ms DESC, server_id IS NULL DESC, server_id DESC, entry_key DESC
+           LIMIT ?`,
           [userId, limit ?? -1],
         );
         return rows.map(toEntry);
@@ -203,11 +247,12 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
             userId,
           ])
         ).map(toEntry);
-        const unsettled = await db.getAllAsync<{ entry_key: string }>(
-          `SELECT entry_key FROM outbox WHERE user_id = ? AND kind = 'add' AND attempted = 1`,
+        const adds = await db.getAllAsync<OperationRow>(
+          `SELECT * FROM outbox WHERE user_id = ? AND kind = 'add' AND attempted = 1 ORDER BY seq`,
           [userId],
         );
-        const rows = refreshedRows(kept, sent, new Set(unsettled.map((row) => row.entry_key)));
+        const { unsettled, sentAs } = unsettledAdds(adds.map(toOperation));
+        const rows = refreshedRows(kept, sent, unsettled, sentAs);
         const { put, removeKeys } = refreshChanges(
           kept.filter((row) => row.state === 'sent'),
           rows,
@@ -245,15 +290,41 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
 
     queueDelete: (userId, key, idempotencyKey) =>
       transaction(async () => {
-        const add = await db.getFirstAsync<OperationRow>(
-          `SELECT * FROM outbox WHERE user_id = ? AND entry_key = ? AND kind = 'add'`,
-          [userId, key],
-        );
-        const outcome = onDelete(await entryOf(userId, key), add ? toOperation(add) : null);
+        const queued = await operationsFor(userId, key);
+        const add = queued.find((op) => op.kind === 'add') ?? null;
+        const outcome = onDelete(await entryOf(userId, key), add);
         if (outcome === 'remove') await dropEntry(userId, key);
         if (outcome !== 'queueDelete') return;
+        await dropOperations(editsOf(queued));
         await setState(userId, key, 'deleting');
         await queueOperation(userId, 'delete', key, idempotencyKey);
+      }),
+
+    queueEdit: (userId, key, change, idempotencyKey) =>
+      transaction(async () => {
+        const entry = await entryOf(userId, key);
+        const outcome = onEdit(entry, await operationsFor(userId, key));
+        if (!entry || outcome.kind === 'nothing') return;
+        if (outcome.kind === 'queueEdit' && outcome.freezeAdd !== null) {
+          await setChange(outcome.freezeAdd, entry);
+        }
+        await setValues(userId, key, change);
+        if (outcome.kind === 'rewriteEdit') await setChange(outcome.seq, change);
+        if (outcome.kind !== 'queueEdit') return;
+        await setState(userId, key, outcome.state);
+        await queueOperation(userId, 'edit', key, idempotencyKey, change);
+      }),
+
+    markEdited: (userId, seq, stored) =>
+      transaction(async () => {
+        const op = settledOperation('markEdited', await operationOf(userId, seq));
+        if (!op) return;
+        await deleteOperation(seq);
+        const left = await operationsFor(userId, op.entryKey);
+        const outcome = onEdited(await entryOf(userId, op.entryKey), left.length, stored);
+        if (outcome === 'nothing') return;
+        if (outcome.values) await setValues(userId, op.entryKey, outcome.values);
+        await setState(userId, op.entryKey, outcome.state);
       }),
 
     requeueAdd: (userId, key, idempotencyKey) =>
@@ -314,9 +385,19 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
                   [userId, serverId],
                 )
               ).map(toEntry);
-        const outcome = onSent(await entryOf(userId, op.entryKey), sameServerId);
+        const editQueued = (await operationsFor(userId, op.entryKey)).some(
+          (other) => other.kind === 'edit',
+        );
+        const outcome = onSent(await entryOf(userId, op.entryKey), sameServerId, editQueued);
         for (const key of outcome.removeKeys) await dropEntry(userId, key);
         if (outcome.entry === 'nothing' || outcome.entry === 'remove') return;
+        if (!outcome.takeStamp) {
+          await db.runAsync(
+            'UPDATE entries SET server_id = ?, state = ? WHERE user_id = ? AND entry_key = ?',
+            [serverId, outcome.entry, userId, op.entryKey],
+          );
+          return;
+        }
         await db.runAsync(
           `UPDATE entries SET server_id = ?, created_at = ?, created_ms = ?, state = ?
            WHERE user_id = ? AND entry_key = ?`,
@@ -331,7 +412,10 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
         await deleteOperation(seq);
         const outcome = onRefused(await entryOf(userId, op.entryKey));
         if (outcome === 'remove') await dropEntry(userId, op.entryKey);
-        if (outcome === 'refused') await setState(userId, op.entryKey, 'refused');
+        if (outcome !== 'refused') return;
+        // Its edits cannot reach an entry the backend never had; the entry holds their values.
+        await dropOperations(editsOf(await operationsFor(userId, op.entryKey)));
+        await setState(userId, op.entryKey, 'refused');
       }),
 
     removeEntry: (userId, key) => transaction(() => dropEntry(userId, key)),

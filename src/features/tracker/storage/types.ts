@@ -3,9 +3,10 @@
  * - `sent`: the backend has it (it came with the last list, or its add was answered);
  * - `pending`: kept here, its add waits in the outbox;
  * - `refused`: the backend refused its add; kept until the user retries or deletes it;
+ * - `editing`: on the backend, and changed here since: its edit waits in the outbox;
  * - `deleting`: deleted by the user, its delete waits in the outbox (not shown).
  */
-export type LocalEntryState = 'sent' | 'pending' | 'refused' | 'deleting';
+export type LocalEntryState = 'sent' | 'pending' | 'refused' | 'editing' | 'deleting';
 
 /** One entry of a user's journal as the phone keeps it. */
 export type LocalEntry = {
@@ -22,11 +23,14 @@ export type LocalEntry = {
   state: LocalEntryState;
 };
 
+/** What an edit sets, and what a request of the outbox sends for an entry. */
+export type EntryChange = Pick<LocalEntry, 'emotionName' | 'note' | 'createdAt' | 'createdMs'>;
+
 /**
- * What a queued write does to its entry. Written as a list of its own so that a new kind
- * (an edit) joins it here, and every switch over the kinds says what it does with it.
+ * What a queued write does to its entry. Written as a list of its own so that every switch
+ * over the kinds says what it does with each.
  */
-export const OUTBOX_KINDS = ['add', 'delete'] as const;
+export const OUTBOX_KINDS = ['add', 'edit', 'delete'] as const;
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
 
 /** One write waiting to be sent, in order, under its own Idempotency-Key. */
@@ -37,6 +41,12 @@ export type OutboxOperation = {
   idempotencyKey: string;
   /** Whether a request was ever sent for it: such an add may be stored already. */
   attempted: boolean;
+  /**
+   * What its request sends: always for an edit; for an add, null while it sends the entry as
+   * it stands, and set once the entry is edited after a request left (a resend under the
+   * same key must carry the same body).
+   */
+  change: EntryChange | null;
 };
 
 /** The write the outbox sends next, claimed: marked attempted in the same step it was read. */
@@ -51,7 +61,7 @@ export type DraftRecord = { mood: string; note: string };
  * whole or not at all; what a call decides is written once, in `journalRules.ts`.
  *
  * The calls that settle a queued operation take its `seq`, and only the kind they name:
- * `markSent` and `markRefused` an add, `restoreEntry` a delete (another kind is refused with
+ * `markSent` and `markRefused` an add, `markEdited` an edit, `restoreEntry` a delete (another kind is refused with
  * an error, nothing changed). A `seq` that is gone (settled, or removed with its entry) is
  * a no-op. `markAttempted` takes either kind.
  */
@@ -75,6 +85,24 @@ export interface LocalStore {
    * that is or may be on the backend becomes `deleting` behind a queued delete.
    */
   queueDelete(userId: number, key: string, idempotencyKey: string): Promise<void>;
+  /**
+   * Changes an entry's mood, note and time at once, and queues what the backend needs: an
+   * add never sent, or an edit never sent, is rewritten in place (one request); otherwise an
+   * edit is queued after what is queued already (an add whose reply may be lost keeps the
+   * body it was sent with). A deleted or missing entry changes nothing.
+   */
+  queueEdit(
+    userId: number,
+    key: string,
+    change: EntryChange,
+    idempotencyKey: string,
+  ): Promise<void>;
+  /**
+   * An edit was answered: with the entry as the backend holds it, or null when it was
+   * refused. The entry is `sent` again once nothing more waits for it (a refused edit's
+   * row is then the backend's at the next refresh); a later write's values stay.
+   */
+  markEdited(userId: number, seq: number, stored: EntryChange | null): Promise<void>;
   /** Queues the add of a refused entry again, under a new key, as `pending`. */
   requeueAdd(userId: number, key: string, idempotencyKey: string): Promise<void>;
   /** The user's queued writes, oldest first. */
@@ -86,7 +114,7 @@ export interface LocalStore {
    * already, never one it can drop while its request still leaves. Null when none waits.
    */
   claimNext(userId: number, skip?: readonly number[]): Promise<ClaimedOperation | null>;
-  /** A request is about to be sent for the operation (an add or a delete). */
+  /** A request is about to be sent for the operation (any kind). */
   markAttempted(userId: number, seq: number): Promise<void>;
   /**
    * An add was stored: the entry takes the backend's identifier and stamp (and stays hidden
