@@ -61,7 +61,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, minHeight: 48 },
   pressed: { opacity: 0.6 },
   sentence: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.nearBlack },
-  link: { minHeight: 48, justifyContent: 'center', paddingLeft: 28 + spacing.md },
+  // Under the box, not under the sentence: the policy's long word keeps whole on a narrow window.
+  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   linkText: {
     fontSize: 15,
     fontWeight: '600',
