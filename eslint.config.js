@@ -16,7 +16,8 @@ const SHELL = fs
 // What a feature may use of another one, file by file; anything else stays inside its feature.
 // A feature folder missing here may use no other feature.
 const FEATURE_EXPORTS = {
-  auth: [],
+  // Registration asks for the agreement to keeping health data, in the policy's own words.
+  auth: ['privacy/privacyPolicy.ts', 'privacy/screens/ConsentCheckbox.tsx'],
   diagnostics: [],
   exercises: [],
   // The home screen adapts to the session, holds the quick mood entry and the one-tap mood

@@ -189,6 +189,7 @@ async function client(load: Load, index: number, until: number, accounts: Accoun
       email,
       password: PASSWORD,
       password_confirmation: PASSWORD,
+      health_data_consent: true,
     });
     if (!reply) return;
     account = { email, token: reply.json.token, kept: new Map(), deleted: new Set() };
@@ -361,6 +362,7 @@ async function measureHealthDuringList(): Promise<{ p50: number; max: number; li
         email,
         password: PASSWORD,
         password_confirmation: PASSWORD,
+        health_data_consent: true,
       }),
     });
     const token = ((await registered.json()) as { token: string }).token;

@@ -42,6 +42,7 @@ export async function userWithJournal(backend: BenchBackend, count: number): Pro
     email,
     password,
     password_confirmation: password,
+    health_data_consent: true,
   });
   if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
   const seeded = await api(backend, '/__seed/emotions', { email, count });

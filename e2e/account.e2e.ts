@@ -112,6 +112,7 @@ describe('account deletion', () => {
     await field(page, 'E-mail').fill(user.email);
     await field(page, 'Mot de passe').fill(user.password);
     await field(page, 'Confirmer le mot de passe').fill(user.password);
+    await page.getByRole('checkbox').click();
     await button(page, "S'inscrire").click();
     await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Inès Retour').waitFor();

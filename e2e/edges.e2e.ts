@@ -157,6 +157,7 @@ describe('long and mixed texts in the forms', () => {
     await field(first.page, 'E-mail').fill(email);
     await field(first.page, 'Mot de passe').fill(password);
     await field(first.page, 'Confirmer le mot de passe').fill(password);
+    await first.page.getByRole('checkbox').click();
     await button(first.page, "S'inscrire").click();
     await first.page.getByText('Compte créé avec succès\u202f!').waitFor();
     const greeting = first.page.getByText(name, { exact: true });

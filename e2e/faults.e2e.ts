@@ -212,6 +212,7 @@ const JOURNEYS: Journey[] = [
       for (const [label, value] of Object.entries(REGISTRATION)) {
         await field(run.page, label).fill(value);
       }
+      await run.page.getByRole('checkbox').click();
       return run;
     },
     trigger: (run) => button(run.page, "S'inscrire").click(),

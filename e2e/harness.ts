@@ -118,6 +118,7 @@ export async function registerUser(name = 'Camille Martin'): Promise<TestUser> {
     email,
     password,
     password_confirmation: password,
+    health_data_consent: true,
   });
   if (reply.status !== 201) throw new Error(`registration failed: ${reply.status}`);
   const body = reply.body as { token: string; user: { id: number } };

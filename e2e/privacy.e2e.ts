@@ -39,7 +39,7 @@ describe('the privacy page', () => {
 
     await link(page, 'Confidentialité').click();
     await privacyPageShown(page);
-    await page.getByText(/«\u00a0Supprimer mon compte\u00a0»/).waitFor();
+    await page.getByText(/«\u00a0Supprimer mon compte\u00a0» \(en mode modification\)/).waitFor();
     await screenshot(page, 'privacy-signed-in');
 
     await link(page, 'Exporter mon journal').click();

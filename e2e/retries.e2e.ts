@@ -130,6 +130,7 @@ describe('a registration whose reply is lost', () => {
     await field('E-mail').fill(`perdue.${Date.now()}@exemple.fr`);
     await field('Mot de passe').fill('motdepasse-solide');
     await field('Confirmer le mot de passe').fill('motdepasse-solide');
+    await page.getByRole('checkbox').click();
 
     let sent = 0;
     await page.route(

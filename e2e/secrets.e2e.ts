@@ -199,6 +199,7 @@ describe('secrets on the web', () => {
     await field(page, 'E-mail').fill(email);
     await field(page, 'Mot de passe').fill(password);
     await field(page, 'Confirmer le mot de passe').fill(password);
+    await page.getByRole('checkbox').click();
     await button(page, "S'inscrire").click();
     await page.getByText('Compte créé avec succès\u202f!').waitFor();
     await page.getByText('Noa Secret').waitFor();

@@ -82,6 +82,7 @@ describe('registration', () => {
     await field(page, 'E-mail').fill(existing.email);
     await field(page, 'Mot de passe').fill('motdepasse-solide');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-solide');
+    await page.getByRole('checkbox').click();
     await button(page, "S'inscrire").click();
     // In the message bar and under the e-mail field, which is marked invalid.
     await page.getByText('Cette adresse e-mail est déjà utilisée.').nth(1).waitFor();
@@ -176,6 +177,7 @@ describe('sign-in and registration races', () => {
     await field(page, 'E-mail').fill(`lea.${Date.now()}@exemple.fr`);
     await field(page, 'Mot de passe').fill('motdepasse-solide');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-solide');
+    await page.getByRole('checkbox').click();
     await button(page, "S'inscrire").click();
     await page.locator('[aria-busy="true"]', { hasText: "S'inscrire" }).waitFor();
     await button(page, 'Retour').click();

@@ -1,3 +1,4 @@
+import { PRIVACY_POLICY_VERSION } from '../../src/features/privacy/privacyPolicy';
 import { serverForTests } from './testing/testServer';
 
 const { call, register } = serverForTests();
@@ -7,6 +8,7 @@ const valid = {
   email: 'camille@exemple.fr',
   password: 'motdepasse',
   password_confirmation: 'motdepasse',
+  health_data_consent: true,
 };
 
 describe('registration', () => {
@@ -22,6 +24,8 @@ describe('registration', () => {
       name: 'Léa Dubois',
       email: 'nouvelle@exemple.fr',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/),
+      health_data_consent_at: reply.json.user.created_at,
+      health_data_consent_version: PRIVACY_POLICY_VERSION,
     });
     expect(Number.isInteger(reply.json.user.id)).toBe(true);
 
@@ -37,6 +41,7 @@ describe('registration', () => {
         email: 'camille.exemple.fr',
         password: 'court',
         password_confirmation: 'autre',
+        health_data_consent: true,
       },
     });
     expect(reply.status).toBe(422);
@@ -98,6 +103,7 @@ describe('registration', () => {
         email: 'accents@exemple.fr',
         password: 'éèêëàâîï',
         password_confirmation: 'éèêëàâîï',
+        health_data_consent: true,
       },
     });
     expect(reply.status).toBe(201);
@@ -447,6 +453,7 @@ describe('account deletion', () => {
         email: account.email,
         password: account.password,
         password_confirmation: account.password,
+        health_data_consent: true,
       },
     });
     expect(registered.status).toBe(201);

@@ -11,6 +11,10 @@ import {
 } from './secrets';
 import { emailKey } from './store/rules';
 import { AccountGone, type AccountTraces, type UserRow } from './store/store';
+import {
+  HEALTH_DATA_CONSENT_REQUIRED_TEXT,
+  PRIVACY_POLICY_VERSION,
+} from '../../src/features/privacy/privacyPolicy';
 
 export const TEXTS = {
   nameRequired: 'Le nom est obligatoire.',
@@ -34,13 +38,23 @@ export const TEXTS = {
   deletionPasswordWrong: 'Mot de passe incorrect.',
   profileUpdated: 'Profil mis à jour.',
   registered: 'Inscription réussie.',
+  consentRequired: HEALTH_DATA_CONSENT_REQUIRED_TEXT,
+  consentMissing: 'Votre accord est nécessaire pour conserver votre journal.',
+  consentRecorded: 'Votre accord est enregistré.',
 } as const;
 
 const MAX_TEXT_LENGTH = 255;
 const MIN_PASSWORD_LENGTH = 8;
 
 export function userJson(user: UserRow) {
-  return { id: user.id, name: user.name, email: user.email, created_at: user.created_at };
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    created_at: user.created_at,
+    health_data_consent_at: user.health_data_consent_at,
+    health_data_consent_version: user.health_data_consent_version,
+  };
 }
 
 function characters(text: string): number {
@@ -273,6 +287,9 @@ export async function register(ctx: Context): Promise<Reply> {
   if (typeof password === 'string' && password !== '' && confirmation !== password) {
     add('password_confirmation', TEXTS.confirmationMismatch);
   }
+  // Health data is kept only with the person's explicit agreement: nothing else than true.
+  if (member(body, 'health_data_consent') !== true)
+    add('health_data_consent', TEXTS.consentRequired);
   const refusal = () => new ApiError(422, { message: TEXTS.invalidData, errors });
   if (Object.keys(errors).length > 0) throw refusal();
 
@@ -288,6 +305,7 @@ export async function register(ctx: Context): Promise<Reply> {
       passwordHash,
       tokenHash: hashToken(token),
       nowMs: ctx.settings.now(),
+      consentVersion: PRIVACY_POLICY_VERSION,
     },
     ctx.keyDone(201, reply),
   );
@@ -296,6 +314,29 @@ export async function register(ctx: Context): Promise<Reply> {
     throw refusal();
   }
   return { status: 201, body: reply(user) };
+}
+
+/** Keys of the consent: its reply holds the account's address, stored sealed. */
+export const CONSENT_KEYS: IdempotencyRule = { scope: 'user', readsBody: true, secret: true };
+
+/**
+ * POST /health-data-consent {health_data_consent: true}: an account made before the
+ * question was asked gives its agreement, dated by the server's clock, to today's policy.
+ */
+export async function recordHealthDataConsent(ctx: Context): Promise<Reply> {
+  const user = await ctx.user();
+  if (member(await ctx.body(), 'health_data_consent') !== true) {
+    throw refuse(422, TEXTS.consentMissing);
+  }
+  const reply = (saved: UserRow) => ({ message: TEXTS.consentRecorded, user: userJson(saved) });
+  const saved = await ctx.store.recordHealthDataConsent(
+    user.id,
+    ctx.settings.now(),
+    PRIVACY_POLICY_VERSION,
+    ctx.keyDone(200, reply),
+  );
+  if (saved === 'gone') throw refuse(401, NOT_AUTHENTICATED);
+  return { status: 200, body: reply(saved) };
 }
 
 /** GET /profile: the token's user, as the whole body. */

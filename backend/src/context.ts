@@ -6,6 +6,7 @@ import type { JournalQuota, KeyDone, Store, UserRow } from './store/store';
 import { clientAddress } from './addresses';
 import { ApiError, asObject, readBody, type Body } from './http';
 import { hashToken } from './secrets';
+import type { PolicyContacts } from '../../src/features/privacy/privacyPolicy';
 
 export const NOT_AUTHENTICATED = 'Non authentifié.';
 
@@ -35,6 +36,8 @@ export type Settings = {
   publicUrl?: () => string;
   /** Work started by a request and finished after its reply. */
   background?: Background;
+  /** Who keeps the data and how to reach them, for the privacy page. */
+  privacyContacts?: PolicyContacts;
 };
 
 /** Ten years of ten moods a day, and notes of a few hundred characters on average. */

@@ -96,6 +96,7 @@ describe('the deletion page', () => {
         email: account.email,
         password: account.password,
         password_confirmation: account.password,
+        health_data_consent: true,
       },
     });
     expect(again.status).toBe(201);

@@ -102,6 +102,7 @@ describe('a write whose reply was lost', () => {
       email,
       password: 'motdepasse',
       password_confirmation: 'motdepasse',
+      health_data_consent: true,
     };
     const key = randomUUID();
     proxy.add({ method: 'POST', path: '/api/register', action: 'dropAfterReply' });
@@ -231,7 +232,13 @@ describe('what a key holds', () => {
     const email = `secret.${randomUUID().slice(0, 8)}@exemple.fr`;
     const password = 'mot-de-passe-tres-secret';
     const headers = { 'Idempotency-Key': randomUUID() };
-    const body = { name: 'Léa', email, password, password_confirmation: password };
+    const body = {
+      name: 'Léa',
+      email,
+      password,
+      password_confirmation: password,
+      health_data_consent: true,
+    };
     const registered = await call('POST', '/api/register', { body, headers });
     const signedIn = await call('POST', '/api/login', {
       body: { email, password },
@@ -270,6 +277,7 @@ describe('an account deleted', () => {
         email,
         password: 'motdepasse',
         password_confirmation: 'motdepasse',
+        health_data_consent: true,
       };
       const key = { 'Idempotency-Key': randomUUID() };
       const first = (await (await api('/api/register', 'POST', form, key)).json()) as any;

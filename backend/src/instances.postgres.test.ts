@@ -129,6 +129,7 @@ describe('two backend instances on one PostgreSQL database', () => {
           email: i % 3 === 0 ? 'Meme@Exemple.fr' : 'meme@exemple.fr',
           password: 'motdepasse-solide',
           password_confirmation: 'motdepasse-solide',
+          health_data_consent: true,
         }),
       ),
     );
@@ -153,6 +154,7 @@ describe('two backend instances on one PostgreSQL database', () => {
       email: 'lea@exemple.fr',
       password: 'motdepasse-solide',
       password_confirmation: 'motdepasse-solide',
+      health_data_consent: true,
     });
     // A token given by one instance opens the other.
     const token = account.json.token as string;
@@ -182,6 +184,7 @@ describe('two backend instances on one PostgreSQL database', () => {
       email: 'nora@exemple.fr',
       password: 'motdepasse-solide',
       password_confirmation: 'motdepasse-solide',
+      health_data_consent: true,
     });
     const key = 'une-seule-fois-0001';
     const replies = await Promise.all(
@@ -213,6 +216,7 @@ describe('two backend instances on one PostgreSQL database', () => {
       email: 'sami@exemple.fr',
       password: 'motdepasse-solide',
       password_confirmation: 'motdepasse-solide',
+      health_data_consent: true,
     });
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
@@ -231,12 +235,14 @@ describe('two backend instances on one PostgreSQL database', () => {
       email: 'proprietaire@exemple.fr',
       password: 'motdepasse-solide',
       password_confirmation: 'motdepasse-solide',
+      health_data_consent: true,
     });
     const stranger = await post(instances[1].api, '/register', {
       name: 'Stranger',
       email: 'autre@exemple.fr',
       password: 'motdepasse-solide',
       password_confirmation: 'motdepasse-solide',
+      health_data_consent: true,
     });
     const entry = await post(
       instances[0].api,

@@ -149,6 +149,8 @@ async function main() {
       mailFrom: process.env.HALVORA_BACKEND_MAIL_FROM?.trim() || undefined,
       mailFolder: process.env.HALVORA_BACKEND_MAIL_DIR?.trim() || undefined,
       publicUrl: readPublicUrl(process.env.HALVORA_BACKEND_PUBLIC_URL),
+      controllerName: process.env.HALVORA_BACKEND_CONTROLLER_NAME?.trim() || undefined,
+      contactEmail: process.env.HALVORA_BACKEND_CONTACT_EMAIL?.trim() || undefined,
       log: true,
     });
   } catch (error) {

@@ -26,6 +26,7 @@ async function register(email: string) {
       email,
       password: 'motdepasse-solide',
       password_confirmation: 'motdepasse-solide',
+      health_data_consent: true,
     }),
   });
   expect(reply.status).toBe(201);

@@ -41,6 +41,8 @@ export function page(title: string, body: string): string {
 body{font-family:system-ui,sans-serif;margin:0;padding:1.5rem 1rem;color:#1a1a1a;background:#fff;line-height:1.5}
 main{max-width:32rem;margin:0 auto}
 h1{color:#000080;font-size:1.6rem}
+h2{color:#000080;font-size:1.2rem;margin-top:1.75rem}
+a{color:#000080}
 label{display:block;font-weight:600;margin-top:1rem}
 input{box-sizing:border-box;width:100%;font-size:1rem;padding:.75rem;margin-top:.25rem;border:1px solid #555;border-radius:4px}
 button{margin-top:1.5rem;width:100%;font-size:1rem;font-weight:700;padding:.9rem;border:0;border-radius:4px;color:#fff;background:#000080}

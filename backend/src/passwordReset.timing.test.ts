@@ -91,6 +91,7 @@ describe('timing of reset requests', () => {
           email,
           password,
           password_confirmation: password,
+          health_data_consent: true,
         })
       ).status,
     ).toBe(201);

@@ -38,7 +38,13 @@ function raw(
 
 const form = () => {
   const email = `refus.${randomUUID().slice(0, 8)}@exemple.fr`;
-  return { name: 'Léa', email, password: 'motdepasse', password_confirmation: 'motdepasse' };
+  return {
+    name: 'Léa',
+    email,
+    password: 'motdepasse',
+    password_confirmation: 'motdepasse',
+    health_data_consent: true,
+  };
 };
 
 async function accountExists(email: string): Promise<boolean> {

@@ -51,6 +51,7 @@ describe('malformed bodies', () => {
         email: 'x@exemple.fr',
         password: 'motdepasse',
         password_confirmation: 'motdepasse',
+        health_data_consent: true,
       }),
       headers: { 'Content-Type': 'text/plain' },
     });

@@ -83,6 +83,9 @@ export type ServerOptions = {
   mailFolder?: string;
   /** Where people reach this backend ("https://…"), for the links in its messages. */
   publicUrl?: string;
+  /** Who keeps the data and their address, named by the privacy page. */
+  controllerName?: string;
+  contactEmail?: string;
 };
 
 export type RunningServer = {
@@ -195,6 +198,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }),
     publicUrl: () => (options.publicUrl ?? own.url).replace(/\/+$/, ''),
     background: createBackground(),
+    privacyContacts: { controllerName: options.controllerName, contactEmail: options.contactEmail },
   };
   const store = await openStore(options, settings.now);
   const faults = options.faults ? new FaultSwitch() : undefined;

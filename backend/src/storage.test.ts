@@ -31,6 +31,7 @@ const account = {
   email: 'camille@exemple.fr',
   password: 'secret-tres-personnel',
   password_confirmation: 'secret-tres-personnel',
+  health_data_consent: true,
 };
 
 describe('a database file', () => {

@@ -26,7 +26,7 @@ describe('lone surrogates', () => {
     [
       'a name',
       '/api/register',
-      '{"name":"L\\udead","email":"x@exemple.fr","password":"motdepasse","password_confirmation":"motdepasse"}',
+      '{"name":"L\\udead","email":"x@exemple.fr","password":"motdepasse","password_confirmation":"motdepasse","health_data_consent":true}',
     ],
     ['a password', '/api/login', '{"email":"x@exemple.fr","password":"motde\\ud800passe"}'],
     ['a member name', '/api/emotions', '{"emotion_name":"Bien","note":"","\\ud800":1}'],
@@ -64,7 +64,13 @@ describe('e-mail addresses', () => {
     const email = `${first}${suffix}`;
     const other = `${second}${suffix}`;
     const registered = await call('POST', '/api/register', {
-      body: { name: 'José', email, password: 'motdepasse', password_confirmation: 'motdepasse' },
+      body: {
+        name: 'José',
+        email,
+        password: 'motdepasse',
+        password_confirmation: 'motdepasse',
+        health_data_consent: true,
+      },
     });
     expect(registered.status).toBe(201);
 
@@ -80,6 +86,7 @@ describe('e-mail addresses', () => {
         email: other,
         password: 'motdepasse',
         password_confirmation: 'motdepasse',
+        health_data_consent: true,
       },
     });
     expect(twice.status).toBe(422);
@@ -89,7 +96,13 @@ describe('e-mail addresses', () => {
   it('keeps the address as it was typed, only compares it folded', async () => {
     const email = composed('Jos\u00e9');
     const registered = await call('POST', '/api/register', {
-      body: { name: 'José', email, password: 'motdepasse', password_confirmation: 'motdepasse' },
+      body: {
+        name: 'José',
+        email,
+        password: 'motdepasse',
+        password_confirmation: 'motdepasse',
+        health_data_consent: true,
+      },
     });
     expect(registered.json.user.email).toBe(email);
   });

@@ -233,6 +233,7 @@ describe('registrations from one address', () => {
     email,
     password,
     password_confirmation: password,
+    health_data_consent: true,
   });
   const fresh = () => `flot.${randomUUID().slice(0, 8)}@exemple.fr`;
 

@@ -65,7 +65,13 @@ describe('a copy of the database', () => {
     const registered = `connue.${randomUUID().slice(0, 8)}@exemple.fr`;
     const unknown = `inconnue.${randomUUID().slice(0, 8)}@exemple.fr`;
     const password = 'motdepasse-solide';
-    const form = { name: 'Léa', email: registered, password, password_confirmation: password };
+    const form = {
+      name: 'Léa',
+      email: registered,
+      password,
+      password_confirmation: password,
+      health_data_consent: true,
+    };
     expect((await call('POST', '/api/register', { body: form, key: randomUUID() })).status).toBe(
       201,
     );
@@ -94,7 +100,7 @@ describe('a copy of the database', () => {
 
 const register = async (name: string, email: string, password = 'motdepasse-solide') => {
   const reply = await call('POST', '/api/register', {
-    body: { name, email, password, password_confirmation: password },
+    body: { name, email, password, password_confirmation: password, health_data_consent: true },
     key: randomUUID(),
   });
   expect(reply.status).toBe(201);
@@ -150,7 +156,7 @@ describe('a deleted account', () => {
       key: randomUUID(),
     });
     await call('POST', '/api/register', {
-      body: { name, email, password: 'x', password_confirmation: 'x' },
+      body: { name, email, password: 'x', password_confirmation: 'x', health_data_consent: true },
     });
     await call('POST', '/api/update-profile', {
       token: account.token,

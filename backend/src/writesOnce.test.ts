@@ -123,7 +123,13 @@ async function newAccount() {
   const email = `ecrit.${randomUUID().slice(0, 8)}@exemple.fr`;
   const password = 'motdepasse-solide';
   const reply = await api('POST', '/register', {
-    body: { name: 'Inès', email, password, password_confirmation: password },
+    body: {
+      name: 'Inès',
+      email,
+      password,
+      password_confirmation: password,
+      health_data_consent: true,
+    },
   });
   expect(reply.status).toBe(201);
   return { email, password, token: reply.json.token as string };
@@ -170,6 +176,7 @@ describe('a write and its key commit together', () => {
       email,
       password: 'motdepasse',
       password_confirmation: 'motdepasse',
+      health_data_consent: true,
     };
     const key = randomUUID();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -282,6 +289,7 @@ describe('sign-in keys', () => {
       email,
       password: 'motdepasse',
       password_confirmation: 'motdepasse',
+      health_data_consent: true,
     };
     const spy = scryptCalls();
     expect((await api('POST', '/register', { body: form, key: randomUUID() })).status).toBe(201);

@@ -1,3 +1,4 @@
+import { PrivacyScreen } from '@/features/privacy/screens/PrivacyScreen';
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -45,6 +46,7 @@ export async function openStack(server: Pick<HttpTestServer, 'baseUrl'>, routes:
       Register: RegisterScreen,
       PasswordReset: PasswordResetScreen,
       NewPassword: NewPasswordScreen,
+      Privacy: PrivacyScreen,
     },
     { registry, initialRoutes: routes, withMessageBar: true },
   );

@@ -51,6 +51,7 @@ export async function registeredToken(url: string): Promise<string> {
       email,
       password: 'motdepasse',
       password_confirmation: 'motdepasse',
+      health_data_consent: true,
     }),
   });
   if (reply.status !== 201) throw new Error(`registration failed: ${reply.status}`);

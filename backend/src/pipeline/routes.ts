@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
+  CONSENT_KEYS,
   DELETION_KEYS,
   deleteAccount,
   login,
   logout,
   profile,
   PROFILE_KEYS,
+  recordHealthDataConsent,
   register,
   REGISTRATION_KEYS,
   SIGN_IN_KEYS,
@@ -14,6 +16,7 @@ import {
   updateProfile,
 } from '../accounts';
 import { deletionPageRoutes } from '../deletionPage';
+import { privacyPageRoutes } from '../privacyPage';
 import { servePages } from '../pages';
 import {
   confirmPasswordReset,
@@ -55,6 +58,12 @@ const ROUTES: Route[] = [
     pattern: /^\/api\/update-profile$/,
     handler: updateProfile,
     once: PROFILE_KEYS,
+  },
+  {
+    method: 'POST',
+    pattern: /^\/api\/health-data-consent$/,
+    handler: recordHealthDataConsent,
+    once: CONSENT_KEYS,
   },
   { method: 'POST', pattern: /^\/api\/logout$/, handler: logout, once: SIGN_OUT_KEYS },
   {
@@ -113,7 +122,11 @@ async function dispatch(incoming: Incoming, setup: DispatchSetup): Promise<void>
   if (image) return serveImage(method, image[1], res);
   if (await serveWatchSimulator(method, pathname, res)) return;
   const ownOrigins = setup.ownOrigins ?? (() => [setup.ownUrl()]);
-  const pages = [...resetPageRoutes(ownOrigins), ...deletionPageRoutes(ownOrigins)];
+  const pages = [
+    ...resetPageRoutes(ownOrigins),
+    ...deletionPageRoutes(ownOrigins),
+    ...privacyPageRoutes(),
+  ];
   if (await servePages(incoming, pages, { ...setup, ownOrigins })) return;
 
   const routes = setup.devRoutes ? [...ROUTES, ...DEV_ROUTES] : ROUTES;

@@ -352,8 +352,9 @@ export class PostgresStore implements Store {
       // address at once, on any instances, exactly one gets a row.
       const user = (
         await client.query<UserRow>(
-          `INSERT INTO users (name, email, email_key, password_hash, created_at)
-           VALUES ($1, $2, $3, $4, $5)
+          `INSERT INTO users (name, email, email_key, password_hash, created_at,
+             health_data_consent_at, health_data_consent_version)
+           VALUES ($1, $2, $3, $4, $5, $5, $6)
            ON CONFLICT (email_key) DO NOTHING
            RETURNING ${USER_COLUMNS}`,
           [
@@ -362,6 +363,7 @@ export class PostgresStore implements Store {
             emailKey(account.email),
             account.passwordHash,
             new Date(account.nowMs).toISOString(),
+            account.consentVersion,
           ],
         )
       ).rows[0];
@@ -369,6 +371,35 @@ export class PostgresStore implements Store {
       await this.addToken(client, account.tokenHash, user.id, account.nowMs);
       await this.complete(client, done, user);
       return user;
+    });
+  }
+
+  async recordHealthDataConsent(
+    id: number,
+    atMs: number,
+    version: string,
+    done?: KeyDone<UserRow>,
+  ): Promise<UserRow | 'gone'> {
+    return this.transaction(async (client): Promise<UserRow | 'gone'> => {
+      // The user's row locked first, as every write of a user's data: a deletion under way
+      // finishes before, and this then finds no row.
+      const user = (
+        await client.query<UserRow>(`${USER_SELECT} WHERE id = $1 FOR NO KEY UPDATE`, [id])
+      ).rows[0];
+      if (!user) return 'gone';
+      if (user.health_data_consent_version === version) {
+        await this.complete(client, done, user);
+        return user;
+      }
+      const saved = (
+        await client.query<UserRow>(
+          `UPDATE users SET health_data_consent_at = $1, health_data_consent_version = $2
+           WHERE id = $3 RETURNING ${USER_COLUMNS}`,
+          [new Date(atMs).toISOString(), version, id],
+        )
+      ).rows[0];
+      await this.complete(client, done, saved);
+      return saved;
     });
   }
 
@@ -900,7 +931,8 @@ export class PostgresStore implements Store {
   }
 }
 
-const USER_COLUMNS = 'id, name, email, password_hash, created_at';
+const USER_COLUMNS =
+  'id, name, email, password_hash, created_at, health_data_consent_at, health_data_consent_version';
 const ENTRY_COLUMNS = 'id, emotion_name, note, created_at, updated_at';
 
 type JournalSize = { entry_count: number; entry_bytes: number };

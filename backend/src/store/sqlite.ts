@@ -215,10 +215,15 @@ export class SqliteStore implements Store {
       ),
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       insertUser: db.prepare(
-        'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO users (name, email, email_key, password_hash, created_at,
+           health_data_consent_at, health_data_consent_version) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       updateUser: db.prepare('UPDATE users SET name = ?, email = ?, email_key = ? WHERE id = ?'),
       updatePassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      recordConsent: db.prepare(
+        `UPDATE users SET health_data_consent_at = ?, health_data_consent_version = ?
+         WHERE id = ? AND health_data_consent_version IS NOT ?`,
+      ),
       insertToken: db.prepare(
         'INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
       ),
@@ -364,6 +369,8 @@ export class SqliteStore implements Store {
             emailKey(account.email),
             account.passwordHash,
             new Date(account.nowMs).toISOString(),
+            new Date(account.nowMs).toISOString(),
+            account.consentVersion,
           ).lastInsertRowid,
         );
       } catch (error) {
@@ -372,6 +379,21 @@ export class SqliteStore implements Store {
       }
       this.addToken(account.tokenHash, id, account.nowMs);
       const user = this.statements.userById.get(id) as UserRow;
+      this.complete(done, user);
+      return user;
+    })();
+  }
+
+  async recordHealthDataConsent(
+    id: number,
+    atMs: number,
+    version: string,
+    done?: KeyDone<UserRow>,
+  ): Promise<UserRow | 'gone'> {
+    return this.db.transaction((): UserRow | 'gone' => {
+      this.statements.recordConsent.run(new Date(atMs).toISOString(), version, id, version);
+      const user = this.statements.userById.get(id) as UserRow | undefined;
+      if (!user) return 'gone';
       this.complete(done, user);
       return user;
     })();

@@ -4,6 +4,10 @@ export type UserRow = {
   email: string;
   password_hash: string;
   created_at: string;
+  /** When the person agreed to their health data being kept; null before they were asked. */
+  health_data_consent_at: string | null;
+  /** The privacy policy's version that agreement was given to. */
+  health_data_consent_version: string | null;
 };
 
 export type EntryRow = {
@@ -46,6 +50,8 @@ export type NewAccount = {
   passwordHash: string;
   tokenHash: string;
   nowMs: number;
+  /** The privacy policy's version agreed to; the agreement is dated nowMs. */
+  consentVersion: string;
 };
 
 export type EventRow = { id: number; event_name: string; points: number };
@@ -156,6 +162,17 @@ export interface Store {
    * belongs to another account, "gone" when the user no longer exists; then nothing has
    * changed. Otherwise the user as saved.
    */
+  /**
+   * Records the user's agreement to keeping their health data, dated atMs, with the policy's
+   * version, with the key's reply. An agreement already given to that version keeps its
+   * date. "gone" when the user no longer exists.
+   */
+  recordHealthDataConsent(
+    id: number,
+    atMs: number,
+    version: string,
+    done?: KeyDone<UserRow>,
+  ): Promise<UserRow | 'gone'>;
   updateAccount(
     id: number,
     name: string,

@@ -95,7 +95,7 @@ export function serverForTests(options: ServerOptions = {}) {
     counter += 1;
     const email = `camille.${counter}.${Date.now()}@exemple.fr`;
     const reply = await call('POST', '/api/register', {
-      body: { name, email, password, password_confirmation: password },
+      body: { name, email, password, password_confirmation: password, health_data_consent: true },
     });
     if (reply.status !== 201) throw new Error(`registration failed: ${reply.status} ${reply.text}`);
     return {

@@ -9,6 +9,8 @@ const glyphs = {
   'arrow-drop-down': 0xe5c5,
   'arrow-forward-ios': 0xe5e1,
   check: 0xe5ca,
+  'check-box': 0xe834,
+  'check-box-outline-blank': 0xe835,
   'chevron-left': 0xe5cb,
   'chevron-right': 0xe5cc,
   close: 0xe5cd,

@@ -12,6 +12,7 @@ function fillAndSubmit(email: string) {
   fireEvent.changeText(screen.getByLabelText('E-mail'), email);
   fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'motdepasse');
   fireEvent.changeText(screen.getByLabelText('Confirmer le mot de passe'), 'motdepasse');
+  fireEvent.press(screen.getByRole('checkbox'));
   fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
 }
 

@@ -3,6 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
 import { openStack, sentBody } from '@/testing/authScreensTestKit';
+import {
+  HEALTH_DATA_CONSENT_REQUIRED_TEXT,
+  HEALTH_DATA_CONSENT_TEXT as CONSENT,
+} from '@/features/privacy/privacyPolicy';
 
 const server = startHttpTestServer();
 const USER = { id: 21, name: 'Nouvel Utilisateur', email: 'nouveau@exemple.fr' };
@@ -25,6 +29,13 @@ function fill(form: Partial<Form>) {
   for (const [key, value] of Object.entries(form) as [keyof Form, string][]) {
     fireEvent.changeText(screen.getByLabelText(labels[key]), value);
   }
+  agree();
+}
+
+/** Ticks the agreement to keeping health data, once: a second tap would take it back. */
+function agree() {
+  const box = screen.getByRole('checkbox', { name: CONSENT });
+  if (!box.props.accessibilityState?.checked) fireEvent.press(box);
 }
 
 const submit = () => fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
@@ -113,6 +124,7 @@ describe('validators', () => {
       email: form.email,
       password: form.password,
       password_confirmation: form.confirmation,
+      health_data_consent: true,
     });
   });
 
@@ -264,5 +276,55 @@ describe('a registration that lands after its form was left', () => {
     await waitFor(() => expect(auth.isLoading).toBe(false));
     expect(screen.getByText('Connexion Halvora')).toBeTruthy();
     expect(screen.queryByText('Déjà utilisée.')).toBeNull();
+  });
+});
+
+describe('the agreement to keeping health data', () => {
+  it('is unticked at first, and without it nothing is sent', async () => {
+    await openStack(server, ['Home', 'Login', 'Register']);
+    expect(screen.getByRole('checkbox', { name: CONSENT }).props.accessibilityState).toEqual({
+      checked: false,
+    });
+    for (const [key, value] of Object.entries(VALID)) {
+      const label = {
+        name: 'Nom complet',
+        email: 'E-mail',
+        password: 'Mot de passe',
+        confirmation: 'Confirmer le mot de passe',
+      }[key as keyof Form];
+      fireEvent.changeText(screen.getByLabelText(label), value);
+    }
+    submit();
+    expect(await screen.findByText(HEALTH_DATA_CONSENT_REQUIRED_TEXT)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+    // Ticked, the text goes and the account is asked for.
+    server.on('POST /register', { status: 201, body: { token: 't', user: USER } });
+    agree();
+    expect(screen.queryByText(HEALTH_DATA_CONSENT_REQUIRED_TEXT)).toBeNull();
+    submit();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(sentBody(server)).toMatchObject({ health_data_consent: true });
+  });
+
+  it("shows the backend's refusal of a missing agreement under the box", async () => {
+    server.on('POST /register', {
+      status: 422,
+      body: {
+        message: 'Les données envoyées ne sont pas valides.',
+        errors: { health_data_consent: [HEALTH_DATA_CONSENT_REQUIRED_TEXT] },
+      },
+    });
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fill(VALID);
+    submit();
+    await waitFor(() =>
+      expect(screen.getAllByText(HEALTH_DATA_CONSENT_REQUIRED_TEXT).length).toBeGreaterThan(0),
+    );
+  });
+
+  it('opens the privacy policy it refers to', async () => {
+    await openStack(server, ['Home', 'Login', 'Register']);
+    fireEvent.press(screen.getByRole('link', { name: 'Lire la politique de confidentialité' }));
+    expect(await screen.findByRole('header', { name: 'Qui conserve vos données' })).toBeTruthy();
   });
 });

@@ -12,6 +12,8 @@ import {
   newPasswordFault,
 } from '@/features/auth/models/accountFields';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
+import { HEALTH_DATA_CONSENT_REQUIRED_TEXT } from '@/features/privacy/privacyPolicy';
+import { ConsentCheckbox } from '@/features/privacy/screens/ConsentCheckbox';
 import { AuthFormPage } from './AuthFormPage';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
@@ -46,6 +48,9 @@ export function RegisterScreen() {
     confirmation: '',
   });
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  // Never ticked in advance: the agreement is the person's own act.
+  const [consent, setConsent] = useState(false);
+  const [consentError, setConsentError] = useState<string | null>(null);
   const emailField = useRef<TextInputInstance>(null);
   const passwordField = useRef<TextInputInstance>(null);
   const confirmationField = useRef<TextInputInstance>(null);
@@ -68,7 +73,8 @@ export function RegisterScreen() {
     messages.dismiss();
     const found = validate(fields);
     setErrors(found);
-    if (Object.values(found).some((error) => error !== null)) return;
+    setConsentError(consent ? null : HEALTH_DATA_CONSENT_REQUIRED_TEXT);
+    if (Object.values(found).some((error) => error !== null) || !consent) return;
     const success = await auth.register(
       fields.name.trim(),
       fields.email.trim(),
@@ -83,6 +89,9 @@ export function RegisterScreen() {
       messages.showOr(auth.errorMessage, "Échec de l'inscription");
       if (auth.errorMessage === EMAIL_TAKEN_TEXT) {
         setErrors({ ...NO_ERRORS, email: EMAIL_TAKEN_TEXT });
+      }
+      if (auth.errorMessage === HEALTH_DATA_CONSENT_REQUIRED_TEXT) {
+        setConsentError(HEALTH_DATA_CONSENT_REQUIRED_TEXT);
       }
     }
   }
@@ -129,6 +138,15 @@ export function RegisterScreen() {
         onSubmit={() => {
           if (!auth.isLoading) void _register();
         }}
+      />
+      <ConsentCheckbox
+        checked={consent}
+        onChange={(checked) => {
+          setConsent(checked);
+          if (checked) setConsentError(null);
+        }}
+        error={consentError}
+        onOpenPolicy={() => navigation.navigate('Privacy')}
       />
       <AuthSubmitButton label="S'inscrire" busy={auth.isLoading} onPress={() => void _register()} />
     </AuthFormPage>

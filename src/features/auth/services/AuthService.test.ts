@@ -130,7 +130,7 @@ describe('login', () => {
 });
 
 describe('register', () => {
-  it('sends the four members and stores the token on 201', async () => {
+  it('sends the four fields and the agreement, and stores the token on 201', async () => {
     server.on('POST /register', { status: 201, body: { token: 'reg-token', user: USER } });
     const store = memorySecureStore();
     const result = await serviceWith(store).register('  ', 'x@', 'p1', 'p2');
@@ -139,6 +139,7 @@ describe('register', () => {
       email: 'x@',
       password: 'p1',
       password_confirmation: 'p2',
+      health_data_consent: true,
     });
     expect(result.status).toBe('success');
     expect(store.entries.get('token')).toBe('reg-token');

@@ -132,7 +132,10 @@ export class AuthService {
     return { status: 'success', user: await this.keepSession(reply.body) };
   }
 
-  /** Exactly 201 is a success; raises like `login` on a malformed success reply. */
+  /**
+   * Exactly 201 is a success; raises like `login` on a malformed success reply. Called only
+   * once the person has ticked their agreement to keeping their health data, which is sent.
+   */
   async register(
     name: string,
     email: string,
@@ -144,7 +147,13 @@ export class AuthService {
     try {
       reply = await this.client.post(
         '/register',
-        { name, email, password, password_confirmation: passwordConfirmation },
+        {
+          name,
+          email,
+          password,
+          password_confirmation: passwordConfirmation,
+          health_data_consent: true,
+        },
         undefined,
         { ...NOT_ABOUT_TOKEN, idempotencyKey },
       );

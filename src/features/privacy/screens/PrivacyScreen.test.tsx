@@ -8,6 +8,8 @@ import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { PrivacyScreen } from './PrivacyScreen';
+import { startServer } from '../../../../backend/src/server';
+import { PRIVACY_PAGE_PATH, UNSET_TEXT } from '@/features/privacy/privacyPolicy';
 
 /** A visitor's session: no token stored, so the start-up check asks nothing of the backend. */
 async function openAsVisitor() {
@@ -87,5 +89,36 @@ describe('the privacy page', () => {
     expect(address).toMatch(/^https?:\/\/[^/]+(\/[^/]+)*\/compte\/suppression$/);
     expect(address).not.toMatch(/\/api\//);
     expect(screen.getByText(/supprimer votre compte sur cette page/)).toBeTruthy();
+  });
+});
+
+describe('the same policy on the phone and on the backend page', () => {
+  /** The page's list items and headings as a reader sees them. */
+  function pageSentences(html: string): string[] {
+    return [...html.matchAll(/<(li|h2)>([^<]*)<\/\1>/g)].map((match) =>
+      match[2]
+        .replace(/&#39;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&'),
+    );
+  }
+
+  it('draws every sentence the backend serves at /confidentialite, in the same order', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const backend = await startServer({ port: 0 });
+    let served: string[];
+    try {
+      served = pageSentences(await (await fetch(`${backend.url}${PRIVACY_PAGE_PATH}`)).text());
+    } finally {
+      await backend.close();
+    }
+    await openAsVisitor();
+    const drawn = shownText().split('\n');
+    // The backend's page closes with the deletion page's heading, which the app shows as a link.
+    const policy = served.filter((sentence) => sentence !== 'Page de suppression du compte');
+    expect(policy.length).toBeGreaterThan(20);
+    expect(drawn.filter((line) => policy.includes(line))).toEqual(policy);
+    // Neither build nor backend was told who keeps the data here.
+    expect(policy).toContain(`Responsable du traitement\u00a0: ${UNSET_TEXT}.`);
   });
 });

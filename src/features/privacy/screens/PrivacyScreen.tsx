@@ -11,39 +11,18 @@ import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { askAccountDeletion } from '@/features/profile/accountDeletionRequest';
-
-export const PRIVACY_SECTIONS: { title: string; lines: string[] }[] = [
-  {
-    title: 'Sur ce téléphone',
-    lines: [
-      'Votre jeton de connexion, dans le coffre sécurisé du système (Android Keystore).',
-      'Votre journal et vos brouillons, pour les retrouver même hors connexion.',
-      "Vos réglages des rappels et du verrouillage de l'application.",
-    ],
-  },
-  {
-    title: 'Ce qui est envoyé',
-    lines: [
-      `Au serveur de Halvora\u00a0: votre nom, votre e-mail, votre mot de passe (jamais gardé sur le téléphone) et vos saisies du journal.`,
-      `À votre montre liée\u00a0: votre nom et votre état de connexion\u202f; elle renvoie les humeurs que vous y saisissez.`,
-    ],
-  },
-  {
-    title: "Personne d'autre",
-    lines: [
-      `Rien n'est transmis à des tiers\u00a0: ni publicité, ni mesure d'audience, ni revente.`,
-      `Aucune donnée ne quitte le téléphone par les sauvegardes\u00a0: ni la sauvegarde en ligne d'Android, ni le transfert vers un nouveau téléphone ne copient les données de Halvora.`,
-    ],
-  },
-];
+import { appPolicyContacts } from '@/features/privacy/policyContacts';
+import { PRIVACY_PAGE_PATH, privacyPolicySections } from '@/features/privacy/privacyPolicy';
 
 const SIGNED_IN_CONTROL = `Dans Mon Espace Santé, «\u00a0Exporter mon journal\u00a0» vous en donne une copie, et «\u00a0Supprimer mon compte\u00a0» (en mode modification) efface votre compte et votre journal.`;
 const DELETION_PAGE_TEXT = `Sans l'application, vous pouvez aussi supprimer votre compte sur cette page, avec votre e-mail et votre mot de passe\u00a0:`;
 
-/** The backend's own deletion page, beside its API. */
-function deletionPageUrl(): string {
-  return `${backendBaseUrl().replace(/\/api\/?$/, '')}/compte/suppression`;
+/** A page of the backend's own, beside its API. */
+function backendPageUrl(path: string): string {
+  return `${backendBaseUrl().replace(/\/api\/?$/, '')}${path}`;
 }
+const deletionPageUrl = () => backendPageUrl('/compte/suppression');
+const PUBLISHED_TEXT = 'Cette politique est aussi publiée à cette adresse\u00a0:';
 const VISITOR_CONTROL = `Sans compte, rien ne vous concerne sur le serveur. Une fois connecté, vous pourrez exporter votre journal ou supprimer votre compte depuis Mon Espace Santé.`;
 
 /** What the app keeps, where, and what it sends: in plain words, on one screen. */
@@ -59,7 +38,7 @@ export function PrivacyScreen() {
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
       >
-        {PRIVACY_SECTIONS.map((section) => (
+        {privacyPolicySections(appPolicyContacts()).map((section) => (
           <View key={section.title} style={styles.section}>
             <Text style={styles.heading} accessibilityRole="header">
               {section.title}
@@ -101,6 +80,18 @@ export function PrivacyScreen() {
             onPress={() => void Linking.openURL(deletionPageUrl()).catch(() => undefined)}
           >
             {deletionPageUrl()}
+          </Text>
+          <Text style={styles.text}>{PUBLISHED_TEXT}</Text>
+          <Text
+            style={styles.address}
+            selectable
+            accessibilityRole="link"
+            accessibilityLabel={`Politique de confidentialité\u00a0: ${backendPageUrl(PRIVACY_PAGE_PATH)}`}
+            onPress={() =>
+              void Linking.openURL(backendPageUrl(PRIVACY_PAGE_PATH)).catch(() => undefined)
+            }
+          >
+            {backendPageUrl(PRIVACY_PAGE_PATH)}
           </Text>
         </View>
       </ScrollView>

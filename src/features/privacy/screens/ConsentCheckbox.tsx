@@ -1,0 +1,73 @@
+import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+import { HEALTH_DATA_CONSENT_TEXT } from '@/features/privacy/privacyPolicy';
+
+/**
+ * The agreement to keeping health data: a box the person ticks themselves (never ticked
+ * for them), the sentence they agree to, and the way to the policy it refers to.
+ */
+export function ConsentCheckbox({
+  checked,
+  onChange,
+  error,
+  onOpenPolicy,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  error?: string | null;
+  onOpenPolicy: () => void;
+}) {
+  return (
+    <View style={styles.field}>
+      <Pressable
+        onPress={() => onChange(!checked)}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        accessibilityLabel={HEALTH_DATA_CONSENT_TEXT}
+        accessibilityHint={error || undefined}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        testID="health-data-consent"
+      >
+        <MaterialIcons
+          name={checked ? 'check-box' : 'check-box-outline-blank'}
+          size={28}
+          color={error ? colors.danger : colors.navy}
+        />
+        <Text style={styles.sentence}>{HEALTH_DATA_CONSENT_TEXT}</Text>
+      </Pressable>
+      <Pressable
+        onPress={onOpenPolicy}
+        accessibilityRole="link"
+        accessibilityLabel="Lire la politique de confidentialité"
+        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      >
+        <Text style={styles.linkText}>Lire la politique de confidentialité</Text>
+      </Pressable>
+      {error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, minHeight: 48 },
+  pressed: { opacity: 0.6 },
+  sentence: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.nearBlack },
+  // Under the box, not under the sentence: the policy's long word keeps whole on a narrow window.
+  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+  linkText: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: colors.navy,
+    textDecorationLine: 'underline',
+  },
+  error: { color: colors.dangerText, fontSize: 13, marginLeft: spacing.xs },
+});
