@@ -1,7 +1,13 @@
 import { loadOnce } from '@/core/async/loadOnce';
 import { serialQueue } from '@/core/async/serialQueue';
 import { idbRequest, inTransaction, openIndexedDb } from '@/core/platform/indexedDb/indexedDb';
-import { claimTabDatabase } from '@/core/platform/indexedDb/tabDatabase';
+import {
+  browserTab,
+  heldLocks,
+  holdSharedLock,
+  removeLeftovers,
+  type TabPlace,
+} from '@/core/platform/indexedDb/tabDatabase';
 import {
   canRequeue,
   editsOf,
@@ -18,10 +24,11 @@ import {
   unsettledAdds,
 } from './journalRules';
 import { LATEST_LOCAL_STORE_VERSION, stepsFrom, type LocalStoreVersion } from './migrations';
+import { JOURNAL_DATABASE_PREFIX, claimJournalDatabase } from './tabJournal';
 import type { DraftRecord, EntryChange, LocalEntry, LocalStore, OutboxOperation } from './types';
 
-const DATABASE_PREFIX = 'halvora-journal-';
-const NAME_ENTRY = 'halvora.localStore.database';
+/** The lock a tab holds on a user while the journal works for them there. */
+const signedInLock = (userId: number) => `halvora-journal-signed-in-${userId}`;
 
 type EntryRecord = LocalEntry & { userId: number };
 type OperationRecord = Omit<OutboxOperation, 'seq'> & { seq?: number; userId: number };
@@ -350,9 +357,78 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
   };
 }
 
-/** This tab's journal database, opened on first use. */
-export function openTabStore(): LocalStore {
-  return createIndexedDbStore(
-    loadOnce(() => openJournalDatabase(claimTabDatabase(DATABASE_PREFIX, NAME_ENTRY))),
+/**
+ * Whether the database of a closed tab holds moods or deletes not sent yet of a user the
+ * journal works for in an open tab: kept, that tab's user may still get them back (the
+ * closed tab reopened). Kept too when it cannot be read.
+ */
+export async function holdsUnsentOfSignedIn(
+  name: string,
+  place: TabPlace = browserTab(),
+): Promise<boolean> {
+  try {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = place.databases.open(name);
+      // Gone in the meantime: not made again.
+      opening.onupgradeneeded = () => opening.transaction?.abort();
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('outbox')) return false;
+      const waiting = await inTransaction(
+        db,
+        ['outbox'],
+        'readonly',
+        async (tx) => (await idbRequest(tx.objectStore('outbox').getAll())) as StoredOperation[],
+      );
+      if (waiting.length === 0) return false;
+      const held = await heldLocks(place);
+      return waiting.some((op) => held.has(signedInLock(op.userId)));
+    } finally {
+      db.close();
+    }
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * This tab's journal database, opened on first use once the tab holds its lock; then the
+ * databases of closed tabs are removed. While the journal works for a user here, the tab
+ * holds a lock on that user, until the journal forgets them.
+ */
+export function openTabStore(place: TabPlace = browserTab()): LocalStore {
+  const store = createIndexedDbStore(
+    loadOnce(async () => {
+      const name = await claimJournalDatabase(place);
+      const db = await openJournalDatabase(name);
+      void removeLeftovers(
+        JOURNAL_DATABASE_PREFIX,
+        name,
+        (other) => holdsUnsentOfSignedIn(other, place),
+        place,
+      ).catch(() => undefined);
+      return db;
+    }),
   );
+  const signedIn = new Map<number, () => void>();
+  return new Proxy(store, {
+    get(target, method: keyof LocalStore) {
+      // Anything but a store call (`then`, when a promise resolves with the store) as is.
+      if (!Object.hasOwn(target, method)) return undefined;
+      const call = target[method] as (userId: number, ...rest: unknown[]) => Promise<unknown>;
+      return async (userId: number, ...rest: unknown[]) => {
+        if (method !== 'forgetUser' && !signedIn.has(userId)) {
+          signedIn.set(userId, holdSharedLock(signedInLock(userId), place));
+        }
+        const result = await call(userId, ...rest);
+        if (method === 'forgetUser') {
+          signedIn.get(userId)?.();
+          signedIn.delete(userId);
+        }
+        return result;
+      };
+    },
+  });
 }
