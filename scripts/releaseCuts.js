@@ -9,8 +9,18 @@ const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigat
 /**
  * `importer`: the files whose import is cut; `module`: the import as written there;
  * `standIn`: the app's replacement (left empty without one); `releaseOnly`: development
- * builds keep the module.
+ * builds keep the module; `platforms`: the builds that cut it (all without the list).
  */
+
+/**
+ * Modules a package's index re-exports that the phone never runs. Their names stay exported,
+ * as undefined: `keeps` lists what is still used of that index, which the test checks
+ * against every import of the package.
+ */
+function fromIndex(pkg, importer, modules, keeps, platforms) {
+  return modules.map((module) => ({ importer, module, pkg, keeps, platforms }));
+}
+
 const RELEASE_CUTS = [
   // Expo's devtools client, reached only behind `__DEV__`.
   { importer: /[\\/]expo-sqlite[\\/]build[\\/]/, module: 'expo/devtools', releaseOnly: true },
@@ -23,14 +33,56 @@ const RELEASE_CUTS = [
   // React Navigation's header, badge and button read colours with the `color` package;
   // the app draws none of them, and the stand-in answers as the package does.
   { importer: /[\\/]@react-navigation[\\/]/, module: 'color', standIn: NAVIGATION_COLOR },
+  // React Navigation's header, buttons, labels and their icons: every screen draws its own
+  // bar, and on the phone each screen is a native one. The web stack draws with them.
+  ...fromIndex(
+    '@react-navigation/elements',
+    /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]index\.js$/,
+    [
+      './assets/back-icon.png',
+      './assets/back-icon-mask.png',
+      './assets/clear-icon.png',
+      './assets/close-icon.png',
+      './assets/search-icon.png',
+      './Background.js',
+      './Badge.js',
+      './Button.js',
+      './getDefaultSidebarWidth.js',
+      './Header/Header.js',
+      './Header/HeaderBackButton.js',
+      './Header/HeaderBackground.js',
+      './Header/HeaderButton.js',
+      './Header/useHeaderHeight.js',
+      './Label/getLabel.js',
+      './Label/Label.js',
+      './Lazy.js',
+      './MissingIcon.js',
+      './PlatformPressable.js',
+      './ResourceSavingView.js',
+      './Screen.js',
+      './Text.js',
+    ],
+    [
+      'getDefaultHeaderHeight',
+      'getHeaderTitle',
+      'HeaderBackContext',
+      'HeaderHeightContext',
+      'HeaderShownContext',
+      'HeaderTitle',
+      'SafeAreaProviderCompat',
+      'useFrameSize',
+    ],
+    ['android'],
+  ),
 ];
 
 /** The cut that applies to `moduleName` imported from `originModulePath`, if any. */
-function releaseCutFor(originModulePath, moduleName, production) {
+function releaseCutFor(originModulePath, moduleName, production, platform) {
   return RELEASE_CUTS.find(
     (cut) =>
       cut.module === moduleName &&
       (production || !cut.releaseOnly) &&
+      (!cut.platforms || cut.platforms.includes(platform)) &&
       cut.importer.test(originModulePath),
   );
 }
@@ -42,7 +94,7 @@ function releaseCutFor(originModulePath, moduleName, production) {
 function withReleaseCuts(config, isRelease = () => process.env.NODE_ENV === 'production') {
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const cut = releaseCutFor(context.originModulePath, moduleName, isRelease());
+    const cut = releaseCutFor(context.originModulePath, moduleName, isRelease(), platform);
     if (cut?.standIn) return { type: 'sourceFile', filePath: cut.standIn };
     if (cut) return { type: 'empty' };
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -30,7 +30,7 @@ function importers(folder, moduleName) {
 // one of these, and the cut must be looked at again before the release build ships.
 describe('the modules a release cuts, where the libraries import them', () => {
   it('covers exactly these imports', () => {
-    expect(RELEASE_CUTS.map((cut) => cut.module)).toEqual([
+    expect(RELEASE_CUTS.filter((cut) => !cut.pkg).map((cut) => cut.module)).toEqual([
       'expo/devtools',
       './hooks',
       './NetworkTasks',
@@ -113,14 +113,137 @@ describe('the modules a release cuts, where the libraries import them', () => {
   });
 });
 
+// The packages the phone's bundle can take files from: the app's dependencies and theirs.
+function runtimePackages() {
+  const found = new Map();
+  const visit = (name, from) => {
+    let manifest;
+    try {
+      manifest = require.resolve(`${name}/package.json`, { paths: [from] });
+    } catch {
+      return; // an optional peer that is not installed, or a package that hides its manifest
+    }
+    const dir = path.dirname(manifest);
+    if (found.has(dir)) return;
+    found.set(dir, name);
+    const { dependencies = {}, peerDependencies = {} } = JSON.parse(fs.readFileSync(manifest));
+    for (const dep of Object.keys({ ...dependencies, ...peerDependencies })) visit(dep, dir);
+  };
+  for (const name of Object.keys(require('../package.json').dependencies)) visit(name, root);
+  return [...found.keys()];
+}
+
+const SKIPPED_DIRS = ['node_modules', '__tests__', '__mocks__', 'typescript', 'commonjs', 'plugin'];
+function sourceFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return SKIPPED_DIRS.includes(entry.name) ? [] : sourceFiles(file);
+    if (!/\.(m?js|tsx?)$/.test(entry.name) || /\.d\.ts$|\.test\.tsx?$/.test(entry.name)) return [];
+    // The web's files and those a .native or .android twin stands in for on the phone.
+    if (/\.(web|ios)\.\w+$/.test(entry.name)) return [];
+    const twin = (suffix) => fs.existsSync(file.replace(/(\.\w+)$/, `.${suffix}$1`));
+    return twin('native') || twin('android') ? [] : [file];
+  });
+}
+
+/** What each file asks of `pkg`: named imports, or '*' for a namespace, default or require. */
+function namesAskedOf(text, pkg) {
+  const from = `['"]${quoted(pkg)}['"]`;
+  const names = [];
+  for (const match of text.matchAll(
+    new RegExp(`(import|export)\\s+(type\\s+)?([^;'"]*?)\\s*from\\s*${from}`, 'g'),
+  )) {
+    if (match[2]) continue; // types only: nothing at run time
+    const clause = match[3];
+    const braces = /\{([^}]*)\}/.exec(clause);
+    if (
+      clause
+        .replace(/\{[^}]*\}/, '')
+        .replace(/,/g, '')
+        .trim() !== ''
+    )
+      names.push('*');
+    for (const name of braces ? braces[1].split(',') : []) {
+      const [first, second] = name.trim().split(/\s+/);
+      if (first && first !== 'type' && !(first === 'type' && second)) names.push(first);
+    }
+  }
+  if (new RegExp(`require\\(\\s*${from}\\s*\\)|import\\(\\s*${from}`).test(text)) names.push('*');
+  return names;
+}
+
+// A cut inside a package's index leaves names exported as undefined: none of them may be
+// asked for by what runs on the phone, whether the app's code or a library's.
+describe("the modules a package's index gives the phone without", () => {
+  const groups = [...new Set(RELEASE_CUTS.filter((cut) => cut.pkg).map((cut) => cut.pkg))].map(
+    (pkg) => {
+      const cuts = RELEASE_CUTS.filter((cut) => cut.pkg === pkg);
+      return [pkg, cuts.map((cut) => cut.module), cuts[0].keeps, cuts[0].importer];
+    },
+  );
+  const files = [path.join(root, 'src'), ...runtimePackages()].flatMap(sourceFiles);
+  const texts = new Map(files.map((file) => [file, fs.readFileSync(file, 'utf8')]));
+
+  it('cuts in these packages, on the phone only', () => {
+    expect(groups.map(([pkg]) => pkg)).toEqual(['@react-navigation/elements']);
+    for (const cut of RELEASE_CUTS.filter((each) => each.pkg))
+      expect(cut.platforms).toEqual(['android']);
+  });
+
+  it.each(groups)(
+    '%s: its index still imports each module cut',
+    (pkg, modules, keeps, importer) => {
+      const index = require.resolve(pkg, { paths: [root] });
+      expect(importer.test(index)).toBe(true);
+      const text = fs.readFileSync(index, 'utf8');
+      expect(modules.filter((module) => !importsOf(text, module))).toEqual([]);
+      // What is kept comes from a module left in.
+      for (const name of keeps) {
+        const line = text.split('\n').find((each) => new RegExp(`\\b${name}\\b`).test(each));
+        expect([name, line !== undefined]).toEqual([name, true]);
+        const module = /from\s*['"]([^'"]+)['"]/.exec(line)?.[1];
+        expect([name, modules.includes(module)]).toEqual([name, false]);
+      }
+    },
+  );
+
+  it.each(groups)('%s: the phone asks only for what is kept', (pkg, _modules, keeps) => {
+    const asked = new Map();
+    let askers = 0;
+    for (const [file, text] of texts) {
+      const names = namesAskedOf(text, pkg);
+      if (names.length > 0) askers += 1;
+      for (const name of names) {
+        if (!keeps.includes(name)) asked.set(path.relative(root, file), name);
+      }
+    }
+    expect(Object.fromEntries(asked)).toEqual({});
+    // The scan did reach the files that use the package.
+    expect(askers).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["import { a, b as c, type D } from 'pkg';", ['a', 'b']],
+    ["import type { D } from 'pkg';", []],
+    ["import Thing, { a } from 'pkg';", ['*', 'a']],
+    ["import * as all from 'pkg';", ['*']],
+    ["export * from 'pkg';", ['*']],
+    ["export { a } from 'pkg';", ['a']],
+    ["const all = require('pkg');", ['*']],
+    ["import { a } from 'pkg/deep';", []],
+  ])('reads %s as asking for %j', (text, names) => {
+    expect(namesAskedOf(text, 'pkg')).toEqual(names);
+  });
+});
+
 describe("Metro's resolver with the cuts", () => {
   const fallback = jest.fn(() => ({ type: 'sourceFile', filePath: '/the/library/file.js' }));
-  const resolve = (originModulePath, moduleName, release) => {
+  const resolve = (originModulePath, moduleName, release, platform = 'android') => {
     const config = withReleaseCuts({ resolver: {} }, () => release);
     return config.resolver.resolveRequest(
       { originModulePath, resolveRequest: fallback },
       moduleName,
-      'android',
+      platform,
     );
   };
   const under = (file) => path.join(modules, file);
@@ -146,6 +269,21 @@ describe("Metro's resolver with the cuts", () => {
       expect(fs.existsSync(result.filePath)).toBe(true);
       expect(path.relative(root, result.filePath)).toBe('src/core/navigation/navigationColor.ts');
     } else expect(result).toEqual(expected);
+  });
+
+  it.each([
+    ['@react-navigation/elements/lib/module/index.js', './Header/Header.js', 'android', 'empty'],
+    ['@react-navigation/elements/lib/module/index.js', './Header/Header.js', 'web', 'library'],
+    ['@react-navigation/elements/lib/module/index.js', './useFrameSize.js', 'android', 'library'],
+    [
+      '@react-navigation/elements/lib/module/Header/Header.js',
+      './HeaderTitle.js',
+      'android',
+      'library',
+    ],
+  ])('from %s, %s on %s resolves to the %s module', (origin, moduleName, platform, expected) => {
+    const result = resolve(under(origin), moduleName, true, platform);
+    expect(result.type === 'empty' ? 'empty' : 'library').toBe(expected);
   });
 
   it('is the resolver metro.config.js gives the build', () => {
