@@ -74,6 +74,14 @@ const RELEASE_CUTS = [
     ],
     ['android'],
   ),
+  // The date picker's component: the entry's time is asked with DateTimePickerAndroid's dialog.
+  ...fromIndex(
+    '@react-native-community/datetimepicker',
+    /[\\/]@react-native-community[\\/]datetimepicker[\\/]src[\\/]index\.js$/,
+    ['./datetimepicker'],
+    ['DateTimePickerAndroid'],
+    ['android'],
+  ),
 ];
 
 /** The cut that applies to `moduleName` imported from `originModulePath`, if any. */

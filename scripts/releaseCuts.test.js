@@ -185,7 +185,10 @@ describe("the modules a package's index gives the phone without", () => {
   const texts = new Map(files.map((file) => [file, fs.readFileSync(file, 'utf8')]));
 
   it('cuts in these packages, on the phone only', () => {
-    expect(groups.map(([pkg]) => pkg)).toEqual(['@react-navigation/elements']);
+    expect(groups.map(([pkg]) => pkg)).toEqual([
+      '@react-navigation/elements',
+      '@react-native-community/datetimepicker',
+    ]);
     for (const cut of RELEASE_CUTS.filter((each) => each.pkg))
       expect(cut.platforms).toEqual(['android']);
   });
@@ -281,6 +284,8 @@ describe("Metro's resolver with the cuts", () => {
       'android',
       'library',
     ],
+    ['@react-native-community/datetimepicker/src/index.js', './datetimepicker', 'android', 'empty'],
+    ['@react-native-community/datetimepicker/src/index.js', './datetimepicker', 'web', 'library'],
   ])('from %s, %s on %s resolves to the %s module', (origin, moduleName, platform, expected) => {
     const result = resolve(under(origin), moduleName, true, platform);
     expect(result.type === 'empty' ? 'empty' : 'library').toBe(expected);
