@@ -14,11 +14,11 @@ const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigat
 
 /**
  * Modules a package's index re-exports that the phone never runs. Their names stay exported,
- * as undefined: `keeps` lists what is still used of that index, which the test checks
- * against every import of the package.
+ * as undefined: `keeps` lists what is still used of that index, or `drops` what is no
+ * longer there, which the test checks against every import of the package.
  */
-function fromIndex(pkg, importer, modules, keeps, platforms) {
-  return modules.map((module) => ({ importer, module, pkg, keeps, platforms }));
+function fromIndex(pkg, importer, modules, names, platforms) {
+  return modules.map((module) => ({ importer, module, pkg, ...names, platforms }));
 }
 
 const RELEASE_CUTS = [
@@ -62,16 +62,18 @@ const RELEASE_CUTS = [
       './Screen.js',
       './Text.js',
     ],
-    [
-      'getDefaultHeaderHeight',
-      'getHeaderTitle',
-      'HeaderBackContext',
-      'HeaderHeightContext',
-      'HeaderShownContext',
-      'HeaderTitle',
-      'SafeAreaProviderCompat',
-      'useFrameSize',
-    ],
+    {
+      keeps: [
+        'getDefaultHeaderHeight',
+        'getHeaderTitle',
+        'HeaderBackContext',
+        'HeaderHeightContext',
+        'HeaderShownContext',
+        'HeaderTitle',
+        'SafeAreaProviderCompat',
+        'useFrameSize',
+      ],
+    },
     ['android'],
   ),
   // The date picker's component: the entry's time is asked with DateTimePickerAndroid's dialog.
@@ -79,7 +81,90 @@ const RELEASE_CUTS = [
     '@react-native-community/datetimepicker',
     /[\\/]@react-native-community[\\/]datetimepicker[\\/]src[\\/]index\.js$/,
     ['./datetimepicker'],
-    ['DateTimePickerAndroid'],
+    { keeps: ['DateTimePickerAndroid'] },
+    ['android'],
+  ),
+  // React Native's components and modules that neither the app nor its libraries name: the
+  // iOS ones, the touchables and sections lists, the virtual views under trial, the system's
+  // alert, share sheet and toast (the app draws its own dialogs and message bar).
+  ...fromIndex(
+    'react-native',
+    /[\\/]node_modules[\\/]react-native[\\/]index\.js$/,
+    [
+      './Libraries/ActionSheetIOS/ActionSheetIOS',
+      './Libraries/Alert/Alert',
+      './Libraries/Animated/useAnimatedColor',
+      './Libraries/Animated/useAnimatedValueXY',
+      './Libraries/Components/Button',
+      './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+      './Libraries/Components/Keyboard/KeyboardAvoidingView',
+      './Libraries/Components/LayoutConformance/LayoutConformance',
+      './Libraries/Components/ProgressBarAndroid/ProgressBarAndroid',
+      './Libraries/Components/SafeAreaView/SafeAreaView',
+      './Libraries/Components/TextInput/InputAccessoryView',
+      './Libraries/Components/ToastAndroid/ToastAndroid',
+      './Libraries/Components/Touchable/TouchableNativeFeedback',
+      './Libraries/Components/Touchable/TouchableOpacity',
+      './Libraries/Components/Touchable/TouchableWithoutFeedback',
+      './Libraries/LayoutAnimation/LayoutAnimation',
+      './Libraries/Lists/SectionList',
+      './Libraries/Lists/VirtualizedSectionList',
+      './Libraries/Pressability/usePressability',
+      './Libraries/PushNotificationIOS/PushNotificationIOS',
+      './Libraries/Settings/Settings',
+      './Libraries/Share/Share',
+      './Libraries/StyleSheet/PlatformColorValueTypesIOS',
+      './Libraries/UTFSequence',
+      './Libraries/Vibration/Vibration',
+      './src/private/components/virtualcollection/FlingConstants',
+      './src/private/components/virtualcollection/Virtual',
+      './src/private/components/virtualcollection/VirtualCollectionView',
+      './src/private/components/virtualcollection/column/VirtualColumn',
+      './src/private/components/virtualcollection/column/VirtualColumnGenerator',
+      './src/private/components/virtualcollection/dom/getScrollParent',
+      './src/private/components/virtualcollection/row/VirtualRow',
+      './src/private/components/virtualview/VirtualView',
+      './src/private/devsupport/devmenu/DevMenu',
+    ],
+    {
+      drops: [
+        'ActionSheetIOS',
+        'Alert',
+        'Button',
+        'DevMenu',
+        'DrawerLayoutAndroid',
+        'DynamicColorIOS',
+        'experimental_LayoutConformance',
+        'InputAccessoryView',
+        'KeyboardAvoidingView',
+        'LayoutAnimation',
+        'ProgressBarAndroid',
+        'PushNotificationIOS',
+        'SafeAreaView',
+        'SectionList',
+        'Settings',
+        'Share',
+        'ToastAndroid',
+        'TouchableNativeFeedback',
+        'TouchableOpacity',
+        'TouchableWithoutFeedback',
+        'unstable_createVirtualCollectionView',
+        'unstable_DEFAULT_INITIAL_NUM_TO_RENDER',
+        'unstable_getScrollParent',
+        'unstable_VirtualArray',
+        'unstable_VirtualColumn',
+        'unstable_VirtualColumnGenerator',
+        'unstable_VirtualRow',
+        'unstable_VirtualView',
+        'useAnimatedColor',
+        'useAnimatedValueXY',
+        'usePressability',
+        'UTFSequence',
+        'Vibration',
+        'VirtualizedSectionList',
+        'VirtualViewMode',
+      ],
+    },
     ['android'],
   ),
 ];

@@ -146,29 +146,53 @@ function sourceFiles(dir) {
   });
 }
 
-/** What each file asks of `pkg`: named imports, or '*' for a namespace, default or require. */
+/**
+ * What a file asks of `pkg`: the names it imports, or reads from the whole module bound to
+ * a name (`import * as X`, a default import, `X = require()`); '*' when that cannot be told.
+ */
 function namesAskedOf(text, pkg) {
   const from = `['"]${quoted(pkg)}['"]`;
+  // A typed require, `(require('pkg') as typeof import('pkg'))`, reads as the require.
+  text = text.replace(
+    new RegExp(
+      `\\(\\s*(require\\(\\s*${from}\\s*\\))\\s+as\\s+typeof\\s+import\\(\\s*${from}\\s*\\)\\s*\\)`,
+      'g',
+    ),
+    '$1',
+  );
   const names = [];
+  const membersOf = (binding) => {
+    const found = [...text.matchAll(new RegExp(`(?<![\\w$.])${quoted(binding)}\\.([\\w$]+)`, 'g'))];
+    return found.length > 0 ? found.map((match) => match[1]) : ['*'];
+  };
   for (const match of text.matchAll(
     new RegExp(`(import|export)\\s+(type\\s+)?([^;'"]*?)\\s*from\\s*${from}`, 'g'),
   )) {
     if (match[2]) continue; // types only: nothing at run time
-    const clause = match[3];
+    const [, keyword, , clause] = match;
     const braces = /\{([^}]*)\}/.exec(clause);
-    if (
-      clause
-        .replace(/\{[^}]*\}/, '')
-        .replace(/,/g, '')
-        .trim() !== ''
-    )
-      names.push('*');
+    const rest = clause
+      .replace(/\{[^}]*\}/, '')
+      .replace(/,/g, ' ')
+      .trim();
+    const binding = /^(?:\*\s+as\s+)?([\w$]+)$/.exec(rest)?.[1];
+    if (keyword === 'import' && binding) names.push(...membersOf(binding));
+    else if (rest !== '') names.push('*');
     for (const name of braces ? braces[1].split(',') : []) {
-      const [first, second] = name.trim().split(/\s+/);
-      if (first && first !== 'type' && !(first === 'type' && second)) names.push(first);
+      const [first] = name.trim().split(/\s+/);
+      if (first && first !== 'type') names.push(first);
     }
   }
-  if (new RegExp(`require\\(\\s*${from}\\s*\\)|import\\(\\s*${from}`).test(text)) names.push('*');
+  const required = new RegExp(`require\\(\\s*${from}\\s*\\)`, 'g');
+  for (const match of text.matchAll(required)) {
+    const before = text.slice(0, match.index);
+    const binding = /(?:var|let|const)\s+([\w$]+)\s*=\s*$/.exec(before)?.[1];
+    const member = /^\)?\s*\.([\w$]+)/.exec(text.slice(match.index + match[0].length))?.[1];
+    if (member) names.push(member);
+    else if (binding) names.push(...membersOf(binding));
+    else names.push('*');
+  }
+  if (new RegExp(`import\\(\\s*${from}`).test(text)) names.push('*');
   return names;
 }
 
@@ -178,47 +202,64 @@ describe("the modules a package's index gives the phone without", () => {
   const groups = [...new Set(RELEASE_CUTS.filter((cut) => cut.pkg).map((cut) => cut.pkg))].map(
     (pkg) => {
       const cuts = RELEASE_CUTS.filter((cut) => cut.pkg === pkg);
-      return [pkg, cuts.map((cut) => cut.module), cuts[0].keeps, cuts[0].importer];
+      const { keeps, drops, importer } = cuts[0];
+      return [pkg, { modules: cuts.map((cut) => cut.module), keeps, drops, importer }];
     },
   );
-  const files = [path.join(root, 'src'), ...runtimePackages()].flatMap(sourceFiles);
+  // The code generator only runs at build time, writing code of its own.
+  const packages = runtimePackages().filter((dir) => !dir.endsWith(`${path.sep}codegen`));
+  const files = [path.join(root, 'src'), ...packages].flatMap(sourceFiles);
   const texts = new Map(files.map((file) => [file, fs.readFileSync(file, 'utf8')]));
+
+  /** Each name an index exports, with the module it comes from. */
+  function indexExports(text) {
+    const exported = new Map();
+    for (const [, names, module] of text.matchAll(
+      /export\s*\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g,
+    ))
+      for (const name of names.split(',')) exported.set(name.trim().split(/\s+/).pop(), module);
+    for (const [, name, module] of text.matchAll(
+      /get\s+([\w$]+)\(\)\s*\{[^}]*?require\(\s*'([^']+)'\s*\)/g,
+    ))
+      exported.set(name, module);
+    return exported;
+  }
 
   it('cuts in these packages, on the phone only', () => {
     expect(groups.map(([pkg]) => pkg)).toEqual([
       '@react-navigation/elements',
       '@react-native-community/datetimepicker',
+      'react-native',
     ]);
     for (const cut of RELEASE_CUTS.filter((each) => each.pkg))
       expect(cut.platforms).toEqual(['android']);
   });
 
-  it.each(groups)(
-    '%s: its index still imports each module cut',
-    (pkg, modules, keeps, importer) => {
-      const index = require.resolve(pkg, { paths: [root] });
-      expect(importer.test(index)).toBe(true);
-      const text = fs.readFileSync(index, 'utf8');
-      expect(modules.filter((module) => !importsOf(text, module))).toEqual([]);
-      // What is kept comes from a module left in.
-      for (const name of keeps) {
-        const line = text.split('\n').find((each) => new RegExp(`\\b${name}\\b`).test(each));
-        expect([name, line !== undefined]).toEqual([name, true]);
-        const module = /from\s*['"]([^'"]+)['"]/.exec(line)?.[1];
-        expect([name, modules.includes(module)]).toEqual([name, false]);
-      }
-    },
-  );
+  it.each(groups)('%s: its index still imports each module cut', (pkg, group) => {
+    const index = require.resolve(pkg, { paths: [root] });
+    expect(group.importer.test(index)).toBe(true);
+    const text = fs.readFileSync(index, 'utf8');
+    expect(group.modules.filter((module) => !importsOf(text, module))).toEqual([]);
+    const exported = indexExports(text);
+    const isCut = (name) => group.modules.includes(exported.get(name));
+    // What is kept comes from a module left in; what is dropped, and nothing else, from one cut.
+    for (const name of group.keeps ?? [])
+      expect([name, exported.has(name), isCut(name)]).toEqual([name, true, false]);
+    if (group.drops) {
+      const cutNames = [...exported.keys()].filter(isCut).sort();
+      expect(cutNames).toEqual([...group.drops].sort());
+    }
+  });
 
-  it.each(groups)('%s: the phone asks only for what is kept', (pkg, _modules, keeps) => {
+  it.each(groups)('%s: the phone asks for none of what is cut', (pkg, group) => {
     const asked = new Map();
     let askers = 0;
     for (const [file, text] of texts) {
       const names = namesAskedOf(text, pkg);
       if (names.length > 0) askers += 1;
-      for (const name of names) {
-        if (!keeps.includes(name)) asked.set(path.relative(root, file), name);
-      }
+      const refused = (name) =>
+        name === '*' || (group.keeps ? !group.keeps.includes(name) : group.drops.includes(name));
+      for (const name of names.filter(refused)) asked.set(path.relative(root, file), name);
     }
     expect(Object.fromEntries(asked)).toEqual({});
     // The scan did reach the files that use the package.
@@ -229,10 +270,16 @@ describe("the modules a package's index gives the phone without", () => {
     ["import { a, b as c, type D } from 'pkg';", ['a', 'b']],
     ["import type { D } from 'pkg';", []],
     ["import Thing, { a } from 'pkg';", ['*', 'a']],
-    ["import * as all from 'pkg';", ['*']],
+    ["import Thing from 'pkg'; Thing.b(); Thing.c;", ['b', 'c']],
+    ["import * as all from 'pkg'; all.b(); other.all.c;", ['b']],
+    ["import * as all from 'pkg'; use(all);", ['*']],
     ["export * from 'pkg';", ['*']],
     ["export { a } from 'pkg';", ['a']],
-    ["const all = require('pkg');", ['*']],
+    ["var all = require('pkg'); all.b; all.c();", ['b', 'c']],
+    ["const all = require('pkg'); use(all);", ['*']],
+    ["const b = require('pkg').b;", ['b']],
+    ["use(require('pkg'));", ['*']],
+    ["(require('pkg') as typeof import('pkg')).b;", ['b']],
     ["import { a } from 'pkg/deep';", []],
   ])('reads %s as asking for %j', (text, names) => {
     expect(namesAskedOf(text, 'pkg')).toEqual(names);
