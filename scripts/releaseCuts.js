@@ -15,7 +15,9 @@ const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigat
 /**
  * Modules a package's index re-exports that the phone never runs. Their names stay exported,
  * as undefined: `keeps` lists what is still used of that index, or `drops` what is no
- * longer there, which the test checks against every import of the package.
+ * longer there, which the test checks against every import of the package and of the
+ * packages `through` which it is re-exported whole; `onlyWith` names what is asked for only
+ * under an option the app never sets.
  */
 function fromIndex(pkg, importer, modules, names, platforms) {
   return modules.map((module) => ({ importer, module, pkg, ...names, platforms }));
@@ -82,6 +84,99 @@ const RELEASE_CUTS = [
     /[\\/]@react-native-community[\\/]datetimepicker[\\/]src[\\/]index\.js$/,
     ['./datetimepicker'],
     { keeps: ['DateTimePickerAndroid'] },
+    ['android'],
+  ),
+  // React Navigation's parts for other navigators and for the web: tabs and drawers, static
+  // configuration, links, server rendering, the dark theme and scroll-to-top.
+  ...fromIndex(
+    '@react-navigation/routers',
+    /[\\/]@react-navigation[\\/]routers[\\/]lib[\\/]module[\\/]index\.js$/,
+    ['./DrawerRouter.js', './TabRouter.js'],
+    {
+      drops: ['DrawerActions', 'DrawerRouter', 'TabActions', 'TabRouter'],
+      // Both pass the whole of it on.
+      through: ['@react-navigation/core', '@react-navigation/native'],
+    },
+    ['android'],
+  ),
+  ...fromIndex(
+    '@react-navigation/core',
+    /[\\/]@react-navigation[\\/]core[\\/]lib[\\/]module[\\/]index\.js$/,
+    [
+      './getFocusedRouteNameFromRoute.js',
+      './NavigationIndependentTree.js',
+      './useFocusEffect.js',
+      './useNavigationContainerRef.js',
+    ],
+    {
+      drops: [
+        'getFocusedRouteNameFromRoute',
+        'NavigationIndependentTree',
+        'useFocusEffect',
+        'useNavigationContainerRef',
+      ],
+      through: ['@react-navigation/native'],
+    },
+    ['android'],
+  ),
+  ...fromIndex(
+    '@react-navigation/native',
+    /[\\/]@react-navigation[\\/]native[\\/]lib[\\/]module[\\/]index\.js$/,
+    [
+      './createStandardNavigationFactories.js',
+      './createStaticNavigation.js',
+      './Link.js',
+      './ServerContainer.js',
+      './theming/DarkTheme.js',
+      './useLinkBuilder.js',
+      './useLinkTo.js',
+      './useRoutePath.js',
+      './useScrollToTop.js',
+    ],
+    {
+      drops: [
+        'createStandardNavigationFactories',
+        'createStaticNavigation',
+        'DarkTheme',
+        'Link',
+        'ServerContainer',
+        'useLinkBuilder',
+        'useLinkTo',
+        'useRoutePath',
+        'useScrollToTop',
+      ],
+    },
+    ['android'],
+  ),
+  // react-native-screens' tabs, overlays, containers and search bar: the native stack uses
+  // its stack, with no header.
+  ...fromIndex(
+    'react-native-screens',
+    /[\\/]react-native-screens[\\/]src[\\/]index\.tsx$/,
+    [
+      './components/FullWindowOverlay',
+      './components/ScreenContainer',
+      './components/SearchBar',
+      './components/ScreenContentWrapper',
+      './components/tabs',
+      './useTransitionProgress',
+    ],
+    {
+      keeps: [
+        'compatibilityFlags',
+        'isSearchBarAvailableForCurrentPlatform',
+        'ScreenFooter',
+        'ScreenStack',
+        'ScreenStackHeaderBackButtonImage',
+        'ScreenStackHeaderCenterView',
+        'ScreenStackHeaderLeftView',
+        'ScreenStackHeaderRightView',
+        'ScreenStackHeaderSearchBarView',
+        'ScreenStackItem',
+      ],
+      // The header's search bar is drawn only for this screen option, which the app never sets.
+      onlyWith: { SearchBar: 'headerSearchBarOptions' },
+    },
     ['android'],
   ),
   // React Native's components and modules that neither the app nor its libraries name: the

@@ -152,6 +152,8 @@ function sourceFiles(dir) {
  */
 function namesAskedOf(text, pkg) {
   const from = `['"]${quoted(pkg)}['"]`;
+  // Usage examples in a library's comments ask for nothing.
+  text = text.replace(/\/\*[\s\S]*?\*\//g, '');
   // A typed require, `(require('pkg') as typeof import('pkg'))`, reads as the require.
   text = text.replace(
     new RegExp(
@@ -175,6 +177,10 @@ function namesAskedOf(text, pkg) {
       .replace(/\{[^}]*\}/, '')
       .replace(/,/g, ' ')
       .trim();
+    if (keyword === 'export' && rest === '*') {
+      names.push('export *');
+      continue;
+    }
     const binding = /^(?:\*\s+as\s+)?([\w$]+)$/.exec(rest)?.[1];
     if (keyword === 'import' && binding) names.push(...membersOf(binding));
     else if (rest !== '') names.push('*');
@@ -202,13 +208,29 @@ describe("the modules a package's index gives the phone without", () => {
   const groups = [...new Set(RELEASE_CUTS.filter((cut) => cut.pkg).map((cut) => cut.pkg))].map(
     (pkg) => {
       const cuts = RELEASE_CUTS.filter((cut) => cut.pkg === pkg);
-      const { keeps, drops, importer } = cuts[0];
-      return [pkg, { modules: cuts.map((cut) => cut.module), keeps, drops, importer }];
+      const { keeps, drops, onlyWith = {}, through = [], importer } = cuts[0];
+      const modules = cuts.map((cut) => cut.module);
+      return [pkg, { modules, keeps, drops, onlyWith, through, importer }];
     },
   );
-  // The code generator only runs at build time, writing code of its own.
-  const packages = runtimePackages().filter((dir) => !dir.endsWith(`${path.sep}codegen`));
-  const files = [path.join(root, 'src'), ...packages].flatMap(sourceFiles);
+  // The code generator only runs at build time, writing code of its own; of the icon
+  // package the app takes the font alone (checked below), drawn with its own component.
+  const notRun = [`${path.sep}codegen`, `${path.sep}vector-icons`];
+  const packages = runtimePackages().filter((dir) => !notRun.some((end) => dir.endsWith(end)));
+  // src/testing holds the tests' helpers.
+  const files = [path.join(root, 'src'), ...packages]
+    .flatMap(sourceFiles)
+    .filter((file) => !file.startsWith(path.join(root, 'src', 'testing')));
+
+  /** The file Metro starts a package from on the phone. */
+  const indexOf = (pkg) => {
+    const manifest = require.resolve(`${pkg}/package.json`, { paths: [root] });
+    const { 'react-native': entry, main } = JSON.parse(fs.readFileSync(manifest, 'utf8'));
+    return require.resolve(path.join(path.dirname(manifest), entry ?? main), {
+      paths: [root],
+      extensions: ['.js', '.tsx', '.ts'],
+    });
+  };
   const texts = new Map(files.map((file) => [file, fs.readFileSync(file, 'utf8')]));
 
   /** Each name an index exports, with the module it comes from. */
@@ -229,6 +251,10 @@ describe("the modules a package's index gives the phone without", () => {
     expect(groups.map(([pkg]) => pkg)).toEqual([
       '@react-navigation/elements',
       '@react-native-community/datetimepicker',
+      '@react-navigation/routers',
+      '@react-navigation/core',
+      '@react-navigation/native',
+      'react-native-screens',
       'react-native',
     ]);
     for (const cut of RELEASE_CUTS.filter((each) => each.pkg))
@@ -236,7 +262,7 @@ describe("the modules a package's index gives the phone without", () => {
   });
 
   it.each(groups)('%s: its index still imports each module cut', (pkg, group) => {
-    const index = require.resolve(pkg, { paths: [root] });
+    const index = indexOf(pkg);
     expect(group.importer.test(index)).toBe(true);
     const text = fs.readFileSync(index, 'utf8');
     expect(group.modules.filter((module) => !importsOf(text, module))).toEqual([]);
@@ -254,11 +280,19 @@ describe("the modules a package's index gives the phone without", () => {
   it.each(groups)('%s: the phone asks for none of what is cut', (pkg, group) => {
     const asked = new Map();
     let askers = 0;
+    // The packages that pass the whole of this one on: what is asked of them counts too.
+    const passers = group.through.map((each) => path.dirname(indexOf(each)).split('/lib/')[0]);
     for (const [file, text] of texts) {
-      const names = namesAskedOf(text, pkg);
+      const passes = passers.some((dir) => file.startsWith(dir + path.sep));
+      const names = [pkg, ...group.through]
+        .flatMap((each) => namesAskedOf(text, each))
+        .filter((name) => !(passes && name === 'export *'));
       if (names.length > 0) askers += 1;
       const refused = (name) =>
-        name === '*' || (group.keeps ? !group.keeps.includes(name) : group.drops.includes(name));
+        name === '*' ||
+        name === 'export *' ||
+        (!(name in group.onlyWith) &&
+          (group.keeps ? !group.keeps.includes(name) : group.drops.includes(name)));
       for (const name of names.filter(refused)) asked.set(path.relative(root, file), name);
     }
     expect(Object.fromEntries(asked)).toEqual({});
@@ -266,14 +300,33 @@ describe("the modules a package's index gives the phone without", () => {
     expect(askers).toBeGreaterThan(0);
   });
 
+  it.each(groups.flatMap(([pkg, group]) => Object.entries(group.onlyWith)))(
+    '%s is cut as the app never sets %s',
+    (name, option) => {
+      const setters = [...texts]
+        .filter(([file, text]) => file.startsWith(path.join(root, 'src')) && text.includes(option))
+        .map(([file]) => path.relative(root, file));
+      expect(setters).toEqual([]);
+    },
+  );
+
+  it('takes only the font of the icon package', () => {
+    const asks = [...texts]
+      .filter(([file]) => file.startsWith(path.join(root, 'src')))
+      .flatMap(([, text]) => [...text.matchAll(/['"](@expo\/vector-icons[^'"]*)['"]/g)])
+      .map((match) => match[1]);
+    expect(asks.filter((name) => !name.endsWith('.ttf'))).toEqual([]);
+  });
+
   it.each([
     ["import { a, b as c, type D } from 'pkg';", ['a', 'b']],
+    ["/* import { x } from 'pkg'; */ import { a } from 'pkg';", ['a']],
     ["import type { D } from 'pkg';", []],
     ["import Thing, { a } from 'pkg';", ['*', 'a']],
     ["import Thing from 'pkg'; Thing.b(); Thing.c;", ['b', 'c']],
     ["import * as all from 'pkg'; all.b(); other.all.c;", ['b']],
     ["import * as all from 'pkg'; use(all);", ['*']],
-    ["export * from 'pkg';", ['*']],
+    ["export * from 'pkg';", ['export *']],
     ["export { a } from 'pkg';", ['a']],
     ["var all = require('pkg'); all.b; all.c();", ['b', 'c']],
     ["const all = require('pkg'); use(all);", ['*']],
