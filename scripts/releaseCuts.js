@@ -179,6 +179,14 @@ const RELEASE_CUTS = [
     },
     ['android'],
   ),
+  // react-native-avoid-softinput's hooks: the app moves its forms with the view and module.
+  ...fromIndex(
+    'react-native-avoid-softinput',
+    /[\\/]react-native-avoid-softinput[\\/]src[\\/]index\.tsx$/,
+    ['./hooks'],
+    { keeps: ['AvoidSoftInput', 'AvoidSoftInputView'] },
+    ['android'],
+  ),
   // React Native's components and modules that neither the app nor its libraries name: the
   // iOS ones, the touchables and sections lists, the virtual views under trial, the system's
   // alert, share sheet and toast (the app draws its own dialogs and message bar).

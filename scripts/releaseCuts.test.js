@@ -255,6 +255,7 @@ describe("the modules a package's index gives the phone without", () => {
       '@react-navigation/core',
       '@react-navigation/native',
       'react-native-screens',
+      'react-native-avoid-softinput',
       'react-native',
     ]);
     for (const cut of RELEASE_CUTS.filter((each) => each.pkg))
