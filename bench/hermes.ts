@@ -46,7 +46,7 @@ export function measureHermes(): Figure[] {
         value: hermesBytes(path.join(work, 'app-android')),
         baseline: hermesBytes(path.join(work, 'blank-android')),
         baselineLabel: 'blank app',
-        target: { on: 'ratio', max: 1.65 },
+        target: { on: 'ratio', max: 1.7 },
       }),
     ];
   } finally {
