@@ -1,9 +1,9 @@
 import React from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
-import { spacing } from '@/core/theme/spacing';
+import { SettingSwitch } from '@/core/ui/SettingSwitch';
 import { AppLockProvider } from '../providers/AppLockProvider';
 
 export const APP_LOCK_LABEL = "Verrouiller l'application";
@@ -16,49 +16,23 @@ export function AppLockSwitch() {
   const lock = useHolder(AppLockProvider);
   if (!lock.isAvailable) return null;
   return (
-    <View style={styles.box}>
-      <View style={styles.row}>
-        <Text style={styles.label}>{APP_LOCK_LABEL}</Text>
-        <Switch
-          value={lock.isEnabled}
-          onValueChange={(enabled) => void lock.setEnabled(enabled)}
-          disabled={lock.isBusy}
-          accessibilityRole="switch"
-          accessibilityLabel={APP_LOCK_LABEL}
-          accessibilityHint="Empreinte, visage ou verrouillage de l'écran à chaque ouverture"
-          accessibilityState={{ checked: lock.isEnabled, disabled: lock.isBusy }}
-          trackColor={{ true: colors.navy, false: colors.outline }}
-        />
-      </View>
-      <Text style={styles.hint}>
-        Empreinte, visage ou verrouillage de l&apos;écran à l&apos;ouverture, et après une minute
-        hors de l&apos;application.
-      </Text>
+    <SettingSwitch
+      label={APP_LOCK_LABEL}
+      value={lock.isEnabled}
+      onValueChange={(enabled) => void lock.setEnabled(enabled)}
+      disabled={lock.isBusy}
+      accessibilityHint="Empreinte, visage ou verrouillage de l'écran à chaque ouverture"
+      hint="Empreinte, visage ou verrouillage de l'écran à l'ouverture, et après une minute hors de l'application."
+    >
       {lock.message ? (
         <Text style={styles.problem} accessibilityLiveRegion="polite">
           {lock.message}
         </Text>
       ) : null}
-    </View>
+    </SettingSwitch>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.md,
-    minHeight: 48,
-  },
-  label: { flexShrink: 1, fontSize: 16, color: colors.black87, fontWeight: '500' },
-  hint: { fontSize: 14, color: colors.greyText, paddingBottom: spacing.xs },
   problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
 });

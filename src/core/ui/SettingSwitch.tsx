@@ -1,0 +1,66 @@
+import React from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { colors } from '@/core/theme/colors';
+import { spacing } from '@/core/theme/spacing';
+
+/**
+ * A setting of the profile: its label beside a switch that carries the same name, a line
+ * saying what it does, and whatever a setting adds under it (a problem, say).
+ */
+export function SettingSwitch({
+  label,
+  value,
+  onValueChange,
+  hint,
+  accessibilityHint,
+  disabled = false,
+  children,
+}: {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  hint: string;
+  accessibilityHint?: string;
+  disabled?: boolean;
+  children?: React.ReactNode;
+}) {
+  return (
+    <View style={styles.box}>
+      <View style={styles.row}>
+        <Text style={styles.label}>{label}</Text>
+        <Switch
+          value={value}
+          onValueChange={onValueChange}
+          disabled={disabled}
+          accessibilityRole="switch"
+          accessibilityLabel={label}
+          accessibilityHint={accessibilityHint}
+          accessibilityState={{ checked: value, disabled }}
+          trackColor={{ true: colors.navy, false: colors.outline }}
+        />
+      </View>
+      <Text style={styles.hint}>{hint}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    minHeight: 48,
+  },
+  label: { flexShrink: 1, fontSize: 16, color: colors.black87, fontWeight: '500' },
+  hint: { fontSize: 14, color: colors.greyText, paddingBottom: spacing.xs },
+});
