@@ -21,6 +21,7 @@ describe('journal entries', () => {
       note: 'Réunion difficile 😫',
       created_at: expect.stringMatching(ISO_UTC),
       updated_at: expect.stringMatching(ISO_UTC),
+      tags: [],
     });
     expect(added.json.updated_at).toBe(added.json.created_at);
     const stamp = Date.parse(added.json.created_at);
