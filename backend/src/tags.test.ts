@@ -11,7 +11,7 @@ const { call, register } = serverForTests({
 });
 
 const DUPLICATE = 'Ce contexte existe déjà.';
-const LIMIT = 'Vous avez déjà 50 contextes : archivez-en un pour en ajouter un autre.';
+const LIMIT = 'Vous avez déjà 50 contextes\u00a0: archivez-en un pour en ajouter un autre.';
 const UNKNOWN = "Ce contexte n'existe pas.";
 const fieldRefusal = (field: string, message: string) => ({
   message,

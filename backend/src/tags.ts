@@ -13,7 +13,8 @@ export const TAG_TEXTS = {
   nameNotText: 'Le nom du contexte doit être un texte.',
   nameTooLong: `Le nom du contexte ne doit pas dépasser ${MAX_NAME_LENGTH} caractères.`,
   duplicate: 'Ce contexte existe déjà.',
-  limit: `Vous avez déjà ${MAX_ACTIVE_CONTEXTS} contextes : archivez-en un pour en ajouter un autre.`,
+  // A no-break space before the colon, as French typography wants.
+  limit: `Vous avez déjà ${MAX_ACTIVE_CONTEXTS} contextes\u00a0: archivez-en un pour en ajouter un autre.`,
   notFound: 'Contexte introuvable.',
   noChange: "Aucune modification du contexte n'a été envoyée.",
   unknownChange: "Seuls le nom d'un contexte et son archivage peuvent être modifiés.",
