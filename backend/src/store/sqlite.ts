@@ -59,18 +59,22 @@ import {
 type AttemptCountRow = { count: number; oldestMs: number | null };
 type JournalSize = { entry_count: number; entry_bytes: number };
 type DeletedEntry = { emotion_name: string; note: string | null; add_key: string | null };
-/** An entry as SQLite gives it: its contexts as a JSON array. */
-type StoredEntry = Omit<EntryRow, 'tags'> & { tags: string };
+/** An entry as SQLite gives it: its contexts' ids joined by commas, null for none. */
+type StoredEntry = Omit<EntryRow, 'tags'> & { tags: string | null };
 type StoredTag = Omit<TagRow, 'archived'> & { archived: number };
 
-// An entry's contexts, ascending, read with it in one statement.
+// An entry's contexts, ascending, read with it in one statement (a joined text costs a
+// long journal's listing less than a JSON array).
 const ENTRY_COLUMNS = `id, emotion_name, note, created_at, updated_at,
-  (SELECT json_group_array(tag_id ORDER BY tag_id) FROM emotion_tags
+  (SELECT group_concat(tag_id, ',' ORDER BY tag_id) FROM emotion_tags
    WHERE emotion_id = emotions.id) AS tags`;
 const TAG_COLUMNS = 'id, name, archived, created_at, updated_at';
 
+// In place: a long journal is read 500 rows at a time, and a copy of each costs its listing.
 function entryOfRow(row: StoredEntry): EntryRow {
-  return { ...row, tags: JSON.parse(row.tags) as number[] };
+  const entry = row as unknown as EntryRow;
+  entry.tags = row.tags === null ? [] : row.tags.split(',').map(Number);
+  return entry;
 }
 
 function tagOfRow(row: StoredTag): TagRow {
