@@ -5,6 +5,7 @@
 const path = require('node:path');
 
 const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigationColor.ts');
+const STATIC_NAVIGATION = path.resolve(__dirname, 'standIns/staticNavigation.js');
 
 /**
  * `importer`: the files whose import is cut; `module`: the import as written there;
@@ -17,10 +18,37 @@ const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigat
  * as undefined: `keeps` lists what is still used of that index, or `drops` what is no
  * longer there, which the test checks against every import of the package and of the
  * packages `through` which it is re-exported whole; `onlyWith` names what is asked for only
- * under an option the app never sets.
+ * under an option the app never sets; `unreached`, the files that ask for what is cut but
+ * that the phone no longer reaches; `standIns`, the app's smaller file for a module, with
+ * the names it still `provides`.
  */
 function fromIndex(pkg, importer, modules, names, platforms) {
-  return modules.map((module) => ({ importer, module, pkg, ...names, platforms }));
+  const { standIns = {}, ...rest } = names;
+  return modules.map((module) => ({
+    importer,
+    module,
+    pkg,
+    ...rest,
+    ...(standIns[module] ? { standIn: standIns[module] } : {}),
+    platforms,
+  }));
+}
+
+/**
+ * Modules that a setup file builds a global from at its first read (`polyfillGlobal`, Expo's
+ * `install`), a global that nothing the phone runs reads: left out, the global reads as
+ * undefined, as on an engine without it. `globals` lists what the setup installs from them,
+ * which the test checks against the setup and against every file the phone may run;
+ * `webOnly`, the files that read one in a component they draw on the web alone.
+ */
+function lazyGlobals(importer, modules, globals, options = {}) {
+  return modules.map((module) => ({
+    importer,
+    module,
+    globals,
+    ...options,
+    platforms: ['android'],
+  }));
 }
 
 const RELEASE_CUTS = [
@@ -86,6 +114,14 @@ const RELEASE_CUTS = [
     { keeps: ['DateTimePickerAndroid'] },
     ['android'],
   ),
+  // The static configuration of a navigator, built only when its factory is given one: the
+  // app's stack is declared with components.
+  {
+    importer: /[\\/]@react-navigation[\\/]core[\\/]lib[\\/]module[\\/]createNavigatorFactory\.js$/,
+    module: './StaticNavigation.js',
+    standIn: STATIC_NAVIGATION,
+    platforms: ['android'],
+  },
   // React Navigation's parts for other navigators and for the web: tabs and drawers, static
   // configuration, links, server rendering, the dark theme and scroll-to-top.
   ...fromIndex(
@@ -105,17 +141,24 @@ const RELEASE_CUTS = [
     [
       './getFocusedRouteNameFromRoute.js',
       './NavigationIndependentTree.js',
+      './StaticNavigation.js',
       './useFocusEffect.js',
       './useNavigationContainerRef.js',
     ],
     {
       drops: [
+        'createComponentForStaticNavigation',
+        'createPathConfigForStaticNavigation',
         'getFocusedRouteNameFromRoute',
         'NavigationIndependentTree',
         'useFocusEffect',
         'useNavigationContainerRef',
       ],
       through: ['@react-navigation/native'],
+      // The static configuration, but for the screen factory native-stack makes as it loads.
+      standIns: { './StaticNavigation.js': STATIC_NAVIGATION },
+      provides: ['createScreenFactory'],
+      unreached: ['@react-navigation/native/lib/module/createStaticNavigation.js'],
     },
     ['android'],
   ),
@@ -188,8 +231,10 @@ const RELEASE_CUTS = [
     ['android'],
   ),
   // React Native's components and modules that neither the app nor its libraries name: the
-  // iOS ones, the touchables and sections lists, the virtual views under trial, the system's
-  // alert, share sheet and toast (the app draws its own dialogs and message bar).
+  // iOS ones, the touchables (and Touchable, the old mixin the index keeps for
+  // react-native-svg, which the app does not have) and sections lists, the virtual views under
+  // trial, the system's alert, share sheet and toast (the app draws its own dialogs and
+  // message bar).
   ...fromIndex(
     'react-native',
     /[\\/]node_modules[\\/]react-native[\\/]index\.js$/,
@@ -207,6 +252,7 @@ const RELEASE_CUTS = [
       './Libraries/Components/TextInput/InputAccessoryView',
       './Libraries/Components/ToastAndroid/ToastAndroid',
       './Libraries/Image/ImageBackground',
+      './Libraries/Components/Touchable/Touchable',
       './Libraries/Components/Touchable/TouchableHighlight',
       './Libraries/Components/Touchable/TouchableNativeFeedback',
       './Libraries/Components/Touchable/TouchableOpacity',
@@ -251,6 +297,7 @@ const RELEASE_CUTS = [
         'Settings',
         'Share',
         'ToastAndroid',
+        'Touchable',
         'TouchableHighlight',
         'TouchableNativeFeedback',
         'TouchableOpacity',
@@ -274,6 +321,153 @@ const RELEASE_CUTS = [
     },
     ['android'],
   ),
+  // Animated's list and scroll views: the app animates plain views and texts, and lists with
+  // them. Without Animated's section list, no section list is left on the phone.
+  ...[
+    './components/AnimatedFlatList',
+    './components/AnimatedScrollView',
+    './components/AnimatedSectionList',
+  ].map((module) => ({
+    importer: /[\\/]react-native[\\/]Libraries[\\/]Animated[\\/]AnimatedExports\.js$/,
+    module,
+    members: { of: 'Animated', names: ['FlatList', 'ScrollView', 'SectionList'] },
+    platforms: ['android'],
+  })),
+  ...fromIndex(
+    '@react-native/virtualized-lists',
+    /[\\/]@react-native[\\/]virtualized-lists[\\/]index\.js$/,
+    ['./Lists/VirtualizedSectionList'],
+    {
+      drops: ['VirtualizedSectionList'],
+      // React Native's section lists, which the phone no longer reaches.
+      unreached: [
+        'react-native/Libraries/Animated/components/AnimatedSectionList.js',
+        'react-native/Libraries/Lists/SectionList.js',
+        'react-native/Libraries/Lists/SectionListModern.js',
+        'react-native/Libraries/Lists/VirtualizedSectionList.js',
+      ],
+    },
+    ['android'],
+  ),
+  // Animated's checks of what it hands to the native driver, which run only in development.
+  {
+    importer:
+      /[\\/]react-native[\\/]Libraries[\\/]Animated[\\/]nodes[\\/]Animated(Interpolation|Style|Transform)\.js$/,
+    module: '../../../src/private/animated/NativeAnimatedValidation',
+    releaseOnly: true,
+    platforms: ['android'],
+  },
+  // expo-sqlite's sessions (the session extension) and tagged-template queries: the journal
+  // runs its own statements.
+  ...fromIndex(
+    'expo-sqlite',
+    /[\\/]expo-sqlite[\\/]build[\\/]index\.js$/,
+    ['./SQLiteSession', './SQLiteTaggedQuery'],
+    { drops: ['SQLiteSession', 'SQLiteTaggedQuery'] },
+    ['android'],
+  ),
+  ...['./SQLiteSession', './SQLiteTaggedQuery'].map((module) => ({
+    importer: /[\\/]expo-sqlite[\\/]build[\\/]SQLiteDatabase\.js$/,
+    module,
+    // The database's members that build them, which the app never calls.
+    onlyIn: ['createSessionAsync', 'createSessionSync', 'sql'],
+    platforms: ['android'],
+  })),
+  // Expo's modules core: native views (the app draws none of Expo's), the old event emitter,
+  // the hooks of shared objects, the app's reload, web modules and worklets. Expo's index
+  // passes them on by name.
+  ...fromIndex(
+    'expo-modules-core',
+    /[\\/]expo-modules-core[\\/]build[\\/]index\.js$/,
+    [
+      './hooks/useReleasingSharedObject',
+      './hooks/useReleasingSharedObjectWithLifecycle',
+      './LegacyEventEmitter',
+      './NativeViewManagerAdapter',
+      './registerWebModule',
+      './reload',
+      './worklets',
+    ],
+    {
+      drops: [
+        'installOnUIRuntime',
+        'LegacyEventEmitter',
+        'registerWebModule',
+        'reloadAppAsync',
+        'requireNativeViewManager',
+        'useReleasingSharedObject',
+        'useReleasingSharedObjectWithLifecycle',
+      ],
+      through: ['expo'],
+      unreached: [
+        // Expo's web view for DOM components, which the app has none of.
+        '@expo/dom-webview/build/DomWebView.js',
+        '@expo/dom-webview/src/DomWebView.tsx',
+        // Expo's loading view in development, drawn by its iOS and web builds only.
+        'expo/build/environment/DevLoadingView.js',
+        'expo/src/environment/DevLoadingView.tsx',
+        // The sources Expo's index is built from.
+        'expo/src/Expo.ts',
+        // expo-sqlite's worker for the web.
+        'expo-sqlite/web/SQLiteModule.node.ts',
+        'expo-sqlite/web/SQLiteModule.ts',
+      ],
+    },
+    ['android'],
+  ),
+  // The observers of the web's DOM, installed only when a native flag asks for them, and the
+  // performance observer: the app observes nothing, it measures with `performance.now()`.
+  ...lazyGlobals(
+    /[\\/]react-native[\\/]src[\\/]private[\\/]setup[\\/]setUpIntersectionObserver\.js$/,
+    [
+      '../webapis/intersectionobserver/IntersectionObserver',
+      '../webapis/intersectionobserver/IntersectionObserverEntry',
+    ],
+    ['IntersectionObserver', 'IntersectionObserverEntry'],
+  ),
+  ...lazyGlobals(
+    /[\\/]react-native[\\/]src[\\/]private[\\/]setup[\\/]setUpMutationObserver\.js$/,
+    ['../webapis/mutationobserver/MutationObserver', '../webapis/mutationobserver/MutationRecord'],
+    ['MutationObserver', 'MutationRecord'],
+  ),
+  ...lazyGlobals(
+    /[\\/]react-native[\\/]src[\\/]private[\\/]setup[\\/]setUpResizeObserver\.js$/,
+    [
+      '../webapis/resizeobserver/ResizeObserver',
+      '../webapis/resizeobserver/ResizeObserverEntry',
+      '../webapis/resizeobserver/ResizeObserverSize',
+    ],
+    ['ResizeObserver', 'ResizeObserverEntry', 'ResizeObserverSize'],
+    // React Navigation measures a frame with it in a component it draws on the web only.
+    {
+      webOnly: { '@react-navigation/elements/lib/module/useFrameSize.js': 'FrameSizeListenerWeb' },
+    },
+  ),
+  ...lazyGlobals(
+    /[\\/]react-native[\\/]src[\\/]private[\\/]setup[\\/]setUpPerformance\.js$/,
+    ['../webapis/performance/PerformanceObserver'],
+    ['PerformanceObserver', 'PerformanceObserverEntryList'],
+  ),
+  // Expo's structuredClone: nothing the phone runs clones that way.
+  ...lazyGlobals(
+    /[\\/]expo[\\/]build[\\/]winter[\\/]runtime\.native\.js$/,
+    ['@ungap/structured-clone'],
+    ['structuredClone'],
+  ),
+  // The generators' runtime, installed only when generators are not native: on Hermes they
+  // are, and the app's build keeps them so.
+  ...lazyGlobals(
+    /[\\/]react-native[\\/]Libraries[\\/]Core[\\/]setUpRegeneratorRuntime\.js$/,
+    ['regenerator-runtime/runtime'],
+    ['regeneratorRuntime'],
+  ),
+  // The `promise` package, React Native's Promise for an engine without one: Hermes has its
+  // own, which React Native keeps when `HermesInternal.hasPromise()` says so.
+  {
+    importer: /[\\/]react-native[\\/]Libraries[\\/]Core[\\/]polyfillPromise\.js$/,
+    module: '../Promise',
+    platforms: ['android'],
+  },
 ];
 
 /** The cut that applies to `moduleName` imported from `originModulePath`, if any. */
