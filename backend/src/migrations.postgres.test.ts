@@ -4,12 +4,15 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { loadMigrations, MIGRATIONS_DIR } from './store/migrations';
+import { startServer } from './server';
 import { PostgresStore } from './store/postgres';
 import {
   createTestDatabase,
+  TEST_SERVER_SECRET,
   testPostgresAdminUrl,
   type TestDatabase,
 } from './testing/testDatabase';
+import { expectVersion7AccountKept, version7AccountSql } from './testing/version7Account';
 
 let database: TestDatabase;
 let dir: string;
@@ -138,5 +141,27 @@ describe('the entry updates step on a PostgreSQL database', () => {
     expect(await rows('SELECT created_at, updated_at FROM emotions')).toEqual([
       { created_at: '2026-05-04T03:02:01.000Z', updated_at: '2026-05-04T03:02:01.000Z' },
     ]);
+  });
+});
+
+describe('the consent step on a PostgreSQL database of version 7', () => {
+  it('keeps its accounts, tokens and entries, each account without consent', async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      if (Number(file.slice(0, 3)) <= 7) {
+        copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      }
+    }
+    await (await PostgresStore.open(database.url, { migrationsDir: dir })).close();
+    await rows(await version7AccountSql(Date.now()));
+    const server = await startServer({
+      port: 0,
+      databaseUrl: database.url,
+      secret: TEST_SERVER_SECRET,
+    });
+    try {
+      await expectVersion7AccountKept(server.url);
+    } finally {
+      await server.close();
+    }
   });
 });

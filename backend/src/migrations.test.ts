@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer } from './server';
 import { SqliteStore } from './store/sqlite';
 import {
   CREATE_MIGRATIONS_TABLE,
@@ -11,6 +12,7 @@ import {
   MIGRATIONS_TABLE,
   pendingMigrations,
 } from './store/migrations';
+import { expectVersion7AccountKept, version7AccountSql } from './testing/version7Account';
 
 let dir: string;
 beforeEach(() => {
@@ -266,5 +268,20 @@ describe('the entry updates step on a SQLite file', () => {
     expect(rows).toEqual([
       { created_at: '2026-05-04T03:02:01.000Z', updated_at: '2026-05-04T03:02:01.000Z' },
     ]);
+  });
+});
+
+describe('the consent step on a SQLite file of version 7', () => {
+  it('keeps its accounts, tokens and entries, each account without consent', async () => {
+    const file = path.join(dir, 'version7.sqlite');
+    const db = fileUpTo(file, 7);
+    db.exec(await version7AccountSql(Date.now()));
+    db.close();
+    const server = await startServer({ port: 0, dbPath: file });
+    try {
+      await expectVersion7AccountKept(server.url);
+    } finally {
+      await server.close();
+    }
   });
 });
