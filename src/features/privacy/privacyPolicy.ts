@@ -23,6 +23,10 @@ export const HEALTH_DATA_CONSENT_TEXT =
 export const HEALTH_DATA_CONSENT_REQUIRED_TEXT =
   'Votre accord est nécessaire pour créer un compte.';
 
+/** Said when an existing account would go on without that agreement. */
+export const HEALTH_DATA_CONSENT_MISSING_TEXT =
+  'Votre accord est nécessaire pour conserver votre journal.';
+
 /** Who keeps the data and how to reach them; blank or missing reads as not yet set. */
 export type PolicyContacts = { controllerName?: string | null; contactEmail?: string | null };
 
