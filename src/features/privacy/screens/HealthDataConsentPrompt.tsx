@@ -79,7 +79,8 @@ export function HealthDataConsentPrompt() {
   return (
     <Modal
       visible
-      animationType="fade"
+      // In place at once: the app below never shows through a fade.
+      animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
       // The back action leaves the policy; the question itself stays until it is answered.
