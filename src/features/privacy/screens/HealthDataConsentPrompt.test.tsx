@@ -145,6 +145,15 @@ describe('an account made before the agreement was asked', () => {
     expect(prompt()).toBeNull();
   });
 
+  it('is asked as soon as it signs in on a phone, from the sign-in reply', async () => {
+    const { email } = await accountWithoutConsent();
+    const { auth } = await openApp();
+    expect(prompt()).toBeNull();
+    await act(async () => void (await auth.login(email, PASSWORD)));
+    expect(screen.getByRole('header', { name: CONSENT_PROMPT_TITLE })).toBeTruthy();
+    expect(auth.journalMayBeSent).toBe(false);
+  });
+
   it('keeps what reaches the journal while it is asked on the phone, and sends it once agreed', async () => {
     const { token } = await accountWithoutConsent();
     const { journal } = await openApp(token);
