@@ -37,8 +37,16 @@ const FEATURE_EXPORTS = {
   applock: [],
   informations: [],
   // The privacy page links to the account's export and deletion (asking the profile for its
-  // deletion dialog), or to the sign-in.
-  privacy: ['auth/providers/AuthProvider.ts', 'profile/accountDeletionRequest.ts'],
+  // deletion dialog), or to the sign-in. The agreement's prompt records it through the
+  // session, or lets the person sign out or delete the account with the profile's dialogs,
+  // told what the journal has not sent.
+  privacy: [
+    'auth/providers/AuthProvider.ts',
+    'profile/accountDeletionRequest.ts',
+    'profile/screens/DeleteAccountDialog.tsx',
+    'profile/screens/SignOutDialog.tsx',
+    'tracker/providers/EmotionProvider.ts',
+  ],
   // The profile edits the account through the session, its fields and their checks, shows the journal's
   // history (or why it did not load), its month chart, the way to its statistics and its
   // export, the reminder, the switches of the app lock and of the card after a hard mood, and

@@ -125,6 +125,19 @@ export async function registerUser(name = 'Camille Martin'): Promise<TestUser> {
   return { name, email, password, token: body.token, id: body.user.id };
 }
 
+/** Makes the account as one made before its agreement to keeping health data was asked. */
+export async function withdrawConsent(user: TestUser): Promise<void> {
+  const reply = await api('POST', '/__seed/consent-withdrawn', { email: user.email });
+  if (reply.status !== 200) throw new Error(`consent not withdrawn: ${reply.status}`);
+}
+
+/** When the backend says the account agreed to keeping its health data; null if it has not. */
+export async function consentOf(user: TestUser): Promise<string | null> {
+  const reply = await api('GET', '/api/profile', undefined, user.token);
+  if (reply.status !== 200) throw new Error(`profile not read: ${reply.status}`);
+  return (reply.body as { health_data_consent_at: string | null }).health_data_consent_at;
+}
+
 /** Adds a journal entry for a user through the API. */
 export async function addEntry(user: TestUser, emotionName: string, note = ''): Promise<void> {
   const reply = await api('POST', '/api/emotions', { emotion_name: emotionName, note }, user.token);

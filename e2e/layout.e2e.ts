@@ -6,6 +6,7 @@ import {
   registerUser,
   screenshot,
   startBrowser,
+  withdrawConsent,
   type TestUser,
 } from './harness';
 import { screenFaults, settle } from './screenMeasures';
@@ -346,6 +347,60 @@ describe.each(SIZES.slice(0, 2))('the screens further in at %s', (size, viewport
     await page.getByTestId('watch-prompt').waitFor();
     await button(page, 'PLUS TARD').waitFor();
     expect(await measure(page, 'watch-prompt', size)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+const CONSENT_STOPS: Stop[] = [
+  {
+    name: 'consent-prompt',
+    reach: async (page) =>
+      void (await page.getByRole('heading', { name: 'Votre accord' }).waitFor()),
+  },
+  {
+    name: 'consent-prompt-unticked',
+    reach: async (page) => {
+      await button(page, 'Confirmer').click();
+      await page.getByText('Votre accord est nécessaire pour conserver votre journal.').waitFor();
+    },
+  },
+  {
+    name: 'consent-policy',
+    reach: async (page) => {
+      await page.getByRole('link', { name: 'Lire la politique de confidentialité' }).click();
+      await page.getByRole('heading', { name: 'Vos droits' }).waitFor();
+    },
+  },
+  {
+    name: 'consent-sign-out-dialog',
+    reach: async (page) => {
+      await button(page, 'Retour').click();
+      await button(page, 'Se déconnecter').click();
+      await page.getByTestId('sign-out-dialog').waitFor();
+    },
+  },
+  {
+    name: 'consent-delete-account-dialog',
+    reach: async (page) => {
+      await button(page, 'ANNULER').click();
+      await page.getByTestId('sign-out-dialog').waitFor({ state: 'detached' });
+      await button(page, 'Supprimer mon compte').click();
+      await page.getByTestId('delete-account-dialog').waitFor();
+    },
+  },
+];
+
+describe.each(SIZES)("the agreement's prompt of an older account at %s", (size, viewport) => {
+  it('reads, fits and stays inside the window', async () => {
+    const user = await registerUser('Camille Martin');
+    await withdrawConsent(user);
+    const { page, pageErrors } = await browser.open({ viewport, user });
+    const faults: string[] = [];
+    for (const stop of CONSENT_STOPS) {
+      await reach(page, stop);
+      faults.push(...(await measure(page, stop.name, size)));
+    }
+    expect(faults).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -12,6 +12,11 @@ import { contrastRatio } from '../src/core/theme/contrast';
  * buttons the same over two frames (a layout measured and redrawn).
  */
 export async function settle(page: Page): Promise<void> {
+  // A dialog just opened starts its fade a frame or two after it is in the page: without
+  // these frames its card would be read, and photographed, half drawn.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => {
       if (animation.playState !== 'running') return true;

@@ -169,6 +169,33 @@ function declaredPermissions(manifest) {
 }
 
 // Permissions a library brings that the app never uses: removed in every build.
+// The permissions the app's own configuration declares, and why.
+const APP_PERMISSIONS = [
+  // The backend: the account and the journal.
+  'android.permission.INTERNET',
+  // The breathing exercise's vibration at each change of phase.
+  'android.permission.VIBRATE',
+  // The reminders, asked for only when the user turns one on (Android 13+).
+  'android.permission.POST_NOTIFICATIONS',
+  // The app lock: biometrics, or the phone's own screen lock (fingerprint up to Android 9).
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+];
+// What the libraries' own manifests add in a Gradle build's merged manifest, and why.
+// Firebase Messaging's (the c2dm RECEIVE permission) is not among them: the build leaves the
+// library out (plugins/withLocalNotificationsOnly.js).
+const LIBRARY_PERMISSIONS = [
+  // expo-notifications: the reminder is scheduled again after a restart.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+  // expo-network and NetInfo: whether the phone is online.
+  'android.permission.ACCESS_NETWORK_STATE',
+  // expo-screen-capture: Android 14 refuses its screenshot callback without it (a normal,
+  // install-time permission); its media-reading ones are blocked in app.json.
+  'android.permission.DETECT_SCREEN_CAPTURE',
+  // AndroidX core's guard on the app's own unexported receivers.
+  'com.halvora.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+];
 const UNUSED_PERMISSIONS = [
   // expo-network's: the connectivity checks need only ACCESS_NETWORK_STATE.
   'android.permission.ACCESS_WIFI_STATE',
@@ -230,6 +257,8 @@ function checkNoFirebaseComponents(manifest) {
 }
 
 module.exports = {
+  APP_PERMISSIONS,
+  LIBRARY_PERMISSIONS,
   UNUSED_PERMISSIONS,
   WATCH_PERMISSION,
   checkLocalNotificationsOnly,

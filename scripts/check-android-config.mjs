@@ -21,30 +21,10 @@ import rules from './androidReleaseRules.js';
 
 const { releaseVersion } = createRequire(import.meta.url)('../plugins/releaseVersion.js');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ALLOWED_PERMISSIONS = new Set([
-  'android.permission.INTERNET',
-  'android.permission.VIBRATE',
-  // The reminders, asked for only when the user turns one on (Android 13+).
-  'android.permission.POST_NOTIFICATIONS',
-  // The app lock: biometrics, or the phone's own screen lock (fingerprint up to Android 9).
-  'android.permission.USE_BIOMETRIC',
-  'android.permission.USE_FINGERPRINT',
-]);
-// What the libraries' own manifests add in a Gradle build's merged manifest, and why.
-// Firebase Messaging's (the c2dm RECEIVE permission) is not among them: the build leaves the
-// library out (plugins/withLocalNotificationsOnly.js).
-const LIBRARY_PERMISSIONS = new Set([
-  // expo-notifications: the reminder is scheduled again after a restart.
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-  'android.permission.WAKE_LOCK',
-  // expo-network and NetInfo: whether the phone is online.
-  'android.permission.ACCESS_NETWORK_STATE',
-  // expo-screen-capture: Android 14 refuses its screenshot callback without it (a normal,
-  // install-time permission); its media-reading ones are blocked in app.json.
-  'android.permission.DETECT_SCREEN_CAPTURE',
-  // AndroidX core's guard on the app's own unexported receivers.
-  'com.halvora.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
-]);
+// The permissions each build may declare, and why: in scripts/androidReleaseRules.js, which
+// the store's permission page (docs/store/permissions.md) is checked against too.
+const ALLOWED_PERMISSIONS = new Set(rules.APP_PERMISSIONS);
+const LIBRARY_PERMISSIONS = new Set(rules.LIBRARY_PERMISSIONS);
 const DEV_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 function readOrReport(file, what) {

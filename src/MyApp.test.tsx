@@ -4,12 +4,16 @@ import React from 'react';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
 import { MyApp } from './MyApp';
 
-// The phone's reminder where the shell reaches it; the screens and the lock are others' tests.
+// The phone's reminder where the shell reaches it; the screens, the lock and the agreement's
+// prompt are others' tests.
 jest.mock('@/features/reminder/services/accountReminder', () => ({
   accountReminder: { refresh: jest.fn(async () => undefined), turnOff: jest.fn() },
 }));
 jest.mock('@/features/applock/screens/AppLockGate', () => ({
   AppLockGate: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('@/features/privacy/screens/HealthDataConsentHost', () => ({
+  HealthDataConsentHost: () => null,
 }));
 jest.mock('./appScreens', () => {
   const { Text: MockText } = jest.requireActual('react-native');

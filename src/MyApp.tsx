@@ -20,6 +20,7 @@ import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { SETTING_READ_TIMEOUT_MS } from '@/features/applock/providers/AppLockProvider';
 import { AppLockGate } from '@/features/applock/screens/AppLockGate';
+import { HealthDataConsentHost } from '@/features/privacy/screens/HealthDataConsentHost';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -75,6 +76,8 @@ export function MyApp() {
               ))}
             </Stack.Navigator>
           </AppNavigation>
+          {/* Over the screens, under the message bar; inside the lock, which comes first. */}
+          <HealthDataConsentHost />
           <MessageBarHost />
           <SessionEndPresenter popToTop={popToHome} />
         </AppLockGate>

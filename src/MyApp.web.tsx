@@ -10,6 +10,7 @@ import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { provideLaterModule } from '@/core/async/deferredModule';
 import { resetLink, resetTokenOf } from '@/features/auth/services/resetLink';
+import { HealthDataConsentHost } from '@/features/privacy/screens/HealthDataConsentHost';
 
 /**
  * The shell of the web build: the same screens as on the phone, on a stack of its own.
@@ -77,6 +78,7 @@ export function MyApp() {
           history={pageHistory}
           rootRef={stackRootRef}
         />
+        <HealthDataConsentHost />
         <MessageBarHost />
         <SessionEndPresenter popToTop={popToHome} />
       </ErrorBoundary>

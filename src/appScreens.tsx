@@ -14,7 +14,7 @@ import { deferredModule } from '@/core/async/deferredModule';
 // screens of the stack.
 type ScreenName = Exclude<
   keyof SecondaryScreens,
-  'CompactMoodView' | 'WatchPromptDialog' | 'EmotionProvider'
+  'CompactMoodView' | 'WatchPromptDialog' | 'HealthDataConsentPrompt' | 'EmotionProvider'
 >;
 
 const secondaryScreens = deferredModule(loadSecondaryScreens);

@@ -42,6 +42,7 @@ export function registerStateHolders(registry: Registry): void {
     (Emotion) =>
       new Emotion(undefined, {
         currentUserId: () => registry.lookup(AuthProvider).user?.id ?? null,
+        maySend: () => registry.lookup(AuthProvider).journalMayBeSent,
       }),
   );
   registry.register(relaxationHolderKey, (Relaxation) => new Relaxation());

@@ -41,16 +41,21 @@ export async function clearSessionDevice(
 }
 
 /**
- * Each time someone is signed in (at start-up or by a sign-in), the journal sends what it
- * kept for them: moods entered offline do not wait for the journal to be opened.
+ * Each time someone is signed in (at start-up or by a sign-in), and each time the journal
+ * is let send again (the account's agreement given, the backend's reply after an offline
+ * start), the journal sends what it kept for them: moods entered meanwhile do not wait for
+ * the journal to be opened.
  */
 export function startJournalWithSession(registry: Registry, auth: AuthProvider): void {
   let signedIn: number | null = null;
+  let maySend = false;
   auth.addListener(() => {
     const userId = auth.user?.id ?? null;
-    if (userId === signedIn) return;
+    const mayNow = auth.journalMayBeSent;
+    const changed = userId !== signedIn || (mayNow && !maySend);
     signedIn = userId;
-    if (userId === null) return;
+    maySend = mayNow;
+    if (userId === null || !changed) return;
     lookupJournal((type) => registry.lookup(type)).then(
       (journal) => journal.sessionStarted(),
       (error: unknown) => debugLog(`Journal non chargé : ${errorText(error)}`),

@@ -12,6 +12,7 @@ import {
 import { emailKey } from './store/rules';
 import { AccountGone, type AccountTraces, type UserRow } from './store/store';
 import {
+  HEALTH_DATA_CONSENT_MISSING_TEXT,
   HEALTH_DATA_CONSENT_REQUIRED_TEXT,
   PRIVACY_POLICY_VERSION,
 } from '../../src/features/privacy/privacyPolicy';
@@ -39,7 +40,7 @@ export const TEXTS = {
   profileUpdated: 'Profil mis à jour.',
   registered: 'Inscription réussie.',
   consentRequired: HEALTH_DATA_CONSENT_REQUIRED_TEXT,
-  consentMissing: 'Votre accord est nécessaire pour conserver votre journal.',
+  consentMissing: HEALTH_DATA_CONSENT_MISSING_TEXT,
   consentRecorded: 'Votre accord est enregistré.',
 } as const;
 

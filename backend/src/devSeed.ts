@@ -55,3 +55,17 @@ export async function seedEmotions(ctx: Context): Promise<Reply> {
   );
   return { status: 201, body: { inserted: count, user_id: user.id } };
 }
+
+/**
+ * POST /__seed/consent-withdrawn (test servers only): the account of this e-mail address as
+ * one made before its agreement to keeping health data was asked.
+ */
+export async function seedConsentWithdrawn(ctx: Context): Promise<Reply> {
+  const email = member(await ctx.body(), 'email');
+  if (typeof email !== 'string') throw refuse(422, '"email" must be the address of an account.');
+  const user = await ctx.store.userByEmail(email);
+  if (!user || !(await ctx.store.withdrawHealthDataConsent(user.id))) {
+    throw refuse(404, 'No account has this e-mail address.');
+  }
+  return { status: 200, body: { user_id: user.id } };
+}

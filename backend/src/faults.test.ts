@@ -188,4 +188,22 @@ describe('the seeding helper', () => {
   ])('refuses %j', async (body, status) => {
     expect((await call('POST', '/__seed/emotions', { body })).status).toBe(status);
   });
+
+  it('leaves an account without consent, as one made before it was asked, and no other', async () => {
+    const account = await register();
+    const other = await register();
+    const reply = await call('POST', '/__seed/consent-withdrawn', {
+      body: { email: account.email },
+    });
+    expect(reply.status).toBe(200);
+    const profile = (token: string) => call('GET', '/api/profile', { token });
+    expect((await profile(account.token)).json).toMatchObject({
+      health_data_consent_at: null,
+      health_data_consent_version: null,
+    });
+    expect((await profile(other.token)).json.health_data_consent_at).toEqual(expect.any(String));
+    for (const body of [{ email: 'personne@exemple.fr' }, {}]) {
+      expect((await call('POST', '/__seed/consent-withdrawn', { body })).status).not.toBe(200);
+    }
+  });
 });

@@ -8,9 +8,12 @@ import { PostgresStore } from './store/postgres';
 import { contextKey, STARTER_CONTEXTS } from './store/rules';
 import {
   createTestDatabase,
+  TEST_SERVER_SECRET,
   testPostgresAdminUrl,
   type TestDatabase,
 } from './testing/testDatabase';
+import { startServer } from './server';
+import { expectVersion7AccountKept, version7AccountSql } from './testing/version7Account';
 
 let database: TestDatabase;
 let dir: string;
@@ -191,6 +194,28 @@ describe('the contexts step on a PostgreSQL database with accounts and journals'
       expect((await store.entryOf(9, 2))?.tags).toEqual([]);
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('the consent step on a PostgreSQL database of version 7', () => {
+  it('keeps its accounts, tokens and entries, each account without consent', async () => {
+    for (const file of readdirSync(MIGRATIONS_DIR)) {
+      if (Number(file.slice(0, 3)) <= 7) {
+        copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      }
+    }
+    await (await PostgresStore.open(database.url, { migrationsDir: dir })).close();
+    await rows(await version7AccountSql(Date.now()));
+    const server = await startServer({
+      port: 0,
+      databaseUrl: database.url,
+      secret: TEST_SERVER_SECRET,
+    });
+    try {
+      await expectVersion7AccountKept(server.url);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -12,6 +12,8 @@ import {
   MIGRATIONS_TABLE,
   pendingMigrations,
 } from './store/migrations';
+import { startServer } from './server';
+import { expectVersion7AccountKept, version7AccountSql } from './testing/version7Account';
 
 let dir: string;
 beforeEach(() => {
@@ -316,6 +318,21 @@ describe('the contexts step on a SQLite file with accounts and journals', () => 
       expect((await store.entryOf(9, 2))?.tags).toEqual([]);
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('the consent step on a SQLite file of version 7', () => {
+  it('keeps its accounts, tokens and entries, each account without consent', async () => {
+    const file = path.join(dir, 'version7.sqlite');
+    const db = fileUpTo(file, 7);
+    db.exec(await version7AccountSql(Date.now()));
+    db.close();
+    const server = await startServer({ port: 0, dbPath: file });
+    try {
+      await expectVersion7AccountKept(server.url);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -111,6 +111,7 @@ describe('origins', () => {
     ['DELETE', '/api/account', () => ({ password: 'motdepasse-solide' })],
     ['POST', '/__faults', () => ({ method: 'GET', path: '/api/activities', status: 500 })],
     ['POST', '/__seed/emotions', () => ({ email: 'x@exemple.fr', count: 5 })],
+    ['POST', '/__seed/consent-withdrawn', () => ({ email: 'x@exemple.fr' })],
   ];
 
   it.each(writes)('refuses %s %s from a foreign page with 403', async (method, pathname, body) => {

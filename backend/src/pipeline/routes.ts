@@ -26,7 +26,7 @@ import {
 } from '../passwordReset';
 import { listActivities, listInformations, listStressEvents } from '../catalogue';
 import { createContext, NOT_AUTHENTICATED, type Context, type Settings } from '../context';
-import { seedEmotions } from '../devSeed';
+import { seedConsentWithdrawn, seedEmotions } from '../devSeed';
 import {
   ADD_KEYS,
   addEmotion,
@@ -100,6 +100,7 @@ const ROUTES: Route[] = [
 // Only with the fault switch on (and past the test-secret guard).
 const DEV_ROUTES: Route[] = [
   { method: 'POST', pattern: /^\/__seed\/emotions$/, handler: seedEmotions },
+  { method: 'POST', pattern: /^\/__seed\/consent-withdrawn$/, handler: seedConsentWithdrawn },
 ];
 
 /** What the dispatcher needs of the server. */

@@ -916,6 +916,14 @@ export class PostgresStore implements Store {
     });
   }
 
+  async withdrawHealthDataConsent(userId: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE users SET health_data_consent_at = NULL, health_data_consent_version = NULL WHERE id = $1',
+      [userId],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async insertEntries(userId: number, entries: NewEntry[]): Promise<void> {
     const BATCH = 5_000;
     await this.transaction(async (client) => {

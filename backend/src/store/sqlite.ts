@@ -248,6 +248,9 @@ export class SqliteStore implements Store {
       ),
       updateUser: db.prepare('UPDATE users SET name = ?, email = ?, email_key = ? WHERE id = ?'),
       updatePassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      withdrawConsent: db.prepare(
+        'UPDATE users SET health_data_consent_at = NULL, health_data_consent_version = NULL WHERE id = ?',
+      ),
       recordConsent: db.prepare(
         `UPDATE users SET health_data_consent_at = ?, health_data_consent_version = ?
          WHERE id = ? AND health_data_consent_version IS NOT ?`,
@@ -915,6 +918,10 @@ export class SqliteStore implements Store {
       this.complete(done, after);
       return after;
     })();
+  }
+
+  async withdrawHealthDataConsent(userId: number): Promise<boolean> {
+    return this.statements.withdrawConsent.run(userId).changes > 0;
   }
 
   async events(): Promise<EventRow[]> {

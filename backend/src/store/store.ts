@@ -326,6 +326,11 @@ export interface Store {
   deleteEntry(userId: number, entryId: number, addScope: string, done?: KeyDone): Promise<boolean>;
   /** Inserts many entries in one transaction, past any quota (benchmark seeding). */
   insertEntries(userId: number, entries: NewEntry[]): Promise<void>;
+  /**
+   * Leaves the account without an agreement to keeping its health data, as one made before
+   * it was asked (test servers only); false when there is no such account.
+   */
+  withdrawHealthDataConsent(userId: number): Promise<boolean>;
 
   /** Every context of the user, archived ones too, in the order they were made. */
   tagsOf(userId: number): Promise<TagRow[]>;

@@ -21,7 +21,14 @@ export type ProxyRule = {
   times?: number;
 };
 
-export type ForwardedRequest = { method: string; path: string; status: number; acted: boolean };
+export type ForwardedRequest = {
+  method: string;
+  path: string;
+  status: number;
+  acted: boolean;
+  /** The backend answered it as a repeat of an earlier request under the same key. */
+  replayed: boolean;
+};
 
 export type TestProxy = {
   /** For instance http://127.0.0.1:40123, without a trailing slash; the API is under url + "/api". */
@@ -90,7 +97,13 @@ export async function startTestProxy(target: string): Promise<TestProxy> {
     });
     const replyBody = await collect(upstream);
     const status = upstream.statusCode ?? 502;
-    forwarded.push({ method, path, status, acted: action !== undefined });
+    forwarded.push({
+      method,
+      path,
+      status,
+      acted: action !== undefined,
+      replayed: upstream.headers['idempotent-replayed'] === 'true',
+    });
 
     if (action === 'dropAfterReply') {
       req.socket.destroy();

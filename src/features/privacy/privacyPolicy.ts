@@ -2,7 +2,11 @@
 // /confidentialite, so a person reads the same policy in the app, in a browser and in a
 // store's listing. Plain data and plain functions only: the backend imports this file.
 
-/** Recorded with each consent, so that it says which text was agreed to. */
+/**
+ * Recorded with each consent, so that it says which terms were agreed to: it changes with
+ * what a person agrees to (the data kept, why, for how long, on what basis), not with a
+ * clearer wording of how to use a right, which asks nobody again.
+ */
 export const PRIVACY_POLICY_VERSION = '2027-01-15';
 
 /** The backend's public page of this policy, beside its API. */
@@ -18,6 +22,10 @@ export const HEALTH_DATA_CONSENT_TEXT =
 /** Said when an account would be created without that agreement. */
 export const HEALTH_DATA_CONSENT_REQUIRED_TEXT =
   'Votre accord est nécessaire pour créer un compte.';
+
+/** Said when an existing account would go on without that agreement. */
+export const HEALTH_DATA_CONSENT_MISSING_TEXT =
+  'Votre accord est nécessaire pour conserver votre journal.';
 
 /** Who keeps the data and how to reach them; blank or missing reads as not yet set. */
 export type PolicyContacts = { controllerName?: string | null; contactEmail?: string | null };
@@ -67,7 +75,7 @@ export function privacyPolicySections(contacts: PolicyContacts): PolicySection[]
       title: 'Pourquoi, et avec quel accord',
       lines: [
         "Vos humeurs, vos notes et vos réponses sont des données de santé. Halvora les conserve pour vous les montrer, et pour rien d'autre.",
-        `Base légale\u00a0: votre consentement explicite (article 9 du RGPD), demandé avant la création du compte. Vous pouvez le retirer à tout moment en supprimant votre compte.`,
+        `Base légale\u00a0: votre consentement explicite (article 9 du RGPD), demandé avant la création du compte ou, pour un compte plus ancien, à l'ouverture suivante de l'application. Vous pouvez le retirer à tout moment en supprimant votre compte.`,
       ],
     },
     {
@@ -83,7 +91,7 @@ export function privacyPolicySections(contacts: PolicyContacts): PolicySection[]
       title: 'Vos droits',
       lines: [
         `Accès et copie\u00a0: «\u00a0Exporter mon journal\u00a0», dans Mon Espace Santé, vous donne tout votre journal.`,
-        `Rectification\u00a0: votre nom et votre e-mail se modifient dans Mon Espace Santé, une humeur notée se supprime dans le journal\u202f; pour toute autre correction, écrivez à ${contact}.`,
+        `Rectification\u00a0: votre nom et votre e-mail se modifient dans Mon Espace Santé, une entrée (son humeur, sa note, son heure) se modifie ou se supprime dans le journal\u202f; pour toute autre correction, écrivez à ${contact}.`,
         `Effacement\u00a0: «\u00a0Supprimer mon compte\u00a0», dans Mon Espace Santé, ou la page de suppression du compte, sans l'application, efface votre compte et tout votre journal.`,
         'Vous pouvez aussi adresser une réclamation à la CNIL (www.cnil.fr).',
       ],

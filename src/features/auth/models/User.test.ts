@@ -31,3 +31,16 @@ describe('User.fromJson', () => {
     });
   });
 });
+
+describe("the account's agreement to keeping health data", () => {
+  const base = { id: 7, name: 'Camille', email: 'c@exemple.fr' };
+
+  it.each([
+    ['a date', { health_data_consent_at: '2027-02-01T10:00:00.000Z' }, 'given'],
+    ['null: an account made before it was asked', { health_data_consent_at: null }, 'missing'],
+    ['no such member: a backend that does not ask', {}, 'notAsked'],
+    ['a value this app does not know', { health_data_consent_at: 1 }, 'notAsked'],
+  ])('reads %s', (_case, extra, consent) => {
+    expect(User.fromJson({ ...base, ...extra }).healthDataConsent).toBe(consent);
+  });
+});

@@ -11,12 +11,20 @@ export class MalformedUserError extends Error {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/**
+ * What the backend says of the account's agreement to keeping its health data: `given`, or
+ * `missing` (an account made before it was asked), or `notAsked` by a backend that does not
+ * ask for it (its reply has no such member).
+ */
+export type HealthDataConsent = 'given' | 'missing' | 'notAsked';
+
 /** The signed-in person, as the backend describes them. Built only from JSON. */
 export class User {
   private constructor(
     readonly id: number,
     readonly name: string,
     readonly email: string,
+    readonly healthDataConsent: HealthDataConsent,
   ) {
     Object.freeze(this);
   }
@@ -24,6 +32,8 @@ export class User {
   /**
    * Reads "id", "name" and "email"; other keys are ignored. There are no defaults: a missing
    * key, a null or a value of another type raises, so a bad reply never becomes a half user.
+   * "health_data_consent_at" says whether the account has agreed (a date), has not (null),
+   * or is not asked (absent, or a value this app does not know: it never blocks on it).
    */
   static fromJson(json: unknown): User {
     if (!isJsonObject(json)) throw new MalformedUserError('not a JSON object');
@@ -37,9 +47,13 @@ export class User {
     }
     if (typeof name !== 'string') throw new MalformedUserError('"name" is not a text');
     if (typeof email !== 'string') throw new MalformedUserError('"email" is not a text');
-    return new User(id, name, email);
+    const consentAt = json.health_data_consent_at;
+    const consent: HealthDataConsent =
+      consentAt === null ? 'missing' : typeof consentAt === 'string' ? 'given' : 'notAsked';
+    return new User(id, name, email, consent);
   }
 
+  /** The three fields; the agreement is the backend's to say, never kept from an old copy. */
   toJson(): { id: number; name: string; email: string } {
     return { id: this.id, name: this.name, email: this.email };
   }

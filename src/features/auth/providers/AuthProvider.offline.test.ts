@@ -205,3 +205,38 @@ describe('what a start without a verdict does not do', () => {
     expect(JSON.parse(store.entries.get(LAST_PROFILE_KEY) ?? '{}').user).toEqual(CAMILLE);
   });
 });
+
+describe("the account's agreement to keeping health data, as the backend says it", () => {
+  const state = (auth: AuthProvider) => ({
+    asks: auth.needsHealthDataConsent,
+    journalSends: auth.journalMayBeSent,
+  });
+
+  it.each([
+    ['a date', { health_data_consent_at: '2027-01-15T08:00:00.000Z' }, false, true],
+    ['null: an account made before it was asked', { health_data_consent_at: null }, true, false],
+    ['nothing: a backend that does not ask', {}, false, true],
+  ])(
+    'with %s in the profile, asks %s, and lets the journal send %s',
+    async (_, consent, asks, journalSends) => {
+      server.on('GET /profile', { body: { ...CAMILLE, ...consent } });
+      const app = await start(memorySecureStore('tok'));
+      stopAll.push(() => void app.auth.logout());
+      expect(state(app.auth)).toEqual({ asks, journalSends });
+    },
+  );
+
+  it('asks nothing and holds the journal while the kept profile stands in, until a reply says', async () => {
+    const store = await phoneOfCamille();
+    server.on('GET /profile', { drop: true });
+    const app = await start(store);
+    stopAll.push(() => void app.auth.logout());
+    expect(app.auth.isOffline).toBe(true);
+    expect(state(app.auth)).toEqual({ asks: false, journalSends: false });
+
+    server.on('GET /profile', { body: { ...CAMILLE, health_data_consent_at: null } });
+    app.network.back();
+    await app.readsHandled();
+    expect(state(app.auth)).toEqual({ asks: true, journalSends: false });
+  });
+});

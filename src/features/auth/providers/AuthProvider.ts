@@ -119,7 +119,10 @@ export class AuthProvider extends ChangeNotifier {
     register: new ActionKey(),
     updateProfile: new ActionKey(),
     deleteAccount: new ActionKey(),
+    consent: new ActionKey(),
   };
+  // A second tap while the agreement is on its way shares the first one's request.
+  private consenting: Promise<boolean> | null = null;
 
   constructor(
     authService?: AuthService,
@@ -181,6 +184,42 @@ export class AuthProvider extends ChangeNotifier {
    */
   get isOffline(): boolean {
     return this._isOffline;
+  }
+
+  /**
+   * The backend said, in this session, that the signed-in account has not agreed to keeping
+   * its health data (an account made before it was asked): the app asks before anything else.
+   */
+  get needsHealthDataConsent(): boolean {
+    return this._user !== null && !this._isOffline && this._user.healthDataConsent === 'missing';
+  }
+
+  /**
+   * The journal's writes may go to the backend: it said in this session that the account has
+   * agreed, or it does not ask. Not while the kept profile stands in for its reply, which
+   * cannot tell: what is noted meanwhile waits on the phone.
+   */
+  get journalMayBeSent(): boolean {
+    return this._user !== null && !this._isOffline && this._user.healthDataConsent !== 'missing';
+  }
+
+  /**
+   * Records the account's agreement on the backend; true once it is recorded, and the user
+   * then reads as agreed. On failure `errorMessage` says why and nothing changes. A call while
+   * one is under way shares it; a new try after a failure is the same request, answered once.
+   */
+  giveHealthDataConsent(): Promise<boolean> {
+    if (!this._user || this.ending) return Promise.resolve(false);
+    const key = this.actionKeys.consent;
+    this.consenting ??= this.runAccountOperation(
+      'giveHealthDataConsent',
+      () => this.authService.giveHealthDataConsent(key.for('health_data_consent')),
+      messageText,
+      key,
+    ).finally(() => {
+      this.consenting = null;
+    });
+    return this.consenting;
   }
 
   login(email: string, password: string): Promise<boolean> {

@@ -48,6 +48,9 @@ export type DeletionResult =
   /** `refused` when the backend answered 401: a wrong password, or a token it no longer takes. */
   | { status: 'error'; message: string; refused?: boolean };
 
+/** Shown when the agreement to keeping health data did not reach the backend. */
+export const CONSENT_NOT_RECORDED_TEXT = "Votre accord n'a pas pu être enregistré. Réessayez.";
+
 export const DELETION_UNAVAILABLE_TEXT =
   "La suppression du compte n'est pas disponible sur ce serveur.";
 
@@ -288,6 +291,37 @@ export class AuthService {
     }
     const payload = isJsonObject(reply.body) ? reply.body.user : undefined;
     const user = userOf(payload);
+    if (sent.token !== null) await this.keepProfile(user, sent.token);
+    return { status: 'success', user };
+  }
+
+  /**
+   * Records the account's agreement to keeping its health data, for an account made before
+   * it was asked; exactly 200 is a success, with the account as it now stands. Sent under
+   * its key, so that a resend after a lost reply is answered once. A malformed success reply
+   * raises `MalformedReplyError`.
+   */
+  async giveHealthDataConsent(idempotencyKey?: string): Promise<AuthResult> {
+    const sent: { token: string | null } = { token: null };
+    let reply;
+    try {
+      reply = await this.client.post(
+        '/health-data-consent',
+        { health_data_consent: true },
+        undefined,
+        {
+          idempotencyKey,
+          onToken: (token) => {
+            sent.token = token;
+          },
+        },
+      );
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      return { status: 'error', message: failureText(error, CONSENT_NOT_RECORDED_TEXT) };
+    }
+    if (reply.status !== 200) return { status: 'error', message: CONSENT_NOT_RECORDED_TEXT };
+    const user = userOf(isJsonObject(reply.body) ? reply.body.user : undefined);
     if (sent.token !== null) await this.keepProfile(user, sent.token);
     return { status: 'success', user };
   }

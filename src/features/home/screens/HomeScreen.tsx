@@ -171,14 +171,14 @@ function HomeView() {
   const compact = isCompactWindow(width, height);
   const user = auth.user;
   // The watch is asked about once per signed-in user and session, never from the
-  // quick-mood window.
+  // quick-mood window, nor over the question of the account's agreement.
   useWatchLink(
     auth,
     {
       session: () => lookupAtMount.current(AuthProvider),
       journal: () => lookupJournal(lookupAtMount.current),
     },
-    !compact && user ? user : null,
+    !compact && user && !auth.needsHealthDataConsent ? user : null,
   );
 
   if (compact) {

@@ -11,8 +11,8 @@ import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { askAccountDeletion } from '@/features/profile/accountDeletionRequest';
-import { appPolicyContacts } from '@/features/privacy/policyContacts';
-import { PRIVACY_PAGE_PATH, privacyPolicySections } from '@/features/privacy/privacyPolicy';
+import { PRIVACY_PAGE_PATH } from '@/features/privacy/privacyPolicy';
+import { PolicySections, policyStyles } from './PolicySections';
 
 const SIGNED_IN_CONTROL = `Dans Mon Espace Santé, «\u00a0Exporter mon journal\u00a0» vous en donne une copie, et «\u00a0Supprimer mon compte\u00a0» (en mode modification) efface votre compte et votre journal.`;
 const DELETION_PAGE_TEXT = `Sans l'application, vous pouvez aussi supprimer votre compte sur cette page, avec votre e-mail et votre mot de passe\u00a0:`;
@@ -38,26 +38,12 @@ export function PrivacyScreen() {
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
       >
-        {privacyPolicySections(appPolicyContacts()).map((section) => (
-          <View key={section.title} style={styles.section}>
-            <Text style={styles.heading} accessibilityRole="header">
-              {section.title}
-            </Text>
-            {section.lines.map((line) => (
-              <View key={line} style={styles.item}>
-                <Text style={styles.bullet} importantForAccessibility="no">
-                  •
-                </Text>
-                <Text style={styles.text}>{line}</Text>
-              </View>
-            ))}
-          </View>
-        ))}
-        <View style={styles.section}>
-          <Text style={styles.heading} accessibilityRole="header">
+        <PolicySections />
+        <View style={policyStyles.section}>
+          <Text style={policyStyles.heading} accessibilityRole="header">
             Exporter ou tout supprimer
           </Text>
-          <Text style={styles.text}>{signedIn ? SIGNED_IN_CONTROL : VISITOR_CONTROL}</Text>
+          <Text style={policyStyles.text}>{signedIn ? SIGNED_IN_CONTROL : VISITOR_CONTROL}</Text>
           {signedIn ? (
             <>
               {_buildLink('Exporter mon journal', 'file-download', () =>
@@ -71,7 +57,7 @@ export function PrivacyScreen() {
           ) : (
             _buildLink('Se connecter', 'login', () => navigation.navigate('Login'))
           )}
-          <Text style={styles.text}>{DELETION_PAGE_TEXT}</Text>
+          <Text style={policyStyles.text}>{DELETION_PAGE_TEXT}</Text>
           <Text
             style={styles.address}
             selectable
@@ -81,7 +67,7 @@ export function PrivacyScreen() {
           >
             {deletionPageUrl()}
           </Text>
-          <Text style={styles.text}>{PUBLISHED_TEXT}</Text>
+          <Text style={policyStyles.text}>{PUBLISHED_TEXT}</Text>
           <Text
             style={styles.address}
             selectable
@@ -129,10 +115,6 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  section: { gap: spacing.sm },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
-  item: { flexDirection: 'row', gap: spacing.sm },
-  bullet: { fontSize: 16, lineHeight: 24, color: colors.ink },
   address: {
     fontSize: 15,
     lineHeight: 22,
@@ -140,7 +122,6 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     marginTop: spacing.xs,
   },
-  text: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.ink },
   link: {
     flexDirection: 'row',
     alignItems: 'center',

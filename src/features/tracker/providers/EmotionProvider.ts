@@ -76,6 +76,12 @@ export type JournalSessionEnd = 'keepLocalData' | 'forgetLocalData';
 export type EmotionProviderOptions = {
   /** Who is signed in now; null for a visitor. The shell reads it from the session. */
   currentUserId?: () => number | null;
+  /**
+   * Whether the journal's writes may go to the backend now: not before the account has
+   * agreed to its keeping them. What is noted meanwhile waits on the phone. Always, unless
+   * told.
+   */
+  maySend?: () => boolean;
   store?: LocalStore;
   scheduler?: Scheduler;
   now?: () => number;
@@ -100,6 +106,7 @@ export class EmotionProvider extends ChangeNotifier {
 
   private readonly store: LocalStore;
   private readonly currentUserId: () => number | null;
+  private readonly maySend: () => boolean;
   private readonly scheduler: Scheduler;
   private readonly now: () => number;
   private readonly preferences: NonNullable<EmotionProviderOptions['preferences']>;
@@ -141,6 +148,7 @@ export class EmotionProvider extends ChangeNotifier {
     super();
     this.store = options.store ?? openLocalStore();
     this.currentUserId = options.currentUserId ?? (() => null);
+    this.maySend = options.maySend ?? (() => true);
     this.scheduler = options.scheduler ?? realScheduler;
     this.now = options.now ?? Date.now;
     this.preferences = options.preferences ?? platformPreferences;
@@ -510,7 +518,7 @@ export class EmotionProvider extends ChangeNotifier {
     idempotencyKey: string,
     generation: number,
   ): Promise<boolean> {
-    if (row.serverId === null) return false;
+    if (row.serverId === null || !this.maySend()) return false;
     const outcome = await this.service.sendEdit(row.serverId, change, idempotencyKey);
     if (outcome.kind === 'refused' && outcome.status === 404) {
       if (generation === this.generation) {
@@ -533,6 +541,7 @@ export class EmotionProvider extends ChangeNotifier {
 
   /** With no phone journal: the add goes to the backend now, or the dialog keeps it. */
   private async addOnline(entry: LocalEntry, generation: number): Promise<boolean> {
+    if (!this.maySend()) return false;
     const outcome = await this.service.sendAdd(
       entry.emotionName,
       entry.note ?? '',
@@ -608,7 +617,7 @@ export class EmotionProvider extends ChangeNotifier {
 
   private async deleteOnline(key: string): Promise<boolean> {
     const serverId = this.rows.find((row) => row.key === key)?.serverId ?? null;
-    if (serverId === null) return false;
+    if (serverId === null || !this.maySend()) return false;
     const outcome = await this.service.sendDelete(serverId, newIdempotencyKey());
     return outcome.kind === 'done';
   }
@@ -823,8 +832,10 @@ export class EmotionProvider extends ChangeNotifier {
         this.outbox = new JournalOutbox(this.store, this.telling(this.service), userId, {
           scheduler: this.scheduler,
           onProgress: (key) => this.onOutboxProgress(userId, key),
-          // The session this outbox was made for, checked again right before each request.
-          stillOurs: () => this.userId === userId && this.currentUserId() === userId,
+          // The session this outbox was made for, and its leave to send, checked again
+          // right before each request: held back, a write stays queued for a later flush.
+          stillOurs: () =>
+            this.userId === userId && this.currentUserId() === userId && this.maySend(),
           onRetry: () => this.onOutboxRetry(userId),
           onEditLost: (_key, gone) => this.onEditLost(userId, gone),
         });
