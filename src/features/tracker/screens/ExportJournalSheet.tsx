@@ -31,6 +31,7 @@ import {
   type ExportOutcome,
   type ExportTools,
 } from './journalExport';
+import { accessible } from '@/core/ui/webAria';
 
 export const EXPORT_SHEET_TITLE = 'Exporter mon journal';
 export const FORMAT_LABELS: Record<ExportFormat, string> = {
@@ -55,10 +56,8 @@ function _buildOption(label: string, checked: boolean, onPress: () => void, disa
       key={label}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="radio"
+      {...accessible('radio', { checked, disabled })}
       accessibilityLabel={label}
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
       style={({ pressed }) => [styles.option, pressed && styles.pressed]}
     >
       <MaterialIcons
