@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppModal } from '@/core/ui/AppModal';
 import { useBackGuard } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
@@ -139,7 +140,7 @@ export function ExportJournalSheet({
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
+    <AppModal label={EXPORT_SHEET_TITLE} animationType="slide" onRequestClose={dismiss}>
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -233,7 +234,7 @@ export function ExportJournalSheet({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
