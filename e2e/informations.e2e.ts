@@ -36,7 +36,7 @@ describe('health information', () => {
     await openInformations(page);
     await page.getByText('Retrouver un sommeil réparateur').waitFor();
 
-    await page.getByRole('button', { name: /^Retrouver un sommeil réparateur/ }).click();
+    await page.getByRole('button', { name: /^Sommeil, Retrouver un sommeil réparateur,/ }).click();
     await page.getByText('SOMMEIL', { exact: true }).waitFor();
     await sheetRisen(page);
     await page.getByText(DISCLAIMER).waitFor();

@@ -157,7 +157,7 @@ describe('Escape', () => {
     const { page, pageErrors } = await browser.open();
     await button(page, 'Informations').click();
     await page.getByText('Informations Santé').waitFor();
-    await page.getByRole('button', { name: /^Retrouver un sommeil réparateur/ }).click();
+    await page.getByRole('button', { name: /^Sommeil, Retrouver un sommeil réparateur,/ }).click();
     await page.getByTestId('article-sheet').waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('article-sheet').waitFor({ state: 'detached' });
