@@ -1,6 +1,7 @@
 import { colors, withOpacity } from '@/core/theme/colors';
 import { contrastRatio, laidOver } from '@/core/theme/contrast';
 import { breathingModes } from '@/features/exercises/models/BreathingMode';
+import { circleBackgrounds } from '@/features/exercises/screens/breathingCircle';
 import { _getCategoryColor } from '@/features/informations/screens/articleLook';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
 
@@ -70,12 +71,13 @@ const breathingPairs: Pair[] = breathingModes().flatMap((mode): Pair[] => [
   [`"GO" on ${mode.name}`, white, mode.color, TEXT],
   [`the description on a selected ${mode.name}`, colors.greyText, tint(mode.color, 0.05), TEXT],
   [`the icon of ${mode.name} on its badge`, mode.color, tint(mode.color, 0.1), GRAPHIC],
-  [
-    `the instruction of ${mode.name} in its circle (28 bold)`,
-    mode.color,
-    tint(mode.color, 0.2),
-    LARGE,
-  ],
+  // However small the circle and its word, on every colour it breathes over.
+  ...circleBackgrounds(mode.color).map(({ what, colour }): Pair => [
+    `the instruction of ${mode.name} on ${what}`,
+    mode.textColor,
+    colour,
+    TEXT,
+  ]),
   [`the phase count of ${mode.name} (40)`, mode.color, white, LARGE],
 ]);
 

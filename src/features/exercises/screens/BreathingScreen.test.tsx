@@ -210,7 +210,8 @@ describe('a running session', () => {
     expect(screen.getByText('Inspirez')).toBeOnTheScreen();
     expect(screen.getByText('5:00')).toBeOnTheScreen();
     expect(screen.getByText('7')).toBeOnTheScreen();
-    expect(textColor('Inspirez')).toBe('#3F51B5');
+    // The indigo darkened, to read on its own tint under the logo.
+    expect(textColor('Inspirez')).toBe('#3949A3');
     expect(textColor('7')).toBe('#3F51B5');
     expect(screen.queryByText('Choisissez votre exercice')).toBeNull();
     expect(goButtons()).toHaveLength(0);

@@ -30,6 +30,8 @@ import {
 } from '@/features/exercises/engine/BreathingSession';
 import { PhaseFeedback, keepScreenAwake } from '@/features/exercises/engine/sessionFeedback';
 import type { BreathingMode } from '@/features/exercises/models/BreathingMode';
+import { FILL_CENTRE, FILL_RIM, LOGO_OPACITY, RING } from './breathingCircle';
+import { accessible } from '@/core/ui/webAria';
 
 const logo = require('../../../../assets/images/Halvora logo.png');
 
@@ -89,7 +91,7 @@ export function BreathingScreen() {
           contentContainerStyle={sideways ? styles.runningRow : styles.runningColumn}
         >
           <View style={styles.circleSlot} onLayout={onCircleSlot}>
-            {_buildAnimatedCircle(session, accent, circleSize)}
+            {_buildAnimatedCircle(session, circleSize)}
           </View>
           <View style={sideways ? styles.sideControls : styles.columnControls}>
             {_buildTime(session)}
@@ -260,9 +262,8 @@ function _buildCard(session: Session, mode: BreathingMode, narrow: boolean, sele
     >
       <Pressable
         onPress={() => session.selectMode(mode)}
-        accessibilityRole="button"
+        {...accessible('button', { selected })}
         accessibilityLabel={`${mode.name}, ${mode.description}`}
-        aria-selected={selected}
         style={[styles.cardSelectArea, narrow && styles.cardSelectAreaNarrow]}
       >
         <View style={[styles.badge, { backgroundColor: withOpacity(mode.color, 0.1) }]}>
@@ -341,13 +342,14 @@ function _buildDurationChoice(session: Session) {
  * property itself.
  */
 function _radialFill(accent: string): ViewStyle {
-  const gradient = `radial-gradient(circle closest-side, ${withOpacity(accent, 0.2)}, ${withOpacity(accent, 0.05)})`;
+  const gradient = `radial-gradient(circle closest-side, ${withOpacity(accent, FILL_CENTRE)}, ${withOpacity(accent, FILL_RIM)})`;
   return Platform.OS === 'web'
     ? ({ backgroundImage: gradient } as ViewStyle)
     : { experimental_backgroundImage: gradient };
 }
 
-function _buildAnimatedCircle(session: Session, accent: string, size: number) {
+function _buildAnimatedCircle(session: Session, size: number) {
+  const { color: accent, textColor } = session._selectedMode;
   const controller = session._controller;
   const round = { borderRadius: size / 2 };
   // The word and the logo keep their share of the circle when it is smaller than its full size.
@@ -372,7 +374,7 @@ function _buildAnimatedCircle(session: Session, accent: string, size: number) {
           StyleSheet.absoluteFill,
           round,
           styles.ring,
-          { borderColor: withOpacity(accent, 0.3) },
+          { borderColor: withOpacity(accent, RING) },
         ]}
       />
       <Image
@@ -385,7 +387,8 @@ function _buildAnimatedCircle(session: Session, accent: string, size: number) {
         numberOfLines={1}
         adjustsFontSizeToFit
         maxFontSizeMultiplier={LARGE_FIGURE_MAX_SCALE}
-        style={[styles.instruction, { color: accent, fontSize: Math.round(28 * share) }]}
+        // The accent itself reads as low as 2.8:1 on its tint under the logo: its darker shade.
+        style={[styles.instruction, { color: textColor, fontSize: Math.round(28 * share) }]}
         accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
       >
         {session._instruction}
@@ -484,7 +487,7 @@ const styles = StyleSheet.create({
   },
   circle: { alignItems: 'center', justifyContent: 'center' },
   ring: { borderWidth: CIRCLE_BORDER },
-  logo: { position: 'absolute', opacity: 0.1 },
+  logo: { position: 'absolute', opacity: LOGO_OPACITY },
   instruction: { fontWeight: 'bold', paddingHorizontal: CIRCLE_BORDER + spacing.xs },
   runningRow: {
     flexGrow: 1,
