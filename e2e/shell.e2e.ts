@@ -137,12 +137,10 @@ describe('Escape', () => {
     await button(page, 'Ajouter une entrée').click();
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
     await page.getByRole('combobox', { name: 'Humeur' }).click();
-    await page.getByRole('menuitem', { name: 'Stressé', exact: true }).waitFor();
+    await page.getByRole('option', { name: 'Stressé', exact: true }).waitFor();
 
     await page.keyboard.press('Escape');
-    await page
-      .getByRole('menuitem', { name: 'Stressé', exact: true })
-      .waitFor({ state: 'detached' });
+    await page.getByRole('option', { name: 'Stressé', exact: true }).waitFor({ state: 'detached' });
     expect(await page.getByText('Comment vous sentez-vous\u202f?').isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
