@@ -12,6 +12,9 @@ import { JournalChip } from '@/features/tracker/screens/JournalChip';
 // through React Native's own props (TalkBack), in the web build through the ARIA attributes
 // react-native-web writes, which it does not derive from those props.
 
+// The page's mapping, which the web build takes in place of the phone's empty one: each test
+// chooses the platform.
+jest.mock('@/core/ui/stateAria', () => jest.requireActual('@/core/ui/stateAria.web'));
 // Escape is the page's own key, out of this test's way (React Native's Jest has no window).
 jest.mock('@/core/ui/escapeKey', () => ({ useEscapeKey: () => undefined }));
 

@@ -1,6 +1,11 @@
 import { Platform } from 'react-native';
 
-import { accessible, stateAria, switchAccessibility } from './webAria';
+import { stateAria } from './stateAria.web';
+import { accessible, switchAccessibility } from './webAria';
+
+// The page's mapping, which the web build takes in place of the phone's empty one: each test
+// chooses the platform.
+jest.mock('./stateAria', () => jest.requireActual('./stateAria.web'));
 
 afterEach(() => jest.restoreAllMocks());
 

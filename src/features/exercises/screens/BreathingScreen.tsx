@@ -30,12 +30,20 @@ import {
 } from '@/features/exercises/engine/BreathingSession';
 import { PhaseFeedback, keepScreenAwake } from '@/features/exercises/engine/sessionFeedback';
 import type { BreathingMode } from '@/features/exercises/models/BreathingMode';
-import { FILL_CENTRE, FILL_RIM, LOGO_OPACITY, RING } from './breathingCircle';
 import { accessible } from '@/core/ui/webAria';
 
 const logo = require('../../../../assets/images/Halvora logo.png');
 
 type Session = BreathingSession<AnimatedScaleController>;
+
+// How the running circle is drawn over the page: the accent's share in each of its layers.
+/** The fill's tint at the centre, fading to `FILL_RIM` at the edge. */
+export const FILL_CENTRE = 0.2;
+export const FILL_RIM = 0.05;
+export const RING = 0.3;
+/** The logo over the fill, behind the instruction; it is drawn in navy. */
+export const LOGO_OPACITY = 0.1;
+export const LOGO_COLOUR = colors.navy;
 
 const CIRCLE_SIZE = 250;
 /** Below this the instruction no longer reads inside the circle: the page scrolls instead. */

@@ -1,6 +1,37 @@
-// A dialog of the web build is a layer of its own under <body>, beside the app's: without
-// this, a screen reader and the Tab key still reach the page under the scrim.
+import React, { useEffect, useRef } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
 
+import type { AppModalProps } from './appModalTypes';
+
+/**
+ * The app's modal layer, for dialogs and sheets, in a page: named after what it shows (a
+ * page needs the name on the dialog itself) and alone in reach of a screen reader and the Tab
+ * key while it is open.
+ */
+export function AppModal({ label, animationType, onRequestClose, children }: AppModalProps) {
+  // Hidden once the dialog is in the page, given back when it closes. An effect rather than
+  // the ref's own clean-up, which react-native-web's views do not pass on.
+  const layer = useRef<React.ComponentRef<typeof View>>(null);
+  useEffect(() => hidePageBehind(layer.current), []);
+  return (
+    <Modal
+      visible
+      transparent
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+      aria-label={label}
+    >
+      <View ref={layer} style={styles.fill}>
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+// A dialog is a layer of its own under <body>, beside the app's: without this, a screen
+// reader and the Tab key still reach the page under the scrim.
 /** The layer of each open dialog, the newest last: only the newest is left reachable. */
 const openLayers: Element[] = [];
 /** What each layer held before a dialog hid it, to give it back as it was. */
@@ -38,7 +69,7 @@ function apply(): void {
  * Hides from screen readers, and takes out of reach, every layer of the page but the
  * dialog's, until the returned function is called (the dialog closed).
  */
-export function hidePageBehind(dialog: unknown): () => void {
+function hidePageBehind(dialog: unknown): () => void {
   const layer = dialog instanceof Element ? layerOf(dialog) : null;
   if (!layer) return () => {};
   openLayers.push(layer);
