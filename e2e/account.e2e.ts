@@ -50,7 +50,7 @@ async function addFromJournal(page: Page, mood: string, note: string) {
   await page.getByText('Journal des Émotions').waitFor();
   await button(page, 'Ajouter une entrée').click();
   await page.getByRole('combobox', { name: 'Humeur' }).click();
-  await page.getByRole('menuitem', { name: mood, exact: true }).click();
+  await page.getByRole('option', { name: mood, exact: true }).click();
   await page.getByLabel('Note (optionnel)').fill(note);
   await button(page, 'ENREGISTRER').click();
   await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });

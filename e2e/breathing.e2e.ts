@@ -24,12 +24,12 @@ describe('guided breathing', () => {
   it('runs a "7-4-8" session, counts down and returns to the cards with "7-4-8" selected', async () => {
     const { page, pageErrors } = await browser.open();
     await openBreathing(page);
-    await expect(card(page, '5-5').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(card(page, '5-5').getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(goButton(page).count()).resolves.toBe(1);
 
     await card(page, '7-4-8').click();
-    await expect(card(page, '7-4-8').getAttribute('aria-selected')).resolves.toBe('true');
-    await expect(card(page, '5-5').getAttribute('aria-selected')).resolves.not.toBe('true');
+    await expect(card(page, '7-4-8').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(card(page, '5-5').getAttribute('aria-pressed')).resolves.toBe('false');
     await expect(goButton(page).getAttribute('aria-label')).resolves.toBe(
       'GO, démarrer la session 7-4-8',
     );
@@ -49,7 +49,7 @@ describe('guided breathing', () => {
 
     await page.getByRole('button', { name: 'ARRÊTER LA SESSION' }).click();
     await page.getByText('Choisissez votre exercice').waitFor();
-    await expect(card(page, '7-4-8').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(card(page, '7-4-8').getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(goButton(page).getAttribute('aria-label')).resolves.toBe(
       'GO, démarrer la session 7-4-8',
     );

@@ -39,7 +39,9 @@ describe('help in a crisis', () => {
     await page.getByText('Retrouver un sommeil réparateur').waitFor();
     await page.getByText("Besoin d'aide maintenant\u202f?").waitFor();
     expect(await helpLinks(page)).toEqual({ suicidePrevention: 'tel:3114', emergency: 'tel:15' });
-    await expect(page.getByLabel('Appeler le 3114').count()).resolves.toBeGreaterThan(0);
+    await expect(page.getByLabel(/^3114, .*, appeler le 3114$/).count()).resolves.toBeGreaterThan(
+      0,
+    );
     await screenshot(page, 'care-crisis-help-informations');
     expect(pageErrors).toEqual([]);
   });

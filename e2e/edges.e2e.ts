@@ -267,7 +267,11 @@ describe('markup in the backend texts', () => {
     await page.getByText(article.category, { exact: true }).waitFor();
     // The body's tags are taken out, never drawn.
     await page.getByText(' Dormir   mieux ', { exact: true }).waitFor();
-    await page.getByRole('button', { name: new RegExp(`^${escape(article.title)}`) }).click();
+    await page
+      .getByRole('button', {
+        name: new RegExp(`^${escape(article.category)}, ${escape(article.title)}`),
+      })
+      .click();
     await page.getByText('<B>SOMMEIL</B>', { exact: true }).waitFor();
     await page.getByText(/^\s*Dormir\s+mieux\s+Suite\s*$/).waitFor();
     await screenshot(page, 'edges-markup-article');

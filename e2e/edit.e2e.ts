@@ -96,7 +96,7 @@ describe('mending an entry and noting a mood for an earlier moment', () => {
       expect(await screenFaults(page)).toEqual([]);
 
       await page.getByRole('combobox', { name: 'Humeur' }).click();
-      await page.getByRole('menuitem', { name: 'Stressé', exact: true }).click();
+      await page.getByRole('option', { name: 'Stressé', exact: true }).click();
       await date.fill(morning.day);
       await time.fill('09:30');
       await button(page, 'ENREGISTRER').click();
@@ -119,7 +119,7 @@ describe('mending an entry and noting a mood for an earlier moment', () => {
       // A later day than today is not offered by the date input.
       await expect(date.getAttribute('max')).resolves.toMatch(/^\d{4}-\d\d-\d\d$/);
       await page.getByRole('combobox', { name: 'Humeur' }).click();
-      await page.getByRole('menuitem', { name: 'Pas top', exact: true }).click();
+      await page.getByRole('option', { name: 'Pas top', exact: true }).click();
       await page.getByLabel('Note (optionnel)').fill('Soirée difficile');
       await date.fill(evening.day);
       await time.fill('21:30');

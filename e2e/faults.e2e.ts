@@ -342,7 +342,7 @@ const JOURNEYS: Journey[] = [
       await text(run.page, 'Déjà là').waitFor();
       await button(run.page, 'Ajouter une entrée').click();
       await run.page.getByRole('combobox', { name: 'Humeur' }).click();
-      await run.page.getByRole('menuitem', { name: 'Pas top', exact: true }).click();
+      await run.page.getByRole('option', { name: 'Pas top', exact: true }).click();
       await run.page.getByLabel('Note (optionnel)').fill(NOTE);
       return run;
     },

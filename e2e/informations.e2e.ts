@@ -36,7 +36,7 @@ describe('health information', () => {
     await openInformations(page);
     await page.getByText('Retrouver un sommeil réparateur').waitFor();
 
-    await page.getByRole('button', { name: /^Retrouver un sommeil réparateur/ }).click();
+    await page.getByRole('button', { name: /^Sommeil, Retrouver un sommeil réparateur,/ }).click();
     await page.getByText('SOMMEIL', { exact: true }).waitFor();
     await sheetRisen(page);
     await page.getByText(DISCLAIMER).waitFor();
@@ -48,7 +48,7 @@ describe('health information', () => {
     await page.getByText(DISCLAIMER).waitFor({ state: 'detached' });
 
     // The article without category: "Général" in teal, and in capitals with its accents.
-    await page.getByRole('button', { name: /^Savoir demander de l'aide/ }).click();
+    await page.getByRole('button', { name: /^Général, Savoir demander de l'aide,/ }).click();
     await page.getByText('GÉNÉRAL', { exact: true }).waitFor();
     await sheetRisen(page);
     await screenshot(page, 'informations-sheet');
@@ -65,13 +65,13 @@ describe('health information', () => {
     await page.getByText(DISCLAIMER).waitFor({ state: 'detached' });
 
     // "Fermer" closes it.
-    await page.getByRole('button', { name: /^Savoir demander de l'aide/ }).click();
+    await page.getByRole('button', { name: /^Général, Savoir demander de l'aide,/ }).click();
     await sheetRisen(page);
     await page.getByRole('button', { name: 'Fermer', exact: true }).click();
     await page.getByText(DISCLAIMER).waitFor({ state: 'detached' });
 
     // The browser's Back closes the sheet and leaves the screen open; the next Back leaves it.
-    await page.getByRole('button', { name: /^Savoir demander de l'aide/ }).click();
+    await page.getByRole('button', { name: /^Général, Savoir demander de l'aide,/ }).click();
     await sheetRisen(page);
     await page.goBack();
     await page.getByText(DISCLAIMER).waitFor({ state: 'detached' });
@@ -124,7 +124,7 @@ describe('health information', () => {
     await page.getByText(excerpt, { exact: true }).waitFor();
     await screenshot(page, 'informations-entities-card');
 
-    await page.getByRole('button', { name: /^Dormir mieux/ }).click();
+    await page.getByRole('button', { name: /^Sommeil, Dormir mieux,/ }).click();
     await sheetRisen(page);
     const body = page.getByText(/^L'insomnie/).filter({ hasText: 'nos conseils' });
     await expect(body.innerText()).resolves.toBe(

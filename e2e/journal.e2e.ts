@@ -58,7 +58,7 @@ async function addFromDialog(page: Page, mood: string | null, note?: string) {
   await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
   if (mood) {
     await page.getByRole('combobox', { name: 'Humeur' }).click();
-    await page.getByRole('menuitem', { name: mood, exact: true }).click();
+    await page.getByRole('option', { name: mood, exact: true }).click();
   }
   if (note !== undefined) await page.getByLabel('Note (optionnel)').fill(note);
   await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
@@ -81,9 +81,9 @@ describe('the emotion journal', () => {
       'Bien',
     );
     await page.getByRole('combobox', { name: 'Humeur' }).click();
-    await page.getByRole('menuitem', { name: 'Stressé', exact: true }).waitFor();
+    await page.getByRole('option', { name: 'Stressé', exact: true }).waitFor();
     await screenshot(page, 'journal-dialog-menu');
-    await page.getByRole('menuitem', { name: 'Stressé', exact: true }).click();
+    await page.getByRole('option', { name: 'Stressé', exact: true }).click();
     await page.getByRole('button', { name: 'ENREGISTRER', exact: true }).click();
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
 

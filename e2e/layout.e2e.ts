@@ -10,6 +10,7 @@ import {
   type TestUser,
 } from './harness';
 import { screenFaults, settle } from './screenMeasures';
+import { axeViolations } from './axeCheck';
 
 // Every screen as a person meets it on a small phone and with text at 200 % (a 412-wide
 // phone at 200 % browser zoom is a 206 × 457 CSS-pixel window): whatever is visible is
@@ -48,9 +49,19 @@ async function measure(page: Page, name: string, size: string): Promise<string[]
   await settle(page);
   await screenshot(page, `layout-${size}-${name}`);
   const found = (await screenFaults(page)).map((fault) => `${name}: ${fault}`);
+  const checked = await checkerFaults(page, size);
   await scrollToEnd(page);
   const scrolled = (await screenFaults(page)).map((fault) => `${name} (scrolled): ${fault}`);
-  return [...new Set([...found, ...scrolled])];
+  checked.push(...(await checkerFaults(page, size)));
+  const checker = [...new Set(checked)].map((fault) => `${name} at ${size}, axe-core ${fault}`);
+  return [...new Set([...found, ...scrolled]), ...checker];
+}
+
+/** The phone sizes the outside checker reads every stop at: a small and a large phone. */
+const CHECKER_SIZES = new Set(['360x592', '412x915']);
+
+async function checkerFaults(page: Page, size: string): Promise<string[]> {
+  return CHECKER_SIZES.has(size) ? axeViolations(page) : [];
 }
 
 const VISITOR_STOPS: Stop[] = [
@@ -119,8 +130,18 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
     },
   },
   {
+    name: 'add-dialog-moods',
+    reach: async (page) => {
+      await page.getByRole('combobox', { name: 'Humeur' }).click();
+      await page.getByTestId('mood-menu').waitFor();
+    },
+  },
+  {
     name: 'diagnostics',
     reach: async (page) => {
+      // The first Escape closes the list of moods, the second the dialog.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('mood-menu').waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await page.getByLabel('Note (optionnel)').waitFor({ state: 'detached' });
       await back(page);
@@ -169,7 +190,7 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
   {
     name: 'article',
     reach: async (page) => {
-      await button(page, /^Retrouver un sommeil réparateur/).click();
+      await button(page, /^Sommeil, Retrouver un sommeil réparateur,/).click();
       await page.getByText('SOMMEIL', { exact: true }).waitFor();
     },
   },
@@ -211,6 +232,7 @@ const SIZES: [string, { width: number; height: number }][] = [
   ['360x592', { width: 360, height: 592 }],
   ['zoom200', { width: 206, height: 457 }],
   ['640x360', { width: 640, height: 360 }],
+  ['412x915', { width: 412, height: 915 }],
 ];
 
 describe.each(SIZES)('every screen at %s', (size, viewport) => {
@@ -322,7 +344,10 @@ const MORE_SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
   },
 ];
 
-describe.each(SIZES.slice(0, 2))('the screens further in at %s', (size, viewport) => {
+// The windows held upright; the sideways one is not walked this far.
+const UPRIGHT_SIZES = SIZES.filter(([size]) => size !== '640x360');
+
+describe.each(UPRIGHT_SIZES)('the screens further in at %s', (size, viewport) => {
   it('reads, fits and stays inside the window', async () => {
     const user = await registerUser('Camille Martin');
     const { page, pageErrors } = await browser.open({ viewport, user });

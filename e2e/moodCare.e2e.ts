@@ -84,7 +84,9 @@ describe.each([
     await page.getByText('Humeur enregistrée').waitFor();
     await page.getByText(CARD_TEXT).waitFor();
     await button(page, "Besoin d'aide maintenant\u202f?").click();
-    const help = page.getByRole('link', { name: 'Appeler le 3114' }).filter({ visible: true });
+    const help = page
+      .getByRole('link', { name: /^3114, .*, appeler le 3114$/ })
+      .filter({ visible: true });
     await expect(help.getAttribute('href')).resolves.toBe('tel:3114');
     await settle(page);
     expect(await faultsOf(page)).toEqual([]);

@@ -30,7 +30,7 @@ async function addFromDialog(page: Page, mood: string, note: string) {
   await button(page, 'Ajouter une entrée').click();
   await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
   await page.getByRole('combobox', { name: 'Humeur' }).click();
-  await page.getByRole('menuitem', { name: mood, exact: true }).click();
+  await page.getByRole('option', { name: mood, exact: true }).click();
   await page.getByLabel('Note (optionnel)').fill(note);
   await button(page, 'ENREGISTRER').click();
   await page.getByText('Comment vous sentez-vous\u202f?').waitFor({ state: 'detached' });
@@ -168,7 +168,7 @@ describe('offline', () => {
     await page.getByText('Aucune entrée pour le moment.').waitFor();
     await button(page, 'Ajouter une entrée').click();
     await page.getByRole('combobox', { name: 'Humeur' }).click();
-    await page.getByRole('menuitem', { name: 'Pas top', exact: true }).click();
+    await page.getByRole('option', { name: 'Pas top', exact: true }).click();
     await page.getByLabel('Note (optionnel)').fill('Une longue note à ne pas perdre');
     // Dismissed by Escape: the draft waits.
     await page.keyboard.press('Escape');

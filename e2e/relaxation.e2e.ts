@@ -29,7 +29,7 @@ describe('relaxation activities', () => {
     await openRelaxation(page);
 
     for (const title of NOT_SPORT) await page.getByText(title, { exact: true }).waitFor();
-    await expect(chip(page, 'Toutes').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(chip(page, 'Toutes').getAttribute('aria-pressed')).resolves.toBe('true');
     // The card of a picture that cannot be reached shows the placeholder; others their picture.
     await page.getByLabel('Image indisponible\u00a0: Scan corporel du soir').waitFor();
     await page.getByLabel('Illustration\u00a0: Méditation de pleine conscience').waitFor();
@@ -39,14 +39,14 @@ describe('relaxation activities', () => {
 
     await chip(page, 'Sport').click();
     await expectOnlySport(page);
-    await expect(chip(page, 'Sport').getAttribute('aria-selected')).resolves.toBe('true');
-    await expect(chip(page, 'Toutes').getAttribute('aria-selected')).resolves.not.toBe('true');
+    await expect(chip(page, 'Sport').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(chip(page, 'Toutes').getAttribute('aria-pressed')).resolves.toBe('false');
 
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByText('Visiteur').waitFor();
     await openRelaxation(page);
     await expectOnlySport(page);
-    await expect(chip(page, 'Sport').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(chip(page, 'Sport').getAttribute('aria-pressed')).resolves.toBe('true');
 
     await screenshot(page, 'relaxation-sport');
     expect(pageErrors).toEqual([]);
@@ -59,7 +59,7 @@ describe('relaxation activities', () => {
       route.fulfill({ status: 200, contentType: 'text/plain', body: 'vidéo' }),
     );
     await openRelaxation(page);
-    await page.getByRole('button', { name: 'Yoga doux du matin', exact: true }).click();
+    await page.getByRole('button', { name: /^Sport, Yoga doux du matin, / }).click();
     const sheet = page.getByTestId('activity-sheet');
     await sheet.getByText(/sans forcer\.$/).waitFor();
     // Once the fade-in is over.

@@ -137,12 +137,10 @@ describe('Escape', () => {
     await button(page, 'Ajouter une entrée').click();
     await page.getByText('Comment vous sentez-vous\u202f?').waitFor();
     await page.getByRole('combobox', { name: 'Humeur' }).click();
-    await page.getByRole('menuitem', { name: 'Stressé', exact: true }).waitFor();
+    await page.getByRole('option', { name: 'Stressé', exact: true }).waitFor();
 
     await page.keyboard.press('Escape');
-    await page
-      .getByRole('menuitem', { name: 'Stressé', exact: true })
-      .waitFor({ state: 'detached' });
+    await page.getByRole('option', { name: 'Stressé', exact: true }).waitFor({ state: 'detached' });
     expect(await page.getByText('Comment vous sentez-vous\u202f?').isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
@@ -157,7 +155,7 @@ describe('Escape', () => {
     const { page, pageErrors } = await browser.open();
     await button(page, 'Informations').click();
     await page.getByText('Informations Santé').waitFor();
-    await page.getByRole('button', { name: /^Retrouver un sommeil réparateur/ }).click();
+    await page.getByRole('button', { name: /^Sommeil, Retrouver un sommeil réparateur,/ }).click();
     await page.getByTestId('article-sheet').waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('article-sheet').waitFor({ state: 'detached' });

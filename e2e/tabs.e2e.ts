@@ -36,7 +36,7 @@ describe('two tabs', () => {
     await context.route(`${backendUrl()}/api/emotions**`, (route) => route.abort());
     await button(page, 'Ajouter une entrée').click();
     await page.getByRole('combobox', { name: 'Humeur' }).click();
-    await page.getByRole('menuitem', { name: 'Bien', exact: true }).click();
+    await page.getByRole('option', { name: 'Bien', exact: true }).click();
     await page.getByLabel('Note (optionnel)').fill('dans le métro');
     await button(page, 'ENREGISTRER').click();
     await page.getByLabel(PENDING, { exact: true }).waitFor();

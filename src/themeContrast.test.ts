@@ -1,6 +1,13 @@
 import { colors, withOpacity } from '@/core/theme/colors';
 import { contrastRatio, laidOver } from '@/core/theme/contrast';
 import { breathingModes } from '@/features/exercises/models/BreathingMode';
+import {
+  FILL_CENTRE,
+  FILL_RIM,
+  LOGO_COLOUR,
+  LOGO_OPACITY,
+  RING,
+} from '@/features/exercises/screens/BreathingScreen';
 import { _getCategoryColor } from '@/features/informations/screens/articleLook';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
 
@@ -66,16 +73,45 @@ const moodPairs: Pair[] = MOOD_NAMES.flatMap((mood): Pair[] => {
   ];
 });
 
+/**
+ * Every colour the instruction can stand on while the circle breathes: the fill from its rim
+ * to its centre, with and without the logo over it, and the ring. The circle only grows and
+ * shrinks, so these stay the same through the whole session.
+ */
+function circleBackgrounds(
+  accent: string,
+  page: string = colors.pageBackground,
+): { what: string; colour: string }[] {
+  const out: { what: string; colour: string }[] = [];
+  const steps = 6;
+  for (let step = 0; step <= steps; step += 1) {
+    const share = FILL_RIM + ((FILL_CENTRE - FILL_RIM) * step) / steps;
+    const fill = laidOver(withOpacity(accent, share), page);
+    const percent = `${Math.round(share * 1000) / 10} %`;
+    out.push({ what: `the fill at ${percent}`, colour: fill });
+    out.push({
+      what: `the fill at ${percent} under the logo`,
+      colour: laidOver(withOpacity(LOGO_COLOUR, LOGO_OPACITY), fill),
+    });
+  }
+  out.push({
+    what: 'the ring',
+    colour: laidOver(withOpacity(accent, RING), laidOver(withOpacity(accent, FILL_RIM), page)),
+  });
+  return out;
+}
+
 const breathingPairs: Pair[] = breathingModes().flatMap((mode): Pair[] => [
   [`"GO" on ${mode.name}`, white, mode.color, TEXT],
   [`the description on a selected ${mode.name}`, colors.greyText, tint(mode.color, 0.05), TEXT],
   [`the icon of ${mode.name} on its badge`, mode.color, tint(mode.color, 0.1), GRAPHIC],
-  [
-    `the instruction of ${mode.name} in its circle (28 bold)`,
-    mode.color,
-    tint(mode.color, 0.2),
-    LARGE,
-  ],
+  // However small the circle and its word, on every colour it breathes over.
+  ...circleBackgrounds(mode.color).map(({ what, colour }): Pair => [
+    `the instruction of ${mode.name} on ${what}`,
+    mode.textColor,
+    colour,
+    TEXT,
+  ]),
   [`the phase count of ${mode.name} (40)`, mode.color, white, LARGE],
 ]);
 

@@ -66,6 +66,10 @@ export const colors = {
   breathingIndigo: '#3F51B5',
   breathingTeal: '#008478',
   breathingOrange: '#AA6600',
+  /** The breathing accents darkened for the word inside the running circle: 4.5:1 on its tint. */
+  breathingIndigoText: '#3949A3',
+  breathingTealText: '#005F56',
+  breathingOrangeText: '#7A4900',
   dangerTint: '#FFEBEE',
 
   watchLinkButton: '#000091',

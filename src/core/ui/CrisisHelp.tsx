@@ -4,6 +4,7 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { debugLog, errorText } from '@/core/log';
 import { colors, withOpacity } from '@/core/theme/colors';
+import { spokenName } from './spokenName';
 
 export const CRISIS_HELP_TITLE = "Besoin d'aide maintenant\u202f?";
 
@@ -12,7 +13,6 @@ export type HelpLine = {
   shown: string;
   dialled: string;
   description: string;
-  accessibilityLabel: string;
 };
 
 export const HELP_LINES: readonly HelpLine[] = [
@@ -20,7 +20,6 @@ export const HELP_LINES: readonly HelpLine[] = [
     shown: '3114',
     dialled: '3114',
     description: 'Numéro national de prévention du suicide, gratuit, 24h/24 et 7j/7',
-    accessibilityLabel: 'Appeler le 3114',
   },
   {
     // The 15 reaches the medical emergency service directly; the 112 is shown beside it as
@@ -28,9 +27,16 @@ export const HELP_LINES: readonly HelpLine[] = [
     shown: '15 ou 112',
     dialled: '15',
     description: 'Urgences',
-    accessibilityLabel: 'Appeler le 15, urgences',
   },
 ];
+
+/**
+ * A line's name: what it shows, in that order, then what a press does. Someone driving the
+ * phone by voice says what they see ("15 ou 112"), and the name must hold it.
+ */
+export function helpLineName(line: HelpLine): string {
+  return spokenName(line.shown, line.description, `appeler le ${line.dialled}`);
+}
 
 /** Opens the phone's dialler on a number; where there is none, the number stays on screen. */
 export async function callHelpLine(line: HelpLine): Promise<void> {
@@ -80,8 +86,7 @@ function HelpLineAction({ line }: { line: HelpLine }) {
     <Pressable
       {...webLink}
       accessibilityRole="link"
-      accessibilityLabel={line.accessibilityLabel}
-      accessibilityHint={line.description}
+      accessibilityLabel={helpLineName(line)}
       onPress={Platform.OS === 'web' ? undefined : () => void callHelpLine(line)}
       style={({ pressed }) => [styles.line, pressed && styles.pressed]}
     >

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { KeyboardAvoidingBox } from '@/core/ui/keyboard';
+import { AppModal } from './AppModal';
 import { useEscapeKey } from './escapeKey';
 import { useNarrowText } from './narrowText';
 import { elevation } from '@/core/theme/elevation';
@@ -63,7 +64,7 @@ export function ModalDialog({
     </>
   );
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onDismiss}>
+    <AppModal label={title} animationType="fade" onRequestClose={onDismiss}>
       {avoidKeyboard ? (
         <KeyboardAvoidingBox
           style={[styles.root, narrow && styles.rootNarrow]}
@@ -74,7 +75,7 @@ export function ModalDialog({
       ) : (
         <View style={[styles.root, narrow && styles.rootNarrow]}>{content}</View>
       )}
-    </Modal>
+    </AppModal>
   );
 }
 

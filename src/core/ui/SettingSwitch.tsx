@@ -3,6 +3,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
+import { switchAccessibility } from './webAria';
 
 /**
  * A setting of the profile: its label beside a switch that carries the same name, a line
@@ -33,10 +34,8 @@ export function SettingSwitch({
           value={value}
           onValueChange={onValueChange}
           disabled={disabled}
-          accessibilityRole="switch"
-          accessibilityLabel={label}
+          {...switchAccessibility(label, value, disabled)}
           accessibilityHint={accessibilityHint}
-          accessibilityState={{ checked: value, disabled }}
           trackColor={{ true: colors.navy, false: colors.outline }}
         />
       </View>

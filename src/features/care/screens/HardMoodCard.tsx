@@ -10,6 +10,7 @@ import { Button } from '@/core/ui/Button';
 import { CRISIS_HELP_TITLE, CrisisHelp } from '@/core/ui/CrisisHelp';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { HardMoodCare, isHardMood } from '@/features/care/providers/HardMoodCare';
+import { accessible } from '@/core/ui/webAria';
 
 export const HARD_MOOD_TEXT = 'Un moment difficile\u202f? Prenez deux minutes pour respirer.';
 /** What "RESPIRER" opens: the calm, even pattern, for a short while. */
@@ -40,10 +41,8 @@ export function HardMoodCard({ onClose }: { onClose: () => void }) {
       </View>
       <Pressable
         onPress={() => setHelpShown((shown) => !shown)}
-        accessibilityRole="button"
+        {...accessible('button', { expanded: helpShown })}
         accessibilityLabel={CRISIS_HELP_TITLE}
-        accessibilityState={{ expanded: helpShown }}
-        aria-expanded={helpShown}
         style={({ pressed }) => [styles.helpToggle, pressed && styles.helpTogglePressed]}
       >
         <Text style={styles.helpToggleText}>{CRISIS_HELP_TITLE}</Text>

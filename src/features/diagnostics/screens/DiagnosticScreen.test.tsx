@@ -168,7 +168,7 @@ describe('the questionnaire', () => {
       // A percentage is said to be no forecast; the low level has none to explain.
       expect(screen.queryAllByText(PERCENTAGE_NOTE)).toHaveLength(label.includes('%') ? 1 : 0);
       // Under the advice at every level, and standing out when the risk is high.
-      expect(screen.getByRole('link', { name: 'Appeler le 3114' })).toBeOnTheScreen();
+      expect(screen.getByRole('link', { name: /^3114, .*, appeler le 3114$/ })).toBeOnTheScreen();
       const help = StyleSheet.flatten(screen.getByTestId('crisis-help').props.style);
       expect(help.borderWidth).toBe(helpBorder);
     },

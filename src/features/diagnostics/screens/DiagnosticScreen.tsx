@@ -14,6 +14,7 @@ import { CrisisHelp } from '@/core/ui/CrisisHelp';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { assessRisk, type Question, type RiskLevel } from '@/features/diagnostics/models/Question';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
+import { accessible } from '@/core/ui/webAria';
 
 /**
  * The life-event questionnaire. Each visit gets a holder of its own, in front of the
@@ -162,9 +163,8 @@ function QuestionView({
         <View
           style={styles.progressTrack}
           accessible
-          accessibilityRole="progressbar"
+          {...accessible('progressbar', undefined, { min: 0, max: count, now: index + 1 })}
           accessibilityLabel={`Progression\u00a0: question ${position}`}
-          accessibilityValue={{ min: 0, max: count, now: index + 1 }}
         >
           <View style={[styles.progressFill, { width: `${((index + 1) / count) * 100}%` }]} />
         </View>

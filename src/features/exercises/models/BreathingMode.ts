@@ -10,6 +10,8 @@ export class BreathingMode {
     readonly exhaleSeconds: number,
     /** The accent of every coloured element while this pattern is selected, as "#RRGGBB". */
     readonly color: string,
+    /** The accent darkened for words drawn on its own tint (the instruction in the circle). */
+    readonly textColor: string,
   ) {
     Object.freeze(this);
   }
@@ -18,8 +20,32 @@ export class BreathingMode {
 /** The three patterns, in the order of their cards. A fresh list for each screen. */
 export function breathingModes(): readonly BreathingMode[] {
   return Object.freeze([
-    new BreathingMode('7-4-8', 'Sommeil & Détente profonde', 7, 4, 8, colors.breathingIndigo),
-    new BreathingMode('5-5', 'Cohérence Cardiaque classique', 5, 0, 5, colors.breathingTeal),
-    new BreathingMode('4-6', 'Réduction rapide du stress', 4, 0, 6, colors.breathingOrange),
+    new BreathingMode(
+      '7-4-8',
+      'Sommeil & Détente profonde',
+      7,
+      4,
+      8,
+      colors.breathingIndigo,
+      colors.breathingIndigoText,
+    ),
+    new BreathingMode(
+      '5-5',
+      'Cohérence Cardiaque classique',
+      5,
+      0,
+      5,
+      colors.breathingTeal,
+      colors.breathingTealText,
+    ),
+    new BreathingMode(
+      '4-6',
+      'Réduction rapide du stress',
+      4,
+      0,
+      6,
+      colors.breathingOrange,
+      colors.breathingOrangeText,
+    ),
   ]);
 }

@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import { shownButNotNamed } from '@/testing/labelInName';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { BreathingScreen, HOLD_CAUTION } from './BreathingScreen';
 
@@ -93,6 +94,14 @@ afterEach(() => {
 });
 
 describe('choosing a pattern', () => {
+  it.each(['7-4-8', '5-5', '4-6'])(
+    'names the card of "%s" by what it shows, in order, for a voice to say',
+    async (pattern) => {
+      await openBreathing();
+      expect(shownButNotNamed(card(pattern))).toBeNull();
+    },
+  );
+
   it('highlights "5-5" at first, the only card with a "GO" button', async () => {
     await openBreathing();
     expect(screen.getByText('Choisissez votre exercice')).toBeOnTheScreen();
@@ -201,7 +210,8 @@ describe('a running session', () => {
     expect(screen.getByText('Inspirez')).toBeOnTheScreen();
     expect(screen.getByText('5:00')).toBeOnTheScreen();
     expect(screen.getByText('7')).toBeOnTheScreen();
-    expect(textColor('Inspirez')).toBe('#3F51B5');
+    // The indigo darkened, to read on its own tint under the logo.
+    expect(textColor('Inspirez')).toBe('#3949A3');
     expect(textColor('7')).toBe('#3F51B5');
     expect(screen.queryByText('Choisissez votre exercice')).toBeNull();
     expect(goButtons()).toHaveLength(0);

@@ -30,10 +30,20 @@ import {
 } from '@/features/exercises/engine/BreathingSession';
 import { PhaseFeedback, keepScreenAwake } from '@/features/exercises/engine/sessionFeedback';
 import type { BreathingMode } from '@/features/exercises/models/BreathingMode';
+import { accessible } from '@/core/ui/webAria';
 
 const logo = require('../../../../assets/images/Halvora logo.png');
 
 type Session = BreathingSession<AnimatedScaleController>;
+
+// How the running circle is drawn over the page: the accent's share in each of its layers.
+/** The fill's tint at the centre, fading to `FILL_RIM` at the edge. */
+export const FILL_CENTRE = 0.2;
+export const FILL_RIM = 0.05;
+export const RING = 0.3;
+/** The logo over the fill, behind the instruction; it is drawn in navy. */
+export const LOGO_OPACITY = 0.1;
+export const LOGO_COLOUR = colors.navy;
 
 const CIRCLE_SIZE = 250;
 /** Below this the instruction no longer reads inside the circle: the page scrolls instead. */
@@ -89,7 +99,7 @@ export function BreathingScreen() {
           contentContainerStyle={sideways ? styles.runningRow : styles.runningColumn}
         >
           <View style={styles.circleSlot} onLayout={onCircleSlot}>
-            {_buildAnimatedCircle(session, accent, circleSize)}
+            {_buildAnimatedCircle(session, circleSize)}
           </View>
           <View style={sideways ? styles.sideControls : styles.columnControls}>
             {_buildTime(session)}
@@ -260,9 +270,8 @@ function _buildCard(session: Session, mode: BreathingMode, narrow: boolean, sele
     >
       <Pressable
         onPress={() => session.selectMode(mode)}
-        accessibilityRole="button"
+        {...accessible('button', { selected })}
         accessibilityLabel={`${mode.name}, ${mode.description}`}
-        aria-selected={selected}
         style={[styles.cardSelectArea, narrow && styles.cardSelectAreaNarrow]}
       >
         <View style={[styles.badge, { backgroundColor: withOpacity(mode.color, 0.1) }]}>
@@ -341,13 +350,14 @@ function _buildDurationChoice(session: Session) {
  * property itself.
  */
 function _radialFill(accent: string): ViewStyle {
-  const gradient = `radial-gradient(circle closest-side, ${withOpacity(accent, 0.2)}, ${withOpacity(accent, 0.05)})`;
+  const gradient = `radial-gradient(circle closest-side, ${withOpacity(accent, FILL_CENTRE)}, ${withOpacity(accent, FILL_RIM)})`;
   return Platform.OS === 'web'
     ? ({ backgroundImage: gradient } as ViewStyle)
     : { experimental_backgroundImage: gradient };
 }
 
-function _buildAnimatedCircle(session: Session, accent: string, size: number) {
+function _buildAnimatedCircle(session: Session, size: number) {
+  const { color: accent, textColor } = session._selectedMode;
   const controller = session._controller;
   const round = { borderRadius: size / 2 };
   // The word and the logo keep their share of the circle when it is smaller than its full size.
@@ -372,7 +382,7 @@ function _buildAnimatedCircle(session: Session, accent: string, size: number) {
           StyleSheet.absoluteFill,
           round,
           styles.ring,
-          { borderColor: withOpacity(accent, 0.3) },
+          { borderColor: withOpacity(accent, RING) },
         ]}
       />
       <Image
@@ -385,7 +395,8 @@ function _buildAnimatedCircle(session: Session, accent: string, size: number) {
         numberOfLines={1}
         adjustsFontSizeToFit
         maxFontSizeMultiplier={LARGE_FIGURE_MAX_SCALE}
-        style={[styles.instruction, { color: accent, fontSize: Math.round(28 * share) }]}
+        // The accent itself reads as low as 2.8:1 on its tint under the logo: its darker shade.
+        style={[styles.instruction, { color: textColor, fontSize: Math.round(28 * share) }]}
         accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
       >
         {session._instruction}
@@ -484,7 +495,7 @@ const styles = StyleSheet.create({
   },
   circle: { alignItems: 'center', justifyContent: 'center' },
   ring: { borderWidth: CIRCLE_BORDER },
-  logo: { position: 'absolute', opacity: 0.1 },
+  logo: { position: 'absolute', opacity: LOGO_OPACITY },
   instruction: { fontWeight: 'bold', paddingHorizontal: CIRCLE_BORDER + spacing.xs },
   runningRow: {
     flexGrow: 1,

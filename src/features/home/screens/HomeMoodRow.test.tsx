@@ -180,9 +180,9 @@ describe('the card after a hard mood', () => {
     await signedInHome();
     fireEvent.press(face('Pas top'));
     const card = await screen.findByTestId('hard-mood-card');
-    expect(within(card).queryByLabelText('Appeler le 3114')).toBeNull();
+    expect(within(card).queryByLabelText(/^3114, .*, appeler le 3114$/)).toBeNull();
     fireEvent.press(within(card).getByRole('button', { name: "Besoin d'aide maintenant\u202f?" }));
-    expect(within(card).getByLabelText('Appeler le 3114')).toBeOnTheScreen();
+    expect(within(card).getByLabelText(/^3114, .*, appeler le 3114$/)).toBeOnTheScreen();
     fireEvent.press(within(card).getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByTestId('hard-mood-card')).toBeNull();
     expect(screen.getByText('Humeur enregistrée')).toBeOnTheScreen();

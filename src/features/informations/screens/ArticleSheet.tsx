@@ -1,8 +1,8 @@
+import { AppModal } from '@/core/ui/AppModal';
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -92,7 +92,7 @@ export function ArticleSheet({ article, onClosed }: { article: Article; onClosed
   useBackGuard(true, motion.close);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={motion.close}>
+    <AppModal label={title} animationType="fade" onRequestClose={motion.close}>
       <View style={styles.sheetRoot}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -128,7 +128,7 @@ export function ArticleSheet({ article, onClosed }: { article: Article; onClosed
           </ScrollView>
         </Animated.View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

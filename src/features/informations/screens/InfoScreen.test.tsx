@@ -13,6 +13,7 @@ import { Registry } from '@/core/state/registry';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { memorySecureStore } from '@/testing/memorySecureStore';
+import { shownButNotNamed } from '@/testing/labelInName';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
 import { InformationProvider } from '@/features/informations/providers/InformationProvider';
 import { InformationService } from '@/features/informations/services/InformationService';
@@ -101,6 +102,19 @@ describe('InfoScreen list', () => {
     expect(screen.getByText('Sans titre')).toBeOnTheScreen();
     expect(screen.getAllByText('Lire la suite')).toHaveLength(3);
     expect(screen.getAllByRole('button', { name: /Lire la suite$/ })).toHaveLength(3);
+  });
+
+  it('names each card by what it shows, in the order shown, for a voice to say', async () => {
+    server.on('GET /informations', { body: [stress, general] });
+    renderApp();
+    await openInfo();
+    await screen.findByText('Comprendre le stress');
+    const cards = screen.getAllByRole('button', { name: /Lire la suite$/ });
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      `Stress, Comprendre le stress, ${STRESS_FIRST_LINE} Lire la suite`,
+      "Général, Demander de l'aide, Parlez-en. Lire la suite",
+    ]);
+    expect(cards.map(shownButNotNamed)).toEqual([null, null]);
   });
 
   it('shows the empty text for an empty list, with no error', async () => {

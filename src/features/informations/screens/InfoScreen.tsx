@@ -15,6 +15,7 @@ import { InformationProvider } from '@/features/informations/providers/Informati
 import type { Article } from '@/features/informations/models/Article';
 import { ArticleSheet } from './ArticleSheet';
 import { _getCategoryColor, _stripHtml } from './articleLook';
+import { spokenName } from '@/core/ui/spokenName';
 
 function _excerpt(body: string): string {
   const stripped = _stripHtml(body);
@@ -30,7 +31,7 @@ function _buildArticleCard(article: Article, onOpen: (article: Article) => void)
       <Pressable
         onPress={() => onOpen(article)}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${category}. Lire la suite`}
+        accessibilityLabel={spokenName(category, title, _excerpt(content), 'Lire la suite')}
         android_ripple={{ color: withOpacity(colour, 0.12) }}
         style={styles.card}
       >

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { HEALTH_DATA_CONSENT_TEXT } from '@/features/privacy/privacyPolicy';
+import { accessible } from '@/core/ui/webAria';
 
 /**
  * The agreement to keeping health data: a box the person ticks themselves (never ticked
@@ -25,8 +26,7 @@ export function ConsentCheckbox({
     <View style={styles.field}>
       <Pressable
         onPress={() => onChange(!checked)}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        {...accessible('checkbox', { checked })}
         accessibilityLabel={HEALTH_DATA_CONSENT_TEXT}
         accessibilityHint={error || undefined}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppModal } from '@/core/ui/AppModal';
 import { useBackGuard } from '@/core/navigation/routes';
 import { colors } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
@@ -44,7 +45,7 @@ export function ActivitySheet({ activity, onClose }: { activity: Activity; onClo
   const messages = useMessageBar();
   const hasVideo = playableVideoUrl(activity.video_url) !== null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal label={activity.title} animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -74,7 +75,7 @@ export function ActivitySheet({ activity, onClose }: { activity: Activity; onClo
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

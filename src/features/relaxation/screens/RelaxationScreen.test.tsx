@@ -4,6 +4,7 @@ import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
+import { shownButNotNamed } from '@/testing/labelInName';
 import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { atFontScale } from '@/testing/fontScale';
 import { memorySecureStore } from '@/testing/memorySecureStore';
@@ -138,9 +139,13 @@ describe('RelaxationScreen', () => {
       uri: 'http://127.0.0.1:9/yoga.png',
     });
     expect(screen.getAllByRole('button', { name: 'Regarder la vidéo' })).toHaveLength(1);
-    // Each card opens its sheet.
-    for (const title of ['Scan corporel', 'Yoga doux', 'Pause thé']) {
-      expect(screen.getByLabelText(title).props.accessibilityRole).toBe('button');
+    // Each card opens its sheet, named by what it shows in that order, for a voice to say.
+    for (const name of [
+      'Méditation, Scan corporel, Relâchez chaque zone du corps.',
+      'Sport, Yoga doux, Des postures simples pour le matin.',
+      'Détente, Pause thé, Une boisson chaude, lentement.',
+    ]) {
+      expect(shownButNotNamed(screen.getByRole('button', { name }))).toBeNull();
     }
   });
 
@@ -275,7 +280,7 @@ describe("an activity's sheet and its video", () => {
   afterEach(() => openURL.mockRestore());
 
   async function openSheet() {
-    fireEvent.press(await screen.findByLabelText('Yoga doux'));
+    fireEvent.press(await screen.findByRole('button', { name: /^Sport, Yoga doux, / }));
     return screen.findByTestId('activity-sheet');
   }
 

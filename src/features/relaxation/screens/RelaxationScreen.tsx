@@ -17,6 +17,8 @@ import {
   RelaxationProvider,
 } from '@/features/relaxation/providers/RelaxationProvider';
 import { ActivitySheet, openActivityVideo } from './ActivitySheet';
+import { accessible } from '@/core/ui/webAria';
+import { spokenName } from '@/core/ui/spokenName';
 
 /** The filter chips, in display order. */
 export const CATEGORY_CHIPS = [ALL_CATEGORIES, 'Méditation', 'Musique', 'Lecture', 'Sport'];
@@ -97,9 +99,8 @@ function CategoryChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      {...accessible('button', { selected })}
       accessibilityLabel={label}
-      aria-selected={selected}
       style={[styles.chip, selected && styles.chipSelected]}
     >
       {selected ? (
@@ -125,7 +126,7 @@ function ActivityCard({
       <Pressable
         onPress={() => onOpen(activity)}
         accessibilityRole="button"
-        accessibilityLabel={activity.title}
+        accessibilityLabel={spokenName(activity.category, activity.title, activity.description)}
         accessibilityHint="Afficher la description"
         style={({ pressed }) => pressed && styles.cardPressed}
       >

@@ -1,5 +1,5 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
@@ -8,6 +8,7 @@ import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { useIsShown } from '@/core/ui/useIsShown';
+import { accessible, webAria } from '@/core/ui/webAria';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
 import { EntryTimeField } from './EntryTimeField';
 import { FUTURE_TIME_TEXT, isFuture } from './entryTime';
@@ -54,6 +55,7 @@ export function AddEmotionDialog({
   const [menuOpen, setMenuOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const shown = useIsShown();
+  const menuId = useId();
   const save = () => {
     // Refused here, before anything is kept: a mood cannot be noted for later.
     if (atMs !== null && isFuture(atMs, Date.now())) {
@@ -90,10 +92,9 @@ export function AddEmotionDialog({
       <View style={styles.dropdownWrap}>
         <Pressable
           onPress={() => setMenuOpen((open) => !open)}
-          accessibilityRole="combobox"
+          {...accessible('combobox', { expanded: menuOpen }, { text: selectedMood })}
+          {...webAria({ 'aria-controls': menuOpen ? menuId : undefined })}
           accessibilityLabel="Humeur"
-          accessibilityValue={{ text: selectedMood }}
-          accessibilityState={{ expanded: menuOpen }}
           style={styles.dropdown}
         >
           <Text style={styles.dropdownText}>{selectedMood}</Text>
@@ -102,7 +103,14 @@ export function AddEmotionDialog({
         {/* In the flow of the card, not floating over the note: Android delivers a touch only
             inside its parent's bounds, so a menu drawn below its field could not be tapped. */}
         {menuOpen ? (
-          <View style={styles.menu} accessibilityRole="menu" testID="mood-menu">
+          // A page reads the menu as the combobox's list, its moods as options.
+          <View
+            style={styles.menu}
+            accessibilityRole="menu"
+            {...webAria({ role: 'listbox', 'aria-label': 'Humeur' })}
+            nativeID={menuId}
+            testID="mood-menu"
+          >
             {MOOD_NAMES.map((mood) => (
               <Pressable
                 key={mood}
@@ -110,9 +118,9 @@ export function AddEmotionDialog({
                   setSelectedMood(mood);
                   setMenuOpen(false);
                 }}
-                accessibilityRole="menuitem"
+                {...accessible('menuitem', { selected: mood === selectedMood })}
+                {...webAria({ role: 'option' })}
                 accessibilityLabel={mood}
-                accessibilityState={{ selected: mood === selectedMood }}
                 style={({ pressed }) => [
                   styles.menuItem,
                   (pressed || mood === selectedMood) && styles.menuItemActive,

@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppModal } from '@/core/ui/AppModal';
 import { useBackGuard } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
 import { colors } from '@/core/theme/colors';
@@ -31,6 +32,7 @@ import {
   type ExportOutcome,
   type ExportTools,
 } from './journalExport';
+import { accessible } from '@/core/ui/webAria';
 
 export const EXPORT_SHEET_TITLE = 'Exporter mon journal';
 export const FORMAT_LABELS: Record<ExportFormat, string> = {
@@ -55,10 +57,8 @@ function _buildOption(label: string, checked: boolean, onPress: () => void, disa
       key={label}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="radio"
+      {...accessible('radio', { checked, disabled })}
       accessibilityLabel={label}
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
       style={({ pressed }) => [styles.option, pressed && styles.pressed]}
     >
       <MaterialIcons
@@ -140,7 +140,7 @@ export function ExportJournalSheet({
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
+    <AppModal label={EXPORT_SHEET_TITLE} animationType="slide" onRequestClose={dismiss}>
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -234,7 +234,7 @@ export function ExportJournalSheet({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
+import { accessible } from '@/core/ui/webAria';
 
 /**
  * A chip of the journal's choices: one of a group (a radio) or one filter among others (a
@@ -26,10 +27,8 @@ export function JournalChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole={kind}
+      {...accessible(kind, { checked })}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ checked }}
-      aria-checked={checked}
       hitSlop={{ top: 8, bottom: 8 }}
       style={({ pressed }) => [styles.chip, checked && styles.checked, pressed && styles.pressed]}
     >

@@ -32,6 +32,7 @@ import {
   type ExportTools,
 } from './journalExport';
 import { ExportJournalButton } from './ExportJournalButton';
+import { accessible } from '@/core/ui/webAria';
 
 export const SEARCH_LABEL = 'Rechercher dans le journal';
 export const NO_MATCH_TEXT = 'Aucune entrée ne correspond.';
@@ -157,10 +158,8 @@ export function JournalFilterBar({
         </View>
         <Pressable
           onPress={() => setOpen((was) => !was)}
-          accessibilityRole="button"
+          {...accessible('button', { expanded: open })}
           accessibilityLabel={filtersLabel}
-          accessibilityState={{ expanded: open }}
-          aria-expanded={open}
           style={({ pressed }) => [styles.filtersButton, pressed && styles.pressed]}
         >
           <MaterialIcons name="filter-list" size={22} color={colors.navy} />

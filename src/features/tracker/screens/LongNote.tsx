@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
+import { accessible } from '@/core/ui/webAria';
 
 /** A note longer than this many lines shows only its first ones until it is opened. */
 export const NOTE_LINES = 6;
@@ -71,10 +72,8 @@ export function LongNote({
       {long ? (
         <Pressable
           onPress={() => setOpen((was) => !was)}
-          accessibilityRole="button"
+          {...accessible('button', { expanded: open })}
           accessibilityLabel={open ? SHOW_LESS_TEXT : SHOW_MORE_TEXT}
-          accessibilityState={{ expanded: open }}
-          aria-expanded={open}
           hitSlop={4}
           style={styles.toggle}
         >

@@ -19,6 +19,7 @@ import {
 import { dayByDay, type CalendarDay } from '@/features/tracker/models/journalStats';
 import { emotionIconFor } from './moodIcons';
 import { StatisticsSection, sectionStyles } from './StatisticsSection';
+import { accessible } from '@/core/ui/webAria';
 
 const WEEKDAY_INITIALS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 
@@ -139,10 +140,8 @@ function DayCell({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      {...accessible('button', { selected: chosen })}
       accessibilityLabel={dayLabel(day)}
-      accessibilityState={{ selected: chosen }}
-      aria-selected={chosen}
       style={({ pressed }) => [
         styles.cell,
         styles.day,

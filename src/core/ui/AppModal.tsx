@@ -1,0 +1,16 @@
+import React from 'react';
+import { Modal } from 'react-native';
+
+import type { AppModalProps } from './appModalTypes';
+
+/**
+ * The app's modal layer, for dialogs and sheets. On the phone a modal is a window of its
+ * own, named by its heading, which TalkBack does not leave: the system's Modal as it is.
+ */
+export function AppModal({ animationType, onRequestClose, children }: AppModalProps) {
+  return (
+    <Modal visible transparent animationType={animationType} onRequestClose={onRequestClose}>
+      {children}
+    </Modal>
+  );
+}
