@@ -1,4 +1,4 @@
-import { colors } from '@/core/theme/colors';
+import type { ColorName } from '@/core/theme/colors';
 
 /** One built-in breathing pattern. Lengths are whole seconds; a hold of 0 means no hold phase. */
 export class BreathingMode {
@@ -8,8 +8,8 @@ export class BreathingMode {
     readonly inhaleSeconds: number,
     readonly holdSeconds: number,
     readonly exhaleSeconds: number,
-    /** The accent of every coloured element while this pattern is selected, as "#RRGGBB". */
-    readonly color: string,
+    /** The accent of every coloured element while this pattern is selected, named in the theme. */
+    readonly color: ColorName,
   ) {
     Object.freeze(this);
   }
@@ -18,8 +18,8 @@ export class BreathingMode {
 /** The three patterns, in the order of their cards. A fresh list for each screen. */
 export function breathingModes(): readonly BreathingMode[] {
   return Object.freeze([
-    new BreathingMode('7-4-8', 'Sommeil & Détente profonde', 7, 4, 8, colors.breathingIndigo),
-    new BreathingMode('5-5', 'Cohérence Cardiaque classique', 5, 0, 5, colors.breathingTeal),
-    new BreathingMode('4-6', 'Réduction rapide du stress', 4, 0, 6, colors.breathingOrange),
+    new BreathingMode('7-4-8', 'Sommeil & Détente profonde', 7, 4, 8, 'breathingIndigo'),
+    new BreathingMode('5-5', 'Cohérence Cardiaque classique', 5, 0, 5, 'breathingTeal'),
+    new BreathingMode('4-6', 'Réduction rapide du stress', 4, 0, 6, 'breathingOrange'),
   ]);
 }

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { backendBaseUrl } from '@/core/network/config';
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -31,6 +32,13 @@ export function PrivacyScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const signedIn = auth.user !== null;
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
+  const link = (
+    label: string,
+    icon: React.ComponentProps<typeof MaterialIcons>['name'],
+    onPress: () => void,
+  ) => _buildLink(label, icon, onPress, styles, c);
 
   return (
     <View style={styles.page}>
@@ -60,16 +68,14 @@ export function PrivacyScreen() {
           <Text style={styles.text}>{signedIn ? SIGNED_IN_CONTROL : VISITOR_CONTROL}</Text>
           {signedIn ? (
             <>
-              {_buildLink('Exporter mon journal', 'file-download', () =>
-                navigation.navigate('Profile'),
-              )}
-              {_buildLink('Supprimer mon compte', 'delete-outline', () => {
+              {link('Exporter mon journal', 'file-download', () => navigation.navigate('Profile'))}
+              {link('Supprimer mon compte', 'delete-outline', () => {
                 navigation.navigate('Profile');
                 askAccountDeletion();
               })}
             </>
           ) : (
-            _buildLink('Se connecter', 'login', () => navigation.navigate('Login'))
+            link('Se connecter', 'login', () => navigation.navigate('Login'))
           )}
           <Text style={styles.text}>{DELETION_PAGE_TEXT}</Text>
           <Text
@@ -104,6 +110,8 @@ function _buildLink(
   label: string,
   icon: React.ComponentProps<typeof MaterialIcons>['name'],
   onPress: () => void,
+  styles: Styles,
+  c: Palette,
 ) {
   return (
     <Pressable
@@ -113,41 +121,44 @@ function _buildLink(
       accessibilityLabel={label}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={22} color={colors.navy} />
+      <MaterialIcons name={icon} size={22} color={c.navy} />
       <Text style={styles.linkText}>{label}</Text>
-      <MaterialIcons name="chevron-right" size={22} color={colors.navy} />
+      <MaterialIcons name="chevron-right" size={22} color={c.navy} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: {
-    padding: spacing.lg,
-    gap: spacing.xl,
-    maxWidth: 720,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  section: { gap: spacing.sm },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
-  item: { flexDirection: 'row', gap: spacing.sm },
-  bullet: { fontSize: 16, lineHeight: 24, color: colors.ink },
-  address: {
-    fontSize: 15,
-    lineHeight: 22,
-    color: colors.navy,
-    textDecorationLine: 'underline',
-    marginTop: spacing.xs,
-  },
-  text: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.ink },
-  link: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 48,
-    paddingVertical: spacing.sm,
-  },
-  pressed: { opacity: 0.6 },
-  linkText: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.navy },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    content: {
+      padding: spacing.lg,
+      gap: spacing.xl,
+      maxWidth: 720,
+      width: '100%',
+      alignSelf: 'center',
+    },
+    section: { gap: spacing.sm },
+    heading: { fontSize: 18, fontWeight: 'bold', color: c.navy },
+    item: { flexDirection: 'row', gap: spacing.sm },
+    bullet: { fontSize: 16, lineHeight: 24, color: c.ink },
+    address: {
+      fontSize: 15,
+      lineHeight: 22,
+      color: c.navy,
+      textDecorationLine: 'underline',
+      marginTop: spacing.xs,
+    },
+    text: { flex: 1, fontSize: 16, lineHeight: 24, color: c.ink },
+    link: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      minHeight: 48,
+      paddingVertical: spacing.sm,
+    },
+    pressed: { opacity: 0.6 },
+    linkText: { flex: 1, fontSize: 16, fontWeight: '600', color: c.navy },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;
