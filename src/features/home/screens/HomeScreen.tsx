@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation, type RouteName } from '@/core/navigation/routes';
 import { useHolder, useHolderLookup } from '@/core/state/registry';
 import { type ColorName, type Palette } from '@/core/theme/colors';
-import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
+import { useThemeColors, useThemeScheme, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { useMessageBar } from '@/core/ui/MessageBar';
@@ -95,6 +95,14 @@ function menuRows(columns: number): MenuEntry[][] {
   }, []);
 }
 
+// Navy logos on the light page; on the dark one, in its light navy, the leaf's white let through.
+const LOGOS = {
+  partner: require('../../../../assets/images/orvelle.png'),
+  partnerDark: require('../../../../assets/images/orvelle-dark.png'),
+  product: require('../../../../assets/images/Halvora.png'),
+  productDark: require('../../../../assets/images/Halvora-dark.png'),
+};
+
 export const LOCKED_HINT = 'Connectez-vous pour accéder à cette fonctionnalité';
 
 /** The quick-mood window sizes, in either orientation, bounds included. */
@@ -166,6 +174,7 @@ function HomeView() {
   const showLockedHint = () => messages.show(LOCKED_HINT, { background: 'navy' });
   const c = useThemeColors();
   const styles = useThemedStyles(makeStyles);
+  const dark = useThemeScheme() === 'dark';
   const lookup = useHolderLookup();
   const lookupAtMount = useRef(lookup);
 
@@ -232,14 +241,14 @@ function HomeView() {
       {/* The logos shrink together on a narrow window instead of pushing the page sideways. */}
       <View style={styles.header}>
         <Image
-          source={require('../../../../assets/images/orvelle.png')}
+          source={dark ? LOGOS.partnerDark : LOGOS.partner}
           style={styles.partnerLogo}
           resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel="Orvelle"
         />
         <Image
-          source={require('../../../../assets/images/Halvora.png')}
+          source={dark ? LOGOS.productDark : LOGOS.product}
           style={styles.productLogo}
           resizeMode="contain"
           accessibilityRole="image"
