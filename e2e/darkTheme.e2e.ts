@@ -181,6 +181,29 @@ describe('the dark theme of a browser set to it', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('draws the message bar light over the dark pages, and the locked hint in the accent', async () => {
+    const user = await registerUser('Camille Martin');
+    const { page, pageErrors } = await browser.open({
+      viewport: { width: 360, height: 592 },
+      colorScheme: 'dark',
+    });
+    const bar = page.getByTestId('message-bar');
+    const barColour = () => bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+    await button(page, 'Tracker').click();
+    await bar.getByText('Connectez-vous pour accéder à cette fonctionnalité').waitFor();
+    expect(await looked(page, 'locked-hint')).toEqual([]);
+    expect(await barColour()).toBe('rgb(168, 180, 255)');
+
+    await button(page, 'Espace Santé').click();
+    await page.getByLabel('E-mail', { exact: true }).fill(user.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(user.password);
+    await button(page, 'Se connecter').click();
+    await bar.getByText('Connexion réussie').waitFor();
+    expect(await looked(page, 'message-bar')).toEqual([]);
+    expect(await barColour()).toBe('rgb(227, 228, 234)');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('shows the dark page and mark before the app draws', async () => {
     const { page } = await browser.open({ colorScheme: 'dark' });
     // The script is held back: only the page's own HTML and CSS are drawn.
