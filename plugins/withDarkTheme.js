@@ -1,6 +1,6 @@
 // The phone's parts outside the app's own drawing follow its dark theme too: the window
 // under the app and the adaptive icon's background turn dark with the system (values-night),
-// the icon's mark turns light on it, and the navigation bar's buttons follow the theme the app
+// the icon's mark and the text fields' cursor turn light on it, and the navigation bar's buttons follow the theme the app
 // draws, the system's or the one chosen in the profile, as it changes while the app is open.
 const fs = require('node:fs');
 const path = require('node:path');
@@ -14,6 +14,8 @@ const {
 const MARKER = '// Halvora: the navigation bar follows the theme';
 // The dark theme's page (darkPalette.pageBackground).
 const DARK_PAGE = '#121318';
+// The dark theme's accent (darkPalette.navy).
+const DARK_ACCENT = '#A8B4FF';
 const NIGHT_FOREGROUND = 'assets/images/adaptive-icon-dark.png';
 // The adaptive icon's 108 dp layer in each density.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -57,6 +59,12 @@ module.exports = function withDarkTheme(config) {
         value: DARK_PAGE,
       });
     }
+    // The text fields' cursor and selection handles take the theme's primary colour: navy
+    // would not show on the dark fields.
+    modConfig.modResults = AndroidConfig.Colors.assignColorValue(modConfig.modResults, {
+      name: 'colorPrimary',
+      value: DARK_ACCENT,
+    });
     return modConfig;
   });
   config = withMainActivity(config, (modConfig) => {
@@ -89,3 +97,4 @@ module.exports = function withDarkTheme(config) {
 
 module.exports.applyNightNavigationBar = applyNightNavigationBar;
 module.exports.DARK_PAGE = DARK_PAGE;
+module.exports.DARK_ACCENT = DARK_ACCENT;

@@ -19,7 +19,7 @@ import sharp from 'sharp';
 
 import rules from './androidReleaseRules.js';
 
-const { DARK_PAGE } = createRequire(import.meta.url)('../plugins/withDarkTheme.js');
+const { DARK_ACCENT, DARK_PAGE } = createRequire(import.meta.url)('../plugins/withDarkTheme.js');
 
 const { releaseVersion } = createRequire(import.meta.url)('../plugins/releaseVersion.js');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -300,6 +300,9 @@ try {
     if (!new RegExp(`<color name="${name}">${DARK_PAGE}</color>`, 'i').test(nightColours)) {
       problems.push(`${name} is not the dark page (${DARK_PAGE}) in the dark theme`);
     }
+  }
+  if (!new RegExp(`<color name="colorPrimary">${DARK_ACCENT}</color>`, 'i').test(nightColours)) {
+    problems.push(`the text cursor is not the dark theme's accent (${DARK_ACCENT})`);
   }
   for (const [density, scale] of Object.entries(DENSITIES)) {
     await checkImage(

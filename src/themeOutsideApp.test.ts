@@ -9,7 +9,7 @@ import { darkPalette, lightPalette } from '@/core/theme/colors';
 const root = path.join(__dirname, '..');
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
 const expo = JSON.parse(read('app.json')).expo;
-const { DARK_PAGE } = jest.requireActual('../plugins/withDarkTheme');
+const { DARK_ACCENT, DARK_PAGE } = jest.requireActual('../plugins/withDarkTheme');
 
 describe('before the app draws', () => {
   it('follows the system on the phone', () => {
@@ -27,6 +27,8 @@ describe('before the app draws', () => {
 
   it("gives Android's window and icon the dark page in the dark theme", () => {
     expect(DARK_PAGE).toBe(darkPalette.pageBackground);
+    // The text fields' cursor, in the accent.
+    expect(DARK_ACCENT).toBe(darkPalette.navy);
   });
 
   it('draws the web page in the page colour the system asks for, its mark included', () => {

@@ -20,7 +20,10 @@ export function CompactMoodEntry(props: React.ComponentProps<typeof Panel.Compac
   if (failed) return <FailureView onRetry={retry} />;
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={c.navy} accessibilityLabel="Chargement de la saisie rapide" />
+      <ActivityIndicator
+        color={c.compactMoodTitle}
+        accessibilityLabel="Chargement de la saisie rapide"
+      />
     </View>
   );
 }
