@@ -364,5 +364,5 @@ console.log(
   'Android configuration: no backup and no data in device transfers, release signed with the ' +
     'upload key, version from package.json, no clear text in release, only the permissions ' +
     'in use (no Wi-Fi state, Bluetooth only with the watch module), no Firebase Messaging, ' +
-    'the icon font built in, the Halvora icon and splash image.',
+    'the icon font built in, the Halvora icon and splash image, and their dark theme.',
 );
