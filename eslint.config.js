@@ -119,7 +119,11 @@ const secretLogging = [
   },
 ];
 
-// Screens take their colours from the theme.
+// Screens take their colours from the theme drawn now: none written out, by its code or by
+// its CSS name, and neither palette read directly (it would stay light in the dark theme).
+const COLOUR_KEY = '/[cC]olor$/';
+const COLOUR_NAME =
+  '/^(white|black|gr[ae]y|silver|red|maroon|orange|yellow|olive|lime|green|teal|aqua|cyan|blue|navy|purple|fuchsia|magenta|pink|brown)$/i';
 const rawColours = [
   {
     selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
@@ -129,7 +133,20 @@ const rawColours = [
     selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
     message: 'No raw colour in a screen: name it in core/theme/colors.ts.',
   },
+  {
+    selector: `:matches(Property[key.name=${COLOUR_KEY}], JSXAttribute[name.name=${COLOUR_KEY}]) Literal[value=${COLOUR_NAME}]`,
+    message: 'No colour by its CSS name in a screen: take it from the theme.',
+  },
 ];
+const themePalettes = {
+  paths: [
+    {
+      name: '@/core/theme/colors',
+      importNames: ['lightPalette', 'darkPalette'],
+      message: 'Read the theme drawn now (useThemeColors, useThemedStyles), not one palette.',
+    },
+  ],
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -140,9 +157,12 @@ module.exports = defineConfig([
   },
   {
     // Tests pin the exact values the theme gives.
-    files: ['src/features/**/screens/**'],
+    files: ['src/features/**/screens/**', 'src/core/ui/**', ...SHELL],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-syntax': ['error', ...secretLogging, ...rawColours] },
+    rules: {
+      'no-restricted-syntax': ['error', ...secretLogging, ...rawColours],
+      'no-restricted-imports': ['error', themePalettes],
+    },
   },
   {
     // Shared code never reaches up into a feature or the shell.

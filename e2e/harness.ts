@@ -40,6 +40,8 @@ export type OpenOptions = {
   timezoneId?: string;
   /** The page's clock starts at this instant (Playwright's clock; it runs on from there). */
   clock?: Date;
+  /** The system's theme as the page sees it (prefers-color-scheme); light unless told. */
+  colorScheme?: 'light' | 'dark';
 };
 
 /** The zone pages run in unless a journey asks for another. */
@@ -72,6 +74,7 @@ export function startBrowser() {
         viewport: options.viewport ?? { width: 412, height: 915 },
         locale: 'fr-FR',
         timezoneId: options.timezoneId ?? DEFAULT_TIMEZONE,
+        colorScheme: options.colorScheme ?? 'light',
       });
       contexts.push(context);
       if (options.user) {

@@ -61,7 +61,7 @@ async function measure(page: Page, name: string, size: string): Promise<string[]
 const CHECKER_SIZES = new Set(['360x592', '412x915']);
 
 async function checkerFaults(page: Page, size: string): Promise<string[]> {
-  return CHECKER_SIZES.has(size) ? axeViolations(page) : [];
+  return CHECKER_SIZES.has(size.replace(/-dark$/, '')) ? axeViolations(page) : [];
 }
 
 const VISITOR_STOPS: Stop[] = [
@@ -228,20 +228,29 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
   },
 ];
 
-const SIZES: [string, { width: number; height: number }][] = [
+type Viewport = { width: number; height: number };
+const SIZES: [string, Viewport][] = [
   ['360x592', { width: 360, height: 592 }],
   ['zoom200', { width: 206, height: 457 }],
   ['640x360', { width: 640, height: 360 }],
   ['412x915', { width: 412, height: 915 }],
 ];
 
-describe.each(SIZES)('every screen at %s', (size, viewport) => {
+// Each walk in both themes, as the system asks for them; a dark walk's screenshots are named so.
+type Theme = 'light' | 'dark';
+const inThemes = (sizes: [string, Viewport][]): [string, Theme, Viewport][] =>
+  (['light', 'dark'] as const).flatMap((theme) =>
+    sizes.map(([size, viewport]): [string, Theme, Viewport] => [size, theme, viewport]),
+  );
+const shotsOf = (size: string, theme: Theme) => (theme === 'dark' ? `${size}-dark` : size);
+
+describe.each(inThemes(SIZES))('every screen at %s, %s', (size, theme, viewport) => {
   it('reads, fits and stays inside the window as a visitor', async () => {
-    const { page, pageErrors } = await browser.open({ viewport });
+    const { page, pageErrors } = await browser.open({ viewport, colorScheme: theme });
     const faults: string[] = [];
     for (const stop of VISITOR_STOPS) {
       await reach(page, stop);
-      faults.push(...(await measure(page, stop.name, size)));
+      faults.push(...(await measure(page, stop.name, shotsOf(size, theme))));
     }
     expect(faults).toEqual([]);
     expect(pageErrors).toEqual([]);
@@ -251,28 +260,30 @@ describe.each(SIZES)('every screen at %s', (size, viewport) => {
     const user = await registerUser('Camille Martin');
     await addEntry(user, 'Stressé', 'Une bonne journée malgré tout');
     await addEntry(user, 'Bien', 'Une bonne journée');
-    const { page, pageErrors } = await browser.open({ viewport, user });
+    const { page, pageErrors } = await browser.open({ viewport, user, colorScheme: theme });
     const faults: string[] = [];
     for (const stop of SIGNED_IN_STOPS(user)) {
       await reach(page, stop);
-      faults.push(...(await measure(page, stop.name, size)));
+      faults.push(...(await measure(page, stop.name, shotsOf(size, theme))));
     }
     expect(faults).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });
 
-describe.each([
-  [380, 625],
-  [625, 380],
-])('the quick mood entry at %i × %i', (width, height) => {
+describe.each(
+  inThemes([
+    ['380x625', { width: 380, height: 625 }],
+    ['625x380', { width: 625, height: 380 }],
+  ]),
+)('the quick mood entry at %s, %s', (size, theme, viewport) => {
   it('reads, fits and stays inside the window', async () => {
     const user = await registerUser('Camille Martin');
     await addEntry(user, 'Pas top', 'Une longue journée');
-    const { page, pageErrors } = await browser.open({ viewport: { width, height }, user });
+    const { page, pageErrors } = await browser.open({ viewport, user, colorScheme: theme });
     await page.getByText('Comment allez-vous', { exact: false }).waitFor();
     await page.getByLabel(/^Dernière humeur\s: Pas top, le /).waitFor();
-    expect(await measure(page, 'quick-entry', `${width}x${height}`)).toEqual([]);
+    expect(await measure(page, 'quick-entry', shotsOf(size, theme))).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });
@@ -347,34 +358,41 @@ const MORE_SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
 // The windows held upright; the sideways one is not walked this far.
 const UPRIGHT_SIZES = SIZES.filter(([size]) => size !== '640x360');
 
-describe.each(UPRIGHT_SIZES)('the screens further in at %s', (size, viewport) => {
-  it('reads, fits and stays inside the window', async () => {
-    const user = await registerUser('Camille Martin');
-    const { page, pageErrors } = await browser.open({ viewport, user });
-    const faults: string[] = [];
-    for (const stop of MORE_SIGNED_IN_STOPS(user)) {
-      await reach(page, stop);
-      faults.push(...(await measure(page, stop.name, size)));
-    }
-    expect(faults).toEqual([]);
-    expect(pageErrors).toEqual([]);
-  });
+describe.each(inThemes(UPRIGHT_SIZES))(
+  'the screens further in at %s, %s',
+  (size, theme, viewport) => {
+    it('reads, fits and stays inside the window', async () => {
+      const user = await registerUser('Camille Martin');
+      const { page, pageErrors } = await browser.open({ viewport, user, colorScheme: theme });
+      const faults: string[] = [];
+      for (const stop of MORE_SIGNED_IN_STOPS(user)) {
+        await reach(page, stop);
+        faults.push(...(await measure(page, stop.name, shotsOf(size, theme))));
+      }
+      expect(faults).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    });
 
-  it('reads, fits and stays inside the window with the watch prompt', async () => {
-    const user = await registerUser('Camille Martin');
-    const { context, page, pageErrors } = await browser.open({ viewport, user });
-    await page.getByText(user.name).first().waitFor();
-    // The watch simulator tells the app a watch is near; the next start offers to link it.
-    const simulator = await context.newPage();
-    await simulator.goto(`${backendUrl()}/watch`);
-    await simulator.getByText('Utilisateur connecté\u00a0: Camille Martin').waitFor();
-    await page.reload();
-    await page.getByTestId('watch-prompt').waitFor();
-    await button(page, 'PLUS TARD').waitFor();
-    expect(await measure(page, 'watch-prompt', size)).toEqual([]);
-    expect(pageErrors).toEqual([]);
-  });
-});
+    it('reads, fits and stays inside the window with the watch prompt', async () => {
+      const user = await registerUser('Camille Martin');
+      const { context, page, pageErrors } = await browser.open({
+        viewport,
+        user,
+        colorScheme: theme,
+      });
+      await page.getByText(user.name).first().waitFor();
+      // The watch simulator tells the app a watch is near; the next start offers to link it.
+      const simulator = await context.newPage();
+      await simulator.goto(`${backendUrl()}/watch`);
+      await simulator.getByText('Utilisateur connecté\u00a0: Camille Martin').waitFor();
+      await page.reload();
+      await page.getByTestId('watch-prompt').waitFor();
+      await button(page, 'PLUS TARD').waitFor();
+      expect(await measure(page, 'watch-prompt', shotsOf(size, theme))).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    });
+  },
+);
 
 const CONSENT_STOPS: Stop[] = [
   {
@@ -415,20 +433,23 @@ const CONSENT_STOPS: Stop[] = [
   },
 ];
 
-describe.each(SIZES)("the agreement's prompt of an older account at %s", (size, viewport) => {
-  it('reads, fits and stays inside the window', async () => {
-    const user = await registerUser('Camille Martin');
-    await withdrawConsent(user);
-    const { page, pageErrors } = await browser.open({ viewport, user });
-    const faults: string[] = [];
-    for (const stop of CONSENT_STOPS) {
-      await reach(page, stop);
-      faults.push(...(await measure(page, stop.name, size)));
-    }
-    expect(faults).toEqual([]);
-    expect(pageErrors).toEqual([]);
-  });
-});
+describe.each(inThemes(SIZES))(
+  "the agreement's prompt of an older account at %s, %s",
+  (size, theme, viewport) => {
+    it('reads, fits and stays inside the window', async () => {
+      const user = await registerUser('Camille Martin');
+      await withdrawConsent(user);
+      const { page, pageErrors } = await browser.open({ viewport, user, colorScheme: theme });
+      const faults: string[] = [];
+      for (const stop of CONSENT_STOPS) {
+        await reach(page, stop);
+        faults.push(...(await measure(page, stop.name, shotsOf(size, theme))));
+      }
+      expect(faults).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    });
+  },
+);
 
 const visibleField = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });

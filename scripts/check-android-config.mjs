@@ -3,8 +3,8 @@
 // no backup (and rules that keep the app's data out of cloud backups and device transfers),
 // release signing with the upload key from the environment, the version from package.json,
 // no clear text in release, only the permissions the app uses (and none of those libraries
-// bring that it does not), Firebase Messaging left out, and the launcher icon,
-// adaptive icon and splash image drawn from the Halvora mark.
+// bring that it does not), Firebase Messaging left out, the launcher icon, adaptive icon and
+// splash image drawn from the Halvora mark, and their dark-theme versions on the dark page.
 //
 // `--merged-manifest <file>` checks a manifest merged by a Gradle build instead (the
 // libraries' permissions included), without generating anything.
@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 import rules from './androidReleaseRules.js';
+
+const { DARK_ACCENT, DARK_PAGE } = createRequire(import.meta.url)('../plugins/withDarkTheme.js');
 
 const { releaseVersion } = createRequire(import.meta.url)('../plugins/releaseVersion.js');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -268,6 +270,35 @@ try {
   if (!/<color name="iconBackground">#FFFFFF<\/color>/i.test(colours)) {
     problems.push('the adaptive icon background is not white');
   }
+  // The dark theme: the icon, the window under the app and the splash on the dark page, the
+  // mark in light navy on it, and the navigation bar's buttons following the theme drawn.
+  const nightColours = readOrReport(
+    path.join(res, 'values-night', 'colors.xml'),
+    'the dark theme colours',
+  );
+  for (const name of ['iconBackground', 'activityBackground', 'splashscreen_background']) {
+    if (!new RegExp(`<color name="${name}">${DARK_PAGE}</color>`, 'i').test(nightColours)) {
+      problems.push(`${name} is not the dark page (${DARK_PAGE}) in the dark theme`);
+    }
+  }
+  if (!new RegExp(`<color name="colorPrimary">${DARK_ACCENT}</color>`, 'i').test(nightColours)) {
+    problems.push(`the text cursor is not the dark theme's accent (${DARK_ACCENT})`);
+  }
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    await checkImage(
+      path.join(res, `mipmap-night-${density}`, 'ic_launcher_foreground.webp'),
+      108 * scale,
+      path.join(images, 'adaptive-icon-dark.png'),
+      `the ${density} dark adaptive icon foreground`,
+    );
+  }
+  const activity = readOrReport(
+    path.join(app, 'main', 'java', ...config.android.package.split('.'), 'MainActivity.kt'),
+    'MainActivity.kt',
+  );
+  if (!activity.includes('isAppearanceLightNavigationBars = !night')) {
+    problems.push('the navigation bar does not follow a change of theme');
+  }
 
   // Splash: Android 12's splash API, the mark on white, drawn 200 dp wide in a 288 dp icon.
   const styles = readOrReport(path.join(res, 'values', 'styles.xml'), 'the styles');
@@ -283,20 +314,26 @@ try {
     const size = 288 * scale;
     const inner = SPLASH_WIDTH_DP * scale;
     const margin = (size - inner) / 2;
-    await checkImage(
-      path.join(res, `drawable-${density}`, 'splashscreen_logo.png'),
-      size,
-      path.join(images, 'splash-icon.png'),
-      `the ${density} splash image`,
-      (image) =>
-        image.resize(inner, inner).extend({
-          top: margin,
-          bottom: margin,
-          left: margin,
-          right: margin,
-          background: { r: 255, g: 255, b: 255, alpha: 0 },
-        }),
-    );
+    const place = (image) =>
+      image.resize(inner, inner).extend({
+        top: margin,
+        bottom: margin,
+        left: margin,
+        right: margin,
+        background: { r: 255, g: 255, b: 255, alpha: 0 },
+      });
+    for (const [night, source, what] of [
+      ['', 'splash-icon.png', 'splash image'],
+      ['night-', 'splash-icon-dark.png', 'dark splash image'],
+    ]) {
+      await checkImage(
+        path.join(res, `drawable-${night}${density}`, 'splashscreen_logo.png'),
+        size,
+        path.join(images, source),
+        `the ${density} ${what}`,
+        place,
+      );
+    }
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
@@ -307,5 +344,5 @@ console.log(
   'Android configuration: no backup and no data in device transfers, release signed with the ' +
     'upload key, version from package.json, no clear text in release, only the permissions ' +
     'in use (no Wi-Fi state, Bluetooth only with the watch module), no Firebase Messaging, ' +
-    'the icon font built in, the Halvora icon and splash image.',
+    'the icon font built in, the Halvora icon and splash image, and their dark theme.',
 );

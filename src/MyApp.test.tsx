@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StatusBar } from 'react-native';
 
+import { themeSettings } from '@/core/theme/themeSettings';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
 import { MyApp } from './MyApp';
 
@@ -30,5 +32,22 @@ describe('the phone shell at start', () => {
     render(<MyApp />);
     expect(await screen.findByText('Accueil')).toBeOnTheScreen();
     expect(accountReminder.refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the phone shell in the dark theme', () => {
+  afterEach(async () => {
+    await act(() => themeSettings().choose('system'));
+  });
+
+  it('turns the status bar icons light, and back, as the theme changes', async () => {
+    render(<MyApp />);
+    await screen.findByText('Accueil');
+    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+    expect(barStyle()).toBe('dark-content');
+    await act(() => themeSettings().choose('dark'));
+    expect(barStyle()).toBe('light-content');
+    await act(() => themeSettings().choose('light'));
+    expect(barStyle()).toBe('dark-content');
   });
 });

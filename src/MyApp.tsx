@@ -14,8 +14,8 @@ import { appLinking } from './appLinking';
 import { AppFailure, ROUTE_ORDER, appScreens, preloadScreens } from './appScreens';
 import { SessionEndPresenter, sessionEndNotice } from './sessionEndNotice';
 import type { RootStackParamList } from '@/core/navigation/routes';
-import { colors } from '@/core/theme/colors';
-import { appTheme } from '@/core/theme/theme';
+import { navigationThemeFor } from '@/core/theme/theme';
+import { themeSettings, useThemeColors, useThemeScheme } from '@/core/theme/themeSettings';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { SETTING_READ_TIMEOUT_MS } from '@/features/applock/providers/AppLockProvider';
@@ -34,7 +34,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function holdSplashScreen(): void {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 }
-const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
+// Drawn in the kept theme before the splash goes: a dark choice never opens on a white flash.
+const hideSplash = () =>
+  void themeSettings()
+    .ready.then(() => SplashScreen.hideAsync())
+    .catch(() => undefined);
 
 /** The shell: theme, title and the screen stack whose root is always the home screen. */
 export function MyApp() {
@@ -57,18 +61,20 @@ export function MyApp() {
   }, []);
   // Outside the lock: a session that ends while locked must not bring its screens back.
   useEffect(() => sessionEndNotice.onEnd(forgetNavigationState), []);
+  const c = useThemeColors();
+  const scheme = useThemeScheme();
   return (
     <SafeAreaProvider>
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
         <AppLockGate onStatusKnown={hideSplash}>
           <AppNavigation>
-            {/* Dark icons over the white screens, drawn edge to edge. */}
-            <StatusBar barStyle="dark-content" />
+            {/* Icons that read over the screens, drawn edge to edge: dark on light pages. */}
+            <StatusBar barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'} />
             <Stack.Navigator
               initialRouteName="Home"
               screenOptions={{
                 headerShown: false,
-                contentStyle: { backgroundColor: colors.white },
+                contentStyle: { backgroundColor: c.pageBackground },
               }}
             >
               {ROUTE_ORDER.map((name) => (
@@ -106,10 +112,11 @@ const popToHome = () => {
 /** The navigation container, started again on the screens it last showed. */
 function AppNavigation({ children }: { children: React.ReactNode }) {
   const [initialState] = useState(() => lastNavigationState);
+  const scheme = useThemeScheme();
   return (
     <NavigationContainer
       ref={navigationRef}
-      theme={appTheme}
+      theme={navigationThemeFor(scheme)}
       linking={appLinking}
       documentTitle={{ formatter: () => 'Halvora' }}
       initialState={initialState}

@@ -5,7 +5,7 @@ import { AppFailure, appScreens, preloadScreens } from './appScreens';
 import { SessionEndPresenter } from './sessionEndNotice';
 import { ScreenStack, type StackRoot } from '@/core/navigation/ScreenStack';
 import { browserHistory } from '@/core/navigation/stackHistory';
-import { colors } from '@/core/theme/colors';
+import { useThemeColors, useThemeScheme } from '@/core/theme/themeSettings';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
 import { provideLaterModule } from '@/core/async/deferredModule';
@@ -68,13 +68,21 @@ export function MyApp() {
     else window.addEventListener('load', whenIdle, { once: true });
     return () => window.removeEventListener('load', whenIdle);
   }, []);
+  const c = useThemeColors();
+  const scheme = useThemeScheme();
+  useEffect(() => {
+    // The page under the app and the browser's own parts (scroll bars, the date and time
+    // fields) follow the theme drawn, which may be the one chosen against the system's.
+    document.documentElement.style.colorScheme = scheme;
+    document.body.style.backgroundColor = c.pageBackground;
+  }, [scheme, c]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
         <ScreenStack
           screens={appScreens}
           initialRoute="Home"
-          backgroundColor={colors.white}
+          backgroundColor={c.pageBackground}
           history={pageHistory}
           rootRef={stackRootRef}
         />

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { loadSecondaryScreens, type SecondaryScreens } from './loadSecondaryScreens';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import type { RouteName } from '@/core/navigation/types';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { AppBarFrame } from '@/core/ui/AppBarFrame';
 import { ErrorBoundary, FailureView, logDrawFailure } from '@/core/ui/ErrorBoundary';
 import { deferredModule } from '@/core/async/deferredModule';
@@ -85,6 +86,7 @@ function ScreenFailure({
   bold: boolean;
   onRetry: () => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.failure}>
       <AppBarFrame title={title} bold={bold} />
@@ -96,6 +98,7 @@ function ScreenFailure({
 /** The whole app could not be drawn: no app bar, since there is no stack left to go back in. */
 export function AppFailure({ onRetry }: { onRetry: () => void }) {
   const insets = useSafeAreaInsets();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.failure, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <FailureView onRetry={onRetry} />
@@ -104,9 +107,11 @@ export function AppFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 function ScreenLoading() {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={colors.navy} accessibilityLabel="Chargement" />
+      <ActivityIndicator color={c.navy} accessibilityLabel="Chargement" />
     </View>
   );
 }
@@ -146,12 +151,13 @@ export const ROUTE_ORDER: RouteName[] = [
   'Privacy',
 ];
 
-const styles = StyleSheet.create({
-  failure: { flex: 1, backgroundColor: colors.white },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    failure: { flex: 1, backgroundColor: c.pageBackground },
+    loading: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.pageBackground,
+    },
+  });

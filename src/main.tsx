@@ -7,6 +7,8 @@ import { sessionEndNotice } from './sessionEndNotice';
 import { clearSessionDevice, clearSessionHolders, startJournalWithSession } from './sessionHolders';
 import { backendBaseUrl } from '@/core/network/config';
 import { appRegistry, type Registry } from '@/core/state/registry';
+import type { Palette } from '@/core/theme/colors';
+import { themeSettings } from '@/core/theme/themeSettings';
 import { AppLockProvider } from '@/features/applock/providers/AppLockProvider';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { HardMoodCare } from '@/features/care/providers/HardMoodCare';
@@ -52,12 +54,14 @@ export function registerStateHolders(registry: Registry): void {
 }
 
 function ConfigurationError({ message }: { message: string }) {
+  // Drawn once, alone, in the theme of the moment: nothing here to follow a change.
+  const styles = makeStyles(themeSettings().palette);
   return (
     <View style={styles.error}>
       <Text style={styles.errorTitle} accessibilityRole="header">
         Configuration invalide
       </Text>
-      <Text>{message}</Text>
+      <Text style={styles.errorText}>{message}</Text>
     </View>
   );
 }
@@ -78,7 +82,15 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const styles = StyleSheet.create({
-  error: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  errorTitle: { fontSize: 20, fontWeight: 'bold' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    error: {
+      flex: 1,
+      justifyContent: 'center',
+      padding: 24,
+      gap: 12,
+      backgroundColor: c.pageBackground,
+    },
+    errorTitle: { fontSize: 20, fontWeight: 'bold', color: c.black87 },
+    errorText: { color: c.black87 },
+  });

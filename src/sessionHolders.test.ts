@@ -2,6 +2,7 @@ import * as Notifications from '@/core/platform/notifications/notifications';
 
 import { preferences } from '@/core/platform/preferences/preferences';
 import { secureStore } from '@/core/platform/secureStore/secureStore';
+import { themeSettings } from '@/core/theme/themeSettings';
 import type { SessionEndReason } from '@/features/auth/providers/AuthProvider';
 import { Registry } from '@/core/state/registry';
 import { DiagnosticProvider } from '@/features/diagnostics/providers/DiagnosticProvider';
@@ -36,13 +37,17 @@ describe('what a session leaves on the phone', () => {
     // The backend ended it: the same user signs in again, and finds the reminder as it was.
     ['expired', false],
   ])(
-    'at the end "%s", removes the exports; the reminder is turned off: %s',
+    'at the end "%s", removes the exports; the reminder and the chosen theme go: %s',
     async (reason, off) => {
+      await themeSettings().choose('dark');
       await clearSessionDevice(reason);
       expect(mockRemoveExports).toHaveBeenCalledTimes(1);
       expect(Notifications.cancelAllScheduledNotificationsAsync).toHaveBeenCalledTimes(off ? 1 : 0);
       // The earlier single reminder is the first of the list, turned off with it.
       expect(await preferences.read('reminders')).toBe(off ? OFF_AT_8 : null);
+      // A visitor's app follows the phone.
+      expect(themeSettings().choice).toBe(off ? 'system' : 'dark');
+      expect(await preferences.read('appearance')).toBe(off ? 'system' : 'dark');
     },
   );
 

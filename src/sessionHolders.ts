@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '@/core/log';
 import { removeExports } from '@/core/platform/fileExport/fileExport';
 import type { Registry } from '@/core/state/registry';
+import { themeSettings } from '@/core/theme/themeSettings';
 import type { AuthProvider, SessionEndReason } from '@/features/auth/providers/AuthProvider';
 import { diagnosticHolderKey } from '@/features/diagnostics/providers/diagnosticHolderKey';
 import { accountReminder } from '@/features/reminder/services/accountReminder';
@@ -23,16 +24,18 @@ export function clearSessionHolders(registry: Registry, reason: SessionEndReason
 
 /**
  * What a session leaves on the phone: the journal's exports go at every end. The daily
- * reminder is the account's: it stops when the user leaves (a sign-out, the account's
- * deletion), not when the backend ends the session, after which the same user signs in
- * again. Never raises.
+ * reminder and the chosen appearance are the person's: the reminder stops and the app
+ * follows the phone's theme again when they leave (a sign-out, the account's deletion), not
+ * when the backend ends the session, after which the same person signs in again. Never raises.
  */
 export async function clearSessionDevice(
   reason: SessionEndReason,
-  device = { removeExports, reminder: accountReminder },
+  device = { removeExports, reminder: accountReminder, theme: themeSettings() },
 ): Promise<void> {
   device.removeExports();
   if (reason === 'expired') return;
+  // Never raises: a choice that cannot be forgotten on the phone is still undone now.
+  void device.theme.forget();
   try {
     await device.reminder.turnOff();
   } catch (error) {

@@ -3,7 +3,7 @@
  * 4.5:1 on what it is drawn on (3:1 from 24 px, or 18.5 px bold), an icon's or a control
  * border's at 3:1: where a first choice fell short, its hue is kept and only darkened.
  */
-export const colors = {
+export const lightPalette = {
   navy: '#000080',
   white: '#FFFFFF',
   black87: 'rgba(0, 0, 0, 0.87)',
@@ -36,6 +36,8 @@ export const colors = {
   compactMoodBackground: '#000022',
   /** The product name on the quick entry's dark background: navy itself would be unreadable there. */
   compactMoodTitle: '#8C9EFF',
+  /** The quick entry's texts and marks, white on its dark background in both themes. */
+  compactMoodText: '#FFFFFF',
   dialogScrim: 'rgba(0, 0, 0, 0.5)',
   // The article sheet dims its page a little more than a dialog does.
   sheetScrim: 'rgba(0, 0, 0, 0.54)',
@@ -54,6 +56,7 @@ export const colors = {
   /** The app bar's title and icons, and the navigation theme's text. */
   ink: '#1A1B23',
   messageBarBackground: '#323232',
+  messageBarText: '#FFFFFF',
   /** The message bar's button (ANNULER), readable on its dark background. */
   messageBarAction: '#8C9EFF',
   disclaimerBackground: '#FAFAFA',
@@ -74,6 +77,82 @@ export const colors = {
 
   watchLinkButton: '#000091',
 } as const;
+
+export type ColorName = keyof typeof lightPalette;
+export type Palette = { readonly [name in ColorName]: string };
+
+/**
+ * The same tokens on dark pages. `white` stays the name of the surfaces (cards, dialogs,
+ * fields) and of what is drawn on `navy`, the accent: both turn, the surfaces dark and the
+ * accent light, so every pair of the light theme keeps its sense. Mood, risk, article and
+ * breathing colours keep their hue, lightened until they read on the dark surfaces.
+ */
+export const darkPalette: Palette = {
+  navy: '#A8B4FF',
+  white: '#1D1F27',
+  black87: 'rgba(255, 255, 255, 0.87)',
+  grey: '#9A9CA8',
+  greyText: '#A7A9B4',
+  lightGrey: '#3A3D4A',
+  outline: '#80838F',
+  border: '#2E313C',
+  pageBackground: '#121318',
+  danger: '#FF6B6B',
+  dangerText: '#FF8A80',
+  warningOrange: '#FFB74D',
+
+  menuTracker: '#4DB6AC',
+  menuDiagnostics: '#FFB74D',
+  menuBreathing: '#9FA8DA',
+  menuRelaxation: '#EF9A9A',
+  menuInformation: '#4FC3F7',
+  greetingAccent: '#FFB74D',
+
+  moodVeryGood: '#81C784',
+  moodGood: '#AED581',
+  moodNeutral: '#FFD54F',
+  moodNotGreat: '#FFB74D',
+  moodStressed: '#FF8A80',
+  moodUnknown: '#9E9E9E',
+  compactMoodBackground: '#000022',
+  compactMoodTitle: '#8C9EFF',
+  compactMoodText: '#FFFFFF',
+  dialogScrim: 'rgba(0, 0, 0, 0.6)',
+  sheetScrim: 'rgba(0, 0, 0, 0.64)',
+  historyBand: '#191B22',
+  shadow: '#000000',
+
+  riskLow: '#81C784',
+  riskModerate: '#FFB74D',
+  riskHigh: '#FF8A80',
+  progressTrack: '#2E313C',
+
+  activityCategory: '#F0A458',
+  imagePlaceholder: '#2A2D38',
+  cardBorderLight: '#2A2D38',
+  nearBlack: '#E3E4EA',
+  ink: '#E6E7EE',
+  // A light bar over the dark pages, as the light theme puts a dark one over white.
+  messageBarBackground: '#E3E4EA',
+  messageBarText: '#1D1F27',
+  messageBarAction: '#2F3FA8',
+  disclaimerBackground: '#262833',
+  articlePrevention: '#64B5F6',
+  articleSleep: '#9FA8FF',
+  articleStress: '#F5B041',
+  articleExercises: '#FF8A80',
+  articleGeneral: '#4DD0C0',
+
+  breathingIndigo: '#9FA8FF',
+  breathingTeal: '#4DD0C0',
+  breathingOrange: '#FFB347',
+  breathingIndigoText: '#C9CEFF',
+  breathingTealText: '#9BE8DE',
+  breathingOrangeText: '#FFD59A',
+  dangerTint: '#3A2226',
+
+  watchLinkButton: '#A8B4FF',
+};
 
 /** A colour at the given opacity, for tints such as "navy at 20 %". */
 export function withOpacity(hex: string, opacity: number): string {

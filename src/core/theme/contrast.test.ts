@@ -1,4 +1,4 @@
-import { colors, withOpacity } from './colors';
+import { lightPalette, withOpacity } from './colors';
 import { contrastRatio } from './contrast';
 
 describe('contrastRatio', () => {
@@ -21,25 +21,25 @@ describe('contrastRatio', () => {
 
 it("keeps the message bar's button readable on the bar", () => {
   expect(
-    contrastRatio(colors.messageBarAction, colors.messageBarBackground),
+    contrastRatio(lightPalette.messageBarAction, lightPalette.messageBarBackground),
   ).toBeGreaterThanOrEqual(4.5);
 });
 
 describe('the quick entry on its dark background', () => {
   it('draws the product name in a colour readable there, unlike navy', () => {
-    expect(contrastRatio(colors.navy, colors.compactMoodBackground)).toBeLessThan(1.5);
+    expect(contrastRatio(lightPalette.navy, lightPalette.compactMoodBackground)).toBeLessThan(1.5);
     expect(
-      contrastRatio(colors.compactMoodTitle, colors.compactMoodBackground),
+      contrastRatio(lightPalette.compactMoodTitle, lightPalette.compactMoodBackground),
     ).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([
-    ['the headings', withOpacity(colors.white, 0.7)],
-    ['the empty and visitor texts', withOpacity(colors.white, 0.5)],
-    ['the latest mood date', withOpacity(colors.white, 0.6)],
-    ['a saved mood', colors.moodGood],
-    ['a failed save', colors.danger],
+    ['the headings', withOpacity(lightPalette.white, 0.7)],
+    ['the empty and visitor texts', withOpacity(lightPalette.white, 0.5)],
+    ['the latest mood date', withOpacity(lightPalette.white, 0.6)],
+    ['a saved mood', lightPalette.moodGood],
+    ['a failed save', lightPalette.danger],
   ])('keeps %s at 4.5:1 or more', (_case, color) => {
-    expect(contrastRatio(color, colors.compactMoodBackground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(color, lightPalette.compactMoodBackground)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { colors } from './colors';
+import { lightPalette } from './colors';
 
 type Shadow = Pick<ViewStyle, 'shadowColor' | 'shadowOpacity' | 'shadowRadius' | 'shadowOffset'> & {
   elevation: number;
@@ -10,7 +10,8 @@ type Shadow = Pick<ViewStyle, 'shadowColor' | 'shadowOpacity' | 'shadowRadius' |
 // it on iOS and, through react-native-web, in the browser.
 function level(elevation: number, opacity: number, radius: number, offsetY: number): Shadow {
   return {
-    shadowColor: colors.shadow,
+    // Black in both themes: a shadow darkens whatever is under it.
+    shadowColor: lightPalette.shadow,
     shadowOpacity: opacity,
     shadowRadius: radius,
     shadowOffset: { width: 0, height: offsetY },

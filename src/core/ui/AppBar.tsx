@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from './AppIcons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { AppBarFrame } from './AppBarFrame';
 
 export type AppBarAction = {
@@ -29,6 +30,8 @@ export function AppBar({
   actions?: AppBarAction[];
 }) {
   const items = actions ?? (action ? [action] : []);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <AppBarFrame
       title={title}
@@ -46,17 +49,14 @@ export function AppBar({
           hitSlop={items.length > 1 ? 0 : 8}
           style={styles.iconButton}
         >
-          <MaterialIcons
-            name={item.icon}
-            size={24}
-            color={item.disabled ? colors.grey : colors.ink}
-          />
+          <MaterialIcons name={item.icon} size={24} color={item.disabled ? c.grey : c.ink} />
         </Pressable>
       ))}
     />
   );
 }
 
-const styles = StyleSheet.create({
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  });

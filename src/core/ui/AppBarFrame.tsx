@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useTitleFocusOnOpen } from '@/core/navigation/screenFocus';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 
@@ -29,6 +30,8 @@ export function AppBarFrame({
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const canGoBack = navigation.canGoBack();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
   useTitleFocusOnOpen(titleRef);
   return (
@@ -42,7 +45,7 @@ export function AppBarFrame({
             hitSlop={8}
             style={styles.iconButton}
           >
-            <ShellIcons name="arrow-back" size={24} color={colors.ink} />
+            <ShellIcons name="arrow-back" size={24} color={c.ink} />
           </Pressable>
         ) : (
           <View style={styles.spacer} />
@@ -62,28 +65,29 @@ export function AppBarFrame({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.white },
-  elevated: elevation.appBar,
-  // A narrow window or large text moves the actions under the title rather than squeeze it.
-  row: {
-    minHeight: 56,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    paddingHorizontal: spacing.xs,
-    paddingVertical: spacing.xs,
-  },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  spacer: { width: 12 },
-  title: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 'auto',
-    fontSize: 20,
-    color: colors.ink,
-    marginLeft: spacing.xs,
-  },
-  trailing: { flexDirection: 'row', marginLeft: 'auto' },
-  bold: { fontWeight: 'bold' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    bar: { backgroundColor: c.pageBackground },
+    elevated: elevation.appBar,
+    // A narrow window or large text moves the actions under the title rather than squeeze it.
+    row: {
+      minHeight: 56,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      paddingHorizontal: spacing.xs,
+      paddingVertical: spacing.xs,
+    },
+    iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    spacer: { width: 12 },
+    title: {
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 'auto',
+      fontSize: 20,
+      color: c.ink,
+      marginLeft: spacing.xs,
+    },
+    trailing: { flexDirection: 'row', marginLeft: 'auto' },
+    bold: { fontWeight: 'bold' },
+  });

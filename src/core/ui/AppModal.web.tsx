@@ -8,7 +8,13 @@ import type { AppModalProps } from './appModalTypes';
  * page needs the name on the dialog itself) and alone in reach of a screen reader and the Tab
  * key while it is open.
  */
-export function AppModal({ label, animationType, onRequestClose, children }: AppModalProps) {
+export function AppModal({
+  label,
+  animationType,
+  fullScreen,
+  onRequestClose,
+  children,
+}: AppModalProps) {
   // Hidden once the dialog is in the page, given back when it closes. An effect rather than
   // the ref's own clean-up, which react-native-web's views do not pass on.
   const layer = useRef<React.ComponentRef<typeof View>>(null);
@@ -16,7 +22,7 @@ export function AppModal({ label, animationType, onRequestClose, children }: App
   return (
     <Modal
       visible
-      transparent
+      transparent={!fullScreen}
       animationType={animationType}
       onRequestClose={onRequestClose}
       aria-label={label}

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { lightPalette } from '@/core/theme/colors';
 import { Button, type ButtonVariant } from './Button';
 
 function look(label: string) {
@@ -19,11 +19,19 @@ describe('Button', () => {
   });
 
   it.each<[ButtonVariant, string | undefined, { background: unknown; label: unknown }]>([
-    ['filled', undefined, { background: colors.navy, label: colors.white }],
-    ['filled', colors.watchLinkButton, { background: colors.watchLinkButton, label: colors.white }],
-    ['text', undefined, { background: 'transparent', label: colors.navy }],
-    ['text', colors.grey, { background: 'transparent', label: colors.grey }],
-    ['destructive', undefined, { background: colors.dangerTint, label: colors.dangerText }],
+    ['filled', undefined, { background: lightPalette.navy, label: lightPalette.white }],
+    [
+      'filled',
+      lightPalette.watchLinkButton,
+      { background: lightPalette.watchLinkButton, label: lightPalette.white },
+    ],
+    ['text', undefined, { background: 'transparent', label: lightPalette.navy }],
+    ['text', lightPalette.grey, { background: 'transparent', label: lightPalette.grey }],
+    [
+      'destructive',
+      undefined,
+      { background: lightPalette.dangerTint, label: lightPalette.dangerText },
+    ],
   ])('draws the %s variant with the accent %s', (variant, color, expected) => {
     render(<Button label="Action" variant={variant} color={color} onPress={() => undefined} />);
     expect(look('Action')).toEqual(expected);
@@ -31,7 +39,7 @@ describe('Button', () => {
 
   it('puts a raised text button on white', () => {
     render(<Button label="Réessayer" variant="text" raised onPress={() => undefined} />);
-    expect(look('Réessayer').background).toBe(colors.white);
+    expect(look('Réessayer').background).toBe(lightPalette.white);
   });
 
   it('says it is disabled and ignores presses while disabled', () => {

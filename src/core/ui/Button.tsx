@@ -9,7 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 
@@ -53,18 +54,16 @@ export function Button({
 }: ButtonProps) {
   const inactive = disabled || busy;
   const large = size === 'large';
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const surface: StyleProp<ViewStyle> =
     variant === 'filled'
-      ? [{ backgroundColor: color ?? colors.navy }, !large && elevation.raised]
+      ? [{ backgroundColor: color ?? c.navy }, !large && elevation.raised]
       : variant === 'destructive'
         ? styles.destructive
         : [styles.text, raised && [styles.raisedText, elevation.raised]];
   const labelColor =
-    variant === 'filled'
-      ? colors.white
-      : variant === 'destructive'
-        ? colors.dangerText
-        : (color ?? colors.navy);
+    variant === 'filled' ? c.white : variant === 'destructive' ? c.dangerText : (color ?? c.navy);
   return (
     <Pressable
       onPress={onPress}
@@ -106,28 +105,29 @@ export function Button({
 
 const COMPACT_HIT_SLOP = { top: 6, bottom: 6, left: 0, right: 0 };
 
-const styles = StyleSheet.create({
-  // Never wider than its row: a long label wraps inside the button instead.
-  base: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
-  compact: { paddingHorizontal: spacing.lg, paddingVertical: 10, borderRadius: 20 },
-  compactText: { paddingHorizontal: spacing.md, paddingVertical: 10, borderRadius: 20 },
-  // At least 52 high; large text makes it taller rather than clipping the label.
-  large: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    borderRadius: spacing.md,
-  },
-  text: { backgroundColor: 'transparent' },
-  raisedText: { backgroundColor: colors.white, paddingHorizontal: spacing.lg },
-  destructive: { backgroundColor: colors.dangerTint },
-  pressed: { opacity: 0.8 },
-  textPressed: { backgroundColor: colors.lightGrey },
-  disabled: { opacity: 0.45 },
-  hiddenLabel: { opacity: 0 },
-  spinner: { alignItems: 'center', justifyContent: 'center' },
-  compactLabel: { fontSize: 14, fontWeight: '600', letterSpacing: 0.5, textAlign: 'center' },
-  largeLabel: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  destructiveLabel: { letterSpacing: 1 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    // Never wider than its row: a long label wraps inside the button instead.
+    base: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+    compact: { paddingHorizontal: spacing.lg, paddingVertical: 10, borderRadius: 20 },
+    compactText: { paddingHorizontal: spacing.md, paddingVertical: 10, borderRadius: 20 },
+    // At least 52 high; large text makes it taller rather than clipping the label.
+    large: {
+      alignSelf: 'stretch',
+      minHeight: 52,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.md,
+      borderRadius: spacing.md,
+    },
+    text: { backgroundColor: 'transparent' },
+    raisedText: { backgroundColor: c.white, paddingHorizontal: spacing.lg },
+    destructive: { backgroundColor: c.dangerTint },
+    pressed: { opacity: 0.8 },
+    textPressed: { backgroundColor: c.lightGrey },
+    disabled: { opacity: 0.45 },
+    hiddenLabel: { opacity: 0 },
+    spinner: { alignItems: 'center', justifyContent: 'center' },
+    compactLabel: { fontSize: 14, fontWeight: '600', letterSpacing: 0.5, textAlign: 'center' },
+    largeLabel: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+    destructiveLabel: { letterSpacing: 1 },
+  });

@@ -8,7 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type ColorName, type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { AppIcons as MaterialIcons } from './AppIcons';
 import { Button } from './Button';
 import { spacing } from '@/core/theme/spacing';
@@ -21,6 +22,7 @@ export function Centred({
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return <View style={[styles.centre, style]}>{children}</View>;
 }
 
@@ -33,9 +35,10 @@ export function CentredLoading({
   label: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const c = useThemeColors();
   return (
     <Centred style={style}>
-      <ActivityIndicator size="large" color={colors.navy} accessibilityLabel={label} />
+      <ActivityIndicator size="large" color={c.navy} accessibilityLabel={label} />
     </Centred>
   );
 }
@@ -43,23 +46,28 @@ export function CentredLoading({
 /** One text in the middle, such as a list's empty text. */
 export function CentredText({
   children,
-  color = colors.black87,
+  tone = 'black87',
 }: {
   children: string;
-  color?: string;
+  /** The text's colour, named in the theme. */
+  tone?: ColorName;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Centred>
-      <Text style={[styles.text, { color }]}>{children}</Text>
+      <Text style={[styles.text, { color: c[tone] }]}>{children}</Text>
     </Centred>
   );
 }
 
 /** A load that failed: what happened, and "Réessayer". */
 export function CentredFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Centred>
-      <MaterialIcons name="error-outline" size={48} color={colors.danger} />
+      <MaterialIcons name="error-outline" size={48} color={c.danger} />
       <Text style={[styles.text, styles.failure]} accessibilityRole="alert">
         {text}
       </Text>
@@ -68,8 +76,9 @@ export function CentredFailure({ text, onRetry }: { text: string; onRetry: () =>
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  text: { fontSize: 16, textAlign: 'center' },
-  failure: { color: colors.black87, marginVertical: spacing.md },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+    text: { fontSize: 16, textAlign: 'center' },
+    failure: { color: c.black87, marginVertical: spacing.md },
+  });

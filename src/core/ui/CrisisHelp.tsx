@@ -3,7 +3,8 @@ import React from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog, errorText } from '@/core/log';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spokenName } from './spokenName';
 
 export const CRISIS_HELP_TITLE = "Besoin d'aide maintenant\u202f?";
@@ -60,6 +61,7 @@ export function CrisisHelp({
   prominent?: boolean;
   inset?: boolean;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View
       style={inset ? styles.insetBox : [styles.box, prominent && styles.prominentBox]}
@@ -82,6 +84,8 @@ function HelpLineAction({ line }: { line: HelpLine }) {
   // On the web the number is a plain tel: link, so a browser with a calling app offers it
   // and one without still shows the number to copy.
   const webLink = Platform.OS === 'web' ? ({ href: `tel:${line.dialled}` } as object) : {};
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       {...webLink}
@@ -90,7 +94,7 @@ function HelpLineAction({ line }: { line: HelpLine }) {
       onPress={Platform.OS === 'web' ? undefined : () => void callHelpLine(line)}
       style={({ pressed }) => [styles.line, pressed && styles.pressed]}
     >
-      <MaterialIcons name="phone" size={22} color={colors.dangerText} />
+      <MaterialIcons name="phone" size={22} color={c.dangerText} />
       <View style={styles.lineText}>
         <Text style={styles.number} selectable>
           {line.shown}
@@ -103,36 +107,37 @@ function HelpLineAction({ line }: { line: HelpLine }) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    alignSelf: 'stretch',
-    borderWidth: 1,
-    borderColor: withOpacity(colors.danger, 0.35),
-    backgroundColor: withOpacity(colors.danger, 0.04),
-    borderRadius: 12,
-    padding: 12,
-    gap: 8,
-  },
-  insetBox: { alignSelf: 'stretch', gap: 8 },
-  prominentBox: {
-    borderWidth: 2,
-    borderColor: colors.dangerText,
-    backgroundColor: withOpacity(colors.danger, 0.1),
-  },
-  title: { fontSize: 16, fontWeight: '600', color: colors.black87 },
-  prominentTitle: { fontSize: 18, color: colors.dangerText },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 48,
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-    borderRadius: 8,
-    backgroundColor: colors.white,
-  },
-  pressed: { backgroundColor: colors.border },
-  lineText: { flex: 1 },
-  number: { fontSize: 18, fontWeight: 'bold', color: colors.dangerText },
-  description: { fontSize: 13, color: colors.black87 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    box: {
+      alignSelf: 'stretch',
+      borderWidth: 1,
+      borderColor: withOpacity(c.danger, 0.35),
+      backgroundColor: withOpacity(c.danger, 0.04),
+      borderRadius: 12,
+      padding: 12,
+      gap: 8,
+    },
+    insetBox: { alignSelf: 'stretch', gap: 8 },
+    prominentBox: {
+      borderWidth: 2,
+      borderColor: c.dangerText,
+      backgroundColor: withOpacity(c.danger, 0.1),
+    },
+    title: { fontSize: 16, fontWeight: '600', color: c.black87 },
+    prominentTitle: { fontSize: 18, color: c.dangerText },
+    line: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      minHeight: 48,
+      paddingVertical: 6,
+      paddingHorizontal: 8,
+      borderRadius: 8,
+      backgroundColor: c.white,
+    },
+    pressed: { backgroundColor: c.border },
+    lineText: { flex: 1 },
+    number: { fontSize: 18, fontWeight: 'bold', color: c.dangerText },
+    description: { fontSize: 13, color: c.black87 },
+  });

@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/core/log';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { Button } from '@/core/ui/Button';
 
 type ErrorBoundaryProps = {
@@ -66,6 +67,7 @@ function describe(error: unknown): string {
 
 /** What a failed part of the app shows: the fixed text and a button that draws it again. */
 export function FailureView({ onRetry }: { onRetry: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.body}>
       <Text style={styles.text} accessibilityRole="alert">
@@ -76,9 +78,10 @@ export function FailureView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  text: { fontSize: 16, textAlign: 'center', color: colors.black87 },
-  // A full touch target for an action that stands alone under its text.
-  retry: { minHeight: 48 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+    text: { fontSize: 16, textAlign: 'center', color: c.black87 },
+    // A full touch target for an action that stands alone under its text.
+    retry: { minHeight: 48 },
+  });

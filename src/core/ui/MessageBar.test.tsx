@@ -29,7 +29,7 @@ describe('the message bar', () => {
     act(() => showMessageBar('Connexion réussie'));
     expect(screen.getByText('Connexion réussie')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
-    act(() => showMessageBar("Erreur lors de l'ajout", { backgroundColor: '#000080' }));
+    act(() => showMessageBar("Erreur lors de l'ajout", { background: 'navy' }));
     expect(screen.queryByText('Connexion réussie')).toBeNull();
     act(() => jest.advanceTimersByTime(3999));
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#000080' });

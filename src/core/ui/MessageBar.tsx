@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsScreenOnTop } from '@/core/navigation/routes';
-import { colors } from '@/core/theme/colors';
+import { type ColorName, type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
@@ -15,13 +16,18 @@ export type MessageBarAction = { label: string; onPress: () => void };
 type Message = {
   id: number;
   text: string;
-  backgroundColor: string;
+  /** The bar's colour, named in the theme, so that a change of theme redraws it in the new one. */
+  background: ColorName;
   owner: Owner | null;
   action?: MessageBarAction;
   durationMs: number;
 };
 type Listener = (event: { show: Message } | { dismiss: Owner }) => void;
-type MessageOptions = { backgroundColor?: string; action?: MessageBarAction; durationMs?: number };
+type MessageOptions = {
+  background?: ColorName;
+  action?: MessageBarAction;
+  durationMs?: number;
+};
 
 const listeners = new Set<Listener>();
 let nextId = 1;
@@ -52,7 +58,7 @@ function show(text: string, options: MessageOptions, owner: Owner | null): void 
   const message = {
     id: nextId++,
     text,
-    backgroundColor: options.backgroundColor ?? colors.messageBarBackground,
+    background: options.background ?? 'messageBarBackground',
     owner,
     action: options.action,
     durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS,
@@ -123,6 +129,8 @@ export function MessageBarHost() {
   const [message, setMessage] = useState<Message | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const insets = useSafeAreaInsets();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
 
   useEffect(() => {
     const listener: Listener = (event) => {
@@ -155,7 +163,7 @@ export function MessageBarHost() {
       style={[
         styles.bar,
         action && styles.withAction,
-        { backgroundColor: message.backgroundColor, bottom: insets.bottom },
+        { backgroundColor: c[message.background], bottom: insets.bottom },
       ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
@@ -182,23 +190,29 @@ export function MessageBarHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: 14,
-    elevation: 6,
-  },
-  text: { color: colors.white, fontSize: 14 },
-  withAction: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    paddingVertical: spacing.xs,
-  },
-  textBesideAction: { flexShrink: 1, flexGrow: 1, paddingVertical: 10 },
-  action: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: spacing.md },
-  actionText: { color: colors.messageBarAction, fontSize: 14, fontWeight: 'bold' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    bar: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: 14,
+      elevation: 6,
+    },
+    text: { color: c.messageBarText, fontSize: 14 },
+    withAction: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      flexWrap: 'wrap',
+      paddingVertical: spacing.xs,
+    },
+    textBesideAction: { flexShrink: 1, flexGrow: 1, paddingVertical: 10 },
+    action: {
+      minHeight: 48,
+      minWidth: 48,
+      justifyContent: 'center',
+      paddingHorizontal: spacing.md,
+    },
+    actionText: { color: c.messageBarAction, fontSize: 14, fontWeight: 'bold' },
+  });

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { KeyboardAvoidingBox } from '@/core/ui/keyboard';
 import { AppModal } from './AppModal';
 import { useEscapeKey } from './escapeKey';
@@ -36,6 +37,7 @@ export function ModalDialog({
   // A small window, or large text, leaves the card's words and buttons little room: the
   // margins give it back.
   const narrow = useNarrowText();
+  const styles = useThemedStyles(makeStyles);
   const content = (
     <>
       <Pressable
@@ -81,32 +83,34 @@ export function ModalDialog({
 
 /** The row of a dialog's buttons, under its body: cancel first, the action last. */
 export function DialogActions({ children }: { children: React.ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
   return <View style={styles.actions}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  rootNarrow: { padding: spacing.sm },
-  scrim: { flex: 1, backgroundColor: colors.dialogScrim },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '100%',
-    backgroundColor: colors.white,
-    borderRadius: 24,
-    padding: spacing.xxl,
-    ...elevation.dialog,
-  },
-  cardNarrow: { padding: spacing.lg },
-  title: { fontSize: 22, color: colors.black87, marginBottom: spacing.lg },
-  body: { flexGrow: 0 },
-  // Wraps when large text leaves no room for both buttons on one line.
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.xl,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+    rootNarrow: { padding: spacing.sm },
+    scrim: { flex: 1, backgroundColor: c.dialogScrim },
+    card: {
+      width: '100%',
+      maxWidth: 420,
+      maxHeight: '100%',
+      backgroundColor: c.white,
+      borderRadius: 24,
+      padding: spacing.xxl,
+      ...elevation.dialog,
+    },
+    cardNarrow: { padding: spacing.lg },
+    title: { fontSize: 22, color: c.black87, marginBottom: spacing.lg },
+    body: { flexGrow: 0 },
+    // Wraps when large text leaves no room for both buttons on one line.
+    actions: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      gap: spacing.sm,
+      marginTop: spacing.xl,
+    },
+  });

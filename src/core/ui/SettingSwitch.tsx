@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { switchAccessibility } from './webAria';
 
@@ -26,6 +27,8 @@ export function SettingSwitch({
   disabled?: boolean;
   children?: React.ReactNode;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.box}>
       <View style={styles.row}>
@@ -36,7 +39,7 @@ export function SettingSwitch({
           disabled={disabled}
           {...switchAccessibility(label, value, disabled)}
           accessibilityHint={accessibilityHint}
-          trackColor={{ true: colors.navy, false: colors.outline }}
+          trackColor={{ true: c.navy, false: c.outline }}
         />
       </View>
       <Text style={styles.hint}>{hint}</Text>
@@ -45,21 +48,22 @@ export function SettingSwitch({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.md,
-    minHeight: 48,
-  },
-  label: { flexShrink: 1, fontSize: 16, color: colors.black87, fontWeight: '500' },
-  hint: { fontSize: 14, color: colors.greyText, paddingBottom: spacing.xs },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    box: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 12,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xs,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: spacing.md,
+      minHeight: 48,
+    },
+    label: { flexShrink: 1, fontSize: 16, color: c.black87, fontWeight: '500' },
+    hint: { fontSize: 14, color: c.greyText, paddingBottom: spacing.xs },
+  });

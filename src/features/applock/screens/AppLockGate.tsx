@@ -2,7 +2,8 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { showMessageBar } from '@/core/ui/MessageBar';
 import { AppLockProvider } from '../providers/AppLockProvider';
 import { LockScreen } from './LockScreen';
@@ -22,6 +23,7 @@ export function AppLockGate({
 }) {
   const lock = useHolder(AppLockProvider);
   const known = lock.status !== 'starting';
+  const styles = useThemedStyles(makeStyles);
 
   useEffect(() => {
     if (known) onStatusKnown?.();
@@ -42,6 +44,7 @@ export function AppLockGate({
   return <>{children}</>;
 }
 
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: colors.white },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    blank: { flex: 1, backgroundColor: c.pageBackground },
+  });

@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { SettingSwitch } from '@/core/ui/SettingSwitch';
 import { AppLockProvider } from '../providers/AppLockProvider';
 
@@ -14,6 +15,7 @@ export const APP_LOCK_LABEL = "Verrouiller l'application";
  */
 export function AppLockSwitch() {
   const lock = useHolder(AppLockProvider);
+  const styles = useThemedStyles(makeStyles);
   if (!lock.isAvailable) return null;
   return (
     <SettingSwitch
@@ -33,6 +35,7 @@ export function AppLockSwitch() {
   );
 }
 
-const styles = StyleSheet.create({
-  problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    problem: { color: c.dangerText, fontSize: 13, paddingVertical: 6 },
+  });

@@ -3,7 +3,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 
@@ -18,6 +19,8 @@ type LockScreenProps = {
 /** The whole app while it is locked: nothing of the user's data, only the way in. */
 export function LockScreen({ message, isBusy, onUnlock }: LockScreenProps) {
   const insets = useSafeAreaInsets();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <ScrollView
       style={styles.page}
@@ -27,7 +30,7 @@ export function LockScreen({ message, isBusy, onUnlock }: LockScreenProps) {
       ]}
     >
       <View style={styles.badge} importantForAccessibility="no-hide-descendants">
-        <MaterialIcons name="lock" size={40} color={colors.white} />
+        <MaterialIcons name="lock" size={40} color={c.white} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         Halvora est verrouillé
@@ -52,25 +55,26 @@ export function LockScreen({ message, isBusy, onUnlock }: LockScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xxl,
-    gap: spacing.lg,
-  },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.navy,
-  },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.navy, textAlign: 'center' },
-  hint: { fontSize: 16, color: colors.greyText, textAlign: 'center', maxWidth: 420 },
-  message: { fontSize: 16, color: colors.dangerText, textAlign: 'center', maxWidth: 420 },
-  button: { alignSelf: 'center', maxWidth: 420, width: '100%' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    content: {
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: spacing.xxl,
+      gap: spacing.lg,
+    },
+    badge: {
+      width: 80,
+      height: 80,
+      borderRadius: 40,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.navy,
+    },
+    title: { fontSize: 22, fontWeight: 'bold', color: c.navy, textAlign: 'center' },
+    hint: { fontSize: 16, color: c.greyText, textAlign: 'center', maxWidth: 420 },
+    message: { fontSize: 16, color: c.dangerText, textAlign: 'center', maxWidth: 420 },
+    button: { alignSelf: 'center', maxWidth: 420, width: '100%' },
+  });

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { KeyboardAwareScrollView } from '@/core/ui/keyboard';
@@ -20,6 +21,7 @@ export function AuthFormPage({
   centred?: boolean;
   children: React.ReactNode;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.page}>
       <AppBar title={title} />
@@ -35,8 +37,9 @@ export function AuthFormPage({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, padding: spacing.xxl, gap: 18 },
-  centred: { justifyContent: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    content: { flexGrow: 1, padding: spacing.xxl, gap: 18 },
+    centred: { justifyContent: 'center' },
+  });

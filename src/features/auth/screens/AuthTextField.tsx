@@ -12,7 +12,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { useNarrowText } from '@/core/ui/narrowText';
 import { webAria } from '@/core/ui/webAria';
 import { spacing } from '@/core/theme/spacing';
@@ -78,17 +79,13 @@ export const AuthTextField = forwardRef<TextInputInstance, AuthTextFieldProps>(
     ref,
   ) {
     const [focused, setFocused] = useState(false);
+    const c = useThemeColors();
+    const styles = useThemedStyles(makeStyles);
     const isPassword = kind === 'currentPassword' || kind === 'newPassword';
     const [revealed, setRevealed] = useState(false);
     const errorId = `${useId()}-error`;
     const wraps = _wrapsText(kind, useNarrowText());
-    const tint = error
-      ? colors.dangerText
-      : !editable
-        ? colors.grey
-        : focused
-          ? colors.navy
-          : colors.greyText;
+    const tint = error ? c.dangerText : !editable ? c.grey : focused ? c.navy : c.greyText;
     // The return key either moves on, keeping the keyboard up, or submits the form. A field
     // that wraps would type a line break instead unless it is told to submit.
     const returnKeyProps: TextInputProps = next
@@ -118,7 +115,7 @@ export const AuthTextField = forwardRef<TextInputInstance, AuthTextFieldProps>(
         <View
           style={[
             styles.box,
-            { borderColor: error ? colors.danger : focused ? colors.navy : colors.outline },
+            { borderColor: error ? c.danger : focused ? c.navy : c.outline },
             !editable && styles.boxLocked,
           ]}
         >
@@ -142,7 +139,7 @@ export const AuthTextField = forwardRef<TextInputInstance, AuthTextFieldProps>(
             autoCapitalize="none"
             autoCorrect={false}
             style={[styles.input, wraps && styles.inputWrapping, !editable && styles.inputLocked]}
-            placeholderTextColor={colors.grey}
+            placeholderTextColor={c.grey}
             {...KIND_INPUT_PROPS[kind]}
             {...(isPassword && revealed ? { secureTextEntry: false } : {})}
             {...returnKeyProps}
@@ -160,7 +157,7 @@ export const AuthTextField = forwardRef<TextInputInstance, AuthTextFieldProps>(
               <MaterialIcons
                 name={revealed ? 'visibility-off' : 'visibility'}
                 size={22}
-                color={colors.greyText}
+                color={c.greyText}
               />
             </Pressable>
           ) : null}
@@ -175,37 +172,38 @@ export const AuthTextField = forwardRef<TextInputInstance, AuthTextFieldProps>(
   },
 );
 
-const styles = StyleSheet.create({
-  field: { gap: 6 },
-  label: { fontSize: 13, fontWeight: '600' },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    minHeight: 54,
-  },
-  boxLocked: { backgroundColor: colors.historyBand },
-  icon: { marginHorizontal: spacing.md },
-  input: {
-    flex: 1,
-    // A field's own width, not the browser's default for an input, which pushed the end
-    // of a narrow field out of the window.
-    minWidth: 0,
-    fontSize: 16,
-    paddingVertical: 14,
-    paddingRight: spacing.md,
-    color: colors.nearBlack,
-  },
-  inputWrapping: {
-    textAlignVertical: 'center',
-    // The browser's wrapping field grows with its lines, as the phone's does by itself.
-    ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : {}),
-  },
-  inputLocked: { color: colors.greyText },
-  // A 48-unit target at the field's end.
-  reveal: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  revealPressed: { opacity: 0.6 },
-  error: { color: colors.dangerText, fontSize: 12, marginLeft: spacing.xs },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    field: { gap: 6 },
+    label: { fontSize: 13, fontWeight: '600' },
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1.5,
+      borderRadius: 12,
+      backgroundColor: c.white,
+      minHeight: 54,
+    },
+    boxLocked: { backgroundColor: c.historyBand },
+    icon: { marginHorizontal: spacing.md },
+    input: {
+      flex: 1,
+      // A field's own width, not the browser's default for an input, which pushed the end
+      // of a narrow field out of the window.
+      minWidth: 0,
+      fontSize: 16,
+      paddingVertical: 14,
+      paddingRight: spacing.md,
+      color: c.nearBlack,
+    },
+    inputWrapping: {
+      textAlignVertical: 'center',
+      // The browser's wrapping field grows with its lines, as the phone's does by itself.
+      ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : {}),
+    },
+    inputLocked: { color: c.greyText },
+    // A 48-unit target at the field's end.
+    reveal: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+    revealPressed: { opacity: 0.6 },
+    error: { color: c.dangerText, fontSize: 12, marginLeft: spacing.xs },
+  });

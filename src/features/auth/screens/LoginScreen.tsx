@@ -3,7 +3,8 @@ import { StyleSheet, Text, type TextInputInstance } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { showMessageBar, useMessageBar } from '@/core/ui/MessageBar';
@@ -28,6 +29,7 @@ export function LoginScreen() {
   const isShown = useIsShown();
   useCloseWhenSignedIn(auth.isAuthenticated, navigation);
   const messages = useMessageBar();
+  const styles = useThemedStyles(makeStyles);
 
   // Validators run on submit only, never while typing.
   async function _login() {
@@ -90,13 +92,14 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  heading: {
-    fontSize: 26,
-    fontWeight: 'bold',
-    color: colors.navy,
-    textAlign: 'center',
-    marginBottom: spacing.md,
-  },
-  registerLink: { alignSelf: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    heading: {
+      fontSize: 26,
+      fontWeight: 'bold',
+      color: c.navy,
+      textAlign: 'center',
+      marginBottom: spacing.md,
+    },
+    registerLink: { alignSelf: 'center' },
+  });

@@ -3,7 +3,8 @@ import { StyleSheet, Text, type TextInputInstance } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { Button } from '@/core/ui/Button';
 import { showMessageBar, useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
@@ -40,6 +41,7 @@ export function NewPasswordScreen() {
   const confirmationField = useRef<TextInputInstance>(null);
   const isShown = useIsShown();
   const messages = useMessageBar();
+  const styles = useThemedStyles(makeStyles);
 
   async function save() {
     if (busy || !token) return;
@@ -138,6 +140,7 @@ export function NewPasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  notice: { fontSize: 16, lineHeight: 22, color: colors.navy, fontWeight: 'bold' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    notice: { fontSize: 16, lineHeight: 22, color: c.navy, fontWeight: 'bold' },
+  });

@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { emailFault } from '@/features/auth/models/accountFields';
@@ -21,6 +22,7 @@ export function PasswordResetScreen() {
   const [sent, setSent] = useState(false);
   const isShown = useIsShown();
   const messages = useMessageBar();
+  const styles = useThemedStyles(makeStyles);
 
   async function send() {
     if (busy) return;
@@ -66,7 +68,8 @@ export function PasswordResetScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  intro: { fontSize: 16, color: colors.navy, lineHeight: 22 },
-  sent: { fontSize: 16, color: colors.navy, lineHeight: 22, fontWeight: 'bold' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    intro: { fontSize: 16, color: c.navy, lineHeight: 22 },
+    sent: { fontSize: 16, color: c.navy, lineHeight: 22, fontWeight: 'bold' },
+  });

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { debugLog, errorText } from '@/core/log';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolderLookup } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { CRISIS_HELP_TITLE, CrisisHelp } from '@/core/ui/CrisisHelp';
@@ -23,6 +24,8 @@ export const BREATHING_PAUSE = { pattern: '5-5', minutes: 2 } as const;
 export function HardMoodCard({ onClose }: { onClose: () => void }) {
   const navigation = useAppNavigation();
   const [helpShown, setHelpShown] = useState(false);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card} testID="hard-mood-card">
       <Text style={styles.text} accessibilityLiveRegion="polite">
@@ -31,7 +34,7 @@ export function HardMoodCard({ onClose }: { onClose: () => void }) {
       <View style={styles.actions}>
         <Button
           label="RESPIRER"
-          color={colors.breathingTeal}
+          color={c.breathingTeal}
           onPress={() => {
             onClose();
             navigation.navigate('Breathing', BREATHING_PAUSE);
@@ -84,31 +87,32 @@ export function useHardMoodCard() {
   return { noted, card, close };
 }
 
-const styles = StyleSheet.create({
-  card: {
-    alignSelf: 'stretch',
-    gap: spacing.sm,
-    padding: spacing.md,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.breathingTeal, 0.35),
-    backgroundColor: withOpacity(colors.breathingTeal, 0.06),
-  },
-  text: { fontSize: 15, lineHeight: 21, color: colors.nearBlack },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
-  helpToggle: {
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.sm,
-    borderRadius: 8,
-  },
-  helpTogglePressed: { backgroundColor: colors.border },
-  helpToggleText: {
-    fontSize: 14,
-    fontWeight: '600',
-    color: colors.dangerText,
-    textDecorationLine: 'underline',
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      alignSelf: 'stretch',
+      gap: spacing.sm,
+      padding: spacing.md,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: withOpacity(c.breathingTeal, 0.35),
+      backgroundColor: withOpacity(c.breathingTeal, 0.06),
+    },
+    text: { fontSize: 15, lineHeight: 21, color: c.nearBlack },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+    helpToggle: {
+      alignSelf: 'flex-start',
+      maxWidth: '100%',
+      minHeight: 48,
+      justifyContent: 'center',
+      paddingHorizontal: spacing.sm,
+      borderRadius: 8,
+    },
+    helpTogglePressed: { backgroundColor: c.border },
+    helpToggleText: {
+      fontSize: 14,
+      fontWeight: '600',
+      color: c.dangerText,
+      textDecorationLine: 'underline',
+    },
+  });

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Registry } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { lightPalette } from '@/core/theme/colors';
 import { startHttpTestServer, type ScriptedReply } from '@/testing/httpTestServer';
 import { NAVIGATION_BAR, contentPaddingBottom, withNavigationBar } from '@/testing/navigationBar';
 import { renderInStack, startScreen } from '@/testing/renderInStack';
@@ -113,7 +113,7 @@ describe('the questionnaire', () => {
 
     expect(screen.getByRole('header', { name: 'Résultat du Diagnostic' })).toBeTruthy();
     expect(screen.getByText('Votre niveau de stress est\u00a0:')).toBeTruthy();
-    expect(colorOf('Risque Modéré (50\u00a0%)')).toBe(colors.riskModerate);
+    expect(colorOf('Risque Modéré (50\u00a0%)')).toBe(lightPalette.riskModerate);
     expect(
       screen.getByText(
         'Vous avez vécu beaucoup de changements. Il y a un risque modéré que cela affecte votre santé. Prenez du temps pour vous reposer.',
@@ -151,10 +151,10 @@ describe('the questionnaire', () => {
   });
 
   it.each([
-    [0, 'Risque Faible', colors.riskLow, /gérable/, 1],
-    [149, 'Risque Faible', colors.riskLow, /gérable/, 1],
-    [150, 'Risque Modéré (50\u00a0%)', colors.riskModerate, /risque modéré/, 1],
-    [300, 'Risque Élevé (80\u00a0%)', colors.riskHigh, /consulter un professionnel/, 2],
+    [0, 'Risque Faible', lightPalette.riskLow, /gérable/, 1],
+    [149, 'Risque Faible', lightPalette.riskLow, /gérable/, 1],
+    [150, 'Risque Modéré (50\u00a0%)', lightPalette.riskModerate, /risque modéré/, 1],
+    [300, 'Risque Élevé (80\u00a0%)', lightPalette.riskHigh, /consulter un professionnel/, 2],
   ])(
     'shows a total of %i as %s in its colour, with where to get help',
     async (points, label, colour, advice, helpBorder) => {

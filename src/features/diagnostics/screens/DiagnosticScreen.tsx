@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useBackGuard } from '@/core/navigation/routes';
 import { ScopedHolder, useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type ColorName, type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
@@ -56,6 +57,7 @@ const _DiagnosticView = memo(function DiagnosticView() {
   const [askingToQuit, setAskingToQuit] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [started, setStarted] = useState(false);
+  const styles = useThemedStyles(makeStyles);
 
   // Answers given and no result yet: every way out asks first.
   const askToQuit = useCallback(() => setAskingToQuit(true), []);
@@ -127,6 +129,7 @@ const _DiagnosticView = memo(function DiagnosticView() {
 
 function IntroView({ count, onStart }: { count: number; onStart: () => void }) {
   const insets = useSafeAreaInsets();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.page}>
       <AppBar title="Diagnostic" />
@@ -154,6 +157,7 @@ function QuestionView({
   const position = `${index + 1}/${count}`;
   // Long answers scroll clear of the navigation bar (gesture handle or three buttons).
   const insets = useSafeAreaInsets();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.page}>
       <AppBar title={`Question ${position}`} />
@@ -200,6 +204,7 @@ function QuestionView({
 }
 
 function QuitDialog({ onContinue, onQuit }: { onContinue: () => void; onQuit: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <ModalDialog
       title={'Quitter le questionnaire\u202f?'}
@@ -219,6 +224,8 @@ function ResultView({ totalScore }: { totalScore: number }) {
   const navigation = useAppNavigation();
   const risk = assessRisk(totalScore);
   const insets = useSafeAreaInsets();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.page}>
       <AppBar title="Résultat du Diagnostic" />
@@ -227,7 +234,7 @@ function ResultView({ totalScore }: { totalScore: number }) {
       >
         <Text style={styles.resultIntro}>{'Votre niveau de stress est\u00a0:'}</Text>
         <Text
-          style={[styles.levelLabel, { color: _getColorForLevel(risk.level) }]}
+          style={[styles.levelLabel, { color: c[_getColorForLevel(risk.level)] }]}
           accessibilityRole="header"
         >
           {risk.label}
@@ -257,71 +264,77 @@ function ResultView({ totalScore }: { totalScore: number }) {
   );
 }
 
-function _getColorForLevel(level: RiskLevel): string {
+function _getColorForLevel(level: RiskLevel): ColorName {
   switch (level) {
     case 'low':
-      return colors.riskLow;
+      return 'riskLow';
     case 'moderate':
-      return colors.riskModerate;
+      return 'riskModerate';
     case 'high':
-      return colors.riskHigh;
+      return 'riskHigh';
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
 
-  questionBody: { padding: spacing.xl, alignItems: 'stretch' },
-  progressTrack: {
-    height: 4,
-    backgroundColor: colors.progressTrack,
-    overflow: 'hidden',
-  },
-  progressFill: { height: '100%', backgroundColor: colors.navy },
-  questionText: {
-    marginTop: 40,
-    fontSize: 20,
-    fontWeight: '500',
-    textAlign: 'center',
-    color: colors.black87,
-  },
-  hint: { marginTop: spacing.md, fontSize: 15, textAlign: 'center', color: colors.greyText },
-  answers: { marginTop: 40, gap: spacing.md },
-  previous: { marginTop: spacing.xl, alignSelf: 'center' },
-  quitText: { fontSize: 16, lineHeight: 22, color: colors.greyText },
+    questionBody: { padding: spacing.xl, alignItems: 'stretch' },
+    progressTrack: {
+      height: 4,
+      backgroundColor: c.progressTrack,
+      overflow: 'hidden',
+    },
+    progressFill: { height: '100%', backgroundColor: c.navy },
+    questionText: {
+      marginTop: 40,
+      fontSize: 20,
+      fontWeight: '500',
+      textAlign: 'center',
+      color: c.black87,
+    },
+    hint: { marginTop: spacing.md, fontSize: 15, textAlign: 'center', color: c.greyText },
+    answers: { marginTop: 40, gap: spacing.md },
+    previous: { marginTop: spacing.xl, alignSelf: 'center' },
+    quitText: { fontSize: 16, lineHeight: 22, color: c.greyText },
 
-  raisedButton: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 15,
-    paddingHorizontal: spacing.lg,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    ...elevation.raised,
-  },
-  pressed: { backgroundColor: colors.border },
-  buttonLabel: { fontSize: 16, fontWeight: '500', color: colors.navy },
+    raisedButton: {
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      paddingVertical: 15,
+      paddingHorizontal: spacing.lg,
+      borderRadius: 10,
+      backgroundColor: c.white,
+      ...elevation.raised,
+    },
+    pressed: { backgroundColor: c.border },
+    buttonLabel: { fontSize: 16, fontWeight: '500', color: c.navy },
 
-  resultBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xxl },
-  resultIntro: { fontSize: 18, color: colors.black87, textAlign: 'center' },
-  levelLabel: { marginTop: 10, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
-  percentageNote: {
-    marginTop: spacing.sm,
-    fontSize: 14,
-    color: colors.greyText,
-    textAlign: 'center',
-  },
-  introBody: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
-  introText: { fontSize: 18, lineHeight: 26, color: colors.black87, textAlign: 'center' },
-  start: { marginTop: spacing.xxxl, alignSelf: 'stretch' },
-  advice: {
-    marginTop: spacing.xl,
-    fontSize: 16,
-    fontStyle: 'italic',
-    textAlign: 'center',
-    color: colors.black87,
-  },
-  help: { marginTop: spacing.xxl, alignSelf: 'stretch' },
-  disclaimer: { marginTop: spacing.md, fontSize: 12, color: colors.greyText, textAlign: 'center' },
-  homeButton: { marginTop: 40, alignSelf: 'center', paddingHorizontal: spacing.xxl },
-});
+    resultBody: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+      padding: spacing.xxl,
+    },
+    resultIntro: { fontSize: 18, color: c.black87, textAlign: 'center' },
+    levelLabel: { marginTop: 10, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
+    percentageNote: {
+      marginTop: spacing.sm,
+      fontSize: 14,
+      color: c.greyText,
+      textAlign: 'center',
+    },
+    introBody: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
+    introText: { fontSize: 18, lineHeight: 26, color: c.black87, textAlign: 'center' },
+    start: { marginTop: spacing.xxxl, alignSelf: 'stretch' },
+    advice: {
+      marginTop: spacing.xl,
+      fontSize: 16,
+      fontStyle: 'italic',
+      textAlign: 'center',
+      color: c.black87,
+    },
+    help: { marginTop: spacing.xxl, alignSelf: 'stretch' },
+    disclaimer: { marginTop: spacing.md, fontSize: 12, color: c.greyText, textAlign: 'center' },
+    homeButton: { marginTop: 40, alignSelf: 'center', paddingHorizontal: spacing.xxl },
+  });

@@ -1,3 +1,4 @@
+import { lightPalette } from '@/core/theme/colors';
 import {
   BreathingSession,
   SESSION_DURATIONS,
@@ -123,7 +124,7 @@ describe('the patterns', () => {
         m.inhaleSeconds,
         m.holdSeconds,
         m.exhaleSeconds,
-        m.color,
+        lightPalette[m.color],
       ]),
     ).toEqual([
       ['7-4-8', 'Sommeil & Détente profonde', 7, 4, 8, '#3F51B5'],

@@ -1,4 +1,4 @@
-import { colors } from '@/core/theme/colors';
+import type { ColorName } from '@/core/theme/colors';
 
 /** One built-in breathing pattern. Lengths are whole seconds; a hold of 0 means no hold phase. */
 export class BreathingMode {
@@ -8,10 +8,10 @@ export class BreathingMode {
     readonly inhaleSeconds: number,
     readonly holdSeconds: number,
     readonly exhaleSeconds: number,
-    /** The accent of every coloured element while this pattern is selected, as "#RRGGBB". */
-    readonly color: string,
+    /** The accent of every coloured element while this pattern is selected, named in the theme. */
+    readonly color: ColorName,
     /** The accent darkened for words drawn on its own tint (the instruction in the circle). */
-    readonly textColor: string,
+    readonly textColor: ColorName,
   ) {
     Object.freeze(this);
   }
@@ -26,8 +26,8 @@ export function breathingModes(): readonly BreathingMode[] {
       7,
       4,
       8,
-      colors.breathingIndigo,
-      colors.breathingIndigoText,
+      'breathingIndigo',
+      'breathingIndigoText',
     ),
     new BreathingMode(
       '5-5',
@@ -35,8 +35,8 @@ export function breathingModes(): readonly BreathingMode[] {
       5,
       0,
       5,
-      colors.breathingTeal,
-      colors.breathingTealText,
+      'breathingTeal',
+      'breathingTealText',
     ),
     new BreathingMode(
       '4-6',
@@ -44,8 +44,8 @@ export function breathingModes(): readonly BreathingMode[] {
       4,
       0,
       6,
-      colors.breathingOrange,
-      colors.breathingOrangeText,
+      'breathingOrange',
+      'breathingOrangeText',
     ),
   ]);
 }

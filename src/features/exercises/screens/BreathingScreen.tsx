@@ -17,7 +17,8 @@ import {
 
 import { useScreenOpening } from '@/core/navigation/routes';
 import type { BreathingOpening } from '@/core/navigation/types';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type ColorName, type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { useNarrowText } from '@/core/ui/narrowText';
@@ -41,9 +42,9 @@ type Session = BreathingSession<AnimatedScaleController>;
 export const FILL_CENTRE = 0.2;
 export const FILL_RIM = 0.05;
 export const RING = 0.3;
-/** The logo over the fill, behind the instruction; it is drawn in navy. */
+/** The logo over the fill, behind the instruction; it is tinted with the theme's `navy`. */
 export const LOGO_OPACITY = 0.1;
-export const LOGO_COLOUR = colors.navy;
+export const LOGO_COLOUR: ColorName = 'navy';
 
 const CIRCLE_SIZE = 250;
 /** Below this the instruction no longer reads inside the circle: the page scrolls instead. */
@@ -88,7 +89,9 @@ export function BreathingScreen() {
   // The screen stays lit for the whole session: it is followed without touching the phone.
   useEffect(() => (running ? keepScreenAwake(KEEP_AWAKE_TAG) : undefined), [running]);
 
-  const accent = session._selectedMode.color;
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
+  const accent = c[session._selectedMode.color];
   return (
     <View style={styles.page}>
       <AppBar title="Respiration Guidée" bold />
@@ -99,11 +102,17 @@ export function BreathingScreen() {
           contentContainerStyle={sideways ? styles.runningRow : styles.runningColumn}
         >
           <View style={styles.circleSlot} onLayout={onCircleSlot}>
-            {_buildAnimatedCircle(session, circleSize)}
+            {_buildAnimatedCircle(
+              session,
+              accent,
+              c[session._selectedMode.textColor],
+              circleSize,
+              styles,
+            )}
           </View>
           <View style={sideways ? styles.sideControls : styles.columnControls}>
-            {_buildTime(session)}
-            {_buildPhaseCount(session, accent)}
+            {_buildTime(session, styles)}
+            {_buildPhaseCount(session, accent, styles)}
             {_buildStopButton(session)}
           </View>
         </ScrollView>
@@ -112,8 +121,8 @@ export function BreathingScreen() {
           <Text style={styles.heading} accessibilityRole="header">
             Choisissez votre exercice
           </Text>
-          {_buildDurationChoice(session)}
-          {session._modes.map((mode) => _buildModeCard(session, mode, narrow))}
+          {_buildDurationChoice(session, styles)}
+          {session._modes.map((mode) => _buildModeCard(session, mode, narrow, styles, c))}
         </ScrollView>
       )}
     </View>
@@ -201,7 +210,7 @@ function _secondsLabel(seconds: number): string {
   return seconds === 1 ? '1 seconde' : `${seconds} secondes`;
 }
 
-function _buildTime(session: Session) {
+function _buildTime(session: Session, styles: Styles) {
   return (
     <Text
       style={styles.time}
@@ -213,7 +222,7 @@ function _buildTime(session: Session) {
   );
 }
 
-function _buildPhaseCount(session: Session, accent: string) {
+function _buildPhaseCount(session: Session, accent: string, styles: Styles) {
   // The slot keeps its height so that the circle never jumps between two phases.
   return (
     <View style={styles.phaseCountSlot}>
@@ -242,18 +251,31 @@ function _buildStopButton(session: Session) {
 }
 
 /** Narrow, a card stacks its icon, words and "GO" rather than squeeze the words. */
-function _buildModeCard(session: Session, mode: BreathingMode, narrow: boolean) {
+function _buildModeCard(
+  session: Session,
+  mode: BreathingMode,
+  narrow: boolean,
+  styles: Styles,
+  c: Palette,
+) {
   const selected = mode === session._selectedMode;
   return (
     <View key={mode.name} style={styles.cardSlot}>
-      {_buildCard(session, mode, narrow, selected)}
+      {_buildCard(session, mode, narrow, selected, styles, c[mode.color])}
       {/* A held breath is the one thing here that may not suit everyone. */}
       {mode.holdSeconds > 0 ? <Text style={styles.caution}>{HOLD_CAUTION}</Text> : null}
     </View>
   );
 }
 
-function _buildCard(session: Session, mode: BreathingMode, narrow: boolean, selected: boolean) {
+function _buildCard(
+  session: Session,
+  mode: BreathingMode,
+  narrow: boolean,
+  selected: boolean,
+  styles: Styles,
+  accent: string,
+) {
   return (
     <View
       style={[
@@ -261,8 +283,8 @@ function _buildCard(session: Session, mode: BreathingMode, narrow: boolean, sele
         narrow && styles.cardNarrow,
         selected
           ? {
-              backgroundColor: withOpacity(mode.color, 0.05),
-              borderColor: mode.color,
+              backgroundColor: withOpacity(accent, 0.05),
+              borderColor: accent,
               borderWidth: 2,
             }
           : styles.cardIdle,
@@ -274,8 +296,8 @@ function _buildCard(session: Session, mode: BreathingMode, narrow: boolean, sele
         accessibilityLabel={`${mode.name}, ${mode.description}`}
         style={[styles.cardSelectArea, narrow && styles.cardSelectAreaNarrow]}
       >
-        <View style={[styles.badge, { backgroundColor: withOpacity(mode.color, 0.1) }]}>
-          <MaterialIcons name="air" size={28} color={mode.color} />
+        <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.1) }]}>
+          <MaterialIcons name="air" size={28} color={accent} />
         </View>
         <View style={[styles.cardTexts, narrow && styles.cardTextsNarrow]}>
           <Text style={styles.modeName}>{mode.name}</Text>
@@ -290,7 +312,7 @@ function _buildCard(session: Session, mode: BreathingMode, narrow: boolean, sele
           style={({ pressed }) => [
             styles.goButton,
             narrow && styles.goButtonNarrow,
-            { backgroundColor: mode.color },
+            { backgroundColor: accent },
             pressed && styles.goPressed,
           ]}
         >
@@ -306,7 +328,7 @@ function _durationLabel(seconds: number): string {
 }
 
 /** "Durée": the session's length, one choice among four, before "GO". */
-function _buildDurationChoice(session: Session) {
+function _buildDurationChoice(session: Session, styles: Styles) {
   return (
     <View style={styles.durationBox}>
       <Text style={styles.durationTitle} nativeID="breathing-duration-title">
@@ -356,8 +378,13 @@ function _radialFill(accent: string): ViewStyle {
     : { experimental_backgroundImage: gradient };
 }
 
-function _buildAnimatedCircle(session: Session, size: number) {
-  const { color: accent, textColor } = session._selectedMode;
+function _buildAnimatedCircle(
+  session: Session,
+  accent: string,
+  textColor: string,
+  size: number,
+  styles: Styles,
+) {
   const controller = session._controller;
   const round = { borderRadius: size / 2 };
   // The word and the logo keep their share of the circle when it is smaller than its full size.
@@ -405,112 +432,120 @@ function _buildAnimatedCircle(session: Session, size: number) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  idleColumn: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.xl },
-  runningColumn: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.lg,
-    gap: spacing.lg,
-  },
-  // Takes what the controls leave, whatever is in it: the circle is sized from its measure.
-  circleSlot: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 0,
-    alignSelf: 'stretch',
-    minHeight: MIN_CIRCLE_SIZE,
-    minWidth: MIN_CIRCLE_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  columnControls: { alignItems: 'center', gap: spacing.sm },
-  heading: { fontSize: 18, color: colors.greyText, marginBottom: spacing.xl },
-  cardSlot: { marginBottom: 15 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 20,
-    overflow: 'hidden',
-  },
-  caution: {
-    marginTop: spacing.sm,
-    paddingHorizontal: spacing.sm,
-    fontSize: 14,
-    lineHeight: 20,
-    color: colors.greyText,
-  },
-  durationBox: { marginBottom: spacing.xl },
-  durationTitle: { fontSize: 16, fontWeight: 'bold', color: colors.nearBlack },
-  durationRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
-  durationChip: {
-    minHeight: 48,
-    minWidth: 56,
-    // Two a line still at 200 % on a small phone.
-    paddingHorizontal: spacing.md,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: colors.outline,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  durationChipChosen: { backgroundColor: colors.navy, borderColor: colors.navy },
-  durationPressed: { opacity: 0.7 },
-  durationText: { fontSize: 16, color: colors.nearBlack },
-  durationTextChosen: { color: colors.white, fontWeight: 'bold' },
-  cardIdle: { backgroundColor: colors.white, borderColor: colors.border, borderWidth: 1 },
-  cardSelectArea: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: spacing.xl },
-  badge: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardTexts: { flex: 1, marginLeft: spacing.lg },
-  cardNarrow: { flexDirection: 'column', alignItems: 'stretch' },
-  cardSelectAreaNarrow: { flexDirection: 'column', alignItems: 'flex-start' },
-  cardTextsNarrow: { flex: 0, alignSelf: 'stretch', marginLeft: 0, marginTop: spacing.md },
-  goButtonNarrow: { alignSelf: 'flex-start', marginLeft: spacing.xl, marginBottom: spacing.xl },
-  modeName: { fontSize: 20, fontWeight: 'bold', color: colors.nearBlack },
-  modeDescription: { fontSize: 13, color: colors.greyText, marginTop: spacing.xxs },
-  goButton: {
-    borderRadius: 10,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: 10,
-    marginRight: spacing.xl,
-  },
-  goText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  // Faded, white on the lighter accents would no longer read: a press shrinks it instead.
-  goPressed: { transform: [{ scale: 0.94 }] },
-  time: {
-    fontSize: 48,
-    fontWeight: 'bold',
-    letterSpacing: 4,
-    color: colors.nearBlack,
-    fontVariant: ['tabular-nums'],
-  },
-  circle: { alignItems: 'center', justifyContent: 'center' },
-  ring: { borderWidth: CIRCLE_BORDER },
-  logo: { position: 'absolute', opacity: LOGO_OPACITY },
-  instruction: { fontWeight: 'bold', paddingHorizontal: CIRCLE_BORDER + spacing.xs },
-  runningRow: {
-    flexGrow: 1,
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    gap: spacing.xxl,
-    padding: spacing.lg,
-  },
-  sideControls: {
-    flexShrink: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minWidth: 200,
-  },
-  phaseCountSlot: { minHeight: 48, justifyContent: 'center' },
-  phaseCount: { fontSize: 40, lineHeight: 48, fontWeight: '300', fontVariant: ['tabular-nums'] },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    idleColumn: {
+      paddingHorizontal: spacing.xl,
+      paddingTop: spacing.xl,
+      paddingBottom: spacing.xl,
+    },
+    runningColumn: {
+      flexGrow: 1,
+      alignItems: 'center',
+      paddingHorizontal: spacing.xl,
+      paddingVertical: spacing.lg,
+      gap: spacing.lg,
+    },
+    // Takes what the controls leave, whatever is in it: the circle is sized from its measure.
+    circleSlot: {
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 0,
+      alignSelf: 'stretch',
+      minHeight: MIN_CIRCLE_SIZE,
+      minWidth: MIN_CIRCLE_SIZE,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    columnControls: { alignItems: 'center', gap: spacing.sm },
+    heading: { fontSize: 18, color: c.greyText, marginBottom: spacing.xl },
+    cardSlot: { marginBottom: 15 },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 20,
+      overflow: 'hidden',
+    },
+    caution: {
+      marginTop: spacing.sm,
+      paddingHorizontal: spacing.sm,
+      fontSize: 14,
+      lineHeight: 20,
+      color: c.greyText,
+    },
+    durationBox: { marginBottom: spacing.xl },
+    durationTitle: { fontSize: 16, fontWeight: 'bold', color: c.nearBlack },
+    durationRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+    durationChip: {
+      minHeight: 48,
+      minWidth: 56,
+      // Two a line still at 200 % on a small phone.
+      paddingHorizontal: spacing.md,
+      borderRadius: 24,
+      borderWidth: 1,
+      borderColor: c.outline,
+      backgroundColor: c.white,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    durationChipChosen: { backgroundColor: c.navy, borderColor: c.navy },
+    durationPressed: { opacity: 0.7 },
+    durationText: { fontSize: 16, color: c.nearBlack },
+    durationTextChosen: { color: c.white, fontWeight: 'bold' },
+    cardIdle: { backgroundColor: c.white, borderColor: c.border, borderWidth: 1 },
+    cardSelectArea: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: spacing.xl },
+    badge: {
+      width: 52,
+      height: 52,
+      borderRadius: 26,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cardTexts: { flex: 1, marginLeft: spacing.lg },
+    cardNarrow: { flexDirection: 'column', alignItems: 'stretch' },
+    cardSelectAreaNarrow: { flexDirection: 'column', alignItems: 'flex-start' },
+    cardTextsNarrow: { flex: 0, alignSelf: 'stretch', marginLeft: 0, marginTop: spacing.md },
+    goButtonNarrow: { alignSelf: 'flex-start', marginLeft: spacing.xl, marginBottom: spacing.xl },
+    modeName: { fontSize: 20, fontWeight: 'bold', color: c.nearBlack },
+    modeDescription: { fontSize: 13, color: c.greyText, marginTop: spacing.xxs },
+    goButton: {
+      borderRadius: 10,
+      paddingHorizontal: spacing.xl,
+      paddingVertical: 10,
+      marginRight: spacing.xl,
+    },
+    goText: { color: c.white, fontWeight: 'bold', fontSize: 16 },
+    // Faded, white on the lighter accents would no longer read: a press shrinks it instead.
+    goPressed: { transform: [{ scale: 0.94 }] },
+    time: {
+      fontSize: 48,
+      fontWeight: 'bold',
+      letterSpacing: 4,
+      color: c.nearBlack,
+      fontVariant: ['tabular-nums'],
+    },
+    circle: { alignItems: 'center', justifyContent: 'center' },
+    ring: { borderWidth: CIRCLE_BORDER },
+    // The mark in the theme's accent, faint behind the word.
+    logo: { position: 'absolute', opacity: LOGO_OPACITY, tintColor: c[LOGO_COLOUR] },
+    instruction: { fontWeight: 'bold', paddingHorizontal: CIRCLE_BORDER + spacing.xs },
+    runningRow: {
+      flexGrow: 1,
+      flexDirection: 'row',
+      alignItems: 'stretch',
+      gap: spacing.xxl,
+      padding: spacing.lg,
+    },
+    sideControls: {
+      flexShrink: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      minWidth: 200,
+    },
+    phaseCountSlot: { minHeight: 48, justifyContent: 'center' },
+    phaseCount: { fontSize: 40, lineHeight: 48, fontWeight: '300', fontVariant: ['tabular-nums'] },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;

@@ -5,7 +5,8 @@ import { debugLog, errorText } from '@/core/log';
 import { newIdempotencyKey } from '@/core/network/actionKey';
 import { useAppNavigation, useIsScreenOnTop } from '@/core/navigation/routes';
 import { useHolderLookup } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useIsShown } from '@/core/ui/useIsShown';
@@ -45,6 +46,8 @@ export function HomeMoodRow() {
   // The last tap that noted a mood: read and set before any await, so that a double tap is
   // caught however fast the phone keeps the first.
   const lastTap = useRef<{ label: string; at: number } | null>(null);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
 
   // Covered by another screen: what was said is over by the time home is back.
   const [wasOnTop, setWasOnTop] = useState(onTop);
@@ -98,8 +101,8 @@ export function HomeMoodRow() {
               styles.face,
               { flexBasis: faceWidth, minWidth: faceWidth },
               {
-                backgroundColor: withOpacity(mood.color, pressed ? 0.3 : 0.12),
-                borderColor: withOpacity(mood.color, 0.6),
+                backgroundColor: withOpacity(c[mood.color], pressed ? 0.3 : 0.12),
+                borderColor: withOpacity(c[mood.color], 0.6),
               },
             ]}
           >
@@ -135,31 +138,32 @@ export function HomeMoodRow() {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { gap: spacing.sm, marginBottom: spacing.xl },
-  question: { fontSize: 16, fontWeight: 'bold', color: colors.nearBlack },
-  faces: { flexDirection: 'row', flexWrap: 'wrap', gap: FACE_GAP },
-  face: {
-    flexGrow: 1,
-    flexShrink: 1,
-    minHeight: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: spacing.xs,
-    paddingHorizontal: spacing.xxs,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  emoji: { fontSize: 22 },
-  label: { fontSize: 12, color: colors.nearBlack, textAlign: 'center' },
-  outcome: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    columnGap: spacing.sm,
-  },
-  outcomeText: { fontSize: 14, fontWeight: 'bold', flexShrink: 1 },
-  saved: { color: colors.nearBlack },
-  failed: { color: colors.dangerText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    row: { gap: spacing.sm, marginBottom: spacing.xl },
+    question: { fontSize: 16, fontWeight: 'bold', color: c.nearBlack },
+    faces: { flexDirection: 'row', flexWrap: 'wrap', gap: FACE_GAP },
+    face: {
+      flexGrow: 1,
+      flexShrink: 1,
+      minHeight: 56,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: spacing.xs,
+      paddingHorizontal: spacing.xxs,
+      borderRadius: 12,
+      borderWidth: 1,
+    },
+    emoji: { fontSize: 22 },
+    label: { fontSize: 12, color: c.nearBlack, textAlign: 'center' },
+    outcome: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      columnGap: spacing.sm,
+    },
+    outcomeText: { fontSize: 14, fontWeight: 'bold', flexShrink: 1 },
+    saved: { color: c.nearBlack },
+    failed: { color: c.dangerText },
+  });

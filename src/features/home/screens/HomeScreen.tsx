@@ -16,7 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation, type RouteName } from '@/core/navigation/routes';
 import { useHolder, useHolderLookup } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type ColorName, type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemeScheme, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { useMessageBar } from '@/core/ui/MessageBar';
@@ -40,7 +41,7 @@ import { useWatchLink } from '@/features/wear/screens/useWatchLink';
 type MenuEntry = {
   title: string;
   icon: HomeIconName;
-  iconColor: string;
+  iconColor: ColorName;
   lockedForVisitors: boolean;
   route: RouteName;
 };
@@ -49,35 +50,35 @@ const MENU: MenuEntry[] = [
   {
     title: 'Tracker',
     icon: 'access-time',
-    iconColor: colors.menuTracker,
+    iconColor: 'menuTracker',
     lockedForVisitors: true,
     route: 'Tracker',
   },
   {
     title: 'Diagnostics',
     icon: 'insert-chart-outlined',
-    iconColor: colors.menuDiagnostics,
+    iconColor: 'menuDiagnostics',
     lockedForVisitors: true,
     route: 'Diagnostic',
   },
   {
     title: 'Respiration',
     icon: 'explore',
-    iconColor: colors.menuBreathing,
+    iconColor: 'menuBreathing',
     lockedForVisitors: false,
     route: 'Breathing',
   },
   {
     title: 'Détente',
     icon: 'play-arrow',
-    iconColor: colors.menuRelaxation,
+    iconColor: 'menuRelaxation',
     lockedForVisitors: false,
     route: 'Relaxation',
   },
   {
     title: 'Informations',
     icon: 'info-outline',
-    iconColor: colors.menuInformation,
+    iconColor: 'menuInformation',
     lockedForVisitors: false,
     route: 'Info',
   },
@@ -93,6 +94,14 @@ function menuRows(columns: number): MenuEntry[][] {
     return rows;
   }, []);
 }
+
+// Navy logos on the light page; on the dark one, in its light navy, the leaf's white let through.
+const LOGOS = {
+  partner: require('../../../../assets/images/orvelle.png'),
+  partnerDark: require('../../../../assets/images/orvelle-dark.png'),
+  product: require('../../../../assets/images/Halvora.png'),
+  productDark: require('../../../../assets/images/Halvora-dark.png'),
+};
 
 export const LOCKED_HINT = 'Connectez-vous pour accéder à cette fonctionnalité';
 
@@ -112,9 +121,11 @@ const LOCKED_CARD_HINT = 'Connexion requise';
 function _buildMenuCard(
   title: string,
   icon: HomeIconName,
-  iconColor: string,
+  iconColor: ColorName,
   onTap: () => void,
-  { isLocked = false, onLocked }: { isLocked?: boolean; onLocked?: () => void } = {},
+  { isLocked = false, onLocked }: { isLocked?: boolean; onLocked?: () => void },
+  styles: Styles,
+  c: Palette,
 ) {
   const hintId = `menu-card-${title}-hint`;
   return (
@@ -128,9 +139,9 @@ function _buildMenuCard(
       testID={`menu-card-${title}`}
     >
       {isLocked ? (
-        <HomeIcons name="lock-outline" size={16} color={colors.outline} style={styles.cardLock} />
+        <HomeIcons name="lock-outline" size={16} color={c.outline} style={styles.cardLock} />
       ) : null}
-      <HomeIcons name={icon} size={36} color={isLocked ? colors.outline : iconColor} />
+      <HomeIcons name={icon} size={36} color={isLocked ? c.outline : c[iconColor]} />
       <Text style={[styles.cardTitle, isLocked && styles.cardTitleLocked]}>{title}</Text>
       {isLocked && Platform.OS === 'web' ? (
         <Text nativeID={hintId} style={styles.hidden}>
@@ -160,7 +171,10 @@ function HomeView() {
   const { width, height } = useWindowDimensions();
   const navigation = useAppNavigation();
   const messages = useMessageBar();
-  const showLockedHint = () => messages.show(LOCKED_HINT, { backgroundColor: colors.navy });
+  const showLockedHint = () => messages.show(LOCKED_HINT, { background: 'navy' });
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
+  const dark = useThemeScheme() === 'dark';
   const lookup = useHolderLookup();
   const lookupAtMount = useRef(lookup);
 
@@ -201,7 +215,7 @@ function HomeView() {
   if (auth.isLoading && !user) {
     return (
       <SafeAreaView style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.navy} accessibilityLabel="Chargement" />
+        <ActivityIndicator size="large" color={c.navy} accessibilityLabel="Chargement" />
         <Text style={styles.loadingText}>Synchronisation en cours...</Text>
       </SafeAreaView>
     );
@@ -227,14 +241,14 @@ function HomeView() {
       {/* The logos shrink together on a narrow window instead of pushing the page sideways. */}
       <View style={styles.header}>
         <Image
-          source={require('../../../../assets/images/orvelle.png')}
+          source={dark ? LOGOS.partnerDark : LOGOS.partner}
           style={styles.partnerLogo}
           resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel="Orvelle"
         />
         <Image
-          source={require('../../../../assets/images/Halvora.png')}
+          source={dark ? LOGOS.productDark : LOGOS.product}
           style={styles.productLogo}
           resizeMode="contain"
           accessibilityRole="image"
@@ -291,6 +305,8 @@ function HomeView() {
                     item.iconColor,
                     () => navigation.navigate(item.route),
                     { isLocked: item.lockedForVisitors && !signedIn, onLocked: showLockedHint },
+                    styles,
+                    c,
                   )}
                 </View>
               ))}
@@ -311,73 +327,76 @@ function HomeView() {
   );
 }
 
-const styles = StyleSheet.create({
-  // Out of sight, still read as the locked card's description.
-  hidden: { display: 'none' },
-  compact: { flex: 1, backgroundColor: colors.compactMoodBackground },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xl,
-    backgroundColor: colors.white,
-  },
-  loadingText: { color: colors.navy, fontWeight: 'bold', fontSize: 16 },
-  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: PAGE_PADDING },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.md,
-    paddingTop: spacing.md,
-  },
-  // At most their own sizes; on a narrow window both give up width in proportion.
-  partnerLogo: { height: 60, width: 180, flexShrink: 1, minWidth: 0 },
-  productLogo: { height: 40, width: 140, flexShrink: 1, minWidth: 0 },
-  greeting: { marginTop: spacing.xl },
-  hello: { color: colors.greyText, fontSize: 18 },
-  name: { color: colors.nearBlack, fontSize: 30, fontWeight: 'bold', marginTop: spacing.xxs },
-  offline: { color: colors.greyText, fontSize: 14, fontWeight: '600', marginTop: spacing.xxs },
-  accentBar: {
-    marginTop: spacing.sm,
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.greetingAccent,
-  },
-  intro: {
-    marginTop: spacing.xl,
-    marginBottom: spacing.xl,
-    padding: spacing.lg,
-    borderRadius: 15,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    ...elevation.card,
-  },
-  introTitle: { color: colors.navy, fontWeight: 'bold', fontSize: 18 },
-  introText: { color: colors.greyText, fontSize: 14, marginTop: 6 },
-  grid: { flex: 1 },
-  gridContent: { paddingBottom: GRID_BOTTOM_SPACE, paddingTop: spacing.xs },
-  gridAboveStrip: { marginBottom: GRID_BOTTOM_SPACE },
-  // Room for the last row's shadow.
-  gridContentAboveStrip: { paddingBottom: spacing.md },
-  rows: { gap: GRID_GAP },
-  gridRow: { flexDirection: 'row', gap: GRID_GAP },
-  card: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    padding: CARD_PADDING,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    ...elevation.card,
-  },
-  cardPressed: { opacity: 0.7 },
-  cardLock: { position: 'absolute', top: 12, right: 12 },
-  cardTitle: { fontSize: 14, fontWeight: '600', color: colors.black87, textAlign: 'center' },
-  cardTitleLocked: { color: colors.grey },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    // Out of sight, still read as the locked card's description.
+    hidden: { display: 'none' },
+    compact: { flex: 1, backgroundColor: c.compactMoodBackground },
+    loading: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.xl,
+      backgroundColor: c.pageBackground,
+    },
+    loadingText: { color: c.navy, fontWeight: 'bold', fontSize: 16 },
+    page: { flex: 1, backgroundColor: c.pageBackground, paddingHorizontal: PAGE_PADDING },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: spacing.md,
+      paddingTop: spacing.md,
+    },
+    // At most their own sizes; on a narrow window both give up width in proportion.
+    partnerLogo: { height: 60, width: 180, flexShrink: 1, minWidth: 0 },
+    productLogo: { height: 40, width: 140, flexShrink: 1, minWidth: 0 },
+    greeting: { marginTop: spacing.xl },
+    hello: { color: c.greyText, fontSize: 18 },
+    name: { color: c.nearBlack, fontSize: 30, fontWeight: 'bold', marginTop: spacing.xxs },
+    offline: { color: c.greyText, fontSize: 14, fontWeight: '600', marginTop: spacing.xxs },
+    accentBar: {
+      marginTop: spacing.sm,
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      backgroundColor: c.greetingAccent,
+    },
+    intro: {
+      marginTop: spacing.xl,
+      marginBottom: spacing.xl,
+      padding: spacing.lg,
+      borderRadius: 15,
+      backgroundColor: c.white,
+      borderWidth: 1,
+      borderColor: c.border,
+      ...elevation.card,
+    },
+    introTitle: { color: c.navy, fontWeight: 'bold', fontSize: 18 },
+    introText: { color: c.greyText, fontSize: 14, marginTop: 6 },
+    grid: { flex: 1 },
+    gridContent: { paddingBottom: GRID_BOTTOM_SPACE, paddingTop: spacing.xs },
+    gridAboveStrip: { marginBottom: GRID_BOTTOM_SPACE },
+    // Room for the last row's shadow.
+    gridContentAboveStrip: { paddingBottom: spacing.md },
+    rows: { gap: GRID_GAP },
+    gridRow: { flexDirection: 'row', gap: GRID_GAP },
+    card: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 10,
+      padding: CARD_PADDING,
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.white,
+      ...elevation.card,
+    },
+    cardPressed: { opacity: 0.7 },
+    cardLock: { position: 'absolute', top: 12, right: 12 },
+    cardTitle: { fontSize: 14, fontWeight: '600', color: c.black87, textAlign: 'center' },
+    cardTitleLocked: { color: c.grey },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;

@@ -2,14 +2,14 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, Text } from 'react-native';
 
 import { HomeIcons } from './HomeIcons';
-import { colors } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { useMessageBarInset } from '@/core/ui/MessageBar';
 import {
   BUTTON_HEIGHT,
   COLLAPSED_RADIUS,
   EXTENDED_RADIUS,
   FAB_BOTTOM,
-  buttonStyles as styles,
+  makeButtonStyles,
   useExtendedWidth,
 } from './personalSpaceButtonLayout';
 
@@ -42,6 +42,8 @@ export function PersonalSpaceButton({
   const [labelOpacity] = useState(() => new Animated.Value(opened ? 1 : 0));
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeButtonStyles);
 
   const shownExtended = useRef(opened);
 
@@ -83,7 +85,7 @@ export function PersonalSpaceButton({
         onPress={onPress}
         style={styles.fabPressable}
       >
-        <HomeIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
+        <HomeIcons name="lock" size={24} color={c.white} style={styles.fabIcon} />
         <Animated.View
           style={[styles.fabLabelBox, { opacity: labelOpacity }]}
           pointerEvents="none"

@@ -2,14 +2,15 @@ import React, { useEffect } from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { HomeIcons } from './HomeIcons';
-import { colors } from '@/core/theme/colors';
+import type { Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { useMessageBarInset } from '@/core/ui/MessageBar';
 import {
   BUTTON_HEIGHT,
   COLLAPSED_RADIUS,
   EXTENDED_RADIUS,
   FAB_BOTTOM,
-  buttonStyles,
+  makeButtonStyles,
   useExtendedWidth,
 } from './personalSpaceButtonLayout';
 
@@ -51,6 +52,8 @@ export function PersonalSpaceButton({
   }, [extendedWidth, onExtendedWidth]);
   // The button rises above a message bar rather than hiding under it.
   const barInset = useMessageBarInset();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
 
   return (
     <View
@@ -71,7 +74,7 @@ export function PersonalSpaceButton({
         onPress={onPress}
         style={styles.fabPressable}
       >
-        <HomeIcons name="lock" size={24} color={colors.white} style={styles.fabIcon} />
+        <HomeIcons name="lock" size={24} color={c.white} style={styles.fabIcon} />
         <View
           style={[styles.fabLabelBox, { opacity: opened ? 1 : 0 }]}
           pointerEvents="none"
@@ -86,10 +89,13 @@ export function PersonalSpaceButton({
   );
 }
 
-const styles = {
-  fab: [buttonStyles.fab, transition('width, border-radius', 300)],
-  fabPressable: buttonStyles.fabPressable,
-  fabIcon: buttonStyles.fabIcon,
-  fabLabelBox: [buttonStyles.fabLabelBox, transition('opacity', 200)],
-  fabLabel: buttonStyles.fabLabel,
+const makeStyles = (c: Palette) => {
+  const buttonStyles = makeButtonStyles(c);
+  return {
+    fab: [buttonStyles.fab, transition('width, border-radius', 300)],
+    fabPressable: buttonStyles.fabPressable,
+    fabIcon: buttonStyles.fabIcon,
+    fabLabelBox: [buttonStyles.fabLabelBox, transition('opacity', 200)],
+    fabLabel: buttonStyles.fabLabel,
+  };
 };

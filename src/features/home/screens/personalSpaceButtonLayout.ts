@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import type { Palette } from '@/core/theme/colors';
 import { elevation } from '@/core/theme/elevation';
 
 // What the phone and browser versions of the personal-space button share: its geometry,
@@ -51,20 +51,21 @@ export function useExtendedWidth(): {
   };
 }
 
-export const buttonStyles = StyleSheet.create({
-  fab: {
-    position: 'absolute',
-    right: PAGE_EDGE,
-    bottom: FAB_BOTTOM,
-    height: BUTTON_HEIGHT,
-    backgroundColor: colors.navy,
-    overflow: 'hidden',
-    ...elevation.fab,
-    // A navy glow rather than a grey shadow, on iOS and the web.
-    shadowColor: colors.navy,
-  },
-  fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },
-  fabLabelBox: { position: 'absolute', left: LABEL_LEFT, width: 400 },
-  fabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, alignSelf: 'flex-start' },
-});
+export const makeButtonStyles = (c: Palette) =>
+  StyleSheet.create({
+    fab: {
+      position: 'absolute',
+      right: PAGE_EDGE,
+      bottom: FAB_BOTTOM,
+      height: BUTTON_HEIGHT,
+      backgroundColor: c.navy,
+      overflow: 'hidden',
+      ...elevation.fab,
+      // A navy glow rather than a grey shadow, on iOS and the web.
+      shadowColor: c.navy,
+    },
+    fabPressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    fabIcon: { position: 'absolute', left: BUTTON_ICON_LEFT },
+    fabLabelBox: { position: 'absolute', left: LABEL_LEFT, width: 400 },
+    fabLabel: { color: c.white, fontWeight: 'bold', fontSize: 16, alignSelf: 'flex-start' },
+  });

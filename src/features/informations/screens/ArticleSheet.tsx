@@ -14,7 +14,8 @@ import {
 } from 'react-native';
 
 import { useBackGuard } from '@/core/navigation/routes';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { Button } from '@/core/ui/Button';
 import { useEscapeKey } from '@/core/ui/escapeKey';
 import { spacing } from '@/core/theme/spacing';
@@ -83,7 +84,9 @@ export function ArticleSheet({ article, onClosed }: { article: Article; onClosed
   const { height: windowHeight } = useWindowDimensions();
   const sheetHeight = (windowHeight * 9) / 16;
   const { title, content, category } = article;
-  const colour = _getCategoryColor(category);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
+  const colour = c[_getCategoryColor(category)];
 
   const [motion] = useState(() => new SheetMotion(sheetHeight, onClosed));
   useEffect(() => motion.update(sheetHeight, onClosed), [motion, sheetHeight, onClosed]);
@@ -122,7 +125,7 @@ export function ArticleSheet({ article, onClosed }: { article: Article; onClosed
             <View style={styles.divider} />
             <Text style={styles.sheetBody}>{_stripHtml(content)}</Text>
             <View style={styles.disclaimer}>
-              <MaterialIcons name="info-outline" size={20} color={colors.grey} />
+              <MaterialIcons name="info-outline" size={20} color={c.grey} />
               <Text style={styles.disclaimerText}>{DISCLAIMER}</Text>
             </View>
           </ScrollView>
@@ -136,45 +139,46 @@ const DISCLAIMER =
   'Ces informations sont fournies à titre indicatif et ne remplacent pas un avis médical.';
 const BODY_FONT_SIZE = 16;
 
-const styles = StyleSheet.create({
-  close: { alignSelf: 'flex-end' },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: colors.sheetScrim },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    overflow: 'hidden',
-  },
-  sheetContent: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xl, paddingBottom: 40 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.lightGrey,
-    marginBottom: spacing.xl,
-  },
-  sheetCategory: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1.5 },
-  sheetTitle: { fontSize: 24, fontWeight: 'bold', color: colors.black87, marginTop: spacing.sm },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.lightGrey,
-    marginVertical: spacing.xl,
-  },
-  sheetBody: {
-    fontSize: BODY_FONT_SIZE,
-    lineHeight: BODY_FONT_SIZE * 1.6,
-    color: colors.nearBlack,
-  },
-  disclaimer: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.md,
-    marginTop: 30,
-    padding: spacing.xl,
-    borderRadius: 15,
-    backgroundColor: colors.disclaimerBackground,
-  },
-  disclaimerText: { flex: 1, fontSize: 13, fontStyle: 'italic', color: colors.greyText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    close: { alignSelf: 'flex-end' },
+    sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: { backgroundColor: c.sheetScrim },
+    sheet: {
+      backgroundColor: c.white,
+      borderTopLeftRadius: 30,
+      borderTopRightRadius: 30,
+      overflow: 'hidden',
+    },
+    sheetContent: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xl, paddingBottom: 40 },
+    handle: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      backgroundColor: c.lightGrey,
+      marginBottom: spacing.xl,
+    },
+    sheetCategory: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1.5 },
+    sheetTitle: { fontSize: 24, fontWeight: 'bold', color: c.black87, marginTop: spacing.sm },
+    divider: {
+      height: StyleSheet.hairlineWidth,
+      backgroundColor: c.lightGrey,
+      marginVertical: spacing.xl,
+    },
+    sheetBody: {
+      fontSize: BODY_FONT_SIZE,
+      lineHeight: BODY_FONT_SIZE * 1.6,
+      color: c.nearBlack,
+    },
+    disclaimer: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: spacing.md,
+      marginTop: 30,
+      padding: spacing.xl,
+      borderRadius: 15,
+      backgroundColor: c.disclaimerBackground,
+    },
+    disclaimerText: { flex: 1, fontSize: 13, fontStyle: 'italic', color: c.greyText },
+  });

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
@@ -23,9 +24,14 @@ function _excerpt(body: string): string {
   return lineFeed < 0 ? stripped : stripped.slice(0, lineFeed);
 }
 
-function _buildArticleCard(article: Article, onOpen: (article: Article) => void) {
+function _buildArticleCard(
+  article: Article,
+  onOpen: (article: Article) => void,
+  styles: Styles,
+  c: Palette,
+) {
   const { title, content, category } = article;
-  const colour = _getCategoryColor(category);
+  const colour = c[_getCategoryColor(category)];
   return (
     <View style={styles.cardShadow}>
       <Pressable
@@ -69,6 +75,8 @@ export function InfoScreen() {
   const _showArticleDetail = (article: Article) => setOpenArticle({ article });
   // The last card scrolls clear of the navigation bar (gesture handle or three buttons).
   const insets = useSafeAreaInsets();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
 
   let content: React.ReactNode;
   if (provider.isLoading) {
@@ -83,16 +91,14 @@ export function InfoScreen() {
     );
   } else if (provider.informations.length === 0) {
     content = (
-      <CentredText color={colors.greyText}>
-        Aucune information disponible pour le moment.
-      </CentredText>
+      <CentredText tone="greyText">Aucune information disponible pour le moment.</CentredText>
     );
   } else {
     content = (
       <FlatList
         data={provider.informations}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => _buildArticleCard(item, _showArticleDetail)}
+        renderItem={({ item }) => _buildArticleCard(item, _showArticleDetail, styles, c)}
         ListHeaderComponent={
           <View style={styles.help}>
             <CrisisHelp />
@@ -124,41 +130,44 @@ export function InfoScreen() {
 
 const LIST_PADDING = 20;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { flex: 1 },
-  list: { padding: LIST_PADDING },
-  help: { marginBottom: 16 },
-  cardShadow: {
-    borderRadius: 20,
-    marginBottom: spacing.lg,
-    backgroundColor: colors.white,
-    ...elevation.card,
-  },
-  card: {
-    borderRadius: 20,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: colors.cardBorderLight,
-    padding: spacing.xl,
-  },
-  badge: {
-    alignSelf: 'flex-start',
-    // A long category wraps inside the card instead of running out of it.
-    maxWidth: '100%',
-    paddingHorizontal: 10,
-    paddingVertical: spacing.xs,
-    borderRadius: 10,
-  },
-  badgeText: { fontSize: 12, fontWeight: 'bold' },
-  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black87, marginTop: spacing.md },
-  excerpt: { fontSize: 14, color: colors.greyText, marginTop: spacing.sm },
-  readMore: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    gap: spacing.xs,
-    marginTop: spacing.md,
-  },
-  readMoreText: { fontSize: 14, fontWeight: 'bold' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    content: { flex: 1 },
+    list: { padding: LIST_PADDING },
+    help: { marginBottom: 16 },
+    cardShadow: {
+      borderRadius: 20,
+      marginBottom: spacing.lg,
+      backgroundColor: c.white,
+      ...elevation.card,
+    },
+    card: {
+      borderRadius: 20,
+      overflow: 'hidden',
+      borderWidth: 1,
+      borderColor: c.cardBorderLight,
+      padding: spacing.xl,
+    },
+    badge: {
+      alignSelf: 'flex-start',
+      // A long category wraps inside the card instead of running out of it.
+      maxWidth: '100%',
+      paddingHorizontal: 10,
+      paddingVertical: spacing.xs,
+      borderRadius: 10,
+    },
+    badgeText: { fontSize: 12, fontWeight: 'bold' },
+    cardTitle: { fontSize: 18, fontWeight: 'bold', color: c.black87, marginTop: spacing.md },
+    excerpt: { fontSize: 14, color: c.greyText, marginTop: spacing.sm },
+    readMore: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'flex-end',
+      gap: spacing.xs,
+      marginTop: spacing.md,
+    },
+    readMoreText: { fontSize: 14, fontWeight: 'bold' },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;

@@ -1,3 +1,4 @@
+import { lightPalette } from '@/core/theme/colors';
 import { _getCategoryColor, _stripHtml } from './articleLook';
 
 const NBSP = '\u00A0';
@@ -83,6 +84,6 @@ describe('_getCategoryColor', () => {
     ['Général', '#007A6F'],
     ['', '#007A6F'],
   ])('gives "%s" the colour %s', (category, colour) => {
-    expect(_getCategoryColor(category)).toBe(colour);
+    expect(lightPalette[_getCategoryColor(category)]).toBe(colour);
   });
 });

@@ -1,6 +1,6 @@
 import { decodeHtmlEntities } from './decodeHtmlEntities';
 
-import { colors } from '@/core/theme/colors';
+import type { ColorName } from '@/core/theme/colors';
 
 // A script or style element with its content; one left open runs to the end of the text.
 const RAW_TEXT_ELEMENT =
@@ -62,15 +62,15 @@ export function _stripHtml(text: string): string {
   return out;
 }
 
-const CATEGORY_COLORS: [string, string][] = [
-  ['prévention', colors.articlePrevention],
-  ['sommeil', colors.articleSleep],
-  ['stress', colors.articleStress],
-  ['exercices', colors.articleExercises],
+const CATEGORY_COLORS: [string, ColorName][] = [
+  ['prévention', 'articlePrevention'],
+  ['sommeil', 'articleSleep'],
+  ['stress', 'articleStress'],
+  ['exercices', 'articleExercises'],
 ];
 
-/** The colour of a category, by its lower-case form; untrimmed on purpose. */
-export function _getCategoryColor(category: string): string {
+/** The colour of a category, named in the theme, by its lower-case form; untrimmed on purpose. */
+export function _getCategoryColor(category: string): ColorName {
   const lower = category.toLowerCase();
-  return CATEGORY_COLORS.find(([name]) => name === lower)?.[1] ?? colors.articleGeneral;
+  return CATEGORY_COLORS.find(([name]) => name === lower)?.[1] ?? 'articleGeneral';
 }

@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { HEALTH_DATA_CONSENT_TEXT } from '@/features/privacy/privacyPolicy';
 import { accessible } from '@/core/ui/webAria';
@@ -22,6 +23,8 @@ export function ConsentCheckbox({
   error?: string | null;
   onOpenPolicy: () => void;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.field}>
       <Pressable
@@ -35,7 +38,7 @@ export function ConsentCheckbox({
         <MaterialIcons
           name={checked ? 'check-box' : 'check-box-outline-blank'}
           size={28}
-          color={error ? colors.danger : colors.navy}
+          color={error ? c.danger : c.navy}
         />
         <Text style={styles.sentence}>{HEALTH_DATA_CONSENT_TEXT}</Text>
       </Pressable>
@@ -56,18 +59,19 @@ export function ConsentCheckbox({
   );
 }
 
-const styles = StyleSheet.create({
-  field: { gap: spacing.xs },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, minHeight: 48 },
-  pressed: { opacity: 0.6 },
-  sentence: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.nearBlack },
-  // Under the box, not under the sentence: the policy's long word keeps whole on a narrow window.
-  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
-  linkText: {
-    fontSize: 15,
-    fontWeight: '600',
-    color: colors.navy,
-    textDecorationLine: 'underline',
-  },
-  error: { color: colors.dangerText, fontSize: 13, marginLeft: spacing.xs },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    field: { gap: spacing.xs },
+    row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, minHeight: 48 },
+    pressed: { opacity: 0.6 },
+    sentence: { flex: 1, fontSize: 15, lineHeight: 22, color: c.nearBlack },
+    // Under the box, not under the sentence: the policy's long word keeps whole on a narrow window.
+    link: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+    linkText: {
+      fontSize: 15,
+      fontWeight: '600',
+      color: c.navy,
+      textDecorationLine: 'underline',
+    },
+    error: { color: c.dangerText, fontSize: 13, marginLeft: spacing.xs },
+  });

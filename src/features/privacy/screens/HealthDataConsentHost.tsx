@@ -2,7 +2,8 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { FailureView } from '@/core/ui/ErrorBoundary';
 import { useLoadedModule } from '@/core/ui/useLoadedModule';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -14,6 +15,8 @@ import { consentPrompt } from './consentPromptModule';
  * a blank page holds the app, so that nothing is reached around the question.
  */
 export function HealthDataConsentHost() {
+  const styles = useThemedStyles(makeStyles);
+  const c = useThemeColors();
   const auth = useHolder(AuthProvider);
   const needed = auth.needsHealthDataConsent;
   const { module, failed, retry } = useLoadedModule(consentPrompt, needed);
@@ -24,17 +27,18 @@ export function HealthDataConsentHost() {
       {failed ? (
         <FailureView onRetry={retry} />
       ) : (
-        <ActivityIndicator size="large" color={colors.navy} accessibilityLabel="Chargement" />
+        <ActivityIndicator size="large" color={c.navy} accessibilityLabel="Chargement" />
       )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    cover: {
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.white,
+    },
+  });

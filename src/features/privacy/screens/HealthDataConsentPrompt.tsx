@@ -1,11 +1,13 @@
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
+import { AppModal } from '@/core/ui/AppModal';
 import { Button } from '@/core/ui/Button';
 import { showMessageBar } from '@/core/ui/MessageBar';
 import {
@@ -36,6 +38,8 @@ type Step = 'ask' | 'policy' | 'signOut' | 'deleteAccount';
  * below stay as they were, with whatever they hold.
  */
 export function HealthDataConsentPrompt() {
+  const styles = useThemedStyles(makeStyles);
+  const c = useThemeColors();
   const auth = useHolder(AuthProvider);
   // What a sign-out now would lose: the journal's writes wait for the agreement.
   const journal = useHolder(EmotionProvider);
@@ -77,12 +81,11 @@ export function HealthDataConsentPrompt() {
     { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xxl },
   ];
   return (
-    <Modal
-      visible
+    <AppModal
+      label="Votre accord"
+      fullScreen
       // In place at once: the app below never shows through a fade.
       animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
       // The back action leaves the policy; the question itself stays until it is answered.
       onRequestClose={() => {
         if (step === 'policy') setStep('ask');
@@ -104,7 +107,7 @@ export function HealthDataConsentPrompt() {
       ) : (
         <ScrollView style={styles.page} contentContainerStyle={page} testID="consent-prompt">
           <View style={styles.badge} importantForAccessibility="no-hide-descendants">
-            <MaterialIcons name="privacy-tip" size={36} color={colors.white} />
+            <MaterialIcons name="privacy-tip" size={36} color={c.white} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             {CONSENT_PROMPT_TITLE}
@@ -146,7 +149,7 @@ export function HealthDataConsentPrompt() {
             <Button
               label="Supprimer mon compte"
               variant="text"
-              color={colors.dangerText}
+              color={c.dangerText}
               onPress={() => setStep('deleteAccount')}
               disabled={auth.isLoading}
             />
@@ -163,36 +166,37 @@ export function HealthDataConsentPrompt() {
       {step === 'deleteAccount' ? (
         <DeleteAccountDialog auth={auth} onClose={() => setStep('ask')} />
       ) : null}
-    </Modal>
+    </AppModal>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    gap: spacing.lg,
-    paddingHorizontal: spacing.xl,
-    maxWidth: 560,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  badge: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-    backgroundColor: colors.navy,
-  },
-  back: { alignSelf: 'flex-start', minHeight: 48 },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.navy },
-  text: { fontSize: 16, lineHeight: 24, color: colors.ink },
-  failure: { color: colors.dangerText, fontSize: 15, lineHeight: 22 },
-  noFailure: { height: 0 },
-  refusal: { fontSize: 15, lineHeight: 22, color: colors.greyText },
-  // Wraps under large text rather than squeeze the two labels.
-  refusalActions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    content: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      gap: spacing.lg,
+      paddingHorizontal: spacing.xl,
+      maxWidth: 560,
+      width: '100%',
+      alignSelf: 'center',
+    },
+    badge: {
+      width: 64,
+      height: 64,
+      borderRadius: 32,
+      alignItems: 'center',
+      justifyContent: 'center',
+      alignSelf: 'center',
+      backgroundColor: c.navy,
+    },
+    back: { alignSelf: 'flex-start', minHeight: 48 },
+    title: { fontSize: 22, fontWeight: 'bold', color: c.navy },
+    text: { fontSize: 16, lineHeight: 24, color: c.ink },
+    failure: { color: c.dangerText, fontSize: 15, lineHeight: 22 },
+    noFailure: { height: 0 },
+    refusal: { fontSize: 15, lineHeight: 22, color: c.greyText },
+    // Wraps under large text rather than squeeze the two labels.
+    refusalActions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  });

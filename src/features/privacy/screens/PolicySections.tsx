@@ -1,13 +1,16 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { appPolicyContacts } from '@/features/privacy/policyContacts';
 import { privacyPolicySections } from '@/features/privacy/privacyPolicy';
 
 /** The policy's sections as the app draws them: a heading each, then its lines. */
 export function PolicySections() {
+  const policyStyles = usePolicyStyles();
+  const styles = useThemedStyles(makeStyles);
   return (
     <>
       {privacyPolicySections(appPolicyContacts()).map((section) => (
@@ -30,13 +33,17 @@ export function PolicySections() {
 }
 
 /** The look of the policy's sections, for the page's own sections beside them. */
-export const policyStyles = StyleSheet.create({
-  section: { gap: spacing.sm },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
-  text: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.ink },
-});
+const makePolicyStyles = (c: Palette) =>
+  StyleSheet.create({
+    section: { gap: spacing.sm },
+    heading: { fontSize: 18, fontWeight: 'bold', color: c.navy },
+    text: { flex: 1, fontSize: 16, lineHeight: 24, color: c.ink },
+  });
 
-const styles = StyleSheet.create({
-  item: { flexDirection: 'row', gap: spacing.sm },
-  bullet: { fontSize: 16, lineHeight: 24, color: colors.ink },
-});
+export const usePolicyStyles = () => useThemedStyles(makePolicyStyles);
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    item: { flexDirection: 'row', gap: spacing.sm },
+    bullet: { fontSize: 16, lineHeight: 24, color: c.ink },
+  });

@@ -6,13 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { backendBaseUrl } from '@/core/network/config';
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { askAccountDeletion } from '@/features/profile/accountDeletionRequest';
 import { PRIVACY_PAGE_PATH } from '@/features/privacy/privacyPolicy';
-import { PolicySections, policyStyles } from './PolicySections';
+import { PolicySections, usePolicyStyles } from './PolicySections';
 
 const SIGNED_IN_CONTROL = `Dans Mon Espace Santé, «\u00a0Exporter mon journal\u00a0» vous en donne une copie, et «\u00a0Supprimer mon compte\u00a0» (en mode modification) efface votre compte et votre journal.`;
 const DELETION_PAGE_TEXT = `Sans l'application, vous pouvez aussi supprimer votre compte sur cette page, avec votre e-mail et votre mot de passe\u00a0:`;
@@ -31,6 +32,14 @@ export function PrivacyScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const signedIn = auth.user !== null;
+  const styles = useThemedStyles(makeStyles);
+  const policyStyles = usePolicyStyles();
+  const c = useThemeColors();
+  const link = (
+    label: string,
+    icon: React.ComponentProps<typeof MaterialIcons>['name'],
+    onPress: () => void,
+  ) => _buildLink(label, icon, onPress, styles, c);
 
   return (
     <View style={styles.page}>
@@ -46,16 +55,14 @@ export function PrivacyScreen() {
           <Text style={policyStyles.text}>{signedIn ? SIGNED_IN_CONTROL : VISITOR_CONTROL}</Text>
           {signedIn ? (
             <>
-              {_buildLink('Exporter mon journal', 'file-download', () =>
-                navigation.navigate('Profile'),
-              )}
-              {_buildLink('Supprimer mon compte', 'delete-outline', () => {
+              {link('Exporter mon journal', 'file-download', () => navigation.navigate('Profile'))}
+              {link('Supprimer mon compte', 'delete-outline', () => {
                 navigation.navigate('Profile');
                 askAccountDeletion();
               })}
             </>
           ) : (
-            _buildLink('Se connecter', 'login', () => navigation.navigate('Login'))
+            link('Se connecter', 'login', () => navigation.navigate('Login'))
           )}
           <Text style={policyStyles.text}>{DELETION_PAGE_TEXT}</Text>
           <Text
@@ -90,6 +97,8 @@ function _buildLink(
   label: string,
   icon: React.ComponentProps<typeof MaterialIcons>['name'],
   onPress: () => void,
+  styles: Styles,
+  c: Palette,
 ) {
   return (
     <Pressable
@@ -99,36 +108,39 @@ function _buildLink(
       accessibilityLabel={label}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={22} color={colors.navy} />
+      <MaterialIcons name={icon} size={22} color={c.navy} />
       <Text style={styles.linkText}>{label}</Text>
-      <MaterialIcons name="chevron-right" size={22} color={colors.navy} />
+      <MaterialIcons name="chevron-right" size={22} color={c.navy} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: {
-    padding: spacing.lg,
-    gap: spacing.xl,
-    maxWidth: 720,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  address: {
-    fontSize: 15,
-    lineHeight: 22,
-    color: colors.navy,
-    textDecorationLine: 'underline',
-    marginTop: spacing.xs,
-  },
-  link: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 48,
-    paddingVertical: spacing.sm,
-  },
-  pressed: { opacity: 0.6 },
-  linkText: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.navy },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    content: {
+      padding: spacing.lg,
+      gap: spacing.xl,
+      maxWidth: 720,
+      width: '100%',
+      alignSelf: 'center',
+    },
+    address: {
+      fontSize: 15,
+      lineHeight: 22,
+      color: c.navy,
+      textDecorationLine: 'underline',
+      marginTop: spacing.xs,
+    },
+    link: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      minHeight: 48,
+      paddingVertical: spacing.sm,
+    },
+    pressed: { opacity: 0.6 },
+    linkText: { flex: 1, fontSize: 16, fontWeight: '600', color: c.navy },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { Button } from '@/core/ui/Button';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { SIGN_OUT_FAILED_TEXT, type AuthProvider } from '@/features/auth/providers/AuthProvider';
@@ -13,11 +14,13 @@ export type AccountDialog = 'signOut' | 'deleteAccount' | null;
 
 /** Deletion is offered in the edit mode only, under the save button. */
 export function DeleteAccountButton({ onPress }: { onPress: () => void }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Button
       label="Supprimer mon compte"
       variant="text"
-      color={colors.dangerText}
+      color={c.dangerText}
       onPress={onPress}
       style={styles.deleteButton}
     />
@@ -58,7 +61,8 @@ export function AccountDialogs({
   return null;
 }
 
-const styles = StyleSheet.create({
-  // A full touch target for an action that stands alone under the form.
-  deleteButton: { alignSelf: 'center', minHeight: 48 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    // A full touch target for an action that stands alone under the form.
+    deleteButton: { alignSelf: 'center', minHeight: 48 },
+  });

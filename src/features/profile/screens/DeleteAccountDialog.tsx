@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
@@ -25,6 +26,8 @@ export function DeleteAccountDialog({
   const [isDeleting, setIsDeleting] = useState(false);
   // A double tap lands before the disabled state is drawn.
   const inFlight = useRef(false);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
 
   const canDelete = password.length > 0 && !isDeleting;
 
@@ -79,7 +82,7 @@ export function DeleteAccountDialog({
         <Button label="ANNULER" variant="text" onPress={close} disabled={isDeleting} />
         <Button
           label="SUPPRIMER"
-          color={colors.dangerText}
+          color={c.dangerText}
           onPress={() => void _delete()}
           disabled={!canDelete}
           busy={isDeleting}
@@ -89,8 +92,9 @@ export function DeleteAccountDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  text: { fontSize: 16, lineHeight: 22, color: colors.greyText, marginBottom: spacing.lg },
-  failure: { color: colors.dangerText, fontSize: 14, marginTop: spacing.md },
-  noFailure: { height: 0 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    text: { fontSize: 16, lineHeight: 22, color: c.greyText, marginBottom: spacing.lg },
+    failure: { color: c.dangerText, fontSize: 14, marginTop: spacing.md },
+    noFailure: { height: 0 },
+  });

@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useMessageBar } from '@/core/ui/MessageBar';
@@ -159,11 +160,13 @@ export function ProfileForm({ form }: { form: ProfileFormState }) {
   const passwordField = useRef<TextInputInstance>(null);
   const confirmationField = useRef<TextInputInstance>(null);
   const { isEditing } = form;
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
 
   return (
     <>
       <View style={styles.avatar}>
-        <MaterialIcons name="person" size={48} color={colors.white} />
+        <MaterialIcons name="person" size={48} color={c.white} />
       </View>
       <AuthTextField
         label="Nom"
@@ -233,16 +236,17 @@ export function ProfileForm({ form }: { form: ProfileFormState }) {
   );
 }
 
-const styles = StyleSheet.create({
-  avatar: {
-    alignSelf: 'center',
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.xs,
-  },
-  saveButton: { marginTop: spacing.xs },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    avatar: {
+      alignSelf: 'center',
+      width: 88,
+      height: 88,
+      borderRadius: 44,
+      backgroundColor: c.navy,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: spacing.xs,
+    },
+    saveButton: { marginTop: spacing.xs },
+  });

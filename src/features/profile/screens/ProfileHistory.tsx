@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import type { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
@@ -27,6 +28,7 @@ function _showsHistory(emotions: EmotionProvider): boolean {
 
 /** The band that titles the history, then the month chart once there are entries. */
 export function HistoryHeading({ emotions }: { emotions: EmotionProvider }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <>
       <View style={styles.band}>
@@ -45,10 +47,12 @@ export function HistoryHeading({ emotions }: { emotions: EmotionProvider }) {
 
 /** What stands in place of the rows: the load under way, its failure, or no entry yet. */
 export function HistoryPlaceholder({ emotions }: { emotions: EmotionProvider }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   if (emotions.isLoading) {
     return (
       <View style={styles.historyState}>
-        <ActivityIndicator color={colors.navy} accessibilityLabel="Chargement de l'historique" />
+        <ActivityIndicator color={c.navy} accessibilityLabel="Chargement de l'historique" />
       </View>
     );
   }
@@ -65,7 +69,7 @@ export function HistoryPlaceholder({ emotions }: { emotions: EmotionProvider }) 
   }
   return (
     <View style={styles.historyState}>
-      <MaterialIcons name="history" size={40} color={colors.grey} />
+      <MaterialIcons name="history" size={40} color={c.grey} />
       <Text style={styles.emptyText}>Aucun historique pour le moment.</Text>
     </View>
   );
@@ -80,15 +84,16 @@ export function HistoryFooter({ emotions }: { emotions: EmotionProvider }) {
   ) : null;
 }
 
-const styles = StyleSheet.create({
-  band: {
-    backgroundColor: colors.historyBand,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: 14,
-    gap: spacing.xxs,
-  },
-  bandTitle: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
-  bandSubtitle: { fontSize: 13, color: colors.greyText },
-  historyState: { alignItems: 'center', paddingVertical: spacing.xxxl, gap: spacing.sm },
-  emptyText: { color: colors.grey, fontSize: 14 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    band: {
+      backgroundColor: c.historyBand,
+      paddingHorizontal: spacing.xl,
+      paddingVertical: 14,
+      gap: spacing.xxs,
+    },
+    bandTitle: { fontSize: 18, fontWeight: 'bold', color: c.navy },
+    bandSubtitle: { fontSize: 13, color: c.greyText },
+    historyState: { alignItems: 'center', paddingVertical: spacing.xxxl, gap: spacing.sm },
+    emptyText: { color: c.grey, fontSize: 14 },
+  });

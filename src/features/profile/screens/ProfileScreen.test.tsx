@@ -6,7 +6,9 @@ import { FlatList, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { darkPalette, lightPalette, withOpacity } from '@/core/theme/colors';
+import { themeSettings } from '@/core/theme/themeSettings';
+import { preferences } from '@/core/platform/preferences/preferences';
 import { FIELD_BOTTOM_OFFSET } from '@/core/ui/keyboard.native';
 import { heldReply, startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
@@ -344,9 +346,9 @@ describe('the history', () => {
       StyleSheet.flatten(avatar.props.style).backgroundColor,
     ]);
     expect(drawn).toEqual([
-      ['😫', withOpacity(colors.moodStressed, 0.1)],
-      ['🙂', withOpacity(colors.moodGood, 0.1)],
-      ['😐', withOpacity(colors.moodUnknown, 0.1)],
+      ['😫', withOpacity(lightPalette.moodStressed, 0.1)],
+      ['🙂', withOpacity(lightPalette.moodGood, 0.1)],
+      ['😐', withOpacity(lightPalette.moodUnknown, 0.1)],
     ]);
     expect(screen.getByText('Saisie rapide')).toBeOnTheScreen();
     // The instant on the device's clock (Paris, winter time); the local stamp as written.
@@ -651,5 +653,46 @@ describe('privacy on the profile', () => {
     expect(screen.getByRole('link', { name: 'Confidentialité' })).toBeTruthy();
     startEditing();
     expect(screen.queryByLabelText("Verrouiller l'application")).toBeNull();
+  });
+});
+
+describe('the appearance', () => {
+  afterEach(async () => {
+    await act(() => themeSettings().choose('system'));
+  });
+
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  const checkedOnes = () =>
+    ['Système', 'Clair', 'Sombre'].filter(
+      (name) => radio(name).props.accessibilityState?.checked === true,
+    );
+
+  it('offers "Système", "Clair" and "Sombre", the phone\'s theme checked at first', async () => {
+    scriptBackend();
+    await openProfile();
+    expect(screen.getByText('Apparence')).toBeTruthy();
+    expect(checkedOnes()).toEqual(['Système']);
+  });
+
+  it('redraws the profile dark at once on "Sombre", and keeps the choice on the phone', async () => {
+    scriptBackend();
+    await openProfile();
+    const title = () => StyleSheet.flatten(screen.getByText('Journal Émotionnel').props.style);
+    expect(title().color).toBe(lightPalette.navy);
+    fireEvent.press(radio('Sombre'));
+    expect(checkedOnes()).toEqual(['Sombre']);
+    expect(title().color).toBe(darkPalette.navy);
+    await waitFor(async () => expect(await preferences.read('appearance')).toBe('dark'));
+    // Still the same screen: nothing typed or shown is lost with the change.
+    expect(screen.getByText('Mon Espace Santé')).toBeTruthy();
+    fireEvent.press(radio('Clair'));
+    expect(title().color).toBe(lightPalette.navy);
+  });
+
+  it('is not offered in edit mode, where the form has the page', async () => {
+    scriptBackend();
+    await openProfile();
+    startEditing();
+    expect(screen.queryByRole('radio', { name: 'Sombre' })).toBeNull();
   });
 });

@@ -3,7 +3,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar, type AppBarAction } from '@/core/ui/AppBar';
 import { CrisisHelp } from '@/core/ui/CrisisHelp';
@@ -23,6 +24,7 @@ import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { AuthProvider } from '@/features/auth/providers/AuthProvider';
 import { useAccountDeletionRequest } from '@/features/profile/accountDeletionRequest';
 import { AccountDialogs, DeleteAccountButton, type AccountDialog } from './AccountActions';
+import { AppearanceChoice } from './AppearanceChoice';
 import { ProfileForm, useProfileForm } from './ProfileForm';
 import {
   HistoryFooter,
@@ -41,6 +43,7 @@ export function ProfileScreen() {
   const [dialog, setDialog] = useState<AccountDialog>(null);
   useAccountDeletionRequest(useCallback(() => setDialog('deleteAccount'), []));
   const editDialog = useEditDialog(emotions);
+  const styles = useThemedStyles(makeStyles);
   const openEdit = editDialog.open;
   const renderHistoryRow = useCallback(
     ({ item }: { item: EmotionEntry }) => <HistoryRow entry={item} onEdit={openEdit} />,
@@ -77,6 +80,7 @@ export function ProfileScreen() {
             <ReminderSettings />
             <HardMoodSwitch />
             <AppLockSwitch />
+            <AppearanceChoice />
             <StatisticsLink />
             <ExportJournalButton personName={auth.user?.name ?? ''} />
             <PrivacyLink />
@@ -121,7 +125,8 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { padding: spacing.xl, gap: spacing.lg },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    content: { padding: spacing.xl, gap: spacing.lg },
+  });

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
@@ -26,6 +27,7 @@ export function SignOutDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <ModalDialog
       title={'Se déconnecter\u202f?'}
@@ -46,6 +48,7 @@ export function SignOutDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  warning: { fontSize: 16, color: colors.black87, marginBottom: spacing.lg },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    warning: { fontSize: 16, color: c.black87, marginBottom: spacing.lg },
+  });

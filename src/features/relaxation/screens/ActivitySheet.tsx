@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppModal } from '@/core/ui/AppModal';
 import { useBackGuard } from '@/core/navigation/routes';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useEscapeKey } from '@/core/ui/escapeKey';
@@ -44,6 +45,7 @@ export function ActivitySheet({ activity, onClose }: { activity: Activity; onClo
   useBackGuard(true, onClose);
   const messages = useMessageBar();
   const hasVideo = playableVideoUrl(activity.video_url) !== null;
+  const styles = useThemedStyles(makeStyles);
   return (
     <AppModal label={activity.title} animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
@@ -79,25 +81,26 @@ export function ActivitySheet({ activity, onClose }: { activity: Activity; onClo
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: colors.sheetScrim },
-  sheet: {
-    maxHeight: '85%',
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingTop: spacing.xl,
-    paddingHorizontal: spacing.xxl,
-  },
-  content: { paddingBottom: spacing.lg },
-  category: { fontSize: 13, fontWeight: 'bold', color: colors.activityCategory },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.black87, marginTop: spacing.sm },
-  description: { fontSize: 16, lineHeight: 24, color: colors.nearBlack, marginTop: spacing.md },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: spacing.sm,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    root: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: { backgroundColor: c.sheetScrim },
+    sheet: {
+      maxHeight: '85%',
+      backgroundColor: c.white,
+      borderTopLeftRadius: 30,
+      borderTopRightRadius: 30,
+      paddingTop: spacing.xl,
+      paddingHorizontal: spacing.xxl,
+    },
+    content: { paddingBottom: spacing.lg },
+    category: { fontSize: 13, fontWeight: 'bold', color: c.activityCategory },
+    title: { fontSize: 22, fontWeight: 'bold', color: c.black87, marginTop: spacing.sm },
+    description: { fontSize: 16, lineHeight: 24, color: c.nearBlack, marginTop: spacing.md },
+    actions: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+      gap: spacing.sm,
+    },
+  });

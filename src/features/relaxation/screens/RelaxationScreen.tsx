@@ -4,7 +4,8 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { AppBar } from '@/core/ui/AppBar';
@@ -39,6 +40,7 @@ export function RelaxationScreen() {
   const insets = useSafeAreaInsets();
   // The sheet keeps the activity it was opened with, whatever a reload brings.
   const [openActivity, setOpenActivity] = useState<Activity | null>(null);
+  const styles = useThemedStyles(makeStyles);
 
   let content: React.ReactNode;
   if (provider.isLoading) {
@@ -48,7 +50,7 @@ export function RelaxationScreen() {
       <CentredFailure text={provider.errorMessage} onRetry={() => void provider.loadActivities()} />
     );
   } else if (activities.length === 0) {
-    content = <CentredText color={colors.greyText}>Aucune activité trouvée.</CentredText>;
+    content = <CentredText tone="greyText">Aucune activité trouvée.</CentredText>;
   } else {
     content = (
       <FlatList
@@ -96,6 +98,8 @@ function CategoryChip({
   selected: boolean;
   onPress: () => void;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       onPress={onPress}
@@ -104,7 +108,7 @@ function CategoryChip({
       style={[styles.chip, selected && styles.chipSelected]}
     >
       {selected ? (
-        <MaterialIcons name="check" size={18} color={colors.navy} style={styles.chipCheck} />
+        <MaterialIcons name="check" size={18} color={c.navy} style={styles.chipCheck} />
       ) : null}
       <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
     </Pressable>
@@ -121,6 +125,8 @@ function ActivityCard({
   const hasVideo = playableVideoUrl(activity.video_url) !== null;
   const messages = useMessageBar();
   const hasPicture = activity.image_url !== null;
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card}>
       <Pressable
@@ -162,7 +168,7 @@ function ActivityCard({
           hitSlop={8}
           style={[styles.play, { top: (hasPicture ? IMAGE_HEIGHT : 0) + PLAY_TOP }]}
         >
-          <MaterialIcons name="play-circle-fill" size={24} color={colors.navy} />
+          <MaterialIcons name="play-circle-fill" size={24} color={c.navy} />
         </Pressable>
       ) : null}
     </View>
@@ -173,6 +179,8 @@ function ActivityCard({
 function ActivityPicture({ uri, title }: { uri: string; title: string }) {
   // An empty address can never load, and some platforms do not report it as an error.
   const [failed, setFailed] = useState(uri.trim() === '');
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   if (failed) {
     return (
       <View
@@ -181,7 +189,7 @@ function ActivityPicture({ uri, title }: { uri: string; title: string }) {
         accessibilityRole="image"
         accessibilityLabel={`Image indisponible\u00a0: ${title}`}
       >
-        <MaterialIcons name="image-not-supported" size={40} color={colors.grey} />
+        <MaterialIcons name="image-not-supported" size={40} color={c.grey} />
       </View>
     );
   }
@@ -202,62 +210,63 @@ const CARD_PADDING = 15;
 // The play button's 40-unit target, centred on the card's first row.
 const PLAY_TOP = CARD_PADDING - 8;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  chips: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, gap: spacing.sm },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    // Grows with large text instead of clipping its label.
-    minHeight: 32,
-    paddingVertical: spacing.xs,
-    paddingHorizontal: spacing.md,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.outline,
-    backgroundColor: colors.white,
-  },
-  chipSelected: {
-    backgroundColor: withOpacity(colors.navy, 0.2),
-    borderColor: 'transparent',
-  },
-  chipCheck: { marginRight: spacing.xs, marginLeft: -4 },
-  chipLabel: { fontSize: 14, color: colors.black87 },
-  chipLabelSelected: { color: colors.navy, fontWeight: '600' },
-  content: { flex: 1 },
-  list: { padding: LIST_PADDING },
-  card: {
-    borderRadius: 15,
-    overflow: 'hidden',
-    backgroundColor: colors.white,
-    marginBottom: spacing.lg,
-    ...elevation.raised,
-  },
-  picture: { width: '100%', height: IMAGE_HEIGHT },
-  placeholder: {
-    width: '100%',
-    height: IMAGE_HEIGHT,
-    backgroundColor: colors.imagePlaceholder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardBody: { padding: CARD_PADDING },
-  cardPressed: { opacity: 0.85 },
-  play: {
-    position: 'absolute',
-    right: CARD_PADDING - 8,
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 24,
-  },
-  category: { fontSize: 12, fontWeight: 'bold', color: colors.activityCategory },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.black87, marginTop: 5 },
-  description: { fontSize: 14, color: colors.greyText, marginTop: 5 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    chips: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, gap: spacing.sm },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      // Grows with large text instead of clipping its label.
+      minHeight: 32,
+      paddingVertical: spacing.xs,
+      paddingHorizontal: spacing.md,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: c.outline,
+      backgroundColor: c.white,
+    },
+    chipSelected: {
+      backgroundColor: withOpacity(c.navy, 0.2),
+      borderColor: 'transparent',
+    },
+    chipCheck: { marginRight: spacing.xs, marginLeft: -4 },
+    chipLabel: { fontSize: 14, color: c.black87 },
+    chipLabelSelected: { color: c.navy, fontWeight: '600' },
+    content: { flex: 1 },
+    list: { padding: LIST_PADDING },
+    card: {
+      borderRadius: 15,
+      overflow: 'hidden',
+      backgroundColor: c.white,
+      marginBottom: spacing.lg,
+      ...elevation.raised,
+    },
+    picture: { width: '100%', height: IMAGE_HEIGHT },
+    placeholder: {
+      width: '100%',
+      height: IMAGE_HEIGHT,
+      backgroundColor: c.imagePlaceholder,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cardBody: { padding: CARD_PADDING },
+    cardPressed: { opacity: 0.85 },
+    play: {
+      position: 'absolute',
+      right: CARD_PADDING - 8,
+      width: 40,
+      height: 40,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cardHeader: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      minHeight: 24,
+    },
+    category: { fontSize: 12, fontWeight: 'bold', color: c.activityCategory },
+    title: { fontSize: 18, fontWeight: 'bold', color: c.black87, marginTop: 5 },
+    description: { fontSize: 14, color: c.greyText, marginTop: 5 },
+  });

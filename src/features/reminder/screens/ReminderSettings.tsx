@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import { debugLog, errorText } from '@/core/log';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
@@ -88,6 +89,7 @@ export function ReminderSettings({ reminder }: { reminder?: Reminders }) {
   // Set while the person is in the system settings to give the permission back.
   const inSettings = useRef(false);
   const [settingsFailed, setSettingsFailed] = useState(false);
+  const styles = useThemedStyles(makeStyles);
 
   // The switches show what fires: a permission withdrawn in the settings shows them off,
   // with the way to give it back.
@@ -239,6 +241,8 @@ function ReminderCard({
   onRemove?: () => void;
 }) {
   const name = `Rappel ${index + 1}`;
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const time = formatReminderTime(reminder);
   const kindLabel = KINDS.find(([kind]) => kind === reminder.kind)?.[1] ?? '';
   const toggleDay = (day: Weekday) => {
@@ -261,7 +265,7 @@ function ReminderCard({
           accessibilityLabel={name}
           accessibilityHint={`${kindLabel}, ${_daysText(reminder.weekdays)} à ${time}`}
           accessibilityState={{ checked: reminder.enabled, disabled }}
-          trackColor={{ true: colors.navy, false: colors.outline }}
+          trackColor={{ true: c.navy, false: c.outline }}
         />
       </View>
       <Pressable
@@ -338,6 +342,7 @@ function ReminderTimeDialog({
 }) {
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
+  const styles = useThemedStyles(makeStyles);
   const confirm = () => {
     const parsed = parseReminderTime(text);
     if (parsed === null) {
@@ -373,62 +378,63 @@ function ReminderTimeDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-  },
-  card: { paddingBottom: spacing.sm },
-  cardAfter: { borderTopWidth: 1, borderTopColor: colors.outline, paddingTop: spacing.sm },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    minHeight: 48,
-  },
-  timeRow: { borderTopWidth: 1, borderTopColor: colors.border },
-  pressed: { opacity: 0.7 },
-  label: { flexShrink: 1, fontSize: 16, color: colors.black87, fontWeight: '500' },
-  timeLabel: { flexShrink: 1, fontSize: 15, color: colors.black87 },
-  time: { fontSize: 16, color: colors.navy, fontWeight: 'bold' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
-  day: {
-    minWidth: 44,
-    minHeight: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.outline,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  kind: {
-    minHeight: 44,
-    paddingHorizontal: spacing.md,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.outline,
-    justifyContent: 'center',
-  },
-  chosen: { backgroundColor: colors.navy, borderColor: colors.navy },
-  chipText: { fontSize: 15, color: colors.black87 },
-  chosenText: { color: colors.white, fontWeight: 'bold' },
-  remove: { alignSelf: 'flex-start', marginTop: spacing.xs },
-  actions: { alignItems: 'flex-start', gap: spacing.xs, paddingBottom: spacing.xs },
-  problem: { color: colors.dangerText, fontSize: 13, paddingVertical: 6 },
-  noProblem: { height: 0 },
-  settingsRow: { alignItems: 'flex-start', paddingBottom: 4 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.outline,
-    borderRadius: 12,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    fontSize: 18,
-    color: colors.black87,
-  },
-  inputError: { borderColor: colors.dangerText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    box: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      paddingVertical: 4,
+    },
+    card: { paddingBottom: spacing.sm },
+    cardAfter: { borderTopWidth: 1, borderTopColor: c.outline, paddingTop: spacing.sm },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: 12,
+      minHeight: 48,
+    },
+    timeRow: { borderTopWidth: 1, borderTopColor: c.border },
+    pressed: { opacity: 0.7 },
+    label: { flexShrink: 1, fontSize: 16, color: c.black87, fontWeight: '500' },
+    timeLabel: { flexShrink: 1, fontSize: 15, color: c.black87 },
+    time: { fontSize: 16, color: c.navy, fontWeight: 'bold' },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
+    day: {
+      minWidth: 44,
+      minHeight: 44,
+      borderRadius: 22,
+      borderWidth: 1,
+      borderColor: c.outline,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    kind: {
+      minHeight: 44,
+      paddingHorizontal: spacing.md,
+      borderRadius: 22,
+      borderWidth: 1,
+      borderColor: c.outline,
+      justifyContent: 'center',
+    },
+    chosen: { backgroundColor: c.navy, borderColor: c.navy },
+    chipText: { fontSize: 15, color: c.black87 },
+    chosenText: { color: c.white, fontWeight: 'bold' },
+    remove: { alignSelf: 'flex-start', marginTop: spacing.xs },
+    actions: { alignItems: 'flex-start', gap: spacing.xs, paddingBottom: spacing.xs },
+    problem: { color: c.dangerText, fontSize: 13, paddingVertical: 6 },
+    noProblem: { height: 0 },
+    settingsRow: { alignItems: 'flex-start', paddingBottom: 4 },
+    input: {
+      borderWidth: 1,
+      borderColor: c.outline,
+      borderRadius: 12,
+      minHeight: 48,
+      paddingHorizontal: 12,
+      fontSize: 18,
+      color: c.black87,
+    },
+    inputError: { borderColor: c.dangerText },
+  });

@@ -1,4 +1,4 @@
-import { colors } from '@/core/theme/colors';
+import { lightPalette as paper } from '@/core/theme/colors';
 import { DateTime } from '@/core/time/DateTime';
 import {
   dateOfDayNumber,
@@ -18,7 +18,7 @@ import {
   type ContextsOf,
   type MoodCount,
 } from './journalStats';
-import { MOOD_COLORS, isMoodName } from './moods';
+import { moodColor } from './moods';
 
 export const SUMMARY_TITLE = 'Journal des émotions';
 export const SELF_REPORT_LINE =
@@ -65,8 +65,9 @@ const BAR_WIDTH_PT = 160;
 const percent = (share: number) => `${Math.round(share * 100)}\u00a0%`;
 const plural = (count: number, one: string, many: string) => `${count} ${count > 1 ? many : one}`;
 
+// Paper is white whatever the phone's theme: the export is drawn in the light colours.
 function moodColour(label: string): string {
-  return isMoodName(label) ? MOOD_COLORS[label] : colors.moodUnknown;
+  return moodColor(label, paper);
 }
 
 /** The mood's name beside a small swatch of its colour: the name alone must carry it. */
@@ -213,33 +214,33 @@ const STYLE = `
 @page { size: A4; margin: 14mm 12mm; }
 * { box-sizing: border-box; }
 html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-body { margin: 0; font-family: Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif; font-size: 10.5pt; line-height: 1.4; color: ${colors.ink}; background: ${colors.white}; }
-h1 { margin: 0 0 4pt; font-size: 20pt; color: ${colors.navy}; }
-h2 { margin: 16pt 0 6pt; font-size: 13pt; color: ${colors.navy}; border-bottom: 1pt solid ${colors.navy}; padding-bottom: 2pt; break-after: avoid; }
+body { margin: 0; font-family: Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif; font-size: 10.5pt; line-height: 1.4; color: ${paper.ink}; background: ${paper.white}; }
+h1 { margin: 0 0 4pt; font-size: 20pt; color: ${paper.navy}; }
+h2 { margin: 16pt 0 6pt; font-size: 13pt; color: ${paper.navy}; border-bottom: 1pt solid ${paper.navy}; padding-bottom: 2pt; break-after: avoid; }
 p { margin: 2pt 0; }
 .person { font-size: 13pt; font-weight: bold; }
-.notice { margin-top: 8pt; padding: 6pt 8pt; border: 1pt solid ${colors.ink}; font-weight: bold; }
-.instrument, .hint { font-size: 9pt; color: ${colors.greyText}; }
+.notice { margin-top: 8pt; padding: 6pt 8pt; border: 1pt solid ${paper.ink}; font-weight: bold; }
+.instrument, .hint { font-size: 9pt; color: ${paper.greyText}; }
 .hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
 table { border-collapse: collapse; width: 100%; }
-th, td { border: 0.75pt solid ${colors.outline}; padding: 3pt 5pt; text-align: left; vertical-align: top; }
-thead th { background: ${colors.historyBand}; font-size: 9pt; }
+th, td { border: 0.75pt solid ${paper.outline}; padding: 3pt 5pt; text-align: left; vertical-align: top; }
+thead th { background: ${paper.historyBand}; font-size: 9pt; }
 tr { break-inside: avoid; }
 .num { text-align: right; white-space: nowrap; }
-.swatch { display: inline-block; width: 8pt; height: 8pt; margin-right: 4pt; border: 0.75pt solid ${colors.ink}; vertical-align: -1pt; }
+.swatch { display: inline-block; width: 8pt; height: 8pt; margin-right: 4pt; border: 0.75pt solid ${paper.ink}; vertical-align: -1pt; }
 .shares { width: auto; min-width: 60%; }
 .shares .bar { width: ${BAR_WIDTH_PT + 12}pt; }
-.bar span { display: block; height: 9pt; border: 0.5pt solid ${colors.ink}; }
+.bar span { display: block; height: 9pt; border: 0.5pt solid ${paper.ink}; }
 .calendar { table-layout: fixed; }
 .calendar td { height: 34pt; font-size: 8pt; padding: 2pt 3pt; }
-.calendar td.out { background: ${colors.historyBand}; }
-.calendar .date { font-weight: bold; font-size: 8pt; color: ${colors.greyText}; }
+.calendar td.out { background: ${paper.historyBand}; }
+.calendar .date { font-weight: bold; font-size: 8pt; color: ${paper.greyText}; }
 .calendar .mood { border-left: 3pt solid; padding-left: 3pt; margin-top: 1pt; line-height: 1.2; }
 .weekdays, .shares, .contexts { break-inside: avoid; }
 .weekdays th, .weekdays td { font-size: 9pt; }
 .notes ol { list-style: none; margin: 0; padding: 0; }
-.notes li { padding: 4pt 0; border-bottom: 0.5pt solid ${colors.lightGrey}; break-inside: avoid; }
-.notes .when { font-size: 9pt; color: ${colors.greyText}; }
+.notes li { padding: 4pt 0; border-bottom: 0.5pt solid ${paper.lightGrey}; break-inside: avoid; }
+.notes .when { font-size: 9pt; color: ${paper.greyText}; }
 .notes .note { white-space: pre-wrap; overflow-wrap: anywhere; }
 `;
 

@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { useEscapeKey } from '@/core/ui/escapeKey';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
@@ -48,6 +49,8 @@ export function AddEmotionDialog({
   /** The moment shown in "Date" and "Heure"; null for an add noted now. */
   initialAtMs?: number | null;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const [selectedMood, setSelectedMoodState] = useState<string>(draft.mood);
   const [note, setNoteState] = useState(draft.note);
   const [atMs, setAtMs] = useState<number | null>(initialAtMs);
@@ -98,7 +101,7 @@ export function AddEmotionDialog({
           style={styles.dropdown}
         >
           <Text style={styles.dropdownText}>{selectedMood}</Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
+          <MaterialIcons name="arrow-drop-down" size={24} color={c.greyText} />
         </Pressable>
         {/* In the flow of the card, not floating over the note: Android delivers a touch only
             inside its parent's bounds, so a menu drawn below its field could not be tapped. */}
@@ -126,7 +129,7 @@ export function AddEmotionDialog({
                   (pressed || mood === selectedMood) && styles.menuItemActive,
                 ]}
               >
-                <View style={[styles.menuDot, { backgroundColor: MOOD_COLORS[mood] }]} />
+                <View style={[styles.menuDot, { backgroundColor: c[MOOD_COLORS[mood]] }]} />
                 <Text style={styles.menuText}>{mood}</Text>
               </Pressable>
             ))}
@@ -174,65 +177,66 @@ export function AddEmotionDialog({
 const NOTE_LINE_HEIGHT = 20;
 const NOTE_PADDING = 12;
 
-const styles = StyleSheet.create({
-  dropdownWrap: { marginBottom: spacing.xl },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.outline,
-    paddingVertical: 10,
-  },
-  dropdownText: { fontSize: 16, color: colors.black87 },
-  menu: {
-    marginTop: 4,
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingVertical: spacing.sm,
-  },
-  menuItem: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    minHeight: 48,
-  },
-  menuItemActive: { backgroundColor: colors.border },
-  menuDot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.md },
-  menuText: { fontSize: 16, color: colors.black87 },
-  noteField: { marginTop: 0 },
-  when: { marginTop: spacing.lg },
-  nowLine: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  nowText: { fontSize: 16, color: colors.black87 },
-  error: { marginTop: spacing.xs, fontSize: 13, color: colors.dangerText },
-  noteLabel: {
-    position: 'absolute',
-    top: -9,
-    left: 10,
-    paddingHorizontal: spacing.xs,
-    backgroundColor: colors.white,
-    fontSize: 12,
-    color: colors.greyText,
-    zIndex: 1,
-  },
-  noteInput: {
-    borderWidth: 1,
-    borderColor: colors.outline,
-    borderRadius: 4,
-    paddingHorizontal: NOTE_PADDING,
-    paddingVertical: NOTE_PADDING,
-    fontSize: 16,
-    lineHeight: NOTE_LINE_HEIGHT,
-    minHeight: NOTE_LINE_HEIGHT + 2 * NOTE_PADDING,
-    // Three lines at most; longer notes scroll inside the field.
-    maxHeight: 3 * NOTE_LINE_HEIGHT + 2 * NOTE_PADDING + 2,
-    color: colors.black87,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    dropdownWrap: { marginBottom: spacing.xl },
+    dropdown: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      borderBottomWidth: 1,
+      borderBottomColor: c.outline,
+      paddingVertical: 10,
+    },
+    dropdownText: { fontSize: 16, color: c.black87 },
+    menu: {
+      marginTop: 4,
+      backgroundColor: c.white,
+      borderRadius: 4,
+      borderWidth: 1,
+      borderColor: c.border,
+      paddingVertical: spacing.sm,
+    },
+    menuItem: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: spacing.lg,
+      minHeight: 48,
+    },
+    menuItemActive: { backgroundColor: c.border },
+    menuDot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.md },
+    menuText: { fontSize: 16, color: c.black87 },
+    noteField: { marginTop: 0 },
+    when: { marginTop: spacing.lg },
+    nowLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    nowText: { fontSize: 16, color: c.black87 },
+    error: { marginTop: spacing.xs, fontSize: 13, color: c.dangerText },
+    noteLabel: {
+      position: 'absolute',
+      top: -9,
+      left: 10,
+      paddingHorizontal: spacing.xs,
+      backgroundColor: c.white,
+      fontSize: 12,
+      color: c.greyText,
+      zIndex: 1,
+    },
+    noteInput: {
+      borderWidth: 1,
+      borderColor: c.outline,
+      borderRadius: 4,
+      paddingHorizontal: NOTE_PADDING,
+      paddingVertical: NOTE_PADDING,
+      fontSize: 16,
+      lineHeight: NOTE_LINE_HEIGHT,
+      minHeight: NOTE_LINE_HEIGHT + 2 * NOTE_PADDING,
+      // Three lines at most; longer notes scroll inside the field.
+      maxHeight: 3 * NOTE_LINE_HEIGHT + 2 * NOTE_PADDING + 2,
+      color: c.black87,
+    },
+  });

@@ -1,7 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { FailureView } from '@/core/ui/ErrorBoundary';
 import { fromLaterModule } from '@/core/async/deferredModule';
 import { useLoadedModule } from '@/core/ui/useLoadedModule';
@@ -12,16 +13,22 @@ import type * as Panel from './CompactMoodView';
 const panel = fromLaterModule<typeof Panel>();
 
 export function CompactMoodEntry(props: React.ComponentProps<typeof Panel.CompactMoodView>) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const { module, failed, retry } = useLoadedModule(panel);
   if (module) return <module.CompactMoodView {...props} />;
   if (failed) return <FailureView onRetry={retry} />;
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={colors.navy} accessibilityLabel="Chargement de la saisie rapide" />
+      <ActivityIndicator
+        color={c.compactMoodTitle}
+        accessibilityLabel="Chargement de la saisie rapide"
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  });

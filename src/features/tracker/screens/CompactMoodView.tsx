@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 
 import { useHolder } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
@@ -41,6 +42,8 @@ export function CompactMoodView({
   /** Opens the sign-in screen, offered to a visitor. */
   onSignIn: () => void;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const provider = useHolder(EmotionProvider);
   const { width, fontScale } = useWindowDimensions();
   const care = useHardMoodCard();
@@ -66,7 +69,7 @@ export function CompactMoodView({
     moodsView = (
       <ActivityIndicator
         style={styles.checking}
-        color={colors.white}
+        color={c.compactMoodText}
         accessibilityLabel="Chargement"
       />
     );
@@ -108,24 +111,29 @@ export function CompactMoodView({
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: colors.compactMoodBackground, padding: PANEL_PADDING },
-  title: {
-    color: colors.compactMoodTitle,
-    fontWeight: 'bold',
-    fontSize: 18,
-    marginBottom: spacing.sm,
-  },
-  columns: { flex: 1, flexDirection: 'row' },
-  column: { flex: 1 },
-  moodsColumn: { paddingBottom: spacing.sm },
-  divider: {
-    width: StyleSheet.hairlineWidth,
-    backgroundColor: withOpacity(colors.white, 0.24),
-    marginHorizontal: DIVIDER_MARGIN,
-  },
-  heading: { color: withOpacity(colors.white, 0.7), fontSize: 14 },
-  visitor: { alignItems: 'flex-start', gap: spacing.md },
-  visitorText: { color: withOpacity(colors.white, 0.7), fontSize: 14, marginTop: spacing.md },
-  checking: { marginTop: spacing.xl },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    panel: { flex: 1, backgroundColor: c.compactMoodBackground, padding: PANEL_PADDING },
+    title: {
+      color: c.compactMoodTitle,
+      fontWeight: 'bold',
+      fontSize: 18,
+      marginBottom: spacing.sm,
+    },
+    columns: { flex: 1, flexDirection: 'row' },
+    column: { flex: 1 },
+    moodsColumn: { paddingBottom: spacing.sm },
+    divider: {
+      width: StyleSheet.hairlineWidth,
+      backgroundColor: withOpacity(c.compactMoodText, 0.24),
+      marginHorizontal: DIVIDER_MARGIN,
+    },
+    heading: { color: withOpacity(c.compactMoodText, 0.7), fontSize: 14 },
+    visitor: { alignItems: 'flex-start', gap: spacing.md },
+    visitorText: {
+      color: withOpacity(c.compactMoodText, 0.7),
+      fontSize: 14,
+      marginTop: spacing.md,
+    },
+    checking: { marginTop: spacing.xl },
+  });

@@ -2,7 +2,8 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { dayText, timeText, withDay, withTime } from './entryTime';
 
@@ -17,6 +18,7 @@ export function EntryTimeField({
   valueMs: number;
   onChange: (atMs: number) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const pickDay = () =>
     DateTimePickerAndroid.open({
       value: new Date(valueMs),
@@ -39,13 +41,23 @@ export function EntryTimeField({
     });
   return (
     <View style={styles.row}>
-      <_Field label="Date" value={dayText(valueMs)} onPress={pickDay} />
-      <_Field label="Heure" value={timeText(valueMs)} onPress={pickTime} />
+      <_Field label="Date" value={dayText(valueMs)} onPress={pickDay} styles={styles} />
+      <_Field label="Heure" value={timeText(valueMs)} onPress={pickTime} styles={styles} />
     </View>
   );
 }
 
-function _Field({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+function _Field({
+  label,
+  value,
+  onPress,
+  styles,
+}: {
+  label: string;
+  value: string;
+  onPress: () => void;
+  styles: ReturnType<typeof makeStyles>;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -60,16 +72,17 @@ function _Field({ label, value, onPress }: { label: string; value: string; onPre
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  field: {
-    flexGrow: 1,
-    minHeight: 48,
-    justifyContent: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.outline,
-    paddingVertical: spacing.xs,
-  },
-  label: { fontSize: 12, color: colors.greyText },
-  value: { fontSize: 16, color: colors.black87 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+    field: {
+      flexGrow: 1,
+      minHeight: 48,
+      justifyContent: 'center',
+      borderBottomWidth: 1,
+      borderBottomColor: c.outline,
+      paddingVertical: spacing.xs,
+    },
+    label: { fontSize: 12, color: c.greyText },
+    value: { fontSize: 16, color: c.black87 },
+  });

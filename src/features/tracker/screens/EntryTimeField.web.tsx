@@ -1,22 +1,23 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { isoDay, timeText, withDay, withTime } from './entryTime';
 
 // The browser's own date and time inputs, in French (the page is lang="fr"; the day reads
 // JJ/MM/AAAA and the time 24 h in a French browser).
-const inputStyle = {
+const makeInputStyle = (c: Palette) => ({
   fontSize: 16,
   minHeight: 44,
   padding: '4px 0',
   border: 'none',
-  borderBottom: `1px solid ${colors.outline}`,
-  color: colors.black87,
+  borderBottom: `1px solid ${c.outline}`,
+  color: c.black87,
   background: 'transparent',
   maxWidth: '100%',
-};
+});
 
 /** The "Date" and "Heure" of an entry; a day after today cannot be chosen. */
 export function EntryTimeField({
@@ -26,6 +27,8 @@ export function EntryTimeField({
   valueMs: number;
   onChange: (atMs: number) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
+  const inputStyle = useThemedStyles(makeInputStyle);
   // Today, as the dialog opened: a later day is not offered.
   const [today] = useState(() => isoDay(Date.now()));
   const onDay = (text: string) => {
@@ -68,8 +71,9 @@ export function EntryTimeField({
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  field: { flexGrow: 1, flexBasis: 120 },
-  label: { fontSize: 12, color: colors.greyText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+    field: { flexGrow: 1, flexBasis: 120 },
+    label: { fontSize: 12, color: c.greyText },
+  });

@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { ExportJournalSheet } from './ExportJournalSheet';
 
 export const EXPORT_LABEL = 'Exporter mon journal';
@@ -13,6 +14,8 @@ export const EXPORT_LABEL = 'Exporter mon journal';
  * makes it without a name.
  */
 export function ExportJournalButton({ personName = '' }: { personName?: string }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -22,7 +25,7 @@ export function ExportJournalButton({ personName = '' }: { personName?: string }
         accessibilityLabel={EXPORT_LABEL}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <MaterialIcons name="file-download" size={20} color={colors.navy} />
+        <MaterialIcons name="file-download" size={20} color={c.navy} />
         <Text style={styles.label}>{EXPORT_LABEL}</Text>
       </Pressable>
       {open ? <ExportJournalSheet personName={personName} onClose={() => setOpen(false)} /> : null}
@@ -30,20 +33,21 @@ export function ExportJournalButton({ personName = '' }: { personName?: string }
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 48,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.navy,
-    backgroundColor: colors.white,
-  },
-  pressed: { opacity: 0.8 },
-  label: { flexShrink: 1, color: colors.navy, fontSize: 15, fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    button: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      minHeight: 48,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.navy,
+      backgroundColor: c.white,
+    },
+    pressed: { opacity: 0.8 },
+    label: { flexShrink: 1, color: c.navy, fontSize: 15, fontWeight: '600' },
+  });

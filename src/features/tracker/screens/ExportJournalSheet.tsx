@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppModal } from '@/core/ui/AppModal';
 import { useBackGuard } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import { Button } from '@/core/ui/Button';
@@ -51,7 +52,14 @@ const PROBLEM_TEXTS: Record<Exclude<ExportOutcome['kind'], 'saved'>, string> = {
 };
 
 /** One choice of a group: a radio button named by its text. */
-function _buildOption(label: string, checked: boolean, onPress: () => void, disabled: boolean) {
+function _buildOption(
+  label: string,
+  checked: boolean,
+  onPress: () => void,
+  disabled: boolean,
+  styles: Styles,
+  c: Palette,
+) {
   return (
     <Pressable
       key={label}
@@ -64,7 +72,7 @@ function _buildOption(label: string, checked: boolean, onPress: () => void, disa
       <MaterialIcons
         name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={24}
-        color={checked ? colors.navy : colors.outline}
+        color={checked ? c.navy : c.outline}
       />
       <Text style={styles.optionText}>{label}</Text>
     </Pressable>
@@ -86,6 +94,8 @@ export function ExportJournalSheet({
   /** The file and print layers and the clock, replaced in tests. */
   tools?: ExportTools;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const emotions = useHolder(EmotionProvider);
   const insets = useSafeAreaInsets();
   const messages = useMessageBar();
@@ -174,6 +184,8 @@ export function ExportJournalSheet({
                     setProblem(null);
                   },
                   busy,
+                  styles,
+                  c,
                 ),
               )}
             </View>
@@ -192,6 +204,8 @@ export function ExportJournalSheet({
                   choice === format,
                   () => chooseFormat(choice),
                   busy,
+                  styles,
+                  c,
                 ),
               )}
             </View>
@@ -207,7 +221,7 @@ export function ExportJournalSheet({
                 // draw a second, focusable switch around its own.
                 accessibilityLabel={NOTES_LABEL}
                 accessibilityState={{ checked: includeNotes, disabled: busy }}
-                trackColor={{ true: colors.navy, false: colors.outline }}
+                trackColor={{ true: c.navy, false: c.outline }}
               />
             </View>
             {format === 'pdf' ? (
@@ -238,56 +252,59 @@ export function ExportJournalSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { backgroundColor: colors.sheetScrim },
-  sheet: {
-    maxHeight: '100%',
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    overflow: 'hidden',
-  },
-  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
-  title: { fontSize: 22, color: colors.black87, marginBottom: spacing.sm },
-  groupTitle: {
-    fontSize: 14,
-    fontWeight: 'bold',
-    color: colors.navy,
-    marginTop: spacing.md,
-    marginBottom: spacing.xs,
-  },
-  periods: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 48,
-    paddingRight: spacing.sm,
-    maxWidth: '100%',
-  },
-  pressed: { opacity: 0.7 },
-  optionText: { flexShrink: 1, fontSize: 16, color: colors.black87 },
-  hint: { fontSize: 14, color: colors.greyText, marginTop: spacing.xs },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.md,
-    minHeight: 48,
-    marginTop: spacing.md,
-  },
-  switchLabel: { flexShrink: 1, fontSize: 16, fontWeight: '500', color: colors.black87 },
-  problem: { color: colors.dangerText, fontSize: 14, marginTop: spacing.md },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.xl,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    root: { flex: 1, justifyContent: 'flex-end' },
+    scrim: { backgroundColor: c.sheetScrim },
+    sheet: {
+      maxHeight: '100%',
+      width: '100%',
+      maxWidth: 560,
+      alignSelf: 'center',
+      backgroundColor: c.white,
+      borderTopLeftRadius: 24,
+      borderTopRightRadius: 24,
+      overflow: 'hidden',
+    },
+    content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
+    title: { fontSize: 22, color: c.black87, marginBottom: spacing.sm },
+    groupTitle: {
+      fontSize: 14,
+      fontWeight: 'bold',
+      color: c.navy,
+      marginTop: spacing.md,
+      marginBottom: spacing.xs,
+    },
+    periods: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md },
+    option: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      minHeight: 48,
+      paddingRight: spacing.sm,
+      maxWidth: '100%',
+    },
+    pressed: { opacity: 0.7 },
+    optionText: { flexShrink: 1, fontSize: 16, color: c.black87 },
+    hint: { fontSize: 14, color: c.greyText, marginTop: spacing.xs },
+    switchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: spacing.md,
+      minHeight: 48,
+      marginTop: spacing.md,
+    },
+    switchLabel: { flexShrink: 1, fontSize: 16, fontWeight: '500', color: c.black87 },
+    problem: { color: c.dangerText, fontSize: 14, marginTop: spacing.md },
+    actions: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      gap: spacing.sm,
+      marginTop: spacing.xl,
+    },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;

@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type ColorName, type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
@@ -18,17 +19,17 @@ import {
 } from '@/features/tracker/models/moods';
 
 /** The emoji and colour of a mood name, compared exactly; any other name is grey neutral. */
-export function moodEmojiFor(emotionName: string): { emoji: string; color: string } {
+export function moodEmojiFor(emotionName: string): { emoji: string; color: ColorName } {
   if (isMoodName(emotionName)) {
     return { emoji: MOOD_EMOJIS[emotionName], color: MOOD_COLORS[emotionName] };
   }
-  return { emoji: UNKNOWN_MOOD_EMOJI, color: colors.moodUnknown };
+  return { emoji: UNKNOWN_MOOD_EMOJI, color: 'moodUnknown' };
 }
 
 const AVATAR_SIZE = 40;
 
 /** A round avatar: the mood's emoji on its colour at 10 %, growing with large text. */
-function _getMoodEmoji(emotionName: string, fontScale: number) {
+function _getMoodEmoji(emotionName: string, fontScale: number, styles: Styles, c: Palette) {
   const { emoji, color } = moodEmojiFor(emotionName);
   const size = AVATAR_SIZE * Math.max(1, fontScale);
   return (
@@ -36,7 +37,7 @@ function _getMoodEmoji(emotionName: string, fontScale: number) {
       style={[
         styles.moodAvatar,
         { width: size, height: size, borderRadius: size / 2 },
-        { backgroundColor: withOpacity(color, 0.1) },
+        { backgroundColor: withOpacity(c[color], 0.1) },
       ]}
       testID="history-mood-avatar"
     >
@@ -57,9 +58,11 @@ export const HistoryRow = React.memo(function HistoryRow({
   const { fontScale } = useWindowDimensions();
   // Narrow, the date takes its own line rather than squeeze the words to a letter a line.
   const narrow = useNarrowText();
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.historyRow, narrow && styles.historyRowNarrow]}>
-      {_getMoodEmoji(entry.emotionName, fontScale)}
+      {_getMoodEmoji(entry.emotionName, fontScale, styles, c)}
       <View style={styles.historyText}>
         <Text style={styles.historyTitle}>{entry.emotionName}</Text>
         {entry.note ? (
@@ -81,7 +84,7 @@ export const HistoryRow = React.memo(function HistoryRow({
           hitSlop={4}
           style={styles.editButton}
         >
-          <MaterialIcons name="edit" size={20} color={colors.navy} />
+          <MaterialIcons name="edit" size={20} color={c.navy} />
         </Pressable>
       ) : null}
     </View>
@@ -90,40 +93,44 @@ export const HistoryRow = React.memo(function HistoryRow({
 
 /** The line between two history rows, starting under the text rather than the emoji. */
 export function HistoryDivider() {
+  const styles = useThemedStyles(makeStyles);
   return <View style={styles.divider} />;
 }
 
-const styles = StyleSheet.create({
-  refused: { fontSize: 12, color: colors.dangerText, fontWeight: '600' },
-  historyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: 10,
-    gap: 14,
-  },
-  moodAvatar: {
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  moodEmoji: { fontSize: 20 },
-  historyText: { flex: 1 },
-  historyTitle: { fontSize: 15, fontWeight: 'bold', color: colors.black87 },
-  // An empty note still takes its line, so rows keep one height.
-  historyNote: {
-    fontSize: 13,
-    lineHeight: 18,
-    minHeight: 18,
-    color: colors.greyText,
-    marginTop: spacing.xxs,
-  },
-  historyDate: { fontSize: 11, color: colors.grey },
-  editButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  historyRowNarrow: { flexWrap: 'wrap' },
-  historyDateNarrow: { flexBasis: '100%', textAlign: 'right' },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.lightGrey,
-    marginLeft: 70,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    refused: { fontSize: 12, color: c.dangerText, fontWeight: '600' },
+    historyRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: spacing.lg,
+      paddingVertical: 10,
+      gap: 14,
+    },
+    moodAvatar: {
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    moodEmoji: { fontSize: 20 },
+    historyText: { flex: 1 },
+    historyTitle: { fontSize: 15, fontWeight: 'bold', color: c.black87 },
+    // An empty note still takes its line, so rows keep one height.
+    historyNote: {
+      fontSize: 13,
+      lineHeight: 18,
+      minHeight: 18,
+      color: c.greyText,
+      marginTop: spacing.xxs,
+    },
+    historyDate: { fontSize: 11, color: c.grey },
+    editButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    historyRowNarrow: { flexWrap: 'wrap' },
+    historyDateNarrow: { flexBasis: '100%', textAlign: 'right' },
+    divider: {
+      height: StyleSheet.hairlineWidth,
+      backgroundColor: c.lightGrey,
+      marginLeft: 70,
+    },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;

@@ -1,7 +1,8 @@
 import React, { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { deviceTimeZone, type TimeZone } from '@/core/time/timeZone';
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
@@ -124,6 +125,8 @@ export function JournalFilterBar({
   total: number;
   exportTools?: Pick<ExportTools, 'saveText' | 'now'>;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const { choices } = state;
   const [open, setOpen] = useState(false);
   const chosen = choices.moods.size + choices.contexts.size + (choices.period === null ? 0 : 1);
@@ -132,14 +135,14 @@ export function JournalFilterBar({
     <View style={styles.bar}>
       <View style={styles.searchRow}>
         <View style={styles.field}>
-          <MaterialIcons name="search" size={22} color={colors.greyText} />
+          <MaterialIcons name="search" size={22} color={c.greyText} />
           <TextInput
             value={choices.text}
             onChangeText={state.setText}
             onFocus={state.onSearchFocus}
             // Short enough to show whole beside the filters; the field's name says the rest.
             placeholder="Rechercher"
-            placeholderTextColor={colors.greyText}
+            placeholderTextColor={c.greyText}
             accessibilityLabel={SEARCH_LABEL}
             returnKeyType="search"
             autoCorrect={false}
@@ -152,7 +155,7 @@ export function JournalFilterBar({
               accessibilityLabel="Effacer la recherche"
               style={styles.clearText}
             >
-              <MaterialIcons name="close" size={20} color={colors.greyText} />
+              <MaterialIcons name="close" size={20} color={c.greyText} />
             </Pressable>
           ) : null}
         </View>
@@ -162,13 +165,9 @@ export function JournalFilterBar({
           accessibilityLabel={filtersLabel}
           style={({ pressed }) => [styles.filtersButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="filter-list" size={22} color={colors.navy} />
+          <MaterialIcons name="filter-list" size={22} color={c.navy} />
           <Text style={styles.filtersText}>{filtersLabel}</Text>
-          <MaterialIcons
-            name={open ? 'expand-less' : 'expand-more'}
-            size={20}
-            color={colors.navy}
-          />
+          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={20} color={c.navy} />
         </Pressable>
       </View>
       {open ? <FilterChips state={state} /> : null}
@@ -185,6 +184,7 @@ export function JournalFilterBar({
 }
 
 function FilterChips({ state }: { state: JournalFilterState }) {
+  const styles = useThemedStyles(makeStyles);
   const { choices } = state;
   return (
     <View style={styles.groups}>
@@ -245,6 +245,7 @@ function ChipGroup({
   role: 'group' | 'radiogroup';
   children: React.ReactNode;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.group}>
       <Text style={styles.groupTitle} nativeID={id}>
@@ -273,6 +274,7 @@ function SelectionLine({
   total: number;
   tools?: Pick<ExportTools, 'saveText' | 'now'>;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const messages = useMessageBar();
   const [busy, setBusy] = useState(false);
   // A second tap while the file is made would hand over a second one.
@@ -318,6 +320,7 @@ function SelectionLine({
 
 /** The list's place when the filters leave nothing. */
 export function NoMatch({ onClear }: { onClear: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.noMatch}>
       <Text style={styles.noMatchText}>{NO_MATCH_TEXT}</Text>
@@ -326,49 +329,50 @@ export function NoMatch({ onClear }: { onClear: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  exportAll: { alignItems: 'flex-start' },
-  bar: { gap: spacing.sm, marginBottom: spacing.md },
-  searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
-  field: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 200,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingLeft: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.outline,
-    borderRadius: 24,
-    backgroundColor: colors.white,
-  },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.sm,
-    fontSize: 16,
-    color: colors.black87,
-  },
-  clearText: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  filtersButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: 48,
-    paddingHorizontal: spacing.sm,
-  },
-  pressed: { opacity: 0.7 },
-  filtersText: { fontSize: 15, fontWeight: '600', color: colors.navy },
-  groups: { gap: spacing.md },
-  group: { gap: spacing.xs },
-  groupTitle: { fontSize: 14, fontWeight: 'bold', color: colors.navy },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  selection: { gap: spacing.xs },
-  count: { fontSize: 14, color: colors.greyText },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
-  noMatch: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl },
-  noMatchText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    exportAll: { alignItems: 'flex-start' },
+    bar: { gap: spacing.sm, marginBottom: spacing.md },
+    searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+    field: {
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 200,
+      minWidth: 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 48,
+      paddingLeft: spacing.md,
+      borderWidth: 1,
+      borderColor: c.outline,
+      borderRadius: 24,
+      backgroundColor: c.white,
+    },
+    input: {
+      flex: 1,
+      minWidth: 0,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.sm,
+      fontSize: 16,
+      color: c.black87,
+    },
+    clearText: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    filtersButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      minHeight: 48,
+      paddingHorizontal: spacing.sm,
+    },
+    pressed: { opacity: 0.7 },
+    filtersText: { fontSize: 15, fontWeight: '600', color: c.navy },
+    groups: { gap: spacing.md },
+    group: { gap: spacing.xs },
+    groupTitle: { fontSize: 14, fontWeight: 'bold', color: c.navy },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    selection: { gap: spacing.xs },
+    count: { fontSize: 14, color: c.greyText },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+    noMatch: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl },
+    noMatchText: { fontSize: 16, color: c.black87, textAlign: 'center' },
+  });

@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { Button } from '@/core/ui/Button';
 import { DateTime } from '@/core/time/DateTime';
 import { formatDateTime } from '@/core/time/datePatterns';
@@ -27,9 +28,11 @@ export function JournalLoadFailed({
   /** A line above a list (of what was written on the phone since), not a whole view. */
   compact?: boolean;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={compact ? styles.failedLine : styles.failed}>
-      <MaterialIcons name="error-outline" size={compact ? 20 : 48} color={colors.danger} />
+      <MaterialIcons name="error-outline" size={compact ? 20 : 48} color={c.danger} />
       <View style={compact ? styles.failedWordsLine : styles.failedWords} accessibilityRole="alert">
         <Text style={[styles.failedText, compact && styles.failedTextLine]}>
           {JOURNAL_LOAD_FAILED_TEXT}
@@ -45,9 +48,11 @@ export function JournalLoadFailed({
 
 /** The line under a list from which some entries had to be left out. */
 export function UnreadableEntriesLine({ style }: { style?: StyleProp<ViewStyle> }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.unreadable, style]}>
-      <MaterialIcons name="info-outline" size={18} color={colors.warningOrange} />
+      <MaterialIcons name="info-outline" size={18} color={c.warningOrange} />
       <Text style={styles.unreadableText}>{SOME_ENTRIES_UNREADABLE_TEXT}</Text>
     </View>
   );
@@ -61,45 +66,48 @@ export function offlineText(refreshedAtMs: number): string {
 
 /** The line above a journal shown from the phone's copy because the backend did not answer. */
 export function OfflineLine({ since, style }: { since: number; style?: StyleProp<ViewStyle> }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.offline, style]} accessible accessibilityRole="text">
-      <MaterialIcons name="cloud-off" size={18} color={colors.greyText} />
+      <MaterialIcons name="cloud-off" size={18} color={c.greyText} />
       <Text style={styles.unreadableText}>{offlineText(since)}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: colors.pageBackground,
-  },
-  failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  failedLine: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-  },
-  failedWords: { alignItems: 'center', gap: 4 },
-  failedWordsLine: { flexShrink: 1, gap: 2 },
-  failedText: { fontSize: 16, color: colors.black87, textAlign: 'center' },
-  failedReason: { fontSize: 14, color: colors.black87, textAlign: 'center' },
-  failedTextLine: { textAlign: 'left' },
-  // A full touch target for an action that stands alone under its text.
-  retry: { minHeight: 48 },
-  unreadable: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  unreadableText: { flexShrink: 1, fontSize: 13, color: colors.greyText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    offline: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      backgroundColor: c.pageBackground,
+    },
+    failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+    failedLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingTop: 12,
+    },
+    failedWords: { alignItems: 'center', gap: 4 },
+    failedWordsLine: { flexShrink: 1, gap: 2 },
+    failedText: { fontSize: 16, color: c.black87, textAlign: 'center' },
+    failedReason: { fontSize: 14, color: c.black87, textAlign: 'center' },
+    failedTextLine: { textAlign: 'left' },
+    // A full touch target for an action that stands alone under its text.
+    retry: { minHeight: 48 },
+    unreadable: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+    },
+    unreadableText: { flexShrink: 1, fontSize: 13, color: c.greyText },
+  });

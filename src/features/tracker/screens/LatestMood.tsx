@@ -1,7 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { formatDayMonthAndTime } from '@/core/time/datePatterns';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
@@ -22,6 +23,8 @@ export function LatestMood({
   isLoading: boolean;
   loadError: JournalLoadError | null;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   if (latest) {
     const date = formatDayMonthAndTime(latest.createdAt);
     const waiting = latest.sendState === 'pending';
@@ -45,7 +48,7 @@ export function LatestMood({
   if (isLoading) {
     return (
       <View style={styles.noData}>
-        <ActivityIndicator color={colors.white} accessibilityLabel="Chargement du journal" />
+        <ActivityIndicator color={c.compactMoodText} accessibilityLabel="Chargement du journal" />
       </View>
     );
   }
@@ -58,19 +61,25 @@ export function LatestMood({
   );
 }
 
-const styles = StyleSheet.create({
-  noData: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noDataText: { color: withOpacity(colors.white, 0.5), fontSize: 14, textAlign: 'center' },
-  latestBox: {
-    marginTop: spacing.xl,
-    alignSelf: 'center',
-    alignItems: 'center',
-    padding: spacing.xl,
-    borderRadius: 20,
-    backgroundColor: withOpacity(colors.navy, 0.3),
-    maxWidth: '100%',
-  },
-  latestEmoji: { fontSize: 40 },
-  latestName: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: spacing.xs },
-  latestDate: { color: withOpacity(colors.white, 0.6), fontSize: 12, marginTop: spacing.xs },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    noData: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    noDataText: { color: withOpacity(c.compactMoodText, 0.5), fontSize: 14, textAlign: 'center' },
+    latestBox: {
+      marginTop: spacing.xl,
+      alignSelf: 'center',
+      alignItems: 'center',
+      padding: spacing.xl,
+      borderRadius: 20,
+      backgroundColor: withOpacity(c.navy, 0.3),
+      maxWidth: '100%',
+    },
+    latestEmoji: { fontSize: 40 },
+    latestName: {
+      color: c.compactMoodText,
+      fontSize: 20,
+      fontWeight: 'bold',
+      marginTop: spacing.xs,
+    },
+    latestDate: { color: withOpacity(c.compactMoodText, 0.6), fontSize: 12, marginTop: spacing.xs },
+  });

@@ -10,7 +10,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { accessible } from '@/core/ui/webAria';
 
 /** A note longer than this many lines shows only its first ones until it is opened. */
@@ -32,6 +33,7 @@ export function LongNote({
   lineHeight: number;
   style?: StyleProp<TextStyle>;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const { fontScale } = useWindowDimensions();
   // Measured unfolded, at one width and text scale: a turn of the phone or a new text size
   // measures again.
@@ -84,8 +86,9 @@ export function LongNote({
   );
 }
 
-const styles = StyleSheet.create({
-  // A whole touch target, at the start of the line under the note.
-  toggle: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
-  toggleText: { fontSize: 14, fontWeight: '600', color: colors.navy },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    // A whole touch target, at the start of the line under the note.
+    toggle: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+    toggleText: { fontSize: 14, fontWeight: '600', color: c.navy },
+  });

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { lightPalette } from '@/core/theme/colors';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { atFontScale } from '@/testing/fontScale';
 import { MoodMonthChart, countRecentMoods, describeMoodCounts } from './MoodMonthChart';
@@ -42,11 +42,11 @@ describe('countRecentMoods', () => {
   it('lists the five moods in order and leaves out "Autres" when there are none', () => {
     const rows = countRecentMoods([at('Bien', '2024-06-29T08:00:00Z')], NOW);
     expect(rows.map((row) => [row.label, row.color])).toEqual([
-      ['Très bien', colors.moodVeryGood],
-      ['Bien', colors.moodGood],
-      ['Neutre', colors.moodNeutral],
-      ['Pas top', colors.moodNotGreat],
-      ['Stressé', colors.moodStressed],
+      ['Très bien', 'moodVeryGood'],
+      ['Bien', 'moodGood'],
+      ['Neutre', 'moodNeutral'],
+      ['Pas top', 'moodNotGreat'],
+      ['Stressé', 'moodStressed'],
     ]);
   });
 });
@@ -74,10 +74,16 @@ describe('MoodMonthChart', () => {
     render(<MoodMonthChart entries={journal} nowMs={NOW} />);
     const bar = (label: string) =>
       StyleSheet.flatten(screen.getByTestId(`mood-bar-${label}`).props.style);
-    expect(bar('Stressé')).toMatchObject({ width: '100%', backgroundColor: colors.moodStressed });
-    expect(bar('Bien')).toMatchObject({ width: '50%', backgroundColor: colors.moodGood });
+    expect(bar('Stressé')).toMatchObject({
+      width: '100%',
+      backgroundColor: lightPalette.moodStressed,
+    });
+    expect(bar('Bien')).toMatchObject({ width: '50%', backgroundColor: lightPalette.moodGood });
     expect(bar('Pas top')).toMatchObject({ width: '0%' });
-    expect(bar('Autres')).toMatchObject({ width: '50%', backgroundColor: colors.moodUnknown });
+    expect(bar('Autres')).toMatchObject({
+      width: '50%',
+      backgroundColor: lightPalette.moodUnknown,
+    });
     expect(screen.getByText('5 saisies')).toBeOnTheScreen();
     expect(screen.getByLabelText(/^Humeurs des 30 derniers jours, 5 saisies/)).toBeOnTheScreen();
   });

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type ColorName, type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
@@ -10,7 +11,7 @@ export const CHART_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const OTHER_LABEL = 'Autres';
 
-export type MoodCount = { label: string; count: number; color: string };
+export type MoodCount = { label: string; count: number; color: ColorName };
 
 /**
  * How many entries of each mood fall in the last 30 days before `nowMs`, in the order of
@@ -33,7 +34,7 @@ export function countRecentMoods(entries: readonly EmotionEntry[], nowMs: number
     count: counts.get(name) ?? 0,
     color: MOOD_COLORS[name],
   }));
-  if (others > 0) rows.push({ label: OTHER_LABEL, count: others, color: colors.moodUnknown });
+  if (others > 0) rows.push({ label: OTHER_LABEL, count: others, color: 'moodUnknown' });
   return rows;
 }
 
@@ -56,6 +57,8 @@ export function MoodMonthChart({
   /** The end of the window; the moment the chart first appears when not given. */
   nowMs?: number;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const [shownAt] = useState(() => Date.now());
   const rows = countRecentMoods(entries, nowMs ?? shownAt);
   const total = rows.reduce((sum, row) => sum + row.count, 0);
@@ -84,7 +87,7 @@ export function MoodMonthChart({
               style={[
                 styles.bar,
                 {
-                  backgroundColor: row.color,
+                  backgroundColor: c[row.color],
                   width: `${(row.count / highest) * 100}%`,
                 },
               ]}
@@ -103,31 +106,32 @@ export function MoodMonthChart({
 const LABEL_WIDTH = 72;
 const COUNT_WIDTH = 28;
 
-const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: spacing.lg,
-    marginTop: spacing.md,
-    marginBottom: spacing.xs,
-    padding: spacing.lg,
-    borderRadius: 15,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    gap: spacing.sm,
-  },
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  title: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
-  total: { fontSize: 12, color: colors.greyText },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  label: { fontSize: 12, color: colors.black87 },
-  track: {
-    flex: 1,
-    height: 12,
-    borderRadius: 6,
-    backgroundColor: colors.progressTrack,
-    overflow: 'hidden',
-  },
-  bar: { height: '100%', borderRadius: 6 },
-  count: { textAlign: 'right', fontSize: 12, color: colors.black87 },
-  none: { fontSize: 12, color: colors.greyText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      marginHorizontal: spacing.lg,
+      marginTop: spacing.md,
+      marginBottom: spacing.xs,
+      padding: spacing.lg,
+      borderRadius: 15,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.white,
+      gap: spacing.sm,
+    },
+    header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+    title: { fontSize: 15, fontWeight: 'bold', color: c.navy },
+    total: { fontSize: 12, color: c.greyText },
+    row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    label: { fontSize: 12, color: c.black87 },
+    track: {
+      flex: 1,
+      height: 12,
+      borderRadius: 6,
+      backgroundColor: c.progressTrack,
+      overflow: 'hidden',
+    },
+    bar: { height: '100%', borderRadius: 6 },
+    count: { textAlign: 'right', fontSize: 12, color: c.black87 },
+    none: { fontSize: 12, color: c.greyText },
+  });

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import type { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import {
   BUTTON_PADDING,
@@ -68,6 +69,8 @@ export function QuickMoodButtons({
   confirmation: Confirmation;
   onLog: (mood: QuickMood) => Promise<void>;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <>
       <View style={styles.grid}>
@@ -82,7 +85,7 @@ export function QuickMoodButtons({
                 style={({ pressed }) => [
                   styles.moodButton,
                   stacked ? styles.moodButtonStacked : styles.moodButtonInline,
-                  { backgroundColor: withOpacity(mood.color, pressed ? 0.35 : 0.2) },
+                  { backgroundColor: withOpacity(c[mood.color], pressed ? 0.35 : 0.2) },
                 ]}
               >
                 <Text style={[styles.moodEmoji, stacked && styles.moodEmojiStacked]}>
@@ -114,27 +117,28 @@ export function QuickMoodButtons({
   );
 }
 
-const styles = StyleSheet.create({
-  grid: { marginTop: 10, rowGap: GRID_GAP },
-  gridRow: { flexDirection: 'row', columnGap: GRID_GAP },
-  gridFiller: { flex: 1 },
-  moodButton: {
-    flex: 1,
-    minWidth: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: BUTTON_PADDING,
-    borderRadius: 12,
-  },
-  // Equal halves of the row, each 2.5 times as wide as high.
-  moodButtonInline: { aspectRatio: 2.5, flexDirection: 'row' },
-  // Too narrow for one line: as high as its content needs, and never under a finger's size.
-  moodButtonStacked: { flexDirection: 'column', minHeight: 48, paddingVertical: 6 },
-  moodEmoji: { fontSize: EMOJI_SIZE, marginRight: EMOJI_GAP },
-  moodEmojiStacked: { marginRight: 0, marginBottom: 2 },
-  moodLabel: { color: colors.white, fontSize: LABEL_SIZE, flexShrink: 1 },
-  moodLabelStacked: { textAlign: 'center' },
-  confirmation: { marginTop: 10, fontSize: 14, fontWeight: 'bold', minHeight: 20 },
-  saved: { color: colors.moodGood },
-  failed: { color: colors.danger },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    grid: { marginTop: 10, rowGap: GRID_GAP },
+    gridRow: { flexDirection: 'row', columnGap: GRID_GAP },
+    gridFiller: { flex: 1 },
+    moodButton: {
+      flex: 1,
+      minWidth: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: BUTTON_PADDING,
+      borderRadius: 12,
+    },
+    // Equal halves of the row, each 2.5 times as wide as high.
+    moodButtonInline: { aspectRatio: 2.5, flexDirection: 'row' },
+    // Too narrow for one line: as high as its content needs, and never under a finger's size.
+    moodButtonStacked: { flexDirection: 'column', minHeight: 48, paddingVertical: 6 },
+    moodEmoji: { fontSize: EMOJI_SIZE, marginRight: EMOJI_GAP },
+    moodEmojiStacked: { marginRight: 0, marginBottom: 2 },
+    moodLabel: { color: c.compactMoodText, fontSize: LABEL_SIZE, flexShrink: 1 },
+    moodLabelStacked: { textAlign: 'center' },
+    confirmation: { marginTop: 10, fontSize: 14, fontWeight: 'bold', minHeight: 20 },
+    saved: { color: c.moodGood },
+    failed: { color: c.danger },
+  });

@@ -2,7 +2,8 @@ import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 
@@ -16,7 +17,9 @@ export const REFUSED_TEXT = 'Non envoyée';
  * `onDark` for the quick entry's dark panel.
  */
 export function PendingMark({ onDark = false }: { onDark?: boolean }) {
-  const color = onDark ? colors.white : colors.greyText;
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
+  const color = onDark ? c.compactMoodText : c.greyText;
   return (
     <View
       accessible
@@ -44,10 +47,12 @@ export function RefusedActions({
   reason: string | null;
   onRetry: (entry: EmotionEntry) => void;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.refusedBlock}>
       <View style={styles.refused}>
-        <MaterialIcons name="error-outline" size={16} color={colors.danger} />
+        <MaterialIcons name="error-outline" size={16} color={c.danger} />
         <Text style={styles.refusedText}>{REFUSED_TEXT}</Text>
         <Pressable
           onPress={() => onRetry(entry)}
@@ -63,13 +68,14 @@ export function RefusedActions({
   );
 }
 
-const styles = StyleSheet.create({
-  pending: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
-  pendingText: { fontSize: 13, fontWeight: '600' },
-  refusedBlock: { marginTop: spacing.xs },
-  refused: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
-  refusedText: { fontSize: 13, color: colors.dangerText, fontWeight: '600' },
-  reasonText: { fontSize: 13, color: colors.black87 },
-  action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
-  actionText: { fontSize: 14, color: colors.navy, fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    pending: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
+    pendingText: { fontSize: 13, fontWeight: '600' },
+    refusedBlock: { marginTop: spacing.xs },
+    refused: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
+    refusedText: { fontSize: 13, color: c.dangerText, fontWeight: '600' },
+    reasonText: { fontSize: 13, color: c.black87 },
+    action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
+    actionText: { fontSize: 14, color: c.navy, fontWeight: '600' },
+  });

@@ -1,13 +1,14 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import {
   ASSOCIATION_NOT_CAUSE_TEXT,
   associationText,
   type ContextAssociation,
 } from '@/features/tracker/models/journalStats';
-import { StatisticsSection, sectionStyles } from './StatisticsSection';
+import { StatisticsSection, makeSectionStyles } from './StatisticsSection';
 
 /**
  * What goes with good days: for each context, the share of days with "Très bien" or "Bien"
@@ -18,6 +19,8 @@ export function StatisticsAssociations({
 }: {
   associations: readonly ContextAssociation[];
 }) {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <StatisticsSection title="Souvent associé à" testID="stats-associations">
       <Text style={sectionStyles.hint}>
@@ -33,6 +36,7 @@ export function StatisticsAssociations({
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: 15, color: colors.black87 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    line: { fontSize: 15, color: c.black87 },
+  });

@@ -1,7 +1,8 @@
 import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { formatDateTime } from '@/core/time/datePatterns';
 import { dayNumberOf, weekdayOf, type DayNumber, type TimeZone } from '@/core/time/timeZone';
@@ -18,7 +19,7 @@ import {
 } from '@/features/tracker/models/journalCalendar';
 import { dayByDay, type CalendarDay } from '@/features/tracker/models/journalStats';
 import { emotionIconFor } from './moodIcons';
-import { StatisticsSection, sectionStyles } from './StatisticsSection';
+import { StatisticsSection, makeSectionStyles } from './StatisticsSection';
 import { accessible } from '@/core/ui/webAria';
 
 const WEEKDAY_INITIALS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
@@ -61,6 +62,9 @@ export function StatisticsCalendar({
   today: DayNumber;
   zone: TimeZone;
 }) {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const [month, setMonth] = useState<CalendarMonth>(() => monthOfDay(today));
   const [chosen, setChosen] = useState<DayNumber | null>(null);
   const days = useMemo(() => dayByDay(entries, monthPeriod(month), zone), [entries, month, zone]);
@@ -81,7 +85,7 @@ export function StatisticsCalendar({
           accessibilityLabel="Mois précédent"
           style={styles.arrow}
         >
-          <MaterialIcons name="chevron-left" size={28} color={colors.navy} />
+          <MaterialIcons name="chevron-left" size={28} color={c.navy} />
         </Pressable>
         <Text style={styles.month} accessibilityRole="header" accessibilityLiveRegion="polite">
           {capitalised(monthTitle(month))}
@@ -92,7 +96,7 @@ export function StatisticsCalendar({
           accessibilityLabel="Mois suivant"
           style={styles.arrow}
         >
-          <MaterialIcons name="chevron-right" size={28} color={colors.navy} />
+          <MaterialIcons name="chevron-right" size={28} color={c.navy} />
         </Pressable>
       </View>
       <Text style={sectionStyles.hint}>{describeMonth(month, days)}</Text>
@@ -136,6 +140,8 @@ function DayCell({
   chosen: boolean;
   onPress: () => void;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const mark = day.mood === null ? null : emotionIconFor(day.mood);
   return (
     <Pressable
@@ -145,14 +151,14 @@ function DayCell({
       style={({ pressed }) => [
         styles.cell,
         styles.day,
-        mark && { borderBottomColor: mark.color },
+        mark && { borderBottomColor: c[mark.color] },
         chosen && styles.chosen,
         pressed && styles.pressed,
       ]}
     >
       <Text style={[styles.number, isToday && styles.today]}>{day.date.day}</Text>
       {mark ? (
-        <MaterialIcons name={mark.icon} size={18} color={mark.color} />
+        <MaterialIcons name={mark.icon} size={18} color={c[mark.color]} />
       ) : (
         <View style={styles.noMark} />
       )}
@@ -170,6 +176,9 @@ function DayEntries({
   entries: readonly EmotionEntry[];
   zone: TimeZone;
 }) {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const ofDay = entries
     .filter((entry) => dayNumberOf(entry.createdAt, zone) === day.dayNumber)
     .sort((a, b) => a.createdAt.compareTo(b.createdAt));
@@ -185,7 +194,7 @@ function DayEntries({
           const { icon, color } = emotionIconFor(entry.emotionName);
           return (
             <View key={keyOf(entry, index)} style={styles.entry}>
-              <MaterialIcons name={icon} size={20} color={color} />
+              <MaterialIcons name={icon} size={20} color={c[color]} />
               <View style={styles.entryText}>
                 <Text style={sectionStyles.body}>
                   {`${formatDateTime(entry.createdAt, 'HH:mm')} · ${entry.emotionName}`}
@@ -200,34 +209,35 @@ function DayEntries({
   );
 }
 
-const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  arrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  month: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600', color: colors.black87 },
-  week: { flexDirection: 'row' },
-  initial: { flex: 1, textAlign: 'center', fontSize: 12, color: colors.greyText },
-  cell: { flex: 1, minWidth: 0, margin: 1 },
-  day: {
-    alignItems: 'center',
-    paddingVertical: spacing.xs,
-    borderRadius: 6,
-    borderBottomWidth: 3,
-    borderBottomColor: 'transparent',
-    backgroundColor: colors.white,
-  },
-  chosen: { borderWidth: 2, borderColor: colors.navy },
-  pressed: { opacity: 0.7 },
-  number: { fontSize: 13, color: colors.black87 },
-  today: { fontWeight: 'bold', color: colors.navy },
-  noMark: { height: 18 },
-  dayEntries: {
-    marginTop: spacing.sm,
-    paddingTop: spacing.sm,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.lightGrey,
-    gap: spacing.sm,
-  },
-  dayTitle: { fontSize: 15, fontWeight: '600', color: colors.navy },
-  entry: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  entryText: { flex: 1 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    arrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    month: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600', color: c.black87 },
+    week: { flexDirection: 'row' },
+    initial: { flex: 1, textAlign: 'center', fontSize: 12, color: c.greyText },
+    cell: { flex: 1, minWidth: 0, margin: 1 },
+    day: {
+      alignItems: 'center',
+      paddingVertical: spacing.xs,
+      borderRadius: 6,
+      borderBottomWidth: 3,
+      borderBottomColor: 'transparent',
+      backgroundColor: c.white,
+    },
+    chosen: { borderWidth: 2, borderColor: c.navy },
+    pressed: { opacity: 0.7 },
+    number: { fontSize: 13, color: c.black87 },
+    today: { fontWeight: 'bold', color: c.navy },
+    noMark: { height: 18 },
+    dayEntries: {
+      marginTop: spacing.sm,
+      paddingTop: spacing.sm,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.lightGrey,
+      gap: spacing.sm,
+    },
+    dayTitle: { fontSize: 15, fontWeight: '600', color: c.navy },
+    entry: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+    entryText: { flex: 1 },
+  });

@@ -2,13 +2,16 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import { STATISTICS_TITLE } from './StatisticsScreen';
 
 /** Opens the journal's statistics. */
 export function StatisticsLink() {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
   return (
     <Pressable
@@ -17,15 +20,16 @@ export function StatisticsLink() {
       accessibilityLabel={STATISTICS_TITLE}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
-      <MaterialIcons name="insights" size={22} color={colors.navy} />
+      <MaterialIcons name="insights" size={22} color={c.navy} />
       <Text style={styles.text}>{STATISTICS_TITLE}</Text>
-      <MaterialIcons name="chevron-right" size={22} color={colors.navy} />
+      <MaterialIcons name="chevron-right" size={22} color={c.navy} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  link: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
-  pressed: { opacity: 0.6 },
-  text: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.navy },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    link: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
+    pressed: { opacity: 0.6 },
+    text: { flex: 1, fontSize: 16, fontWeight: '600', color: c.navy },
+  });

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
 import { useNarrowText } from '@/core/ui/narrowText';
@@ -22,6 +23,8 @@ export function describeMoodShares(rows: readonly MoodShare[]): string {
 
 /** Count and share of each mood, the face and name beside each bar. */
 export function StatisticsMoods({ rows }: { rows: readonly MoodShare[] }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const total = rows.reduce((sum, row) => sum + row.count, 0);
   const { fontScale } = useWindowDimensions();
   const grow = Math.max(1, fontScale);
@@ -36,7 +39,7 @@ export function StatisticsMoods({ rows }: { rows: readonly MoodShare[] }) {
           const { icon, color } = emotionIconFor(row.label);
           const name = (
             <View style={[styles.name, narrow ? styles.nameNarrow : { width: NAME_WIDTH * grow }]}>
-              <MaterialIcons name={icon} size={18} color={color} />
+              <MaterialIcons name={icon} size={18} color={c[color]} />
               <Text style={styles.label}>{row.label}</Text>
             </View>
           );
@@ -45,7 +48,7 @@ export function StatisticsMoods({ rows }: { rows: readonly MoodShare[] }) {
               <View
                 style={[
                   styles.bar,
-                  { backgroundColor: color, width: `${(row.count / highest) * 100}%` },
+                  { backgroundColor: c[color], width: `${(row.count / highest) * 100}%` },
                 ]}
               />
             </View>
@@ -79,22 +82,23 @@ export function StatisticsMoods({ rows }: { rows: readonly MoodShare[] }) {
 const NAME_WIDTH = 96;
 const COUNT_WIDTH = 72;
 
-const styles = StyleSheet.create({
-  total: { fontSize: 13, color: colors.greyText, marginBottom: spacing.xs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
-  name: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 1 },
-  label: { flexShrink: 1, fontSize: 13, color: colors.black87 },
-  track: {
-    flex: 1,
-    minWidth: 24,
-    height: 12,
-    borderRadius: 6,
-    backgroundColor: colors.progressTrack,
-    overflow: 'hidden',
-  },
-  bar: { height: '100%', borderRadius: 6 },
-  stacked: { marginTop: spacing.xs, gap: spacing.xxs },
-  nameNarrow: { flex: 1 },
-  trackNarrow: { flex: 0, width: '100%' },
-  count: { flexShrink: 1, textAlign: 'right', fontSize: 13, color: colors.black87 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    total: { fontSize: 13, color: c.greyText, marginBottom: spacing.xs },
+    row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
+    name: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 1 },
+    label: { flexShrink: 1, fontSize: 13, color: c.black87 },
+    track: {
+      flex: 1,
+      minWidth: 24,
+      height: 12,
+      borderRadius: 6,
+      backgroundColor: c.progressTrack,
+      overflow: 'hidden',
+    },
+    bar: { height: '100%', borderRadius: 6 },
+    stacked: { marginTop: spacing.xs, gap: spacing.xxs },
+    nameNarrow: { flex: 1 },
+    trackNarrow: { flex: 0, width: '100%' },
+    count: { flexShrink: 1, textAlign: 'right', fontSize: 13, color: c.black87 },
+  });

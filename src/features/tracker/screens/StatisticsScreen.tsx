@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { dayNumberAt, deviceTimeZone, type TimeZone } from '@/core/time/timeZone';
 import { AppBar } from '@/core/ui/AppBar';
@@ -52,6 +53,7 @@ export function StatisticsScreen({
   now?: () => number;
   contextsOf?: ContextsOf;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const provider = useHolder(EmotionProvider);
   const insets = useSafeAreaInsets();
   const [choice, setChoice] = useState<StatsPeriod>('thirtyDays');
@@ -135,18 +137,19 @@ export function StatisticsScreen({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  body: { flex: 1 },
-  content: {
-    padding: spacing.lg,
-    gap: spacing.lg,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
-  groupTitle: { fontSize: 14, fontWeight: 'bold', color: colors.navy, marginBottom: -spacing.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  empty: { fontSize: 16, color: colors.black87, textAlign: 'center', paddingVertical: spacing.lg },
-  noted: { fontSize: 16, color: colors.black87 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    body: { flex: 1 },
+    content: {
+      padding: spacing.lg,
+      gap: spacing.lg,
+      width: '100%',
+      maxWidth: 720,
+      alignSelf: 'center',
+    },
+    groupTitle: { fontSize: 14, fontWeight: 'bold', color: c.navy, marginBottom: -spacing.sm },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    empty: { fontSize: 16, color: c.black87, textAlign: 'center', paddingVertical: spacing.lg },
+    noted: { fontSize: 16, color: c.black87 },
+  });

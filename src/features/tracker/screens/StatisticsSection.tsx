@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 
 /** A card of the statistics screen, under its heading. */
@@ -14,6 +15,7 @@ export function StatisticsSection({
   children: React.ReactNode;
   testID?: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card} testID={testID}>
       <Text style={styles.title} accessibilityRole="header">
@@ -24,20 +26,22 @@ export function StatisticsSection({
   );
 }
 
-export const sectionStyles = StyleSheet.create({
-  /** A line of explanation or an empty state inside a card. */
-  hint: { fontSize: 14, color: colors.greyText },
-  body: { fontSize: 15, color: colors.black87 },
-});
+export const makeSectionStyles = (c: Palette) =>
+  StyleSheet.create({
+    /** A line of explanation or an empty state inside a card. */
+    hint: { fontSize: 14, color: c.greyText },
+    body: { fontSize: 15, color: c.black87 },
+  });
 
-const styles = StyleSheet.create({
-  card: {
-    padding: spacing.lg,
-    borderRadius: 15,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    gap: spacing.sm,
-  },
-  title: { fontSize: 17, fontWeight: 'bold', color: colors.navy },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      padding: spacing.lg,
+      borderRadius: 15,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.white,
+      gap: spacing.sm,
+    },
+    title: { fontSize: 17, fontWeight: 'bold', color: c.navy },
+  });

@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { WEEKDAY_NAMES } from '@/features/tracker/models/journalCalendar';
 import type { WeekdayMoods } from '@/features/tracker/models/journalStats';
 import { emotionIconFor } from './moodIcons';
-import { StatisticsSection, sectionStyles } from './StatisticsSection';
+import { StatisticsSection, makeSectionStyles } from './StatisticsSection';
 
 const daysText = (count: number) => `${count} ${count > 1 ? 'jours' : 'jour'}`;
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -27,6 +28,9 @@ export function describeWeekday(row: WeekdayMoods): string {
  * words under it, since a colour alone tells nothing to many readers.
  */
 export function StatisticsWeekdays({ rows }: { rows: readonly WeekdayMoods[] }) {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   return (
     <StatisticsSection title="Selon le jour de la semaine" testID="stats-weekdays">
       <Text style={sectionStyles.hint}>Chaque jour compte une fois, sous son humeur du jour.</Text>
@@ -47,7 +51,7 @@ export function StatisticsWeekdays({ rows }: { rows: readonly WeekdayMoods[] }) 
                     key={mood.label}
                     style={{
                       flex: mood.count,
-                      backgroundColor: emotionIconFor(mood.label).color,
+                      backgroundColor: c[emotionIconFor(mood.label).color],
                     }}
                   />
                 ))}
@@ -59,15 +63,16 @@ export function StatisticsWeekdays({ rows }: { rows: readonly WeekdayMoods[] }) 
   );
 }
 
-const styles = StyleSheet.create({
-  row: { gap: spacing.xxs, marginTop: spacing.xs },
-  words: { fontSize: 13, color: colors.black87 },
-  track: {
-    flexDirection: 'row',
-    height: 10,
-    borderRadius: 5,
-    overflow: 'hidden',
-    gap: 2,
-    backgroundColor: colors.progressTrack,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    row: { gap: spacing.xxs, marginTop: spacing.xs },
+    words: { fontSize: 13, color: c.black87 },
+    track: {
+      flexDirection: 'row',
+      height: 10,
+      borderRadius: 5,
+      overflow: 'hidden',
+      gap: 2,
+      backgroundColor: c.progressTrack,
+    },
+  });

@@ -6,7 +6,7 @@ import { AvoidSoftInputView } from 'react-native-avoid-softinput';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
-import { colors } from '@/core/theme/colors';
+import { lightPalette } from '@/core/theme/colors';
 import {
   startHttpTestServer,
   type RecordedRequest,
@@ -201,15 +201,15 @@ describe('the journal body', () => {
 
 describe('the badges', () => {
   it.each([
-    ['Très bien', 'sentiment-very-satisfied', colors.moodVeryGood],
-    ['Bien', 'sentiment-satisfied', colors.moodGood],
-    ['Neutre', 'sentiment-neutral', colors.moodNeutral],
-    ['Pas top', 'sentiment-dissatisfied', colors.moodNotGreat],
-    ['Stressé', 'sentiment-very-dissatisfied', colors.moodStressed],
-    ['très bien', 'sentiment-neutral', colors.moodUnknown],
-    ['Stresse', 'sentiment-neutral', colors.moodUnknown],
-    ['Joyeux', 'sentiment-neutral', colors.moodUnknown],
-    ['', 'sentiment-neutral', colors.moodUnknown],
+    ['Très bien', 'sentiment-very-satisfied', 'moodVeryGood'],
+    ['Bien', 'sentiment-satisfied', 'moodGood'],
+    ['Neutre', 'sentiment-neutral', 'moodNeutral'],
+    ['Pas top', 'sentiment-dissatisfied', 'moodNotGreat'],
+    ['Stressé', 'sentiment-very-dissatisfied', 'moodStressed'],
+    ['très bien', 'sentiment-neutral', 'moodUnknown'],
+    ['Stresse', 'sentiment-neutral', 'moodUnknown'],
+    ['Joyeux', 'sentiment-neutral', 'moodUnknown'],
+    ['', 'sentiment-neutral', 'moodUnknown'],
   ])('gives %p the %s face', (name, icon, color) => {
     expect(emotionIconFor(name)).toEqual({ icon, color });
   });
@@ -226,12 +226,12 @@ describe('the badges', () => {
     expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('rgba(197, 117, 0, 0.1)');
     // The glyph is hidden from screen readers: the row's title names the mood.
     const face = within(badge).getByTestId('mood-icon', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(face.props.style).color).toBe(colors.moodNotGreat);
+    expect(StyleSheet.flatten(face.props.style).color).toBe(lightPalette.moodNotGreat);
     const grey = within(screen.getByTestId('mood-badge-sentiment-neutral')).getByTestId(
       'mood-icon',
       { includeHiddenElements: true },
     );
-    expect(StyleSheet.flatten(grey.props.style).color).toBe(colors.moodUnknown);
+    expect(StyleSheet.flatten(grey.props.style).color).toBe(lightPalette.moodUnknown);
     // An unknown spelling keeps its name as title and gets the grey face.
     expect(screen.getByText('très bien')).toBeOnTheScreen();
   });

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useScreenOpening } from '@/core/navigation/routes';
 import { useHolder } from '@/core/state/registry';
-import { colors, withOpacity } from '@/core/theme/colors';
+import { type Palette, withOpacity } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { elevation } from '@/core/theme/elevation';
 import { spacing } from '@/core/theme/spacing';
 import { formatDateAndTime } from '@/core/time/datePatterns';
@@ -32,8 +33,9 @@ const NOTE_LINE_HEIGHT = 20;
 const FAB_ROOM = 56 + 16 + 8;
 
 /** A round badge: the mood's colour at 10 % behind its face in the full colour. */
-function _getEmotionIcon(emotionName: string) {
-  const { icon, color } = emotionIconFor(emotionName);
+function _getEmotionIcon(emotionName: string, styles: Styles, c: Palette) {
+  const { icon, color: name } = emotionIconFor(emotionName);
+  const color = c[name];
   return (
     <View
       style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}
@@ -58,6 +60,8 @@ const EmotionRow = memo(function EmotionRow({
   entry: EmotionEntry;
   actions: RowActions;
 }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const date = formatDateAndTime(entry.createdAt);
   const onDelete = actions.onDelete;
   // Narrow, the words take the whole width under the face and the delete button.
@@ -83,7 +87,7 @@ const EmotionRow = memo(function EmotionRow({
   );
   return (
     <View style={[styles.card, narrow && styles.cardNarrow]}>
-      {_getEmotionIcon(entry.emotionName)}
+      {_getEmotionIcon(entry.emotionName, styles, c)}
       {narrow ? null : texts}
       <Pressable
         onPress={() => actions.onEdit(entry)}
@@ -92,7 +96,7 @@ const EmotionRow = memo(function EmotionRow({
         hitSlop={4}
         style={styles.deleteButton}
       >
-        <MaterialIcons name="edit" size={22} color={colors.navy} />
+        <MaterialIcons name="edit" size={22} color={c.navy} />
       </Pressable>
       <Pressable
         onPress={() => onDelete(entry)}
@@ -101,7 +105,7 @@ const EmotionRow = memo(function EmotionRow({
         hitSlop={4}
         style={styles.deleteButton}
       >
-        <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
+        <MaterialIcons name="delete-outline" size={24} color={c.danger} />
       </Pressable>
       {narrow ? texts : null}
     </View>
@@ -110,6 +114,8 @@ const EmotionRow = memo(function EmotionRow({
 
 /** The emotion journal: the shared list, newest first, with adding and deleting. */
 export function TrackerScreen() {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const provider = useHolder(EmotionProvider);
   const insets = useSafeAreaInsets();
   // The add button rises above a message bar rather than hiding under it.
@@ -258,7 +264,7 @@ export function TrackerScreen() {
         accessibilityLabel="Ajouter une entrée"
         style={[styles.fab, { bottom: 16 + insets.bottom + barInset }]}
       >
-        <MaterialIcons name="add" size={28} color={colors.white} />
+        <MaterialIcons name="add" size={28} color={c.white} />
       </Pressable>
       {addDialog.element}
       {editDialog.element}
@@ -266,55 +272,63 @@ export function TrackerScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  body: { flex: 1 },
-  care: { flexGrow: 0, maxHeight: '50%' },
-  careContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
-  // Clear of the add button, which floats over the bottom right corner.
-  unreadableLine: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.lightGrey,
-    backgroundColor: colors.white,
-    paddingRight: 16 + 56 + 8,
-  },
-  list: { padding: spacing.lg },
-  failedPage: { flexGrow: 1, justifyContent: 'center' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 15,
-    marginBottom: spacing.md,
-    paddingVertical: spacing.md,
-    paddingLeft: spacing.lg,
-    paddingRight: spacing.xs,
-    ...elevation.card,
-  },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardText: { flex: 1, marginLeft: spacing.lg },
-  cardTitle: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
-  cardNote: { fontSize: 14, color: colors.black87, marginTop: spacing.xxs },
-  dateLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
-  cardDate: { fontSize: 12, color: colors.grey },
-  cardNarrow: { flexWrap: 'wrap', justifyContent: 'space-between' },
-  cardTextNarrow: { flexBasis: '100%', marginLeft: 0, marginTop: spacing.sm },
-  deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...elevation.fab,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.pageBackground },
+    body: { flex: 1 },
+    care: { flexGrow: 0, maxHeight: '50%' },
+    careContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+    // Clear of the add button, which floats over the bottom right corner.
+    unreadableLine: {
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.lightGrey,
+      backgroundColor: c.white,
+      paddingRight: 16 + 56 + 8,
+    },
+    list: { padding: spacing.lg },
+    failedPage: { flexGrow: 1, justifyContent: 'center' },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.white,
+      borderRadius: 15,
+      marginBottom: spacing.md,
+      paddingVertical: spacing.md,
+      paddingLeft: spacing.lg,
+      paddingRight: spacing.xs,
+      ...elevation.card,
+    },
+    badge: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cardText: { flex: 1, marginLeft: spacing.lg },
+    cardTitle: { fontSize: 16, fontWeight: 'bold', color: c.black87 },
+    cardNote: { fontSize: 14, color: c.black87, marginTop: spacing.xxs },
+    dateLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      marginTop: spacing.xs,
+    },
+    cardDate: { fontSize: 12, color: c.grey },
+    cardNarrow: { flexWrap: 'wrap', justifyContent: 'space-between' },
+    cardTextNarrow: { flexBasis: '100%', marginLeft: 0, marginTop: spacing.sm },
+    deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    fab: {
+      position: 'absolute',
+      right: 16,
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: c.navy,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...elevation.fab,
+    },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;

@@ -1,6 +1,6 @@
 import type React from 'react';
 
-import { colors } from '@/core/theme/colors';
+import type { ColorName } from '@/core/theme/colors';
 import type { AppIcons } from '@/core/ui/AppIcons';
 import { MOOD_COLORS, MOOD_NAMES, isMoodName } from '@/features/tracker/models/moods';
 
@@ -15,9 +15,9 @@ const MOOD_ICONS: Record<(typeof MOOD_NAMES)[number], IconName> = {
 };
 
 /** The glyph and colour of a mood's badge; any other name gets the grey neutral face. */
-export function emotionIconFor(emotionName: string): { icon: IconName; color: string } {
+export function emotionIconFor(emotionName: string): { icon: IconName; color: ColorName } {
   if (isMoodName(emotionName)) {
     return { icon: MOOD_ICONS[emotionName], color: MOOD_COLORS[emotionName] };
   }
-  return { icon: 'sentiment-neutral', color: colors.moodUnknown };
+  return { icon: 'sentiment-neutral', color: 'moodUnknown' };
 }

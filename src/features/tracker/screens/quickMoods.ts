@@ -1,3 +1,4 @@
+import type { ColorName } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import {
   MOOD_COLORS,
@@ -6,7 +7,7 @@ import {
   UNKNOWN_MOOD_EMOJI,
 } from '@/features/tracker/models/moods';
 
-export type QuickMood = { label: string; emoji: string; color: string };
+export type QuickMood = { label: string; emoji: string; color: ColorName };
 
 /** The quick entry's moods, in the order of its buttons. */
 export const QUICK_MOODS: readonly QuickMood[] = MOOD_NAMES.map((name) => ({

@@ -1,13 +1,16 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/core/theme/colors';
+import { type Palette } from '@/core/theme/colors';
+import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import type { WatchPromptChoice } from '@/features/wear/providers/WatchPromptQueue';
 
 /** The question the watch link asks when it finds a watch: link it now, or later. */
 export function WatchPromptDialog({ onChoose }: { onChoose: (choice: WatchPromptChoice) => void }) {
+  const c = useThemeColors();
+  const styles = useThemedStyles(makeStyles);
   const later = () => onChoose('later');
   return (
     <ModalDialog
@@ -25,13 +28,13 @@ export function WatchPromptDialog({ onChoose }: { onChoose: (choice: WatchPrompt
         <Button
           label="PLUS TARD"
           variant="text"
-          color={colors.grey}
+          color={c.grey}
           onPress={later}
           testID="watch-prompt-later"
         />
         <Button
           label="ACTIVER LA LIAISON"
-          color={colors.watchLinkButton}
+          color={c.watchLinkButton}
           onPress={() => onChoose('link')}
           testID="watch-prompt-link"
         />
@@ -40,6 +43,7 @@ export function WatchPromptDialog({ onChoose }: { onChoose: (choice: WatchPrompt
   );
 }
 
-const styles = StyleSheet.create({
-  text: { fontSize: 16, lineHeight: 22, color: colors.greyText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    text: { fontSize: 16, lineHeight: 22, color: c.greyText },
+  });
