@@ -121,7 +121,7 @@ const WALK: [string, (page: Page, user: TestUser) => Promise<void>][] = [
   [
     'article',
     async (page) => {
-      await button(page, /^Retrouver un sommeil réparateur/).click();
+      await button(page, /^Sommeil, Retrouver un sommeil réparateur,/).click();
       await page.getByText('SOMMEIL', { exact: true }).waitFor();
     },
   ],
