@@ -59,9 +59,10 @@ describe('exporting a period of the journal', () => {
       someUnreadable: false,
     });
     // No copy on the phone: the newest page is asked, which this backend answers whole.
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /api/emotions?limit=100',
-    ]);
+    // The contexts' list is read beside the journal.
+    expect(
+      server.requests.filter((r) => r.path !== '/api/tags').map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['GET /api/emotions?limit=100']);
     expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([
       ['halvora-journal-2026-03-15.csv', 'text/csv'],
     ]);

@@ -58,6 +58,7 @@ const pending = (key: string): LocalEntry => ({
   createdAt: new Date(1_700_000_000_000).toISOString(),
   createdMs: 1_700_000_000_000,
   state: 'pending',
+  contextKeys: [],
 });
 
 async function journalNames(): Promise<string[]> {
