@@ -53,12 +53,12 @@ describe('an edit of an entry', () => {
     [
       'a member it cannot change',
       { id: 99 },
-      "Seuls l'émotion, la note et la date d'une entrée peuvent être modifiés.",
+      "Seuls l'émotion, la note, la date et les contextes d'une entrée peuvent être modifiés.",
     ],
     [
       'a member it cannot change beside one it can',
       { note: 'x', updated_at: '2027-01-01T00:00:00Z' },
-      "Seuls l'émotion, la note et la date d'une entrée peuvent être modifiés.",
+      "Seuls l'émotion, la note, la date et les contextes d'une entrée peuvent être modifiés.",
     ],
     ['an empty mood', { emotion_name: '  ' }, "Le nom de l'émotion est obligatoire."],
     ['no mood', { emotion_name: null }, "Le nom de l'émotion est obligatoire."],

@@ -21,6 +21,7 @@ describe('journal entries', () => {
       note: 'Réunion difficile 😫',
       created_at: expect.stringMatching(ISO_UTC),
       updated_at: expect.stringMatching(ISO_UTC),
+      tags: [],
     });
     expect(added.json.updated_at).toBe(added.json.created_at);
     const stamp = Date.parse(added.json.created_at);
@@ -240,10 +241,12 @@ describe('a long journal', () => {
         })
       ).status,
     ).toBe(201);
+    const tags = (await seeded.call('GET', '/api/tags', { token: account.token })).json.tags;
     const last = await seeded.call('POST', '/api/emotions', {
       token: account.token,
-      body: { emotion_name: 'Neutre', note: 'la dernière' },
+      body: { emotion_name: 'Neutre', note: 'la dernière', tags: [tags[2].id, tags[0].id] },
     });
+    expect(last.json.tags).toEqual([tags[0].id, tags[2].id]);
     const list = await seeded.call('GET', '/api/emotions', { token: account.token });
     expect(list.status).toBe(200);
     expect(list.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -252,6 +255,10 @@ describe('a long journal', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(new Set(ids).size).toBe(1235);
     expect(list.json[1234]).toEqual(last.json);
+    // Every slice carries each entry's contexts, none for the seeded ones.
+    expect(
+      list.json.slice(0, 1234).filter((entry: { tags: number[] }) => entry.tags.length !== 0),
+    ).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Context } from './context';
 import { acceptedEntryTime, parseZonedTime } from './entryTime';
 import type { EntryChanges, EntryPage, EntryRow } from './store/store';
-import { member, refuse, type Reply } from './http';
+import { member, refuse, refuseField, type Reply } from './http';
 import { IDEMPOTENCY_TEXTS, userScope, type IdempotencyRule } from './idempotency';
 
 export const ENTRY_TEXTS = {
@@ -15,11 +15,13 @@ export const ENTRY_TEXTS = {
   timeInvalid: "La date de l'entrée n'est pas valide.",
   pageInvalid: 'Les paramètres de la liste ne sont pas valides.',
   noChange: "Aucune modification de l'entrée n'a été envoyée.",
-  unknownChange: "Seuls l'émotion, la note et la date d'une entrée peuvent être modifiés.",
+  unknownChange:
+    "Seuls l'émotion, la note, la date et les contextes d'une entrée peuvent être modifiés.",
+  unknownTag: "Ce contexte n'existe pas.",
 } as const;
 
 /** What an edit may change. */
-const EDITABLE = new Set(['emotion_name', 'note', 'created_at']);
+const EDITABLE = new Set(['emotion_name', 'note', 'created_at', 'tags']);
 
 // Entries read from the store at a time when a journal is listed.
 const LIST_PAGE = 500;
@@ -39,6 +41,7 @@ export function entryJson(entry: EntryRow) {
     note: entry.note,
     created_at: entry.created_at,
     updated_at: entry.updated_at,
+    tags: entry.tags,
   };
 }
 
@@ -63,13 +66,13 @@ export const ADD_KEYS: IdempotencyRule = {
 };
 
 // A kept reply without its note reads the entry as it is now; deleted since, what is left of
-// the first reply, without the note.
+// the first reply, without the note. One kept before entries had contexts is read again too.
 async function rebuildEntry(ctx: Context, kept: unknown): Promise<unknown> {
-  const entry = kept as ReturnType<typeof entryJson> & { note_kept?: false };
-  if (entry.note_kept !== false) return entry;
+  const entry = kept as Partial<ReturnType<typeof entryJson>> & { id: number; note_kept?: false };
+  if (entry.note_kept !== false && entry.tags !== undefined) return entry;
   const stored = await ctx.store.entryOf((await ctx.user()).id, entry.id);
   const { note_kept: _kept, ...rest } = entry;
-  return stored ? entryJson(stored) : rest;
+  return stored ? entryJson(stored) : { ...rest, tags: rest.tags ?? [] };
 }
 
 /** Keys of an edit: the reply kept is the entry without its note, read back on a repeat. */
@@ -160,7 +163,8 @@ async function* journalPieces(ctx: Context, userId: number, first: EntryRow[]) {
 /**
  * POST /emotions: stores the mood and note exactly as sent, at the time the mood was noted
  * ("created_at", ISO 8601 with a zone, from 2000 to five minutes ahead of the server's
- * clock) or, without one, now by the server's clock; always kept in UTC.
+ * clock) or, without one, now by the server's clock; always kept in UTC. `tags`: the ids of
+ * the user's contexts it carries (archived ones too), none when left out.
  */
 export async function addEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
@@ -168,6 +172,7 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
   const name = member(body, 'emotion_name');
   const note = member(body, 'note');
   const noted = member(body, 'created_at');
+  const tags = member(body, 'tags');
   const now = ctx.settings.now();
   const emotionName = checkedName(name);
   const checkedNote = checkNote(note);
@@ -180,11 +185,13 @@ export async function addEmotion(ctx: Context): Promise<Reply> {
       note: checkedNote,
       created_at: createdAt,
       updated_at: new Date(now).toISOString(),
+      tags: tags === undefined ? [] : checkedTags(tags),
     },
     ctx.settings.journalQuota,
     ctx.keyDone(201, entryJson),
   );
   if (entry === 'full') throw refuse(422, ENTRY_TEXTS.journalFull);
+  if (entry === 'unknownTag') throw refuseField('tags', ENTRY_TEXTS.unknownTag);
   if (entry === 'keyReused') throw refuse(422, IDEMPOTENCY_TEXTS.keyReused);
   // The entry made under this key more than a day ago, its key's reply long forgotten.
   if ('replayed' in entry) return { status: 201, body: entryJson(entry.replayed), replayed: true };
@@ -209,6 +216,17 @@ function checkNote(note: unknown): string | null {
   return note ?? null;
 }
 
+/**
+ * The contexts an entry carries: ids of the user's contexts (the store checks whose), each
+ * once, ascending. Anything else than an array of whole numbers names no context.
+ */
+function checkedTags(tags: unknown): number[] {
+  if (!Array.isArray(tags) || !tags.every((id) => Number.isSafeInteger(id) && id > 0)) {
+    throw refuseField('tags', ENTRY_TEXTS.unknownTag);
+  }
+  return [...new Set(tags as number[])].sort((a, b) => a - b);
+}
+
 function checkedTime(noted: unknown, now: number): string {
   const accepted = typeof noted === 'string' ? acceptedEntryTime(noted, now) : undefined;
   if (accepted === undefined) throw refuse(422, ENTRY_TEXTS.timeInvalid);
@@ -220,9 +238,9 @@ function entryId(raw: string): number {
 }
 
 /**
- * PATCH /emotions/:id {emotion_name?, note?, created_at?}: changes what is given, by the
- * rules of an add, and answers the whole entry (same id, `updated_at` now). Only the owner's
- * entry; anyone else's reads as missing (404).
+ * PATCH /emotions/:id {emotion_name?, note?, created_at?, tags?}: changes what is given, by
+ * the rules of an add (`tags` replaces the whole set), and answers the whole entry (same id,
+ * `updated_at` now). Only the owner's entry; anyone else's reads as missing (404).
  */
 export async function editEmotion(ctx: Context): Promise<Reply> {
   const user = await ctx.user();
@@ -236,6 +254,7 @@ export async function editEmotion(ctx: Context): Promise<Reply> {
   if (members.includes('emotion_name')) changes.emotion_name = checkedName(body.emotion_name);
   if (members.includes('note')) changes.note = checkNote(body.note);
   if (members.includes('created_at')) changes.created_at = checkedTime(body.created_at, now);
+  if (members.includes('tags')) changes.tags = checkedTags(body.tags);
   if (!Number.isSafeInteger(id)) throw refuse(404, ENTRY_TEXTS.notFound);
   const edited = await ctx.store.updateEntry(
     user.id,
@@ -248,6 +267,7 @@ export async function editEmotion(ctx: Context): Promise<Reply> {
   );
   if (edited === 'missing') throw refuse(404, ENTRY_TEXTS.notFound);
   if (edited === 'full') throw refuse(422, ENTRY_TEXTS.journalFull);
+  if (edited === 'unknownTag') throw refuseField('tags', ENTRY_TEXTS.unknownTag);
   return { status: 200, body: entryJson(edited) };
 }
 

@@ -25,6 +25,11 @@ export function refuse(status: number, message: string): ApiError {
   return new ApiError(status, { message });
 }
 
+/** A 422 that names its field, as a form reads it: `{message, errors: {field: [message]}}`. */
+export function refuseField(field: string, message: string): ApiError {
+  return new ApiError(422, { message, errors: { [field]: [message] } });
+}
+
 /**
  * What a handler answers: a status and, unless it is 204, a JSON body, or the JSON text in
  * pieces (`stream`) for a reply too long to build in one go.

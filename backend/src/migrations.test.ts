@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 
+import { contextKey, STARTER_CONTEXTS } from './store/rules';
 import { SqliteStore } from './store/sqlite';
 import {
   CREATE_MIGRATIONS_TABLE,
@@ -266,5 +267,55 @@ describe('the entry updates step on a SQLite file', () => {
     expect(rows).toEqual([
       { created_at: '2026-05-04T03:02:01.000Z', updated_at: '2026-05-04T03:02:01.000Z' },
     ]);
+  });
+});
+
+describe('the contexts step on a SQLite file with accounts and journals', () => {
+  it('gives every account the starter set, in its order, and leaves entries without contexts', async () => {
+    const file = path.join(dir, 'contexts.sqlite');
+    const db = fileUpTo(file, 8);
+    db.exec(`
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at) VALUES
+        (3, 'A', 'a@exemple.fr', 'a@exemple.fr', 'x', '2026-01-01T00:00:00.000Z'),
+        (9, 'B', 'b@exemple.fr', 'b@exemple.fr', 'x', '2026-01-01T00:00:00.000Z');
+      INSERT INTO emotions (id, user_id, emotion_name, note, created_at, updated_at) VALUES
+        (1, 3, 'Bien', 'gardée', '2026-05-04T03:02:01.000Z', '2026-05-04T03:02:01.000Z'),
+        (2, 9, 'Stressé', NULL, '2026-05-05T03:02:01.000Z', '2026-05-05T03:02:01.000Z');`);
+    db.close();
+    const before = Date.now();
+    const store = new SqliteStore(file);
+    try {
+      for (const userId of [3, 9]) {
+        const tags = await store.tagsOf(userId);
+        expect(tags.map((tag) => [tag.name, tag.archived])).toEqual(
+          STARTER_CONTEXTS.map((name) => [name, false]),
+        );
+        const ids = tags.map((tag) => tag.id);
+        expect(ids).toEqual([...ids].sort((a, b) => a - b));
+        for (const tag of tags) {
+          expect(tag.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+          expect(Date.parse(tag.created_at)).toBeGreaterThanOrEqual(before - 1000);
+          expect(tag.updated_at).toBe(tag.created_at);
+        }
+        // The keys written by hand are the rule's: the starter names count as duplicates.
+        for (const name of STARTER_CONTEXTS) {
+          const again = contextKey(name.toUpperCase());
+          expect(await store.insertTag(userId, { name, name_key: again, created_at: '' }, 50)).toBe(
+            'duplicate',
+          );
+        }
+      }
+      expect(await store.entryOf(3, 1)).toEqual({
+        id: 1,
+        emotion_name: 'Bien',
+        note: 'gardée',
+        created_at: '2026-05-04T03:02:01.000Z',
+        updated_at: '2026-05-04T03:02:01.000Z',
+        tags: [],
+      });
+      expect((await store.entryOf(9, 2))?.tags).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -112,9 +112,15 @@ describe('a deleted entry', () => {
     const account = await register('Nina', `nina.${randomUUID().slice(0, 8)}@exemple.fr`);
     const note = `note-intime-${randomUUID()}`;
     const key = randomUUID();
-    const body = { emotion_name: 'Pas top', note };
+    const tags = (await call('GET', '/api/tags', { token: account.token })).json.tags;
+    const body = { emotion_name: 'Pas top', note, tags: [tags[0].id, tags[4].id] };
     const added = await call('POST', '/api/emotions', { token: account.token, body, key });
     expect(added.status).toBe(201);
+    expect(
+      (await dumpDatabase(at)).emotion_tags.filter(
+        (link) => Number((link as { emotion_id: unknown }).emotion_id) === added.json.id,
+      ),
+    ).toHaveLength(2);
     expect(JSON.stringify((await dumpDatabase(at)).idempotency_keys)).toContain(note);
 
     const removed = await call('DELETE', `/api/emotions/${added.json.id}`, {
@@ -122,7 +128,13 @@ describe('a deleted entry', () => {
       key: randomUUID(),
     });
     expect(removed.status).toBe(204);
-    expect(JSON.stringify(await dumpDatabase(at))).not.toContain(note);
+    const dump = await dumpDatabase(at);
+    expect(JSON.stringify(dump)).not.toContain(note);
+    expect(
+      (dump.emotion_tags as { emotion_id: unknown }[]).filter(
+        (link) => Number(link.emotion_id) === added.json.id,
+      ),
+    ).toEqual([]);
 
     const again = await call('POST', '/api/emotions', { token: account.token, body, key });
     expect(again.status).toBe(201);
@@ -138,11 +150,18 @@ describe('a deleted account', () => {
     const email = `trace.${randomUUID().slice(0, 8)}@exemple.fr`;
     const account = await register(name, email);
     const notes = [`première-${randomUUID()}`, `seconde-${randomUUID()}`];
-    const ids = [];
+    const context = `ctx-${randomUUID().slice(0, 8)}`;
+    const tag = await call('POST', '/api/tags', {
+      token: account.token,
+      body: { name: context },
+      key: randomUUID(),
+    });
+    expect(tag.status).toBe(201);
+    const ids: number[] = [];
     for (const note of notes) {
       const added = await call('POST', '/api/emotions', {
         token: account.token,
-        body: { emotion_name: 'Bien', note },
+        body: { emotion_name: 'Bien', note, tags: [tag.json.id] },
         key: randomUUID(),
       });
       ids.push(added.json.id);
@@ -180,6 +199,7 @@ describe('a deleted account', () => {
     const traces = [
       name,
       email,
+      context,
       ...notes,
       `user:${account.id}`,
       ...tokens.map((token) => token.token_hash),
@@ -197,6 +217,10 @@ describe('a deleted account', () => {
       );
       expect({ table, own }).toEqual({ table, own: [] });
     }
+    const links = (after.emotion_tags as { emotion_id: unknown; tag_id: unknown }[]).filter(
+      (link) => ids.includes(Number(link.emotion_id)) || Number(link.tag_id) === tag.json.id,
+    );
+    expect(links).toEqual([]);
     // What the account's requests added and nothing removed: the receipts of its sign-out
     // and of the deletion itself, so that a resend still reads 204. They hold no value of
     // the account's: their scope is a token's digest keyed by the server's secret.

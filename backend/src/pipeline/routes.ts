@@ -36,6 +36,7 @@ import {
   editEmotion,
   listEmotions,
 } from '../emotions';
+import { addTag, editTag, listTags, TAG_ADD_KEYS, TAG_EDIT_KEYS } from '../tags';
 import { ApiError, refuse, sendEmpty, sendJson, sendJsonStream, type Reply } from '../http';
 import { runOnce, type IdempotencyRule } from '../idempotency';
 import { AccountGone, type Store } from '../store/store';
@@ -88,6 +89,9 @@ const ROUTES: Route[] = [
     handler: deleteEmotion,
     once: DELETE_KEYS,
   },
+  { method: 'GET', pattern: /^\/api\/tags$/, handler: listTags },
+  { method: 'POST', pattern: /^\/api\/tags$/, handler: addTag, once: TAG_ADD_KEYS },
+  { method: 'PATCH', pattern: /^\/api\/tags\/([^/]+)$/, handler: editTag, once: TAG_EDIT_KEYS },
   { method: 'GET', pattern: /^\/api\/stress-events$/, handler: listStressEvents },
   { method: 'GET', pattern: /^\/api\/activities$/, handler: listActivities },
   { method: 'GET', pattern: /^\/api\/informations$/, handler: listInformations },

@@ -23,6 +23,10 @@ import {
   passwordResetLive,
   passwordResetVerdict,
   type PasswordResetRecord,
+  STARTER_CONTEXTS,
+  contextKey,
+  editedTag,
+  tagRevived,
 } from './rules';
 import {
   AccountGone,
@@ -46,6 +50,9 @@ import {
   type UserRow,
   type PasswordResetOutcome,
   type PasswordResetUse,
+  type NewTag,
+  type TagChanges,
+  type TagRow,
 } from './store';
 
 const INT8_OID = 20;
@@ -369,6 +376,19 @@ export class PostgresStore implements Store {
       ).rows[0];
       if (!user) return undefined;
       await this.addToken(client, account.tokenHash, user.id, account.nowMs);
+      // In the set's order, so that ids follow it.
+      await client.query(
+        `INSERT INTO tags (user_id, name, name_key, archived, created_at, updated_at)
+         SELECT $1, t.name, t.name_key, FALSE, $4, $4
+         FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS t(name, name_key, position)
+         ORDER BY t.position`,
+        [
+          user.id,
+          [...STARTER_CONTEXTS],
+          STARTER_CONTEXTS.map(contextKey),
+          new Date(account.nowMs).toISOString(),
+        ],
+      );
       await this.complete(client, done, user);
       return user;
     });
@@ -502,6 +522,7 @@ export class PostgresStore implements Store {
         traces.attemptSubjects,
       ]);
       await client.query('DELETE FROM emotions WHERE user_id = $1', [id]);
+      await client.query('DELETE FROM tags WHERE user_id = $1', [id]);
       await client.query('DELETE FROM tokens WHERE user_id = $1', [id]);
       await client.query('DELETE FROM users WHERE id = $1', [id]);
       await this.complete(client, done, undefined);
@@ -713,20 +734,20 @@ export class PostgresStore implements Store {
   async entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]> {
     if (page.order === 'stored') {
       return this.rows<EntryRow>(
-        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+        `SELECT ${ENTRY_READ} FROM emotions WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
         [userId, page.afterId, page.limit],
       );
     }
     // Byte order, as the index keeps it: ISO time stamps then sort by time.
     if (!page.before) {
       return this.rows<EntryRow>(
-        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1
+        `SELECT ${ENTRY_READ} FROM emotions WHERE user_id = $1
          ORDER BY created_at COLLATE "C" DESC, id DESC LIMIT $2`,
         [userId, page.limit],
       );
     }
     return this.rows<EntryRow>(
-      `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE user_id = $1
+      `SELECT ${ENTRY_READ} FROM emotions WHERE user_id = $1
          AND (created_at COLLATE "C" < $2 OR (created_at COLLATE "C" = $2 AND id < $3))
        ORDER BY created_at COLLATE "C" DESC, id DESC LIMIT $4`,
       [userId, page.before.createdAt, page.before.id, page.limit],
@@ -736,7 +757,7 @@ export class PostgresStore implements Store {
   async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
     return (
       await this.rows<EntryRow>(
-        `SELECT ${ENTRY_COLUMNS} FROM emotions WHERE id = $1 AND user_id = $2`,
+        `SELECT ${ENTRY_READ} FROM emotions WHERE id = $1 AND user_id = $2`,
         [entryId, userId],
       )
     )[0];
@@ -767,13 +788,13 @@ export class PostgresStore implements Store {
     entry: NewEntry,
     quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'> {
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full' | 'unknownTag'> {
     return this.transaction(async (client) => {
       const held = await this.lockJournal(client, userId);
       if (done) {
         const made = (
           await client.query<EntryRow & { add_fingerprint: string | null }>(
-            `SELECT ${ENTRY_COLUMNS}, add_fingerprint FROM emotions
+            `SELECT ${ENTRY_READ}, add_fingerprint FROM emotions
              WHERE user_id = $1 AND add_key = $2`,
             [userId, done.key],
           )
@@ -785,10 +806,12 @@ export class PostgresStore implements Store {
           return { replayed: earlier };
         }
       }
+      const tags = entry.tags ?? [];
+      if (!(await this.ownTags(client, userId, tags))) return 'unknownTag' as const;
       const weight = entryBytes(entry.emotion_name, entry.note);
       if (journalFull(held, weight, quota)) return 'full' as const;
-      const stored = (
-        await client.query<EntryRow>(
+      const inserted = (
+        await client.query<Omit<EntryRow, 'tags'>>(
           `INSERT INTO emotions
              (user_id, emotion_name, note, created_at, updated_at, add_key, add_fingerprint)
            VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${ENTRY_COLUMNS}`,
@@ -803,7 +826,9 @@ export class PostgresStore implements Store {
           ],
         )
       ).rows[0];
+      await this.setEntryTags(client, inserted.id, tags, false);
       await this.growJournal(client, userId, 1, weight);
+      const stored: EntryRow = { ...inserted, tags };
       await this.complete(client, done, stored);
       return stored;
     });
@@ -838,17 +863,21 @@ export class PostgresStore implements Store {
     quota: JournalQuota,
     addScope: string,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | 'missing' | 'full'> {
+  ): Promise<EntryRow | 'missing' | 'full' | 'unknownTag'> {
     return this.transaction(async (client) => {
       const held = await this.lockJournal(client, userId);
       const found = (
-        await client.query<EntryRow & { add_key: string | null }>(
+        await client.query<Omit<EntryRow, 'tags'> & { add_key: string | null }>(
           `SELECT ${ENTRY_COLUMNS}, add_key FROM emotions WHERE id = $1 AND user_id = $2 FOR UPDATE`,
           [entryId, userId],
         )
       ).rows[0];
       if (!found) return 'missing' as const;
-      const { add_key: addKey, ...before } = found;
+      if (changes.tags && !(await this.ownTags(client, userId, changes.tags))) {
+        return 'unknownTag' as const;
+      }
+      const { add_key: addKey, ...row } = found;
+      const before: EntryRow = { ...row, tags: await this.tagsOfEntry(client, entryId) };
       const after: EntryRow = { ...before, ...changes, updated_at: updatedAt };
       const growth = editGrowth(before, after);
       if (editFull(held, growth, quota)) return 'full' as const;
@@ -857,6 +886,7 @@ export class PostgresStore implements Store {
          WHERE id = $5 AND user_id = $6`,
         [after.emotion_name, after.note, after.created_at, after.updated_at, entryId, userId],
       );
+      if (changes.tags) await this.setEntryTags(client, entryId, changes.tags, true);
       await this.growJournal(client, userId, 0, growth);
       await this.forgetAddNote(client, addScope, addKey);
       await this.complete(client, done, after);
@@ -914,6 +944,162 @@ export class PostgresStore implements Store {
     });
   }
 
+  // Whether every id is one of the user's contexts (archived ones too).
+  private async ownTags(client: PoolClient, userId: number, tags: number[]): Promise<boolean> {
+    if (tags.length === 0) return true;
+    const { count } = (
+      await client.query<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM tags WHERE user_id = $1 AND id = ANY($2::bigint[])',
+        [userId, tags],
+      )
+    ).rows[0];
+    return count === tags.length;
+  }
+
+  private async tagsOfEntry(client: PoolClient, entryId: number): Promise<number[]> {
+    return (
+      await client.query<{ tag_id: number }>(
+        'SELECT tag_id FROM emotion_tags WHERE emotion_id = $1 ORDER BY tag_id',
+        [entryId],
+      )
+    ).rows.map((row) => row.tag_id);
+  }
+
+  private async setEntryTags(
+    client: PoolClient,
+    entryId: number,
+    tags: number[],
+    replace: boolean,
+  ): Promise<void> {
+    if (replace) await client.query('DELETE FROM emotion_tags WHERE emotion_id = $1', [entryId]);
+    if (tags.length === 0) return;
+    await client.query(
+      'INSERT INTO emotion_tags (emotion_id, tag_id) SELECT $1, unnest($2::bigint[])',
+      [entryId, tags],
+    );
+  }
+
+  async tagsOf(userId: number): Promise<TagRow[]> {
+    return this.rows<TagRow>(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = $1 ORDER BY id`, [
+      userId,
+    ]);
+  }
+
+  async tagOf(userId: number, tagId: number): Promise<TagRow | undefined> {
+    return (
+      await this.rows<TagRow>(`SELECT ${TAG_COLUMNS} FROM tags WHERE id = $1 AND user_id = $2`, [
+        tagId,
+        userId,
+      ])
+    )[0];
+  }
+
+  private async activeTags(client: PoolClient, userId: number): Promise<number> {
+    return (
+      await client.query<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM tags WHERE user_id = $1 AND NOT archived',
+        [userId],
+      )
+    ).rows[0].count;
+  }
+
+  private async otherTagNamed(
+    client: PoolClient,
+    userId: number,
+    nameKey: string,
+    exceptId: number,
+  ): Promise<boolean> {
+    const found = await client.query(
+      'SELECT 1 FROM tags WHERE user_id = $1 AND name_key = $2 AND id <> $3',
+      [userId, nameKey, exceptId],
+    );
+    return (found.rowCount ?? 0) > 0;
+  }
+
+  async insertTag(
+    userId: number,
+    tag: NewTag,
+    maxActive: number,
+    done?: KeyDone<TagRow>,
+  ): Promise<TagRow | { replayed: TagRow } | 'keyReused' | 'duplicate' | 'limit'> {
+    // The user's row locked first, as every write of a user's data: the adds of one user
+    // take turns between their checks (name, count) and their insert, on any instances.
+    return this.transaction(async (client) => {
+      await this.lockJournal(client, userId);
+      if (done) {
+        const made = (
+          await client.query<TagRow & { add_fingerprint: string | null }>(
+            `SELECT ${TAG_COLUMNS}, add_fingerprint FROM tags WHERE user_id = $1 AND add_key = $2`,
+            [userId, done.key],
+          )
+        ).rows[0];
+        if (made) {
+          const { add_fingerprint: fingerprint, ...earlier } = made;
+          if (fingerprint !== done.fingerprint) return 'keyReused' as const;
+          await this.complete(client, done, earlier);
+          return { replayed: earlier };
+        }
+      }
+      if (await this.otherTagNamed(client, userId, tag.name_key, 0)) return 'duplicate' as const;
+      if ((await this.activeTags(client, userId)) >= maxActive) return 'limit' as const;
+      const stored = (
+        await client.query<TagRow>(
+          `INSERT INTO tags (user_id, name, name_key, archived, created_at, updated_at, add_key, add_fingerprint)
+           VALUES ($1, $2, $3, FALSE, $4, $4, $5, $6) RETURNING ${TAG_COLUMNS}`,
+          [
+            userId,
+            tag.name,
+            tag.name_key,
+            tag.created_at,
+            done?.key ?? null,
+            done?.fingerprint ?? null,
+          ],
+        )
+      ).rows[0];
+      await this.complete(client, done, stored);
+      return stored;
+    });
+  }
+
+  async updateTag(
+    userId: number,
+    tagId: number,
+    changes: TagChanges,
+    updatedAt: string,
+    maxActive: number,
+    done?: KeyDone<TagRow>,
+  ): Promise<TagRow | 'missing' | 'duplicate' | 'limit'> {
+    return this.transaction(async (client) => {
+      await this.lockJournal(client, userId);
+      const before = (
+        await client.query<TagRow>(
+          `SELECT ${TAG_COLUMNS} FROM tags WHERE id = $1 AND user_id = $2 FOR UPDATE`,
+          [tagId, userId],
+        )
+      ).rows[0];
+      if (!before) return 'missing' as const;
+      if (
+        changes.name_key !== undefined &&
+        (await this.otherTagNamed(client, userId, changes.name_key, tagId))
+      ) {
+        return 'duplicate' as const;
+      }
+      const after = editedTag(before, changes, updatedAt);
+      if (tagRevived(before, after) && (await this.activeTags(client, userId)) >= maxActive) {
+        return 'limit' as const;
+      }
+      if (after !== before) {
+        await client.query(
+          `UPDATE tags SET name = $1, name_key = COALESCE($2, name_key), archived = $3,
+             updated_at = $4 WHERE id = $5 AND user_id = $6`,
+          [after.name, changes.name_key ?? null, after.archived, after.updated_at, tagId, userId],
+        );
+      }
+      await this.complete(client, done, after);
+      return after;
+    });
+  }
+
   async events(): Promise<EventRow[]> {
     return this.rows<EventRow>('SELECT id, event_name, points FROM stress_events ORDER BY id');
   }
@@ -934,6 +1120,11 @@ export class PostgresStore implements Store {
 const USER_COLUMNS =
   'id, name, email, password_hash, created_at, health_data_consent_at, health_data_consent_version';
 const ENTRY_COLUMNS = 'id, emotion_name, note, created_at, updated_at';
+// An entry with its contexts, ascending, read in one statement.
+const ENTRY_READ = `${ENTRY_COLUMNS},
+  COALESCE((SELECT json_agg(tag_id ORDER BY tag_id) FROM emotion_tags
+            WHERE emotion_id = emotions.id), '[]'::json) AS tags`;
+const TAG_COLUMNS = 'id, name, archived, created_at, updated_at';
 
 type JournalSize = { entry_count: number; entry_bytes: number };
 const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users`;

@@ -3,6 +3,7 @@ import {
   CATALOGUE_VERSION,
   catalogueRows,
   catalogueStale,
+  contextKey,
   EMAIL_KEY_VERSION,
   editFull,
   emailKeysStale,
@@ -179,5 +180,31 @@ describe("an add's stored reply once its entry is gone or changed", () => {
     ['no reply', null, null],
   ])('%s becomes what it holds without the note', (_label, body, kept) => {
     expect(replyWithoutNote(body)).toBe(kept);
+  });
+});
+
+describe("a context's key, which duplicates share", () => {
+  it.each([
+    ['Écrans', 'ecrans'],
+    ['  ÉCRANS ', 'ecrans'],
+    ['E\u0301crans', 'ecrans'],
+    ['Santé', 'sante'],
+    ['ÇA VA', 'ca va'],
+    ['Forêt', 'foret'],
+    ['Straße', 'strasse'],
+    ['ﬁlm', 'film'],
+    ['Ｓｐｏｒｔ', 'sport'],
+    ['Sport du soir', 'sport du soir'],
+    ['🌿 Nature', '🌿 nature'],
+  ])('of %j is %j', (name, key) => {
+    expect(contextKey(name)).toBe(key);
+  });
+
+  it.each([
+    ['Sport', 'Sports'],
+    ['Sport du soir', 'Sport  du soir'],
+    ['Repas', 'Repos'],
+  ])('tells %j from %j', (one, other) => {
+    expect(contextKey(one)).not.toBe(contextKey(other));
   });
 });

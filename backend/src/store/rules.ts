@@ -7,6 +7,8 @@ import type {
   IdempotencyClaim,
   JournalQuota,
   SignInLimitCounts,
+  TagChanges,
+  TagRow,
 } from './store';
 
 // What every engine decides the same way. The engines hold only their SQL, transactions
@@ -161,6 +163,55 @@ export function emailKey(email: string): string {
 // Bumped whenever emailKey changes, so that keys stored by an older rule are recomputed
 // (two accounts the new rule would merge keep their older keys, and both keep working).
 export const EMAIL_KEY_VERSION = '2';
+
+/**
+ * The key a context's name is unique by, per user: trimmed, without accents, case folded
+ * ("Écrans", " ecrans", "ÉCRANS" are one context). NFKD splits accented letters (and
+ * ligatures and full-width forms) so that their marks can go; upper then lower case folds
+ * "ß" and "ss" together, as for e-mail addresses. A change of this rule needs the stored
+ * keys recomputed (migration 009 wrote those of the starter set by hand).
+ */
+export function contextKey(name: string): string {
+  return name
+    .trim()
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFC');
+}
+
+/** What every account starts with, in this order (migration 009 gave it to older ones). */
+export const STARTER_CONTEXTS = [
+  'Travail',
+  'Famille',
+  'Amis',
+  'Couple',
+  'Sport',
+  'Sommeil',
+  'Repas',
+  'Nature',
+  'Écrans',
+  'Santé',
+  'Études',
+  'Transports',
+] as const;
+
+/**
+ * A context as an edit leaves it: stamped `updatedAt` only when its name or flag changed,
+ * so that an edit that changes nothing (a repeat from a second phone) leaves it as it was.
+ */
+export function editedTag(before: TagRow, changes: TagChanges, updatedAt: string): TagRow {
+  const name = changes.name ?? before.name;
+  const archived = changes.archived ?? before.archived;
+  if (name === before.name && archived === before.archived) return before;
+  return { ...before, name, archived, updated_at: updatedAt };
+}
+
+/** Whether an edit from `before` to `after` brings back an archived context. */
+export function tagRevived(before: TagRow, after: TagRow): boolean {
+  return before.archived && !after.archived;
+}
 
 /** Meta keys that version what the engines write at start-up. */
 export const META = { emailKey: 'email_key', catalogue: 'catalogue' } as const;

@@ -23,6 +23,10 @@ import {
   passwordResetVerdict,
   type PasswordResetRecord,
   signInBlocked,
+  STARTER_CONTEXTS,
+  contextKey,
+  editedTag,
+  tagRevived,
   tokenVerdict,
   type IdempotencyRecord,
 } from './rules';
@@ -46,12 +50,36 @@ import {
   type SignInAttempt,
   type SignInLimitCounts,
   type Store,
+  type TagChanges,
+  type NewTag,
+  type TagRow,
   type UserRow,
 } from './store';
 
 type AttemptCountRow = { count: number; oldestMs: number | null };
 type JournalSize = { entry_count: number; entry_bytes: number };
 type DeletedEntry = { emotion_name: string; note: string | null; add_key: string | null };
+/** An entry as SQLite gives it: its contexts' ids joined by commas, null for none. */
+type StoredEntry = Omit<EntryRow, 'tags'> & { tags: string | null };
+type StoredTag = Omit<TagRow, 'archived'> & { archived: number };
+
+// An entry's contexts, ascending, read with it in one statement (a joined text costs a
+// long journal's listing less than a JSON array).
+const ENTRY_COLUMNS = `id, emotion_name, note, created_at, updated_at,
+  (SELECT group_concat(tag_id, ',' ORDER BY tag_id) FROM emotion_tags
+   WHERE emotion_id = emotions.id) AS tags`;
+const TAG_COLUMNS = 'id, name, archived, created_at, updated_at';
+
+// In place: a long journal is read 500 rows at a time, and a copy of each costs its listing.
+function entryOfRow(row: StoredEntry): EntryRow {
+  const entry = row as unknown as EntryRow;
+  entry.tags = row.tags === null ? [] : row.tags.split(',').map(Number);
+  return entry;
+}
+
+function tagOfRow(row: StoredTag): TagRow {
+  return { ...row, archived: row.archived !== 0 };
+}
 
 /**
  * The SQLite engine: one process owns the file. Every statement is prepared once and takes
@@ -268,17 +296,18 @@ export class SqliteStore implements Store {
       deleteOtherTokens: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
       deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
       deleteEntriesOf: db.prepare('DELETE FROM emotions WHERE user_id = ?'),
+      deleteTagsOf: db.prepare('DELETE FROM tags WHERE user_id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       entriesAfter: db.prepare(
-        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
+        `SELECT ${ENTRY_COLUMNS} FROM emotions
          WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
       newest: db.prepare(
-        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
+        `SELECT ${ENTRY_COLUMNS} FROM emotions
          WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       ),
       newestBefore: db.prepare(
-        `SELECT id, emotion_name, note, created_at, updated_at FROM emotions
+        `SELECT ${ENTRY_COLUMNS} FROM emotions
          WHERE user_id = @user AND (created_at < @createdAt OR (created_at = @createdAt AND id < @id))
          ORDER BY created_at DESC, id DESC LIMIT @limit`,
       ),
@@ -292,11 +321,36 @@ export class SqliteStore implements Store {
       ),
       addKeyOf: db.prepare('SELECT add_key FROM emotions WHERE id = ? AND user_id = ?'),
       entryByAddKey: db.prepare(
-        `SELECT id, emotion_name, note, created_at, updated_at, add_fingerprint FROM emotions
+        `SELECT ${ENTRY_COLUMNS}, add_fingerprint FROM emotions
          WHERE user_id = ? AND add_key = ?`,
       ),
-      entryOf: db.prepare(
-        'SELECT id, emotion_name, note, created_at, updated_at FROM emotions WHERE id = ? AND user_id = ?',
+      entryOf: db.prepare(`SELECT ${ENTRY_COLUMNS} FROM emotions WHERE id = ? AND user_id = ?`),
+      // Ids come as one JSON array: any number of them, in one bound parameter.
+      ownTagCount: db.prepare(
+        'SELECT COUNT(*) AS count FROM tags WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+      ),
+      clearEntryTags: db.prepare('DELETE FROM emotion_tags WHERE emotion_id = ?'),
+      addEntryTags: db.prepare(
+        'INSERT INTO emotion_tags (emotion_id, tag_id) SELECT ?, value FROM json_each(?)',
+      ),
+      tagsOf: db.prepare(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? ORDER BY id`),
+      tagOf: db.prepare(`SELECT ${TAG_COLUMNS} FROM tags WHERE id = ? AND user_id = ?`),
+      tagByAddKey: db.prepare(
+        `SELECT ${TAG_COLUMNS}, add_fingerprint FROM tags WHERE user_id = ? AND add_key = ?`,
+      ),
+      otherTagNamed: db.prepare(
+        'SELECT id FROM tags WHERE user_id = ? AND name_key = ? AND id <> ?',
+      ),
+      activeTagCount: db.prepare(
+        'SELECT COUNT(*) AS count FROM tags WHERE user_id = ? AND archived = 0',
+      ),
+      insertTag: db.prepare(
+        `INSERT INTO tags (user_id, name, name_key, archived, created_at, updated_at, add_key, add_fingerprint)
+         VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
+      ),
+      updateTag: db.prepare(
+        `UPDATE tags SET name = @name, name_key = COALESCE(@name_key, name_key), archived = @archived,
+           updated_at = @updated_at WHERE id = @id AND user_id = @user`,
       ),
       deleteEntry: db.prepare(
         'DELETE FROM emotions WHERE id = ? AND user_id = ? RETURNING emotion_name, note, add_key',
@@ -378,6 +432,10 @@ export class SqliteStore implements Store {
         throw error;
       }
       this.addToken(account.tokenHash, id, account.nowMs);
+      const at = new Date(account.nowMs).toISOString();
+      for (const name of STARTER_CONTEXTS) {
+        this.statements.insertTag.run(id, name, contextKey(name), at, at, null, null);
+      }
       const user = this.statements.userById.get(id) as UserRow;
       this.complete(done, user);
       return user;
@@ -466,6 +524,7 @@ export class SqliteStore implements Store {
   async deleteUser(id: number, traces: AccountTraces, done?: KeyDone): Promise<void> {
     this.db.transaction(() => {
       this.statements.deleteEntriesOf.run(id);
+      this.statements.deleteTagsOf.run(id);
       this.statements.deleteTokensOf.run(id);
       for (const scope of traces.keyScopes) this.statements.deleteIdempotencyOf.run(scope);
       for (const subject of traces.attemptSubjects) this.statements.deleteAttemptsOf.run(subject);
@@ -605,20 +664,43 @@ export class SqliteStore implements Store {
   }
 
   async entriesPage(userId: number, page: EntryPage): Promise<EntryRow[]> {
+    let rows: StoredEntry[];
     if (page.order === 'stored') {
-      return this.statements.entriesAfter.all(userId, page.afterId, page.limit) as EntryRow[];
+      rows = this.statements.entriesAfter.all(userId, page.afterId, page.limit) as StoredEntry[];
+    } else if (!page.before) {
+      rows = this.statements.newest.all(userId, page.limit) as StoredEntry[];
+    } else {
+      rows = this.statements.newestBefore.all({
+        user: userId,
+        createdAt: page.before.createdAt,
+        id: page.before.id,
+        limit: page.limit,
+      }) as StoredEntry[];
     }
-    if (!page.before) return this.statements.newest.all(userId, page.limit) as EntryRow[];
-    return this.statements.newestBefore.all({
-      user: userId,
-      createdAt: page.before.createdAt,
-      id: page.before.id,
-      limit: page.limit,
-    }) as EntryRow[];
+    return rows.map(entryOfRow);
   }
 
   async entryOf(userId: number, entryId: number): Promise<EntryRow | undefined> {
-    return this.statements.entryOf.get(entryId, userId) as EntryRow | undefined;
+    return this.storedEntry(userId, entryId);
+  }
+
+  private storedEntry(userId: number, entryId: number): EntryRow | undefined {
+    const row = this.statements.entryOf.get(entryId, userId) as StoredEntry | undefined;
+    return row && entryOfRow(row);
+  }
+
+  // Whether every id is one of the user's contexts (archived ones too).
+  private ownTags(userId: number, tags: number[]): boolean {
+    if (tags.length === 0) return true;
+    const { count } = this.statements.ownTagCount.get(userId, JSON.stringify(tags)) as {
+      count: number;
+    };
+    return count === tags.length;
+  }
+
+  private setEntryTags(entryId: number, tags: number[]): void {
+    this.statements.clearEntryTags.run(entryId);
+    if (tags.length > 0) this.statements.addEntryTags.run(entryId, JSON.stringify(tags));
   }
 
   async insertEntry(
@@ -626,20 +708,24 @@ export class SqliteStore implements Store {
     entry: NewEntry,
     quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'> {
-    return this.db.transaction((): EntryRow | { replayed: EntryRow } | 'keyReused' | 'full' => {
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full' | 'unknownTag'> {
+    type Outcome = EntryRow | { replayed: EntryRow } | 'keyReused' | 'full' | 'unknownTag';
+    return this.db.transaction((): Outcome => {
       const held = this.statements.journalSize.get(userId) as JournalSize | undefined;
       if (!held) throw new AccountGone();
       if (done) {
         const made = this.statements.entryByAddKey.get(userId, done.key) as
-          (EntryRow & { add_fingerprint: string | null }) | undefined;
+          (StoredEntry & { add_fingerprint: string | null }) | undefined;
         if (made) {
           const { add_fingerprint: fingerprint, ...earlier } = made;
           if (fingerprint !== done.fingerprint) return 'keyReused';
-          this.complete(done, earlier);
-          return { replayed: earlier };
+          const replayed = entryOfRow(earlier);
+          this.complete(done, replayed);
+          return { replayed };
         }
       }
+      const tags = entry.tags ?? [];
+      if (!this.ownTags(userId, tags)) return 'unknownTag';
       const weight = entryBytes(entry.emotion_name, entry.note);
       if (journalFull(held, weight, quota)) return 'full';
       const result = this.statements.insertEntry.run(
@@ -651,11 +737,10 @@ export class SqliteStore implements Store {
         done?.key ?? null,
         done?.fingerprint ?? null,
       );
+      const id = Number(result.lastInsertRowid);
+      this.setEntryTags(id, tags);
       this.statements.growJournal.run(1, weight, userId);
-      const stored = this.statements.entryOf.get(
-        Number(result.lastInsertRowid),
-        userId,
-      ) as EntryRow;
+      const stored = this.storedEntry(userId, id) as EntryRow;
       this.complete(done, stored);
       return stored;
     })();
@@ -677,16 +762,25 @@ export class SqliteStore implements Store {
     quota: JournalQuota,
     addScope: string,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | 'missing' | 'full'> {
-    return this.db.transaction((): EntryRow | 'missing' | 'full' => {
+  ): Promise<EntryRow | 'missing' | 'full' | 'unknownTag'> {
+    return this.db.transaction((): EntryRow | 'missing' | 'full' | 'unknownTag' => {
       const held = this.statements.journalSize.get(userId) as JournalSize | undefined;
       if (!held) throw new AccountGone();
-      const before = this.statements.entryOf.get(entryId, userId) as EntryRow | undefined;
+      const before = this.storedEntry(userId, entryId);
       if (!before) return 'missing';
+      if (changes.tags && !this.ownTags(userId, changes.tags)) return 'unknownTag';
       const after: EntryRow = { ...before, ...changes, updated_at: updatedAt };
       const growth = editGrowth(before, after);
       if (editFull(held, growth, quota)) return 'full';
-      this.statements.updateEntry.run({ ...after, user: userId });
+      this.statements.updateEntry.run({
+        id: after.id,
+        emotion_name: after.emotion_name,
+        note: after.note,
+        created_at: after.created_at,
+        updated_at: after.updated_at,
+        user: userId,
+      });
+      if (changes.tags) this.setEntryTags(entryId, changes.tags);
       this.statements.growJournal.run(0, growth, userId);
       const { add_key: addKey } = this.statements.addKeyOf.get(entryId, userId) as {
         add_key: string | null;
@@ -732,6 +826,94 @@ export class SqliteStore implements Store {
         weight += entryBytes(entry.emotion_name, entry.note);
       }
       this.statements.growJournal.run(entries.length, weight, userId);
+    })();
+  }
+
+  async tagsOf(userId: number): Promise<TagRow[]> {
+    return (this.statements.tagsOf.all(userId) as StoredTag[]).map(tagOfRow);
+  }
+
+  async tagOf(userId: number, tagId: number): Promise<TagRow | undefined> {
+    const row = this.statements.tagOf.get(tagId, userId) as StoredTag | undefined;
+    return row && tagOfRow(row);
+  }
+
+  private activeTags(userId: number): number {
+    return (this.statements.activeTagCount.get(userId) as { count: number }).count;
+  }
+
+  async insertTag(
+    userId: number,
+    tag: NewTag,
+    maxActive: number,
+    done?: KeyDone<TagRow>,
+  ): Promise<TagRow | { replayed: TagRow } | 'keyReused' | 'duplicate' | 'limit'> {
+    type Outcome = TagRow | { replayed: TagRow } | 'keyReused' | 'duplicate' | 'limit';
+    return this.db.transaction((): Outcome => {
+      this.requireUser(userId);
+      if (done) {
+        const made = this.statements.tagByAddKey.get(userId, done.key) as
+          (StoredTag & { add_fingerprint: string | null }) | undefined;
+        if (made) {
+          const { add_fingerprint: fingerprint, ...earlier } = made;
+          if (fingerprint !== done.fingerprint) return 'keyReused';
+          const replayed = tagOfRow(earlier);
+          this.complete(done, replayed);
+          return { replayed };
+        }
+      }
+      if (this.statements.otherTagNamed.get(userId, tag.name_key, 0)) return 'duplicate';
+      if (this.activeTags(userId) >= maxActive) return 'limit';
+      const result = this.statements.insertTag.run(
+        userId,
+        tag.name,
+        tag.name_key,
+        tag.created_at,
+        tag.created_at,
+        done?.key ?? null,
+        done?.fingerprint ?? null,
+      );
+      const stored = tagOfRow(
+        this.statements.tagOf.get(Number(result.lastInsertRowid), userId) as StoredTag,
+      );
+      this.complete(done, stored);
+      return stored;
+    })();
+  }
+
+  async updateTag(
+    userId: number,
+    tagId: number,
+    changes: TagChanges,
+    updatedAt: string,
+    maxActive: number,
+    done?: KeyDone<TagRow>,
+  ): Promise<TagRow | 'missing' | 'duplicate' | 'limit'> {
+    return this.db.transaction((): TagRow | 'missing' | 'duplicate' | 'limit' => {
+      this.requireUser(userId);
+      const row = this.statements.tagOf.get(tagId, userId) as StoredTag | undefined;
+      if (!row) return 'missing';
+      const before = tagOfRow(row);
+      if (
+        changes.name_key !== undefined &&
+        this.statements.otherTagNamed.get(userId, changes.name_key, tagId)
+      ) {
+        return 'duplicate';
+      }
+      const after = editedTag(before, changes, updatedAt);
+      if (tagRevived(before, after) && this.activeTags(userId) >= maxActive) return 'limit';
+      if (after !== before) {
+        this.statements.updateTag.run({
+          id: tagId,
+          user: userId,
+          name: after.name,
+          name_key: changes.name_key ?? null,
+          archived: after.archived ? 1 : 0,
+          updated_at: after.updated_at,
+        });
+      }
+      this.complete(done, after);
+      return after;
     })();
   }
 

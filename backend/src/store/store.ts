@@ -16,6 +16,8 @@ export type EntryRow = {
   note: string | null;
   created_at: string;
   updated_at: string;
+  /** The ids of the user's contexts it carries, ascending. */
+  tags: number[];
 };
 
 /** A new entry; stored (updated_at) when it was noted (created_at) unless told otherwise. */
@@ -24,10 +26,27 @@ export type NewEntry = {
   note: string | null;
   created_at: string;
   updated_at?: string;
+  /** Ids of the user's contexts, each once; none when left out. */
+  tags?: number[];
 };
 
-/** What an edit changes of an entry: any of its mood, note and time. */
-export type EntryChanges = Partial<Pick<EntryRow, 'emotion_name' | 'note' | 'created_at'>>;
+/** What an edit changes of an entry: any of its mood, note, time and contexts (the whole set). */
+export type EntryChanges = Partial<Pick<EntryRow, 'emotion_name' | 'note' | 'created_at' | 'tags'>>;
+
+/** One of the user's contexts; archived ones leave the choices but stay on past entries. */
+export type TagRow = {
+  id: number;
+  name: string;
+  archived: boolean;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A new context: its name as kept (trimmed) and as compared (see contextKey). */
+export type NewTag = { name: string; name_key: string; created_at: string };
+
+/** What an edit changes of a context: its name (with its key), its archived flag. */
+export type TagChanges = { name?: string; name_key?: string; archived?: boolean };
 
 /** The most one account's journal may hold: entries, and bytes of mood names and notes. */
 export type JournalQuota = { entries: number; bytes: number };
@@ -152,7 +171,8 @@ export interface Store {
   userById(id: number): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
   /**
-   * Registration: the user and its first token, all or nothing, with the key's reply.
+   * Registration: the user, its first token and the starter contexts (STARTER_CONTEXTS),
+   * all or nothing, with the key's reply.
    * Undefined when the e-mail address is already taken; then nothing has changed.
    */
   createAccount(account: NewAccount, done?: KeyDone<UserRow>): Promise<UserRow | undefined>;
@@ -198,7 +218,7 @@ export interface Store {
   /** Revokes one token (sign-out); false when it was not there. */
   deleteToken(tokenHash: string, done?: KeyDone): Promise<boolean>;
   /**
-   * Removes the user with every entry and every token, the remembered replies of the given
+   * Removes the user with every entry, context and token, the remembered replies of the given
    * scopes (the user's, the e-mail's) and the sign-in attempts of the given subjects (the
    * account's, the e-mail's), all or nothing, with the key's reply.
    */
@@ -275,19 +295,20 @@ export interface Store {
    * A new entry, remembering the key it was made under; or, when an entry already holds that
    * key, that entry (`replayed`) for the same request and "keyReused" for another; or "full"
    * when the journal would go past its quota. Only a new entry stores anything, besides the
-   * key's reply.
+   * key's reply. "unknownTag" when one of its tags is not one of the user's contexts.
    */
   insertEntry(
     userId: number,
     entry: NewEntry,
     quota: JournalQuota,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full'>;
+  ): Promise<EntryRow | { replayed: EntryRow } | 'keyReused' | 'full' | 'unknownTag'>;
   /**
    * Changes one of the user's own entries, stamping it updated at `updatedAt`; "missing"
    * when there is none with that id, "full" when the journal would go past its quota. The
    * reply stored for the add that made it (under `addScope`) loses its note, so that a
-   * replay reads the entry as it is now.
+   * replay reads the entry as it is now. Given tags replace the entry's set; "unknownTag"
+   * when one of them is not one of the user's contexts.
    */
   updateEntry(
     userId: number,
@@ -297,7 +318,7 @@ export interface Store {
     quota: JournalQuota,
     addScope: string,
     done?: KeyDone<EntryRow>,
-  ): Promise<EntryRow | 'missing' | 'full'>;
+  ): Promise<EntryRow | 'missing' | 'full' | 'unknownTag'>;
   /**
    * Deletes one of the user's own entries; false when there is none with that id. The reply
    * stored for the add that made it (under `addScope`) loses the entry's note.
@@ -305,6 +326,38 @@ export interface Store {
   deleteEntry(userId: number, entryId: number, addScope: string, done?: KeyDone): Promise<boolean>;
   /** Inserts many entries in one transaction, past any quota (benchmark seeding). */
   insertEntries(userId: number, entries: NewEntry[]): Promise<void>;
+
+  /** Every context of the user, archived ones too, in the order they were made. */
+  tagsOf(userId: number): Promise<TagRow[]>;
+  /** One of the user's own contexts. */
+  tagOf(userId: number, tagId: number): Promise<TagRow | undefined>;
+  // The writes below throw AccountGone when the user was deleted meanwhile.
+  /**
+   * A new context, remembering the key it was made under; or, when a context already holds
+   * that key, that context (`replayed`) for the same request and "keyReused" for another;
+   * "duplicate" when one of the user's contexts (archived too) has its name_key, "limit" when
+   * the user already has maxActive contexts not archived.
+   */
+  insertTag(
+    userId: number,
+    tag: NewTag,
+    maxActive: number,
+    done?: KeyDone<TagRow>,
+  ): Promise<TagRow | { replayed: TagRow } | 'keyReused' | 'duplicate' | 'limit'>;
+  /**
+   * Changes one of the user's own contexts, stamping it updated at `updatedAt` when anything
+   * changed; "missing" when there is none with that id, "duplicate" when another of the
+   * user's contexts has the new name_key, "limit" when it would bring back an archived one
+   * past maxActive.
+   */
+  updateTag(
+    userId: number,
+    tagId: number,
+    changes: TagChanges,
+    updatedAt: string,
+    maxActive: number,
+    done?: KeyDone<TagRow>,
+  ): Promise<TagRow | 'missing' | 'duplicate' | 'limit'>;
 
   events(): Promise<EventRow[]>;
   activities(): Promise<ActivityRow[]>;
