@@ -82,7 +82,8 @@ export function contextNameProblem(
 ): string | null {
   const trimmed = name.trim();
   if (trimmed === '') return CONTEXT_NAME_EMPTY_TEXT;
-  if ([...trimmed].length > CONTEXT_NAME_MAX) return CONTEXT_NAME_TOO_LONG_TEXT;
+  // Counted as the backend counts: characters of the composed form, an accent with its letter.
+  if ([...trimmed.normalize('NFC')].length > CONTEXT_NAME_MAX) return CONTEXT_NAME_TOO_LONG_TEXT;
   const form = contextNameForm(trimmed);
   const taken = contexts.some(
     (context) => context.key !== renaming && contextNameForm(context.name) === form,
