@@ -32,7 +32,6 @@ import type {
   ClaimedOperation,
   ContextChange,
   ContextOperation,
-  DraftRecord,
   EntryChange,
   LocalContext,
   LocalEntry,
