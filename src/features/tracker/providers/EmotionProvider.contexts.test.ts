@@ -93,6 +93,10 @@ const keyOf = (journal: EmotionProvider, name: string) => {
   return found.key;
 };
 
+// Sorted: two adds within one millisecond may come in either order.
+const shownEntries = (journal: EmotionProvider) =>
+  journal.entries.map((e) => `${e.emotionName}:${e.contextNames.join(',')}`).sort();
+
 const names = (journal: EmotionProvider) =>
   journal.contexts.map((c) => `${c.name}${c.archived ? ' (archivé)' : ''}:${c.sendState}`);
 
@@ -189,10 +193,7 @@ describe("the journal's contexts", () => {
     );
     expect(await r.journal.addEmotion('Bien', 'sans contexte')).toBe(true);
     // Shown at once, named as the phone has them, waiting.
-    expect(r.journal.entries.map((e) => `${e.emotionName}:${e.contextNames.join(',')}`)).toEqual([
-      'Bien:',
-      'Très bien:Bureau,Sport,Piano',
-    ]);
+    expect(shownEntries(r.journal)).toEqual(['Bien:', 'Très bien:Bureau,Sport,Piano']);
     expect(names(r.journal)).toEqual(
       expect.arrayContaining(['Piano:pending', 'Bureau:pending', 'Sport (archivé):pending']),
     );
@@ -207,10 +208,7 @@ describe("the journal's contexts", () => {
     expect(onBackend.find((t) => t.name === 'Sport')?.archived).toBe(true);
     expect(onBackend.some((t) => t.name === 'Travail')).toBe(false);
     expect(r.journal.contexts.every((c) => c.sendState === 'sent')).toBe(true);
-    expect(r.journal.entries.map((e) => `${e.emotionName}:${e.contextNames.join(',')}`)).toEqual([
-      'Bien:',
-      'Très bien:Bureau,Sport,Piano',
-    ]);
+    expect(shownEntries(r.journal)).toEqual(['Bien:', 'Très bien:Bureau,Sport,Piano']);
     expect(r.told).toEqual([]);
   });
 

@@ -44,6 +44,11 @@ function _getEmotionIcon(emotionName: string) {
   );
 }
 
+/** Read out as words, not as the dots that part the names on screen. */
+function contextsLabel(entry: EmotionEntry): string {
+  return `Contexte\u00a0: ${entry.contextNames.join(', ')}`;
+}
+
 type RowActions = {
   onEdit: (entry: EmotionEntry) => void;
   onDelete: (entry: EmotionEntry) => void;
@@ -67,6 +72,11 @@ const EmotionRow = memo(function EmotionRow({
       <Text style={styles.cardTitle}>{entry.emotionName}</Text>
       {entry.note ? (
         <LongNote note={entry.note} lineHeight={NOTE_LINE_HEIGHT} style={styles.cardNote} />
+      ) : null}
+      {entry.contextNames.length > 0 ? (
+        <Text style={styles.cardContexts} accessibilityLabel={contextsLabel(entry)}>
+          {entry.contextNames.join(' · ')}
+        </Text>
       ) : null}
       <View style={styles.dateLine}>
         <Text style={styles.cardDate}>{date}</Text>
@@ -301,6 +311,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: spacing.lg },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
   cardNote: { fontSize: 14, color: colors.black87, marginTop: spacing.xxs },
+  cardContexts: { fontSize: 13, color: colors.navy, marginTop: spacing.xxs },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   cardDate: { fontSize: 12, color: colors.grey },
   cardNarrow: { flexWrap: 'wrap', justifyContent: 'space-between' },
