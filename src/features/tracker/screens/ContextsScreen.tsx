@@ -194,18 +194,20 @@ function ContextRow({ context, provider }: { context: JournalContext; provider: 
   const refused = context.sendState === 'refused';
   const reason = refused ? provider.contextRefusal(context.key) : null;
   return (
-    <View style={styles.row}>
-      <View style={styles.nameLine}>
-        <Text style={styles.name}>{context.name}</Text>
-        {context.sendState === 'pending' ? <Text style={styles.mark}>{PENDING_TEXT}</Text> : null}
-        {refused ? <Text style={styles.refused}>{CONTEXT_REFUSED_TEXT}</Text> : null}
+    <View style={[styles.row, styles.rowLine]}>
+      <View style={styles.nameBlock}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name}>{context.name}</Text>
+          {context.sendState === 'pending' ? <Text style={styles.mark}>{PENDING_TEXT}</Text> : null}
+          {refused ? <Text style={styles.refused}>{CONTEXT_REFUSED_TEXT}</Text> : null}
+        </View>
+        {reason !== null ? <Text style={styles.reason}>{reason}</Text> : null}
+        {problem !== null ? (
+          <Text style={styles.problem} accessibilityRole="alert">
+            {problem}
+          </Text>
+        ) : null}
       </View>
-      {reason !== null ? <Text style={styles.reason}>{reason}</Text> : null}
-      {problem !== null ? (
-        <Text style={styles.problem} accessibilityRole="alert">
-          {problem}
-        </Text>
-      ) : null}
       <View style={styles.actions}>
         {refused ? (
           <>
@@ -295,12 +297,21 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.lightGrey,
   },
+  // Name and actions on one line when they fit; the actions wrap under a long name.
+  rowLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: spacing.sm,
+  },
+  nameBlock: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: spacing.xs },
   nameLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   name: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.black87 },
   mark: { fontSize: 13, color: colors.greyText },
   refused: { fontSize: 13, fontWeight: '600', color: colors.dangerText },
   reason: { fontSize: 13, color: colors.black87 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, maxWidth: '100%' },
   action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
   pressed: { opacity: 0.6 },
   actionText: { fontSize: 15, fontWeight: '600', color: colors.navy },
