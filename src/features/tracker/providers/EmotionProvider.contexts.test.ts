@@ -197,6 +197,8 @@ describe("the journal's contexts", () => {
     expect(names(r.journal)).toEqual(
       expect.arrayContaining(['Piano:pending', 'Bureau:pending', 'Sport (archivé):pending']),
     );
+    // A sign-out now would lose two moods and three contexts' changes.
+    expect(r.journal.unsentChanges).toBe(5);
     // Tried while offline: nothing is lost, the writes wait for their back-off.
     await waitFor(() => expect(r.scheduler.delays.length).toBeGreaterThan(0), PATIENTLY);
 
@@ -208,6 +210,7 @@ describe("the journal's contexts", () => {
     expect(onBackend.find((t) => t.name === 'Sport')?.archived).toBe(true);
     expect(onBackend.some((t) => t.name === 'Travail')).toBe(false);
     expect(r.journal.contexts.every((c) => c.sendState === 'sent')).toBe(true);
+    expect(r.journal.unsentChanges).toBe(0);
     expect(shownEntries(r.journal)).toEqual(['Bien:', 'Très bien:Bureau,Sport,Piano']);
     expect(r.told).toEqual([]);
   });

@@ -223,10 +223,10 @@ export class EmotionProvider extends ChangeNotifier {
 
   /**
    * What a sign-out now would lose: adds not yet on the backend, edits and deletes still
-   * queued, and deletes still in their undo time.
+   * queued, deletes still in their undo time, and contexts made or changed here not sent.
    */
   get unsentChanges(): number {
-    let count = 0;
+    let count = this.contextList.rows.filter((row) => row.state !== 'sent').length;
     for (const row of this.rows) {
       if (
         isUnsent(row.state) ||
@@ -309,7 +309,9 @@ export class EmotionProvider extends ChangeNotifier {
       const writesBefore = this.outbox?.appliedWrites ?? 0;
       // Read beside the entries, and kept before them: listed entries name their contexts
       // by the keys kept for them.
-      const contextsRead = this.refreshContexts(userId, generation);
+      const contextsRead = this.refreshContexts(userId, generation).catch((error: unknown) =>
+        debugLog(`Erreur contextes: ${errorText(error)}`),
+      );
       let fetched: FetchedJournal | null = null;
       if (this.lastRefreshMs === null && !this.rows.some((row) => row.state === 'sent')) {
         // No copy here: the newest page is drawn first, then the whole journal read.

@@ -698,13 +698,18 @@ export async function holdsUnsentOfSignedIn(
       opening.onerror = () => reject(opening.error);
     });
     try {
-      if (!db.objectStoreNames.contains('outbox')) return false;
-      const waiting = await inTransaction(
-        db,
-        ['outbox'],
-        'readonly',
-        async (tx) => (await idbRequest(tx.objectStore('outbox').getAll())) as StoredOperation[],
+      // The entries' writes, and the contexts' (a database older than contexts has none).
+      const stores = ['outbox', 'contextOutbox'].filter((store) =>
+        db.objectStoreNames.contains(store),
       );
+      if (stores.length === 0) return false;
+      const waiting = await inTransaction(db, stores, 'readonly', async (tx) => {
+        const all: { userId: number }[] = [];
+        for (const store of stores) {
+          all.push(...((await idbRequest(tx.objectStore(store).getAll())) as { userId: number }[]));
+        }
+        return all;
+      });
       if (waiting.length === 0) return false;
       const held = await heldLocks(place);
       return waiting.some((op) => held.has(signedInLock(op.userId)));
