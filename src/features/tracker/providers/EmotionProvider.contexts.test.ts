@@ -14,6 +14,7 @@ import { PATIENTLY, registeredToken } from '@/testing/lossyBackend';
 import { memorySecureStore } from '@/testing/memorySecureStore';
 import { startNetworkSwitch } from '@/testing/networkSwitch';
 import { startServer, type RunningServer } from '../../../../backend/src/server';
+import { startTestProxy, type TestProxy } from '../../../../backend/src/testing/testProxy';
 import { contextRefusedText, type EmotionProvider } from './EmotionProvider';
 
 // The journal's contexts against the dev backend itself, with a network that can go away.
@@ -37,17 +38,22 @@ const STARTER = [
 const older = startHttpTestServer();
 let backend: RunningServer;
 let line: Awaited<ReturnType<typeof startNetworkSwitch>>;
+// Between the switch and the backend: it holds a reply when told to.
+let proxy: TestProxy;
 
 beforeAll(async () => {
   backend = await startServer({ port: 0 });
-  line = await startNetworkSwitch(backend.url);
+  proxy = await startTestProxy(backend.url);
+  line = await startNetworkSwitch(proxy.url);
 });
 afterAll(async () => {
   await line.close();
+  await proxy.close();
   await backend.close();
 });
 beforeEach(() => {
   line.setOnline(true);
+  proxy.clear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -213,6 +219,27 @@ describe("the journal's contexts", () => {
     expect(r.journal.unsentChanges).toBe(0);
     expect(shownEntries(r.journal)).toEqual(['Bien:', 'Très bien:Bureau,Sport,Piano']);
     expect(r.told).toEqual([]);
+  });
+
+  it('keeps a context sent while an older list of contexts was on its way', async () => {
+    const r = await rig();
+    await r.journal.loadEmotions();
+    // The next list leaves the backend before the add, and lands after it.
+    proxy.add({ method: 'GET', path: '/api/tags', action: { delayMs: 600 } });
+    const listed = proxy.forwarded.length;
+    const load = r.journal.loadEmotions();
+    await waitFor(
+      () => expect(proxy.forwarded.slice(listed).some((f) => f.path === '/api/tags')).toBe(true),
+      PATIENTLY,
+    );
+    expect(await r.journal.addContext('Piano')).toBeNull();
+    const key = keyOf(r.journal, 'Piano');
+    await waitFor(async () => expect((await r.tags()).at(-1)?.name).toBe('Piano'), PATIENTLY);
+    await load;
+    expect(r.journal.contexts.find((c) => c.name === 'Piano')).toMatchObject({
+      key,
+      sendState: 'sent',
+    });
   });
 
   it('tells a context the backend refused for good, and keeps it, marked, with its reason', async () => {

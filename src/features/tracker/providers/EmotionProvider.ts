@@ -368,9 +368,13 @@ export class EmotionProvider extends ChangeNotifier {
    */
   private async refreshContexts(userId: number, generation: number): Promise<void> {
     if (this.contextList.supported === false) return;
+    const writesBefore = this.outbox?.appliedWrites ?? 0;
     const fetched = await this.contextService.fetchContexts();
     if (generation !== this.generation) return;
     if (fetched.kind === 'failed') return;
+    // A write landed while the list was read: a context just sent may be missing from it,
+    // and would go. The next refresh reads it again.
+    if (fetched.kind === 'list' && (this.outbox?.appliedWrites ?? 0) !== writesBefore) return;
     if (fetched.kind === 'unsupported') {
       this.contextList.supported = false;
       return;
