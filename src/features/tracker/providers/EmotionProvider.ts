@@ -877,7 +877,7 @@ export class EmotionProvider extends ChangeNotifier {
       }
     }
     await this.readContexts(userId, generation);
-    this.outbox?.nudge();
+    this.outbox?.contextQueued();
     return null;
   }
 
@@ -923,7 +923,7 @@ export class EmotionProvider extends ChangeNotifier {
       return CONTEXT_NOT_KEPT_TEXT;
     }
     await this.readContexts(userId, generation);
-    this.outbox?.nudge();
+    this.outbox?.contextQueued();
     return null;
   }
 

@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
   refused: { fontSize: 13, fontWeight: '600', color: colors.dangerText },
   reason: { fontSize: 13, color: colors.black87 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, maxWidth: '100%' },
-  action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  action: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing.sm },
   pressed: { opacity: 0.6 },
   actionText: { fontSize: 15, fontWeight: '600', color: colors.navy },
 });

@@ -47,6 +47,11 @@ export class JournalOutbox {
   private held: number[] = [];
   /** The same for the writes of contexts. */
   private heldContexts: number[] = [];
+  /**
+   * Whether writes of contexts may wait: looked for at each run, and again only once one is
+   * queued (`contextQueued`), not before each entry's write of a long queue.
+   */
+  private contextsDirty = true;
 
   constructor(
     private readonly store: LocalStore,
@@ -104,6 +109,7 @@ export class JournalOutbox {
    */
   flush(): Promise<void> {
     if (this.stopped || this._paused) return Promise.resolve();
+    this.contextsDirty = true;
     if (this.running) {
       this.again = true;
       return this.running;
@@ -136,6 +142,12 @@ export class JournalOutbox {
     if (!this.waiting) void this.flush();
   }
 
+  /** A write of a context was queued: it goes before the entries' writes still waiting. */
+  contextQueued(): void {
+    this.contextsDirty = true;
+    this.nudge();
+  }
+
   /** The session ended: no more sends, no retry left waiting. */
   stop(): void {
     this.stopped = true;
@@ -158,9 +170,12 @@ export class JournalOutbox {
   private async drain(): Promise<void> {
     for (;;) {
       if (this.stopped) return;
-      const contextStep = await this.drainContext();
-      if (contextStep === 'stop') return;
-      if (contextStep === 'sent') continue;
+      if (this.contextsDirty) {
+        const contextStep = await this.drainContext();
+        if (contextStep === 'stop') return;
+        if (contextStep === 'sent') continue;
+        this.contextsDirty = false;
+      }
       const claimed = await this.store.claimNext(this.userId, this.held);
       if (!claimed) {
         if (this.held.length === 0 && this.heldContexts.length === 0) {
