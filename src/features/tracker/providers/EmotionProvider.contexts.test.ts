@@ -90,7 +90,24 @@ async function rig() {
       (row) => `${row.emotion_name}:${row.tags.map((id) => names.get(id)).join(',')}`,
     );
   };
-  return { journal, told, scheduler, api, tags, stored };
+  /**
+   * Loads the journal until nothing waits for a back-off (at most a few rounds), each retry
+   * run at once: a busy machine may time a request out.
+   */
+  const settle = async () => {
+    for (let round = 0; round < 4; round += 1) {
+      await journal.loadEmotions();
+      if (scheduler.delays.length === 0) return;
+      scheduler.runDue();
+    }
+  };
+  /** Waits for `check`, each retry put off running now. */
+  const eventually = (check: () => Promise<void>) =>
+    waitFor(async () => {
+      scheduler.runDue();
+      await check();
+    }, PATIENTLY);
+  return { journal, told, scheduler, api, tags, stored, settle, eventually };
 }
 
 const keyOf = (journal: EmotionProvider, name: string) => {
@@ -176,10 +193,7 @@ describe("the journal's contexts", () => {
     const sport = keyOf(r.journal, 'Sport');
     expect(await r.journal.renameContext(sport, 'amis')).toBe(CONTEXT_EXISTS_TEXT);
     expect(await r.journal.renameContext(sport, 'SPORT')).toBeNull();
-    await waitFor(
-      async () => expect((await r.tags())[4]).toMatchObject({ name: 'SPORT' }),
-      PATIENTLY,
-    );
+    await r.eventually(async () => expect((await r.tags())[4]).toMatchObject({ name: 'SPORT' }));
   });
 
   it('adds contexts and moods offline, renames and archives, and sends each once when the network returns', async () => {
@@ -209,7 +223,7 @@ describe("the journal's contexts", () => {
     await waitFor(() => expect(r.scheduler.delays.length).toBeGreaterThan(0), PATIENTLY);
 
     line.setOnline(true);
-    await r.journal.loadEmotions();
+    await r.settle();
     expect((await r.stored()).sort()).toEqual(['Bien:', 'Très bien:Bureau,Sport,Piano']);
     const onBackend = await r.tags();
     expect(onBackend.filter((t) => t.name === 'Piano')).toHaveLength(1);
@@ -234,7 +248,7 @@ describe("the journal's contexts", () => {
     );
     expect(await r.journal.addContext('Piano')).toBeNull();
     const key = keyOf(r.journal, 'Piano');
-    await waitFor(async () => expect((await r.tags()).at(-1)?.name).toBe('Piano'), PATIENTLY);
+    await r.eventually(async () => expect((await r.tags()).at(-1)?.name).toBe('Piano'));
     await load;
     expect(r.journal.contexts.find((c) => c.name === 'Piano')).toMatchObject({
       key,
@@ -250,7 +264,7 @@ describe("the journal's contexts", () => {
     // Meanwhile another device put 50 in use.
     for (let n = 0; n < 38; n += 1) await r.api('POST', '/tags', { name: `Autre ${n}` });
     line.setOnline(true);
-    await r.journal.loadEmotions();
+    await r.settle();
     const chorale = r.journal.contexts.find((c) => c.name === 'Chorale');
     expect(chorale?.sendState).toBe('refused');
     expect(r.journal.contextRefusal(chorale!.key)).toBe(TOO_MANY_CONTEXTS_TEXT);

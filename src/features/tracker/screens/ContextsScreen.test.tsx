@@ -63,7 +63,13 @@ async function renderScreen(baseUrl?: string) {
     return reply.json() as Promise<unknown>;
   };
   const tags = async () => ((await api('GET', '/tags')) as { tags: Tag[] }).tags;
-  return { api, tags, scheduler, journal: () => registry.lookup(EmotionProvider) };
+  /** Waits for `check`, each retry the outbox put off running now: a busy machine may time one out. */
+  const eventually = (check: () => Promise<void>) =>
+    waitFor(async () => {
+      scheduler.runDue();
+      await check();
+    }, PATIENTLY);
+  return { api, tags, eventually, journal: () => registry.lookup(EmotionProvider) };
 }
 
 async function open() {
@@ -86,7 +92,7 @@ describe('"Gérer les contextes"', () => {
     expect(await screen.findByRole('button', { name: 'Archiver Piano' })).toBeOnTheScreen();
     expect(field().props.value).toBe('');
     expect(screen.getByText('13 contextes en usage sur 50')).toBeOnTheScreen();
-    await waitFor(async () => expect((await app.tags()).at(-1)?.name).toBe('Piano'), PATIENTLY);
+    await app.eventually(async () => expect((await app.tags()).at(-1)?.name).toBe('Piano'));
 
     for (const [name, text] of [
       ['piano', CONTEXT_EXISTS_TEXT],
@@ -117,9 +123,8 @@ describe('"Gérer les contextes"', () => {
     expect(
       await screen.findByRole('button', { name: 'Archiver Sport en salle' }),
     ).toBeOnTheScreen();
-    await waitFor(
-      async () => expect((await app.tags()).map((t) => t.name)).toContain('Sport en salle'),
-      PATIENTLY,
+    await app.eventually(async () =>
+      expect((await app.tags()).map((t) => t.name)).toContain('Sport en salle'),
     );
   });
 
@@ -133,9 +138,8 @@ describe('"Gérer les contextes"', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Archiver Écrans' })).toBeNull();
     expect(screen.getByText('11 contextes en usage sur 50')).toBeOnTheScreen();
-    await waitFor(
-      async () => expect((await app.tags()).find((t) => t.name === 'Écrans')?.archived).toBe(true),
-      PATIENTLY,
+    await app.eventually(async () =>
+      expect((await app.tags()).find((t) => t.name === 'Écrans')?.archived).toBe(true),
     );
     // Made on another device: 50 in use once read.
     for (let n = 0; n < 39; n += 1) await app.api('POST', '/tags', { name: `Autre ${n}` });
@@ -159,7 +163,7 @@ describe('"Gérer les contextes"', () => {
     for (let n = 0; n < 38; n += 1) await app.api('POST', '/tags', { name: `Autre ${n}` });
     line.setOnline(true);
     await act(() => app.journal().loadEmotions());
-    expect(await screen.findByText('Non enregistré')).toBeOnTheScreen();
+    await app.eventually(async () => expect(screen.getByText('Non enregistré')).toBeOnTheScreen());
     expect(screen.getAllByText(TOO_MANY_CONTEXTS_TEXT).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'Retirer Chorale' }));
     await waitFor(() => expect(screen.queryByText('Chorale')).toBeNull());

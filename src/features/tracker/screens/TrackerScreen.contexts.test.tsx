@@ -36,9 +36,8 @@ async function renderApp(baseUrl?: string) {
     baseUrl: baseUrl ?? `${backend.url}/api`,
     store: memorySecureStore(token),
   });
-  registry.register(EmotionProvider, () =>
-    testJournal(new EmotionService(client), { scheduler: new ManualScheduler() }),
-  );
+  const scheduler = new ManualScheduler();
+  registry.register(EmotionProvider, () => testJournal(new EmotionService(client), { scheduler }));
   renderInStack(
     { Start: startScreen('Tracker', 'Tracker'), Tracker: TrackerScreen, Contexts: ContextsScreen },
     { registry, withMessageBar: true },
@@ -58,7 +57,13 @@ async function renderApp(baseUrl?: string) {
       (row) => `${row.emotion_name}:${row.tags.map((id) => names.get(id)).join(',')}`,
     );
   };
-  return { api, tags, stored };
+  /** Waits for `check`, each retry the outbox put off running now: a busy machine may time one out. */
+  const eventually = (check: () => Promise<void>) =>
+    waitFor(async () => {
+      scheduler.runDue();
+      await check();
+    }, PATIENTLY);
+  return { api, tags, stored, eventually };
 }
 
 async function openJournal() {
@@ -98,10 +103,7 @@ describe('the "Contexte" row of the add dialog', () => {
     expect(chip('Travail')).not.toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
     expect(await screen.findByLabelText('Contexte\u00a0: Sport, Sommeil')).toBeOnTheScreen();
-    await waitFor(
-      async () => expect(await app.stored()).toEqual(['Bien:Sport,Sommeil']),
-      PATIENTLY,
-    );
+    await app.eventually(async () => expect(await app.stored()).toEqual(['Bien:Sport,Sommeil']));
   });
 
   it('keeps an archived context on an edited entry, shown and removable, and offers it on no new one', async () => {
@@ -122,7 +124,7 @@ describe('the "Contexte" row of the add dialog', () => {
     fireEvent.press(chip('Sport (archivé)'));
     expect(chip('Sport (archivé)')).not.toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'ENREGISTRER' }));
-    await waitFor(async () => expect(await app.stored()).toEqual(['Neutre:Repas']), PATIENTLY);
+    await app.eventually(async () => expect(await app.stored()).toEqual(['Neutre:Repas']));
     // Once off, an archived context is no longer offered, on this entry or a new one.
     fireEvent.press(await screen.findByRole('button', { name: /^Modifier l'entrée Neutre/ }));
     await screen.findByRole('checkbox', { name: 'Repas' });

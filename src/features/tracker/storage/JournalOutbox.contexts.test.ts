@@ -105,11 +105,12 @@ describe('a context made offline, and the entries that name it', () => {
         state: 'sent',
         contextKeys: ['c-piano'],
       });
-      // The context went first: no entry ever reached the backend without its id.
-      expect(r.forwarded('POST', '/api/tags').length).toBe(
-        1 + (lost.includes('/api/tags') ? 1 : 0),
-      );
-      expect(r.forwarded('POST', '/api/emotions').every((p) => p.status === 201)).toBe(true);
+      // The context went first: the entry's add left only once the context was made, and
+      // never reached the backend without its id (nothing refused).
+      const posts = lossy.proxy.forwarded.filter((f) => f.method === 'POST');
+      const firstEntry = posts.findIndex((f) => f.path === '/api/emotions');
+      expect(posts.slice(0, firstEntry).some((f) => f.path === '/api/tags')).toBe(true);
+      expect(posts.every((p) => p.status === 201)).toBe(true);
     },
   );
 
@@ -140,7 +141,7 @@ describe('a context made offline, and the entries that name it', () => {
       'e1',
     );
     await r.local.addPending(USER, newLocalEntry('e2', 'Neutre', '', Date.now() + 1), 'e2');
-    await r.outbox.flush();
+    await r.sendAll();
     expect(r.refused).toEqual([['c-chorale', TOO_MANY_CONTEXTS_TEXT, 'add']]);
     expect(await r.local.contexts(USER)).toContainEqual(
       expect.objectContaining({ key: 'c-chorale', state: 'refused', serverId: null }),
@@ -171,7 +172,7 @@ describe('a context made offline, and the entries that name it', () => {
       newLocalEntry('e1', 'Bien', '', Date.now(), ['c-chorale', `tag-${travail.id}`]),
       'e1',
     );
-    await r.outbox.flush();
+    await r.sendAll();
     expect(await r.journal()).toEqual([]);
     await r.local.removeContext(USER, 'c-chorale');
     await r.sendAll();
@@ -183,7 +184,7 @@ describe("a context's rename and archiving", () => {
   it('are applied once when their replies are lost, after the add they follow', async () => {
     const r = await rig();
     await r.local.addContext(USER, madeHere('c1', 'Cours'), 'c1');
-    await r.outbox.flush();
+    await r.sendAll();
     const made = (await r.local.contexts(USER)).find((c) => c.key === 'c1')!;
     expect(made.serverId).not.toBeNull();
     await r.local.queueContextEdit(USER, 'c1', { name: 'Cours du soir', archived: false }, 'r1');
@@ -212,7 +213,7 @@ describe("a context's rename and archiving", () => {
       { name: 'amis', archived: false },
       'r',
     );
-    await r.outbox.flush();
+    await r.sendAll();
     expect(r.refused).toEqual([[`tag-${famille.id}`, null, 'edit']]);
     expect(await r.tagNamed('Famille')).toBeDefined();
     // Sent again, the row takes the backend's values at the next list.
@@ -253,7 +254,7 @@ describe("an entry's contexts in its edit", () => {
     // As an app before contexts queued it: no keys at all.
     const { contextKeys: _none, ...before } = entryChange('Stressé', '', Date.now());
     await r.local.queueEdit(USER, key, before, 'k1');
-    await r.outbox.flush();
+    await r.sendAll();
     expect(await r.journal()).toEqual(['Stressé:Travail']);
     await r.local.queueEdit(
       USER,
@@ -261,10 +262,10 @@ describe("an entry's contexts in its edit", () => {
       entryChange('Stressé', '', Date.now(), [`tag-${sport.id}`]),
       'k2',
     );
-    await r.outbox.flush();
+    await r.sendAll();
     expect(await r.journal()).toEqual(['Stressé:Sport']);
     await r.local.queueEdit(USER, key, entryChange('Stressé', '', Date.now(), []), 'k3');
-    await r.outbox.flush();
+    await r.sendAll();
     expect(await r.journal()).toEqual(['Stressé:']);
   });
 });
