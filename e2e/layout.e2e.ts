@@ -137,11 +137,30 @@ const SIGNED_IN_STOPS = (user: TestUser): Stop[] => [
     },
   },
   {
-    name: 'diagnostics',
+    name: 'add-dialog-contexts',
     reach: async (page) => {
-      // The first Escape closes the list of moods, the second the dialog.
+      // The list of moods closed, the "Contexte" row scrolled to, a chip on.
       await page.keyboard.press('Escape');
       await page.getByTestId('mood-menu').waitFor({ state: 'detached' });
+      const chip = page.getByRole('checkbox', { name: 'Transports', exact: true });
+      await chip.scrollIntoViewIfNeeded();
+      await chip.click();
+      await page.getByRole('link', { name: 'Gérer les contextes', exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'contexts',
+    reach: async (page) => {
+      await page.getByRole('link', { name: 'Gérer les contextes', exact: true }).click();
+      await button(page, 'Archiver Travail').waitFor();
+    },
+  },
+  {
+    name: 'diagnostics',
+    reach: async (page) => {
+      // Back from the contexts, the add dialog opens again as it was left.
+      await back(page);
+      await page.getByRole('checkbox', { name: 'Transports', exact: true }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByLabel('Note (optionnel)').waitFor({ state: 'detached' });
       await back(page);

@@ -9,6 +9,7 @@ import { InformationService } from '@/features/informations/services/Information
 import { RelaxationService } from '@/features/relaxation/services/RelaxationService';
 import { AuthService } from '@/features/auth/services/AuthService';
 import { PasswordResetService } from '@/features/auth/services/PasswordResetService';
+import { ContextService } from '@/features/tracker/services/ContextService';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { memorySecureStore } from '@/testing/memorySecureStore';
@@ -65,14 +66,24 @@ const DRIVEN: Drivers = {
       fetchEmotions: (s: EmotionService) => s.fetchEmotions(),
       fetchNewestPage: (s: EmotionService) => s.fetchNewestPage(100),
       sendAdd: (s: EmotionService) =>
-        s.sendAdd('Bien', 'une note', 'clé', '2027-01-02T10:00:00.000Z'),
+        s.sendAdd('Bien', 'une note', 'clé', '2027-01-02T10:00:00.000Z', {}, [3]),
       sendEdit: (s: EmotionService) =>
         s.sendEdit(
           7,
           { emotionName: 'Bien', note: 'une note', createdAt: '2027-01-02T10:00:00.000Z' },
           'clé',
+          {},
+          [3],
         ),
       sendDelete: (s: EmotionService) => s.sendDelete(7, 'clé'),
+    },
+  },
+  ContextService: {
+    make: (client) => new ContextService(client),
+    calls: {
+      fetchContexts: (s: ContextService) => s.fetchContexts(),
+      sendAdd: (s: ContextService) => s.sendAdd('Sport', 'clé'),
+      sendEdit: (s: ContextService) => s.sendEdit(3, { name: 'Sport', archived: true }, 'clé'),
     },
   },
   DiagnosticService: {

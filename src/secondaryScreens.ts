@@ -14,6 +14,7 @@ export { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 export { RelaxationScreen } from '@/features/relaxation/screens/RelaxationScreen';
 export { TrackerScreen } from '@/features/tracker/screens/TrackerScreen';
 export { StatisticsScreen } from '@/features/tracker/screens/StatisticsScreen';
+export { ContextsScreen } from '@/features/tracker/screens/ContextsScreen';
 export { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
 export { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';
 export { HealthDataConsentPrompt } from '@/features/privacy/screens/HealthDataConsentPrompt';

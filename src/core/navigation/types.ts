@@ -20,6 +20,7 @@ export type RootStackParamList = {
   Profile: undefined;
   Tracker: JournalOpening | undefined;
   Statistics: undefined;
+  Contexts: undefined;
   Diagnostic: undefined;
   Breathing: BreathingOpening | undefined;
   Relaxation: undefined;

@@ -27,6 +27,7 @@ const glyphs = {
   insights: 0xf092,
   'image-not-supported': 0xf116,
   'info-outline': 0xe88f,
+  'label-outline': 0xe893,
   lock: 0xe897,
   'lock-outline': 0xe899,
   login: 0xea77,

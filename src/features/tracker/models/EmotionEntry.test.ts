@@ -82,12 +82,37 @@ describe('EmotionEntry.fromJson', () => {
       { id: 1, emotion: {}, created_at: STAMP },
       /"emotion"/,
     ],
+    [
+      '"tags" that are not a list',
+      { id: 1, tags: '3', created_at: STAMP },
+      /"tags" must be an array/,
+    ],
+    ['"tags" holding a name', { id: 1, tags: [3, 'Sport'], created_at: STAMP }, /"tags" must hold/],
     ['an array', [STAMP], /an array/],
     ['null', null, /null/],
     ['a string', 'Bien', /a string/],
   ])('refuses %s', (_case, json, message) => {
     expect(() => EmotionEntry.fromJson(json)).toThrow(EmotionEntryFormatError);
     expect(() => EmotionEntry.fromJson(json)).toThrow(message);
+  });
+});
+
+describe("an entry's contexts", () => {
+  it.each([
+    ['an older backend that sends none', {}, []],
+    ['null', { tags: null }, []],
+    ['none', { tags: [] }, []],
+    ['two, as listed', { tags: [4, 1] }, [4, 1]],
+  ])('reads %s', (_case, extra, ids) => {
+    const entry = EmotionEntry.fromJson({
+      id: 1,
+      emotion_name: 'Bien',
+      created_at: STAMP,
+      ...extra,
+    });
+    expect(entry.tagIds).toEqual(ids);
+    // Named only once the journal gives it its contexts.
+    expect(entry.contextNames).toEqual([]);
   });
 });
 

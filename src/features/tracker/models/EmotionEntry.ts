@@ -18,14 +18,44 @@ function optionalText(json: Record<string, unknown>, key: string): string | unde
   return value;
 }
 
+/** "tags": the identifiers of the entry's contexts; none when an older backend sends no key. */
+function tagIdsOf(value: unknown): readonly number[] {
+  if (value === undefined || value === null) return NONE;
+  if (!Array.isArray(value)) {
+    throw new EmotionEntryFormatError(`"tags" must be an array, got ${describeType(value)}`);
+  }
+  for (const id of value) {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      throw new EmotionEntryFormatError(`"tags" must hold integers, got ${describeType(id)}`);
+    }
+  }
+  return value as number[];
+}
+
 /**
  * Where an entry stands: on the backend; kept on the phone, waiting to be sent; or kept on
  * the phone after the backend refused it.
  */
 export type SendState = 'sent' | 'pending' | 'refused';
 
+/** The contexts an entry carries, in the two forms its readers need. */
+export type EntryContexts = {
+  /** The backend's identifiers of its contexts, as its record gave them. */
+  tagIds?: readonly number[];
+  /** The phone's keys of its contexts, for an entry of the local journal. */
+  keys?: readonly string[];
+  /** Their names, in the order of the user's contexts. */
+  names?: readonly string[];
+};
+
+const NONE: readonly never[] = [];
+
 /** One mood the user noted, with an optional note and when it was made. */
 export class EmotionEntry {
+  readonly tagIds: readonly number[];
+  readonly contextKeys: readonly string[];
+  readonly contextNames: readonly string[];
+
   constructor(
     readonly id: number | undefined,
     readonly emotionName: string,
@@ -34,7 +64,12 @@ export class EmotionEntry {
     /** The key the phone keeps it under, when it comes from the local journal. */
     readonly localKey?: string,
     readonly sendState: SendState = 'sent',
-  ) {}
+    contexts: EntryContexts = {},
+  ) {
+    this.tagIds = contexts.tagIds ?? NONE;
+    this.contextKeys = contexts.keys ?? NONE;
+    this.contextNames = contexts.names ?? NONE;
+  }
 
   /** Decodes one object of the journal reply; throws `EmotionEntryFormatError` when malformed. */
   static fromJson(json: unknown): EmotionEntry {
@@ -71,7 +106,9 @@ export class EmotionEntry {
     } catch (error) {
       throw new EmotionEntryFormatError(`"created_at": ${(error as Error).message}`);
     }
-    return new EmotionEntry(id, emotionName, note, createdAt);
+    return new EmotionEntry(id, emotionName, note, createdAt, undefined, 'sent', {
+      tagIds: tagIdsOf(record.tags),
+    });
   }
 
   /** The shape of the add request's body. */

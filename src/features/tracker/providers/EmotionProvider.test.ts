@@ -339,7 +339,7 @@ describe('clear', () => {
     server.on('GET /emotions', held.route);
     const provider = providerFor(server.baseUrl);
     const load = provider.loadEmotions();
-    await waitUntil(() => server.requests.length === 1);
+    await waitUntil(() => server.requests.some((r) => r.path.startsWith('/api/emotions')));
     provider.clear();
     held.release();
     await load;

@@ -237,7 +237,7 @@ describe.each(LOCAL_STORE_ENGINES)('on the %s engine', (_engine, open) => {
       const newest = Array.from({ length: 120 }, (_, i) => `n° ${i}`);
       expect(drawings.map((notes) => notes.length)).toEqual(drawn);
       for (const notes of drawings) expect(notes).toEqual(newest.slice(0, notes.length));
-      expect(front.seen.filter((line) => line.startsWith('GET'))).toEqual(reads);
+      expect(front.seen.filter((line) => line.startsWith('GET /api/emotions'))).toEqual(reads);
       // Only the whole journal is kept: the next opening draws it from the phone.
       expect(await store.entries(1)).toHaveLength(120);
       expect(await store.lastRefresh(1)).toBe(clockMs);

@@ -5,7 +5,10 @@ import { preferences as platformPreferences } from '@/core/platform/preferences/
 import { ChangeNotifier } from '@/core/state/ChangeNotifier';
 import { showMessageBar } from '@/core/ui/MessageBar';
 import { type EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import type { JournalContext } from '@/features/tracker/models/journalContext';
+import { ContextService } from '@/features/tracker/services/ContextService';
 import { EmotionService, type FetchedJournal } from '@/features/tracker/services/EmotionService';
+import { contextIdsOf, tagKey } from '@/features/tracker/storage/contextRules';
 import {
   JournalOutbox,
   realScheduler,
@@ -15,6 +18,7 @@ import {
   isUnsent,
   newestFirst,
   refreshedJournal,
+  sameKeys,
   unsettledAdds,
 } from '@/features/tracker/storage/journalRules';
 import {
@@ -24,7 +28,14 @@ import {
   shownEntry,
 } from '@/features/tracker/storage/localEntries';
 import { openLocalStore } from '@/features/tracker/storage/localStore';
-import type { DraftRecord, LocalEntry, LocalStore } from '@/features/tracker/storage/types';
+import type {
+  ContextChange,
+  DraftRecord,
+  LocalContext,
+  LocalEntry,
+  LocalStore,
+} from '@/features/tracker/storage/types';
+import { ContextList } from './contextList';
 import { emotionHolderKey } from './emotionHolderKey';
 
 /**
@@ -56,6 +67,21 @@ export const JOURNAL_NOT_ERASED_TEXT =
 export const ENTRY_GONE_TEXT = 'Cette entrée a été supprimée sur un autre appareil.';
 /** Said when the backend refused an edit: the row shows the backend's version again. */
 export const EDIT_REFUSED_TEXT = "La modification n'a pas pu être enregistrée.";
+/** Said when a context could not be kept on the phone, or when the phone keeps none. */
+export const CONTEXT_NOT_KEPT_TEXT = 'Les contextes ne peuvent pas être modifiés pour le moment.';
+
+/** Said when the backend refused a context made here: it stays, marked, on the phone. */
+export function contextRefusedText(name: string, reason: string | null): string {
+  const what = `Le contexte «\u00a0${name}\u00a0» n'a pas pu être enregistré`;
+  return reason ? `${what}\u00a0: ${reason}` : `${what}.`;
+}
+
+/** Said when the backend refused a rename or an archiving: its own values come back. */
+export function contextEditRefusedText(name: string, reason: string | null): string {
+  const what = `La modification du contexte «\u00a0${name}\u00a0» n'a pas pu être enregistrée`;
+  return reason ? `${what}\u00a0: ${reason}` : `${what}.`;
+}
+
 /** How far ahead of the phone's clock a time may be and still count as now (clock steps). */
 export const FUTURE_SLACK_MS = 60_000;
 /** The preference listing users whose phone journal must go at the next start. */
@@ -94,6 +120,8 @@ export type EmotionProviderOptions = {
   };
   /** Where the journal tells what happened beyond a screen (a failed delete, a failed erase). */
   notify?: (text: string) => void;
+  /** The user's contexts on the backend; by default on the journal's own client. */
+  contextService?: ContextService;
 };
 
 /**
@@ -111,6 +139,12 @@ export class EmotionProvider extends ChangeNotifier {
   private readonly now: () => number;
   private readonly preferences: NonNullable<EmotionProviderOptions['preferences']>;
   private readonly tell: (text: string) => void;
+  private readonly contextService: ContextService;
+  private readonly contextList = new ContextList();
+  private readingContexts: Promise<void> | null = null;
+  private contextsAgain = false;
+  /** Whether a read of the contexts under way tells the screens when it lands. */
+  private contextsTell = false;
   private userId: number | null = null;
   /** The phone's journal could not be opened: the journal runs online only. */
   private localBroken = false;
@@ -121,7 +155,10 @@ export class EmotionProvider extends ChangeNotifier {
   private outbox: JournalOutbox | null = null;
   private rows: readonly LocalEntry[] = [];
   private _entries: readonly EmotionEntry[] = [];
-  private shownCache = new Map<string, { local: LocalEntry; shown: EmotionEntry | null }>();
+  private shownCache = new Map<
+    string,
+    { local: LocalEntry; shown: EmotionEntry | null; contexts: number }
+  >();
   private hidden = new Map<string, () => void>();
   private localRead = false;
   private _isLoading = false;
@@ -153,6 +190,7 @@ export class EmotionProvider extends ChangeNotifier {
     this.now = options.now ?? Date.now;
     this.preferences = options.preferences ?? platformPreferences;
     this.tell = options.notify ?? ((text) => showMessageBar(text));
+    this.contextService = options.contextService ?? new ContextService(service.client);
     // The network coming back and the app coming to the front, on both platforms.
     (options.sendTriggers ?? networkOrForegroundReturns)(() => this.onSendTrigger());
   }
@@ -193,10 +231,10 @@ export class EmotionProvider extends ChangeNotifier {
 
   /**
    * What a sign-out now would lose: adds not yet on the backend, edits and deletes still
-   * queued, and deletes still in their undo time.
+   * queued, deletes still in their undo time, and contexts made or changed here not sent.
    */
   get unsentChanges(): number {
-    let count = 0;
+    let count = this.contextList.rows.filter((row) => row.state !== 'sent').length;
     for (const row of this.rows) {
       if (
         isUnsent(row.state) ||
@@ -219,6 +257,21 @@ export class EmotionProvider extends ChangeNotifier {
   /** True when the phone's journal cannot be opened: shown and written online only. */
   get localUnavailable(): boolean {
     return this.localBroken;
+  }
+
+  /** The user's contexts, archived ones too, in the order they were made. */
+  get contexts(): readonly JournalContext[] {
+    return this.contextList.shown;
+  }
+
+  /** False once the backend turned out to have no contexts (an older one): none is offered. */
+  get offersContexts(): boolean {
+    return this.contextList.supported !== false;
+  }
+
+  /** Why the backend refused this context, when it said so in this run; null otherwise. */
+  contextRefusal(key: string): string | null {
+    return this.contextList.refusals.get(key) ?? null;
   }
 
   /**
@@ -262,16 +315,23 @@ export class EmotionProvider extends ChangeNotifier {
       if (!this.localBroken) await this.outbox?.flush();
       if (!current()) return;
       const writesBefore = this.outbox?.appliedWrites ?? 0;
+      // Read beside the entries, and kept before them: listed entries name their contexts
+      // by the keys kept for them.
+      const contextsRead = this.refreshContexts(userId, generation).catch((error: unknown) =>
+        debugLog(`Erreur contextes: ${errorText(error)}`),
+      );
       let fetched: FetchedJournal | null = null;
       if (this.lastRefreshMs === null && !this.rows.some((row) => row.state === 'sent')) {
         // No copy here: the newest page is drawn first, then the whole journal read.
         const page = await this.service.fetchNewestPage(NEWEST_PAGE);
+        await contextsRead;
         if (!current()) return;
         if (page.kind === 'failed' || page.whole) fetched = page;
-        else await this.drawPage(userId, generation, page.entries.map(sentEntry));
+        else await this.drawPage(userId, generation, page.entries.map(this.toLocal));
         if (!current()) return;
       }
       fetched ??= await this.service.fetchEmotions();
+      await contextsRead;
       if (!current()) return;
       if (fetched.kind === 'list' && (this.outbox?.appliedWrites ?? 0) !== writesBefore) {
         // A write landed while the list was read: it may not be in it. Read it again.
@@ -281,7 +341,9 @@ export class EmotionProvider extends ChangeNotifier {
       if (fetched.kind === 'list') {
         const loadError = fetched.unreadable > 0 ? 'someUnreadable' : null;
         // Drawn (and told) before it is stored; nothing more to tell unless storing fails.
-        if (await this.applyList(userId, generation, fetched.entries.map(sentEntry), loadError)) {
+        if (
+          await this.applyList(userId, generation, fetched.entries.map(this.toLocal), loadError)
+        ) {
           return;
         }
       } else if (this.lastRefreshMs !== null || this.pageShownAt !== null) {
@@ -301,6 +363,82 @@ export class EmotionProvider extends ChangeNotifier {
     if (!current()) return;
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** A listed entry as the phone keeps it, its contexts named by the keys kept for them. */
+  private readonly toLocal = (entry: EmotionEntry, index: number): LocalEntry =>
+    sentEntry(entry, index, this.contextList.rows);
+
+  /**
+   * The backend's contexts, merged into the phone's list (what waits to be sent stays), and
+   * the entries named again with them; the refresh's own drawing tells the screens. A backend
+   * without them (404) is remembered for the run: the journal then offers none.
+   */
+  private async refreshContexts(userId: number, generation: number): Promise<void> {
+    if (this.contextList.supported === false) return;
+    const writesBefore = this.outbox?.appliedWrites ?? 0;
+    const fetched = await this.contextService.fetchContexts();
+    if (generation !== this.generation) return;
+    if (fetched.kind === 'failed') return;
+    // A write landed while the list was read: a context just sent may be missing from it,
+    // and would go. The next refresh reads it again.
+    if (fetched.kind === 'list' && (this.outbox?.appliedWrites ?? 0) !== writesBefore) return;
+    if (fetched.kind === 'unsupported') {
+      this.contextList.supported = false;
+      return;
+    }
+    this.contextList.supported = true;
+    const listed: LocalContext[] = fetched.contexts.map((tag) => ({
+      key: tagKey(tag.id),
+      serverId: tag.id,
+      name: tag.name,
+      archived: tag.archived,
+      createdMs: tag.createdMs,
+      state: 'sent',
+    }));
+    if (this.localBroken) {
+      this.setContexts(listed, false);
+      return;
+    }
+    try {
+      await this.store.replaceSentContexts(userId, listed);
+    } catch (error) {
+      debugLog(`Contextes non gardés : ${errorText(error)}`);
+      return;
+    }
+    await this.readContexts(userId, generation, false);
+  }
+
+  /**
+   * The phone's list of contexts, read again into memory, and the entries named again with
+   * it. Reads asked during one go once more after it.
+   */
+  private readContexts(userId: number, generation: number, notify = true): Promise<void> {
+    this.contextsTell ||= notify;
+    if (this.readingContexts) {
+      this.contextsAgain = true;
+      return this.readingContexts;
+    }
+    const run = (async () => {
+      do {
+        this.contextsAgain = false;
+        const rows = await this.store.contexts(userId);
+        if (generation !== this.generation) return;
+        const tell = this.contextsTell;
+        this.contextsTell = false;
+        this.setContexts(rows, tell);
+      } while (this.contextsAgain);
+    })().finally(() => {
+      if (this.readingContexts === run) this.readingContexts = null;
+    });
+    this.readingContexts = run;
+    return run;
+  }
+
+  private setContexts(rows: readonly LocalContext[], notify: boolean): void {
+    this.contextList.set(rows);
+    this.setRows(this.rows);
+    if (notify) this.notifyListeners();
   }
 
   /**
@@ -384,9 +522,11 @@ export class EmotionProvider extends ChangeNotifier {
 
   /** The phone's copy: the newest rows first, so that the list shows, then the rest. */
   private async readLocal(userId: number, generation: number): Promise<void> {
+    const contexts = await this.store.contexts(userId);
     const first = await this.store.entries(userId, FIRST_PAGE);
     const lastRefresh = await this.store.lastRefresh(userId);
     if (generation !== this.generation) return;
+    this.contextList.set(contexts);
     this.lastRefreshMs = lastRefresh;
     this.localRead = true;
     if (first.length > 0 || lastRefresh !== null) {
@@ -406,7 +546,11 @@ export class EmotionProvider extends ChangeNotifier {
 
   private setRows(rows: readonly LocalEntry[]): void {
     this.rows = rows;
-    const cache = new Map<string, { local: LocalEntry; shown: EmotionEntry | null }>();
+    const contexts = this.contextList.version;
+    const cache = new Map<
+      string,
+      { local: LocalEntry; shown: EmotionEntry | null; contexts: number }
+    >();
     const shown: EmotionEntry[] = [];
     for (const row of rows) {
       const known = this.shownCache.get(row.key);
@@ -416,9 +560,11 @@ export class EmotionProvider extends ChangeNotifier {
         known.local.createdAt === row.createdAt &&
         known.local.serverId === row.serverId &&
         known.local.note === row.note &&
-        known.local.emotionName === row.emotionName;
-      const entry = same ? known.shown : shownEntry(row);
-      cache.set(row.key, { local: row, shown: entry });
+        known.local.emotionName === row.emotionName &&
+        (row.contextKeys.length === 0 ||
+          (known.contexts === contexts && sameKeys(known.local.contextKeys, row.contextKeys)));
+      const entry = same ? known.shown : shownEntry(row, this.contextList.byKey);
+      cache.set(row.key, { local: row, shown: entry, contexts });
       if (entry && !this.hidden.has(row.key)) shown.push(entry);
     }
     this.shownCache = cache;
@@ -436,19 +582,22 @@ export class EmotionProvider extends ChangeNotifier {
    * True once it is kept (the backend gets it when the network allows); false when nobody
    * is signed in or the phone could not keep it. `notedAtMs` is a moment chosen earlier (the
    * add dialog's "Changer"); without it, now. A moment in the future is refused.
+   * `contextKeys` are its contexts (the keys of `contexts`); the quick entry and the watch
+   * give none.
    */
   async addEmotion(
     emotionName: string,
     note: string,
     idempotencyKey?: string,
     notedAtMs?: number,
+    contextKeys: readonly string[] = [],
   ): Promise<boolean> {
     const userId = this.bind();
     if (userId === null) return false;
     if (notedAtMs !== undefined && !this.notFuture(notedAtMs)) return false;
     const generation = this.generation;
     const key = idempotencyKey ?? newIdempotencyKey();
-    const entry = newLocalEntry(key, emotionName, note, notedAtMs ?? this.now());
+    const entry = newLocalEntry(key, emotionName, note, notedAtMs ?? this.now(), contextKeys);
     if (this.localBroken) return this.addOnline(entry, generation);
     try {
       await this.store.addPending(userId, entry, key);
@@ -480,7 +629,7 @@ export class EmotionProvider extends ChangeNotifier {
    */
   async editEmotion(
     entry: EmotionEntry,
-    edit: { emotionName: string; note: string; atMs: number },
+    edit: { emotionName: string; note: string; atMs: number; contextKeys?: readonly string[] },
     idempotencyKey: string = newIdempotencyKey(),
   ): Promise<boolean> {
     const userId = this.bind();
@@ -489,6 +638,10 @@ export class EmotionProvider extends ChangeNotifier {
     const row = this.rows.find((kept) => kept.key === key);
     if (!row || this.hidden.has(key)) return false;
     const generation = this.generation;
+    const contextKeys =
+      edit.contextKeys === undefined
+        ? row.contextKeys
+        : this.contextList.keysForEdit(edit.contextKeys, row.contextKeys);
     // Left as it was when only the mood or the note changed: no rounding of its seconds.
     const change =
       edit.atMs === row.createdMs
@@ -497,8 +650,9 @@ export class EmotionProvider extends ChangeNotifier {
             note: edit.note,
             createdAt: row.createdAt,
             createdMs: row.createdMs,
+            contextKeys,
           }
-        : entryChange(edit.emotionName, edit.note, edit.atMs);
+        : entryChange(edit.emotionName, edit.note, edit.atMs, contextKeys);
     if (this.localBroken) return this.editOnline(row, change, idempotencyKey, generation);
     try {
       await this.store.queueEdit(userId, key, change, idempotencyKey);
@@ -519,7 +673,15 @@ export class EmotionProvider extends ChangeNotifier {
     generation: number,
   ): Promise<boolean> {
     if (row.serverId === null || !this.maySend()) return false;
-    const outcome = await this.service.sendEdit(row.serverId, change, idempotencyKey);
+    const tags = this.onlineTags(change.contextKeys ?? row.contextKeys);
+    if (tags === null) return false;
+    const outcome = await this.service.sendEdit(
+      row.serverId,
+      change,
+      idempotencyKey,
+      undefined,
+      tags,
+    );
     if (outcome.kind === 'refused' && outcome.status === 404) {
       if (generation === this.generation) {
         this.setRows(this.rows.filter((other) => other.key !== row.key));
@@ -530,7 +692,12 @@ export class EmotionProvider extends ChangeNotifier {
     }
     if (outcome.kind !== 'done') return false;
     if (generation === this.generation) {
-      const edited: LocalEntry = { ...row, ...change, state: 'sent' };
+      const edited: LocalEntry = {
+        ...row,
+        ...change,
+        contextKeys: change.contextKeys ?? row.contextKeys,
+        state: 'sent',
+      };
       this.setRows(
         [...this.rows.filter((other) => other.key !== row.key), edited].sort(newestFirst),
       );
@@ -542,17 +709,21 @@ export class EmotionProvider extends ChangeNotifier {
   /** With no phone journal: the add goes to the backend now, or the dialog keeps it. */
   private async addOnline(entry: LocalEntry, generation: number): Promise<boolean> {
     if (!this.maySend()) return false;
+    const tags = this.onlineTags(entry.contextKeys);
+    if (tags === null) return false;
     const outcome = await this.service.sendAdd(
       entry.emotionName,
       entry.note ?? '',
       entry.key,
       entry.createdAt,
+      undefined,
+      tags,
     );
     if (outcome.kind !== 'done') return false;
     if (generation === this.generation && !this.rows.some((row) => row.key === entry.key)) {
       const stored = outcome.entry;
       const row: LocalEntry = stored
-        ? { ...sentEntry(stored, 0), key: entry.key }
+        ? { ...sentEntry(stored, 0, this.contextList.rows), key: entry.key }
         : { ...entry, state: 'sent' };
       this.setRows([row, ...this.rows].sort(newestFirst));
       this.notifyListeners();
@@ -613,6 +784,12 @@ export class EmotionProvider extends ChangeNotifier {
     }
     await this.patchRows(userId, generation, [key]);
     this.outbox?.nudge();
+  }
+
+  /** With no phone journal, the contexts' identifiers (all the backend's): null if one has none. */
+  private onlineTags(keys: readonly string[]): number[] | null {
+    const ids = contextIdsOf(keys, this.contextList.rows);
+    return ids === 'wait' ? null : ids;
   }
 
   private async deleteOnline(key: string): Promise<boolean> {
@@ -676,6 +853,122 @@ export class EmotionProvider extends ChangeNotifier {
     }
     this.setRows(rows);
     this.notifyListeners();
+  }
+
+  /**
+   * Makes a context: kept on the phone at once, sent by the outbox. Null once kept (the same
+   * `idempotencyKey` again is the same action), else the text that says why not: a name
+   * empty, too long or taken (case and accents aside), 50 contexts in use, or a phone that
+   * could not keep it.
+   */
+  async addContext(name: string, idempotencyKey: string = newIdempotencyKey()) {
+    const userId = this.bind();
+    if (userId === null || this.localBroken) return CONTEXT_NOT_KEPT_TEXT;
+    if (this.contextList.byKey.has(idempotencyKey)) return null;
+    const problem = this.contextList.problemForNew(name);
+    if (problem !== null) return problem;
+    const generation = this.generation;
+    const context: LocalContext = {
+      key: idempotencyKey,
+      serverId: null,
+      name: name.trim(),
+      archived: false,
+      createdMs: this.now(),
+      state: 'pending',
+    };
+    try {
+      await this.store.addContext(userId, context, idempotencyKey);
+    } catch (error) {
+      const kept = await this.store.contexts(userId).catch(() => []);
+      if (!kept.some((row) => row.key === idempotencyKey)) {
+        debugLog(`Erreur addContext: ${errorText(error)}`);
+        return CONTEXT_NOT_KEPT_TEXT;
+      }
+    }
+    await this.readContexts(userId, generation);
+    this.outbox?.contextQueued();
+    return null;
+  }
+
+  /** Renames a context, as `addContext` keeps it: null once kept, else why not. */
+  async renameContext(key: string, name: string, idempotencyKey: string = newIdempotencyKey()) {
+    const context = this.contextList.byKey.get(key);
+    if (!context) return CONTEXT_NOT_KEPT_TEXT;
+    const problem = this.contextList.problemForRename(key, name);
+    if (problem !== null) return problem;
+    if (name.trim() === context.name) return null;
+    return this.editContext(key, { name: name.trim(), archived: context.archived }, idempotencyKey);
+  }
+
+  /**
+   * Archives a context (it leaves the chips; entries that have it keep it), or puts it back
+   * in use, which 50 contexts in use refuse. Null once kept, else why not.
+   */
+  async setContextArchived(
+    key: string,
+    archived: boolean,
+    idempotencyKey: string = newIdempotencyKey(),
+  ) {
+    const context = this.contextList.byKey.get(key);
+    if (!context) return CONTEXT_NOT_KEPT_TEXT;
+    if (context.archived === archived) return null;
+    const problem = archived ? null : this.contextList.problemForRestore();
+    if (problem !== null) return problem;
+    return this.editContext(key, { name: context.name, archived }, idempotencyKey);
+  }
+
+  private async editContext(
+    key: string,
+    change: ContextChange,
+    idempotencyKey: string,
+  ): Promise<string | null> {
+    const userId = this.bind();
+    if (userId === null || this.localBroken) return CONTEXT_NOT_KEPT_TEXT;
+    const generation = this.generation;
+    try {
+      await this.store.queueContextEdit(userId, key, change, idempotencyKey);
+    } catch (error) {
+      debugLog(`Erreur editContext: ${errorText(error)}`);
+      return CONTEXT_NOT_KEPT_TEXT;
+    }
+    await this.readContexts(userId, generation);
+    this.outbox?.contextQueued();
+    return null;
+  }
+
+  /** Sends a refused context again, as a new request. */
+  async retryContext(key: string): Promise<void> {
+    const userId = this.userId;
+    if (userId === null) return;
+    const generation = this.generation;
+    this.contextList.refusals.delete(key);
+    try {
+      await this.store.requeueContext(userId, key, newIdempotencyKey());
+    } catch (error) {
+      debugLog(`Erreur retryContext: ${errorText(error)}`);
+      return;
+    }
+    await this.readContexts(userId, generation);
+    void this.outbox?.flush();
+  }
+
+  /**
+   * Removes a refused context from the phone (the backend never had it), and from the entries
+   * that named it, which can then be sent without it.
+   */
+  async discardContext(key: string): Promise<void> {
+    const userId = this.userId;
+    if (userId === null) return;
+    const generation = this.generation;
+    try {
+      await this.store.removeContext(userId, key);
+      await this.readContexts(userId, generation);
+      await this.reloadRows(userId, generation);
+    } catch (error) {
+      debugLog(`Erreur discardContext: ${errorText(error)}`);
+      return;
+    }
+    void this.outbox?.flush();
   }
 
   /** The add dialog's draft of the signed-in user, or null. */
@@ -809,6 +1102,10 @@ export class EmotionProvider extends ChangeNotifier {
     this._entries = [];
     this.refusalReasons.clear();
     this.lastRefusal = null;
+    this.contextList.reset();
+    this.readingContexts = null;
+    this.contextsAgain = false;
+    this.contextsTell = false;
     this.shownCache.clear();
     this.touched.clear();
     this.patching = null;
@@ -838,6 +1135,10 @@ export class EmotionProvider extends ChangeNotifier {
             this.userId === userId && this.currentUserId() === userId && this.maySend(),
           onRetry: () => this.onOutboxRetry(userId),
           onEditLost: (_key, gone) => this.onEditLost(userId, gone),
+          contexts: this.contextService,
+          onContextProgress: () => this.onContextProgress(userId),
+          onContextRefused: (key, reason, write) =>
+            this.onContextRefused(userId, key, reason, write),
         });
       }
     }
@@ -893,6 +1194,36 @@ export class EmotionProvider extends ChangeNotifier {
     } finally {
       if (generation === this.generation) this.patching = null;
     }
+  }
+
+  /** A write of a context went through: the list is read again (it is short). */
+  private onContextProgress(userId: number): void {
+    if (userId !== this.userId) return;
+    void this.readContexts(userId, this.generation).catch((error: unknown) =>
+      debugLog(`Erreur contextes: ${errorText(error)}`),
+    );
+    if (this._offlineSince !== null || this._loadError === 'loadFailed') {
+      if (!this.refreshing) void this.loadEmotions();
+    }
+  }
+
+  /** The backend refused a context for good: the user is told, never silently. */
+  private onContextRefused(
+    userId: number,
+    key: string,
+    reason: string | null,
+    write: 'add' | 'edit',
+  ): void {
+    if (userId !== this.userId) return;
+    const name = this.contextList.byKey.get(key)?.name ?? '';
+    if (write === 'add') {
+      if (reason !== null) this.contextList.refusals.set(key, reason);
+      this.tell(contextRefusedText(name, reason));
+      return;
+    }
+    this.tell(contextEditRefusedText(name, reason));
+    // Its values on the backend come back with the next list.
+    if (!this.refreshing) void this.loadEmotions();
   }
 
   /** An edit did not land: the user is told, and a refused one's row is read again. */

@@ -10,15 +10,20 @@ import { Button } from '@/core/ui/Button';
 import { DialogActions, ModalDialog } from '@/core/ui/ModalDialog';
 import { useIsShown } from '@/core/ui/useIsShown';
 import { accessible, webAria } from '@/core/ui/webAria';
+import type { JournalContext } from '@/features/tracker/models/journalContext';
 import { MOOD_COLORS, MOOD_NAMES } from '@/features/tracker/models/moods';
+import { ContextChips } from './ContextChips';
 import { EntryTimeField } from './EntryTimeField';
 import { FUTURE_TIME_TEXT, isFuture } from './entryTime';
 
 const DEFAULT_MOOD = 'Bien';
 
 /** What the add dialog holds: kept after a failed save, so that nothing typed is lost. */
-export type Draft = { mood: string; note: string };
-export const freshDraft = (): Draft => ({ mood: DEFAULT_MOOD, note: '' });
+export type Draft = { mood: string; note: string; contextKeys: readonly string[] };
+export const freshDraft = (): Draft => ({ mood: DEFAULT_MOOD, note: '', contextKeys: [] });
+
+/** What the dialog holds when it is left for "Gérer les contextes", to be opened on again. */
+export type HeldDialog = { draft: Draft; atMs: number | null };
 
 export const ADD_TITLE = 'Comment vous sentez-vous\u202f?';
 export const EDIT_TITLE = "Modifier l'entrée";
@@ -28,7 +33,8 @@ export const EDIT_TITLE = "Modifier l'entrée";
  * from the screen's draft and reports every change to it. The add says "Maintenant" until
  * "Changer" opens the date and time; an edit shows them at once. ANNULER gives the draft up
  * (`onCancel`); a tap outside or Escape only closes the dialog (`onDismiss`), and the draft
- * waits for the next opening.
+ * waits for the next opening. With `contexts` (null for a backend that has none) it has a
+ * "Contexte" row, whose "Gérer les contextes" hands what it holds to `onManageContexts`.
  */
 export function AddEmotionDialog({
   draft,
@@ -38,21 +44,33 @@ export function AddEmotionDialog({
   onSave,
   title = ADD_TITLE,
   initialAtMs = null,
+  contexts = null,
+  onManageContexts,
 }: {
   draft: Draft;
   onChange: (draft: Draft) => void;
   onCancel: () => void;
   onDismiss: () => void;
   /** Settles when the save is over, however it ended; `atMs` null is now. */
-  onSave: (emotionName: string, note: string, atMs: number | null) => Promise<void>;
+  onSave: (
+    emotionName: string,
+    note: string,
+    atMs: number | null,
+    contextKeys: readonly string[],
+  ) => Promise<void>;
   title?: string;
   /** The moment shown in "Date" and "Heure"; null for an add noted now. */
   initialAtMs?: number | null;
+  contexts?: readonly JournalContext[] | null;
+  onManageContexts?: (held: HeldDialog) => void;
 }) {
   const c = useThemeColors();
   const styles = useThemedStyles(makeStyles);
   const [selectedMood, setSelectedMoodState] = useState<string>(draft.mood);
   const [note, setNoteState] = useState(draft.note);
+  const [contextKeys, setContextKeysState] = useState(draft.contextKeys);
+  // The archived contexts the entry had stay offered while the dialog is open, even once off.
+  const [hadKeys] = useState(draft.contextKeys);
   const [atMs, setAtMs] = useState<number | null>(initialAtMs);
   const [future, setFuture] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -66,7 +84,7 @@ export function AddEmotionDialog({
       return;
     }
     setSaving(true);
-    void onSave(selectedMood, note, atMs).finally(() => {
+    void onSave(selectedMood, note, atMs, contextKeys).finally(() => {
       if (shown()) setSaving(false);
     });
   };
@@ -78,11 +96,18 @@ export function AddEmotionDialog({
   useEscapeKey(() => setMenuOpen(false), menuOpen);
   const setSelectedMood = (mood: string) => {
     setSelectedMoodState(mood);
-    onChange({ mood, note });
+    onChange({ mood, note, contextKeys });
   };
   const setNote = (text: string) => {
     setNoteState(text);
-    onChange({ mood: selectedMood, note: text });
+    onChange({ mood: selectedMood, note: text, contextKeys });
+  };
+  const toggleContext = (key: string) => {
+    const next = contextKeys.includes(key)
+      ? contextKeys.filter((kept) => kept !== key)
+      : [...contextKeys, key];
+    setContextKeysState(next);
+    onChange({ mood: selectedMood, note, contextKeys: next });
   };
 
   return (
@@ -149,6 +174,18 @@ export function AddEmotionDialog({
           textAlignVertical="top"
         />
       </View>
+
+      {contexts !== null && onManageContexts ? (
+        <ContextChips
+          contexts={contexts}
+          chosen={contextKeys}
+          had={hadKeys}
+          onToggle={toggleContext}
+          onManage={() =>
+            onManageContexts({ draft: { mood: selectedMood, note, contextKeys }, atMs })
+          }
+        />
+      ) : null}
 
       <View style={styles.when}>
         {atMs === null ? (

@@ -98,7 +98,9 @@ describe('_getEmojiForEmotion', () => {
 });
 
 describe('CompactMoodView', () => {
-  const gets = () => server.requests.filter((r) => r.method === 'GET');
+  // The journal's reads; the contexts' list is read beside them.
+  const gets = () =>
+    server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/emotions'));
 
   it('loads the journal once when it appears for a signed-in user, and shows its latest mood', async () => {
     server.on('GET /emotions', {

@@ -171,6 +171,41 @@ describe('the statistics screen', () => {
     expect(within(section).getByText("Une association n'est pas une cause.")).toBeTruthy();
   });
 
+  it("reads the associations from the entries' own contexts, archived ones too, and links to them", async () => {
+    // The user's contexts as the backend lists them; "Travail" archived since.
+    server.on('GET /tags', {
+      body: {
+        tags: [
+          { id: 1, name: 'Sport', archived: false, created_at: '2026-01-01T00:00:00Z' },
+          { id: 2, name: 'Travail', archived: true, created_at: '2026-01-01T00:00:01Z' },
+        ],
+      },
+    });
+    const tagged = (id: number, name: string, at: string, tags: number[]) => ({
+      ...row(id, name, null, at),
+      tags,
+    });
+    server.on('GET /emotions', {
+      body: [
+        tagged(10, 'Très bien', '2026-03-10T12:00:00+01:00', [1]),
+        tagged(11, 'Bien', '2026-03-11T12:00:00+01:00', [1, 2]),
+        tagged(12, 'Stressé', '2026-03-12T12:00:00+01:00', [1]),
+        tagged(13, 'Neutre', '2026-03-13T12:00:00+01:00', [2]),
+        tagged(14, 'Pas top', '2026-03-14T12:00:00+01:00', []),
+        tagged(15, 'Neutre', '2026-03-15T09:00:00+01:00', []),
+      ],
+    });
+    renderStatistics();
+    const section = await screen.findByTestId('stats-associations');
+    expect(
+      within(section).getByText('Sport\u00a0: 67\u00a0% des jours avec, 0\u00a0% sans'),
+    ).toBeTruthy();
+    expect(
+      within(section).getByText("Travail\u00a0: Pas encore assez d'entrées pour ce contexte."),
+    ).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Gérer les contextes' })).toBeOnTheScreen();
+  });
+
   it('leaves the section out when no entry has a context', async () => {
     server.on('GET /emotions', { body: JOURNAL });
     renderStatistics();

@@ -35,6 +35,7 @@ import { StatisticsCalendar } from './StatisticsCalendar';
 import { StatisticsMoods } from './StatisticsMoods';
 import { StatisticsSection } from './StatisticsSection';
 import { StatisticsWeekdays } from './StatisticsWeekdays';
+import { ContextsLink } from './ContextsLink';
 
 export const STATISTICS_TITLE = 'Statistiques';
 
@@ -124,6 +125,7 @@ export function StatisticsScreen({
         <StatisticsSection title="Jours notés" testID="stats-noted-days">
           <Text style={styles.noted}>{notedDaysText(noted)}</Text>
         </StatisticsSection>
+        {provider.offersContexts ? <ContextsLink /> : null}
       </ScrollView>
     );
   }

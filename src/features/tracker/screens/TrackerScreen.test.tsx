@@ -74,7 +74,9 @@ function scriptJournal(initial: Json[], options: { addStatus?: number } = {}) {
   return stored;
 }
 
-const requestsOf = (method: string) => server.requests.filter((r) => r.method === method);
+// The journal's own requests: the contexts' list is read beside them, in no fixed order.
+const journalRequests = () => server.requests.filter((r) => r.path !== '/api/tags');
+const requestsOf = (method: string) => journalRequests().filter((r) => r.method === method);
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -388,7 +390,11 @@ describe('the add dialog', () => {
     // The same phone store, read by a journal built afresh, as after a restart.
     const journal = registry.lookup(EmotionProvider);
     await waitFor(async () =>
-      expect(await journal.draft()).toEqual({ mood: 'Pas top', note: 'brouillon à garder' }),
+      expect(await journal.draft()).toEqual({
+        mood: 'Pas top',
+        note: 'brouillon à garder',
+        contextKeys: [],
+      }),
     );
     const reopened = new Registry();
     reopened.register(EmotionProvider, () =>
@@ -588,7 +594,7 @@ describe('deleting', () => {
     act(() => scheduler.runDue());
     await waitFor(() => expect(requestsOf('DELETE')).toHaveLength(1));
     expect(screen.getByText('Neutre')).toBeOnTheScreen();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(journalRequests().map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/emotions?limit=100',
       'DELETE /api/emotions/7',
     ]);

@@ -46,6 +46,11 @@ function _getEmotionIcon(emotionName: string, styles: Styles, c: Palette) {
   );
 }
 
+/** Read out as words, not as the dots that part the names on screen. */
+function contextsLabel(entry: EmotionEntry): string {
+  return `Contexte\u00a0: ${entry.contextNames.join(', ')}`;
+}
+
 type RowActions = {
   onEdit: (entry: EmotionEntry) => void;
   onDelete: (entry: EmotionEntry) => void;
@@ -71,6 +76,11 @@ const EmotionRow = memo(function EmotionRow({
       <Text style={styles.cardTitle}>{entry.emotionName}</Text>
       {entry.note ? (
         <LongNote note={entry.note} lineHeight={NOTE_LINE_HEIGHT} style={styles.cardNote} />
+      ) : null}
+      {entry.contextNames.length > 0 ? (
+        <Text style={styles.cardContexts} accessibilityLabel={contextsLabel(entry)}>
+          {entry.contextNames.join(' · ')}
+        </Text>
       ) : null}
       <View style={styles.dateLine}>
         <Text style={styles.cardDate}>{date}</Text>
@@ -308,6 +318,7 @@ const makeStyles = (c: Palette) =>
     cardText: { flex: 1, marginLeft: spacing.lg },
     cardTitle: { fontSize: 16, fontWeight: 'bold', color: c.black87 },
     cardNote: { fontSize: 14, color: c.black87, marginTop: spacing.xxs },
+    cardContexts: { fontSize: 13, color: c.navy, marginTop: spacing.xxs },
     dateLine: {
       flexDirection: 'row',
       alignItems: 'center',

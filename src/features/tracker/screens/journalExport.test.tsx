@@ -59,9 +59,10 @@ describe('exporting a period of the journal', () => {
       someUnreadable: false,
     });
     // No copy on the phone: the newest page is asked, which this backend answers whole.
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /api/emotions?limit=100',
-    ]);
+    // The contexts' list is read beside the journal.
+    expect(
+      server.requests.filter((r) => r.path !== '/api/tags').map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['GET /api/emotions?limit=100']);
     expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([
       ['halvora-journal-2026-03-15.csv', 'text/csv'],
     ]);
@@ -72,6 +73,34 @@ describe('exporting a period of the journal', () => {
       '02/03/2026;00:30;Bien;matin;2026-03-02T00:30:00+01:00;4',
       '',
     ]);
+  });
+
+  it("fills the CSV's contextes column and the PDF's contexts from the entries' own contexts", async () => {
+    server.on('GET /tags', {
+      body: {
+        tags: [
+          { id: 4, name: 'Travail', archived: false, created_at: '2026-01-01T00:00:00Z' },
+          { id: 5, name: 'Sommeil', archived: true, created_at: '2026-01-02T00:00:00Z' },
+        ],
+      },
+    });
+    server.on('GET /emotions', {
+      body: [
+        { ...JOURNAL[1], tags: [5] },
+        { ...JOURNAL[2], tags: [5, 4] },
+      ],
+    });
+    const { saved, tools } = recording();
+    const journal = provider();
+    await exportJournal(journal, CSV_TWO_WEEKS, tools);
+    await exportJournal(journal, PDF_TWO_WEEKS, tools);
+    expect(saved[0].text.split('\r\n').slice(0, 3)).toEqual([
+      '\uFEFFdate;heure;humeur;note;horodatage;valeur;contextes',
+      '15/03/2026;09:30;Stressé;"réunion; ""tendue""";2026-03-15T09:30:00+01:00;1;Travail, Sommeil',
+      '02/03/2026;00:30;Bien;matin;2026-03-02T00:30:00+01:00;4;Sommeil',
+    ]);
+    expect(saved[1].text).toContain('<h2>Contextes</h2>');
+    expect(saved[1].text).toContain('<th scope="row">Sommeil</th><td class="num">2</td>');
   });
 
   it('saves the PDF summary of the period under the day, with the name and without notes', async () => {

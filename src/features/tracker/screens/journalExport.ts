@@ -14,6 +14,7 @@ import { journalSummaryHtml } from '@/features/tracker/models/journalPdf';
 import type { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
 import type { ContextsOf } from '@/features/tracker/models/journalStats';
 import type { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
+import { journalContextsOf } from './journalContexts';
 
 export const EMPTY_PERIOD_TEXT = 'Aucune entrée sur cette période.';
 export const EXPORT_FAILED_TEXT = "L'export a échoué. Veuillez réessayer.";
@@ -58,6 +59,7 @@ export async function exportJournal(
 ): Promise<ExportOutcome> {
   const now = (tools.now ?? (() => new Date()))();
   const zone = tools.zone ?? deviceTimeZone;
+  const contextsOf = tools.contextsOf ?? journalContextsOf;
   await emotions.loadEmotions();
   // What was written here since would pass for the whole journal.
   if (emotions.loadError === 'loadFailed') return { kind: 'loadFailed' };
@@ -70,7 +72,7 @@ export async function exportJournal(
       const csv = journalToCsv(inPeriod, {
         zone,
         includeNotes: choice.includeNotes,
-        contextsOf: tools.contextsOf,
+        contextsOf,
       });
       await (tools.saveText ?? saveTextFile)(`${journalFileStem(now)}.csv`, csv, 'text/csv');
     } else {
@@ -81,7 +83,7 @@ export async function exportJournal(
         nowMs: now.getTime(),
         personName: tools.personName ?? '',
         includeNotes: choice.includeNotes,
-        contextsOf: tools.contextsOf,
+        contextsOf,
       });
       await (tools.savePdf ?? savePdf)(`${journalFileStem(now)}.pdf`, html);
     }
@@ -108,7 +110,7 @@ export async function exportSelection(
     const csv = journalToCsv(shown, {
       zone: tools.zone ?? deviceTimeZone,
       includeNotes: NOTES_BY_DEFAULT.csv,
-      contextsOf: tools.contextsOf,
+      contextsOf: tools.contextsOf ?? journalContextsOf,
     });
     await (tools.saveText ?? saveTextFile)(`${journalFileStem(now)}.csv`, csv, 'text/csv');
   } catch (error) {

@@ -202,6 +202,39 @@ describe('sendAdd', () => {
     },
   );
 
+  it('sends its contexts\' identifiers, and no "tags" at all without any (the quick entry, the watch)', async () => {
+    server.on('POST /emotions', { status: 201, body: { id: 5, created_at: STAMP, tags: [3, 9] } });
+    const outcome = await serviceFor(server.baseUrl).sendAdd(
+      'Bien',
+      '',
+      'k',
+      undefined,
+      {},
+      [9, 3],
+    );
+    expect(outcome).toEqual({
+      kind: 'done',
+      entry: expect.objectContaining({ id: 5, tagIds: [3, 9] }),
+    });
+    await serviceFor(server.baseUrl).sendAdd('Bien', '', 'k2');
+    expect(server.requests.map((r) => JSON.parse(r.body).tags)).toEqual([[9, 3], undefined]);
+  });
+
+  it.each([
+    ['replaces them', [4], [4]],
+    ['empties them', [], []],
+    ['leaves them alone', undefined, undefined],
+  ])("sends an edit that %s: the entry's contexts", async (_case, tags, sent) => {
+    server.on('PATCH /emotions/5', {
+      body: { id: 5, emotion_name: 'Bien', note: '', created_at: STAMP, tags: tags ?? [1] },
+    });
+    const change = { emotionName: 'Bien', note: '', createdAt: STAMP };
+    expect(await serviceFor(server.baseUrl).sendEdit(5, change, 'k', {}, tags)).toMatchObject({
+      kind: 'done',
+    });
+    expect(JSON.parse(server.requests[0].body).tags).toEqual(sent);
+  });
+
   it('sends the note untouched, and is done without an entry when only its identifier can be read', async () => {
     server.on('POST /emotions', { status: 201, body: { id: 5, created_at: 12 } });
     const note = '  deux lignes\net des accents : é à ü 😫  ';

@@ -1,7 +1,10 @@
 import { ApiClient, TransportFailure } from '@/core/network/ApiClient';
 import { debugLog, errorText } from '@/core/log';
-import { backendMessage, whatHappened } from '@/core/network/failureText';
+import { whatHappened } from '@/core/network/failureText';
 import { EmotionEntry } from '@/features/tracker/models/EmotionEntry';
+import { failedSend, guarded, isRecord, type SendGuard, type SendOutcome } from './sendOutcome';
+
+export type { SendGuard, SendOutcome } from './sendOutcome';
 
 /** What one read of the journal gave. */
 export type FetchedJournal =
@@ -13,41 +16,6 @@ export type FetchedJournal =
   | { kind: 'failed'; reason: string | null };
 
 const ACCEPT_JSON = { Accept: 'application/json' };
-
-/** What one write sent from the outbox gave. */
-export type SendOutcome =
-  /** Applied: for an add, with the entry as the backend stored it when its reply says so. */
-  | { kind: 'done'; entry?: EmotionEntry }
-  /** Nothing tells whether it was applied (no reply, a time-out, 5xx, 409, 429, another
-   * 2xx): the same request goes again later, under the same key. */
-  | { kind: 'retry' }
-  /** 401: the token is refused; nothing more goes until the user signs in again. */
-  | { kind: 'unauthorized' }
-  /** Another 4xx: the backend will not apply it; `reason` is its own text, when it sent one. */
-  | { kind: 'refused'; status: number; reason: string | null }
-  /** Nothing was sent: the outbox's session is no longer the one the request would carry. */
-  | { kind: 'stopped' };
-
-/** How a write is sent: `stillOurs` is asked right before the request leaves. */
-export type SendGuard = { stillOurs?: () => boolean };
-
-/** Thrown from the token hook when the outbox's session ended while the request was built. */
-class SessionChanged extends Error {}
-
-/** The request options of a guarded write: the session is checked once its token is read. */
-function guarded(idempotencyKey: string | undefined, guard: SendGuard) {
-  return {
-    idempotencyKey,
-    onToken: () => {
-      if (guard.stillOurs && !guard.stillOurs()) throw new SessionChanged('session changed');
-    },
-  };
-}
-
-/** A reply body that is the backend's own JSON record (not a portal's page, not a list). */
-function isRecord(body: unknown): body is Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
-}
 
 /** The backend's refusal of an add's time (a phone's clock ahead of it, or set years back). */
 export const ENTRY_TIME_REFUSED_TEXT = "La date de l'entrée n'est pas valide.";
@@ -65,17 +33,6 @@ function isTimeRefusal(error: unknown): boolean {
   return message === ENTRY_TIME_REFUSED_TEXT || message === KEY_REUSED_TEXT;
 }
 
-/** The one place where a failed write's status becomes what the outbox does with it. */
-function failedSend(error: unknown): SendOutcome {
-  if (error instanceof SessionChanged) return { kind: 'stopped' };
-  const status = error instanceof TransportFailure ? error.reply?.status : undefined;
-  if (status === undefined || status >= 500 || status === 409 || status === 429) {
-    return { kind: 'retry' };
-  }
-  if (status === 401) return { kind: 'unauthorized' };
-  return { kind: 'refused', status, reason: backendMessage(error as TransportFailure) ?? null };
-}
-
 /**
  * The "/emotions" resource: the journal's read, and the outbox's writes. No operation lets a
  * failure reach its caller: a failed read gives the `failed` value, a failed write what the
@@ -84,7 +41,7 @@ function failedSend(error: unknown): SendOutcome {
 export class EmotionService {
   // The Bearer header comes from the client's token hook, which reads the stored token
   // for every request.
-  constructor(private readonly client: ApiClient = new ApiClient()) {}
+  constructor(readonly client: ApiClient = new ApiClient()) {}
 
   /** The user's entries in the order of the reply, without those that cannot be read. */
   fetchEmotions(): Promise<FetchedJournal> {
@@ -134,7 +91,8 @@ export class EmotionService {
    * after a lost reply is answered with the entry stored the first time, not stored twice.
    * `createdAt` is when the mood was noted (an older backend ignores it and stamps the
    * arrival). A 2xx that is not the backend's entry (a portal's page, a proxy's reply, JSON
-   * without an `id`) is no verdict: the add goes again under the same key.
+   * without an `id`) is no verdict: the add goes again under the same key. `tags` are the
+   * identifiers of its contexts; none is sent without any (an older backend ignores them).
    */
   async sendAdd(
     emotionName: string,
@@ -142,14 +100,15 @@ export class EmotionService {
     idempotencyKey?: string,
     createdAt?: string,
     guard: SendGuard = {},
+    tags: readonly number[] = [],
   ): Promise<SendOutcome> {
-    const outcome = await this.postAdd(emotionName, note, idempotencyKey, createdAt, guard);
+    const outcome = await this.postAdd(emotionName, note, idempotencyKey, createdAt, guard, tags);
     if (outcome.kind !== 'timeRefused') return outcome;
     // A phone whose clock runs fast notes a time the backend finds ahead of its own: the
     // mood goes all the same, under the same key, stamped by the backend on arrival. A
     // resend of that body after a lost reply finds the key taken by it: the same way again.
     debugLog("Entrée : date refusée par le serveur, envoyée sans l'heure notée");
-    const again = await this.postAdd(emotionName, note, idempotencyKey, undefined, guard);
+    const again = await this.postAdd(emotionName, note, idempotencyKey, undefined, guard, tags);
     return again.kind === 'timeRefused'
       ? { kind: 'refused', status: 422, reason: ENTRY_TIME_REFUSED_TEXT }
       : again;
@@ -161,10 +120,12 @@ export class EmotionService {
     idempotencyKey: string | undefined,
     createdAt: string | undefined,
     guard: SendGuard,
+    tags: readonly number[],
   ): Promise<SendOutcome | { kind: 'timeRefused' }> {
     try {
-      const body: Record<string, string> = { emotion_name: emotionName, note };
+      const body: Record<string, string | readonly number[]> = { emotion_name: emotionName, note };
       if (createdAt !== undefined) body.created_at = createdAt;
+      if (tags.length > 0) body.tags = tags;
       const reply = await this.client.post(
         '/emotions',
         body,
@@ -195,18 +156,26 @@ export class EmotionService {
    * Sends one edit of the outbox: the entry's mood, note and time, under the edit's own key
    * (a resend after a lost reply is applied once). `refused` with 404 means the entry is no
    * longer on the backend (deleted on another device). As for an add, a 2xx that is not the
-   * backend's entry is no verdict.
+   * backend's entry is no verdict. `tags`, when given, replace the entry's contexts; without
+   * them its contexts stay as they are.
    */
   async sendEdit(
     id: number,
     change: { emotionName: string; note: string | null; createdAt: string },
     idempotencyKey: string,
     guard: SendGuard = {},
+    tags?: readonly number[],
   ): Promise<SendOutcome> {
     try {
+      const body: Record<string, string | readonly number[]> = {
+        emotion_name: change.emotionName,
+        note: change.note ?? '',
+        created_at: change.createdAt,
+      };
+      if (tags) body.tags = tags;
       const reply = await this.client.patch(
         `/emotions/${id}`,
-        { emotion_name: change.emotionName, note: change.note ?? '', created_at: change.createdAt },
+        body,
         ACCEPT_JSON,
         guarded(idempotencyKey, guard),
       );

@@ -1,7 +1,13 @@
 import { debugLog, errorText } from '@/core/log';
-import { bodyOf } from './journalRules';
-import type { ClaimedOperation, LocalStore } from './types';
+import { contextNameForm } from '@/features/tracker/models/journalContext';
+import type { ContextService } from '@/features/tracker/services/ContextService';
 import type { EmotionService, SendOutcome } from '@/features/tracker/services/EmotionService';
+import { contextBodyOf, contextIdsOf } from './contextRules';
+import { bodyOf } from './journalRules';
+import type { ClaimedContextOperation, ClaimedOperation, LocalStore } from './types';
+
+/** A write left for later by the outbox itself: a context it names has no identifier yet. */
+type Held = { kind: 'held' };
 
 /** Runs a task later; gives the function that cancels it. Tests give a manual one. */
 export type Scheduler = { after(delayMs: number, task: () => void): () => void };
@@ -37,8 +43,15 @@ export class JournalOutbox {
   private stopped = false;
   private _paused = false;
   private _appliedWrites = 0;
-  /** Writes whose local step failed in this run: left for the next try. */
+  /** Writes whose local step failed in this run, or that wait for a context: left for later. */
   private held: number[] = [];
+  /** The same for the writes of contexts. */
+  private heldContexts: number[] = [];
+  /**
+   * Whether writes of contexts may wait: looked for at each run, and again only once one is
+   * queued (`contextQueued`), not before each entry's write of a long queue.
+   */
+  private contextsDirty = true;
 
   constructor(
     private readonly store: LocalStore,
@@ -62,6 +75,15 @@ export class JournalOutbox {
        * (deleted on another device; the entry is removed here), else refused.
        */
       onEditLost?: (entryKey: string, gone: boolean) => void;
+      /** Sends the writes of contexts, which go before the entries'; without it they wait. */
+      contexts?: ContextService;
+      /** Called after each write of a context that changed the local list. */
+      onContextProgress?: (contextKey: string) => void;
+      /**
+       * Told when the backend refused a context for good: its add (the context stays,
+       * `refused`, and entries naming it wait) or its edit (the backend's values come back).
+       */
+      onContextRefused?: (contextKey: string, reason: string | null, write: 'add' | 'edit') => void;
     },
   ) {}
 
@@ -87,6 +109,7 @@ export class JournalOutbox {
    */
   flush(): Promise<void> {
     if (this.stopped || this._paused) return Promise.resolve();
+    this.contextsDirty = true;
     if (this.running) {
       this.again = true;
       return this.running;
@@ -119,6 +142,12 @@ export class JournalOutbox {
     if (!this.waiting) void this.flush();
   }
 
+  /** A write of a context was queued: it goes before the entries' writes still waiting. */
+  contextQueued(): void {
+    this.contextsDirty = true;
+    this.nudge();
+  }
+
   /** The session ended: no more sends, no retry left waiting. */
   stop(): void {
     this.stopped = true;
@@ -129,6 +158,7 @@ export class JournalOutbox {
   private scheduleRetry(): void {
     if (this.stopped) return;
     this.held = [];
+    this.heldContexts = [];
     this.failures += 1;
     this.cancelRetry?.();
     this.cancelRetry = this.options.scheduler.after(retryDelay(this.failures), () => {
@@ -140,9 +170,15 @@ export class JournalOutbox {
   private async drain(): Promise<void> {
     for (;;) {
       if (this.stopped) return;
+      if (this.contextsDirty) {
+        const contextStep = await this.drainContext();
+        if (contextStep === 'stop') return;
+        if (contextStep === 'sent') continue;
+        this.contextsDirty = false;
+      }
       const claimed = await this.store.claimNext(this.userId, this.held);
       if (!claimed) {
-        if (this.held.length === 0) {
+        if (this.held.length === 0 && this.heldContexts.length === 0) {
           this.failures = 0;
           return;
         }
@@ -150,12 +186,16 @@ export class JournalOutbox {
         this.scheduleRetry();
         return;
       }
-      let outcome: SendOutcome;
+      let outcome: SendOutcome | Held;
       try {
         outcome = await this.send(claimed);
       } catch (error) {
         debugLog(`Erreur envoi du journal: ${errorText(error)}`);
         this.options.onLocalFailure?.(error);
+        this.held.push(claimed.op.seq);
+        continue;
+      }
+      if (outcome.kind === 'held') {
         this.held.push(claimed.op.seq);
         continue;
       }
@@ -174,7 +214,111 @@ export class JournalOutbox {
     }
   }
 
-  private async send({ op, entry }: ClaimedOperation): Promise<SendOutcome> {
+  /**
+   * Sends the next write of a context, if one waits: `sent` when the queue goes on, `stop`
+   * when it must wait (no verdict, a 401, the session's end), `none` when none is left.
+   */
+  private async drainContext(): Promise<'sent' | 'stop' | 'none'> {
+    if (!this.options.contexts) return 'none';
+    const claimed = await this.store.claimNextContext(this.userId, this.heldContexts);
+    if (!claimed) return 'none';
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.sendContext(claimed, this.options.contexts);
+    } catch (error) {
+      debugLog(`Erreur envoi des contextes: ${errorText(error)}`);
+      this.options.onLocalFailure?.(error);
+      this.heldContexts.push(claimed.op.seq);
+      return 'sent';
+    }
+    if (this.stopped || outcome.kind === 'stopped') return 'stop';
+    if (outcome.kind === 'retry') {
+      this.scheduleRetry();
+      this.options.onRetry?.();
+      return 'stop';
+    }
+    this.options.onContextProgress?.(claimed.op.contextKey);
+    if (outcome.kind === 'unauthorized') {
+      this._paused = true;
+      return 'stop';
+    }
+    this.failures = 0;
+    return 'sent';
+  }
+
+  private async sendContext(
+    { op, context }: ClaimedContextOperation,
+    service: ContextService,
+  ): Promise<SendOutcome> {
+    const { store, userId } = this;
+    const guard = { stillOurs: () => !this.stopped && (this.options.stillOurs?.() ?? true) };
+    if (op.kind === 'addContext') {
+      if (!context) {
+        await store.markContextRefused(userId, op.seq);
+        return { kind: 'done' };
+      }
+      const body = contextBodyOf(op, context);
+      const outcome = await service.sendAdd(body.name, op.idempotencyKey, guard);
+      if (outcome.kind === 'done' && outcome.context) {
+        this._appliedWrites += 1;
+        const { id, name, archived } = outcome.context;
+        await store.markContextSent(userId, op.seq, id, { name, archived });
+        return { kind: 'done' };
+      }
+      if (outcome.kind === 'duplicate') {
+        // Made on another device too (or its reply lost, then renamed there): this phone's
+        // context is the backend's one of that name, and the entries naming it go with it.
+        const listed = await service.fetchContexts();
+        if (listed.kind !== 'list') return { kind: 'retry' };
+        const form = contextNameForm(body.name);
+        const same = listed.contexts.find((tag) => contextNameForm(tag.name) === form);
+        if (!same) return { kind: 'retry' };
+        await store.markContextSent(userId, op.seq, same.id, {
+          name: same.name,
+          archived: same.archived,
+        });
+        return { kind: 'done' };
+      }
+      if (outcome.kind === 'refused') {
+        debugLog(`Contexte refusé par le serveur (${outcome.status}) : gardé sur le téléphone`);
+        await store.markContextRefused(userId, op.seq);
+        this.options.onContextRefused?.(op.contextKey, outcome.reason, 'add');
+        return outcome;
+      }
+      return outcome.kind === 'done' ? { kind: 'retry' } : outcome;
+    }
+    if (!context || context.serverId === null || !op.change) {
+      await store.markContextEdited(userId, op.seq, null);
+      return { kind: 'done' };
+    }
+    const outcome = await service.sendEdit(context.serverId, op.change, op.idempotencyKey, guard);
+    if (outcome.kind === 'done') {
+      this._appliedWrites += 1;
+      const stored = outcome.context;
+      await store.markContextEdited(
+        userId,
+        op.seq,
+        stored ? { name: stored.name, archived: stored.archived } : null,
+      );
+      return { kind: 'done' };
+    }
+    if (outcome.kind === 'duplicate' || outcome.kind === 'refused') {
+      debugLog('Modification de contexte refusée par le serveur');
+      await store.markContextEdited(userId, op.seq, null);
+      const reason = outcome.kind === 'duplicate' ? null : outcome.reason;
+      this.options.onContextRefused?.(op.contextKey, reason, 'edit');
+      return { kind: 'refused', status: 422, reason };
+    }
+    return outcome;
+  }
+
+  /** The identifiers of the contexts an entry's write names, or `wait`. */
+  private async tagsOf(keys: readonly string[]): Promise<number[] | 'wait'> {
+    if (keys.length === 0) return [];
+    return contextIdsOf(keys, await this.store.contexts(this.userId));
+  }
+
+  private async send({ op, entry }: ClaimedOperation): Promise<SendOutcome | Held> {
     const { store, userId } = this;
     const guard = { stillOurs: () => !this.stopped && (this.options.stillOurs?.() ?? true) };
     switch (op.kind) {
@@ -185,12 +329,15 @@ export class JournalOutbox {
         }
         // An add edited after its request left is sent again as it was sent first.
         const body = bodyOf(op, entry);
+        const tags = await this.tagsOf(body.contextKeys ?? []);
+        if (tags === 'wait') return { kind: 'held' };
         const outcome = await this.service.sendAdd(
           body.emotionName,
           body.note ?? '',
           op.idempotencyKey,
           body.createdAt,
           guard,
+          tags,
         );
         if (outcome.kind === 'done') {
           this._appliedWrites += 1;
@@ -215,11 +362,16 @@ export class JournalOutbox {
           await store.markEdited(userId, op.seq, null);
           return { kind: 'done' };
         }
+        // An edit kept before contexts existed leaves the entry's contexts as they are.
+        const keys = op.change.contextKeys;
+        const tags = keys === undefined ? undefined : await this.tagsOf(keys);
+        if (tags === 'wait') return { kind: 'held' };
         const outcome = await this.service.sendEdit(
           entry.serverId,
           op.change,
           op.idempotencyKey,
           guard,
+          tags,
         );
         if (outcome.kind === 'done') {
           this._appliedWrites += 1;

@@ -23,9 +23,30 @@ import {
   settledOperation,
   unsettledAdds,
 } from './journalRules';
+import {
+  contextBodyOf,
+  creationOrder,
+  isRefusedContext,
+  nextContextOperation,
+  onContextEdit,
+  onContextEdited,
+  onContextSent,
+  refreshedContexts,
+  renamedKey,
+  settledContextOperation,
+} from './contextRules';
 import { LATEST_LOCAL_STORE_VERSION, stepsFrom, type LocalStoreVersion } from './migrations';
 import { JOURNAL_DATABASE_PREFIX, claimJournalDatabase } from './tabJournal';
-import type { DraftRecord, EntryChange, LocalEntry, LocalStore, OutboxOperation } from './types';
+import type {
+  ContextChange,
+  ContextOperation,
+  DraftRecord,
+  EntryChange,
+  LocalContext,
+  LocalEntry,
+  LocalStore,
+  OutboxOperation,
+} from './types';
 
 /** The lock a tab holds on a user while the journal works for them there. */
 const signedInLock = (userId: number) => `halvora-journal-signed-in-${userId}`;
@@ -33,6 +54,9 @@ const signedInLock = (userId: number) => `halvora-journal-signed-in-${userId}`;
 type EntryRecord = LocalEntry & { userId: number };
 type OperationRecord = Omit<OutboxOperation, 'seq'> & { seq?: number; userId: number };
 type StoredOperation = OperationRecord & { seq: number };
+type ContextRecord = LocalContext & { userId: number };
+type ContextOperationRecord = Omit<ContextOperation, 'seq'> & { seq?: number; userId: number };
+type StoredContextOperation = ContextOperationRecord & { seq: number };
 
 export const INDEXEDDB_MIGRATIONS: Record<LocalStoreVersion, (db: IDBDatabase) => void> = {
   1: (db) => {
@@ -48,6 +72,14 @@ export const INDEXEDDB_MIGRATIONS: Record<LocalStoreVersion, (db: IDBDatabase) =
   // A queued write's body is a field of its record: nothing to change in the stores. An
   // operation kept before has none (`change` reads as null).
   2: () => {},
+  // Contexts and their outbox. An entry or a draft kept before names none (read as none).
+  3: (db) => {
+    db.createObjectStore('contexts', { keyPath: ['userId', 'key'] }).createIndex('user', 'userId');
+    db.createObjectStore('contextOutbox', { keyPath: 'seq', autoIncrement: true }).createIndex(
+      'user',
+      'userId',
+    );
+  },
 };
 
 /** Opens (and migrates) the journal's database of that name. */
@@ -57,14 +89,40 @@ export function openJournalDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-const ALL = ['entries', 'outbox', 'drafts', 'refreshes'];
+const ALL = ['entries', 'outbox', 'drafts', 'refreshes', 'contexts', 'contextOutbox'];
 const userRange = (userId: number) => IDBKeyRange.bound([userId, -Infinity], [userId, Infinity]);
-const withoutUser = ({ userId: _userId, ...entry }: EntryRecord): LocalEntry => entry;
-const toChange = ({ emotionName, note, createdAt, createdMs }: EntryChange): EntryChange => ({
+const withoutUser = ({ userId: _userId, ...entry }: EntryRecord): LocalEntry => ({
+  ...entry,
+  contextKeys: Array.isArray(entry.contextKeys) ? entry.contextKeys : [],
+});
+const toChange = ({
   emotionName,
   note,
   createdAt,
   createdMs,
+  contextKeys,
+}: EntryChange): EntryChange => {
+  const change: EntryChange = { emotionName, note, createdAt, createdMs };
+  // A change kept before contexts existed has none: it leaves the entry's as they are.
+  if (Array.isArray(contextKeys)) change.contextKeys = [...contextKeys];
+  return change;
+};
+const contextWithoutUser = ({ userId: _userId, ...context }: ContextRecord): LocalContext =>
+  context;
+const toContextOperation = ({
+  seq,
+  kind,
+  contextKey,
+  idempotencyKey,
+  attempted,
+  change,
+}: StoredContextOperation): ContextOperation => ({
+  seq,
+  kind,
+  contextKey,
+  idempotencyKey,
+  attempted,
+  change: change ? { name: change.name, archived: change.archived } : null,
 });
 const toOperation = ({
   seq,
@@ -135,6 +193,82 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
       .filter((op) => op.entryKey === key)
       .sort((a, b) => a.seq - b.seq);
   const valuesOf = (change: EntryChange) => toChange(change);
+
+  const contextOf = async (tx: IDBTransaction, userId: number, key: string) =>
+    ((await idbRequest(tx.objectStore('contexts').get([userId, key]))) as
+      ContextRecord | undefined) ?? null;
+  const contextsOf = async (tx: IDBTransaction, userId: number) =>
+    (await idbRequest(tx.objectStore('contexts').index('user').getAll(userId))) as ContextRecord[];
+  const contextOperationsOf = async (tx: IDBTransaction, userId: number) =>
+    (
+      (await idbRequest(
+        tx.objectStore('contextOutbox').index('user').getAll(userId),
+      )) as StoredContextOperation[]
+    ).sort((a, b) => a.seq - b.seq);
+  const contextOperationOf = async (tx: IDBTransaction, userId: number, seq: number) => {
+    const op = (await idbRequest(tx.objectStore('contextOutbox').get(seq))) as
+      StoredContextOperation | undefined;
+    return op && op.userId === userId ? op : null;
+  };
+  const contextOperationsFor = async (tx: IDBTransaction, userId: number, key: string) =>
+    (await contextOperationsOf(tx, userId)).filter((op) => op.contextKey === key);
+  const queueContextOperation = (
+    tx: IDBTransaction,
+    userId: number,
+    kind: ContextOperation['kind'],
+    contextKey: string,
+    idempotencyKey: string,
+    change: ContextChange | null = null,
+  ) => {
+    const record: ContextOperationRecord = {
+      userId,
+      kind,
+      contextKey,
+      idempotencyKey,
+      attempted: false,
+      change: change ? { name: change.name, archived: change.archived } : null,
+    };
+    tx.objectStore('contextOutbox').add(record);
+  };
+  const putContext = (tx: IDBTransaction, userId: number, context: LocalContext) =>
+    tx.objectStore('contexts').put({ ...context, userId } satisfies ContextRecord);
+  const dropContext = async (tx: IDBTransaction, userId: number, key: string) => {
+    for (const op of await contextOperationsFor(tx, userId, key)) {
+      tx.objectStore('contextOutbox').delete(op.seq);
+    }
+    tx.objectStore('contexts').delete([userId, key]);
+  };
+  /** Every entry, queued change and draft that names the context `from` names `to` instead. */
+  const renameContextKey = async (
+    tx: IDBTransaction,
+    userId: number,
+    from: string,
+    to: string | null,
+  ) => {
+    for (const entry of await entriesOf(tx, userId)) {
+      const keys = Array.isArray(entry.contextKeys) ? entry.contextKeys : [];
+      if (keys.includes(from)) {
+        tx.objectStore('entries').put({ ...entry, contextKeys: renamedKey(keys, from, to) });
+      }
+    }
+    for (const op of await operationsOf(tx, userId)) {
+      const keys = op.change?.contextKeys;
+      if (op.change && keys?.includes(from)) {
+        tx.objectStore('outbox').put({
+          ...op,
+          change: { ...op.change, contextKeys: renamedKey(keys, from, to) },
+        });
+      }
+    }
+    const draft = (await idbRequest(tx.objectStore('drafts').get(userId))) as
+      (DraftRecord & { userId: number }) | undefined;
+    if (draft?.contextKeys?.includes(from)) {
+      tx.objectStore('drafts').put({
+        ...draft,
+        contextKeys: renamedKey(draft.contextKeys, from, to),
+      });
+    }
+  };
 
   return {
     entries: (userId, limit) =>
@@ -332,12 +466,23 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
       run(['drafts'], 'readonly', async (tx) => {
         const row = (await idbRequest(tx.objectStore('drafts').get(userId))) as
           (DraftRecord & { userId: number }) | undefined;
-        return row ? { mood: row.mood, note: row.note } : null;
+        return row
+          ? {
+              mood: row.mood,
+              note: row.note,
+              contextKeys: Array.isArray(row.contextKeys) ? row.contextKeys : [],
+            }
+          : null;
       }),
 
     saveDraft: (userId, draft) =>
       run(['drafts'], 'readwrite', async (tx) => {
-        tx.objectStore('drafts').put({ userId, mood: draft.mood, note: draft.note });
+        tx.objectStore('drafts').put({
+          userId,
+          mood: draft.mood,
+          note: draft.note,
+          contextKeys: [...(draft.contextKeys ?? [])],
+        });
       }),
 
     clearDraft: (userId) =>
@@ -353,6 +498,184 @@ export function createIndexedDbStore(ready: () => Promise<IDBDatabase>): LocalSt
         for (const op of await operationsOf(tx, userId)) tx.objectStore('outbox').delete(op.seq);
         tx.objectStore('drafts').delete(userId);
         tx.objectStore('refreshes').delete(userId);
+        for (const context of await contextsOf(tx, userId)) {
+          tx.objectStore('contexts').delete([userId, context.key]);
+        }
+        for (const op of await contextOperationsOf(tx, userId)) {
+          tx.objectStore('contextOutbox').delete(op.seq);
+        }
+      }),
+
+    contexts: (userId) =>
+      run(['contexts'], 'readonly', async (tx) =>
+        (await contextsOf(tx, userId)).map(contextWithoutUser).sort(creationOrder),
+      ),
+
+    replaceSentContexts: (userId, listed) =>
+      run(['contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        const kept = (await contextsOf(tx, userId)).map(contextWithoutUser);
+        const ops = await contextOperationsOf(tx, userId);
+        const edits = new Set(
+          ops.filter((op) => op.kind === 'editContext').map((op) => op.contextKey),
+        );
+        const { put, removeKeys, adopted } = refreshedContexts(kept, listed, edits);
+        for (const key of removeKeys) tx.objectStore('contexts').delete([userId, key]);
+        for (const op of ops) {
+          if (op.kind === 'addContext' && adopted.includes(op.contextKey)) {
+            tx.objectStore('contextOutbox').delete(op.seq);
+          }
+        }
+        for (const row of put) putContext(tx, userId, row);
+      }),
+
+    addContext: (userId, context, idempotencyKey) =>
+      run(['contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        // `add`, not `put`: a key kept already fails the whole call.
+        tx.objectStore('contexts').add({
+          ...context,
+          state: 'pending',
+          userId,
+        } satisfies ContextRecord);
+        queueContextOperation(tx, userId, 'addContext', context.key, idempotencyKey);
+      }),
+
+    queueContextEdit: (userId, key, change, idempotencyKey) =>
+      run(['contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        const context = await contextOf(tx, userId, key);
+        const queued = await contextOperationsFor(tx, userId, key);
+        const outcome = onContextEdit(context, queued.map(toContextOperation), change);
+        if (!context || outcome.kind === 'nothing') return;
+        const outbox = tx.objectStore('contextOutbox');
+        const opOf = (seq: number) => queued.find((op) => op.seq === seq);
+        if (outcome.kind === 'queueEdit' && outcome.freezeAdd !== null) {
+          outbox.put({
+            ...opOf(outcome.freezeAdd),
+            change: contextBodyOf({ change: null }, context),
+          });
+        }
+        if (outcome.kind === 'rewriteEdit') {
+          outbox.put({
+            ...opOf(outcome.seq),
+            change: { name: change.name, archived: change.archived },
+          });
+        }
+        const state = outcome.kind === 'queueEdit' ? outcome.state : context.state;
+        putContext(tx, userId, {
+          ...contextWithoutUser(context),
+          name: change.name,
+          archived: change.archived,
+          state,
+        });
+        if (outcome.kind === 'queueEdit') {
+          queueContextOperation(tx, userId, 'editContext', key, idempotencyKey, change);
+        }
+      }),
+
+    contextOutbox: (userId) =>
+      run(['contextOutbox'], 'readonly', async (tx) =>
+        (await contextOperationsOf(tx, userId)).map(toContextOperation),
+      ),
+
+    claimNextContext: (userId, skip = []) =>
+      run(['contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        const op = nextContextOperation(await contextOperationsOf(tx, userId), skip);
+        if (!op) return null;
+        const context = await contextOf(tx, userId, op.contextKey);
+        if (context && !op.attempted)
+          tx.objectStore('contextOutbox').put({ ...op, attempted: true });
+        return {
+          op: toContextOperation({ ...op, attempted: op.attempted || context !== null }),
+          context: context ? contextWithoutUser(context) : null,
+        };
+      }),
+
+    markContextSent: (userId, seq, serverId, stored) =>
+      run(['entries', 'outbox', 'drafts', 'contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        const op = settledContextOperation(
+          'markContextSent',
+          await contextOperationOf(tx, userId, seq),
+        );
+        if (!op) return;
+        tx.objectStore('contextOutbox').delete(seq);
+        const all = await contextsOf(tx, userId);
+        const same = all.filter((row) => row.serverId === serverId);
+        const editQueued = (await contextOperationsFor(tx, userId, op.contextKey)).some(
+          (other) => other.kind === 'editContext' && other.seq !== seq,
+        );
+        const context = all.find((row) => row.key === op.contextKey) ?? null;
+        const outcome = onContextSent(context, same, editQueued);
+        if (!context || outcome === 'nothing') return;
+        for (const key of outcome.mergeKeys) {
+          await dropContext(tx, userId, key);
+          await renameContextKey(tx, userId, key, op.contextKey);
+        }
+        const values = outcome.takeValues && stored ? stored : {};
+        putContext(tx, userId, {
+          ...contextWithoutUser(context),
+          ...values,
+          serverId,
+          state: outcome.state,
+        });
+      }),
+
+    markContextRefused: (userId, seq) =>
+      run(['contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        const op = settledContextOperation(
+          'markContextRefused',
+          await contextOperationOf(tx, userId, seq),
+        );
+        if (!op) return;
+        for (const other of await contextOperationsFor(tx, userId, op.contextKey)) {
+          tx.objectStore('contextOutbox').delete(other.seq);
+        }
+        const context = await contextOf(tx, userId, op.contextKey);
+        if (context) putContext(tx, userId, { ...contextWithoutUser(context), state: 'refused' });
+      }),
+
+    markContextEdited: (userId, seq, stored) =>
+      run(['contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        const op = settledContextOperation(
+          'markContextEdited',
+          await contextOperationOf(tx, userId, seq),
+        );
+        if (!op) return;
+        tx.objectStore('contextOutbox').delete(seq);
+        const left = (await contextOperationsFor(tx, userId, op.contextKey)).filter(
+          (other) => other.seq !== seq,
+        );
+        const context = await contextOf(tx, userId, op.contextKey);
+        const outcome = onContextEdited(context, left.length, stored);
+        if (!context || outcome === 'nothing') return;
+        const values = outcome.values
+          ? { name: outcome.values.name, archived: outcome.values.archived }
+          : {};
+        putContext(tx, userId, { ...contextWithoutUser(context), ...values, state: outcome.state });
+      }),
+
+    requeueContext: (userId, key, idempotencyKey) =>
+      run(['contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        const context = await contextOf(tx, userId, key);
+        if (!context || !isRefusedContext(context)) return;
+        putContext(tx, userId, { ...contextWithoutUser(context), state: 'pending' });
+        queueContextOperation(tx, userId, 'addContext', key, idempotencyKey);
+        // An add names a context; archived meanwhile, it is archived right after.
+        if (context.archived) {
+          queueContextOperation(
+            tx,
+            userId,
+            'editContext',
+            key,
+            `${idempotencyKey}:archive`,
+            contextBodyOf({ change: null }, context),
+          );
+        }
+      }),
+
+    removeContext: (userId, key) =>
+      run(['entries', 'outbox', 'drafts', 'contexts', 'contextOutbox'], 'readwrite', async (tx) => {
+        if (!isRefusedContext(await contextOf(tx, userId, key))) return;
+        await dropContext(tx, userId, key);
+        await renameContextKey(tx, userId, key, null);
       }),
   };
 }
@@ -375,13 +698,18 @@ export async function holdsUnsentOfSignedIn(
       opening.onerror = () => reject(opening.error);
     });
     try {
-      if (!db.objectStoreNames.contains('outbox')) return false;
-      const waiting = await inTransaction(
-        db,
-        ['outbox'],
-        'readonly',
-        async (tx) => (await idbRequest(tx.objectStore('outbox').getAll())) as StoredOperation[],
+      // The entries' writes, and the contexts' (a database older than contexts has none).
+      const stores = ['outbox', 'contextOutbox'].filter((store) =>
+        db.objectStoreNames.contains(store),
       );
+      if (stores.length === 0) return false;
+      const waiting = await inTransaction(db, stores, 'readonly', async (tx) => {
+        const all: { userId: number }[] = [];
+        for (const store of stores) {
+          all.push(...((await idbRequest(tx.objectStore(store).getAll())) as { userId: number }[]));
+        }
+        return all;
+      });
       if (waiting.length === 0) return false;
       const held = await heldLocks(place);
       return waiting.some((op) => held.has(signedInLock(op.userId)));

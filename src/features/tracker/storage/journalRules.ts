@@ -218,6 +218,11 @@ export function refreshedRows(
 
 const SAME_FIELDS = ['serverId', 'emotionName', 'note', 'createdAt', 'createdMs'] as const;
 
+/** Two lists of context keys alike, in the same order. */
+export function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, index) => key === b[index]);
+}
+
 /**
  * What a refresh writes, given the `sent` rows kept and the rows it leads to: only the rows
  * that are new or changed, and the keys of those that went. A journal refreshed unchanged
@@ -232,7 +237,8 @@ export function refreshChanges(
   for (const row of rows) {
     const old = before.get(row.key);
     before.delete(row.key);
-    if (!old || SAME_FIELDS.some((field) => old[field] !== row[field])) put.push(row);
+    if (!old || !sameKeys(old.contextKeys, row.contextKeys)) put.push(row);
+    else if (SAME_FIELDS.some((field) => old[field] !== row[field])) put.push(row);
   }
   return { put, removeKeys: [...before.keys()] };
 }

@@ -1,6 +1,6 @@
 import { LOCAL_STORE_ENGINES } from '@/testing/localStoreEngines';
 import { isUnsent, refreshedJournal } from './journalRules';
-import type { EntryChange, LocalEntry, LocalStore } from './types';
+import type { EntryChange, LocalContext, LocalEntry, LocalStore } from './types';
 
 // What every engine of the local store must do alike, as one table run on each engine.
 
@@ -16,6 +16,7 @@ function entry(key: string, createdMs: number, overrides: Partial<LocalEntry> = 
     createdAt: new Date(createdMs).toISOString(),
     createdMs,
     state: 'pending',
+    contextKeys: [],
     ...overrides,
   };
 }
@@ -598,6 +599,255 @@ const EDITS: Case[] = [
   ],
 ];
 
+function context(
+  key: string,
+  createdMs: number,
+  overrides: Partial<LocalContext> = {},
+): LocalContext {
+  return {
+    key,
+    serverId: null,
+    name: key,
+    archived: false,
+    createdMs,
+    state: 'pending',
+    ...overrides,
+  };
+}
+
+const tag = (id: number, name: string, createdMs = id, archived = false) =>
+  context(`tag-${id}`, createdMs, { serverId: id, name, archived, state: 'sent' });
+
+const contextRows = async (store: LocalStore, userId = ALICE) =>
+  (await store.contexts(userId)).map(
+    (c) => `${c.key}:${c.name}:${c.serverId ?? '-'}:${c.archived ? 'archivé' : 'actif'}:${c.state}`,
+  );
+
+const contextQueue = async (store: LocalStore, userId = ALICE) =>
+  (await store.contextOutbox(userId)).map(
+    (op) =>
+      `${op.kind}:${op.contextKey}${op.change ? `:${op.change.name}/${op.change.archived}` : ''}`,
+  );
+
+async function contextSeq(store: LocalStore, kind: 'addContext' | 'editContext', key: string) {
+  const op = (await store.contextOutbox(ALICE)).find(
+    (o) => o.kind === kind && o.contextKey === key,
+  );
+  if (!op) throw new Error(`no ${kind} queued for ${key}`);
+  return op.seq;
+}
+
+const CONTEXTS: Case[] = [
+  [
+    'lists the contexts in the order they were made, archived ones too, each user apart',
+    async (store) => {
+      await store.replaceSentContexts(ALICE, [tag(2, 'Sport', 20), tag(1, 'Travail', 10, true)]);
+      await store.addContext(ALICE, context('mine', 15, { name: 'Piano' }), 'mine');
+      await store.addContext(BOB, context('his', 1, { name: 'Jardin' }), 'his');
+      expect(await contextRows(store)).toEqual([
+        'tag-1:Travail:1:archivé:sent',
+        'mine:Piano:-:actif:pending',
+        'tag-2:Sport:2:actif:sent',
+      ]);
+      expect(await contextQueue(store)).toEqual(['addContext:mine']);
+      expect(await contextRows(store, BOB)).toEqual(['his:Jardin:-:actif:pending']);
+      // A key kept already is refused whole.
+      await expect(store.addContext(ALICE, context('mine', 16), 'mine')).rejects.toBeDefined();
+      expect(await contextQueue(store)).toEqual(['addContext:mine']);
+    },
+  ],
+  [
+    'takes the listed context of the same name for one made here, case and accents aside, and drops its add',
+    async (store) => {
+      await store.replaceSentContexts(ALICE, [tag(1, 'Travail'), tag(2, 'Vieux')]);
+      await store.addContext(ALICE, context('a', 30, { name: 'ecrans' }), 'a');
+      await store.addContext(ALICE, context('b', 31, { name: 'Lecture' }), 'b');
+      await store.claimNextContext(ALICE);
+      // Made on another device meanwhile: "Écrans"; "Vieux" is no longer listed.
+      await store.replaceSentContexts(ALICE, [tag(1, 'Travail (bureau)'), tag(3, 'Écrans', 25)]);
+      expect(await contextRows(store)).toEqual([
+        'tag-1:Travail (bureau):1:actif:sent',
+        'a:Écrans:3:actif:sent',
+        'b:Lecture:-:actif:pending',
+      ]);
+      expect(await contextQueue(store)).toEqual(['addContext:b']);
+    },
+  ],
+  [
+    'keeps the values of a context whose edit waits, through a refresh and a taken name',
+    async (store) => {
+      await store.replaceSentContexts(ALICE, [tag(1, 'Travail')]);
+      await store.queueContextEdit(ALICE, 'tag-1', { name: 'Boulot', archived: true }, 'e1');
+      await store.addContext(ALICE, context('n', 9, { name: 'Nature' }), 'n');
+      await store.claimNextContext(ALICE);
+      await store.queueContextEdit(ALICE, 'n', { name: 'Nature', archived: true }, 'e2');
+      await store.replaceSentContexts(ALICE, [tag(1, 'Travail'), tag(4, 'nature', 2)]);
+      expect(await contextRows(store)).toEqual([
+        'tag-1:Boulot:1:archivé:editing',
+        'n:Nature:4:archivé:editing',
+      ]);
+      // The add is gone; its edit goes to the identifier found.
+      expect(await contextQueue(store)).toEqual([
+        'editContext:tag-1:Boulot/true',
+        'editContext:n:Nature/true',
+      ]);
+    },
+  ],
+  [
+    'renames a context in its add while nothing left, and archives it by an edit after its add',
+    async (store) => {
+      await store.addContext(ALICE, context('a', 1, { name: 'Sprot' }), 'a');
+      await store.queueContextEdit(ALICE, 'a', { name: 'Sport', archived: false }, 'e1');
+      expect(await contextQueue(store)).toEqual(['addContext:a']);
+      await store.queueContextEdit(ALICE, 'a', { name: 'Sport', archived: true }, 'e2');
+      await store.queueContextEdit(ALICE, 'a', { name: 'Sports', archived: true }, 'e3');
+      expect(await contextQueue(store)).toEqual(['addContext:a', 'editContext:a:Sports/true']);
+      expect(await contextRows(store)).toEqual(['a:Sports:-:archivé:pending']);
+    },
+  ],
+  [
+    'keeps the body an add was sent with when the context is renamed after its request left',
+    async (store) => {
+      await store.addContext(ALICE, context('a', 1, { name: 'Sport' }), 'a');
+      const claimed = await store.claimNextContext(ALICE);
+      expect(claimed?.op).toMatchObject({ kind: 'addContext', attempted: true, change: null });
+      await store.queueContextEdit(ALICE, 'a', { name: 'Sport en salle', archived: false }, 'e');
+      expect(await contextQueue(store)).toEqual([
+        'addContext:a:Sport/false',
+        'editContext:a:Sport en salle/false',
+      ]);
+      // Answered: the identifier, and the values of the edit still to go.
+      await store.markContextSent(ALICE, claimed!.op.seq, 8, { name: 'Sport', archived: false });
+      expect(await contextRows(store)).toEqual(['a:Sport en salle:8:actif:editing']);
+      await store.markContextEdited(ALICE, await contextSeq(store, 'editContext', 'a'), {
+        name: 'Sport en salle',
+        archived: false,
+      });
+      expect(await contextRows(store)).toEqual(['a:Sport en salle:8:actif:sent']);
+      expect(await store.contextOutbox(ALICE)).toEqual([]);
+    },
+  ],
+  [
+    "takes the backend's values when an add is answered, and holds back what follows a held write",
+    async (store) => {
+      await store.addContext(ALICE, context('a', 1, { name: 'sport' }), 'a');
+      await store.addContext(ALICE, context('b', 2, { name: 'Amis' }), 'b');
+      await store.queueContextEdit(ALICE, 'a', { name: 'sport', archived: true }, 'e');
+      const first = await store.claimNextContext(ALICE);
+      expect(first?.op.contextKey).toBe('a');
+      // The first held: its edit waits behind it, the other context's add goes.
+      const next = await store.claimNextContext(ALICE, [first!.op.seq]);
+      expect(next?.op).toMatchObject({ kind: 'addContext', contextKey: 'b' });
+      await store.markContextSent(ALICE, next!.op.seq, 5, { name: 'Amis', archived: false });
+      await store.markContextSent(ALICE, first!.op.seq, 6, { name: 'Sport', archived: false });
+      expect(await contextRows(store)).toEqual([
+        'a:sport:6:archivé:editing',
+        'b:Amis:5:actif:sent',
+      ]);
+    },
+  ],
+  [
+    'merges a listed copy into the context whose add is answered: its entries name that one',
+    async (store) => {
+      await store.addContext(ALICE, context('a', 1, { name: 'Sport' }), 'a');
+      const claimed = await store.claimNextContext(ALICE);
+      // Renamed on another device before this phone heard back: listed under another name.
+      await store.replaceSentContexts(ALICE, [tag(7, 'Course')]);
+      await store.replaceSent(ALICE, [sent(1, 100)], 1);
+      await store.queueEdit(ALICE, 'server-1', { ...edit(100), contextKeys: ['tag-7'] }, 'e');
+      await store.markContextSent(ALICE, claimed!.op.seq, 7, { name: 'Sport', archived: false });
+      expect(await contextRows(store)).toEqual(['a:Sport:7:actif:sent']);
+      expect(await store.entry(ALICE, 'server-1')).toMatchObject({ contextKeys: ['a'] });
+      expect((await store.outbox(ALICE))[0].change?.contextKeys).toEqual(['a']);
+    },
+  ],
+  [
+    'keeps a refused context, drops its edits, and queues it again with its archiving',
+    async (store) => {
+      await store.addContext(ALICE, context('a', 1, { name: 'Chorale' }), 'a');
+      const claimed = await store.claimNextContext(ALICE);
+      await store.queueContextEdit(ALICE, 'a', { name: 'Chorale', archived: true }, 'e');
+      await store.markContextRefused(ALICE, claimed!.op.seq);
+      expect(await contextRows(store)).toEqual(['a:Chorale:-:archivé:refused']);
+      expect(await store.contextOutbox(ALICE)).toEqual([]);
+      // Mended by hand while refused: nothing is queued until it goes again.
+      await store.queueContextEdit(ALICE, 'a', { name: 'Chant', archived: true }, 'e2');
+      expect(await store.contextOutbox(ALICE)).toEqual([]);
+      await store.requeueContext(ALICE, 'a', 'again');
+      expect(await contextRows(store)).toEqual(['a:Chant:-:archivé:pending']);
+      expect(
+        (await store.contextOutbox(ALICE)).map((op) => `${op.kind}:${op.idempotencyKey}`),
+      ).toEqual(['addContext:again', 'editContext:again:archive']);
+      // Only a refused context is queued again.
+      await store.requeueContext(ALICE, 'a', 'twice');
+      expect(await store.contextOutbox(ALICE)).toHaveLength(2);
+    },
+  ],
+  [
+    'removes a refused context from the entries, queued writes and draft that name it; never a sent one',
+    async (store) => {
+      await store.replaceSentContexts(ALICE, [tag(1, 'Travail')]);
+      await store.addContext(ALICE, context('a', 2, { name: 'Chorale' }), 'a');
+      await store.addPending(ALICE, entry('p', 10, { contextKeys: ['a', 'tag-1'] }), 'p');
+      await store.replaceSent(ALICE, [sent(3, 5)], 1);
+      await store.queueEdit(ALICE, 'server-3', { ...edit(5), contextKeys: ['tag-1', 'a'] }, 'e');
+      await store.saveDraft(ALICE, { mood: 'Bien', note: '', contextKeys: ['a'] });
+      await store.markContextRefused(ALICE, await contextSeq(store, 'addContext', 'a'));
+      await store.removeContext(ALICE, 'a');
+      await store.removeContext(ALICE, 'tag-1');
+      expect(await contextRows(store)).toEqual(['tag-1:Travail:1:actif:sent']);
+      expect(
+        (await store.entries(ALICE)).map((e) => `${e.key}:${e.contextKeys.join(',')}`),
+      ).toEqual(['p:tag-1', 'server-3:tag-1']);
+      expect((await store.outbox(ALICE)).map((op) => op.change?.contextKeys ?? null)).toEqual([
+        null,
+        ['tag-1'],
+      ]);
+      expect((await store.draft(ALICE))?.contextKeys).toEqual([]);
+    },
+  ],
+  [
+    "keeps each entry's contexts, and a refresh writes an entry whose contexts changed",
+    async (store) => {
+      await store.replaceSent(
+        ALICE,
+        [sent(1, 100), { ...sent(2, 200), contextKeys: ['tag-1'] }],
+        1,
+      );
+      await store.addPending(ALICE, entry('p', 300, { contextKeys: ['x', 'tag-1'] }), 'p');
+      // Another device took the context off entry 2 and put one on entry 1.
+      await store.replaceSent(
+        ALICE,
+        [{ ...sent(1, 100), contextKeys: ['tag-2'] }, sent(2, 200)],
+        2,
+      );
+      expect(
+        (await store.entries(ALICE)).map((e) => `${e.key}:${e.contextKeys.join(',')}`),
+      ).toEqual(['p:x,tag-1', 'server-2:', 'server-1:tag-2']);
+      // An edit that never left rewrites the add, contexts included.
+      await store.queueEdit(ALICE, 'p', { ...edit(300), contextKeys: ['x'] }, 'e');
+      expect(await store.entry(ALICE, 'p')).toMatchObject({ contextKeys: ['x'], state: 'pending' });
+      expect(await queued(store)).toEqual(['add:p']);
+    },
+  ],
+  [
+    "forgets a user's contexts and their writes, and nobody else's",
+    async (store) => {
+      for (const user of [ALICE, BOB]) {
+        await store.replaceSentContexts(user, [tag(user, `Sport ${user}`)]);
+        await store.addContext(user, context(`c${user}`, 50), `c${user}`);
+      }
+      await store.forgetUser(ALICE);
+      expect(await store.contexts(ALICE)).toEqual([]);
+      expect(await store.contextOutbox(ALICE)).toEqual([]);
+      expect(await contextRows(store, BOB)).toEqual([
+        `tag-${BOB}:Sport ${BOB}:${BOB}:actif:sent`,
+        `c${BOB}:c${BOB}:-:actif:pending`,
+      ]);
+    },
+  ],
+];
+
 // Each settling call takes one kind of operation: given another, it changes nothing.
 const WRONG_KIND: [
   call: 'markSent' | 'markRefused' | 'markEdited' | 'restoreEntry',
@@ -616,12 +866,16 @@ const DRAFTS_AND_USERS: Case[] = [
     'keeps one draft per user until it is cleared',
     async (store) => {
       await store.saveDraft(ALICE, { mood: 'Stressé', note: 'un' });
-      await store.saveDraft(ALICE, { mood: 'Stressé', note: 'un deux' });
+      await store.saveDraft(ALICE, { mood: 'Stressé', note: 'un deux', contextKeys: ['c1', 'c2'] });
       await store.saveDraft(BOB, { mood: 'Bien', note: 'autre' });
-      expect(await store.draft(ALICE)).toEqual({ mood: 'Stressé', note: 'un deux' });
+      expect(await store.draft(ALICE)).toEqual({
+        mood: 'Stressé',
+        note: 'un deux',
+        contextKeys: ['c1', 'c2'],
+      });
       await store.clearDraft(ALICE);
       expect(await store.draft(ALICE)).toBeNull();
-      expect(await store.draft(BOB)).toEqual({ mood: 'Bien', note: 'autre' });
+      expect(await store.draft(BOB)).toEqual({ mood: 'Bien', note: 'autre', contextKeys: [] });
     },
   ],
   [
@@ -639,7 +893,7 @@ const DRAFTS_AND_USERS: Case[] = [
       expect(await store.lastRefresh(ALICE)).toBeNull();
       expect(await keys(store, BOB)).toEqual([`p${BOB}:pending`, `server-${BOB}:sent`]);
       expect(await queued(store, BOB)).toEqual([`add:p${BOB}`]);
-      expect(await store.draft(BOB)).toEqual({ mood: 'Bien', note: 'x' });
+      expect(await store.draft(BOB)).toEqual({ mood: 'Bien', note: 'x', contextKeys: [] });
     },
   ],
 ];
@@ -686,5 +940,30 @@ describe.each(LOCAL_STORE_ENGINES)('the %s engine', (_engine, open) => {
 
   describe('drafts and users', () => {
     it.each(DRAFTS_AND_USERS)('%s', async (_behaviour, run) => run(await open()));
+  });
+
+  describe('contexts', () => {
+    it.each(CONTEXTS)('%s', async (_behaviour, run) => run(await open()));
+
+    it.each([
+      ['markContextSent', 'editContext'],
+      ['markContextRefused', 'editContext'],
+      ['markContextEdited', 'addContext'],
+    ] as const)('refuses %s on a queued %s, changing nothing', async (call, kind) => {
+      const store = await open();
+      await store.replaceSentContexts(ALICE, [tag(1, 'Travail')]);
+      await store.queueContextEdit(ALICE, 'tag-1', { name: 'Boulot', archived: false }, 'e');
+      await store.addContext(ALICE, context('a', 2), 'a');
+      const seq = await contextSeq(store, kind, kind === 'addContext' ? 'a' : 'tag-1');
+      const before = [await store.contexts(ALICE), await store.contextOutbox(ALICE)];
+      const settle =
+        call === 'markContextSent'
+          ? store.markContextSent(ALICE, seq, 9, null)
+          : call === 'markContextRefused'
+            ? store.markContextRefused(ALICE, seq)
+            : store.markContextEdited(ALICE, seq, null);
+      await expect(settle).rejects.toThrow(`${call} takes`);
+      expect([await store.contexts(ALICE), await store.contextOutbox(ALICE)]).toEqual(before);
+    });
   });
 });

@@ -18,7 +18,15 @@ type Action =
   | { kind: 'refresh'; user: number; ids: number[] }
   | { kind: 'attempt'; user: number }
   | { kind: 'settle'; user: number; answer: 'done' | 'refused'; serverId: number | null }
-  | { kind: 'forget'; user: number };
+  | { kind: 'forget'; user: number }
+  | { kind: 'addContext'; user: number; name: number }
+  | { kind: 'editContext'; user: number; pick: number; name: number; archived: boolean }
+  | { kind: 'refreshContexts'; user: number; ids: number[] }
+  | { kind: 'settleContext'; user: number; answer: 'done' | 'refused'; serverId: number }
+  | { kind: 'requeueContext' | 'discardContext'; user: number; pick: number };
+
+// Few names, so that a context made here often meets the backend's of that name.
+const NAMES = ['Sport', 'sport', 'Écrans', 'Repas', 'Travail'] as const;
 
 const user = fc.constantFrom(...USERS);
 const action: fc.Arbitrary<Action> = fc.oneof(
@@ -55,6 +63,49 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('forget' as const), user }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('addContext' as const),
+      user,
+      name: fc.nat(NAMES.length - 1),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('editContext' as const),
+      user,
+      pick: fc.nat(20),
+      name: fc.nat(NAMES.length - 1),
+      archived: fc.boolean(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('refreshContexts' as const),
+      user,
+      ids: fc.uniqueArray(fc.constantFrom(...SERVER_IDS), { maxLength: 4 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('settleContext' as const),
+      user,
+      answer: fc.constantFrom('done' as const, 'refused' as const),
+      serverId: fc.constantFrom(...SERVER_IDS),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('requeueContext' as const, 'discardContext' as const),
+      user,
+      pick: fc.nat(20),
+    }),
+  },
 );
 
 // Every stamp is distinct (an entry made here, or one of the backend's), so that the order
@@ -71,6 +122,7 @@ function listed(id: number): LocalEntry {
     createdAt: stampText(serverStamp(id)),
     createdMs: serverStamp(id),
     state: 'sent',
+    contextKeys: [],
   };
 }
 
@@ -96,6 +148,10 @@ async function callsFor(
         createdAt: stampText(index * 10 + 1),
         createdMs: index * 10 + 1,
         state: 'pending',
+        // The contexts kept then, every other one.
+        contextKeys: (await model.contexts(userId))
+          .filter((_, i) => i % 2 === index % 2)
+          .map((c) => c.key),
       };
       return [(store) => store.addPending(userId, entry, key)];
     }
@@ -133,6 +189,65 @@ async function callsFor(
     }
     case 'forget':
       return [(store) => store.forgetUser(userId)];
+    case 'addContext': {
+      const key = `context-${index}`;
+      const context = {
+        key,
+        serverId: null,
+        name: NAMES[step.name],
+        archived: false,
+        createdMs: index,
+        state: 'pending' as const,
+      };
+      return [(store) => store.addContext(userId, context, key)];
+    }
+    case 'editContext':
+    case 'requeueContext':
+    case 'discardContext': {
+      const contexts = await model.contexts(userId);
+      if (contexts.length === 0) return [];
+      const target = contexts[step.pick % contexts.length];
+      const key = `${step.kind}-${index}`;
+      if (step.kind === 'editContext') {
+        const change = { name: NAMES[step.name], archived: step.archived };
+        return [(store) => store.queueContextEdit(userId, target.key, change, key)];
+      }
+      if (step.kind === 'requeueContext') {
+        return [(store) => store.requeueContext(userId, target.key, key)];
+      }
+      return [(store) => store.removeContext(userId, target.key)];
+    }
+    case 'refreshContexts': {
+      const list = step.ids.map((id) => ({
+        key: `tag-${id}`,
+        serverId: id,
+        name: NAMES[id % NAMES.length],
+        archived: id === 5,
+        createdMs: id,
+        state: 'sent' as const,
+      }));
+      return [(store) => store.replaceSentContexts(userId, list)];
+    }
+    case 'settleContext': {
+      // As the outbox: the head claimed, then answered (or refused).
+      const [head] = await model.contextOutbox(userId);
+      if (!head) return [];
+      const claim = (store: LocalStore) => store.claimNextContext(userId).then(() => undefined);
+      const taken = (await model.contexts(userId)).some((c) => c.serverId === step.serverId);
+      if (head.kind === 'addContext') {
+        if (step.answer === 'refused') {
+          return [claim, (store) => store.markContextRefused(userId, head.seq)];
+        }
+        // An identifier another context holds here is a listed copy, merged.
+        const stored = { name: NAMES[step.serverId % NAMES.length], archived: false };
+        return [
+          claim,
+          (store) => store.markContextSent(userId, head.seq, step.serverId, taken ? stored : null),
+        ];
+      }
+      const answer = step.answer === 'done' ? head.change : null;
+      return [claim, (store) => store.markContextEdited(userId, head.seq, answer)];
+    }
     case 'settle': {
       // What the outbox does with the head of the queue and the backend's answer.
       const [head] = await model.outbox(userId);
@@ -178,6 +293,8 @@ async function seen(store: LocalStore) {
       outbox: (await store.outbox(userId)).map(({ seq: _seq, ...op }) => op),
       unsent: entries.filter((entry) => isUnsent(entry.state)).length,
       lastRefresh: await store.lastRefresh(userId),
+      contexts: await store.contexts(userId),
+      contextOutbox: (await store.contextOutbox(userId)).map(({ seq: _seq, ...op }) => op),
     });
   }
   return users;

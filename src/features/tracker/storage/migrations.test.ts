@@ -16,6 +16,7 @@ const pending: LocalEntry = {
   createdAt: '2026-01-01T00:00:00.000Z',
   createdMs: 1,
   state: 'pending',
+  contextKeys: [],
 };
 
 it('numbers every version in both engines', () => {
@@ -62,6 +63,8 @@ describe('IndexedDB', () => {
     const first = await openJournalDatabase('migrate-twice');
     expect(first.version).toBe(LOCAL_STORE_VERSIONS.at(-1));
     expect([...first.objectStoreNames].sort()).toEqual([
+      'contextOutbox',
+      'contexts',
       'drafts',
       'entries',
       'outbox',
@@ -117,7 +120,7 @@ async function sqliteAtVersion1(): Promise<LocalStore> {
     )
     .run(ALICE, waiting.key);
   await migrateSqlite(db);
-  expect(db.db.pragma('user_version', { simple: true })).toBe(2);
+  expect(db.db.pragma('user_version', { simple: true })).toBe(LOCAL_STORE_VERSIONS.at(-1));
   return createSqliteStore(db);
 }
 
@@ -137,7 +140,7 @@ async function indexedDbAtVersion1(): Promise<LocalStore> {
   });
   old.close();
   const db = await openJournalDatabase(name);
-  expect(db.version).toBe(2);
+  expect(db.version).toBe(LOCAL_STORE_VERSIONS.at(-1));
   return createIndexedDbStore(async () => db);
 }
 
@@ -164,12 +167,120 @@ describe.each([
       expect.objectContaining({
         kind: 'add',
         idempotencyKey: 'k-add',
-        change: { emotionName, note, createdAt, createdMs },
+        change: { emotionName, note, createdAt, createdMs, contextKeys: [] },
       }),
       expect.objectContaining({ kind: 'edit', entryKey: waiting.key, change: mended }),
       expect.objectContaining({ kind: 'edit', entryKey: onBackend.key, change: mended }),
     ]);
     expect(await store.entry(ALICE, onBackend.key)).toMatchObject({ ...mended, state: 'editing' });
     expect(await store.entry(ALICE, waiting.key)).toMatchObject({ ...mended, state: 'pending' });
+  });
+});
+
+// A phone that kept its journal before contexts (version 2): an entry the backend has, an
+// edit of it waiting (its body names no contexts) and a draft. After the upgrade they read as
+// before, with no contexts; the waiting edit still leaves the entry's contexts on the backend
+// alone, and the journal takes contexts from then on.
+const editedBefore = {
+  emotionName: 'Stressé',
+  note: 'avant les contextes',
+  createdAt: onBackend.createdAt,
+  createdMs: onBackend.createdMs,
+};
+
+async function sqliteAtVersion2(): Promise<LocalStore> {
+  const db = new BetterSqliteDatabase();
+  db.db.exec(SQLITE_MIGRATIONS[1]);
+  db.db.exec(SQLITE_MIGRATIONS[2]);
+  db.db.pragma('user_version = 2');
+  const e = onBackend;
+  db.db
+    .prepare(
+      `INSERT INTO entries (user_id, entry_key, server_id, emotion_name, note, created_at,
+         created_ms, state) VALUES (?, ?, ?, ?, ?, ?, ?, 'editing')`,
+    )
+    .run(
+      ALICE,
+      e.key,
+      e.serverId,
+      editedBefore.emotionName,
+      editedBefore.note,
+      e.createdAt,
+      e.createdMs,
+    );
+  db.db
+    .prepare(
+      `INSERT INTO outbox (user_id, kind, entry_key, idempotency_key, attempted, change_json)
+       VALUES (?, 'edit', ?, 'k-edit', 0, ?)`,
+    )
+    .run(ALICE, e.key, JSON.stringify(editedBefore));
+  db.db
+    .prepare(`INSERT INTO drafts (user_id, mood, note) VALUES (?, 'Neutre', 'à moitié')`)
+    .run(ALICE);
+  await migrateSqlite(db);
+  expect(db.db.pragma('user_version', { simple: true })).toBe(3);
+  return createSqliteStore(db);
+}
+
+async function indexedDbAtVersion2(): Promise<LocalStore> {
+  const name = `version-2-${Math.random()}`;
+  const old = await openIndexedDb(name, 2, (db, oldVersion) => {
+    if (oldVersion < 1) INDEXEDDB_MIGRATIONS[1](db);
+    INDEXEDDB_MIGRATIONS[2](db);
+  });
+  // Records as version 2 wrote them: no contexts anywhere.
+  await inTransaction(old, ['entries', 'outbox', 'drafts'], 'readwrite', async (tx) => {
+    const { contextKeys: _none, ...row } = onBackend;
+    tx.objectStore('entries').put({ ...row, ...editedBefore, state: 'editing', userId: ALICE });
+    tx.objectStore('outbox').put({
+      userId: ALICE,
+      kind: 'edit',
+      entryKey: onBackend.key,
+      idempotencyKey: 'k-edit',
+      attempted: false,
+      change: editedBefore,
+    });
+    tx.objectStore('drafts').put({ userId: ALICE, mood: 'Neutre', note: 'à moitié' });
+  });
+  old.close();
+  const db = await openJournalDatabase(name);
+  expect(db.version).toBe(3);
+  return createIndexedDbStore(async () => db);
+}
+
+describe.each([
+  ['SQLite', sqliteAtVersion2],
+  ['IndexedDB', indexedDbAtVersion2],
+])('%s from version 2', (_engine, open) => {
+  it('keeps the journal, its waiting edit and the draft, with no contexts, then takes contexts', async () => {
+    const store = await open();
+    expect(await store.entries(ALICE)).toEqual([
+      { ...onBackend, ...editedBefore, state: 'editing', contextKeys: [] },
+    ]);
+    const [edit] = await store.outbox(ALICE);
+    expect(edit).toMatchObject({ kind: 'edit', idempotencyKey: 'k-edit', change: editedBefore });
+    // Sent as it was kept: without "tags", so the entry's contexts on the backend stay.
+    expect(edit.change).not.toHaveProperty('contextKeys');
+    expect(await store.draft(ALICE)).toEqual({ mood: 'Neutre', note: 'à moitié', contextKeys: [] });
+    expect(await store.contexts(ALICE)).toEqual([]);
+
+    const sport = {
+      key: 'c-sport',
+      serverId: null,
+      name: 'Sport',
+      archived: false,
+      createdMs: 5,
+      state: 'pending' as const,
+    };
+    await store.addContext(ALICE, sport, 'c-sport');
+    await store.queueEdit(
+      ALICE,
+      onBackend.key,
+      { ...editedBefore, contextKeys: ['c-sport'] },
+      'k-2',
+    );
+    expect(await store.contexts(ALICE)).toEqual([sport]);
+    expect(await store.entry(ALICE, onBackend.key)).toMatchObject({ contextKeys: ['c-sport'] });
+    expect((await store.outbox(ALICE)).map((op) => op.change?.contextKeys)).toEqual([['c-sport']]);
   });
 });

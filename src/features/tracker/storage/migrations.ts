@@ -3,7 +3,7 @@
  * for the phone's SQLite, object stores for the web build's IndexedDB) and refuses to open
  * when one is missing, so that both always reach the same shape.
  */
-export const LOCAL_STORE_VERSIONS = [1, 2] as const;
+export const LOCAL_STORE_VERSIONS = [1, 2, 3] as const;
 
 export type LocalStoreVersion = (typeof LOCAL_STORE_VERSIONS)[number];
 

@@ -14,11 +14,26 @@ import {
   settledOperation,
   unsettledAdds,
 } from './journalRules';
+import {
+  contextBodyOf,
+  creationOrder,
+  isRefusedContext,
+  nextContextOperation,
+  onContextEdit,
+  onContextEdited,
+  onContextSent,
+  refreshedContexts,
+  renamedKey,
+  settledContextOperation,
+} from './contextRules';
 import { stepsFrom, type LocalStoreVersion } from './migrations';
 import type {
+  ClaimedContextOperation,
   ClaimedOperation,
-  DraftRecord,
+  ContextChange,
+  ContextOperation,
   EntryChange,
+  LocalContext,
   LocalEntry,
   LocalStore,
   OutboxOperation,
@@ -60,6 +75,33 @@ export const SQLITE_MIGRATIONS: Record<LocalStoreVersion, string> = {
   `,
   // The body an edit sends, and an add's once it was edited after its request left.
   2: `ALTER TABLE outbox ADD COLUMN change_json TEXT;`,
+  // Contexts (tags): the user's list, its own outbox, and the keys each entry and draft names.
+  3: `
+    ALTER TABLE entries ADD COLUMN context_keys TEXT NOT NULL DEFAULT '[]';
+    ALTER TABLE drafts ADD COLUMN context_keys TEXT NOT NULL DEFAULT '[]';
+    CREATE TABLE contexts (
+      user_id INTEGER NOT NULL,
+      context_key TEXT NOT NULL,
+      server_id INTEGER,
+      name TEXT NOT NULL,
+      archived INTEGER NOT NULL,
+      created_ms INTEGER NOT NULL,
+      state TEXT NOT NULL,
+      PRIMARY KEY (user_id, context_key)
+    );
+    CREATE UNIQUE INDEX contexts_server_id ON contexts (user_id, server_id)
+      WHERE server_id IS NOT NULL;
+    CREATE TABLE context_outbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      context_key TEXT NOT NULL,
+      idempotency_key TEXT NOT NULL,
+      attempted INTEGER NOT NULL DEFAULT 0,
+      change_json TEXT
+    );
+    CREATE INDEX context_outbox_user ON context_outbox (user_id, seq);
+  `,
 };
 
 type EntryRow = {
@@ -70,6 +112,25 @@ type EntryRow = {
   created_at: string;
   created_ms: number;
   state: LocalEntry['state'];
+  context_keys: string;
+};
+
+type ContextRow = {
+  context_key: string;
+  server_id: number | null;
+  name: string;
+  archived: number;
+  created_ms: number;
+  state: LocalContext['state'];
+};
+
+type ContextOperationRow = {
+  seq: number;
+  kind: ContextOperation['kind'];
+  context_key: string;
+  idempotency_key: string;
+  attempted: number;
+  change_json: string | null;
 };
 
 type OperationRow = {
@@ -81,7 +142,46 @@ type OperationRow = {
   change_json: string | null;
 };
 
-const ENTRY_COLUMNS = 'entry_key, server_id, emotion_name, note, created_at, created_ms, state';
+const ENTRY_COLUMNS =
+  'entry_key, server_id, emotion_name, note, created_at, created_ms, state, context_keys';
+const CONTEXT_COLUMNS = 'context_key, server_id, name, archived, created_ms, state';
+
+/** A list of keys as stored: a JSON array of texts; anything else reads as none. */
+function keysOf(text: string | null | undefined): string[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((key) => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function toContext(row: ContextRow): LocalContext {
+  return {
+    key: row.context_key,
+    serverId: row.server_id,
+    name: row.name,
+    archived: row.archived !== 0,
+    createdMs: row.created_ms,
+    state: row.state,
+  };
+}
+
+function toContextOperation(row: ContextOperationRow): ContextOperation {
+  const change = row.change_json === null ? null : (JSON.parse(row.change_json) as ContextChange);
+  return {
+    seq: row.seq,
+    kind: row.kind,
+    contextKey: row.context_key,
+    idempotencyKey: row.idempotency_key,
+    attempted: row.attempted !== 0,
+    change: change === null ? null : { name: change.name, archived: change.archived === true },
+  };
+}
+
+const contextChangeText = (change: ContextChange | null) =>
+  change === null ? null : JSON.stringify({ name: change.name, archived: change.archived });
 
 function toEntry(row: EntryRow): LocalEntry {
   return {
@@ -92,6 +192,7 @@ function toEntry(row: EntryRow): LocalEntry {
     createdAt: row.created_at,
     createdMs: row.created_ms,
     state: row.state,
+    contextKeys: keysOf(row.context_keys),
   };
 }
 
@@ -106,14 +207,17 @@ function toOperation(row: OperationRow): OutboxOperation {
   };
 }
 
-/** Only the four values of a change, in one order, whatever the stored text held. */
+/** Only the values of a change, in one order, whatever the stored text held. */
 function toChange(value: EntryChange): EntryChange {
-  return {
+  const change: EntryChange = {
     emotionName: value.emotionName,
     note: value.note,
     createdAt: value.createdAt,
     createdMs: value.createdMs,
   };
+  // A change kept before contexts existed has none: it leaves the entry's as they are.
+  if (Array.isArray(value.contextKeys)) change.contextKeys = [...value.contextKeys];
+  return change;
 }
 
 const changeText = (change: EntryChange | null) =>
@@ -165,23 +269,8 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
       key,
     ]);
   const insertEntry = (userId: number, entry: LocalEntry) =>
-    db.runAsync(`INSERT INTO entries (user_id, ${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [
-      userId,
-      entry.key,
-      entry.serverId,
-      entry.emotionName,
-      entry.note,
-      entry.createdAt,
-      entry.createdMs,
-      entry.state,
-    ]);
-  const upsertEntry = (userId: number, entry: LocalEntry) =>
     db.runAsync(
-      `INSERT INTO entries (user_id, ${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, entry_key) DO UPDATE SET server_id = excluded.server_id,
-         emotion_name = excluded.emotion_name, note = excluded.note,
-         created_at = excluded.created_at, created_ms = excluded.created_ms,
-         state = excluded.state`,
+      `INSERT INTO entries (user_id, ${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         userId,
         entry.key,
@@ -191,6 +280,26 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
         entry.createdAt,
         entry.createdMs,
         entry.state,
+        JSON.stringify(entry.contextKeys),
+      ],
+    );
+  const upsertEntry = (userId: number, entry: LocalEntry) =>
+    db.runAsync(
+      `INSERT INTO entries (user_id, ${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, entry_key) DO UPDATE SET server_id = excluded.server_id,
+         emotion_name = excluded.emotion_name, note = excluded.note,
+         created_at = excluded.created_at, created_ms = excluded.created_ms,
+         state = excluded.state, context_keys = excluded.context_keys`,
+      [
+        userId,
+        entry.key,
+        entry.serverId,
+        entry.emotionName,
+        entry.note,
+        entry.createdAt,
+        entry.createdMs,
+        entry.state,
+        JSON.stringify(entry.contextKeys),
       ],
     );
   const queueOperation = (
@@ -214,16 +323,128 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
     ).map(toOperation);
   const setChange = (seq: number, change: EntryChange) =>
     db.runAsync('UPDATE outbox SET change_json = ? WHERE seq = ?', [changeText(change), seq]);
-  const setValues = (userId: number, key: string, values: EntryChange) =>
-    db.runAsync(
+  const setValues = async (userId: number, key: string, values: EntryChange) => {
+    await db.runAsync(
       `UPDATE entries SET emotion_name = ?, note = ?, created_at = ?, created_ms = ?
        WHERE user_id = ? AND entry_key = ?`,
       [values.emotionName, values.note, values.createdAt, values.createdMs, userId, key],
     );
+    if (values.contextKeys === undefined) return;
+    await db.runAsync('UPDATE entries SET context_keys = ? WHERE user_id = ? AND entry_key = ?', [
+      JSON.stringify(values.contextKeys),
+      userId,
+      key,
+    ]);
+  };
   const dropOperations = async (seqs: readonly number[]) => {
     for (const seq of seqs) await db.runAsync('DELETE FROM outbox WHERE seq = ?', [seq]);
   };
   const deleteOperation = (seq: number) => db.runAsync('DELETE FROM outbox WHERE seq = ?', [seq]);
+
+  const contextOf = async (userId: number, key: string) => {
+    const row = await db.getFirstAsync<ContextRow>(
+      `SELECT ${CONTEXT_COLUMNS} FROM contexts WHERE user_id = ? AND context_key = ?`,
+      [userId, key],
+    );
+    return row ? toContext(row) : null;
+  };
+  const contextOperationOf = async (userId: number, seq: number) => {
+    const row = await db.getFirstAsync<ContextOperationRow>(
+      'SELECT * FROM context_outbox WHERE user_id = ? AND seq = ?',
+      [userId, seq],
+    );
+    return row ? toContextOperation(row) : null;
+  };
+  const contextOperationsFor = async (userId: number, key: string) =>
+    (
+      await db.getAllAsync<ContextOperationRow>(
+        'SELECT * FROM context_outbox WHERE user_id = ? AND context_key = ? ORDER BY seq',
+        [userId, key],
+      )
+    ).map(toContextOperation);
+  const queueContextOperation = (
+    userId: number,
+    kind: ContextOperation['kind'],
+    key: string,
+    idempotencyKey: string,
+    change: ContextChange | null = null,
+  ) =>
+    db.runAsync(
+      `INSERT INTO context_outbox (user_id, kind, context_key, idempotency_key, change_json)
+       VALUES (?, ?, ?, ?, ?)`,
+      [userId, kind, key, idempotencyKey, contextChangeText(change)],
+    );
+  const upsertContext = (userId: number, context: LocalContext) =>
+    db.runAsync(
+      `INSERT INTO contexts (user_id, ${CONTEXT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, context_key) DO UPDATE SET server_id = excluded.server_id,
+         name = excluded.name, archived = excluded.archived,
+         created_ms = excluded.created_ms, state = excluded.state`,
+      [
+        userId,
+        context.key,
+        context.serverId,
+        context.name,
+        context.archived ? 1 : 0,
+        context.createdMs,
+        context.state,
+      ],
+    );
+  const setContextState = (userId: number, key: string, state: LocalContext['state']) =>
+    db.runAsync('UPDATE contexts SET state = ? WHERE user_id = ? AND context_key = ?', [
+      state,
+      userId,
+      key,
+    ]);
+  const setContextValues = (userId: number, key: string, values: ContextChange) =>
+    db.runAsync(
+      'UPDATE contexts SET name = ?, archived = ? WHERE user_id = ? AND context_key = ?',
+      [values.name, values.archived ? 1 : 0, userId, key],
+    );
+  const dropContext = async (userId: number, key: string) => {
+    await db.runAsync('DELETE FROM context_outbox WHERE user_id = ? AND context_key = ?', [
+      userId,
+      key,
+    ]);
+    await db.runAsync('DELETE FROM contexts WHERE user_id = ? AND context_key = ?', [userId, key]);
+  };
+  /** Every entry, queued change and draft that names the context `from` names `to` instead. */
+  async function renameContextKey(userId: number, from: string, to: string | null) {
+    const quoted = JSON.stringify(from);
+    const entries = await db.getAllAsync<{ entry_key: string; context_keys: string }>(
+      'SELECT entry_key, context_keys FROM entries WHERE user_id = ? AND instr(context_keys, ?) > 0',
+      [userId, quoted],
+    );
+    for (const row of entries) {
+      await db.runAsync('UPDATE entries SET context_keys = ? WHERE user_id = ? AND entry_key = ?', [
+        JSON.stringify(renamedKey(keysOf(row.context_keys), from, to)),
+        userId,
+        row.entry_key,
+      ]);
+    }
+    const changes = await db.getAllAsync<{ seq: number; change_json: string }>(
+      'SELECT seq, change_json FROM outbox WHERE user_id = ? AND instr(change_json, ?) > 0',
+      [userId, quoted],
+    );
+    for (const row of changes) {
+      const change = toChange(JSON.parse(row.change_json) as EntryChange);
+      if (!change.contextKeys) continue;
+      await setChange(row.seq, {
+        ...change,
+        contextKeys: renamedKey(change.contextKeys, from, to),
+      });
+    }
+    const draft = await db.getFirstAsync<{ context_keys: string }>(
+      'SELECT context_keys FROM drafts WHERE user_id = ? AND instr(context_keys, ?) > 0',
+      [userId, quoted],
+    );
+    if (draft) {
+      await db.runAsync('UPDATE drafts SET context_keys = ? WHERE user_id = ?', [
+        JSON.stringify(renamedKey(keysOf(draft.context_keys), from, to)),
+        userId,
+      ]);
+    }
+  }
 
   return {
     entries: (userId, limit) =>
@@ -430,19 +651,22 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
 
     draft: (userId) =>
       serial(async () => {
-        const row = await db.getFirstAsync<DraftRecord>(
-          'SELECT mood, note FROM drafts WHERE user_id = ?',
+        const row = await db.getFirstAsync<{ mood: string; note: string; context_keys: string }>(
+          'SELECT mood, note, context_keys FROM drafts WHERE user_id = ?',
           [userId],
         );
-        return row ? { mood: row.mood, note: row.note } : null;
+        return row
+          ? { mood: row.mood, note: row.note, contextKeys: keysOf(row.context_keys) }
+          : null;
       }),
 
     saveDraft: (userId, draft) =>
       serial(async () => {
         await db.runAsync(
-          `INSERT INTO drafts (user_id, mood, note) VALUES (?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET mood = excluded.mood, note = excluded.note`,
-          [userId, draft.mood, draft.note],
+          `INSERT INTO drafts (user_id, mood, note, context_keys) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET mood = excluded.mood, note = excluded.note,
+             context_keys = excluded.context_keys`,
+          [userId, draft.mood, draft.note, JSON.stringify(draft.contextKeys ?? [])],
         );
       }),
 
@@ -451,9 +675,216 @@ export function createSqliteStore(db: SqlDatabase): LocalStore {
         await db.runAsync('DELETE FROM drafts WHERE user_id = ?', [userId]);
       }),
 
+    contexts: (userId) =>
+      serial(async () => {
+        const rows = await db.getAllAsync<ContextRow>(
+          `SELECT ${CONTEXT_COLUMNS} FROM contexts WHERE user_id = ?`,
+          [userId],
+        );
+        return rows.map(toContext).sort(creationOrder);
+      }),
+
+    replaceSentContexts: (userId, listed) =>
+      transaction(async () => {
+        const kept = (
+          await db.getAllAsync<ContextRow>(
+            `SELECT ${CONTEXT_COLUMNS} FROM contexts WHERE user_id = ?`,
+            [userId],
+          )
+        ).map(toContext);
+        const edits = await db.getAllAsync<{ context_key: string }>(
+          `SELECT context_key FROM context_outbox WHERE user_id = ? AND kind = 'editContext'`,
+          [userId],
+        );
+        const { put, removeKeys, adopted } = refreshedContexts(
+          kept,
+          listed,
+          new Set(edits.map((row) => row.context_key)),
+        );
+        for (const key of removeKeys) {
+          await db.runAsync('DELETE FROM contexts WHERE user_id = ? AND context_key = ?', [
+            userId,
+            key,
+          ]);
+        }
+        for (const key of adopted) {
+          await db.runAsync(
+            `DELETE FROM context_outbox WHERE user_id = ? AND context_key = ? AND kind = 'addContext'`,
+            [userId, key],
+          );
+        }
+        for (const row of put) await upsertContext(userId, row);
+      }),
+
+    addContext: (userId, context, idempotencyKey) =>
+      transaction(async () => {
+        await db.runAsync(
+          `INSERT INTO contexts (user_id, ${CONTEXT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [
+            userId,
+            context.key,
+            context.serverId,
+            context.name,
+            context.archived ? 1 : 0,
+            context.createdMs,
+            'pending',
+          ],
+        );
+        await queueContextOperation(userId, 'addContext', context.key, idempotencyKey);
+      }),
+
+    queueContextEdit: (userId, key, change, idempotencyKey) =>
+      transaction(async () => {
+        const context = await contextOf(userId, key);
+        const outcome = onContextEdit(context, await contextOperationsFor(userId, key), change);
+        if (!context || outcome.kind === 'nothing') return;
+        if (outcome.kind === 'queueEdit' && outcome.freezeAdd !== null) {
+          await db.runAsync('UPDATE context_outbox SET change_json = ? WHERE seq = ?', [
+            contextChangeText(contextBodyOf({ change: null }, context)),
+            outcome.freezeAdd,
+          ]);
+        }
+        await setContextValues(userId, key, change);
+        if (outcome.kind === 'rewriteEdit') {
+          await db.runAsync('UPDATE context_outbox SET change_json = ? WHERE seq = ?', [
+            contextChangeText(change),
+            outcome.seq,
+          ]);
+        }
+        if (outcome.kind !== 'queueEdit') return;
+        await setContextState(userId, key, outcome.state);
+        await queueContextOperation(userId, 'editContext', key, idempotencyKey, change);
+      }),
+
+    contextOutbox: (userId) =>
+      serial(async () =>
+        (
+          await db.getAllAsync<ContextOperationRow>(
+            'SELECT * FROM context_outbox WHERE user_id = ? ORDER BY seq',
+            [userId],
+          )
+        ).map(toContextOperation),
+      ),
+
+    claimNextContext: (userId, skip = []) =>
+      serial(async () => {
+        const claimed: { value: ClaimedContextOperation | null } = { value: null };
+        await db.withTransactionAsync(async () => {
+          const rows = await db.getAllAsync<ContextOperationRow>(
+            'SELECT * FROM context_outbox WHERE user_id = ? ORDER BY seq',
+            [userId],
+          );
+          const op = nextContextOperation(rows.map(toContextOperation), skip);
+          if (!op) return;
+          const context = await contextOf(userId, op.contextKey);
+          if (context && !op.attempted) {
+            await db.runAsync('UPDATE context_outbox SET attempted = 1 WHERE seq = ?', [op.seq]);
+          }
+          claimed.value = { op: { ...op, attempted: op.attempted || context !== null }, context };
+        });
+        return claimed.value;
+      }),
+
+    markContextSent: (userId, seq, serverId, stored) =>
+      transaction(async () => {
+        const op = settledContextOperation(
+          'markContextSent',
+          await contextOperationOf(userId, seq),
+        );
+        if (!op) return;
+        await db.runAsync('DELETE FROM context_outbox WHERE seq = ?', [seq]);
+        const same = (
+          await db.getAllAsync<ContextRow>(
+            `SELECT ${CONTEXT_COLUMNS} FROM contexts WHERE user_id = ? AND server_id = ?`,
+            [userId, serverId],
+          )
+        ).map(toContext);
+        const editQueued = (await contextOperationsFor(userId, op.contextKey)).some(
+          (other) => other.kind === 'editContext',
+        );
+        const outcome = onContextSent(await contextOf(userId, op.contextKey), same, editQueued);
+        if (outcome === 'nothing') return;
+        for (const key of outcome.mergeKeys) {
+          await dropContext(userId, key);
+          await renameContextKey(userId, key, op.contextKey);
+        }
+        await db.runAsync(
+          'UPDATE contexts SET server_id = ?, state = ? WHERE user_id = ? AND context_key = ?',
+          [serverId, outcome.state, userId, op.contextKey],
+        );
+        if (outcome.takeValues && stored) await setContextValues(userId, op.contextKey, stored);
+      }),
+
+    markContextRefused: (userId, seq) =>
+      transaction(async () => {
+        const op = settledContextOperation(
+          'markContextRefused',
+          await contextOperationOf(userId, seq),
+        );
+        if (!op) return;
+        await db.runAsync('DELETE FROM context_outbox WHERE user_id = ? AND context_key = ?', [
+          userId,
+          op.contextKey,
+        ]);
+        if (await contextOf(userId, op.contextKey)) {
+          await setContextState(userId, op.contextKey, 'refused');
+        }
+      }),
+
+    markContextEdited: (userId, seq, stored) =>
+      transaction(async () => {
+        const op = settledContextOperation(
+          'markContextEdited',
+          await contextOperationOf(userId, seq),
+        );
+        if (!op) return;
+        await db.runAsync('DELETE FROM context_outbox WHERE seq = ?', [seq]);
+        const left = await contextOperationsFor(userId, op.contextKey);
+        const outcome = onContextEdited(
+          await contextOf(userId, op.contextKey),
+          left.length,
+          stored,
+        );
+        if (outcome === 'nothing') return;
+        if (outcome.values) await setContextValues(userId, op.contextKey, outcome.values);
+        await setContextState(userId, op.contextKey, outcome.state);
+      }),
+
+    requeueContext: (userId, key, idempotencyKey) =>
+      transaction(async () => {
+        const context = await contextOf(userId, key);
+        if (!context || !isRefusedContext(context)) return;
+        await setContextState(userId, key, 'pending');
+        await queueContextOperation(userId, 'addContext', key, idempotencyKey);
+        // An add names a context; archived meanwhile, it is archived right after.
+        if (context.archived) {
+          await queueContextOperation(
+            userId,
+            'editContext',
+            key,
+            `${idempotencyKey}:archive`,
+            contextBodyOf({ change: null }, context),
+          );
+        }
+      }),
+
+    removeContext: (userId, key) =>
+      transaction(async () => {
+        if (!isRefusedContext(await contextOf(userId, key))) return;
+        await dropContext(userId, key);
+        await renameContextKey(userId, key, null);
+      }),
+
     forgetUser: (userId) =>
       transaction(async () => {
-        for (const table of ['entries', 'outbox', 'drafts', 'refreshes']) {
+        for (const table of [
+          'entries',
+          'outbox',
+          'drafts',
+          'refreshes',
+          'contexts',
+          'context_outbox',
+        ]) {
           await db.runAsync(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
         }
       }),

@@ -58,6 +58,7 @@ const pending = (key: string): LocalEntry => ({
   createdAt: new Date(1_700_000_000_000).toISOString(),
   createdMs: 1_700_000_000_000,
   state: 'pending',
+  contextKeys: [],
 });
 
 async function journalNames(): Promise<string[]> {
@@ -211,6 +212,7 @@ describe('holdsUnsentOfSignedIn', () => {
   it.each([
     ['a mood waiting for a user signed in elsewhere', 'add', ALICE, true],
     ['a delete waiting for a user signed in elsewhere', 'delete', ALICE, true],
+    ['a context waiting for a user signed in elsewhere', 'context', ALICE, true],
     ['a mood waiting for another user', 'add', BOB, false],
     ['only moods already sent', null, ALICE, false],
   ] as const)('%s: %s', async (_case, waiting, signedIn, expected) => {
@@ -219,6 +221,10 @@ describe('holdsUnsentOfSignedIn', () => {
       await store.replaceSent(ALICE, [{ ...pending('s1'), serverId: 1, state: 'sent' }], 1);
       if (waiting === 'add') await store.addPending(ALICE, pending('m1'), 'idem-1');
       if (waiting === 'delete') await store.queueDelete(ALICE, 's1', 'idem-2');
+      if (waiting === 'context') {
+        const piano = { key: 'c1', serverId: null, name: 'Piano', archived: false, createdMs: 1 };
+        await store.addContext(ALICE, { ...piano, state: 'pending' }, 'c1');
+      }
     });
     const other = openTabStore(page('b'));
     await other.entries(signedIn);

@@ -21,10 +21,17 @@ export type LocalEntry = {
   /** The instant of `createdAt`, for ordering newest first. */
   createdMs: number;
   state: LocalEntryState;
+  /** The keys of its contexts (`LocalContext.key`), in the order chosen. */
+  contextKeys: readonly string[];
 };
 
-/** What an edit sets, and what a request of the outbox sends for an entry. */
-export type EntryChange = Pick<LocalEntry, 'emotionName' | 'note' | 'createdAt' | 'createdMs'>;
+/**
+ * What an edit sets, and what a request of the outbox sends for an entry. A change kept
+ * before entries had contexts has no `contextKeys`: it leaves the entry's contexts as they are.
+ */
+export type EntryChange = Pick<LocalEntry, 'emotionName' | 'note' | 'createdAt' | 'createdMs'> & {
+  contextKeys?: readonly string[];
+};
 
 /**
  * What a queued write does to its entry. Written as a list of its own so that every switch
@@ -53,7 +60,46 @@ export type OutboxOperation = {
 export type ClaimedOperation = { op: OutboxOperation; entry: LocalEntry | null };
 
 /** What the add dialog held when it was last changed. */
-export type DraftRecord = { mood: string; note: string };
+export type DraftRecord = { mood: string; note: string; contextKeys?: readonly string[] };
+
+/**
+ * Where one context stands between the phone and the backend, as for entries: `sent`,
+ * `pending` (its add waits), `refused` (its add was refused; kept until the user retries or
+ * removes it), `editing` (renamed or archived here, its edit waits).
+ */
+export type LocalContextState = 'sent' | 'pending' | 'refused' | 'editing';
+
+/** One context (tag) of a user's, as the phone keeps it. */
+export type LocalContext = {
+  /** Unique within the user's contexts: the Idempotency-Key of its add, or `tag-<id>`. */
+  key: string;
+  serverId: number | null;
+  name: string;
+  archived: boolean;
+  /** When it was made: the user's contexts are listed in that order. */
+  createdMs: number;
+  state: LocalContextState;
+};
+
+/** What a context's edit sets, and what its requests send. */
+export type ContextChange = Pick<LocalContext, 'name' | 'archived'>;
+
+/** The writes of contexts, queued apart from the entries' and always sent before them. */
+export const CONTEXT_OUTBOX_KINDS = ['addContext', 'editContext'] as const;
+export type ContextOutboxKind = (typeof CONTEXT_OUTBOX_KINDS)[number];
+
+/** One write of a context waiting to be sent, in order, under its own Idempotency-Key. */
+export type ContextOperation = {
+  seq: number;
+  kind: ContextOutboxKind;
+  contextKey: string;
+  idempotencyKey: string;
+  attempted: boolean;
+  /** As for entries: always for an edit; for an add, set once renamed after a request left. */
+  change: ContextChange | null;
+};
+
+export type ClaimedContextOperation = { op: ContextOperation; context: LocalContext | null };
 
 /**
  * A user's journal, drafts and outbox on the phone. Every call names the user: nothing of
@@ -137,6 +183,52 @@ export interface LocalStore {
   draft(userId: number): Promise<DraftRecord | null>;
   saveDraft(userId: number, draft: DraftRecord): Promise<void>;
   clearDraft(userId: number): Promise<void>;
-  /** Removes everything kept for the user: journal, outbox, draft. */
+  /** Removes everything kept for the user: journal, contexts, outboxes, draft. */
   forgetUser(userId: number): Promise<void>;
+
+  /** The user's contexts, archived ones included, in the order they were made. */
+  contexts(userId: number): Promise<LocalContext[]>;
+  /**
+   * The backend's list of contexts replaces every `sent` one; what is not sent stays. A
+   * context not sent yet whose name the list holds (case and accents aside) is that context:
+   * it takes its identifier, and its add is dropped.
+   */
+  replaceSentContexts(userId: number, listed: readonly LocalContext[]): Promise<void>;
+  /** Keeps a new context (`pending`) and queues its add, in one step; a key kept already is refused. */
+  addContext(userId: number, context: LocalContext, idempotencyKey: string): Promise<void>;
+  /** Renames or archives a context, and queues what the backend needs, as `queueEdit` does. */
+  queueContextEdit(
+    userId: number,
+    key: string,
+    change: ContextChange,
+    idempotencyKey: string,
+  ): Promise<void>;
+  /** The user's queued writes of contexts, oldest first. */
+  contextOutbox(userId: number): Promise<ContextOperation[]>;
+  /** The oldest queued write of a context not in `skip`, claimed as `claimNext` does. */
+  claimNextContext(
+    userId: number,
+    skip?: readonly number[],
+  ): Promise<ClaimedContextOperation | null>;
+  /**
+   * A context's add was stored (or found on the backend under its name): the context takes
+   * the identifier, and the backend's values unless an edit of it waits.
+   */
+  markContextSent(
+    userId: number,
+    seq: number,
+    serverId: number,
+    stored: ContextChange | null,
+  ): Promise<void>;
+  /** A context's add was refused: it stays, `refused`, and its edits are dropped. */
+  markContextRefused(userId: number, seq: number): Promise<void>;
+  /** A context's edit was answered, with the backend's values, or null when refused. */
+  markContextEdited(userId: number, seq: number, stored: ContextChange | null): Promise<void>;
+  /** Queues the add of a refused context again, as `pending` (and its archiving after it). */
+  requeueContext(userId: number, key: string, idempotencyKey: string): Promise<void>;
+  /**
+   * Removes a context the backend never had (refused), and its key from every entry and
+   * queued write that names it; a context the backend has is never removed.
+   */
+  removeContext(userId: number, key: string): Promise<void>;
 }
