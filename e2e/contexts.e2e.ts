@@ -66,7 +66,7 @@ async function openDialog(page: Page) {
 
 async function chooseMood(page: Page, mood: string) {
   await page.getByRole('combobox', { name: 'Humeur' }).click();
-  await page.getByRole('menuitem', { name: mood, exact: true }).click();
+  await page.getByRole('option', { name: mood, exact: true }).click();
 }
 
 async function save(page: Page) {
