@@ -1,35 +1,17 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/routes';
-import { type Palette } from '@/core/theme/colors';
-import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
-import { spacing } from '@/core/theme/spacing';
-import { AppIcons as MaterialIcons } from '@/core/ui/AppIcons';
+import { ScreenLink } from '@/core/ui/ScreenLink';
 import { STATISTICS_TITLE } from './StatisticsScreen';
 
 /** Opens the journal's statistics. */
 export function StatisticsLink() {
-  const c = useThemeColors();
-  const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
   return (
-    <Pressable
+    <ScreenLink
+      label={STATISTICS_TITLE}
+      icon="insights"
       onPress={() => navigation.navigate('Statistics')}
-      accessibilityRole="link"
-      accessibilityLabel={STATISTICS_TITLE}
-      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-    >
-      <MaterialIcons name="insights" size={22} color={c.navy} />
-      <Text style={styles.text}>{STATISTICS_TITLE}</Text>
-      <MaterialIcons name="chevron-right" size={22} color={c.navy} />
-    </Pressable>
+    />
   );
 }
-
-const makeStyles = (c: Palette) =>
-  StyleSheet.create({
-    link: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
-    pressed: { opacity: 0.6 },
-    text: { flex: 1, fontSize: 16, fontWeight: '600', color: c.navy },
-  });
