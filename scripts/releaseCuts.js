@@ -357,6 +357,25 @@ const RELEASE_CUTS = [
     releaseOnly: true,
     platforms: ['android'],
   },
+  // React Native's processors of `boxShadow` and `filter` styles, which nothing the phone
+  // draws sets: a view config then holds no processor for them, as with native CSS parsing.
+  ...[
+    [
+      /[\\/]react-native[\\/]Libraries[\\/]Components[\\/]View[\\/]ReactNativeStyleAttributes\.js$/,
+      '../../',
+    ],
+    [
+      /[\\/]react-native[\\/]Libraries[\\/]ReactNative[\\/]getNativeComponentAttributes\.js$/,
+      '../',
+    ],
+  ].flatMap(([importer, up]) =>
+    ['processBoxShadow', 'processFilter'].map((name) => ({
+      importer,
+      module: `${up}StyleSheet/${name}`,
+      styles: ['boxShadow', 'filter'],
+      platforms: ['android'],
+    })),
+  ),
   // expo-sqlite's sessions (the session extension) and tagged-template queries: the journal
   // runs its own statements.
   ...fromIndex(
@@ -371,6 +390,14 @@ const RELEASE_CUTS = [
     module,
     // The database's members that build them, which the app never calls.
     onlyIn: ['createSessionAsync', 'createSessionSync', 'sql'],
+    platforms: ['android'],
+  })),
+  // expo-file-system's streams and watchers, built only inside the members of File and
+  // Directory that open a stream or watch a path, which the app never calls.
+  ...['./internal/streams', './internal/FileSystemWatcher'].map((module) => ({
+    importer: /[\\/]expo-file-system[\\/]build[\\/](File|Directory)\.js$/,
+    module,
+    onlyIn: ['readableStream', 'writableStream', 'watch'],
     platforms: ['android'],
   })),
   // Expo's modules core: native views (the app draws none of Expo's), the old event emitter,

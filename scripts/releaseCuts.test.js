@@ -64,8 +64,14 @@ describe('the modules a release cuts, where the libraries import them', () => {
       'color',
       './StaticNavigation.js',
       '../../../src/private/animated/NativeAnimatedValidation',
+      '../../StyleSheet/processBoxShadow',
+      '../../StyleSheet/processFilter',
+      '../StyleSheet/processBoxShadow',
+      '../StyleSheet/processFilter',
       './SQLiteSession',
       './SQLiteTaggedQuery',
+      './internal/streams',
+      './internal/FileSystemWatcher',
       '../Promise',
     ]);
   });
@@ -104,6 +110,28 @@ describe('the modules a release cuts, where the libraries import them', () => {
     ['expo-sqlite/build', './SQLiteSession', ['SQLiteDatabase.js', 'index.js']],
     ['expo-sqlite/build', './SQLiteTaggedQuery', ['SQLiteDatabase.js', 'index.js']],
     ['react-native/Libraries', '../Promise', ['Core/polyfillPromise.js']],
+    [
+      'react-native/Libraries',
+      '../../StyleSheet/processBoxShadow',
+      ['Components/View/ReactNativeStyleAttributes.js'],
+    ],
+    [
+      'react-native/Libraries',
+      '../../StyleSheet/processFilter',
+      ['Components/View/ReactNativeStyleAttributes.js'],
+    ],
+    [
+      'react-native/Libraries',
+      '../StyleSheet/processBoxShadow',
+      ['ReactNative/getNativeComponentAttributes.js'],
+    ],
+    [
+      'react-native/Libraries',
+      '../StyleSheet/processFilter',
+      ['ReactNative/getNativeComponentAttributes.js'],
+    ],
+    ['expo-file-system/build', './internal/streams', ['File.js']],
+    ['expo-file-system/build', './internal/FileSystemWatcher', ['Directory.js', 'File.js']],
   ])('%s imports %s from %j only', (folder, moduleName, files) => {
     expect(importers(folder, moduleName)).toEqual(files);
   });
@@ -185,6 +213,36 @@ describe('the modules a release cuts, where the libraries import them', () => {
       .filter(([, source]) =>
         /\.(createSessionAsync|createSessionSync)\b|\.sql\s*[`(]/.test(source),
       )
+      .map(([where]) => where);
+    expect(callers).toEqual([]);
+  });
+
+  it("builds expo-file-system's streams and watchers only in members the app never calls", () => {
+    const { onlyIn } = RELEASE_CUTS.find((cut) => cut.module === './internal/streams');
+    const builders = [];
+    for (const file of ['File.js', 'Directory.js']) {
+      const lines = fs
+        .readFileSync(path.join(modules, 'expo-file-system/build', file), 'utf8')
+        .split('\n');
+      lines.forEach((line, at) => {
+        if (
+          !/new (FileSystemWatcher|FileSystemReadableStreamSource|FileSystemWritableSink)\(/.test(
+            line,
+          )
+        )
+          return;
+        const header = lines
+          .slice(0, at + 1)
+          .reverse()
+          .map((above) => /^(?: {4}| {3}\*\/ )(?:async )?([\w$]+)(?:\(| = )/.exec(above)?.[1])
+          .find(Boolean);
+        builders.push(header);
+      });
+    }
+    expect(builders.length).toBeGreaterThanOrEqual(3);
+    expect([...new Set(builders)].sort()).toEqual([...onlyIn].sort());
+    const callers = appSources()
+      .filter(([, source]) => /\.(readableStream|writableStream|watch)\s*\(/.test(source))
       .map(([where]) => where);
     expect(callers).toEqual([]);
   });
@@ -878,6 +936,42 @@ describe('the Animated views the phone goes without', () => {
       if (member.test(code) || destructured) readers.push(path.relative(root, file));
     }
     expect(readers).toEqual([]);
+  });
+});
+
+// The style processors of `boxShadow` and `filter`, which nothing the phone draws sets.
+describe('the style processors the phone goes without', () => {
+  const cuts = RELEASE_CUTS.filter((cut) => cut.styles);
+  // React Native's own lists of the styles a view takes, which name every style there is.
+  const styleLists = [
+    'react-native/Libraries/Components/View/ReactNativeStyleAttributes.js',
+    'react-native/Libraries/NativeComponent/BaseViewConfig.android.js',
+    'react-native/Libraries/StyleSheet/processBoxShadow.js',
+    'react-native/Libraries/StyleSheet/processFilter.js',
+  ].map((file) => path.join(modules, file));
+
+  it('cuts each where React Native imports it, on the phone only', () => {
+    expect(cuts).toHaveLength(4);
+    for (const cut of cuts) expect(cut.platforms).toEqual(['android']);
+  });
+
+  it('finds neither style set by what the phone runs', () => {
+    const { styles } = cuts[0];
+    // A parameter's type (`filter: JournalFilter,`) sets no style.
+    const set = new RegExp(
+      `(?:^|[{,\\s])['"]?(${styles.join('|')})['"]?\\s*:(?!\\s*[A-Z]\\w*\\s*[,)])`,
+      'm',
+    );
+    const setters = [];
+    for (const [file, text] of phoneTexts) {
+      if (styleLists.includes(file)) continue;
+      const code = withoutComments(text);
+      for (const line of code.split('\n')) {
+        const found = set.exec(line);
+        if (found) setters.push(`${path.relative(root, file)}: ${line.trim()}`);
+      }
+    }
+    expect(setters).toEqual([]);
   });
 });
 
