@@ -1,7 +1,7 @@
-// Modules of libraries that the phone's bytecode leaves out, or takes from a smaller file of
-// the app's: each is named with the files that import it, so that a test
-// (releaseCuts.test.js) notices when a library moves and a cut would break the build or the
-// app without any error at build time.
+// Modules of libraries that the phone's bytecode (and, for a few, the web's release build)
+// leaves out, or takes from a smaller file of the app's: each is named with the files that
+// import it, so that a test (releaseCuts.test.js) notices when a library moves and a cut would
+// break the build or the app without any error at build time.
 const path = require('node:path');
 
 const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigationColor.ts');
@@ -20,17 +20,17 @@ const STATIC_NAVIGATION = path.resolve(__dirname, 'standIns/staticNavigation.js'
  * packages `through` which it is re-exported whole; `onlyWith` names what is asked for only
  * under an option the app never sets; `unreached`, the files that ask for what is cut but
  * that the phone no longer reaches; `standIns`, the app's smaller file for a module, with
- * the names it still `provides`.
+ * the names it still `provides`; `alsoOnWeb`, the modules the web's build leaves out too.
  */
 function fromIndex(pkg, importer, modules, names, platforms) {
-  const { standIns = {}, ...rest } = names;
+  const { standIns = {}, alsoOnWeb = [], ...rest } = names;
   return modules.map((module) => ({
     importer,
     module,
     pkg,
     ...rest,
     ...(standIns[module] ? { standIn: standIns[module] } : {}),
-    platforms,
+    platforms: alsoOnWeb.includes(module) ? [...platforms, 'web'] : platforms,
   }));
 }
 
@@ -357,6 +357,15 @@ const RELEASE_CUTS = [
     releaseOnly: true,
     platforms: ['android'],
   },
+  // React Native Web's check of each style sheet, which runs only in development; with it goes
+  // the CSS value parser, which nothing else of the web build uses. Every start pays for what
+  // the web's first script holds.
+  {
+    importer: /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/,
+    module: './validate',
+    releaseOnly: true,
+    platforms: ['web'],
+  },
   // expo-sqlite's sessions (the session extension) and tagged-template queries: the journal
   // runs its own statements.
   ...fromIndex(
@@ -375,7 +384,8 @@ const RELEASE_CUTS = [
   })),
   // Expo's modules core: native views (the app draws none of Expo's), the old event emitter,
   // the hooks of shared objects, the app's reload, web modules and worklets. Expo's index
-  // passes them on by name.
+  // passes them on by name. The web's build keeps only the web modules, which Expo's
+  // packages register there.
   ...fromIndex(
     'expo-modules-core',
     /[\\/]expo-modules-core[\\/]build[\\/]index\.js$/,
@@ -411,6 +421,14 @@ const RELEASE_CUTS = [
         // expo-sqlite's worker for the web.
         'expo-sqlite/web/SQLiteModule.node.ts',
         'expo-sqlite/web/SQLiteModule.ts',
+      ],
+      alsoOnWeb: [
+        './hooks/useReleasingSharedObject',
+        './hooks/useReleasingSharedObjectWithLifecycle',
+        './LegacyEventEmitter',
+        './NativeViewManagerAdapter',
+        './reload',
+        './worklets',
       ],
     },
     ['android'],
