@@ -14,7 +14,11 @@ import { deferredModule } from '@/core/async/deferredModule';
 // screens of the stack.
 type ScreenName = Exclude<
   keyof SecondaryScreens,
-  'CompactMoodView' | 'WatchPromptDialog' | 'HealthDataConsentPrompt' | 'EmotionProvider'
+  | 'CompactMoodView'
+  | 'WatchPromptDialog'
+  | 'HealthDataConsentPrompt'
+  | 'HardMoodCard'
+  | 'EmotionProvider'
 >;
 
 const secondaryScreens = deferredModule(loadSecondaryScreens);

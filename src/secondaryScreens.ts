@@ -1,5 +1,6 @@
 // Every screen above the home screen, and the parts of home that only some starts draw (the
-// compact window's mood panel, the watch prompt, the agreement's prompt), in one module loaded on demand. One
+// compact window's mood panel, the watch prompt, the agreement's prompt, the card after a
+// hard mood), in one module loaded on demand. One
 // module, not one per screen: the web export would hoist whatever two screens share
 // (Animated, lists, text fields, the modal) into a common file that every start loads.
 export { LoginScreen } from '@/features/auth/screens/LoginScreen';
@@ -17,5 +18,6 @@ export { StatisticsScreen } from '@/features/tracker/screens/StatisticsScreen';
 export { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
 export { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';
 export { HealthDataConsentPrompt } from '@/features/privacy/screens/HealthDataConsentPrompt';
+export { HardMoodCard } from '@/features/care/screens/HardMoodCard';
 // Not a screen: the journal's holder, for what reaches it before any of its screens.
 export { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';

@@ -9,7 +9,7 @@ import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useIsShown } from '@/core/ui/useIsShown';
-import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
+import { useHardMoodCard } from '@/features/care/screens/useHardMoodCard';
 import { lookupJournal } from '@/features/tracker/providers/journalHolder';
 import { SAVED_TEXT, SAVE_FAILED_TEXT } from '@/features/tracker/screens/QuickMoodButtons';
 import { QUICK_MOODS, type QuickMood } from '@/features/tracker/screens/quickMoods';

@@ -12,7 +12,7 @@ import { useHolder } from '@/core/state/registry';
 import { colors, withOpacity } from '@/core/theme/colors';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
+import { useHardMoodCard } from '@/features/care/screens/useHardMoodCard';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { LatestMood } from './LatestMood';
 import { QuickMoodButtons, useQuickMoodLog } from './QuickMoodButtons';
