@@ -29,7 +29,6 @@ const FEATURE_EXPORTS = {
     'tracker/providers/EmotionProvider.ts',
     'tracker/providers/journalHolder.ts',
     'tracker/screens/CompactMoodEntry.tsx',
-    'tracker/screens/QuickMoodButtons.tsx',
     'tracker/screens/quickMoods.ts',
     'wear/screens/WatchPromptHost.tsx',
     'wear/screens/useWatchLink.ts',
