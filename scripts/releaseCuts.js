@@ -6,6 +6,10 @@ const path = require('node:path');
 
 const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigationColor.ts');
 const STATIC_NAVIGATION = path.resolve(__dirname, 'standIns/staticNavigation.js');
+const WEB_SAFE_AREA = path.resolve(
+  __dirname,
+  '../src/core/platform/safeArea/safeAreaContext.web.tsx',
+);
 
 /**
  * `importer`: the files whose import is cut; `module`: the import as written there;
@@ -356,6 +360,16 @@ const RELEASE_CUTS = [
     module: '../../../src/private/animated/NativeAnimatedValidation',
     releaseOnly: true,
     platforms: ['android'],
+  },
+  // The safe area's library on the web: the page never asks the browser for the device's
+  // insets, which are then zero on every side, and the library would only measure that, with
+  // a hidden element, transitions and observers, in the first script. The app's stand-in says
+  // zero at once.
+  {
+    importer: /./,
+    module: 'react-native-safe-area-context',
+    standIn: WEB_SAFE_AREA,
+    platforms: ['web'],
   },
   // React Native Web's check of each style sheet, which runs only in development; with it goes
   // the CSS value parser, which nothing else of the web build uses. Every start pays for what

@@ -64,6 +64,7 @@ describe('the modules a release cuts, where the libraries import them', () => {
       'color',
       './StaticNavigation.js',
       '../../../src/private/animated/NativeAnimatedValidation',
+      'react-native-safe-area-context',
       './validate',
       './SQLiteSession',
       './SQLiteTaggedQuery',
@@ -940,6 +941,71 @@ describe('the globals the phone goes without', () => {
       'utf8',
     );
     expect(setup).toMatch(/if \(!hasNativeGenerator\) \{\s*polyfillGlobal\('regeneratorRuntime'/);
+  });
+});
+
+// The web's safe area: the app's stand-in in the library's place.
+describe('the safe area the web takes from the app', () => {
+  const cut = RELEASE_CUTS.find((each) => each.module === 'react-native-safe-area-context');
+  const standIn = fs.readFileSync(cut.standIn, 'utf8');
+  const given = [...withoutComments(standIn).matchAll(/export (?:function|const) ([\w$]+)/g)].map(
+    (match) => match[1],
+  );
+
+  it('is for the web only', () => {
+    expect(cut.platforms).toEqual(['web']);
+    expect(given.sort()).toEqual(['SafeAreaProvider', 'SafeAreaView', 'useSafeAreaInsets']);
+  });
+
+  it("stands in for a library that would say zero: the page never asks for the device's insets", () => {
+    const html = fs.readFileSync(path.join(root, 'public/index.html'), 'utf8');
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(html);
+    expect(viewport).not.toBeNull();
+    expect(viewport[1]).not.toMatch(/viewport-fit/);
+    expect(html.match(/name="viewport"/g)).toHaveLength(1);
+  });
+
+  it('gives everything the web may run asks of the library', () => {
+    // The library's own files, and the navigation libraries that only the phone's shell draws
+    // with: the web's shell has a stack of its own and never imports them (src/webStart.test.ts).
+    const skipped = [
+      'react-native-safe-area-context',
+      '@react-navigation',
+      'react-native-screens',
+    ].map((dir) => path.join(modules, dir) + path.sep);
+    const asked = new Map();
+    for (const [file, text] of webTexts) {
+      if (skipped.some((dir) => file.startsWith(dir))) continue;
+      for (const name of namesAskedOf(text, 'react-native-safe-area-context'))
+        if (!given.includes(name)) asked.set(path.relative(root, file), name);
+      // A file of the library asked for by its path would take the library itself.
+      expect([
+        file,
+        /(?:from|require\()\s*['"]react-native-safe-area-context\//.test(text),
+      ]).toEqual([file, false]);
+    }
+    expect(Object.fromEntries(asked)).toEqual({});
+    // The scan did find the app's own users of the library.
+    expect(
+      [...webTexts].filter(
+        ([, text]) => namesAskedOf(text, 'react-native-safe-area-context').length,
+      ).length,
+    ).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['web', path.join(root, 'src/features/home/screens/HomeScreen.tsx'), cut.standIn],
+    ['web', path.join(root, 'src/MyApp.web.tsx'), cut.standIn],
+    ['android', path.join(root, 'src/features/home/screens/HomeScreen.tsx'), 'library'],
+  ])('on %s, from %s, is %s', (platform, origin, expected) => {
+    const fallback = () => ({ type: 'sourceFile', filePath: 'library' });
+    const config = withReleaseCuts({ resolver: {} }, () => true);
+    const result = config.resolver.resolveRequest(
+      { originModulePath: origin, resolveRequest: fallback },
+      'react-native-safe-area-context',
+      platform,
+    );
+    expect(result).toEqual({ type: 'sourceFile', filePath: expected });
   });
 });
 

@@ -25,12 +25,13 @@ function resolveWeb(request: string, from: string): string | null {
 const withoutComments = (code: string) =>
   code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
 
-type Imports = { files: string[]; dynamic: string[]; reactNative: string[] };
+type Imports = { files: string[]; dynamic: string[]; reactNative: string[]; packages: string[] };
 
 function importsOf(file: string): Imports {
   const code = withoutComments(fs.readFileSync(file, 'utf8'));
   const files: string[] = [];
   const reactNative: string[] = [];
+  const packages: string[] = [];
   for (const [, clause = '', request] of code.matchAll(
     /(?:^|[\s;])(?:import|export)\s+(?!type\b)(?:([^'";]*?)\s*from\s*)?['"]([^'"]+)['"]/g,
   )) {
@@ -42,6 +43,7 @@ function importsOf(file: string): Imports {
     }
     const target = resolveWeb(request, file);
     if (target) files.push(target);
+    else packages.push(request);
   }
   for (const [, request] of code.matchAll(/\brequire\(\s*['"]([^'"]+)['"]\s*\)/g)) {
     if (/\.(png|ttf)$/.test(request)) continue;
@@ -51,23 +53,25 @@ function importsOf(file: string): Imports {
   const dynamic = [...code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)]
     .map(([, request]) => resolveWeb(request, file))
     .filter((target): target is string => target !== null);
-  return { files, dynamic, reactNative };
+  return { files, dynamic, reactNative, packages };
 }
 
-/** The files `entry` reaches through static imports, and the imports() they make. */
-function closureOf(entry: string): { files: Set<string>; dynamic: Set<string> } {
+/** The files `entry` reaches through static imports, the imports() and the packages they ask. */
+function closureOf(entry: string) {
   const files = new Set([entry]);
   const dynamic = new Set<string>();
+  const packages = new Set<string>();
   const waiting = [entry];
   while (waiting.length > 0) {
     const found = importsOf(waiting.shift()!);
     for (const target of found.dynamic) dynamic.add(target);
+    for (const name of found.packages) packages.add(name);
     for (const target of found.files.filter((each) => !files.has(each))) {
       files.add(target);
       waiting.push(target);
     }
   }
-  return { files, dynamic };
+  return { files, dynamic, packages };
 }
 
 /** Each file the start reaches, with the file that first imported it. */
@@ -188,6 +192,24 @@ describe("the web's start-up script", () => {
             );
     });
     expect(shared).toEqual([]);
+  });
+
+  it("takes nothing of React Navigation, in any script: the phone's shell alone draws with it", () => {
+    const asked = new Set<string>();
+    const seen = new Set<string>();
+    const waiting = [path.join(root, 'index.ts')];
+    while (waiting.length > 0) {
+      const entry = waiting.shift()!;
+      if (seen.has(entry)) continue;
+      seen.add(entry);
+      const { packages, dynamic } = closureOf(entry);
+      for (const name of packages) asked.add(name);
+      waiting.push(...dynamic);
+    }
+    expect(asked).toContain('react-native-safe-area-context');
+    expect(
+      [...asked].filter((name) => /^(@react-navigation\/|react-native-screens)/.test(name)),
+    ).toEqual([]);
   });
 
   it("takes only these of React Native's components and modules", () => {
