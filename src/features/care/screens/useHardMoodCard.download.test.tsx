@@ -75,12 +75,4 @@ describe('the card after a hard mood, whose code is downloaded when it is first 
     expect(await screen.findByTestId('hard-mood-card')).toBeOnTheScreen();
     expect(mockDownloads).toHaveLength(2);
   });
-
-  it('stays away when its screen closed it while the code was on its way', async () => {
-    renderNoting();
-    note();
-    fireEvent.press(screen.getByRole('button', { name: 'Couvrir' }));
-    await act(async () => mockDownloads[0].resolve());
-    expect(card()).toBeNull();
-  });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { debugLog, errorText } from '@/core/log';
 import { useHolderLookup } from '@/core/state/registry';
@@ -15,12 +15,7 @@ export function useHardMoodCard() {
   const lookup = useHolderLookup();
   const isShown = useIsShown();
   const [shown, setShown] = useState(false);
-  // An offer decided after the card was closed (the screen covered meanwhile) shows nothing.
-  const closings = useRef(0);
-  const close = useCallback(() => {
-    closings.current += 1;
-    setShown(false);
-  }, []);
+  const close = useCallback(() => setShown(false), []);
 
   const noted = useCallback(
     (emotionName: string) => {
@@ -32,14 +27,13 @@ export function useHardMoodCard() {
         debugLog(`Aide après une humeur difficile indisponible : ${errorText(error)}`);
         return;
       }
-      const closedBefore = closings.current;
       // The card's code first, then the offer: a card that cannot be drawn uses up no offer.
       hardMoodCard
         .load()
         .then(() => care.offerAfter(emotionName))
         .then(
           (offer) => {
-            if (offer && isShown() && closings.current === closedBefore) setShown(true);
+            if (offer && isShown()) setShown(true);
           },
           (error: unknown) =>
             debugLog(`Aide après une humeur difficile indisponible : ${errorText(error)}`),
