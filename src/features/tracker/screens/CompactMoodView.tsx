@@ -18,7 +18,8 @@ import { LatestMood } from './LatestMood';
 import { QuickMoodButtons, useQuickMoodLog } from './QuickMoodButtons';
 import { DIVIDER_MARGIN, PANEL_PADDING, stacksMoodCells } from './quickMoods';
 
-export { CONFIRMATION_MS, SAVED_TEXT, SAVE_FAILED_TEXT } from './QuickMoodButtons';
+export { CONFIRMATION_MS } from './QuickMoodButtons';
+export { SAVED_TEXT, SAVE_FAILED_TEXT } from './quickMoods';
 export { QUICK_MOODS, _getEmojiForEmotion, stacksMoodCells, type QuickMood } from './quickMoods';
 
 /** Who the quick entry is drawn for, as the session knows it. */

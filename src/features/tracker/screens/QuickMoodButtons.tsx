@@ -15,7 +15,6 @@ import {
   type QuickMood,
 } from './quickMoods';
 
-export { SAVED_TEXT, SAVE_FAILED_TEXT };
 /** How long a tap's confirmation stays, as long as a message bar. */
 export const CONFIRMATION_MS = 4000;
 
