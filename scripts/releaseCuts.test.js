@@ -570,7 +570,7 @@ const phoneTexts = new Map(
 describe("the files of the phone's bundle", () => {
   it.each([
     'src/main.tsx',
-    'src/secondaryScreens.ts',
+    'src/screensAboveHome.ts',
     'node_modules/react-native/Libraries/Core/InitializeCore.js',
     'node_modules/react-native/Libraries/Renderer/implementations/ReactFabric-prod.js',
     'node_modules/@react-navigation/native-stack/lib/module/views/NativeStackView.native.js',

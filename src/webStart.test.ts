@@ -113,12 +113,20 @@ function startFiles() {
 
 const start = startFiles();
 
-// The module of what is drawn after the start: every part it names.
-const laterParts = [
-  ...fs
-    .readFileSync(path.join(root, 'src/secondaryScreens.ts'), 'utf8')
-    .matchAll(/^export \{[^}]*\} from '([^']+)';$/gm),
-].map(([, request]) => path.relative(root, resolveWeb(request, path.join(root, 'src/x.ts'))!));
+/** The files a module passes on, with what it re-exports whole, followed. */
+function passedOn(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  return [...text.matchAll(/^export (\*|\{[^}]*\}) from '([^']+)';$/gm)].flatMap(
+    ([, what, request]) => {
+      const target = resolveWeb(request, file)!;
+      return what === '*' ? passedOn(target) : [path.relative(root, target)];
+    },
+  );
+}
+
+// The module of what is drawn after the start (loadSecondaryScreens.web.ts): every part it
+// names.
+const laterParts = passedOn(path.join(root, 'src/secondaryScreens.ts'));
 
 describe("the web's start-up script", () => {
   it('holds the home screen and the shell, found through their imports', () => {
