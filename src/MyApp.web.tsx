@@ -8,7 +8,7 @@ import { browserHistory } from '@/core/navigation/stackHistory';
 import { colors } from '@/core/theme/colors';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
-import { provideLaterModule } from '@/core/async/deferredModule';
+import { provideLaterModule } from '@/core/async/laterModule';
 import { resetLink, resetTokenOf } from '@/features/auth/services/resetLink';
 import { HealthDataConsentHost } from '@/features/privacy/screens/HealthDataConsentHost';
 

@@ -1,4 +1,4 @@
-import { fromLaterModule } from '@/core/async/deferredModule';
+import { fromLaterModule } from '@/core/async/laterModule';
 import type { HardMoodCard } from './HardMoodCard';
 
 // Only a hard mood noted in the app holds the card out, and the journal that keeps the mood

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/core/theme/colors';
 import { FailureView } from '@/core/ui/ErrorBoundary';
-import { fromLaterModule } from '@/core/async/deferredModule';
+import { fromLaterModule } from '@/core/async/laterModule';
 import { useLoadedModule } from '@/core/ui/useLoadedModule';
 import type * as Panel from './CompactMoodView';
 
