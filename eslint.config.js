@@ -25,11 +25,10 @@ const FEATURE_EXPORTS = {
   // hands the session and the journal.
   home: [
     'auth/providers/AuthProvider.ts',
-    'care/screens/HardMoodCard.tsx',
+    'care/screens/useHardMoodCard.tsx',
     'tracker/providers/EmotionProvider.ts',
     'tracker/providers/journalHolder.ts',
     'tracker/screens/CompactMoodEntry.tsx',
-    'tracker/screens/QuickMoodButtons.tsx',
     'tracker/screens/quickMoods.ts',
     'wear/screens/WatchPromptHost.tsx',
     'wear/screens/useWatchLink.ts',
@@ -70,7 +69,7 @@ const FEATURE_EXPORTS = {
   ],
   relaxation: [],
   // The journal and its quick entry hold out the card after a hard mood.
-  tracker: ['care/screens/HardMoodCard.tsx'],
+  tracker: ['care/screens/useHardMoodCard.tsx'],
   care: [],
   // The watch link is handed the session and the journal by the home screen.
   wear: [],

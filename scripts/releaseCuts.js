@@ -1,11 +1,15 @@
-// Modules of libraries that the phone's bytecode leaves out, or takes from a smaller file of
-// the app's: each is named with the files that import it, so that a test
-// (releaseCuts.test.js) notices when a library moves and a cut would break the build or the
-// app without any error at build time.
+// Modules of libraries that the phone's bytecode (and, for a few, the web's release build)
+// leaves out, or takes from a smaller file of the app's: each is named with the files that
+// import it, so that a test (releaseCuts.test.js) notices when a library moves and a cut would
+// break the build or the app without any error at build time.
 const path = require('node:path');
 
 const NAVIGATION_COLOR = path.resolve(__dirname, '../src/core/navigation/navigationColor.ts');
 const STATIC_NAVIGATION = path.resolve(__dirname, 'standIns/staticNavigation.js');
+const WEB_SAFE_AREA = path.resolve(
+  __dirname,
+  '../src/core/platform/safeArea/safeAreaContext.web.tsx',
+);
 
 /**
  * `importer`: the files whose import is cut; `module`: the import as written there;
@@ -20,17 +24,17 @@ const STATIC_NAVIGATION = path.resolve(__dirname, 'standIns/staticNavigation.js'
  * packages `through` which it is re-exported whole; `onlyWith` names what is asked for only
  * under an option the app never sets; `unreached`, the files that ask for what is cut but
  * that the phone no longer reaches; `standIns`, the app's smaller file for a module, with
- * the names it still `provides`.
+ * the names it still `provides`; `alsoOnWeb`, the modules the web's build leaves out too.
  */
 function fromIndex(pkg, importer, modules, names, platforms) {
-  const { standIns = {}, ...rest } = names;
+  const { standIns = {}, alsoOnWeb = [], ...rest } = names;
   return modules.map((module) => ({
     importer,
     module,
     pkg,
     ...rest,
     ...(standIns[module] ? { standIn: standIns[module] } : {}),
-    platforms,
+    platforms: alsoOnWeb.includes(module) ? [...platforms, 'web'] : platforms,
   }));
 }
 
@@ -376,6 +380,25 @@ const RELEASE_CUTS = [
       platforms: ['android'],
     })),
   ),
+  // The safe area's library on the web: the page never asks the browser for the device's
+  // insets, which are then zero on every side, and the library would only measure that, with
+  // a hidden element, transitions and observers, in the first script. The app's stand-in says
+  // zero at once.
+  {
+    importer: /./,
+    module: 'react-native-safe-area-context',
+    standIn: WEB_SAFE_AREA,
+    platforms: ['web'],
+  },
+  // React Native Web's check of each style sheet, which runs only in development; with it goes
+  // the CSS value parser, which nothing else of the web build uses. Every start pays for what
+  // the web's first script holds.
+  {
+    importer: /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/,
+    module: './validate',
+    releaseOnly: true,
+    platforms: ['web'],
+  },
   // expo-sqlite's sessions (the session extension) and tagged-template queries: the journal
   // runs its own statements.
   ...fromIndex(
@@ -402,7 +425,8 @@ const RELEASE_CUTS = [
   })),
   // Expo's modules core: native views (the app draws none of Expo's), the old event emitter,
   // the hooks of shared objects, the app's reload, web modules and worklets. Expo's index
-  // passes them on by name.
+  // passes them on by name. The web's build keeps only the web modules, which Expo's
+  // packages register there.
   ...fromIndex(
     'expo-modules-core',
     /[\\/]expo-modules-core[\\/]build[\\/]index\.js$/,
@@ -438,6 +462,14 @@ const RELEASE_CUTS = [
         // expo-sqlite's worker for the web.
         'expo-sqlite/web/SQLiteModule.node.ts',
         'expo-sqlite/web/SQLiteModule.ts',
+      ],
+      alsoOnWeb: [
+        './hooks/useReleasingSharedObject',
+        './hooks/useReleasingSharedObjectWithLifecycle',
+        './LegacyEventEmitter',
+        './NativeViewManagerAdapter',
+        './reload',
+        './worklets',
       ],
     },
     ['android'],

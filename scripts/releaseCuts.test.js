@@ -68,6 +68,8 @@ describe('the modules a release cuts, where the libraries import them', () => {
       '../../StyleSheet/processFilter',
       '../StyleSheet/processBoxShadow',
       '../StyleSheet/processFilter',
+      'react-native-safe-area-context',
+      './validate',
       './SQLiteSession',
       './SQLiteTaggedQuery',
       './internal/streams',
@@ -107,6 +109,12 @@ describe('the modules a release cuts, where the libraries import them', () => {
       ],
     ],
     ['react-native/src/private', './NativeAnimatedValidation', []],
+    ['react-native-web/dist/exports', './validate', ['StyleSheet/index.js']],
+    [
+      'react-native-web/dist',
+      'postcss-value-parser',
+      ['cjs/exports/StyleSheet/validate.js', 'exports/StyleSheet/validate.js'],
+    ],
     ['expo-sqlite/build', './SQLiteSession', ['SQLiteDatabase.js', 'index.js']],
     ['expo-sqlite/build', './SQLiteTaggedQuery', ['SQLiteDatabase.js', 'index.js']],
     ['react-native/Libraries', '../Promise', ['Core/polyfillPromise.js']],
@@ -187,6 +195,18 @@ describe('the modules a release cuts, where the libraries import them', () => {
     );
     const calls = text.match(new RegExp(`\\b${check}\\(`, 'g')) ?? [];
     const inDevelopment = text.match(new RegExp(`if \\(__DEV__\\) \\{\\s*${check}\\(`, 'g')) ?? [];
+    expect(calls.length).toBeGreaterThan(0);
+    expect(inDevelopment).toHaveLength(calls.length);
+  });
+
+  it("checks React Native Web's style sheets in development only", () => {
+    const text = fs.readFileSync(
+      path.join(modules, 'react-native-web/dist/exports/StyleSheet/index.js'),
+      'utf8',
+    );
+    const calls = text.match(/\bvalidate\(/g) ?? [];
+    const inDevelopment =
+      text.match(/if \(process\.env\.NODE_ENV !== 'production'\) \{\s*validate\(/g) ?? [];
     expect(calls.length).toBeGreaterThan(0);
     expect(inDevelopment).toHaveLength(calls.length);
   });
@@ -419,6 +439,29 @@ const files = [path.join(root, 'src'), ...packages]
   .filter((file) => !skipped.some((dir) => file.startsWith(dir)));
 const texts = new Map(files.map((file) => [file, fs.readFileSync(file, 'utf8')]));
 
+/**
+ * What the web may run, with no look at what reaches what: the app's sources and the files of
+ * its runtime packages, each as the web takes it (its .web twin in its place, the phone's and
+ * iOS's own files aside).
+ */
+function webSourceFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return SKIPPED_DIRS.includes(entry.name) ? [] : webSourceFiles(file);
+    if (!/\.(m?js|tsx?)$/.test(entry.name) || /\.d\.ts$|\.test\.tsx?$/.test(entry.name)) return [];
+    if (/\.(native|android|ios)\.\w+$/.test(entry.name)) return [];
+    return !/\.web\.\w+$/.test(entry.name) && fs.existsSync(file.replace(/(\.\w+)$/, '.web$1'))
+      ? []
+      : [file];
+  });
+}
+const webTexts = new Map(
+  [path.join(root, 'src'), ...packages]
+    .flatMap(webSourceFiles)
+    .filter((file) => !file.startsWith(path.join(root, 'src', 'testing')))
+    .map((file) => [file, fs.readFileSync(file, 'utf8')]),
+);
+
 /** The file Metro starts a package from on the phone. */
 function indexOf(pkg) {
   const manifest = require.resolve(`${pkg}/package.json`, { paths: [root] });
@@ -585,7 +628,7 @@ const phoneTexts = new Map(
 describe("the files of the phone's bundle", () => {
   it.each([
     'src/main.tsx',
-    'src/secondaryScreens.ts',
+    'src/screensAboveHome.ts',
     'node_modules/react-native/Libraries/Core/InitializeCore.js',
     'node_modules/react-native/Libraries/Renderer/implementations/ReactFabric-prod.js',
     'node_modules/@react-navigation/native-stack/lib/module/views/NativeStackView.native.js',
@@ -610,17 +653,29 @@ describe("the files of the phone's bundle", () => {
 
 // A cut inside a package's index leaves names exported as undefined: none of them may be
 // asked for by what runs on the phone, whether the app's code or a library's.
-describe("the modules a package's index gives the phone without", () => {
+describe("the modules a package's index gives the phone, or the web, without", () => {
   const groups = [...new Set(RELEASE_CUTS.filter((cut) => cut.pkg).map((cut) => cut.pkg))].map(
     (pkg) => {
       const cuts = RELEASE_CUTS.filter((cut) => cut.pkg === pkg);
       const { keeps, drops, onlyWith = {}, through = [], unreached = [], importer } = cuts[0];
       const { provides = [] } = cuts[0];
       const modules = cuts.map((cut) => cut.module);
+      const webModules = cuts.filter((cut) => cut.platforms.includes('web')).map((c) => c.module);
       const standIns = cuts.filter((cut) => cut.standIn);
       return [
         pkg,
-        { modules, keeps, drops, onlyWith, through, unreached, provides, standIns, importer },
+        {
+          modules,
+          webModules,
+          keeps,
+          drops,
+          onlyWith,
+          through,
+          unreached,
+          provides,
+          standIns,
+          importer,
+        },
       ];
     },
   );
@@ -640,7 +695,18 @@ describe("the modules a package's index gives the phone without", () => {
       'expo-modules-core',
     ]);
     for (const cut of RELEASE_CUTS.filter((each) => each.pkg))
-      expect(cut.platforms).toEqual(['android']);
+      expect(cut.platforms.slice(0, 1)).toEqual(['android']);
+  });
+
+  it('cuts these on the web as well', () => {
+    expect(groups.flatMap(([pkg, group]) => group.webModules.map((m) => `${pkg} ${m}`))).toEqual([
+      'expo-modules-core ./hooks/useReleasingSharedObject',
+      'expo-modules-core ./hooks/useReleasingSharedObjectWithLifecycle',
+      'expo-modules-core ./LegacyEventEmitter',
+      'expo-modules-core ./NativeViewManagerAdapter',
+      'expo-modules-core ./reload',
+      'expo-modules-core ./worklets',
+    ]);
   });
 
   it.each(groups)('%s: its index still imports each module cut', (pkg, group) => {
@@ -661,7 +727,11 @@ describe("the modules a package's index gives the phone without", () => {
     }
   });
 
-  it.each(groups)('%s: the phone asks for none of what is cut', (pkg, group) => {
+  /**
+   * What files ask of `pkg` that `refused` names, by file (the package's names, or those the
+   * packages `through` which it passes give them), and how many files asked anything of it.
+   */
+  function askedOfCut(pkg, group, fileTexts, refused) {
     const asked = new Map();
     let askers = 0;
     // The packages that pass the whole of this one on, or names of it: what is asked of them
@@ -683,7 +753,7 @@ describe("the modules a package's index gives the phone without", () => {
     const passerIndexes = group.through.map(indexOf);
     // Files that ask for what is cut but that the phone no longer reaches (checked below).
     const unreached = group.unreached.map((file) => path.join(modules, file));
-    for (const [file, text] of texts) {
+    for (const [file, text] of fileTexts) {
       if (unreached.includes(file)) continue;
       const passes = passers.some((dir) => file.startsWith(dir + path.sep));
       const own = passerIndexes.includes(file) ? withoutComments(text).replace(passing, '') : text;
@@ -694,17 +764,42 @@ describe("the modules a package's index gives the phone without", () => {
         ),
       ].filter((name) => !(passes && name === 'export *'));
       if (names.length > 0) askers += 1;
-      const refused = (name) =>
-        name === '*' ||
-        name === 'export *' ||
-        (!(name in group.onlyWith) &&
-          (group.keeps ? !group.keeps.includes(name) : group.drops.includes(name)));
-      for (const name of names.filter(refused)) asked.set(path.relative(root, file), name);
+      const isRefused = (name) => name === '*' || name === 'export *' || refused(name);
+      for (const name of names.filter(isRefused)) asked.set(path.relative(root, file), name);
     }
-    expect(Object.fromEntries(asked)).toEqual({});
+    return { asked: Object.fromEntries(asked), askers };
+  }
+
+  it.each(groups)('%s: the phone asks for none of what is cut', (pkg, group) => {
+    const { asked, askers } = askedOfCut(
+      pkg,
+      group,
+      texts,
+      (name) =>
+        !(name in group.onlyWith) &&
+        (group.keeps ? !group.keeps.includes(name) : group.drops.includes(name)),
+    );
+    expect(asked).toEqual({});
     // The scan did reach the files that use the package.
     expect(askers).toBeGreaterThan(0);
   });
+
+  it.each(groups.filter(([, group]) => group.webModules.length > 0))(
+    '%s: nothing the web may run asks for what its build cuts',
+    (pkg, group) => {
+      const exported = indexExports(fs.readFileSync(indexOf(pkg), 'utf8'), indexOf(pkg));
+      const cutOnWeb = [...exported.keys()].filter((name) =>
+        group.webModules.includes(exported.get(name)),
+      );
+      // Each module cut on the web gives the index at least one name.
+      expect(new Set(cutOnWeb.map((name) => exported.get(name)))).toEqual(
+        new Set(group.webModules),
+      );
+      const { asked, askers } = askedOfCut(pkg, group, webTexts, (name) => cutOnWeb.includes(name));
+      expect(asked).toEqual({});
+      expect(askers).toBeGreaterThan(0);
+    },
+  );
 
   it.each(groups.filter(([, group]) => group.standIns.length > 0))(
     '%s: each stand-in gives exactly what it provides',
@@ -907,6 +1002,71 @@ describe('the globals the phone goes without', () => {
   });
 });
 
+// The web's safe area: the app's stand-in in the library's place.
+describe('the safe area the web takes from the app', () => {
+  const cut = RELEASE_CUTS.find((each) => each.module === 'react-native-safe-area-context');
+  const standIn = fs.readFileSync(cut.standIn, 'utf8');
+  const given = [...withoutComments(standIn).matchAll(/export (?:function|const) ([\w$]+)/g)].map(
+    (match) => match[1],
+  );
+
+  it('is for the web only', () => {
+    expect(cut.platforms).toEqual(['web']);
+    expect(given.sort()).toEqual(['SafeAreaProvider', 'SafeAreaView', 'useSafeAreaInsets']);
+  });
+
+  it("stands in for a library that would say zero: the page never asks for the device's insets", () => {
+    const html = fs.readFileSync(path.join(root, 'public/index.html'), 'utf8');
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(html);
+    expect(viewport).not.toBeNull();
+    expect(viewport[1]).not.toMatch(/viewport-fit/);
+    expect(html.match(/name="viewport"/g)).toHaveLength(1);
+  });
+
+  it('gives everything the web may run asks of the library', () => {
+    // The library's own files, and the navigation libraries that only the phone's shell draws
+    // with: the web's shell has a stack of its own and never imports them (src/webStart.test.ts).
+    const skipped = [
+      'react-native-safe-area-context',
+      '@react-navigation',
+      'react-native-screens',
+    ].map((dir) => path.join(modules, dir) + path.sep);
+    const asked = new Map();
+    for (const [file, text] of webTexts) {
+      if (skipped.some((dir) => file.startsWith(dir))) continue;
+      for (const name of namesAskedOf(text, 'react-native-safe-area-context'))
+        if (!given.includes(name)) asked.set(path.relative(root, file), name);
+      // A file of the library asked for by its path would take the library itself.
+      expect([
+        file,
+        /(?:from|require\()\s*['"]react-native-safe-area-context\//.test(text),
+      ]).toEqual([file, false]);
+    }
+    expect(Object.fromEntries(asked)).toEqual({});
+    // The scan did find the app's own users of the library.
+    expect(
+      [...webTexts].filter(
+        ([, text]) => namesAskedOf(text, 'react-native-safe-area-context').length,
+      ).length,
+    ).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['web', path.join(root, 'src/features/home/screens/HomeScreen.tsx'), cut.standIn],
+    ['web', path.join(root, 'src/MyApp.web.tsx'), cut.standIn],
+    ['android', path.join(root, 'src/features/home/screens/HomeScreen.tsx'), 'library'],
+  ])('on %s, from %s, is %s', (platform, origin, expected) => {
+    const fallback = () => ({ type: 'sourceFile', filePath: 'library' });
+    const config = withReleaseCuts({ resolver: {} }, () => true);
+    const result = config.resolver.resolveRequest(
+      { originModulePath: origin, resolveRequest: fallback },
+      'react-native-safe-area-context',
+      platform,
+    );
+    expect(result).toEqual({ type: 'sourceFile', filePath: expected });
+  });
+});
+
 // Animated's views the app never animates, left out of Animated's exports.
 describe('the Animated views the phone goes without', () => {
   const cuts = RELEASE_CUTS.filter((cut) => cut.members);
@@ -1086,9 +1246,17 @@ describe("Metro's resolver with the cuts", () => {
       'web',
       'library',
     ],
+    ['react-native-web/dist/exports/StyleSheet/index.js', './validate', 'web', 'empty'],
+    ['react-native-web/dist/exports/StyleSheet/index.js', './validate', 'android', 'library'],
+    ['react-native-web/dist/exports/StyleSheet/index.js', './preprocess', 'web', 'library'],
   ])('from %s, %s on %s resolves to the %s module', (origin, moduleName, platform, expected) => {
     const result = resolve(under(origin), moduleName, true, platform);
     expect(result.type === 'empty' ? 'empty' : 'library').toBe(expected);
+  });
+
+  it("keeps React Native Web's style check in a development build", () => {
+    const origin = under('react-native-web/dist/exports/StyleSheet/index.js');
+    expect(resolve(origin, './validate', false, 'web').type).toBe('sourceFile');
   });
 
   it('is the resolver metro.config.js gives the build', () => {

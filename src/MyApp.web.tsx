@@ -8,7 +8,7 @@ import { browserHistory } from '@/core/navigation/stackHistory';
 import { useThemeColors, useThemeScheme } from '@/core/theme/themeSettings';
 import { ErrorBoundary } from '@/core/ui/ErrorBoundary';
 import { MessageBarHost } from '@/core/ui/MessageBar';
-import { provideLaterModule } from '@/core/async/deferredModule';
+import { provideLaterModule } from '@/core/async/laterModule';
 import { resetLink, resetTokenOf } from '@/features/auth/services/resetLink';
 import { HealthDataConsentHost } from '@/features/privacy/screens/HealthDataConsentHost';
 
@@ -37,14 +37,6 @@ function takeResetLink(): boolean {
   return true;
 }
 const openedByResetLink = takeResetLink();
-
-// Without these the provider draws nothing until it has measured the page, a blank frame
-// before the home screen. A browser page has no insets of its own; the provider still
-// measures and corrects them afterwards.
-const initialMetrics = {
-  frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** The phone shell holds the splash screen for its app lock; the web build has neither. */
 export function holdSplashScreen(): void {}
@@ -77,7 +69,9 @@ export function MyApp() {
     document.body.style.backgroundColor = c.pageBackground;
   }, [scheme, c]);
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    // The web's safe area is the app's own (src/core/platform/safeArea): no insets, nothing
+    // to measure, so the home screen is drawn in the first frame.
+    <SafeAreaProvider>
       <ErrorBoundary where="app" fallback={(retry) => <AppFailure onRetry={retry} />}>
         <ScreenStack
           screens={appScreens}

@@ -11,12 +11,7 @@ import { AppBarFrame } from '@/core/ui/AppBarFrame';
 import { ErrorBoundary, FailureView, logDrawFailure } from '@/core/ui/ErrorBoundary';
 import { deferredModule } from '@/core/async/deferredModule';
 
-// The module also holds parts of the home screen and the journal's holder, which are not
-// screens of the stack.
-type ScreenName = Exclude<
-  keyof SecondaryScreens,
-  'CompactMoodView' | 'WatchPromptDialog' | 'HealthDataConsentPrompt' | 'EmotionProvider'
->;
+type ScreenName = keyof SecondaryScreens;
 
 const secondaryScreens = deferredModule(loadSecondaryScreens);
 

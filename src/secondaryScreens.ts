@@ -1,22 +1,12 @@
-// Every screen above the home screen, and the parts of home that only some starts draw (the
-// compact window's mood panel, the watch prompt, the agreement's prompt), in one module loaded on demand. One
-// module, not one per screen: the web export would hoist whatever two screens share
-// (Animated, lists, text fields, the modal) into a common file that every start loads.
-export { LoginScreen } from '@/features/auth/screens/LoginScreen';
-export { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
-export { PasswordResetScreen } from '@/features/auth/screens/PasswordResetScreen';
-export { NewPasswordScreen } from '@/features/auth/screens/NewPasswordScreen';
-export { DiagnosticScreen } from '@/features/diagnostics/screens/DiagnosticScreen';
-export { BreathingScreen } from '@/features/exercises/screens/BreathingScreen';
-export { InfoScreen } from '@/features/informations/screens/InfoScreen';
-export { PrivacyScreen } from '@/features/privacy/screens/PrivacyScreen';
-export { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
-export { RelaxationScreen } from '@/features/relaxation/screens/RelaxationScreen';
-export { TrackerScreen } from '@/features/tracker/screens/TrackerScreen';
-export { StatisticsScreen } from '@/features/tracker/screens/StatisticsScreen';
-export { ContextsScreen } from '@/features/tracker/screens/ContextsScreen';
+// What the web build draws after the start, in one module fetched once home is up: the screens
+// above home, and the parts of home that only some starts draw (the compact window's mood
+// panel, the watch prompt, the agreement's prompt, the card after a hard mood). One module:
+// the export would put what two later files share into a script that every start loads. The
+// phone has these parts at once and takes the screens alone (loadSecondaryScreens.ts).
+export * from './screensAboveHome';
 export { CompactMoodView } from '@/features/tracker/screens/CompactMoodView';
 export { WatchPromptDialog } from '@/features/wear/screens/WatchPromptDialog';
 export { HealthDataConsentPrompt } from '@/features/privacy/screens/HealthDataConsentPrompt';
+export { HardMoodCard } from '@/features/care/screens/HardMoodCard';
 // Not a screen: the journal's holder, for what reaches it before any of its screens.
 export { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';

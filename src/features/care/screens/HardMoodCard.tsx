@@ -1,16 +1,12 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog, errorText } from '@/core/log';
 import { useAppNavigation } from '@/core/navigation/routes';
-import { useHolderLookup } from '@/core/state/registry';
 import { type Palette, withOpacity } from '@/core/theme/colors';
 import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { CRISIS_HELP_TITLE, CrisisHelp } from '@/core/ui/CrisisHelp';
-import { useIsShown } from '@/core/ui/useIsShown';
-import { HardMoodCare, isHardMood } from '@/features/care/providers/HardMoodCare';
 import { accessible } from '@/core/ui/webAria';
 
 export const HARD_MOOD_TEXT = 'Un moment difficile\u202f? Prenez deux minutes pour respirer.';
@@ -53,38 +49,6 @@ export function HardMoodCard({ onClose }: { onClose: () => void }) {
       {helpShown ? <CrisisHelp inset /> : null}
     </View>
   );
-}
-
-/**
- * The card of one screen: `noted` after a mood was kept from that screen (never for the
- * watch's moods, which do not go through a screen), `card` where the screen draws it.
- * Asking never holds up the mood: the mood is already kept when it is called.
- */
-export function useHardMoodCard() {
-  const lookup = useHolderLookup();
-  const isShown = useIsShown();
-  const [shown, setShown] = useState(false);
-  const close = useCallback(() => setShown(false), []);
-
-  const noted = useCallback(
-    (emotionName: string) => {
-      if (!isHardMood(emotionName)) return;
-      let care: HardMoodCare;
-      try {
-        care = lookup(HardMoodCare);
-      } catch (error) {
-        debugLog(`Aide après une humeur difficile indisponible : ${errorText(error)}`);
-        return;
-      }
-      void care.offerAfter(emotionName).then((offer) => {
-        if (offer && isShown()) setShown(true);
-      });
-    },
-    [lookup, isShown],
-  );
-
-  const card = shown ? <HardMoodCard onClose={close} /> : null;
-  return { noted, card, close };
 }
 
 const makeStyles = (c: Palette) =>

@@ -10,10 +10,14 @@ import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
 import { useIsShown } from '@/core/ui/useIsShown';
-import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
+import { useHardMoodCard } from '@/features/care/screens/useHardMoodCard';
 import { lookupJournal } from '@/features/tracker/providers/journalHolder';
-import { SAVED_TEXT, SAVE_FAILED_TEXT } from '@/features/tracker/screens/QuickMoodButtons';
-import { QUICK_MOODS, type QuickMood } from '@/features/tracker/screens/quickMoods';
+import {
+  QUICK_MOODS,
+  SAVED_TEXT,
+  SAVE_FAILED_TEXT,
+  type QuickMood,
+} from '@/features/tracker/screens/quickMoods';
 
 export const HOME_MOOD_QUESTION = 'Comment vous sentez-vous\u202f?';
 export const ADD_NOTE_LABEL = 'AJOUTER UNE NOTE';

@@ -1,4 +1,4 @@
-import { fromLaterModule } from '@/core/async/deferredModule';
+import { fromLaterModule } from '@/core/async/laterModule';
 import type * as Prompt from './HealthDataConsentPrompt';
 
 // Only accounts made before the agreement was asked ever see the prompt: it stays out of the

@@ -1,4 +1,5 @@
-import { fromLaterModule, type LoadedModule } from '@/core/async/deferredModule';
+import type { LoadedModule } from '@/core/async/deferredModule';
+import { fromLaterModule } from '@/core/async/laterModule';
 import type { EmotionProvider } from './EmotionProvider';
 
 // A visitor's start never needs the journal: its class comes with the screens above home,

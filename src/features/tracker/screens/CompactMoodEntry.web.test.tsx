@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { provideLaterModule } from '@/core/async/deferredModule';
+import { provideLaterModule } from '@/core/async/laterModule';
 import { CompactMoodEntry } from './CompactMoodEntry.web';
 
 // The web build downloads the panel with the screens above home when a compact window first

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { type Palette } from '@/core/theme/colors';
 import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { FailureView } from '@/core/ui/ErrorBoundary';
-import { fromLaterModule } from '@/core/async/deferredModule';
+import { fromLaterModule } from '@/core/async/laterModule';
 import { useLoadedModule } from '@/core/ui/useLoadedModule';
 import type * as Panel from './CompactMoodView';
 

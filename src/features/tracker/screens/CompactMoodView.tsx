@@ -13,13 +13,14 @@ import { type Palette, withOpacity } from '@/core/theme/colors';
 import { useThemeColors, useThemedStyles } from '@/core/theme/themeSettings';
 import { spacing } from '@/core/theme/spacing';
 import { Button } from '@/core/ui/Button';
-import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
+import { useHardMoodCard } from '@/features/care/screens/useHardMoodCard';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { LatestMood } from './LatestMood';
 import { QuickMoodButtons, useQuickMoodLog } from './QuickMoodButtons';
 import { DIVIDER_MARGIN, PANEL_PADDING, stacksMoodCells } from './quickMoods';
 
-export { CONFIRMATION_MS, SAVED_TEXT, SAVE_FAILED_TEXT } from './QuickMoodButtons';
+export { CONFIRMATION_MS } from './QuickMoodButtons';
+export { SAVED_TEXT, SAVE_FAILED_TEXT } from './quickMoods';
 export { QUICK_MOODS, _getEmojiForEmotion, stacksMoodCells, type QuickMood } from './quickMoods';
 
 /** Who the quick entry is drawn for, as the session knows it. */

@@ -11,11 +11,11 @@ import {
   GRID_GAP,
   GRID_ROWS,
   LABEL_SIZE,
+  SAVED_TEXT,
+  SAVE_FAILED_TEXT,
   type QuickMood,
 } from './quickMoods';
 
-export const SAVED_TEXT = 'Humeur enregistrée';
-export const SAVE_FAILED_TEXT = "Échec de l'enregistrement";
 /** How long a tap's confirmation stays, as long as a message bar. */
 export const CONFIRMATION_MS = 4000;
 

@@ -18,7 +18,7 @@ import { keyOf, type EmotionEntry } from '@/features/tracker/models/EmotionEntry
 import { isMoodName } from '@/features/tracker/models/moods';
 import { EmotionProvider, UNDO_DELETE_MS } from '@/features/tracker/providers/EmotionProvider';
 import { useNarrowText } from '@/core/ui/narrowText';
-import { useHardMoodCard } from '@/features/care/screens/HardMoodCard';
+import { useHardMoodCard } from '@/features/care/screens/useHardMoodCard';
 import { JournalFilterBar, NoMatch, useJournalFilter } from './JournalFilterBar';
 import { JournalLoadFailed, OfflineLine, UnreadableEntriesLine } from './JournalLoadState';
 import { PendingMark, RefusedActions } from './SendStateMark';

@@ -9,6 +9,10 @@ import {
 
 export type QuickMood = { label: string; emoji: string; color: ColorName };
 
+/** What a tap's answer says, on the quick entry and on the signed-in home. */
+export const SAVED_TEXT = 'Humeur enregistrée';
+export const SAVE_FAILED_TEXT = "Échec de l'enregistrement";
+
 /** The quick entry's moods, in the order of its buttons. */
 export const QUICK_MOODS: readonly QuickMood[] = MOOD_NAMES.map((name) => ({
   label: name,

@@ -1,15 +1,12 @@
-import { loadOnce } from '@/core/async/loadOnce';
-import { lazyStore } from './lazyStore';
+import { openTabStore } from './indexedDbEngine';
 import type { LocalStore } from './types';
 
 /**
- * The web build's local store: this tab's IndexedDB database. Its engine is a file of its own,
- * fetched at the first call: a visitor's start never calls the store, and a signed-in start
- * calls it only once the session is known; every call waits for the engine anyway. A failed
- * download is tried again at the next call.
+ * The web build's local store: this tab's IndexedDB database. Only the journal's holder opens
+ * it, and the holder comes with the screens above home, so the engine comes with them too:
+ * a file of its own would share the journal's rules with that module, and the web export
+ * would put what two later files share into a script that every start loads.
  */
 export function openLocalStore(): LocalStore {
-  return lazyStore(
-    loadOnce(() => import('./indexedDbEngine').then((engine) => engine.openTabStore())),
-  );
+  return openTabStore();
 }

@@ -1,4 +1,4 @@
-import { fromLaterModule } from '@/core/async/deferredModule';
+import { fromLaterModule } from '@/core/async/laterModule';
 import type * as Dialog from './WatchPromptDialog';
 
 // Most starts never show the watch prompt: its dialog (and the modal under it) stays out of
