@@ -222,9 +222,11 @@ describe("the web's start-up script", () => {
 
   it("takes only these of React Native's components and modules", () => {
     // Each one is a module of React Native Web in the first script: a list, a text field, a
-    // modal or Animated would come with the screens that draw them.
+    // modal or Animated would come with the screens that draw them. `Appearance`: the theme
+    // follows the system's from the first draw.
     expect([...start.reactNative.keys()].sort()).toEqual([
       'ActivityIndicator',
+      'Appearance',
       'Image',
       'Platform',
       'Pressable',
