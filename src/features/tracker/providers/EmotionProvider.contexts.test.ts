@@ -8,6 +8,7 @@ import {
   TOO_MANY_CONTEXTS_TEXT,
 } from '@/features/tracker/models/journalContext';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { backendAs } from '@/testing/backendContexts';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
 import { PATIENTLY, registeredToken } from '@/testing/lossyBackend';
@@ -58,9 +59,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-type Tag = { id: number; name: string; archived: boolean };
-type Row = { id: number; emotion_name: string; tags: number[] };
-
 async function rig() {
   const token = await registeredToken(backend.url);
   const told: string[] = [];
@@ -74,22 +72,7 @@ async function rig() {
     scheduler,
     notify: (text) => told.push(text),
   });
-  const api = async (method: string, path: string, body?: unknown) => {
-    const reply = await fetch(`${backend.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return reply.json() as Promise<unknown>;
-  };
-  const tags = async () => ((await api('GET', '/tags')) as { tags: Tag[] }).tags;
-  /** The backend's journal: each mood with the names of its contexts. */
-  const stored = async () => {
-    const names = new Map((await tags()).map((tag) => [tag.id, tag.name]));
-    return ((await api('GET', '/emotions')) as Row[]).map(
-      (row) => `${row.emotion_name}:${row.tags.map((id) => names.get(id)).join(',')}`,
-    );
-  };
+  const { api, tags, stored } = backendAs(backend.url, token);
   /**
    * Loads the journal until nothing waits for a back-off (at most a few rounds), each retry
    * run at once: a busy machine may time a request out.

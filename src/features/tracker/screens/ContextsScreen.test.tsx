@@ -9,6 +9,7 @@ import {
 } from '@/features/tracker/models/journalContext';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { backendAs } from '@/testing/backendContexts';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
 import { PATIENTLY, registeredToken } from '@/testing/lossyBackend';
@@ -38,8 +39,6 @@ afterEach(() => jest.restoreAllMocks());
 
 const older = startHttpTestServer();
 
-type Tag = { id: number; name: string; archived: boolean };
-
 async function renderScreen(baseUrl?: string) {
   const token = await registeredToken(backend.url);
   const registry = new Registry();
@@ -54,15 +53,7 @@ async function renderScreen(baseUrl?: string) {
     { Start: startScreen('Contextes', 'Contexts'), Contexts: ContextsScreen },
     { registry, withMessageBar: true },
   );
-  const api = async (method: string, path: string, body?: unknown) => {
-    const reply = await fetch(`${backend.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return reply.json() as Promise<unknown>;
-  };
-  const tags = async () => ((await api('GET', '/tags')) as { tags: Tag[] }).tags;
+  const { api, tags } = backendAs(backend.url, token);
   /** Waits for `check`, each retry the outbox put off running now: a busy machine may time one out. */
   const eventually = (check: () => Promise<void>) =>
     waitFor(async () => {

@@ -4,6 +4,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { Registry } from '@/core/state/registry';
 import { EmotionProvider } from '@/features/tracker/providers/EmotionProvider';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { backendAs } from '@/testing/backendContexts';
 import { startHttpTestServer } from '@/testing/httpTestServer';
 import { ManualScheduler, testJournal } from '@/testing/journalTestKit';
 import { PATIENTLY, registeredToken } from '@/testing/lossyBackend';
@@ -26,9 +27,6 @@ afterEach(() => jest.restoreAllMocks());
 // An older backend, scripted: "/tags" is not among what it answers.
 const older = startHttpTestServer();
 
-type Tag = { id: number; name: string; archived: boolean };
-type Row = { id: number; emotion_name: string; tags: number[] };
-
 async function renderApp(baseUrl?: string) {
   const token = await registeredToken(backend.url);
   const registry = new Registry();
@@ -42,21 +40,7 @@ async function renderApp(baseUrl?: string) {
     { Start: startScreen('Tracker', 'Tracker'), Tracker: TrackerScreen, Contexts: ContextsScreen },
     { registry, withMessageBar: true },
   );
-  const api = async (method: string, path: string, body?: unknown) => {
-    const reply = await fetch(`${backend.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return reply.json() as Promise<unknown>;
-  };
-  const tags = async () => ((await api('GET', '/tags')) as { tags: Tag[] }).tags;
-  const stored = async () => {
-    const names = new Map((await tags()).map((tag) => [tag.id, tag.name]));
-    return ((await api('GET', '/emotions')) as Row[]).map(
-      (row) => `${row.emotion_name}:${row.tags.map((id) => names.get(id)).join(',')}`,
-    );
-  };
+  const { api, tags, stored } = backendAs(backend.url, token);
   /** Waits for `check`, each retry the outbox put off running now: a busy machine may time one out. */
   const eventually = (check: () => Promise<void>) =>
     waitFor(async () => {

@@ -2,6 +2,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { TOO_MANY_CONTEXTS_TEXT } from '@/features/tracker/models/journalContext';
 import { ContextService } from '@/features/tracker/services/ContextService';
 import { EmotionService } from '@/features/tracker/services/EmotionService';
+import { backendAs, type BackendTag } from '@/testing/backendContexts';
 import { BetterSqliteDatabase } from '@/testing/betterSqliteDatabase';
 import { ManualScheduler } from '@/testing/journalTestKit';
 import { lossyBackend, registeredToken } from '@/testing/lossyBackend';
@@ -17,7 +18,6 @@ import type { LocalContext } from './types';
 const USER = 3;
 const lossy = lossyBackend();
 
-type Tag = { id: number; name: string; archived: boolean };
 type Row = { id: number; emotion_name: string; tags: number[] };
 
 const madeHere = (key: string, name: string): LocalContext => ({
@@ -47,24 +47,8 @@ async function rig() {
     contexts: new ContextService(client),
     onContextRefused: (key, reason, write) => refused.push([key, reason, write]),
   });
-  const api = async (method: string, path: string, body?: unknown) => {
-    const reply = await fetch(`${lossy.backend.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return reply.json() as Promise<unknown>;
-  };
-  /** The backend's contexts, read past the proxy. */
-  const tags = async () => ((await api('GET', '/tags')) as { tags: Tag[] }).tags;
+  const { api, tags, stored: journal } = backendAs(lossy.backend.url, token);
   const tagNamed = async (name: string) => (await tags()).find((tag) => tag.name === name);
-  /** The backend's journal: each entry's mood and the names of its contexts. */
-  const journal = async () => {
-    const names = new Map((await tags()).map((tag) => [tag.id, tag.name]));
-    return ((await api('GET', '/emotions')) as Row[]).map(
-      (row) => `${row.emotion_name}:${row.tags.map((id) => names.get(id)).join(',')}`,
-    );
-  };
   /** Sends until nothing waits, each back-off passing at once; at most `rounds` tries. */
   const sendAll = async (rounds = 4) => {
     for (let round = 0; round < rounds; round += 1) {
@@ -117,7 +101,7 @@ describe('a context made offline, and the entries that name it', () => {
   it("takes the backend's context of that name when another device made it first", async () => {
     const r = await rig();
     // Made on another device while this phone was offline.
-    const other = (await r.api('POST', '/tags', { name: 'Piano' })) as Tag;
+    const other = (await r.api('POST', '/tags', { name: 'Piano' })) as BackendTag;
     await r.local.addContext(USER, madeHere('c-piano', 'piano'), 'c-piano');
     await r.local.addPending(USER, newLocalEntry('e1', 'Bien', '', Date.now(), ['c-piano']), 'e1');
     await r.sendAll();
